@@ -1,0 +1,120 @@
+// The one contract between the App (the page) and a Host (Electron or the browser host).
+// Only types live here: this file is imported by both sides and must stay runtime-free.
+
+/** A task record as stored; fields this version does not know travel along untouched. */
+export type TaskRecord = Record<string, unknown>;
+
+/** What the App hands the Host to keep as `tasks.json`. */
+export interface StoreRecord {
+  version: number;
+  tasks: TaskRecord[];
+  clients: string[];
+  clientsModifiedAt: string | null;
+  hiddenClients: string[];
+  deleted: { id: string; deletedAt: string; [k: string]: unknown }[];
+  rev: number;
+  owner: string | null;
+  [k: string]: unknown;
+}
+
+/** Window outer position and size in screen units. */
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The `settings.json` record; unknown keys are kept. */
+export interface SettingsRecord {
+  windowBounds?: WindowBounds;
+  autoUpdate?: boolean;
+  trayClose?: boolean;
+  [k: string]: unknown;
+}
+
+/** `loadStore` answers this when `tasks.json` failed to parse and was just set aside. */
+export interface CorruptMarker {
+  __corrupt: string;
+}
+
+/** `importBackup` answers this for a file above the size limit; the file is not read. */
+export interface TooLargeMarker {
+  __tooLarge: true;
+}
+
+export interface NotifyRequest {
+  title: string;
+  body: string;
+  silent?: boolean;
+  tag?: string | null;
+}
+
+export interface TitleBarColors {
+  color: string;
+  symbolColor: string;
+}
+
+export type UpdatePhase =
+  | 'idle'
+  | 'checking'
+  | 'none'
+  | 'available'
+  | 'downloading'
+  | 'ready'
+  | 'error';
+
+/** Pushed at every change with the first four fields; `getUpdateState` fills in the rest. */
+export interface UpdateState {
+  state: UpdatePhase;
+  version: string | null;
+  percent: number;
+  error: string | null;
+  supported?: boolean;
+  current?: string;
+  auto?: boolean;
+}
+
+/**
+ * `window.tenvo`. Every request completes with the Host's answer; a request that fails in
+ * transport rejects, and the App counts that as "nothing" / false.
+ */
+export interface TenvoBridge {
+  readonly platform: string;
+  readonly locale: string;
+
+  loadStore(): Promise<StoreRecord | CorruptMarker | null | unknown>;
+  saveStore(store: StoreRecord): Promise<boolean>;
+  loadSettings(): Promise<SettingsRecord>;
+  saveSettings(settings: SettingsRecord): Promise<boolean>;
+  exportBackup(text: string): Promise<boolean>;
+  importBackup(): Promise<string | TooLargeMarker | null>;
+
+  notify(req: NotifyRequest): Promise<boolean>;
+  requestNotifyPermission(): Promise<boolean>;
+  getAutostart(): Promise<boolean>;
+  setAutostart(on: boolean): Promise<boolean>;
+  setTitleBar(colors: TitleBarColors): Promise<void>;
+  openExternal(url: string): Promise<void>;
+  setTrayClose(on: boolean): Promise<void>;
+
+  getUpdateState(): Promise<UpdateState>;
+  checkUpdate(): Promise<UpdateState>;
+  downloadUpdate(): Promise<boolean>;
+  installUpdate(): Promise<boolean>;
+  setAutoUpdate(on: boolean): Promise<boolean>;
+
+  onNotificationClick(handler: (tag: string | null) => void): void;
+  onUpdateReady(handler: (version: string) => void): void;
+  onUpdateStatus(handler: (state: UpdateState) => void): void;
+}
+
+/** The request operations a Host serves; the values and registrations are built in the page. */
+export type BridgeRequest = Exclude<
+  keyof TenvoBridge,
+  'platform' | 'locale' | 'requestNotifyPermission' | 'onNotificationClick' | 'onUpdateReady' | 'onUpdateStatus'
+>;
+
+
+/** Events a Host pushes to the page unasked. */
+export type BridgeEvent = 'notificationClick' | 'updateReady' | 'updateStatus';

@@ -1,0 +1,136 @@
+// The seams between the host core and the two hosts that drive it. The core owns files,
+// texts, the update state and the one-at-a-time request queue; a host supplies what only
+// its platform can do (dialogs, notifications, login items, the tray, the window).
+
+import type {
+  BridgeRequest,
+  SettingsRecord,
+  TooLargeMarker,
+  NotifyRequest,
+  TenvoBridge,
+  TitleBarColors,
+  UpdateState,
+  WindowBounds,
+} from '../bridge-api.js';
+
+export type HostLang = 'pl' | 'en';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SaveDialogRequest {
+  title: string;
+  defaultName: string;
+  filters: FileFilter[];
+}
+
+export interface OpenDialogRequest {
+  title: string;
+  filters: FileFilter[];
+}
+
+/** File choosers; null means the user cancelled or no path came back. */
+export interface HostDialogs {
+  save(req: SaveDialogRequest): Promise<string | null>;
+  open(req: OpenDialogRequest): Promise<string | null>;
+}
+
+/** What each host implements for the platform-bound bridge operations. */
+export interface PlatformServices {
+  notify(req: NotifyRequest): Promise<boolean>;
+  getAutostart(): Promise<boolean>;
+  setAutostart(on: boolean): Promise<boolean>;
+  setTitleBar(colors: TitleBarColors): void;
+  /** Called only with addresses already checked to be https: or mailto:. */
+  openExternal(url: string): void;
+  setTrayClose(on: boolean): void;
+}
+
+/** The update side of the bridge; the core's default reports updates as not supported. */
+export interface UpdateService {
+  getUpdateState(): Promise<UpdateState>;
+  checkUpdate(): Promise<UpdateState>;
+  downloadUpdate(): Promise<boolean>;
+  installUpdate(): Promise<boolean>;
+  setAutoUpdate(on: boolean): Promise<boolean>;
+}
+
+export interface HostCoreOptions {
+  /** The user-data folder; it need not exist yet. */
+  userData: string;
+  dialogs: HostDialogs;
+  /** System locale text (see `systemLocale`), used for every Host text. */
+  locale: string;
+  /** Clock, for the set-aside name and logs. */
+  now?: () => Date;
+}
+
+/** Handlers for every request operation, each taking the bridge arguments as sent. */
+export type OperationTable = {
+  [K in BridgeRequest]: (
+    ...args: Parameters<TenvoBridge[K]>
+  ) => Promise<Awaited<ReturnType<TenvoBridge[K]>>>;
+};
+
+/** The host core built by `createHostCore` (app/main/core.ts). */
+export interface HostCore {
+  readonly userData: string;
+  readonly lang: HostLang;
+  readonly texts: HostTexts;
+  /** Full paths of the data files. */
+  readonly files: { tasks: string; settings: string; log: string };
+  /** Runs jobs one at a time in arrival order; a failing job does not stop the queue. */
+  serve<T>(job: () => Promise<T> | T): Promise<T>;
+  loadStore(): Promise<unknown>;
+  saveStore(record: unknown): Promise<boolean>;
+  loadSettings(): Promise<SettingsRecord>;
+  saveSettings(record: SettingsRecord): Promise<boolean>;
+  exportBackup(text: string): Promise<boolean>;
+  importBackup(): Promise<string | TooLargeMarker | null>;
+  /** The settings file as it is on disk (empty record when missing or damaged), queued. */
+  readSettingsFile(): Promise<SettingsRecord>;
+  /** Read, set `windowBounds`, write; queued; a failure is ignored. */
+  saveWindowBounds(bounds: WindowBounds): Promise<void>;
+  /** Read, set one key written by the Host itself, write; queued; false on failure. */
+  setSettingsKey(key: string, value: unknown): Promise<boolean>;
+}
+
+/** Every text the Host shows, in the Host language. */
+export interface HostTexts {
+  trayTooltip: string;
+  trayOpen: string;
+  trayQuit: string;
+  saveTitle: string;
+  saveDefaultName: string;
+  openTitle: string;
+  backupFilter: string;
+  menu: {
+    app: string;
+    about: string;
+    hide: string;
+    hideOthers: string;
+    showAll: string;
+    quit: string;
+    edit: string;
+    undo: string;
+    redo: string;
+    cut: string;
+    copy: string;
+    paste: string;
+    selectAll: string;
+    view: string;
+    fullScreen: string;
+    actualSize: string;
+    zoomIn: string;
+    zoomOut: string;
+    window: string;
+    minimize: string;
+    zoom: string;
+    closeWindow: string;
+    bringAllToFront: string;
+  };
+}
+
+export type { WindowBounds };
