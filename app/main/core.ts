@@ -1,0 +1,255 @@
+// The platform-neutral host core: the data files in the user-data folder, the settings
+// merge, the backup dialogs and the one-at-a-time queue that every file operation runs in.
+
+import { join } from 'node:path';
+import type { SettingsRecord, TooLargeMarker, WindowBounds } from '../bridge-api.js';
+import type { HostCore, HostCoreOptions } from './types.js';
+import { nodeFs, readJSON, setAside, writeJSON } from './files.js';
+import type { FsOps } from './files.js';
+import { createQueue } from './queue.js';
+import { hostLang, hostTexts } from './texts.js';
+import { errorCode, isPlainObject } from './values.js';
+
+/** Backups above this size are refused unread. */
+export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
+
+export interface HostCoreSeams {
+  /** File operations; node:fs/promises unless a test needs one step to fail. */
+  fsOps?: FsOps;
+}
+
+/**
+ * A task file the program can use: null (a first run written by hand) or a record whose
+ * `tasks`, when present, is a list. Anything else would read as an empty store and be
+ * overwritten by the next save, so it is treated like a file that does not parse.
+ */
+function usableStore(value: unknown): boolean {
+  if (value === null) return true;
+  if (!isPlainObject(value)) return false;
+  return !Object.hasOwn(value, 'tasks') || Array.isArray(value.tasks);
+}
+
+function hasValue(record: Record<string, unknown>, key: string): boolean {
+  return Object.hasOwn(record, key) && record[key] !== undefined;
+}
+
+export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore {
+  const fs = opts.fsOps ?? nodeFs;
+  const now = opts.now ?? (() => new Date());
+  const userData = opts.userData;
+  const lang = hostLang(opts.locale);
+  const texts = hostTexts(lang);
+  const files = {
+    tasks: join(userData, 'tasks.json'),
+    settings: join(userData, 'settings.json'),
+    log: join(userData, 'aktualizacje.log'),
+  };
+  const serve = createQueue();
+
+  // The name of a task file set aside since the last loadStore; the App learns it once.
+  let pendingCorrupt: string | null = null;
+  // A damaged tasks.json that could be neither moved nor copied aside: its bytes exist only
+  // there, so no save may replace it while this program runs.
+  let storeDamaged = false;
+  // tasks.json existed but could not be read (locked, no permission). The App then starts
+  // empty; before its first save replaces the file, the old bytes are moved aside.
+  let storeUnread = false;
+
+  const readStore = () => {
+    // Each read judges the file afresh: a file that now reads well needs no protection.
+    storeDamaged = false;
+    storeUnread = false;
+    return readJSON(
+      files.tasks,
+      null,
+      true,
+      (name) => {
+        pendingCorrupt = name;
+        storeDamaged = false;
+      },
+      {
+        fs,
+        now,
+        accept: usableStore,
+        onSetAsideFailed: () => {
+          storeDamaged = true;
+        },
+        onUnreadable: () => {
+          storeUnread = true;
+        },
+      },
+    );
+  };
+
+  /** Keeps the bytes of a tasks.json that was never read; false when that failed. */
+  async function secureUnreadStore(): Promise<boolean> {
+    try {
+      await fs.lstat(files.tasks);
+    } catch (err) {
+      const code = errorCode(err);
+      if (code === 'ENOENT' || code === 'ENOTDIR') {
+        storeUnread = false;
+        return true;
+      }
+      return false;
+    }
+    if ((await setAside(files.tasks, now, fs)) === null) return false;
+    storeUnread = false;
+    return true;
+  }
+
+  async function readSettings(): Promise<SettingsRecord> {
+    const value = await readJSON(files.settings, {}, false, undefined, { fs });
+    return isPlainObject(value) ? (value as SettingsRecord) : {};
+  }
+
+  async function updateSettings(change: (record: SettingsRecord) => void): Promise<void> {
+    const record = await readSettings();
+    change(record);
+    await writeJSON(files.settings, record, fs);
+  }
+
+  return {
+    userData,
+    lang,
+    texts,
+    files,
+    serve,
+
+    loadStore: () =>
+      serve(async () => {
+        const result = await readStore();
+        if (pendingCorrupt !== null) {
+          const name = pendingCorrupt;
+          pendingCorrupt = null;
+          return { __corrupt: name };
+        }
+        return result;
+      }),
+
+    saveStore: (record) =>
+      serve(async () => {
+        // Never write what loadStore would refuse to read back.
+        if (record === null || !usableStore(record)) return false;
+        if (storeDamaged) return false;
+        try {
+          if (storeUnread && !(await secureUnreadStore())) return false;
+          await writeJSON(files.tasks, record, fs);
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+
+    loadSettings: () => serve(readSettings),
+
+    saveSettings: (record) =>
+      serve(async () => {
+        if (!isPlainObject(record)) return false;
+        try {
+          const file = await readSettings();
+          // The App's record is the whole content, except for the two keys the host writes
+          // itself: the window position (the file is newer) and the update switch (the App
+          // wins only when it says something).
+          const out: Record<string, unknown> = { ...record };
+          out.windowBounds = hasValue(file, 'windowBounds') && file.windowBounds !== null ? file.windowBounds : record.windowBounds;
+          out.autoUpdate = hasValue(record, 'autoUpdate') ? record.autoUpdate : file.autoUpdate;
+          for (const key of ['windowBounds', 'autoUpdate']) if (out[key] === undefined) delete out[key];
+          await writeJSON(files.settings, out, fs);
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+
+    async exportBackup(text) {
+      if (typeof text !== 'string') return false;
+      let path: string | null;
+      try {
+        // The dialog waits for the user outside the queue, so saves go on meanwhile.
+        path = await opts.dialogs.save({
+          title: texts.saveTitle,
+          defaultName: texts.saveDefaultName,
+          filters: [{ name: texts.backupFilter, extensions: ['json'] }],
+        });
+      } catch {
+        return false;
+      }
+      if (typeof path !== 'string' || path === '') return false;
+      const target = path;
+      return serve(async () => {
+        try {
+          await writeJSON(target, JSON.parse(text), fs);
+          return true;
+        } catch {
+          // Not JSON, or no temporary file possible next to it: keep the text as it came.
+        }
+        try {
+          await fs.writeFile(target, text, 'utf8');
+          return true;
+        } catch {
+          return false;
+        }
+      });
+    },
+
+    async importBackup(): Promise<string | TooLargeMarker | null> {
+      let path: string | null;
+      try {
+        path = await opts.dialogs.open({
+          title: texts.openTitle,
+          filters: [{ name: texts.backupFilter, extensions: ['json'] }],
+        });
+      } catch {
+        return null;
+      }
+      if (typeof path !== 'string' || path === '') return null;
+      const source = path;
+      return serve(async () => {
+        try {
+          const handle = await fs.open(source, 'r');
+          try {
+            // Size and content come from the same open file, so a swap in between cannot
+            // slip a larger file past the limit.
+            const info = await handle.stat();
+            // A device or pipe reports no size and may never end: only regular files.
+            if (!info.isFile()) return null;
+            if (info.size > IMPORT_MAX_BYTES) return { __tooLarge: true } as const;
+            return await handle.readFile('utf8');
+          } finally {
+            await handle.close().catch(() => undefined);
+          }
+        } catch {
+          return null;
+        }
+      });
+    },
+
+    readSettingsFile: () => serve(readSettings),
+
+    saveWindowBounds: (bounds: WindowBounds) =>
+      serve(async () => {
+        try {
+          await updateSettings((record) => {
+            record.windowBounds = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height };
+          });
+        } catch {
+          // The next move or resize tries again.
+        }
+      }),
+
+    setSettingsKey: (key, value) =>
+      serve(async () => {
+        try {
+          await updateSettings((record) => {
+            if (value === undefined) delete record[key];
+            // defineProperty: a key such as "__proto__" stays a plain key of the record.
+            else Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+          });
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+  };
+}
