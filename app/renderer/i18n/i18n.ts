@@ -42,11 +42,20 @@ export const I18N: Readonly<I18nRecord> = record;
 export function initI18n(lang: Lang): Readonly<I18nRecord> {
   if (!fixed) {
     fixed = true;
-    record.lang = lang === 'en' ? 'en' : 'pl';
-    record.en = record.lang === 'en';
-    record.locale = record.en ? 'en-US' : 'pl-PL';
+    setLang(lang);
   }
   return record;
+}
+
+function setLang(lang: Lang): void {
+  record.lang = lang === 'en' ? 'en' : 'pl';
+  record.en = record.lang === 'en';
+  record.locale = record.en ? 'en-US' : 'pl-PL';
+}
+
+/** Switches the language at any time; only tests may do this. */
+export function setLangForTests(lang: Lang): void {
+  setLang(lang);
 }
 
 /**

@@ -1,0 +1,3 @@
+import { init } from './start.js';
+
+void init();

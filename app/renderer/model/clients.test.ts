@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { addClient, removeClient } from './clients.js';
+import { resetState, state } from './state.js';
+
+const T0 = '2020-01-01T00:00:00.000Z';
+const NOW = '2025-11-07T10:00:00.000Z';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(NOW));
+  resetState();
+  state.clientsModifiedAt = T0;
+});
+afterEach(() => vi.useRealTimers());
+
+type Case = {
+  name: string;
+  clients: string[];
+  hidden: string[];
+  op: () => void;
+  want: { clients: string[]; hidden: string[]; stamped: boolean };
+};
+
+const cases: Case[] = [
+  { name: 'add a new name (trimmed)', clients: ['Ann'], hidden: [], op: () => addClient('  Bob '), want: { clients: ['Ann', 'Bob'], hidden: [], stamped: true } },
+  { name: 'add blanks: nothing', clients: ['Ann'], hidden: [], op: () => addClient('   '), want: { clients: ['Ann'], hidden: [], stamped: false } },
+  { name: 'add a name differing only in case: nothing', clients: ['Ann'], hidden: [], op: () => addClient('ANN'), want: { clients: ['Ann'], hidden: [], stamped: false } },
+  {
+    name: 'add a hidden name differing in case: unhidden, base keeps the first spelling',
+    clients: ['Ann'],
+    hidden: ['ann'],
+    op: () => addClient('ANN'),
+    want: { clients: ['Ann'], hidden: [], stamped: true },
+  },
+  { name: 'add a hidden name not in the base', clients: [], hidden: ['łucja'], op: () => addClient('Łucja'), want: { clients: ['Łucja'], hidden: [], stamped: true } },
+  {
+    name: 'remove every spelling and hide the key once',
+    clients: ['Ann', 'ANN', 'Bob'],
+    hidden: ['ann'],
+    op: () => removeClient(' aNN '),
+    want: { clients: ['Bob'], hidden: ['ann'], stamped: true },
+  },
+  { name: 'remove a name not in the base still hides it', clients: ['Bob'], hidden: [], op: () => removeClient('Zoe'), want: { clients: ['Bob'], hidden: ['zoe'], stamped: true } },
+  { name: 'remove blanks: nothing', clients: ['Bob'], hidden: [], op: () => removeClient('  '), want: { clients: ['Bob'], hidden: [], stamped: false } },
+  {
+    name: 'entries that are not text are kept and ignored',
+    clients: ['Ann', 5 as unknown as string],
+    hidden: [null as unknown as string],
+    op: () => addClient('Bob'),
+    want: { clients: ['Ann', 5 as unknown as string, 'Bob'], hidden: [null as unknown as string], stamped: true },
+  },
+];
+
+describe('client base', () => {
+  for (const c of cases) {
+    test(c.name, () => {
+      state.clients = [...c.clients];
+      state.hiddenClients = [...c.hidden];
+      c.op();
+      expect(state.clients).toEqual(c.want.clients);
+      expect(state.hiddenClients).toEqual(c.want.hidden);
+      expect(state.clientsModifiedAt).toBe(c.want.stamped ? NOW : T0);
+    });
+  }
+});

@@ -1,0 +1,90 @@
+// Date encoding and local-day arithmetic. Days are the computer's local days; a date is
+// written as ISO 8601 UTC text, and a number is read the phone apps' way.
+
+import { nowDate } from '../platform/clock.js';
+import type { Task } from './task.js';
+
+export const DAY = 86_400_000;
+
+/** Seconds between 1970-01-01 and 2001-01-01 (the phone apps' reference date), UTC. */
+const REFERENCE_2001 = 978_307_200;
+
+// Only ISO-shaped text counts: Date.parse alone would turn "1" or "May" into a date.
+const ISO_LIKE = /^\d{4}-\d{2}-\d{2}(?:$|[T ])/;
+
+type DateLike = Date | number;
+
+/** The date of a stored value: ISO text, seconds since 2001 as a number, or none. */
+export function parseDate(v: unknown): Date | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return null;
+    const d = new Date((v + REFERENCE_2001) * 1000);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  if (typeof v === 'string') {
+    const text = v.trim();
+    if (!ISO_LIKE.test(text)) return null;
+    const ms = Date.parse(text);
+    return Number.isNaN(ms) ? null : new Date(ms);
+  }
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : new Date(v.getTime());
+  return null;
+}
+
+/** ISO 8601 UTC text with milliseconds, or null for none. */
+export function iso(d: DateLike | null | undefined): string | null {
+  if (d === null || d === undefined) return null;
+  const t = typeof d === 'number' ? d : d.getTime();
+  return Number.isFinite(t) ? new Date(t).toISOString() : null;
+}
+
+function asDate(d: DateLike): Date {
+  return typeof d === 'number' ? new Date(d) : d;
+}
+
+/** Local midnight at the start of d's day. */
+export function startOfDay(d: DateLike): Date {
+  const x = asDate(d);
+  return new Date(x.getFullYear(), x.getMonth(), x.getDate());
+}
+
+export function today(): Date {
+  return startOfDay(nowDate());
+}
+
+/** Local midnight n calendar days after d's day; counts days, not hours, across DST. */
+export function addDays(d: DateLike, n: number): Date {
+  const x = startOfDay(d);
+  x.setDate(x.getDate() + n);
+  return x;
+}
+
+export function sameDay(a: DateLike, b: DateLike): boolean {
+  const x = asDate(a);
+  const y = asDate(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+/** The coming Friday's midnight: today on a Friday, six days ahead on a Saturday. */
+export function endOfWorkWeek(now: DateLike = nowDate()): Date {
+  const k = (5 - asDate(now).getDay() + 7) % 7;
+  return addDays(now, k);
+}
+
+/** Open and past its time (timed) or past its day (untimed: only once the day has ended). */
+export function isOverdue(t: Task, now: DateLike = nowDate()): boolean {
+  if (t.done === true) return false;
+  const d = parseDate(t.due);
+  if (!d) return false;
+  const limit = t.hasTime === true ? asDate(now).getTime() : startOfDay(now).getTime();
+  return d.getTime() < limit;
+}
+
+/** Whole days from today to the deadline's day (negative once passed), or null. */
+export function daysToDeadline(t: Task, now: DateLike = nowDate()): number | null {
+  const d = parseDate(t.deadline);
+  if (!d) return null;
+  // Rounding absorbs the 23- and 25-hour days of daylight-saving changes.
+  return Math.round((startOfDay(d).getTime() - startOfDay(now).getTime()) / DAY);
+}

@@ -1,0 +1,207 @@
+// Which tasks each list holds, cut into titled sections, in display order. Computed afresh
+// from state at every redraw with linear passes and one sort per section; nothing cached.
+
+import { tr } from '../i18n/i18n.js';
+import { nowDate } from '../platform/clock.js';
+import { addDays, isOverdue, parseDate, sameDay, startOfDay } from './dates.js';
+import { dayLabel } from './labels.js';
+import type { Filter } from './state.js';
+import { state } from './state.js';
+import { mutate } from './store.js';
+import type { Task } from './task.js';
+import { isArchived, touch } from './task.js';
+
+export type Bucket = 'overdue' | 'today' | 'later' | 'done';
+
+export interface Section {
+  id: string;
+  title: string;
+  kind: 'normal' | 'overdue' | 'done';
+  items: Task[];
+}
+
+/** History lists show only the newest tasks; the sidebar still counts them all. */
+export const HISTORY_CAP = 300;
+export const ORDER_STEP = 1000;
+
+export function filterKey(f: Filter): string {
+  return f.kind === 'client' ? `client:${f.name}` : f.kind;
+}
+
+const lower = (v: unknown): string => (typeof v === 'string' ? v : '').toLowerCase();
+
+function hasDay(t: Task): Date | null {
+  return parseDate(t.due);
+}
+
+export function matches(t: Task, f: Filter, now: Date = nowDate()): boolean {
+  const archived = isArchived(t);
+  const open = t.done !== true;
+  switch (f.kind) {
+    case 'home':
+      return !archived;
+    case 'done':
+      return !open && !archived;
+    case 'archived':
+      return archived;
+    case 'today': {
+      const d = hasDay(t);
+      return open && !archived && d !== null && sameDay(d, now);
+    }
+    case 'week': {
+      const d = hasDay(t);
+      if (!open || archived || d === null) return false;
+      const day = startOfDay(d).getTime();
+      return day >= startOfDay(now).getTime() && day <= addDays(now, 6).getTime();
+    }
+    case 'overdue':
+      return open && !archived && isOverdue(t, now);
+    case 'noDate':
+      return open && !archived && hasDay(t) === null;
+    case 'client':
+      return !archived && lower(t.client) === lower(f.name);
+    default:
+      // Search results are drawn by search itself and never come through here.
+      return false;
+  }
+}
+
+/** Home-list class: overdue exactly when isOverdue; an open task without a day is today's. */
+export function bucket(t: Task, now: Date = nowDate()): Bucket {
+  if (t.done === true) return 'done';
+  if (isOverdue(t, now)) return 'overdue';
+  const d = hasDay(t);
+  return d === null || sameDay(d, now) ? 'today' : 'later';
+}
+
+const manualOrder = (t: Task): number | null =>
+  typeof t.sortOrder === 'number' && Number.isFinite(t.sortOrder) ? t.sortOrder : null;
+
+const time = (v: unknown): number | null => parseDate(v)?.getTime() ?? null;
+
+export function sortOpen(list: readonly Task[]): Task[] {
+  const keyed = list.map((t, i) => ({ t, i, order: manualOrder(t), due: time(t.due), created: time(t.createdAt) }));
+  keyed.sort((a, b) => {
+    if (a.order !== null && b.order !== null && a.order !== b.order) return a.order - b.order;
+    if ((a.order === null) !== (b.order === null)) return a.order !== null ? -1 : 1;
+    if (a.due !== b.due) {
+      if (a.due === null) return 1;
+      if (b.due === null) return -1;
+      return a.due - b.due;
+    }
+    const ca = a.created ?? -Infinity;
+    const cb = b.created ?? -Infinity;
+    if (ca !== cb) return ca < cb ? -1 : 1;
+    return a.i - b.i;
+  });
+  return keyed.map((k) => k.t);
+}
+
+export function sortDone(list: readonly Task[]): Task[] {
+  const keyed = list.map((t, i) => ({ t, i, at: time(t.completedAt) ?? -Infinity }));
+  keyed.sort((a, b) => (a.at !== b.at ? (a.at > b.at ? -1 : 1) : a.i - b.i));
+  return keyed.map((k) => k.t);
+}
+
+/** Completed on today's local date and after the last Clear (strictly). */
+function doneToday(t: Task, now: Date, clearedAt: number): boolean {
+  const at = time(t.completedAt);
+  return t.done === true && !isArchived(t) && at !== null && sameDay(at, now) && at > clearedAt;
+}
+
+function groupByDay(tasks: readonly Task[], stampOf: (t: Task) => number, prefix: string, kind: Section['kind'], now: Date): Section[] {
+  const groups = new Map<number, Section>();
+  for (const t of tasks) {
+    const day = startOfDay(stampOf(t));
+    const key = day.getTime();
+    let g = groups.get(key);
+    if (!g) {
+      g = { id: `${prefix}${key}`, title: dayLabel(day, now), kind, items: [] };
+      groups.set(key, g);
+    }
+    g.items.push(t);
+  }
+  return [...groups.values()];
+}
+
+export function sectionsFor(tasks: readonly Task[], f: Filter, now: Date, clearedAt: number): Section[] {
+  const pool = tasks.filter((t) => matches(t, f, now));
+  switch (f.kind) {
+    case 'done':
+    case 'archived': {
+      const nowMs = now.getTime();
+      const stamp = (t: Task): number =>
+        (f.kind === 'archived' ? time(t.archivedAt) : null) ??
+        time(t.completedAt) ?? time(t.archivedAt) ?? time(t.createdAt) ?? nowMs;
+      const stamped = pool.map((t, i) => ({ t, i, s: stamp(t) }));
+      stamped.sort((a, b) => (a.s !== b.s ? b.s - a.s : a.i - b.i));
+      const kept = stamped.slice(0, HISTORY_CAP);
+      const stampOf = new Map(kept.map((k) => [k.t, k.s]));
+      return groupByDay(kept.map((k) => k.t), (t) => stampOf.get(t) as number, 'hist-', 'done', now);
+    }
+    case 'week':
+      return groupByDay(sortOpen(pool), (t) => time(t.due) as number, 'day-', 'normal', now);
+    case 'overdue':
+      return [{ id: 'overdue', title: tr('PRZETERMINOWANE'), kind: 'overdue', items: sortOpen(pool) }];
+    case 'noDate':
+      return [{ id: 'nodate', title: tr('BEZ TERMINU'), kind: 'normal', items: sortOpen(pool) }];
+    case 'today':
+      return [
+        { id: 'today', title: tr('NA DZIŚ'), kind: 'normal', items: sortOpen(pool.filter((t) => t.done !== true)) },
+        { id: 'done', title: tr('WYKONANE DZIŚ'), kind: 'done', items: sortDone(tasks.filter((t) => doneToday(t, now, clearedAt))) },
+      ];
+    case 'home':
+    case 'client': {
+      const by: Record<Bucket, Task[]> = { overdue: [], today: [], later: [], done: [] };
+      for (const t of pool) by[bucket(t, now)].push(t);
+      return [
+        { id: 'overdue', title: tr('ZALEGŁE'), kind: 'overdue', items: sortOpen(by.overdue) },
+        { id: 'today', title: tr('NA DZIŚ'), kind: 'normal', items: sortOpen(by.today) },
+        { id: 'later', title: tr('W PLANIE'), kind: 'normal', items: sortOpen(by.later) },
+        { id: 'done', title: tr('WYKONANE DZIŚ'), kind: 'done', items: sortDone(by.done.filter((t) => doneToday(t, now, clearedAt))) },
+      ];
+    }
+    default:
+      return [];
+  }
+}
+
+/** The sections of the list the board shows now, empty ones included. */
+export function boardSections(now: Date = nowDate()): Section[] {
+  return sectionsFor(state.tasks, state.filter, now, state.clearedAt);
+}
+
+/** The tasks the header's day axis counts (the last Clear does not matter here). */
+export function dayItems(now: Date = nowDate()): Task[] {
+  return state.tasks.filter((t) => {
+    if (isArchived(t)) return false;
+    if (t.done === true) {
+      const at = time(t.completedAt);
+      return at !== null && sameDay(at, now);
+    }
+    const b = bucket(t, now);
+    return b === 'overdue' || b === 'today';
+  });
+}
+
+export function canReorder(f: Filter = state.filter): boolean {
+  return f.kind !== 'search' && f.kind !== 'done' && f.kind !== 'archived';
+}
+
+/** Numbers one section's rows 1000, 2000, …; only tasks whose number changes are touched. */
+export function applyOrder(ids: readonly string[]): void {
+  const byId = new Map(state.tasks.map((t) => [t.id, t]));
+  const changes: [Task, number][] = [];
+  ids.forEach((id, i) => {
+    const t = byId.get(id);
+    // An id that no longer names a task is skipped but keeps its position number.
+    if (t && t.sortOrder !== (i + 1) * ORDER_STEP) changes.push([t, (i + 1) * ORDER_STEP]);
+  });
+  if (changes.length === 0) return;
+  mutate(() => {
+    for (const [t, value] of changes) {
+      t.sortOrder = value;
+      touch(t);
+    }
+  });
+}

@@ -1,0 +1,90 @@
+// Reading what the Host answered at start: the settings over their defaults, and the
+// task store repaired so that nothing in it is lost and nothing in it can crash the App.
+
+import type { CorruptMarker } from '../../bridge-api.js';
+import { readKey } from '../platform/storage.js';
+import { iso } from './dates.js';
+import { hooks } from './hooks.js';
+import { settingsFrom } from './settings.js';
+import type { Tombstone } from './state.js';
+import { state } from './state.js';
+import { setStorageProblem } from './store.js';
+import type { Task } from './task.js';
+
+export const STORE_OWNER_KEY = 'tenvo_store_owner';
+export const CLEARED_AT_KEY = 'clearedAt';
+
+const KNOWN_STORE_KEYS = new Set(['version', 'tasks', 'clients', 'clientsModifiedAt', 'hiddenClients', 'deleted', 'rev', 'owner']);
+
+type Rec = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function isCorruptMarker(v: unknown): v is CorruptMarker {
+  return isRecord(v) && typeof v.__corrupt === 'string';
+}
+
+/** Applies the answers of loadStore and loadSettings to `state`; `startedAt` in ms. */
+export function applyLoaded(storeResult: unknown, settingsResult: unknown, startedAt: number): void {
+  state.settings = settingsFrom(settingsResult);
+
+  let store: Rec | null = null;
+  if (isCorruptMarker(storeResult)) {
+    setStorageProblem({ kind: 'corrupt', name: storeResult.__corrupt });
+    // The next sync then sends and fetches everything.
+    hooks.resetSyncState(false);
+  } else if (isRecord(storeResult)) {
+    store = storeResult;
+  }
+
+  applyOwner(store);
+  if (store) applyStore(store, iso(startedAt) as string);
+  state.clearedAt = readClearedAt();
+}
+
+function applyOwner(store: Rec | null): void {
+  if (store && typeof store.owner === 'string') {
+    state.owner = store.owner.toLowerCase();
+    state.ownerSet = true;
+    return;
+  }
+  const kept = readKey(STORE_OWNER_KEY);
+  state.owner = kept ? kept.toLowerCase() : '';
+}
+
+function applyStore(store: Rec, nowIso: string): void {
+  const tasks: Task[] = [];
+  const unreadable: unknown[] = [];
+  for (const entry of Array.isArray(store.tasks) ? store.tasks : []) {
+    if (!isRecord(entry)) {
+      unreadable.push(entry);
+      continue;
+    }
+    const t = { ...entry } as Task;
+    if (!Object.hasOwn(t, 'archivedAt')) t.archivedAt = null;
+    if (!Object.hasOwn(t, 'modifiedAt')) t.modifiedAt = nowIso;
+    tasks.push(t);
+  }
+  state.tasks = tasks;
+  state.unreadableTasks = unreadable;
+  state.clients = Array.isArray(store.clients) ? (store.clients as string[]) : [];
+  state.clientsModifiedAt = store.clientsModifiedAt === undefined ? null : (store.clientsModifiedAt as string | null);
+  state.hiddenClients = Array.isArray(store.hiddenClients) ? (store.hiddenClients as string[]) : [];
+  state.deleted = Array.isArray(store.deleted) ? (store.deleted as Tombstone[]) : [];
+  state.rev = typeof store.rev === 'number' && Number.isFinite(store.rev) ? store.rev : 0;
+
+  const extras: Rec = {};
+  for (const [k, v] of Object.entries(store)) {
+    if (!KNOWN_STORE_KEYS.has(k)) Object.defineProperty(extras, k, { value: v, writable: true, enumerable: true, configurable: true });
+  }
+  state.storeExtras = extras;
+}
+
+function readClearedAt(): number {
+  const text = readKey(CLEARED_AT_KEY);
+  if (text === null || text.trim() === '') return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -1,0 +1,109 @@
+// The App's one in-memory record. Every screen reads it; every change goes through mutate().
+
+import type { Settings } from './settings.js';
+import { defaultSettings } from './settings.js';
+import type { Subtask, Task } from './task.js';
+
+export type Filter =
+  | { kind: 'home' }
+  | { kind: 'today' }
+  | { kind: 'week' }
+  | { kind: 'overdue' }
+  | { kind: 'noDate' }
+  | { kind: 'done' }
+  | { kind: 'archived' }
+  | { kind: 'client'; name: string }
+  | { kind: 'search'; q: string };
+
+/** A deletion the server has not confirmed yet. */
+export interface Tombstone {
+  id: string;
+  deletedAt: string;
+  [k: string]: unknown;
+}
+
+export type AccountMode = 'online' | 'offline' | '';
+
+export interface Account {
+  token: string;
+  email: string;
+  mode: AccountMode;
+  name: string;
+}
+
+/** The one storage fault the board shows; kept in memory only. */
+export type StorageProblem = null | { kind: 'write' } | { kind: 'corrupt'; name: string };
+
+export type QuickDay = 'today' | 'tomorrow' | 'none';
+
+export interface AppState {
+  tasks: Task[];
+  clients: string[];
+  clientsModifiedAt: string | null;
+  hiddenClients: string[];
+  deleted: Tombstone[];
+  rev: number;
+  owner: string;
+  filter: Filter;
+  prevFilter: Filter | null;
+  clearedAt: number;
+  undo: (() => void) | null;
+  openSubs: Set<string>;
+  quickDay: QuickDay | null;
+  pendingDone: Map<string, ReturnType<typeof setTimeout>>;
+  editId: string | null;
+  editSubs: Subtask[] | null;
+  editInitial: string | null;
+  editAmountType: string | null;
+  editAmountTypeTouched: boolean;
+  account: Account;
+  settings: Settings;
+  storageProblem: StorageProblem;
+  /** Stored task entries that are not records: never shown, written back as they came. */
+  unreadableTasks: unknown[];
+  /** Top-level store keys this version does not know, written back after the known ones. */
+  storeExtras: Record<string, unknown>;
+  /** An owner was set at some time (so an empty one is written as "" rather than null). */
+  ownerSet: boolean;
+}
+
+export function emptyAccount(): Account {
+  return { token: '', email: '', mode: '', name: '' };
+}
+
+function freshState(): AppState {
+  return {
+    tasks: [],
+    clients: [],
+    clientsModifiedAt: null,
+    hiddenClients: [],
+    deleted: [],
+    rev: 0,
+    owner: '',
+    filter: { kind: 'home' },
+    prevFilter: null,
+    clearedAt: 0,
+    undo: null,
+    openSubs: new Set(),
+    quickDay: null,
+    pendingDone: new Map(),
+    editId: null,
+    editSubs: null,
+    editInitial: null,
+    editAmountType: null,
+    editAmountTypeTouched: false,
+    account: emptyAccount(),
+    settings: defaultSettings(),
+    storageProblem: null,
+    unreadableTasks: [],
+    storeExtras: {},
+    ownerSet: false,
+  };
+}
+
+export const state: AppState = freshState();
+
+/** Back to the state of a fresh start (for tests and for wiping the local data). */
+export function resetState(): void {
+  Object.assign(state, freshState());
+}

@@ -1,0 +1,129 @@
+// The one road from a change to the disk: mutate → persist (debounced) → saveStoreNow,
+// with the storage problem shown as a banner and a failed save retried until it works.
+
+import type { StoreRecord, TaskRecord } from '../../bridge-api.js';
+import { ask } from '../platform/host.js';
+import { hooks } from './hooks.js';
+import type { StorageProblem } from './state.js';
+import { state } from './state.js';
+
+export const STORE_VERSION = 2;
+export const SAVE_DELAY_MS = 250;
+export const SAVE_RETRY_MS = 15_000;
+
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The content of tasks.json for the current state. */
+export function storeSnapshot(): StoreRecord {
+  let owner: string | null;
+  if (state.owner) {
+    state.ownerSet = true;
+    owner = state.owner;
+  } else {
+    owner = state.ownerSet ? '' : null;
+  }
+  const snap: StoreRecord = {
+    version: STORE_VERSION,
+    tasks: [...(state.tasks as TaskRecord[]), ...(state.unreadableTasks as TaskRecord[])],
+    clients: state.clients,
+    clientsModifiedAt: state.clientsModifiedAt,
+    hiddenClients: state.hiddenClients,
+    deleted: state.deleted,
+    rev: state.rev,
+    owner,
+  };
+  for (const [k, v] of Object.entries(state.storeExtras)) {
+    if (!Object.hasOwn(snap, k)) Object.defineProperty(snap, k, { value: v, writable: true, enumerable: true, configurable: true });
+  }
+  return snap;
+}
+
+/** Sets the storage problem and redraws the banners (not over the search list). */
+export function setStorageProblem(p: StorageProblem): void {
+  state.storageProblem = p;
+  if (state.filter.kind !== 'search') hooks.renderBanners();
+}
+
+function cancelSaveTimer(): void {
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = null;
+}
+
+function cancelRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/**
+ * Saves the store at once. True when it is on disk; on false the write banner shows and
+ * the save is tried again 15 s later, until one succeeds.
+ */
+export async function saveStoreNow(): Promise<boolean> {
+  cancelSaveTimer();
+  const answer = await ask((b) => b.saveStore(storeSnapshot()), false);
+  const ok = answer !== false;
+  if (ok) {
+    cancelRetry();
+    // A damaged-file notice stays until the user has read it.
+    if (state.storageProblem?.kind === 'write') setStorageProblem(null);
+  } else {
+    if (state.storageProblem?.kind !== 'write') setStorageProblem({ kind: 'write' });
+    cancelRetry();
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void saveStoreNow();
+    }, SAVE_RETRY_MS);
+  }
+  return ok;
+}
+
+/** Schedules one save 250 ms after the last of a burst of changes, and asks for a sync. */
+export function persist(): void {
+  cancelSaveTimer();
+  saveTimer = setTimeout(() => {
+    saveTimer = null;
+    void saveStoreNow();
+  }, SAVE_DELAY_MS);
+  hooks.scheduleSync();
+}
+
+/** Whether a debounced save is waiting. */
+export function hasPendingSave(): boolean {
+  return saveTimer !== null;
+}
+
+/** Makes a waiting debounced save now (the window is being hidden or closed). */
+export function flushPendingSave(): Promise<boolean> | null {
+  return saveTimer !== null ? saveStoreNow() : null;
+}
+
+/** Sends the whole Settings record to the Host; a refusal shows the write banner. */
+export async function persistSettings(): Promise<boolean> {
+  let copy: typeof state.settings;
+  try {
+    copy = structuredClone(state.settings);
+  } catch {
+    copy = JSON.parse(JSON.stringify(state.settings)) as typeof state.settings;
+  }
+  const ok = (await ask((b) => b.saveSettings(copy), false)) !== false;
+  if (!ok) setStorageProblem({ kind: 'write' });
+  return ok;
+}
+
+/** Runs a change of tasks, clients or deletions, then saves (debounced) and redraws. */
+export function mutate(change: () => void): void {
+  try {
+    change();
+  } finally {
+    // Even a change that stopped half-way has altered the state: keep it and show it.
+    persist();
+    hooks.render();
+  }
+}
+
+/** Stops the save timers (tests; a wipe of local data). */
+export function cancelStoreTimers(): void {
+  cancelSaveTimer();
+  cancelRetry();
+}

@@ -1,0 +1,131 @@
+// The task record. Records may come from the phone and web versions, so every field this
+// version does not know is kept and travels on unchanged.
+
+import { nowDate } from '../platform/clock.js';
+import { iso, parseDate } from './dates.js';
+
+export interface Subtask {
+  id: string;
+  title: string;
+  done: boolean;
+  [k: string]: unknown;
+}
+
+export interface Task {
+  id: string;
+  ekID: string;
+  title: string;
+  details: string;
+  kind: string;
+  client: string;
+  amount: number | null;
+  due: string | number | null;
+  hasTime: boolean;
+  hasAlarm: boolean;
+  deadline: string | number | null;
+  deadlineAlert: boolean;
+  deadlineHasTime: boolean;
+  subtasks: Subtask[];
+  sortOrder: number | null;
+  done: boolean;
+  completedAt: string | number | null;
+  createdAt: string | number;
+  archivedAt: string | number | null;
+  modifiedAt: string | number | null;
+  amountType?: string;
+  remindBefore?: number | null;
+  [k: string]: unknown;
+}
+
+function randomUUID(): string {
+  const c = globalThis.crypto;
+  // randomUUID exists only in secure contexts; getRandomValues everywhere.
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** A random UUID in upper case. */
+export function uuid(): string {
+  return randomUUID().toUpperCase();
+}
+
+/** A new task with the defaults; every given field replaces its default. */
+export function newTask(fields: Partial<Task> = {}): Task {
+  const id = typeof fields.id === 'string' ? fields.id : uuid();
+  const at = iso(nowDate()) as string;
+  return {
+    id,
+    ekID: id,
+    title: '',
+    details: '',
+    kind: 'task',
+    client: '',
+    amount: null,
+    due: null,
+    hasTime: false,
+    hasAlarm: false,
+    deadline: null,
+    deadlineAlert: false,
+    deadlineHasTime: false,
+    subtasks: [],
+    sortOrder: null,
+    done: false,
+    completedAt: null,
+    createdAt: at,
+    archivedAt: null,
+    modifiedAt: at,
+    ...fields,
+  };
+}
+
+/** Marks the task as changed on this device now; sync finds changed tasks by it. */
+export function touch(t: Task): void {
+  t.modifiedAt = iso(nowDate());
+}
+
+/** A deep copy, independent of the original. */
+export function snapshotFor(t: Task): Task {
+  return structuredClone(t);
+}
+
+export function due(t: Task): Date | null {
+  return parseDate(t.due);
+}
+
+export function deadline(t: Task): Date | null {
+  return parseDate(t.deadline);
+}
+
+export function completedAt(t: Task): Date | null {
+  return parseDate(t.completedAt);
+}
+
+export function isArchived(t: Task): boolean {
+  const a = t.archivedAt as unknown;
+  return a !== null && a !== undefined && a !== '' && a !== false;
+}
+
+/** The checklist; anything but a list counts as an empty one. */
+export function subsOf(t: Task): Subtask[] {
+  return Array.isArray(t.subtasks) ? t.subtasks : [];
+}
+
+export function isDone(t: Task): boolean {
+  return t.done === true;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * A number from 0 to 2^24 − 1 that is the same for an id on every device (32-bit FNV-1a
+ * over the UTF-8 bytes, shifted right by 8), so a task keeps its note colour and tilt.
+ */
+export function stableIndex(id: string): number {
+  let h = 2166136261;
+  for (const b of utf8.encode(id)) h = Math.imul(h ^ b, 16777619) >>> 0;
+  return h >>> 8;
+}

@@ -1,0 +1,67 @@
+// The page's local key-value storage. Reading or writing it can throw (storage switched
+// off, quota reached, a locked profile); here that becomes null / false.
+
+/** The part of the Web Storage interface the App uses. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+let substitute: KeyValueStorage | null | undefined;
+
+function storage(): KeyValueStorage | null {
+  if (substitute !== undefined) return substitute;
+  // Merely touching `localStorage` throws in some browser configurations.
+  return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null;
+}
+
+/** Makes the helpers below use `s`; `undefined` goes back to the page's own storage. */
+export function setStorageForTests(s: KeyValueStorage | null | undefined): void {
+  substitute = s;
+}
+
+/** The text under `key`, or null when absent or unreadable. */
+export function readKey(key: string): string | null {
+  try {
+    const s = storage();
+    return s ? s.getItem(key) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores `value` under `key`; false when the storage refused. */
+export function writeKey(key: string, value: string): boolean {
+  try {
+    const s = storage();
+    if (!s) return false;
+    s.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes `key`; false when the storage refused. */
+export function removeKey(key: string): boolean {
+  try {
+    const s = storage();
+    if (!s) return false;
+    s.removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The parsed JSON under `key`, or null when absent, unreadable or not JSON. */
+export function readJSONKey(key: string): unknown {
+  const text = readKey(key);
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryBridge, MemoryStorage } from '../../tests/fakes/memory-bridge.js';
+import { I18N } from './i18n/i18n.js';
+import { resetHooks, setHooks } from './model/hooks.js';
+import { resetState, state } from './model/state.js';
+import { cancelStoreTimers, mutate } from './model/store.js';
+import { newTask } from './model/task.js';
+import { setHostForTests } from './platform/host.js';
+import { setStorageForTests } from './platform/storage.js';
+import { init, stopForTests, wireLifecycle } from './start.js';
+
+let storage: MemoryStorage;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
+  resetState();
+  resetHooks();
+  storage = new MemoryStorage();
+  setStorageForTests(storage);
+});
+
+afterEach(() => {
+  stopForTests();
+  cancelStoreTimers();
+  setHostForTests(undefined);
+  setStorageForTests(undefined);
+  vi.useRealTimers();
+});
+
+/** Records the order in which start-up reaches the hooks. */
+function recordHooks(): string[] {
+  const seen: string[] = [];
+  const names = ['localizeLegalLinks', 'applyTheme', 'wireMore', 'checkNotifications', 'syncNow', 'hideSignIn', 'showSignIn', 'resetSyncState'] as const;
+  setHooks(Object.fromEntries(names.map((n) => [n, () => seen.push(n)])));
+  return seen;
+}
+
+describe('init', () => {
+  test('without a chosen account: loads, draws, starts the timers and stores an empty account', async () => {
+    const bridge = new MemoryBridge({ locale: 'en-US', store: { tasks: [{ id: 'A', title: 'kept' }], owner: 'a@b.pl' }, settings: { theme: 'simple' } });
+    setHostForTests(bridge);
+    storage.data.set('tenvo_account', JSON.stringify({ email: 'x@y.pl', mode: 'weird' }));
+    const seen = recordHooks();
+    await init();
+    expect(I18N.lang).toBe('en');
+    expect(bridge.count('loadStore')).toBe(1);
+    expect(bridge.count('loadSettings')).toBe(1);
+    expect(state.tasks[0]).toMatchObject({ id: 'A', title: 'kept', archivedAt: null });
+    expect(state.settings.theme).toBe('standard');
+    expect(seen).toEqual(['localizeLegalLinks', 'applyTheme', 'wireMore', 'checkNotifications', 'showSignIn']);
+    expect(JSON.parse(storage.data.get('tenvo_account') as string)).toEqual({ email: '', mode: '', name: '' });
+    expect(state.account).toEqual({ token: '', email: '', mode: '', name: '' });
+
+    seen.length = 0;
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    // Reminders every 20 s; no sync without an account.
+    expect(seen.filter((s) => s === 'checkNotifications')).toHaveLength(9);
+    expect(seen).not.toContain('syncNow');
+  });
+
+  test.each([
+    ['online with a token', { mode: 'online', token: 'T', email: 'a@b.pl' }, ['hideSignIn', 'syncNow'], 'online'],
+    ['online without a token', { mode: 'online', email: 'a@b.pl' }, ['showSignIn'], ''],
+    ['offline', { mode: 'offline' }, ['hideSignIn'], 'offline'],
+  ])('first screen %s', async (_n, account, want, mode) => {
+    setHostForTests(new MemoryBridge());
+    storage.data.set('tenvo_account', JSON.stringify(account));
+    const seen = recordHooks();
+    await init();
+    expect(seen.slice(seen.indexOf('checkNotifications') + 1)).toEqual(want);
+    expect(state.account.mode).toBe(mode);
+  });
+
+  test('the periodic sync runs only while signed in', async () => {
+    setHostForTests(new MemoryBridge());
+    storage.data.set('tenvo_account', JSON.stringify({ mode: 'offline' }));
+    const seen = recordHooks();
+    await init();
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(seen).not.toContain('syncNow');
+    state.account.mode = 'online';
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(seen.filter((s) => s === 'syncNow')).toHaveLength(1);
+  });
+
+  test('failed start-up requests count as nothing; no Host at all still starts', async () => {
+    const bridge = new MemoryBridge({ store: { tasks: [{ id: 'A' }] }, settings: { notif: false } });
+    bridge.reject.add('loadStore');
+    bridge.reject.add('loadSettings');
+    setHostForTests(bridge);
+    await init();
+    expect(state.tasks).toEqual([]);
+    expect(state.settings.notif).toBe(true);
+
+    stopForTests();
+    resetState();
+    setHostForTests(null);
+    await init();
+    expect(state.tasks).toEqual([]);
+  });
+});
+
+describe('window lifecycle', () => {
+  test('hiding the window 100 ms after a change writes the store at once', async () => {
+    const bridge = new MemoryBridge();
+    setHostForTests(bridge);
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const win = new EventTarget();
+    wireLifecycle(doc, win);
+
+    mutate(() => state.tasks.push(newTask({ title: 'late' })));
+    await vi.advanceTimersByTimeAsync(100);
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    await Promise.resolve();
+    expect(bridge.count('saveStore')).toBe(1);
+    expect(bridge.lastSaved()?.tasks[0]).toMatchObject({ title: 'late' });
+
+    // Closing the page with nothing waiting saves nothing more.
+    win.dispatchEvent(new Event('pagehide'));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(bridge.count('saveStore')).toBe(1);
+
+    mutate(() => state.tasks.push(newTask()));
+    win.dispatchEvent(new Event('pagehide'));
+    await Promise.resolve();
+    expect(bridge.count('saveStore')).toBe(2);
+  });
+
+  test('becoming visible or back online syncs only when signed in', () => {
+    const sync = vi.fn();
+    setHooks({ syncNow: sync });
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const win = new EventTarget();
+    wireLifecycle(doc, win);
+    doc.dispatchEvent(new Event('visibilitychange'));
+    win.dispatchEvent(new Event('online'));
+    expect(sync).not.toHaveBeenCalled();
+    state.account.mode = 'online';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    win.dispatchEvent(new Event('online'));
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+});

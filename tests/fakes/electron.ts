@@ -1,0 +1,335 @@
+// A substitute for Electron's main-process API, small but behaving like the real one where
+// the host's decisions depend on it: a prevented close keeps the window, app.quit() closes
+// every window first and then leaves no "all windows closed" event, Windows login items are
+// matched with their start arguments, a destroyed tray is gone.
+
+import type {
+  AppApi,
+  DialogApi,
+  ElectronApi,
+  FrameApi,
+  InvokeEvent,
+  LoginItemChange,
+  LoginItemQuery,
+  LoginItemState,
+  MenuItemTemplate,
+  NotificationOptions,
+  PermissionRequestHandler,
+  Rect,
+  TitleBarOverlayOptions,
+  WindowOpenDetails,
+  WindowOptions,
+} from '../../app/electron/api.js';
+
+type AnyListener = (...args: never[]) => void;
+
+export class FakeEmitter {
+  readonly listeners = new Map<string, AnyListener[]>();
+  on(event: string, listener: AnyListener): this {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return this;
+  }
+  emit(event: string, ...args: unknown[]): void {
+    for (const l of this.listeners.get(event) ?? []) (l as (...a: unknown[]) => void)(...args);
+  }
+  count(event: string): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+}
+
+export interface FakeEvent {
+  defaultPrevented: boolean;
+  url?: string;
+  preventDefault(): void;
+}
+
+export function fakeEvent(extra: { url?: string } = {}): FakeEvent {
+  return {
+    ...extra,
+    defaultPrevented: false,
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+  };
+}
+
+export class FakeWebContents extends FakeEmitter {
+  readonly mainFrame: { url: string; parent: null } = { url: '', parent: null };
+  readonly sent: { channel: string; args: unknown[] }[] = [];
+  openHandler: ((d: WindowOpenDetails) => { action: 'deny' }) | null = null;
+  destroyed = false;
+  send(channel: string, ...args: unknown[]): void {
+    this.sent.push({ channel, args });
+  }
+  setWindowOpenHandler(handler: (d: WindowOpenDetails) => { action: 'deny' }): void {
+    this.openHandler = handler;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
+
+export class FakeWindow extends FakeEmitter {
+  readonly webContents = new FakeWebContents();
+  visible: boolean;
+  minimized = false;
+  maximized = false;
+  fullScreen = false;
+  focused = false;
+  destroyed = false;
+  menuBarVisible = true;
+  bounds: Rect;
+  normalBounds: Rect | null = null;
+  loaded: string | null = null;
+  overlays: TitleBarOverlayOptions[] = [];
+  overlayFails = false;
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly electron: FakeElectron,
+  ) {
+    super();
+    this.visible = options.show;
+    this.bounds = { x: options.x ?? 100, y: options.y ?? 100, width: options.width, height: options.height };
+    electron.windows.push(this);
+  }
+  async loadFile(file: string): Promise<void> {
+    this.loaded = file;
+    this.webContents.mainFrame.url = new URL('file://' + file).href;
+  }
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  focus(): void {
+    this.focused = true;
+  }
+  restore(): void {
+    this.minimized = false;
+  }
+  minimize(): void {
+    this.minimized = true;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  getNormalBounds(): Rect {
+    return { ...(this.normalBounds ?? this.bounds) };
+  }
+  setMenuBarVisibility(visible: boolean): void {
+    this.menuBarVisible = visible;
+  }
+  setTitleBarOverlay(options: TitleBarOverlayOptions): void {
+    if (this.overlayFails) throw new Error('no overlay');
+    this.overlays.push(options);
+  }
+  /** The user (or the system) closes the window; true when it is really gone. */
+  close(): boolean {
+    if (this.destroyed) return true;
+    const e = fakeEvent();
+    this.emit('close', e);
+    if (e.defaultPrevented) return false;
+    this.destroyed = true;
+    this.visible = false;
+    this.webContents.destroyed = true;
+    this.emit('closed');
+    this.electron.windowClosed();
+    return true;
+  }
+}
+
+export class FakeTray extends FakeEmitter {
+  tooltip = '';
+  menu: { template: MenuItemTemplate[] } | null = null;
+  destroyed = false;
+  constructor(readonly icon: string) {
+    super();
+  }
+  setToolTip(text: string): void {
+    this.tooltip = text;
+  }
+  setContextMenu(menu: object | null): void {
+    this.menu = menu as { template: MenuItemTemplate[] } | null;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+export class FakeNotification extends FakeEmitter {
+  shown = false;
+  constructor(readonly options: NotificationOptions) {
+    super();
+  }
+  show(): void {
+    this.shown = true;
+  }
+}
+
+export interface FakeElectronOptions {
+  platform?: 'win32' | 'darwin';
+  lock?: boolean;
+  wasOpenedAsHidden?: boolean;
+  notificationsSupported?: boolean;
+  preferred?: string[];
+  appLocale?: string;
+}
+
+export class FakeElectron {
+  readonly windows: FakeWindow[] = [];
+  readonly trays: FakeTray[] = [];
+  readonly notifications: FakeNotification[] = [];
+  readonly handlers = new Map<string, (event: InvokeEvent, ...args: unknown[]) => unknown>();
+  readonly opened: string[] = [];
+  readonly calls: string[] = [];
+  appMenu: { template: MenuItemTemplate[] } | null | undefined = undefined;
+  permissionHandler: PermissionRequestHandler | null = null;
+  loginItem: { openAtLogin: boolean; openAsHidden?: boolean; args: string[] } = { openAtLogin: false, args: [] };
+  quitRequests = 0;
+  ended = false;
+  private quittingNow = false;
+  private readyResolve: () => void = () => undefined;
+  private readonly readyPromise = new Promise<void>((resolve) => {
+    this.readyResolve = resolve;
+  });
+
+  readonly appEvents = new FakeEmitter();
+  readonly api: ElectronApi<FakeWindow>;
+
+  constructor(readonly opts: FakeElectronOptions = {}) {
+    // The substitute classes below have their own `this` and report to the fake that made them.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const self = this;
+    const platform = opts.platform ?? 'win32';
+    const app: AppApi = {
+      isPackaged: false,
+      on: (event, listener) => self.appEvents.on(event, listener),
+      requestSingleInstanceLock: () => opts.lock ?? true,
+      quit: () => self.quit(),
+      whenReady: () => self.readyPromise,
+      setPath: (name, p) => void self.calls.push(`setPath ${name} ${p}`),
+      getAppPath: () => '/opt/tenvo',
+      getVersion: () => '1.2.3',
+      getLocale: () => opts.appLocale ?? 'en-US',
+      getPreferredSystemLanguages: () => opts.preferred ?? [],
+      setAppUserModelId: (id) => void self.calls.push(`appUserModelId ${id}`),
+      getLoginItemSettings(query?: LoginItemQuery): LoginItemState {
+        const item = self.loginItem;
+        // Windows looks up the Run entry of exactly this command line.
+        const argsMatch = platform === 'darwin' || (query?.args ?? []).join(' ') === item.args.join(' ');
+        return { openAtLogin: item.openAtLogin && argsMatch, wasOpenedAsHidden: opts.wasOpenedAsHidden ?? false };
+      },
+      setLoginItemSettings(change: LoginItemChange) {
+        self.loginItem = { openAtLogin: change.openAtLogin, openAsHidden: change.openAsHidden, args: change.args ?? [] };
+      },
+    };
+    const dialog: DialogApi<FakeWindow> = {
+      showSaveDialog: async () => ({ canceled: true }),
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    };
+    const Notification = class extends FakeNotification {
+      constructor(options: NotificationOptions) {
+        super(options);
+        self.notifications.push(this);
+      }
+      static isSupported(): boolean {
+        return opts.notificationsSupported ?? true;
+      }
+    };
+    this.api = {
+      app,
+      BrowserWindow: class extends FakeWindow {
+        constructor(options: WindowOptions) {
+          super(options, self);
+        }
+      },
+      Menu: {
+        buildFromTemplate: (template) => ({ template }),
+        setApplicationMenu: (menu) => {
+          self.appMenu = menu as { template: MenuItemTemplate[] } | null;
+        },
+      },
+      Tray: class extends FakeTray {
+        constructor(icon: string) {
+          super(icon);
+          self.trays.push(this);
+        }
+      },
+      Notification,
+      ipcMain: {
+        handle: (channel, listener) => {
+          if (self.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
+          self.handlers.set(channel, listener);
+        },
+      },
+      shell: {
+        openExternal: async (url) => {
+          self.opened.push(url);
+        },
+      },
+      dialog,
+      session: {
+        defaultSession: {
+          setPermissionRequestHandler: (handler) => {
+            self.permissionHandler = handler;
+          },
+        },
+      },
+    };
+  }
+
+  ready(): void {
+    this.readyResolve();
+  }
+
+  get window(): FakeWindow | undefined {
+    return this.windows[0];
+  }
+
+  /** Live trays: created and not destroyed. */
+  get liveTrays(): FakeTray[] {
+    return this.trays.filter((t) => !t.destroyed);
+  }
+
+  /** A bridge call as the page would send it, by default from the window's own main frame. */
+  invoke(name: string, args: unknown[] = [], from: { sender?: unknown; frame?: FrameApi | null } = {}): Promise<unknown> {
+    const handler = this.handlers.get('tenvo:' + name);
+    if (!handler) throw new Error(`no handler for ${name}`);
+    const w = this.window;
+    const event: InvokeEvent = {
+      sender: 'sender' in from ? from.sender : w?.webContents,
+      senderFrame: 'frame' in from ? (from.frame ?? null) : (w?.webContents.mainFrame ?? null),
+    };
+    return Promise.resolve(handler(event, ...args));
+  }
+
+  /** What Electron does on app.quit(): before-quit, then every window is asked to close. */
+  quit(): void {
+    this.quitRequests++;
+    this.appEvents.emit('before-quit', fakeEvent());
+    this.quittingNow = true;
+    const allClosed = this.windows.every((w) => w.close());
+    this.quittingNow = false;
+    if (allClosed) this.ended = true;
+  }
+
+  windowClosed(): void {
+    if (this.quittingNow) return;
+    if (this.windows.every((w) => w.destroyed)) this.appEvents.emit('window-all-closed');
+  }
+}

@@ -1,0 +1,243 @@
+// An in-memory Host for unit tests: the whole bridge, with switches to make requests fail,
+// answers to hand back, and a count of every call.
+
+import type {
+  NotifyRequest,
+  SettingsRecord,
+  StoreRecord,
+  TenvoBridge,
+  TitleBarColors,
+  TooLargeMarker,
+  UpdateState,
+} from '../../app/bridge-api.js';
+import type { KeyValueStorage } from '../../app/renderer/platform/storage.js';
+
+type Operation = Exclude<keyof TenvoBridge, 'platform' | 'locale'>;
+
+export interface MemoryBridgeOptions {
+  platform?: string;
+  locale?: string;
+  /** What loadStore answers (a store, null, a corrupt marker, anything). */
+  store?: unknown;
+  /** What loadSettings answers. */
+  settings?: SettingsRecord;
+}
+
+const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+
+export class MemoryBridge implements TenvoBridge {
+  readonly platform: string;
+  readonly locale: string;
+
+  /** The current tasks.json content; loadStore answers a copy, a successful saveStore replaces it. */
+  store: unknown;
+  /** The current settings.json content. */
+  settings: SettingsRecord;
+
+  /** saveStore answers false (the previous store is kept). */
+  failSaves = false;
+  /** saveSettings answers false. */
+  failSettingsSaves = false;
+  /** Requests of these operations reject, as a broken transport would. */
+  readonly reject = new Set<Operation>();
+
+  /** How often each operation was called. */
+  readonly calls: Partial<Record<Operation, number>> = {};
+  /** Every record saveStore received, failed ones included, in order. */
+  readonly savedStores: StoreRecord[] = [];
+  readonly savedSettings: SettingsRecord[] = [];
+  readonly notifications: NotifyRequest[] = [];
+  readonly exported: string[] = [];
+  readonly opened: string[] = [];
+  readonly titleBars: TitleBarColors[] = [];
+
+  exportResult = true;
+  importResult: string | TooLargeMarker | null = null;
+  notifyResult = true;
+  notifyPermission = true;
+  autostart = false;
+  trayClose: boolean | null = null;
+  autoUpdate: boolean | null = null;
+  updateState: UpdateState = { state: 'idle', version: null, percent: 0, error: null, supported: true, current: '0.1.0', auto: false };
+
+  private notificationClick: ((tag: string | null) => void)[] = [];
+  private updateReady: ((version: string) => void)[] = [];
+  private updateStatus: ((state: UpdateState) => void)[] = [];
+
+  constructor(opts: MemoryBridgeOptions = {}) {
+    this.platform = opts.platform ?? 'linux';
+    this.locale = opts.locale ?? 'pl-PL';
+    this.store = opts.store === undefined ? null : copy(opts.store);
+    this.settings = copy(opts.settings ?? {});
+  }
+
+  /** Calls of one operation so far. */
+  count(op: Operation): number {
+    return this.calls[op] ?? 0;
+  }
+
+  /** The last record saveStore received, or null. */
+  lastSaved(): StoreRecord | null {
+    return this.savedStores.at(-1) ?? null;
+  }
+
+  private enter(op: Operation): void {
+    this.calls[op] = this.count(op) + 1;
+    if (this.reject.has(op)) throw new Error(`${op} failed in transport`);
+  }
+
+  async loadStore(): Promise<unknown> {
+    this.enter('loadStore');
+    return copy(this.store);
+  }
+
+  async saveStore(store: StoreRecord): Promise<boolean> {
+    this.enter('saveStore');
+    const rec = copy(store);
+    this.savedStores.push(rec);
+    if (this.failSaves) return false;
+    this.store = copy(rec);
+    return true;
+  }
+
+  async loadSettings(): Promise<SettingsRecord> {
+    this.enter('loadSettings');
+    return copy(this.settings);
+  }
+
+  async saveSettings(settings: SettingsRecord): Promise<boolean> {
+    this.enter('saveSettings');
+    const rec = copy(settings);
+    this.savedSettings.push(rec);
+    if (this.failSettingsSaves) return false;
+    this.settings = rec;
+    return true;
+  }
+
+  async exportBackup(text: string): Promise<boolean> {
+    this.enter('exportBackup');
+    if (this.exportResult) this.exported.push(text);
+    return this.exportResult;
+  }
+
+  async importBackup(): Promise<string | TooLargeMarker | null> {
+    this.enter('importBackup');
+    return copy(this.importResult);
+  }
+
+  async notify(req: NotifyRequest): Promise<boolean> {
+    this.enter('notify');
+    this.notifications.push(copy(req));
+    return this.notifyResult;
+  }
+
+  async requestNotifyPermission(): Promise<boolean> {
+    this.enter('requestNotifyPermission');
+    return this.notifyPermission;
+  }
+
+  async getAutostart(): Promise<boolean> {
+    this.enter('getAutostart');
+    return this.autostart;
+  }
+
+  async setAutostart(on: boolean): Promise<boolean> {
+    this.enter('setAutostart');
+    this.autostart = on;
+    return true;
+  }
+
+  async setTitleBar(colors: TitleBarColors): Promise<void> {
+    this.enter('setTitleBar');
+    this.titleBars.push(copy(colors));
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.enter('openExternal');
+    this.opened.push(url);
+  }
+
+  async setTrayClose(on: boolean): Promise<void> {
+    this.enter('setTrayClose');
+    this.trayClose = on;
+  }
+
+  async getUpdateState(): Promise<UpdateState> {
+    this.enter('getUpdateState');
+    return copy(this.updateState);
+  }
+
+  async checkUpdate(): Promise<UpdateState> {
+    this.enter('checkUpdate');
+    return copy(this.updateState);
+  }
+
+  async downloadUpdate(): Promise<boolean> {
+    this.enter('downloadUpdate');
+    return true;
+  }
+
+  async installUpdate(): Promise<boolean> {
+    this.enter('installUpdate');
+    return true;
+  }
+
+  async setAutoUpdate(on: boolean): Promise<boolean> {
+    this.enter('setAutoUpdate');
+    this.autoUpdate = on;
+    return true;
+  }
+
+  onNotificationClick(handler: (tag: string | null) => void): void {
+    this.calls.onNotificationClick = this.count('onNotificationClick') + 1;
+    this.notificationClick.push(handler);
+  }
+
+  onUpdateReady(handler: (version: string) => void): void {
+    this.calls.onUpdateReady = this.count('onUpdateReady') + 1;
+    this.updateReady.push(handler);
+  }
+
+  onUpdateStatus(handler: (state: UpdateState) => void): void {
+    this.calls.onUpdateStatus = this.count('onUpdateStatus') + 1;
+    this.updateStatus.push(handler);
+  }
+
+  /** Pushes a notification click to the page, as the Host does. */
+  emitNotificationClick(tag: string | null): void {
+    for (const h of this.notificationClick) h(tag);
+  }
+
+  emitUpdateReady(version: string): void {
+    for (const h of this.updateReady) h(version);
+  }
+
+  emitUpdateStatus(s: UpdateState): void {
+    for (const h of this.updateStatus) h(copy(s));
+  }
+}
+
+/** A Map-backed stand-in for the page's local storage; `fail` makes it throw like a refusing one. */
+export class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  fail: { reads?: boolean; writes?: boolean } = {};
+
+  constructor(entries: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(entries)) this.data.set(k, v);
+  }
+
+  getItem(key: string): string | null {
+    if (this.fail.reads) throw new Error('storage unavailable');
+    return this.data.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    if (this.fail.writes) throw new Error('quota exceeded');
+    this.data.set(key, String(value));
+  }
+
+  removeItem(key: string): void {
+    if (this.fail.writes) throw new Error('storage unavailable');
+    this.data.delete(key);
+  }
+}
