@@ -185,6 +185,7 @@ export interface FakeElectronOptions {
   platform?: 'win32' | 'darwin';
   lock?: boolean;
   wasOpenedAsHidden?: boolean;
+  wasOpenedAtLogin?: boolean;
   notificationsSupported?: boolean;
   preferred?: string[];
   appLocale?: string;
@@ -232,7 +233,11 @@ export class FakeElectron {
         const item = self.loginItem;
         // Windows looks up the Run entry of exactly this command line.
         const argsMatch = platform === 'darwin' || (query?.args ?? []).join(' ') === item.args.join(' ');
-        return { openAtLogin: item.openAtLogin && argsMatch, wasOpenedAsHidden: opts.wasOpenedAsHidden ?? false };
+        return {
+          openAtLogin: item.openAtLogin && argsMatch,
+          wasOpenedAtLogin: opts.wasOpenedAtLogin ?? false,
+          wasOpenedAsHidden: opts.wasOpenedAsHidden ?? false,
+        };
       },
       setLoginItemSettings(change: LoginItemChange) {
         self.loginItem = { openAtLogin: change.openAtLogin, openAsHidden: change.openAsHidden, args: change.args ?? [] };

@@ -1,0 +1,104 @@
+// Draws the program's icons: a dark rounded square with a light tick. Run it with
+// `node app/assets/make-icons.mjs` after changing the drawing; the PNGs are committed.
+
+import { Buffer } from 'node:buffer';
+import { writeFileSync } from 'node:fs';
+import { URL } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const BACK = [0x1c, 0x1c, 0x20];
+const TICK = [0xf2, 0xee, 0xe6];
+
+// Coverage of one point by the shape, in a unit square (0..1 on both axes).
+function roundedSquare(x, y, inset, radius) {
+  const lo = inset + radius;
+  const hi = 1 - inset - radius;
+  const dx = Math.max(lo - x, 0, x - hi);
+  const dy = Math.max(lo - y, 0, y - hi);
+  return dx * dx + dy * dy <= radius * radius;
+}
+
+function distanceToSegment(px, py, [ax, ay], [bx, by]) {
+  const vx = bx - ax;
+  const vy = by - ay;
+  const t = Math.max(0, Math.min(1, ((px - ax) * vx + (py - ay) * vy) / (vx * vx + vy * vy)));
+  return Math.hypot(px - (ax + t * vx), py - (ay + t * vy));
+}
+
+const TICK_POINTS = [[0.28, 0.53], [0.44, 0.68], [0.73, 0.36]];
+
+function onTick(x, y, width) {
+  return (
+    distanceToSegment(x, y, TICK_POINTS[0], TICK_POINTS[1]) <= width / 2 ||
+    distanceToSegment(x, y, TICK_POINTS[1], TICK_POINTS[2]) <= width / 2
+  );
+}
+
+function draw(size, { inset, radius, stroke }) {
+  const samples = 4;
+  const rgba = Buffer.alloc(size * size * 4);
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let back = 0;
+      let tick = 0;
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const x = (px + (sx + 0.5) / samples) / size;
+          const y = (py + (sy + 0.5) / samples) / size;
+          if (!roundedSquare(x, y, inset, radius)) continue;
+          if (onTick(x, y, stroke)) tick++;
+          else back++;
+        }
+      }
+      const n = samples * samples;
+      const cover = back + tick;
+      const i = (py * size + px) * 4;
+      if (cover === 0) continue;
+      for (let c = 0; c < 3; c++) rgba[i + c] = Math.round((BACK[c] * back + TICK[c] * tick) / cover);
+      rgba[i + 3] = Math.round((255 * cover) / n);
+    }
+  }
+  return rgba;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+function png(size, rgba) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  const rows = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y++) rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const here = new URL('.', import.meta.url);
+// The big icon leaves the margin macOS expects around an app icon; the tray icon fills its square.
+writeFileSync(new URL('icon.png', here), png(512, draw(512, { inset: 0.08, radius: 0.19, stroke: 0.085 })));
+writeFileSync(new URL('tray.png', here), png(32, draw(32, { inset: 0.03, radius: 0.22, stroke: 0.13 })));

@@ -1,0 +1,229 @@
+// The part of Electron's main-process API that the Electron host uses, written out as
+// narrow structural types. The real `electron` module is checked against these where
+// main.ts hands it over, and the unit tests hand over a small substitute instead: the
+// Electron binary is not available on build machines, so every decision of the host is
+// made against this surface.
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- listener shapes mirror Node's EventEmitter */
+export type Listener = (...args: any[]) => void;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+export interface Emitter {
+  on(event: string, listener: Listener): unknown;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface LoginItemState {
+  openAtLogin: boolean;
+  wasOpenedAtLogin: boolean;
+  wasOpenedAsHidden: boolean;
+}
+
+export interface LoginItemQuery {
+  args?: string[];
+}
+
+export interface LoginItemChange {
+  openAtLogin: boolean;
+  openAsHidden?: boolean;
+  args?: string[];
+}
+
+export interface AppApi extends Emitter {
+  readonly isPackaged: boolean;
+  requestSingleInstanceLock(): boolean;
+  quit(): void;
+  whenReady(): Promise<unknown>;
+  setPath(name: 'userData', path: string): void;
+  getAppPath(): string;
+  getVersion(): string;
+  getLocale(): string;
+  getPreferredSystemLanguages(): string[];
+  setAppUserModelId(id: string): void;
+  getLoginItemSettings(query?: LoginItemQuery): LoginItemState;
+  setLoginItemSettings(change: LoginItemChange): void;
+}
+
+export type MenuRole =
+  | 'about'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'selectAll'
+  | 'togglefullscreen'
+  | 'resetZoom'
+  | 'zoomIn'
+  | 'zoomOut'
+  | 'minimize'
+  | 'zoom'
+  | 'front';
+
+export interface MenuItemTemplate {
+  label?: string;
+  role?: MenuRole;
+  type?: 'separator';
+  accelerator?: string;
+  click?: () => void;
+  submenu?: MenuItemTemplate[];
+}
+
+/** A built menu; the host only hands it back to Electron. */
+export type MenuHandle = object;
+
+export interface MenuApi {
+  buildFromTemplate(template: MenuItemTemplate[]): MenuHandle;
+  setApplicationMenu(menu: MenuHandle | null): void;
+}
+
+export interface TitleBarOverlayOptions {
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth: number;
+  minHeight: number;
+  show: boolean;
+  title: string;
+  backgroundColor: string;
+  icon: string;
+  autoHideMenuBar: boolean;
+  titleBarStyle: 'hidden';
+  titleBarOverlay?: TitleBarOverlayOptions;
+  trafficLightPosition?: { x: number; y: number };
+  webPreferences: {
+    preload: string;
+    contextIsolation: true;
+    sandbox: true;
+    nodeIntegration: false;
+    spellcheck: false;
+    webSecurity: true;
+    additionalArguments: string[];
+  };
+}
+
+export interface FrameApi {
+  readonly url: string;
+  readonly parent: unknown;
+}
+
+export interface WindowOpenDetails {
+  url: string;
+}
+
+export interface WebContentsApi extends Emitter {
+  readonly mainFrame: FrameApi;
+  send(channel: string, ...args: unknown[]): void;
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => { action: 'deny' }): void;
+  isDestroyed(): boolean;
+}
+
+export interface WindowApi extends Emitter {
+  readonly webContents: WebContentsApi;
+  loadFile(file: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  isDestroyed(): boolean;
+  getBounds(): Rect;
+  getNormalBounds(): Rect;
+  setMenuBarVisibility(visible: boolean): void;
+  setTitleBarOverlay(options: TitleBarOverlayOptions): void;
+}
+
+export interface TrayApi extends Emitter {
+  setToolTip(text: string): void;
+  setContextMenu(menu: MenuHandle | null): void;
+  destroy(): void;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  icon: string;
+  silent: boolean;
+}
+
+export interface NotificationApi extends Emitter {
+  show(): void;
+}
+
+export interface NotificationClass {
+  new (options: NotificationOptions): NotificationApi;
+  isSupported(): boolean;
+}
+
+export interface InvokeEvent {
+  readonly sender: unknown;
+  readonly senderFrame: FrameApi | null;
+}
+
+export interface IpcMainApi {
+  handle(channel: string, listener: (event: InvokeEvent, ...args: unknown[]) => unknown): void;
+}
+
+export interface ShellApi {
+  openExternal(url: string): Promise<void>;
+}
+
+export interface FileFilterOption {
+  name: string;
+  extensions: string[];
+}
+
+export interface DialogApi<W> {
+  showSaveDialog(
+    window: W,
+    options: { title: string; defaultPath: string; filters: FileFilterOption[] },
+  ): Promise<{ canceled: boolean; filePath?: string }>;
+  showOpenDialog(
+    window: W,
+    options: { title: string; filters: FileFilterOption[]; properties: 'openFile'[] },
+  ): Promise<{ canceled: boolean; filePaths: string[] }>;
+}
+
+export type PermissionRequestHandler = (
+  webContents: unknown,
+  permission: string,
+  callback: (granted: boolean) => void,
+) => void;
+
+export interface SessionApi {
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+}
+
+/**
+ * Everything the host takes from `electron`. `W` is the window class, so that the window
+ * handed back to Electron (a dialog's parent) is the very type Electron made.
+ */
+export interface ElectronApi<W extends WindowApi = WindowApi> {
+  app: AppApi;
+  BrowserWindow: new (options: WindowOptions) => W;
+  Menu: MenuApi;
+  Tray: new (icon: string) => TrayApi;
+  Notification: NotificationClass;
+  ipcMain: IpcMainApi;
+  shell: ShellApi;
+  dialog: DialogApi<W>;
+  session: { readonly defaultSession: SessionApi };
+}

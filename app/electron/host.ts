@@ -1,0 +1,379 @@
+// The Electron host: single instance, the one window, the tray, the macOS menu, system
+// notifications, login items and the bridge served over IPC. It takes the Electron API and
+// the host core as arguments, so every decision here runs in unit tests against a substitute.
+
+import path from 'node:path';
+import type { BridgeEvent, BridgeRequest, NotifyRequest, SettingsRecord, TitleBarColors } from '../bridge-api.js';
+import type {
+  HostCore,
+  HostCoreOptions,
+  HostDialogs,
+  OperationTable,
+  PlatformServices,
+  UpdateService,
+} from '../main/types.js';
+import { APP_ID } from '../main/index.js';
+import type { ElectronApi, InvokeEvent, NotificationApi, TrayApi, WindowApi } from './api.js';
+import { macMenuTemplate, trayMenuTemplate } from './menu.js';
+import { HIDDEN_ARG, OVERLAY_HEIGHT, isAppPage, isMac, startsHidden, trayCloseFrom, windowOptions } from './window.js';
+
+export const CHANNEL_PREFIX = 'tenvo:';
+export const EVENT_CHANNEL = 'tenvo:event';
+
+/**
+ * What a request from anything but the App's own page gets: the operation's plain "no"
+ * answer. Also the list of requests served, so a new bridge operation cannot be forgotten.
+ */
+export const REFUSED: { readonly [K in BridgeRequest]: unknown } = {
+  loadStore: null,
+  saveStore: false,
+  loadSettings: null,
+  saveSettings: false,
+  exportBackup: false,
+  importBackup: null,
+  notify: false,
+  getAutostart: false,
+  setAutostart: false,
+  setTitleBar: undefined,
+  openExternal: undefined,
+  setTrayClose: undefined,
+  getUpdateState: null,
+  checkUpdate: null,
+  downloadUpdate: false,
+  installUpdate: false,
+  setAutoUpdate: false,
+};
+
+/** Permissions the page may be granted; everything else it asks for is refused. */
+const GRANTED = new Set(['notifications', 'clipboard-sanitized-write']);
+
+/** What the update service gets to work with once it can do more than say "unsupported". */
+export interface UpdateContext {
+  core: HostCore;
+  version: string;
+  packaged: boolean;
+  platform: string;
+  /** Sends an event to the page while the window exists. */
+  push(event: BridgeEvent, arg: unknown): void;
+  /** Ends the program for real (an install on restart). */
+  quit(): void;
+}
+
+export interface HostDeps {
+  platform: string;
+  argv: readonly string[];
+  /** The user-data folder; Chromium's own profile (the page's storage) is kept there too. */
+  userData: string;
+  /** Folder holding build/ and app/assets/; the application's path when not given. */
+  appRoot?: string;
+  systemLocale(preferred: readonly string[], appLocale: string): string;
+  createCore(opts: HostCoreOptions): HostCore;
+  createOperations(core: HostCore, platform: PlatformServices, updates: UpdateService): OperationTable;
+  setupUpdates(ctx: UpdateContext): UpdateService;
+}
+
+export interface ElectronHost<W extends WindowApi = WindowApi> {
+  /** Settles once the window is made and the bridge is served; false when another copy runs. */
+  readonly ready: Promise<boolean>;
+  readonly window: W | null;
+  readonly tray: TrayApi | null;
+  readonly quitting: boolean;
+  readonly trayClose: boolean;
+  readonly services: PlatformServices;
+  showWindow(): void;
+}
+
+/** The packaged program keeps its icons unpacked beside the archive, where the system can read them. */
+function unpacked(file: string): string {
+  return file.replace(/([\\/])app\.asar([\\/])/, '$1app.asar.unpacked$2');
+}
+
+export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>, deps: HostDeps): ElectronHost<W> {
+  const { app, Menu } = electron;
+  const mac = isMac(deps.platform);
+
+  let win: W | null = null;
+  let tray: TrayApi | null = null;
+  let quitting = false;
+  let trayClose = true;
+  let core: HostCore | null = null;
+  // Electron drops a notification whose JavaScript object was collected, and its click
+  // with it; each one is held until it is clicked or closed.
+  const shown = new Set<NotificationApi>();
+
+  const root = () => deps.appRoot ?? app.getAppPath();
+  const pageFile = () => path.join(root(), 'build', 'renderer', 'index.html');
+  const asset = (name: string) => unpacked(path.join(root(), 'app', 'assets', name));
+
+  const live = (): W | null => (win && !win.isDestroyed() ? win : null);
+
+  function showWindow(): void {
+    const w = live();
+    if (!w) return;
+    if (w.isMinimized()) w.restore();
+    w.show();
+    w.focus();
+  }
+
+  function quit(): void {
+    quitting = true;
+    app.quit();
+  }
+
+  function push(event: BridgeEvent, arg: unknown): void {
+    const w = live();
+    if (!w || w.webContents.isDestroyed()) return;
+    w.webContents.send(EVENT_CHANNEL, { event, arg });
+  }
+
+  function makeTray(): void {
+    if (tray || !core) return;
+    const t = new electron.Tray(asset('tray.png'));
+    t.setToolTip(core.texts.trayTooltip);
+    t.setContextMenu(Menu.buildFromTemplate(trayMenuTemplate(core.texts, { open: showWindow, quit })));
+    t.on('click', showWindow);
+    tray = t;
+  }
+
+  function removeTray(): void {
+    tray?.destroy();
+    tray = null;
+  }
+
+  const loginQuery = () => (mac ? {} : { args: [HIDDEN_ARG] });
+
+  const services: PlatformServices = {
+    async notify(req: NotifyRequest) {
+      if (!electron.Notification.isSupported()) return false;
+      const note = new electron.Notification({
+        title: req.title,
+        body: req.body,
+        icon: asset('icon.png'),
+        silent: req.silent === true,
+      });
+      const tag = typeof req.tag === 'string' ? req.tag : null;
+      shown.add(note);
+      note.on('click', () => {
+        shown.delete(note);
+        showWindow();
+        push('notificationClick', tag);
+      });
+      note.on('close', () => shown.delete(note));
+      note.on('failed', () => shown.delete(note));
+      note.show();
+      return true;
+    },
+    async getAutostart() {
+      // On Windows the registration is matched with its start arguments: asking without
+      // them would report a login item made with --hidden as absent.
+      return app.getLoginItemSettings(loginQuery()).openAtLogin === true;
+    },
+    async setAutostart(on: boolean) {
+      try {
+        app.setLoginItemSettings(mac ? { openAtLogin: on, openAsHidden: true } : { openAtLogin: on, args: [HIDDEN_ARG] });
+      } catch {
+        // The answer below tells the page how it really is.
+      }
+      return app.getLoginItemSettings(loginQuery()).openAtLogin === true;
+    },
+    setTitleBar(colors: TitleBarColors) {
+      if (mac) return;
+      try {
+        live()?.setTitleBarOverlay({ color: colors.color, symbolColor: colors.symbolColor, height: OVERLAY_HEIGHT });
+      } catch {
+        // A window without the overlay keeps its colours.
+      }
+    },
+    openExternal(url: string) {
+      electron.shell.openExternal(url).catch(() => undefined);
+    },
+    setTrayClose(on: boolean) {
+      if (mac) return;
+      trayClose = on === true;
+      if (trayClose) makeTray();
+      else removeTray();
+    },
+  };
+
+  const dialogs: HostDialogs = {
+    async save(req) {
+      const w = live();
+      if (!w) return null;
+      try {
+        const r = await electron.dialog.showSaveDialog(w, { title: req.title, defaultPath: req.defaultName, filters: req.filters });
+        return r.canceled || !r.filePath ? null : r.filePath;
+      } catch {
+        return null;
+      }
+    },
+    async open(req) {
+      const w = live();
+      if (!w) return null;
+      try {
+        const r = await electron.dialog.showOpenDialog(w, { title: req.title, filters: req.filters, properties: ['openFile'] });
+        return r.canceled ? null : (r.filePaths[0] ?? null);
+      } catch {
+        return null;
+      }
+    },
+  };
+
+  /** A call counts only from the main frame of our window, showing the App's own page. */
+  function fromApp(event: InvokeEvent): boolean {
+    const w = live();
+    const frame = event.senderFrame;
+    if (!w || !frame || event.sender !== w.webContents) return false;
+    if (frame.parent !== null && frame.parent !== undefined) return false;
+    return isAppPage(frame.url, pageFile(), deps.platform);
+  }
+
+  function serveBridge(ops: OperationTable): void {
+    for (const name of Object.keys(REFUSED) as BridgeRequest[]) {
+      const run = ops[name] as (...args: unknown[]) => Promise<unknown>;
+      electron.ipcMain.handle(CHANNEL_PREFIX + name, async (event, ...args) => {
+        if (!fromApp(event)) return REFUSED[name];
+        try {
+          return await run(...args);
+        } catch {
+          return REFUSED[name];
+        }
+      });
+    }
+  }
+
+  function guardPage(w: W): void {
+    const page = pageFile();
+    const toBrowser = (url: unknown) => {
+      if (typeof url === 'string' && url.startsWith('https:')) services.openExternal(url);
+    };
+    w.webContents.setWindowOpenHandler(({ url }) => {
+      toBrowser(url);
+      return { action: 'deny' };
+    });
+    w.webContents.on('will-navigate', (event: { url?: string; preventDefault(): void }, legacyUrl?: string) => {
+      const url = event.url ?? legacyUrl;
+      if (isAppPage(url, page, deps.platform)) return;
+      event.preventDefault();
+      toBrowser(url);
+    });
+  }
+
+  function createWindow(settings: SettingsRecord, locale: string): W {
+    trayClose = trayCloseFrom(settings, deps.platform);
+    const hidden = startsHidden({
+      platform: deps.platform,
+      argv: deps.argv,
+      trayClose,
+      // Our login item always asks for a hidden start. macOS 13 and later no longer report
+      // "opened as hidden", only "opened at login", which then means the same.
+      openedByLoginItem: () => {
+        const item = app.getLoginItemSettings();
+        return item.wasOpenedAsHidden === true || item.wasOpenedAtLogin === true;
+      },
+    });
+    const w = new electron.BrowserWindow(
+      windowOptions({
+        platform: deps.platform,
+        settings,
+        show: !hidden,
+        locale,
+        icon: asset('icon.png'),
+        preload: path.join(root(), 'build', 'preload', 'bridge.js'),
+      }),
+    );
+    if (!mac) w.setMenuBarVisibility(false);
+
+    const saveBounds = () => {
+      if (w.isDestroyed() || w.isMinimized() || !core) return;
+      // A maximised or full-screen window is remembered at the size it returns to.
+      const b = w.isMaximized() || w.isFullScreen() ? w.getNormalBounds() : w.getBounds();
+      core.saveWindowBounds({ x: b.x, y: b.y, width: b.width, height: b.height }).catch(() => undefined);
+    };
+    w.on('moved', saveBounds);
+    w.on('resized', saveBounds);
+    w.on('close', (event: { preventDefault(): void }) => {
+      if (trayClose && !quitting) {
+        event.preventDefault();
+        w.hide();
+      }
+    });
+    w.on('closed', () => {
+      if (win === w) win = null;
+    });
+    guardPage(w);
+    win = w;
+    if (trayClose && !mac) makeTray();
+    return w;
+  }
+
+  async function onReady(): Promise<boolean> {
+    const locale = deps.systemLocale(app.getPreferredSystemLanguages(), app.getLocale());
+    const c = deps.createCore({ userData: deps.userData, dialogs, locale });
+    core = c;
+    if (mac) {
+      Menu.setApplicationMenu(
+        Menu.buildFromTemplate(macMenuTemplate(c.texts.menu, { quit, closeWindow: () => live()?.hide() })),
+      );
+    } else {
+      Menu.setApplicationMenu(null);
+    }
+    // Windows ties notifications and the taskbar to this identity; on macOS the bundle
+    // carries it, and Electron offers the call on Windows only.
+    if (deps.platform === 'win32') app.setAppUserModelId(APP_ID);
+    electron.session.defaultSession.setPermissionRequestHandler((_contents, permission, callback) =>
+      callback(GRANTED.has(permission)),
+    );
+
+    const settings = await c.readSettingsFile().catch((): SettingsRecord => ({}));
+    const w = createWindow(settings, locale);
+    const updates = deps.setupUpdates({
+      core: c,
+      version: app.getVersion(),
+      packaged: app.isPackaged,
+      platform: deps.platform,
+      push,
+      quit,
+    });
+    serveBridge(deps.createOperations(c, services, updates));
+    // The page is loaded last, so its first requests find the bridge in place.
+    await w.loadFile(pageFile()).catch(() => undefined);
+    return true;
+  }
+
+  // Chromium keeps its lock and the page's storage in the user-data folder, so it is set
+  // before anything else; a second copy then finds the first by the same folder.
+  app.setPath('userData', deps.userData);
+  let ready: Promise<boolean>;
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    ready = Promise.resolve(false);
+  } else {
+    app.on('second-instance', showWindow);
+    app.on('before-quit', () => {
+      quitting = true;
+    });
+    app.on('window-all-closed', () => {
+      if (!mac) app.quit();
+    });
+    app.on('activate', showWindow);
+    ready = app.whenReady().then(onReady);
+  }
+
+  return {
+    ready,
+    get window() {
+      return live();
+    },
+    get tray() {
+      return tray;
+    },
+    get quitting() {
+      return quitting;
+    },
+    get trayClose() {
+      return trayClose;
+    },
+    services,
+    showWindow,
+  };
+}

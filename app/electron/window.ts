@@ -1,0 +1,115 @@
+// How the main window is made: close-to-tray, the hidden start, geometry and the page's
+// isolation. Pure decisions, so they are tested without a window.
+
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { SettingsRecord, WindowBounds } from '../bridge-api.js';
+import type { WindowOptions } from './api.js';
+
+export const DEFAULT_SIZE = { width: 1200, height: 800 } as const;
+export const MIN_SIZE = { width: 860, height: 560 } as const;
+export const BACKGROUND = '#111113';
+export const OVERLAY_HEIGHT = 34;
+export const OVERLAY_DEFAULT = { color: '#111113', symbolColor: '#9A9994', height: OVERLAY_HEIGHT } as const;
+export const HIDDEN_ARG = '--hidden';
+export const LOCALE_ARG = '--tenvo-locale=';
+
+export const isMac = (platform: string): boolean => platform === 'darwin';
+
+/** Close hides the window: always on macOS; on Windows unless the settings switched it off. */
+export function trayCloseFrom(settings: SettingsRecord, platform: string): boolean {
+  return isMac(platform) || settings.trayClose !== false;
+}
+
+/**
+ * A start with the system wakes the program hidden: on macOS when the login item says so,
+ * on Windows when it was started with `--hidden` and there is a tray icon to reopen it from.
+ */
+export function startsHidden(opts: {
+  platform: string;
+  argv: readonly string[];
+  trayClose: boolean;
+  openedByLoginItem: () => boolean;
+}): boolean {
+  if (isMac(opts.platform)) return opts.openedByLoginItem();
+  return opts.trayClose && opts.argv.includes(HIDDEN_ARG);
+}
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * The stored bounds as they are, when they are four numbers with a real size. Anything
+ * else (a hand-edited or half-written settings file) would make the window constructor
+ * throw and the program fail to start, so it falls back to the default size.
+ */
+export function storedBounds(settings: SettingsRecord): WindowBounds | null {
+  const b = settings.windowBounds as unknown;
+  if (typeof b !== 'object' || b === null) return null;
+  const { x, y, width, height } = b as Record<string, unknown>;
+  if (!isWhole(x) || !isWhole(y) || !isWhole(width) || !isWhole(height)) return null;
+  if (width < 1 || height < 1) return null;
+  return { x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height) };
+}
+
+export interface WindowPlan {
+  platform: string;
+  settings: SettingsRecord;
+  show: boolean;
+  locale: string;
+  icon: string;
+  preload: string;
+}
+
+export function windowOptions(plan: WindowPlan): WindowOptions {
+  const bounds = storedBounds(plan.settings);
+  const mac = isMac(plan.platform);
+  return {
+    ...(bounds ?? DEFAULT_SIZE),
+    minWidth: MIN_SIZE.width,
+    minHeight: MIN_SIZE.height,
+    show: plan.show,
+    title: 'Tenvo',
+    backgroundColor: BACKGROUND,
+    icon: plan.icon,
+    autoHideMenuBar: !mac,
+    titleBarStyle: 'hidden',
+    ...(mac ? { trafficLightPosition: { x: 16, y: 16 } } : { titleBarOverlay: { ...OVERLAY_DEFAULT } }),
+    webPreferences: {
+      preload: plan.preload,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      spellcheck: false,
+      webSecurity: true,
+      additionalArguments: [LOCALE_ARG + plan.locale],
+    },
+  };
+}
+
+/**
+ * Whether `url` is the App's own page. Query and fragment are the page's business; the
+ * path is compared as a file path, without case on Windows, where the drive letter and
+ * folder names may come back from the browser spelled differently.
+ */
+export function isAppPage(url: unknown, pageFile: string, platform: string): boolean {
+  if (typeof url !== 'string') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'file:' || (parsed.host !== '' && parsed.host !== 'localhost')) return false;
+  parsed.search = '';
+  parsed.hash = '';
+  const want = pathToFileURL(pageFile).href;
+  const got = parsed.href;
+  if (got === want) return true;
+  if (platform === 'win32') {
+    try {
+      return fileURLToPath(got, { windows: true }).toLowerCase() === fileURLToPath(want, { windows: true }).toLowerCase();
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}

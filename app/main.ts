@@ -1,0 +1,29 @@
+// Entry point of the Electron main process. All decisions live in electron/host.ts; this
+// file only hands it the real Electron and the host core. Outside Electron (a plain
+// `node build/host/main.js`) it does nothing.
+
+import type { BrowserWindow } from 'electron';
+import type { ElectronApi } from './electron/api.js';
+import { startElectronHost } from './electron/host.js';
+import { createHostCore, createOperations, createUnsupportedUpdates, systemLocale, userDataDir } from './main/index.js';
+
+if (process.versions.electron) {
+  // Awaited at the top level: Electron holds its ready event until the entry module has
+  // run, so the user-data folder and the single-instance lock come first.
+  const electron: ElectronApi<BrowserWindow> = await import('electron');
+  const host = startElectronHost(electron, {
+    platform: process.platform,
+    argv: process.argv,
+    userData: userDataDir(),
+    systemLocale,
+    createCore: createHostCore,
+    createOperations,
+    // This build does not update itself yet.
+    setupUpdates: ({ core, version }) => createUnsupportedUpdates(core, version),
+  });
+  host.ready.catch((err: unknown) => {
+    // Without its window the program would linger invisibly; end it instead.
+    console.error('Tenvo could not start:', err);
+    electron.app.quit();
+  });
+}
