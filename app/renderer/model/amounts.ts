@@ -1,9 +1,10 @@
 // Amounts in złoty: how they are shown, how typed text is read, and the income/cost split.
 // Reading is strict on purpose: a typing slip is reported instead of silently losing digits.
 
-export const MAX_AMOUNT = 1_000_000_000;
+import { I18N } from '../i18n/i18n.js';
+import type { Lang } from '../i18n/i18n.js';
 
-export type Lang = 'pl' | 'en';
+export const MAX_AMOUNT = 1_000_000_000;
 
 export type AmountParse =
   | { kind: 'empty' }
@@ -136,3 +137,8 @@ export function amountsShown(setting: unknown, themeShowsAmount: boolean): boole
   if (setting === 'off') return false;
   return themeShowsAmount;
 }
+
+// The same, in the App's language.
+export const money = (n: unknown): string => moneyIn(n, I18N.lang);
+export const amountInput = (n: unknown): string => amountInputIn(n, I18N.lang);
+export const signedMoney = (t: WithAmount): string => signedMoneyIn(t, I18N.lang);
