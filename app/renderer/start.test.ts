@@ -31,7 +31,7 @@ afterEach(() => {
 /** Records the order in which start-up reaches the hooks. */
 function recordHooks(): string[] {
   const seen: string[] = [];
-  const names = ['localizeLegalLinks', 'applyTheme', 'wireMore', 'checkNotifications', 'syncNow', 'hideSignIn', 'showSignIn', 'resetSyncState'] as const;
+  const names = ['applyTheme', 'wireMore', 'checkNotifications', 'syncNow', 'hideSignIn', 'showSignIn', 'resetSyncState'] as const;
   setHooks(Object.fromEntries(names.map((n) => [n, () => seen.push(n)])));
   return seen;
 }
@@ -48,7 +48,7 @@ describe('init', () => {
     expect(bridge.count('loadSettings')).toBe(1);
     expect(state.tasks[0]).toMatchObject({ id: 'A', title: 'kept', archivedAt: null });
     expect(state.settings.theme).toBe('standard');
-    expect(seen).toEqual(['localizeLegalLinks', 'applyTheme', 'wireMore', 'checkNotifications', 'showSignIn']);
+    expect(seen).toEqual(['applyTheme', 'wireMore', 'checkNotifications', 'showSignIn']);
     expect(JSON.parse(storage.data.get('tenvo_account') as string)).toEqual({ email: '', mode: '', name: '' });
     expect(state.account).toEqual({ token: '', email: '', mode: '', name: '' });
 

@@ -1,7 +1,8 @@
 // Start-up: fill `state` from the Host's files, wire the window, draw it, start the
 // timers and choose the first screen. The page stays invisible until this has finished.
 
-import { chooseLang, initI18n, markLanguage, translateStatic } from './i18n/i18n.js';
+import { chooseLang, initI18n, localizeLegalLinks, markLanguage, translateStatic } from './i18n/i18n.js';
+import { API_BASE } from './platform/config.js';
 import { loadAccount, saveAccount } from './model/account.js';
 import { hooks, setHooks } from './model/hooks.js';
 import { applyLoaded } from './model/startup.js';
@@ -60,8 +61,8 @@ async function startUp(): Promise<void> {
   if (typeof document !== 'undefined') {
     markLanguage(document);
     translateStatic(document);
+    localizeLegalLinks(document, API_BASE);
   }
-  hooks.localizeLegalLinks();
 
   // 3.
   state.account = loadAccount();

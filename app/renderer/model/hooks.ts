@@ -13,7 +13,6 @@ export interface Hooks {
   /** Forgets what this device knew of the server's state. */
   resetSyncState(keepRevs?: boolean): void;
   /** Puts the static screen texts into the App's language. */
-  localizeLegalLinks(): void;
   applyTheme(): void;
   /** Wires the controls of subsystems that start-up does not wire itself. */
   wireMore(): void;
@@ -34,7 +33,6 @@ function noHooks(): Hooks {
     scheduleSync: noop,
     syncNow: noop,
     resetSyncState: noop,
-    localizeLegalLinks: noop,
     applyTheme: noop,
     wireMore: noop,
     checkNotifications: noop,

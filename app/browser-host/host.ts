@@ -1,0 +1,427 @@
+// The browser host: the host core driving a Chromium window. Chromium is spoken to over the
+// DevTools pipe only (no listening port); the App is served from a fixed origin that exists
+// nowhere on a network, and its bridge is a runtime binding that answers only the App's own
+// top-level frame.
+
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import type { BridgeEvent, WindowBounds } from '../bridge-api.js';
+import {
+  PRODUCT_NAME,
+  createHostCore,
+  createOperations,
+  createUnsupportedUpdates,
+  linuxSystemLocale,
+  systemLocale,
+  userDataDir,
+} from '../main/index.js';
+import type { HostCore, OperationTable, PlatformServices } from '../main/index.js';
+import { autostartPath, desktopEntry, getAutostart, setAutostart } from './autostart.js';
+import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
+import { createNotifier, isExternalAddress, openExternal } from './desktop.js';
+import { createZenityDialogs } from './dialogs.js';
+import { acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
+import { APP_URL, isAppOrigin, serveAppRequest } from './origin.js';
+import { EVENT_DISPATCHER, REQUESTS, REQUEST_BINDING, installBridge, isBridgeRequest, refusedAnswer } from './page-bridge.js';
+import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
+
+/** A start that cannot go on; its message is the one line the command prints. */
+export class HostStartError extends Error {}
+
+export interface BrowserHostOptions {
+  argv: string[];
+  env: NodeJS.ProcessEnv;
+  /** No visible window (tests); also TENVO_HEADLESS=1. */
+  headless?: boolean;
+  /** The built App; build/renderer of this checkout by default. */
+  appDir?: string;
+}
+
+export interface BrowserHostHandle {
+  context: BrowserContext;
+  page: Page;
+  core: HostCore;
+  userData: string;
+  /** Restores a minimised window and brings it to the front. */
+  showWindow(): Promise<void>;
+  /** Settles once the window has closed and every save the App asked for is on disk. */
+  closed: Promise<void>;
+  /** Closes the window the way a user would (the App saves first) and waits for `closed`. */
+  close(): Promise<void>;
+}
+
+const DEFAULT_SIZE = { width: 1200, height: 800 };
+const BOUNDS_POLL_MS = 1000;
+const EVENTS: BridgeEvent[] = ['notificationClick', 'updateReady', 'updateStatus'];
+
+/** The checkout (or installed copy) this host belongs to: the folder with Tenvo's package.json. */
+function findRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    try {
+      const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as { name?: unknown };
+      if (pkg.name === 'tenvo') return dir;
+    } catch {
+      // not here; look further up
+    }
+    const up = path.dirname(dir);
+    if (up === dir) return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+    dir = up;
+  }
+}
+
+const ROOT = findRoot();
+
+function appVersion(): string {
+  try {
+    const v = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version?: unknown }).version;
+    return typeof v === 'string' ? v : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** Stored bounds as whole numbers, or null when the record is not a usable window size. */
+export function usableBounds(value: unknown): WindowBounds | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const b = value as Record<string, unknown>;
+  const nums = [b.x, b.y, b.width, b.height];
+  if (!nums.every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+  const [x, y, width, height] = (nums as number[]).map(Math.round);
+  return width > 0 && height > 0 ? { x, y, width, height } : null;
+}
+
+export function windowArgs(bounds: WindowBounds | null): string[] {
+  if (bounds === null) return [`--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`];
+  return [`--window-size=${bounds.width},${bounds.height}`, `--window-position=${bounds.x},${bounds.y}`];
+}
+
+function sameBounds(a: WindowBounds | null, b: WindowBounds | null): boolean {
+  return a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+function hostLocale(env: NodeJS.ProcessEnv): string {
+  const session = linuxSystemLocale(env);
+  return systemLocale(session !== '' ? [session] : [], session);
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Starts the host: takes the single-instance lock, opens the App's window and serves the
+ * bridge. Null when another copy holds the lock (it has been asked to show its window).
+ * Throws HostStartError when this machine cannot show the window (no browser, no display).
+ */
+export async function startBrowserHost(opts: BrowserHostOptions): Promise<BrowserHostHandle | null> {
+  const env = opts.env;
+  const userData = userDataDir(env);
+  const locale = hostLocale(env);
+
+  let lock;
+  try {
+    lock = acquireInstanceLock(userData);
+    if (lock === null) {
+      requestShow(userData);
+      return null;
+    }
+  } catch (err) {
+    throw new HostStartError(`Tenvo cannot use its data folder ${userData}: ${(err as Error).message}`);
+  }
+
+  let context: BrowserContext | null = null;
+  try {
+    const headless = opts.headless ?? env.TENVO_HEADLESS === '1';
+    if (!headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+      throw new HostStartError('Tenvo needs a graphical desktop: neither DISPLAY nor WAYLAND_DISPLAY is set.');
+    }
+    const browser = findBrowser(env);
+    if (browser === null) {
+      throw new HostStartError(
+        env.TENVO_BROWSER?.trim()
+          ? `Tenvo cannot start the browser named by TENVO_BROWSER (${env.TENVO_BROWSER.trim()}): no such program.`
+          : NO_BROWSER_MESSAGE,
+      );
+    }
+
+    const appDir = path.resolve(opts.appDir ?? path.join(ROOT, 'build', 'renderer'));
+    if (!existsSync(path.join(appDir, 'index.html'))) {
+      throw new HostStartError(`Tenvo's window files are missing (${appDir}); run npm run build first.`);
+    }
+
+    const dialogs = createZenityDialogs(env);
+    const core = createHostCore({ userData, dialogs, locale });
+    const bounds = usableBounds((await core.readSettingsFile()).windowBounds);
+    const hidden = opts.argv.includes('--hidden');
+
+    context = await chromium.launchPersistentContext(path.join(userData, 'browser-profile'), {
+      executablePath: browser,
+      headless,
+      env,
+      viewport: null,
+      // Chromium's own sandbox stays on; only root cannot have it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--disable-quic',
+        `--lang=${locale}`,
+        ...windowArgs(bounds),
+        // An app window (no tabs, no address bar) showing the dark window colour until the
+        // App is loaded into it, once the bridge and the routes are in place.
+        '--app=data:text/html,<html style="background:%23111113"></html>',
+      ],
+    });
+    const ctx = context;
+    const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
+    const icon = [path.join(ROOT, 'app', 'assets', 'icon.png')].find((f) => existsSync(f)) ?? null;
+
+    const inflight = new Set<Promise<unknown>>();
+    const cdp: CDPSession = await ctx.newCDPSession(page);
+    let appContextId: number | null = null;
+
+    const emit = async (event: BridgeEvent | 'reply', payload: unknown, contextId = appContextId): Promise<void> => {
+      if (contextId === null) return;
+      try {
+        await cdp.send('Runtime.callFunctionOn', {
+          functionDeclaration: '(name, event, payload) => { const f = globalThis[name]; if (typeof f === "function") f(event, payload); }',
+          executionContextId: contextId,
+          arguments: [{ value: EVENT_DISPATCHER }, { value: event }, { value: payload }],
+        });
+      } catch {
+        // The page went away meanwhile; nobody is waiting for this any more.
+      }
+    };
+
+    let windowId: number | null = null;
+    const showWindow = async () => {
+      if (page.isClosed()) return;
+      try {
+        if (windowId !== null) {
+          const { bounds: now } = await cdp.send('Browser.getWindowBounds', { windowId });
+          if (now.windowState === 'minimized') {
+            await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+          }
+        }
+        await page.bringToFront();
+      } catch {
+        // The window is closing.
+      }
+    };
+
+    const notifier = createNotifier({
+      appName: PRODUCT_NAME,
+      openLabel: core.texts.trayOpen,
+      icon,
+      env,
+      onClick: (tag) => {
+        void showWindow().then(() => emit('notificationClick', tag));
+      },
+    });
+    const autostartFile = autostartPath(env);
+    const autostartEnv: Record<string, string> = {};
+    for (const key of ['TENVO_USER_DATA', 'TENVO_BROWSER'] as const) {
+      const v = env[key]?.trim();
+      if (v) autostartEnv[key] = key === 'TENVO_USER_DATA' ? path.resolve(v) : v;
+    }
+    const platform: PlatformServices = {
+      notify: (req) => notifier.notify(req),
+      getAutostart: () => getAutostart(autostartFile),
+      setAutostart: (on) =>
+        setAutostart(autostartFile, on === true, () =>
+          desktopEntry({ node: process.execPath, script: path.join(ROOT, 'build', 'host', 'browser-host', 'index.js'), env: autostartEnv }, icon),
+        ),
+      // No custom title bar and no tray in this host.
+      setTitleBar: () => undefined,
+      setTrayClose: () => undefined,
+      openExternal: (url) => openExternal(url, env),
+    };
+    const ops: OperationTable = createOperations(core, platform, createUnsupportedUpdates(core, appVersion()));
+
+    // Every request goes to the App's own files or nowhere.
+    await ctx.route('**/*', (route) => handleRoute(route, appDir, page, env));
+    await ctx.routeWebSocket(/.*/, (ws) => ws.close());
+    ctx.on('page', (other) => {
+      // New windows (window.open, a link with a target, a keyboard shortcut) are refused;
+      // the route has already handed an https address to the system browser.
+      if (other !== page) void delay(250).then(() => other.close().catch(() => undefined));
+    });
+
+    // The bridge: a runtime binding on this page only, answered only for the App's frame.
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const mainFrameId = frameTree.frame.id;
+    const appContexts = new Set<number>();
+    cdp.on('Runtime.executionContextCreated', ({ context: c }) => {
+      const aux = c.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.frameId === mainFrameId && aux.isDefault === true && c.origin === new URL(APP_URL).origin) {
+        appContexts.add(c.id);
+        appContextId = c.id;
+      }
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      appContexts.delete(executionContextId);
+      if (appContextId === executionContextId) appContextId = null;
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      appContexts.clear();
+      appContextId = null;
+    });
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== REQUEST_BINDING) return;
+      const msg = parseRequest(payload);
+      if (msg === null) return;
+      const fromApp = appContexts.has(executionContextId);
+      const job = (async () => {
+        if (!isBridgeRequest(msg.op)) return undefined;
+        if (!fromApp) return refusedAnswer(msg.op);
+        const handler = ops[msg.op] as (...args: unknown[]) => Promise<unknown>;
+        return handler(...msg.args);
+      })();
+      inflight.add(job);
+      void job
+        .then(
+          (value) => emit('reply', { id: msg.id, value } satisfies ReplyMessage, executionContextId),
+          () => emit('reply', { id: msg.id } satisfies ReplyMessage, executionContextId),
+        )
+        .finally(() => inflight.delete(job));
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: REQUEST_BINDING });
+    const scriptArg: BridgeScriptArg = {
+      argv: [`--tenvo-locale=${locale}`],
+      platform: process.platform,
+      binding: REQUEST_BINDING,
+      dispatcher: EVENT_DISPATCHER,
+      requests: [...REQUESTS],
+      events: EVENTS,
+    };
+    await ctx.addInitScript(installBridge, scriptArg);
+
+    const win = await cdp.send('Browser.getWindowForTarget');
+    windowId = win.windowId;
+    if (hidden) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+
+    // Shutdown: once, whichever way the window goes away.
+    let stopPolling: () => void = () => undefined;
+    let stopWatching: () => void = () => undefined;
+    let resolveClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    let finishing: Promise<void> | null = null;
+    const finish = () =>
+      (finishing ??= (async () => {
+        stopPolling();
+        stopWatching();
+        // Requests the App sent while its page was going away (its last save) are still on
+        // their way in; let them arrive, then wait until the core has written everything.
+        await delay(200);
+        await Promise.allSettled([...inflight]);
+        await core.serve(() => undefined);
+        notifier.dispose();
+        await ctx.close().catch(() => undefined);
+        lock.release();
+        resolveClosed();
+      })());
+    page.once('close', () => void finish());
+    ctx.once('close', () => void finish());
+
+    await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
+
+    // Window bounds: saved once they have held still for a poll, never while minimised.
+    let saved: WindowBounds | null = null;
+    let seen: WindowBounds | null = null;
+    let polling = false;
+    const poll = async () => {
+      if (polling || windowId === null) return;
+      polling = true;
+      try {
+        const { bounds: b } = await cdp.send('Browser.getWindowBounds', { windowId });
+        if (b.windowState === 'minimized' || b.windowState === 'fullscreen') {
+          seen = null;
+          return;
+        }
+        const now = usableBounds({ x: b.left, y: b.top, width: b.width, height: b.height });
+        if (saved === null) saved = now;
+        else if (sameBounds(now, seen) && !sameBounds(now, saved) && now !== null) {
+          saved = now;
+          await core.saveWindowBounds(now);
+        }
+        seen = now;
+      } catch {
+        // The window is closing.
+      } finally {
+        polling = false;
+      }
+    };
+    const timer = setInterval(() => void poll(), BOUNDS_POLL_MS);
+    timer.unref();
+    stopPolling = () => clearInterval(timer);
+    void poll();
+    stopWatching = watchShowRequests(userData, () => void showWindow());
+
+    return {
+      context: ctx,
+      page,
+      core,
+      userData,
+      showWindow,
+      closed,
+      async close() {
+        // The App gets its pagehide and visibilitychange as from a closing window; what it
+        // sends then still reaches the core before `closed` settles.
+        await page.close().catch(() => undefined);
+        await finish();
+      },
+    };
+  } catch (err) {
+    await context?.close().catch(() => undefined);
+    lock.release();
+    throw err;
+  }
+}
+
+function parseRequest(payload: string): RequestMessage | null {
+  try {
+    const msg = JSON.parse(payload) as Partial<RequestMessage>;
+    if (typeof msg.id !== 'number' || typeof msg.op !== 'string' || !Array.isArray(msg.args)) return null;
+    return { id: msg.id, op: msg.op, args: msg.args };
+  } catch {
+    return null;
+  }
+}
+
+async function handleRoute(route: Route, appDir: string, page: Page, env: NodeJS.ProcessEnv): Promise<void> {
+  const req = route.request();
+  const url = req.url();
+  try {
+    if (isAppOrigin(url)) {
+      const res = await serveAppRequest(appDir, req.method(), url);
+      await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
+      return;
+    }
+    if (req.isNavigationRequest()) {
+      let frame: Frame | null = null;
+      try {
+        frame = req.frame();
+      } catch {
+        frame = null; // the first navigation of a new window comes before its frame exists
+      }
+      // A link out of the App, in its window or in a new one: the system browser opens it.
+      // Frames inside the page get nothing.
+      if (frame === null || frame.parentFrame() === null) {
+        if (/^https:/i.test(url) && isExternalAddress(url)) openExternal(url, env);
+        const owner = frame?.page();
+        if (owner !== undefined && owner !== page) void owner.close().catch(() => undefined);
+      }
+    }
+    await route.abort('aborted');
+  } catch {
+    // The page is gone; nothing to answer.
+  }
+}

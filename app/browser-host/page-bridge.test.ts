@@ -1,0 +1,80 @@
+import vm from 'node:vm';
+import { describe, expect, test } from 'vitest';
+import { EVENT_DISPATCHER, REQUESTS, REQUEST_BINDING, installBridge } from './page-bridge.js';
+import type { BridgeScriptArg } from './page-bridge.js';
+import type { TenvoBridge } from '../bridge-api.js';
+
+type PageGlobal = vm.Context & { tenvo: TenvoBridge } & Record<string, unknown>;
+const dispatch = (g: PageGlobal, ev: string, payload: unknown) => (g[EVENT_DISPATCHER] as (e: string, p: unknown) => void)(ev, payload);
+
+/** Runs the init script the way the browser does: its source text, in a fresh global. */
+function page(argv: string[], extra: Record<string, unknown> = {}) {
+  const sent: string[] = [];
+  const g = vm.createContext({ navigator: { language: 'de-DE' }, console, ...extra });
+  vm.runInContext('globalThis.top = globalThis;', g);
+  g[REQUEST_BINDING] = (m: string) => void sent.push(m);
+  const arg: BridgeScriptArg = {
+    argv,
+    platform: 'linux',
+    binding: REQUEST_BINDING,
+    dispatcher: EVENT_DISPATCHER,
+    requests: [...REQUESTS],
+    events: ['notificationClick', 'updateReady', 'updateStatus'],
+  };
+  vm.runInContext(`(${installBridge.toString()})(${JSON.stringify(arg)})`, g);
+  return { g: g as PageGlobal, sent };
+}
+
+describe('installBridge', () => {
+  test.each([
+    [['--tenvo-locale=pl-PL'], 'pl-PL'],
+    [['--tenvo-locale='], ''],
+    [[], 'de-DE'],
+  ])('locale from %j is %j', (argv, locale) => {
+    expect(page(argv).g.tenvo.locale).toBe(locale);
+  });
+
+  test('requests go out through the binding and settle with the reply; the binding is gone', async () => {
+    const { g, sent } = page(['--tenvo-locale=pl']);
+    expect(g[REQUEST_BINDING]).toBeUndefined();
+    const answer = g.tenvo.saveStore({ version: 2 } as never);
+    expect(JSON.parse(sent[0])).toEqual({ id: 1, op: 'saveStore', args: [{ version: 2 }] });
+    dispatch(g, 'reply', { id: 99, value: 'stray' });
+    dispatch(g, 'reply', { id: 1, value: true });
+    await expect(answer).resolves.toBe(true);
+    await expect(g.tenvo.requestNotifyPermission()).resolves.toBe(true);
+    expect(sent).toHaveLength(1);
+  });
+
+  test('events reach every registered handler, a failing one does not stop the rest', () => {
+    const { g } = page([], { console: { error: () => undefined } });
+    const got: unknown[] = [];
+    g.tenvo.onNotificationClick(() => {
+      throw new Error('boom');
+    });
+    g.tenvo.onNotificationClick((t) => got.push(t));
+    g.tenvo.onUpdateReady((v) => got.push(`ready ${v}`));
+    dispatch(g, 'notificationClick', 'tenvo://task/1');
+    dispatch(g, 'updateReady', '1.2.0');
+    expect(got).toEqual(['tenvo://task/1', 'ready 1.2.0']);
+  });
+
+  test('the bridge and the dispatcher cannot be replaced', () => {
+    const { g } = page([]);
+    const bridge = g.tenvo;
+    expect(() => vm.runInContext('"use strict"; tenvo = {}', vm.createContext(g))).toThrow();
+    expect(() => vm.runInContext(`"use strict"; ${EVENT_DISPATCHER} = null`, vm.createContext(g))).toThrow();
+    expect(Object.isFrozen(bridge)).toBe(true);
+    expect(Object.keys(g)).not.toContain(EVENT_DISPATCHER);
+    expect(g.tenvo).toBe(bridge);
+  });
+
+  test('a frame that is not the top one gets no bridge', () => {
+    const sent: string[] = [];
+    const g = vm.createContext({ top: {} }) as PageGlobal;
+    g[REQUEST_BINDING] = (m: string) => void sent.push(m);
+    vm.runInContext(`(${installBridge.toString()})(${JSON.stringify({ argv: [], platform: 'linux', binding: REQUEST_BINDING, dispatcher: EVENT_DISPATCHER, requests: [], events: [] })})`, g);
+    expect(g.tenvo).toBeUndefined();
+    expect(g[REQUEST_BINDING]).toBeUndefined();
+  });
+});

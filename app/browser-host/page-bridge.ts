@@ -1,0 +1,154 @@
+// The page side of the bridge. `installBridge` is not called here: its source is handed to
+// the browser as an init script and runs in every frame before the App's own scripts, so it
+// must not use anything from this module's scope (and is typed without the DOM library).
+
+import type { BridgeEvent, BridgeRequest, UpdateState } from '../bridge-api.js';
+
+/**
+ * Page binding (a DevTools runtime binding) through which every request reaches the host;
+ * taken out of the page's global scope before any of the App's scripts run.
+ */
+export const REQUEST_BINDING = '__tenvoHostRequest';
+/** Non-enumerable, read-only page function through which the host pushes events. */
+export const EVENT_DISPATCHER = '__tenvoHostEvent';
+
+export const REQUESTS: readonly BridgeRequest[] = [
+  'loadStore',
+  'saveStore',
+  'loadSettings',
+  'saveSettings',
+  'exportBackup',
+  'importBackup',
+  'notify',
+  'getAutostart',
+  'setAutostart',
+  'setTitleBar',
+  'openExternal',
+  'setTrayClose',
+  'getUpdateState',
+  'checkUpdate',
+  'downloadUpdate',
+  'installUpdate',
+  'setAutoUpdate',
+];
+
+export function isBridgeRequest(name: unknown): name is BridgeRequest {
+  return typeof name === 'string' && (REQUESTS as readonly string[]).includes(name);
+}
+
+const REFUSED_UPDATE: UpdateState = { state: 'idle', version: null, percent: 0, error: null, supported: false };
+
+/** What a request answers when it does not come from the App's own frame. */
+export function refusedAnswer(op: BridgeRequest): unknown {
+  switch (op) {
+    case 'loadStore':
+    case 'importBackup':
+      return null;
+    case 'loadSettings':
+      return {};
+    case 'getUpdateState':
+    case 'checkUpdate':
+      return { ...REFUSED_UPDATE };
+    case 'setTitleBar':
+    case 'openExternal':
+    case 'setTrayClose':
+      return undefined;
+    default:
+      return false;
+  }
+}
+
+export interface BridgeScriptArg {
+  /** The App's start arguments; `--tenvo-locale=` carries the system locale. */
+  argv: string[];
+  platform: string;
+  binding: string;
+  dispatcher: string;
+  requests: string[];
+  events: BridgeEvent[];
+}
+
+/** One request as the page sends it through the binding (JSON text). */
+export interface RequestMessage {
+  id: number;
+  op: string;
+  args: unknown[];
+}
+
+/** The host's answer, handed to the dispatcher as the event "reply". */
+export interface ReplyMessage {
+  id: number;
+  value?: unknown;
+}
+
+export function installBridge(arg: BridgeScriptArg): void {
+  type Send = (message: string) => void;
+  type Pending = { resolve(value: unknown): void; reject(err: unknown): void };
+  const g = globalThis as unknown as Record<string, unknown> & {
+    top?: unknown;
+    navigator?: { language?: string };
+  };
+  const send = g[arg.binding] as Send | undefined;
+  // The raw binding is not left lying around for other scripts in the page.
+  delete g[arg.binding];
+  if (typeof send !== 'function' || g.top !== g) return;
+
+  const prefix = '--tenvo-locale=';
+  const given = arg.argv.find((a) => a.startsWith(prefix));
+  const locale = given !== undefined ? given.slice(prefix.length) : (g.navigator?.language ?? '');
+
+  const pending = new Map<number, Pending>();
+  let lastId = 0;
+  const call = (op: string, args: unknown[]) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = ++lastId;
+      pending.set(id, { resolve, reject });
+      try {
+        send(JSON.stringify({ id, op, args }));
+      } catch (err) {
+        pending.delete(id);
+        reject(err);
+      }
+    });
+
+  const handlers: Record<string, ((payload: unknown) => void)[]> = {};
+  for (const ev of arg.events) handlers[ev] = [];
+  const register = (ev: string) => (handler: unknown) => {
+    if (typeof handler === 'function') handlers[ev].push(handler as (payload: unknown) => void);
+  };
+
+  const bridge: Record<string, unknown> = {
+    platform: arg.platform,
+    locale,
+    requestNotifyPermission: () => Promise.resolve(true),
+    onNotificationClick: register('notificationClick'),
+    onUpdateReady: register('updateReady'),
+    onUpdateStatus: register('updateStatus'),
+  };
+  for (const op of arg.requests) bridge[op] = (...args: unknown[]) => call(op, args);
+
+  Object.defineProperty(g, arg.dispatcher, {
+    value: (ev: string, payload: unknown) => {
+      if (ev === 'reply') {
+        const reply = payload as { id?: unknown; value?: unknown } | null;
+        const waiting = typeof reply?.id === 'number' ? pending.get(reply.id) : undefined;
+        if (waiting !== undefined && reply !== null) {
+          pending.delete(reply.id as number);
+          waiting.resolve(reply.value);
+        }
+        return;
+      }
+      for (const h of handlers[ev] ?? []) {
+        try {
+          h(payload);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+  Object.defineProperty(g, 'tenvo', { value: Object.freeze(bridge), enumerable: true, writable: false, configurable: false });
+}

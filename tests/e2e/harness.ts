@@ -1,0 +1,129 @@
+// Starts the compiled browser host in this process, each test on its own temporary folder
+// with a PATH that holds only the fakes the test asked for.
+
+import { test as base, expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type * as HostModule from '../../app/browser-host/host.js';
+import type { BrowserHostHandle } from '../../app/browser-host/host.js';
+import type * as BrowserModule from '../../app/browser-host/browser.js';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const HOST_SCRIPT = path.join(ROOT, 'build', 'host', 'browser-host', 'index.js');
+const FAKES = path.join(ROOT, 'tests', 'e2e', 'fakes');
+
+export type Fake = 'notify-send' | 'xdg-open' | 'zenity';
+
+async function compiled<T>(name: string): Promise<T> {
+  const file = path.join(ROOT, 'build', 'host', 'browser-host', name);
+  if (!existsSync(file)) throw new Error(`${file} is missing: run npm run build first.`);
+  return (await import(pathToFileURL(file).href)) as T;
+}
+
+function shellQuote(s: string): string {
+  return `'${s.replace(/'/g, `'\\''`)}'`;
+}
+
+export interface Folder {
+  root: string;
+  userData: string;
+  /** Where the fake notify-send keeps one file of arguments per call. */
+  notifyLog: string;
+  xdgOpenLog: string;
+  env: NodeJS.ProcessEnv;
+  /** Starts a host on this folder (stopped at the end of the test). */
+  start(opts?: { argv?: string[] }): Promise<BrowserHostHandle>;
+  /** The arguments of each notify-send call so far. */
+  notifyCalls(): Promise<string[][]>;
+  readJSON(name: string): Promise<unknown>;
+}
+
+async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<void> }> {
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tenvo-e2e-'));
+  const bin = path.join(root, 'bin');
+  const userData = path.join(root, 'data');
+  const notifyLog = path.join(root, 'notify');
+  const xdgOpenLog = path.join(root, 'xdg-open.log');
+  await Promise.all([fs.mkdir(bin), fs.mkdir(notifyLog), fs.mkdir(path.join(root, 'home'))]);
+  for (const fake of fakes) await fs.symlink(path.join(FAKES, fake), path.join(bin, fake));
+
+  // The browser keeps the real PATH (its launcher script needs it); the host gets the fakes only.
+  const { findBrowser } = await compiled<typeof BrowserModule>('browser.js');
+  const real = findBrowser(process.env);
+  if (real === null) throw new Error('No Chromium found for the end-to-end tests (set TENVO_BROWSER).');
+  const browser = path.join(bin, 'tenvo-test-browser');
+  await fs.writeFile(browser, `#!/bin/sh\nPATH=${shellQuote(process.env.PATH ?? '')} exec ${shellQuote(real)} "$@"\n`, { mode: 0o755 });
+
+  const env: NodeJS.ProcessEnv = {
+    PATH: bin,
+    HOME: path.join(root, 'home'),
+    XDG_CONFIG_HOME: path.join(root, 'config'),
+    TENVO_USER_DATA: userData,
+    TENVO_BROWSER: browser,
+    TENVO_FAKE_NOTIFY_LOG: notifyLog,
+    TENVO_FAKE_XDG_OPEN_LOG: xdgOpenLog,
+    LANG: 'pl_PL.UTF-8',
+    TZ: 'Europe/Warsaw',
+  };
+  const started: BrowserHostHandle[] = [];
+  const { startBrowserHost } = await compiled<typeof HostModule>('host.js');
+
+  return {
+    root,
+    userData,
+    notifyLog,
+    xdgOpenLog,
+    env,
+    async start(opts = {}) {
+      const handle = await startBrowserHost({ argv: opts.argv ?? [], env, headless: true });
+      if (handle === null) throw new Error('another host holds this folder');
+      started.push(handle);
+      await expect(handle.page.locator('html[data-ready]')).toHaveCount(1);
+      return handle;
+    },
+    async notifyCalls() {
+      const files = (await fs.readdir(notifyLog)).sort();
+      return Promise.all(files.map(async (f) => (await fs.readFile(path.join(notifyLog, f), 'utf8')).split('\0').slice(0, -1)));
+    },
+    async readJSON(name) {
+      return JSON.parse(await fs.readFile(path.join(userData, name), 'utf8'));
+    },
+    async dispose() {
+      await Promise.all(started.map((h) => h.close()));
+      await fs.rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The window's state and outer bounds, as the browser reports them. */
+export async function windowOf(handle: BrowserHostHandle): Promise<{ state: string; left: number; top: number; width: number; height: number }> {
+  const cdp = await handle.context.newCDPSession(handle.page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    return { state: bounds.windowState ?? 'normal', left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+export async function addTask(page: Page, title: string): Promise<void> {
+  await page.getByLabel('Nowe zadanie').fill(title);
+  await page.getByLabel('Nowe zadanie').press('Enter');
+  await expect(page.locator('#plain-list .plain-title', { hasText: title })).toHaveCount(1);
+}
+
+/** `folder`: a fresh temporary folder; `fakes` picks the desktop programs put on its PATH. */
+export const test = base.extend<{ fakes: Fake[]; folder: Folder }>({
+  fakes: [['notify-send', 'xdg-open', 'zenity'], { option: true }],
+  folder: async ({ fakes }, use) => {
+    const folder = await makeFolder(fakes);
+    await use(folder);
+    await folder.dispose();
+  },
+});
+
+export { expect };

@@ -1,0 +1,42 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { addTask, expect, test } from './harness.js';
+
+test('a task added in the window is on disk and back after a restart', async ({ folder }) => {
+  const first = await folder.start();
+  // With the page's clock standing still the App's delayed save never comes, so only the
+  // save it makes while its page goes away can put the task on disk.
+  await first.page.clock.install();
+  await first.page.reload();
+  await expect(first.page.locator('html[data-ready]')).toHaveCount(1);
+  await first.page.clock.pauseAt(Date.now() + 60_000);
+  await addTask(first.page, 'Oddać zdjęcia z sesji');
+  await first.page.waitForTimeout(500);
+  await expect(folder.readJSON('tasks.json')).rejects.toThrow();
+  await first.close();
+
+  const stored = (await folder.readJSON('tasks.json')) as { tasks: { title: string }[] };
+  expect(stored.tasks.map((t) => t.title)).toEqual(['Oddać zdjęcia z sesji']);
+
+  const second = await folder.start();
+  await expect(second.page.locator('#plain-list .plain-title')).toHaveText(['Oddać zdjęcia z sesji']);
+});
+
+test('a damaged task file is set aside unchanged and reported once', async ({ folder }) => {
+  const damaged = '{"version":2,"tasks":[{"id":"a1","title":"Mont';
+  await fs.mkdir(folder.userData, { recursive: true });
+  await fs.writeFile(path.join(folder.userData, 'tasks.json'), damaged);
+
+  const { page } = await folder.start();
+  const names = (await fs.readdir(folder.userData)).filter((n) => n.startsWith('tasks.corrupt-'));
+  expect(names).toHaveLength(1);
+  expect(names[0]).toMatch(/^tasks\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
+  expect(await fs.readFile(path.join(folder.userData, names[0]), 'utf8')).toBe(damaged);
+
+  await expect(page.locator('#plain-list .plain-row')).toHaveCount(0);
+  const banner = page.locator('#banners .banner-corrupt');
+  await expect(banner).toContainText('Plik zadań był uszkodzony');
+  await expect(banner).toContainText(names[0]);
+  await banner.getByRole('button', { name: 'Rozumiem' }).click();
+  await expect(page.locator('#banners .banner')).toHaveCount(0);
+});
