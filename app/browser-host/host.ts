@@ -190,10 +190,13 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const emit = async (event: BridgeEvent | 'reply', payload: unknown, contextId = appContextId): Promise<void> => {
       if (contextId === null) return;
       try {
+        // The payload travels as JSON text: the protocol's own conversion of a large object
+        // (a whole task store) into page values is many times slower than JSON.parse.
         await cdp.send('Runtime.callFunctionOn', {
-          functionDeclaration: '(name, event, payload) => { const f = globalThis[name]; if (typeof f === "function") f(event, payload); }',
+          functionDeclaration:
+            '(name, event, json) => { const f = globalThis[name]; if (typeof f === "function") f(event, json === undefined ? undefined : JSON.parse(json)); }',
           executionContextId: contextId,
-          arguments: [{ value: EVENT_DISPATCHER }, { value: event }, { value: payload }],
+          arguments: [{ value: EVENT_DISPATCHER }, { value: event }, { value: JSON.stringify(payload) }],
         });
       } catch {
         // The page went away meanwhile; nobody is waiting for this any more.
