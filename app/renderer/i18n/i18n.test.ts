@@ -103,10 +103,10 @@ describe('lookup and placeholders', () => {
 });
 
 describe('plural forms', () => {
-  test('Polish forms agree with the platform rules for 0 to 200', async () => {
+  test('Polish forms agree with the platform rules for 0 to 1000', async () => {
     const pl = await load('pl');
     const rules = new Intl.PluralRules('pl');
-    for (let n = 0; n <= 200; n++) {
+    for (let n = 0; n <= 1000; n++) {
       expect([n, pl.plural(n, 'one', 'few', 'many')]).toEqual([n, rules.select(n)]);
     }
   });

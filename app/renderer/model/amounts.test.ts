@@ -88,3 +88,19 @@ test.each([
 ] as const)('amounts setting %s with theme flag %s', (setting, flag, want) => {
   expect(amountsShown(setting, flag)).toBe(want);
 });
+
+test('money agrees with the platform number formats over a range of values', () => {
+  const en0 = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+  const en2 = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const pl0 = new Intl.NumberFormat('pl-PL', { maximumFractionDigits: 0 });
+  const pl2 = new Intl.NumberFormat('pl-PL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const nb = (s: string) => s.replace(/[\s\u202F]/g, NB);
+  for (let i = 0; i < 400; i++) {
+    // Whole and fractional values from 0 to beyond a billion, spread over every digit count.
+    const whole = Math.floor(Math.pow(10, (i % 40) / 4)) * (1 + (i % 7));
+    const n = i % 2 === 0 ? whole : whole + ((i * 37) % 100) / 100 + 0.01;
+    const isWhole = Number.isInteger(n);
+    expect(moneyIn(n, 'en')).toBe(`PLN${NB}${(isWhole ? en0 : en2).format(n)}`);
+    expect(moneyIn(n, 'pl')).toBe(`${nb((isWhole ? pl0 : pl2).format(n))}${NB}zł`);
+  }
+});
