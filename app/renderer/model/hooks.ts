@@ -12,7 +12,7 @@ export interface Hooks {
   syncNow(): void;
   /** Forgets what this device knew of the server's state. */
   resetSyncState(keepRevs?: boolean): void;
-  /** Puts the static screen texts into the App's language. */
+  /** Applies the stored theme and light/dark mode to the window. */
   applyTheme(): void;
   /** Wires the controls of subsystems that start-up does not wire itself. */
   wireMore(): void;

@@ -1,0 +1,150 @@
+// The settings dialog: a modal list of sections over the board. Every control saves the
+// moment it changes, so closing only hides the dialog.
+
+import { tr } from '../i18n/i18n.js';
+import { byId, el } from '../ui/el.js';
+import { markSectionsBuilt, sectionsChanged, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
+import './sections.js';
+
+export { addSettingsSection, refreshSettings, settingsOpen } from './registry.js';
+export type { SettingsSection } from './registry.js';
+
+const DIALOG_ID = 'settings';
+
+let returnFocus: HTMLElement | null = null;
+/** The press began on the backdrop; only then may the release there close the dialog. */
+let pressedOnBackdrop = false;
+
+function dialogEl(): HTMLDialogElement | null {
+  return byId<HTMLDialogElement>(DIALOG_ID) as HTMLDialogElement | null;
+}
+
+/** Builds the dialog (again, when a section was added since) and returns it. */
+function ensureDialog(): HTMLDialogElement {
+  let dlg = dialogEl();
+  if (!dlg) {
+    dlg = el('dialog', { id: DIALOG_ID, class: 'settings-dialog', attrs: { 'aria-labelledby': 'settings-title', 'aria-modal': 'true' } });
+    wireDialog(dlg);
+    document.body.append(dlg);
+  }
+  if (sectionsChanged() || !dlg.firstChild) {
+    const body = el('div', { class: 'settings-body' });
+    for (const s of settingsSections()) {
+      try {
+        const section = s.build();
+        section.dataset.settings = s.id;
+        body.append(section);
+      } catch (e) {
+        console.error(`Settings section ${s.id} could not be built:`, e);
+      }
+    }
+    const done = el('button', { type: 'button', id: 'settings-done', class: 'primary-btn', text: tr('Gotowe') });
+    done.addEventListener('click', () => closeSettings());
+    const box = el(
+      'div',
+      { class: 'settings-box' },
+      el('h2', { id: 'settings-title', class: 'settings-title', text: tr('Ustawienia') }),
+      body,
+      el('footer', { class: 'settings-footer' }, done),
+    );
+    dlg.replaceChildren(box);
+    markSectionsBuilt();
+  }
+  return dlg;
+}
+
+function wireDialog(dlg: HTMLDialogElement): void {
+  // Escape: the dialog's own cancel, routed through closeSettings so focus goes back.
+  dlg.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    closeSettings();
+  });
+  dlg.addEventListener('close', () => {
+    if (settingsOpen()) finishClose();
+  });
+  // The dialog element itself is only hit outside its box, on the dimmed backdrop.
+  dlg.addEventListener('pointerdown', (e) => {
+    pressedOnBackdrop = e.target === dlg;
+  });
+  dlg.addEventListener('pointerup', (e) => {
+    const outside = pressedOnBackdrop && e.target === dlg;
+    pressedOnBackdrop = false;
+    if (outside) closeSettings();
+  });
+  dlg.addEventListener('keydown', (e) => {
+    if (e.key === 'Tab') keepFocusInside(dlg, e);
+  });
+}
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The controls Tab can reach, in order: enabled and actually shown. */
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (n) => !(n as HTMLButtonElement).disabled && n.getClientRects().length > 0 && !n.closest('[hidden]'),
+  );
+}
+
+/** Tab from the last control goes to the first and Shift+Tab from the first to the last. */
+function keepFocusInside(dlg: HTMLDialogElement, e: KeyboardEvent): void {
+  const list = focusables(dlg);
+  if (list.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = list[0];
+  const last = list[list.length - 1];
+  const active = document.activeElement as HTMLElement | null;
+  const inside = active !== null && dlg.contains(active);
+  if (e.shiftKey && (!inside || active === first)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/** Fills every section from the current state and shows the dialog. */
+export function openSettings(): void {
+  if (typeof document === 'undefined') return;
+  const dlg = ensureDialog();
+  const wasOpen = settingsOpen();
+  setSettingsOpen(true);
+  for (const s of settingsSections()) {
+    try {
+      s.refresh?.();
+    } catch (e) {
+      console.error(`Settings section ${s.id} could not be filled:`, e);
+    }
+  }
+  if (wasOpen && dlg.open) return;
+  const active = document.activeElement;
+  returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+  pressedOnBackdrop = false;
+  if (!dlg.open) {
+    if (typeof dlg.showModal === 'function') dlg.showModal();
+    else dlg.setAttribute('open', '');
+  }
+  const start = dlg.querySelector<HTMLElement>('.theme-item[aria-pressed="true"]') ?? focusables(dlg)[0];
+  start?.focus();
+}
+
+/** Hides the dialog and gives focus back to where it was. */
+export function closeSettings(): void {
+  const dlg = dialogEl();
+  if (!settingsOpen() && !dlg?.open) return;
+  if (dlg?.open) {
+    if (typeof dlg.close === 'function') dlg.close();
+    else dlg.removeAttribute('open');
+  }
+  finishClose();
+}
+
+function finishClose(): void {
+  setSettingsOpen(false);
+  pressedOnBackdrop = false;
+  const back = returnFocus;
+  returnFocus = null;
+  if (back && back.isConnected) back.focus();
+}

@@ -1,0 +1,65 @@
+// The settings dialog is a list of sections, each built once and refilled whenever the
+// dialog opens or something it shows changes. Subsystems add their own sections here.
+
+export interface SettingsSection {
+  /** Unique name; also the section element's `data-settings` value. */
+  id: string;
+  /** Place in the dialog, top to bottom (account 10, theme 30, new tasks 40, …). */
+  order: number;
+  /** Builds the section's element once, when the dialog is first made. */
+  build(): HTMLElement;
+  /** Fills the section from the current state (on open and after changes it depends on). */
+  refresh?(): void;
+}
+
+const sections: SettingsSection[] = [];
+let built = false;
+
+/** Adds a section; a second one with the same id replaces the first. */
+export function addSettingsSection(section: SettingsSection): void {
+  const i = sections.findIndex((s) => s.id === section.id);
+  if (i >= 0) sections.splice(i, 1);
+  sections.push(section);
+  sections.sort((a, b) => a.order - b.order);
+  built = false;
+}
+
+export function settingsSections(): readonly SettingsSection[] {
+  return sections;
+}
+
+/** Whether the dialog needs building again (a section came after it was built). */
+export function sectionsChanged(): boolean {
+  return !built;
+}
+
+export function markSectionsBuilt(): void {
+  built = true;
+}
+
+let open = false;
+
+export function settingsOpen(): boolean {
+  return open;
+}
+
+export function setSettingsOpen(v: boolean): void {
+  open = v;
+}
+
+/**
+ * Refills every section (or just the named ones) while the dialog is open; texts that
+ * depend on the theme follow a theme change this way. A section that fails is skipped so
+ * the others still show the truth.
+ */
+export function refreshSettings(ids?: readonly string[]): void {
+  if (!open) return;
+  for (const s of sections) {
+    if (ids && !ids.includes(s.id)) continue;
+    try {
+      s.refresh?.();
+    } catch (e) {
+      console.error(`Settings section ${s.id} could not be refilled:`, e);
+    }
+  }
+}
