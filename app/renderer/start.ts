@@ -11,9 +11,8 @@ import { flushPendingSave } from './model/store.js';
 import { ask, host } from './platform/host.js';
 import { now } from './platform/clock.js';
 import { readKey } from './platform/storage.js';
-import { renderBanners, wireBanners } from './board/banners.js';
-import { wirePlainList } from './board/plain-list.js';
-import { render } from './board/render.js';
+import { wireBoard } from './board/clicks.js';
+import { render, renderDataBanners } from './board/render.js';
 import { wireToast } from './ui/toast.js';
 
 export const REMINDER_CHECK_MS = 20_000;
@@ -49,7 +48,7 @@ function root(): HTMLElement | null {
 }
 
 async function startUp(): Promise<void> {
-  setHooks({ render, renderBanners });
+  setHooks({ render, renderBanners: renderDataBanners });
   const b = host();
 
   // 1. Room for the macOS window buttons.
@@ -75,8 +74,7 @@ async function startUp(): Promise<void> {
 
   // 12–14.
   hooks.applyTheme();
-  wirePlainList();
-  wireBanners();
+  wireBoard();
   wireToast();
   wireLifecycle(typeof document === 'undefined' ? undefined : document, typeof window === 'undefined' ? undefined : window);
   hooks.wireMore();

@@ -110,10 +110,11 @@ export async function windowOf(handle: BrowserHostHandle): Promise<{ state: stri
   }
 }
 
+/** Adds a task through the quick-add field and waits for its row on the board. */
 export async function addTask(page: Page, title: string): Promise<void> {
-  await page.getByLabel('Nowe zadanie').fill(title);
-  await page.getByLabel('Nowe zadanie').press('Enter');
-  await expect(page.locator('#plain-list .plain-title', { hasText: title })).toHaveCount(1);
+  await page.locator('#quick-input').fill(title);
+  await page.locator('#quick-input').press('Enter');
+  await expect(page.locator('#sections .row .row-title', { hasText: title })).toHaveCount(1);
 }
 
 /** `folder`: a fresh temporary folder; `fakes` picks the desktop programs put on its PATH. */

@@ -19,7 +19,7 @@ test('a task added in the window is on disk and back after a restart', async ({ 
   expect(stored.tasks.map((t) => t.title)).toEqual(['Oddać zdjęcia z sesji']);
 
   const second = await folder.start();
-  await expect(second.page.locator('#plain-list .plain-title')).toHaveText(['Oddać zdjęcia z sesji']);
+  await expect(second.page.locator('#sections .row .row-title')).toHaveText(['Oddać zdjęcia z sesji']);
 });
 
 test('a damaged task file is set aside unchanged and reported once', async ({ folder }) => {
@@ -33,7 +33,7 @@ test('a damaged task file is set aside unchanged and reported once', async ({ fo
   expect(names[0]).toMatch(/^tasks\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
   expect(await fs.readFile(path.join(folder.userData, names[0]), 'utf8')).toBe(damaged);
 
-  await expect(page.locator('#plain-list .plain-row')).toHaveCount(0);
+  await expect(page.locator('#sections .row')).toHaveCount(0);
   const banner = page.locator('#banners .banner-corrupt');
   await expect(banner).toContainText('Plik zadań był uszkodzony');
   await expect(banner).toContainText(names[0]);

@@ -64,6 +64,7 @@ export const EN: Record<string, string> = {
   'Na jutro': 'Tomorrow',
   'Inny termin…': 'Other date…',
   'wykonane': 'done',
+  'Listy': 'Lists',
 
   // Updates: the update bar and the settings section
   'Sprawdzam…': 'Checking…',

@@ -1,0 +1,31 @@
+import { beforeEach, expect, test } from 'vitest';
+import { setLangForTests } from '../i18n/i18n.js';
+import type { BannerInput } from './banners.js';
+import { bannersFor } from './banners.js';
+
+beforeEach(() => setLangForTests('pl'));
+
+const base: BannerInput = { problem: null, foreign: null, mode: 'offline', taskCount: 1, nudgeOff: false, filter: { kind: 'home' } };
+const kinds = (over: Partial<BannerInput>): string[] => bannersFor({ ...base, ...over }).map((b) => b.kind);
+
+test.each([
+  ['all that apply, in order', { problem: { kind: 'write' }, foreign: { owner: '', tasks: [], clients: [], at: null } }, ['write', 'foreign', 'nudge']],
+  ['a damaged file', { problem: { kind: 'corrupt', name: 'tasks.corrupt-x.json' } }, ['corrupt', 'nudge']],
+  ['the proposal only on the home list', { filter: { kind: 'today' } }, []],
+  ['… only without an account', { mode: 'online' }, []],
+  ['… not before the account mode was chosen', { mode: '' }, []],
+  ['… only with a task', { taskCount: 0 }, []],
+  ['… never once closed', { nudgeOff: true }, []],
+] as [string, Partial<BannerInput>, string[]][])('%s', (_name, over, expected) => {
+  expect(kinds(over)).toEqual(expected);
+});
+
+test('the other account’s banner names the owner when known', () => {
+  const tasks = [{}, {}, {}];
+  const [named] = bannersFor({ ...base, mode: 'online', foreign: { owner: 'a@b.pl', tasks, clients: [], at: 1 } });
+  expect(named.text).toBe('Zostało tu 3 zadań konta a@b.pl. Nie zostały wysłane na obecne konto.');
+  expect(named.buttons.map((b) => [b.action, b.danger === true])).toEqual([['foreign-add', false], ['foreign-delete', true]]);
+  setLangForTests('en');
+  const [unknown] = bannersFor({ ...base, mode: 'online', foreign: { owner: '', tasks, clients: [], at: 1 } });
+  expect(unknown.text).toBe("There are 3 tasks here with an unknown owner. They weren't sent anywhere.");
+});

@@ -1,0 +1,200 @@
+// One click handler for the whole window, routed in a fixed order (the first match wins),
+// and the keys that work anywhere. Rows are redrawn all the time; listeners on them would
+// have to be made again at every redraw, one on the window never.
+
+import { state } from '../model/state.js';
+import { mutate } from '../model/store.js';
+import type { Filter } from '../model/state.js';
+import { subsOf, touch } from '../model/task.js';
+import { host } from '../platform/host.js';
+import { openEditor } from '../editor/open.js';
+import { openHall } from '../hall/card.js';
+import { openSettings } from '../settings/dialog.js';
+import { byId } from '../ui/el.js';
+import {
+  archiveTask,
+  clearDoneToday,
+  closeMenus,
+  deleteTask,
+  menuOpen,
+  openRescheduleMenu,
+  openRowMenu,
+  restoreTask,
+  toggleTask,
+} from './actions.js';
+import { onBannerAction } from './banners.js';
+import { wireDrag } from './drag.js';
+import { cycleQuickDay, quickPlus, wireQuickAdd } from './quick-bar.js';
+import { render, renderBoard } from './render.js';
+import { wireSideSeparator } from './side-width.js';
+import { filterOfEntry } from './sidebar.js';
+
+/** Shows another list. */
+export function selectList(f: Filter): void {
+  state.filter = f;
+  render();
+}
+
+/** Opens or closes a row's checklist; only the board is redrawn. */
+export function toggleSubs(id: string): void {
+  if (state.openSubs.has(id)) state.openSubs.delete(id);
+  else state.openSubs.add(id);
+  renderBoard();
+}
+
+/** Flips one subtask of a task, as one change of the task. */
+export function flipSubtask(taskId: string, index: number, subId: string): void {
+  const t = state.tasks.find((x) => String(x.id) === taskId);
+  if (!t) return;
+  const subs = subsOf(t);
+  let i = index >= 0 && index < subs.length && String(subs[index].id) === subId ? index : -1;
+  if (i < 0) i = subs.findIndex((s) => String(s.id) === subId);
+  if (i < 0) return;
+  mutate(() => {
+    t.subtasks = subs.map((s, k) => (k === i ? { ...s, done: s.done !== true } : s));
+    touch(t);
+  });
+}
+
+const rowId = (node: Element): string | null => node.closest<HTMLElement>('.row')?.dataset.id ?? null;
+
+function centre(node: Element): { x: number; y: number } {
+  const r = node.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
+/** Routes one click; true when something on the board took it. */
+export function routeClick(target: Element): boolean {
+  // The checklist first: neither of its clicks reaches the row's other handlers.
+  const toggle = target.closest('.subs-toggle');
+  if (toggle) {
+    const id = rowId(toggle);
+    if (id !== null) toggleSubs(id);
+    return true;
+  }
+  const sub = target.closest<HTMLElement>('.row-subs .sub');
+  if (sub) {
+    const taskId = sub.closest<HTMLElement>('.row-subs')?.dataset.id;
+    if (taskId !== undefined) flipSubtask(taskId, Number(sub.dataset.index ?? -1), sub.dataset.sub ?? '');
+    return true;
+  }
+  // The drag handle never opens the editor.
+  if (target.closest('.drag-handle')) return true;
+
+  const entry = target.closest<HTMLElement>('.side-entry, [data-filter]');
+  if (entry) {
+    const f = filterOfEntry(entry);
+    if (f) {
+      selectList(f);
+      return true;
+    }
+  }
+  const tick = target.closest('.row .tick');
+  if (tick) {
+    const id = rowId(tick);
+    if (id !== null) toggleTask(id, centre(tick));
+    return true;
+  }
+  const act = target.closest<HTMLElement>('.row [data-act]');
+  if (act) {
+    const id = rowId(act);
+    if (id === null) return true;
+    switch (act.dataset.act) {
+      case 'delete':
+        deleteTask(id);
+        break;
+      case 'archive':
+        archiveTask(id);
+        break;
+      case 'restore':
+        restoreTask(id);
+        break;
+      case 'reschedule': {
+        const r = act.getBoundingClientRect();
+        openRescheduleMenu(id, r.left, r.bottom + 4);
+        break;
+      }
+    }
+    return true;
+  }
+  const main = target.closest('.row .row-main');
+  if (main) {
+    const id = rowId(main);
+    if (id !== null) openEditor(id);
+    return true;
+  }
+  const banner = target.closest<HTMLElement>('#banners [data-action]');
+  if (banner) {
+    void onBannerAction(banner.dataset.action ?? '');
+    return true;
+  }
+  const clear = target.closest<HTMLElement>('.clear-btn');
+  if (clear) {
+    clearDoneToday(Number(clear.dataset.count ?? 0));
+    return true;
+  }
+  // The fixed controls around the board.
+  if (target.closest('#hall-card')) openHall();
+  else if (target.closest('#open-settings')) openSettings();
+  else if (target.closest('#show-all')) selectList({ kind: 'home' });
+  else if (target.closest('#quick-day')) cycleQuickDay();
+  else if (target.closest('#quick-plus')) quickPlus();
+  else {
+    if (menuOpen() && !target.closest('[role="menu"], .menu')) closeMenus();
+    return false;
+  }
+  return true;
+}
+
+const isMac = (): boolean => host()?.platform === 'darwin' || /Mac/i.test(typeof navigator === 'undefined' ? '' : navigator.platform);
+
+export function onKey(e: KeyboardEvent): void {
+  if (e.key === 'Escape') {
+    if (menuOpen()) closeMenus();
+    return;
+  }
+  const mod = isMac() ? e.metaKey && !e.ctrlKey : e.ctrlKey && !e.metaKey;
+  if (mod && !e.altKey && !e.shiftKey && (e.key === 'n' || e.key === 'N')) {
+    const input = byId<HTMLInputElement>('quick-input');
+    if (!input || input.closest('[inert]') || document.querySelector('dialog[open]')) return;
+    e.preventDefault();
+    input.focus();
+  }
+}
+
+function onRowKey(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  const main = e.target instanceof Element ? e.target.closest('.row .row-main') : null;
+  if (!main || e.target !== main) return;
+  e.preventDefault();
+  const id = rowId(main);
+  if (id !== null) openEditor(id);
+}
+
+let wired = false;
+
+/** Wires the board screen once: clicks, keys, the separator, quick add and dragging. */
+export function wireBoard(): void {
+  if (wired || typeof window === 'undefined') return;
+  wired = true;
+  window.addEventListener('click', (e) => {
+    if (e.button !== 0 || !(e.target instanceof Element)) return;
+    routeClick(e.target);
+  });
+  window.addEventListener('keydown', onKey);
+  byId('sections')?.addEventListener('keydown', onRowKey);
+  byId('sections')?.addEventListener('contextmenu', (e) => {
+    const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.row') : null;
+    if (!row?.dataset.id) return;
+    e.preventDefault();
+    // From the keyboard's menu key the event has no pointer position: open at the row.
+    const r = row.getBoundingClientRect();
+    const fromKeys = e.clientX === 0 && e.clientY === 0;
+    openRowMenu(row.dataset.id, fromKeys ? r.left + 24 : e.clientX, fromKeys ? r.bottom : e.clientY);
+  });
+  const sep = byId('side-sep');
+  if (sep) wireSideSeparator(sep);
+  wireQuickAdd();
+  const board = byId('board');
+  if (board) wireDrag(board);
+}

@@ -1,0 +1,82 @@
+// The header above the board: status line, title, "Show all", subtitle and the day axis.
+
+import { tr } from '../i18n/i18n.js';
+import { longDate } from '../model/labels.js';
+import { themeId } from '../model/settings.js';
+import { dayItems } from '../model/sections.js';
+import { state } from '../model/state.js';
+import type { Task } from '../model/task.js';
+import { familyGreeting, runTimecode, voice } from '../themes/voice.js';
+import { byId, el } from '../ui/el.js';
+import { listTitle } from './sidebar.js';
+
+/** Family's row of dots shows no more than this many tasks. */
+export const AXIS_DOTS = 14;
+
+export function headerTitle(now: Date): string {
+  const f = state.filter;
+  if (f.kind === 'home') return themeId(state.settings.theme) === 'family' ? familyGreeting(now) : tr('Dzisiaj');
+  if (f.kind === 'client') return f.name;
+  return listTitle(f.kind);
+}
+
+/** The day axis' tasks, the done ones first and otherwise in their given order. */
+export function axisItems(now: Date): Task[] {
+  const items = dayItems(now);
+  return [...items.filter((t) => t.done === true), ...items.filter((t) => t.done !== true)];
+}
+
+function drawAxis(axis: HTMLElement, items: Task[], family: boolean): void {
+  const done = items.filter((t) => t.done === true).length;
+  const v = voice();
+  const track = el('div', { class: 'axis-track', attrs: { 'aria-hidden': 'true' } });
+  if (items.length === 0) track.append(el('span', { class: 'axis-empty', text: v.emptyAxis }));
+  else if (family) track.append(...items.slice(0, AXIS_DOTS).map((t) => el('span', { class: t.done === true ? 'axis-dot lit' : 'axis-dot' })));
+  else track.append(...items.map((t) => el('span', { class: t.done === true ? 'clip lit' : 'clip' })));
+  const count = tr('%1$d/%2$d wykonane', done, items.length);
+  axis.replaceChildren(
+    track,
+    el('div', { class: 'axis-foot' }, el('span', { class: 'axis-caption', text: v.dayAxis }), el('span', { class: 'axis-count', text: count })),
+  );
+  axis.setAttribute('aria-label', items.length === 0 ? `${v.dayAxis}: ${v.emptyAxis}` : `${v.dayAxis}: ${count}`);
+}
+
+export function renderHeader(now: Date): void {
+  const f = state.filter;
+  const home = f.kind === 'home';
+  const v = voice();
+  const items = axisItems(now);
+
+  const title = byId('hdr-title');
+  if (title) title.textContent = headerTitle(now);
+
+  const showAll = byId('show-all');
+  if (showAll) showAll.hidden = home;
+
+  const status = byId('hdr-status');
+  if (status) {
+    status.hidden = v.status === null;
+    if (v.status) {
+      const live = items.some((t) => t.done !== true);
+      status.classList.toggle('live', live);
+      const text = status.querySelector('.status-text');
+      if (text) text.textContent = live ? v.status[0] : v.status[1];
+    }
+  }
+
+  const sub = byId('hdr-sub');
+  if (sub) {
+    if (home && v.timecode) runTimecode(sub, v.timecode);
+    else {
+      runTimecode(null);
+      delete sub.dataset.timecode;
+      sub.textContent = longDate(now);
+    }
+  }
+
+  const axis = byId('day-axis');
+  if (axis) {
+    axis.hidden = !home;
+    if (home) drawAxis(axis, items, themeId(state.settings.theme) === 'family');
+  }
+}

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { openEditor } from '../editor/open.js';
+import { resetHooks } from '../model/hooks.js';
+import type { Filter } from '../model/state.js';
+import { resetState, state } from '../model/state.js';
+import { defaultSettings } from '../model/settings.js';
+import { cancelStoreTimers } from '../model/store.js';
+import { defaultQuickDay, nextQuickDay, quickAdd, shownQuickDay } from './quick.js';
+
+vi.mock('../editor/open.js', () => ({ openEditor: vi.fn() }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Friday 7 November 2025, 11:00 in Warsaw.
+  vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
+  resetState();
+  resetHooks();
+  vi.mocked(openEditor).mockClear();
+});
+afterEach(() => {
+  cancelStoreTimers();
+  vi.useRealTimers();
+});
+
+test.each([
+  [{ kind: 'noDate' }, 'today', 'none'],
+  [{ kind: 'today' }, 'none', 'today'],
+  [{ kind: 'home' }, 'today', 'today'],
+  [{ kind: 'home' }, 'none', 'none'],
+  [{ kind: 'client', name: 'Anna' }, 'none', 'none'],
+  [{ kind: 'week' }, 'today', 'today'],
+] as [Filter, string, string][])('on %j with defaultDue %s the day button offers %s', (filter, defaultDue, day) => {
+  expect(defaultQuickDay(filter, { ...defaultSettings(), defaultDue })).toBe(day);
+});
+
+test('the day button cycles today → tomorrow → no date → today', () => {
+  expect([nextQuickDay('none'), nextQuickDay('today'), nextQuickDay('tomorrow')]).toEqual(['today', 'tomorrow', 'none']);
+});
+
+describe('quickAdd', () => {
+  test.each([
+    ['today', '2025-11-06T23:00:00.000Z'],
+    ['tomorrow', '2025-11-07T23:00:00.000Z'],
+    ['none', null],
+  ] as const)('on %s the task is due at that local midnight, without a time or reminder', (day, due) => {
+    quickAdd('  Montaż  ', day);
+    expect(state.tasks).toHaveLength(1);
+    expect(state.tasks[0]).toMatchObject({ title: 'Montaż', due, hasTime: false, hasAlarm: false, kind: 'task', client: '' });
+  });
+
+  test('the chosen day is used once, then the list’s own day comes back', () => {
+    state.filter = { kind: 'noDate' };
+    state.quickDay = 'tomorrow';
+    quickAdd('a');
+    expect(state.tasks[0].due).toBe('2025-11-07T23:00:00.000Z');
+    expect(state.quickDay).toBeNull();
+    expect(shownQuickDay()).toBe('none');
+    quickAdd('b');
+    expect(state.tasks[1].due).toBeNull();
+  });
+
+  test('on a client list the task gets the client, which joins the base once', () => {
+    state.filter = { kind: 'client', name: 'Anna' };
+    state.clients = ['anna'];
+    quickAdd('a');
+    expect(state.tasks[0].client).toBe('Anna');
+    expect(state.clients).toEqual(['anna']);
+    state.filter = { kind: 'client', name: 'Bartek' };
+    quickAdd('b');
+    expect(state.clients).toEqual(['anna', 'Bartek']);
+  });
+
+  test.each([
+    ['creator', 'reel', 'reel'],
+    ['creator', 'photo', 'photo'],
+    ['creator', 'bogus', 'task'],
+    ['standard', 'reel', 'task'],
+    ['family', 'photo', 'task'],
+  ])('in the %s theme with defaultKind %s the new task is a %s', (theme, defaultKind, kind) => {
+    state.settings = { ...defaultSettings(), theme, defaultKind };
+    quickAdd('x');
+    expect(state.tasks[0].kind).toBe(kind);
+  });
+
+  test('blank text adds nothing and opens the editor for a new task', () => {
+    quickAdd('   ');
+    expect(state.tasks).toHaveLength(0);
+    expect(openEditor).toHaveBeenCalledExactlyOnceWith(null);
+  });
+});
