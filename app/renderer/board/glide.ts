@@ -9,6 +9,9 @@ export const GLIDE_EASING = 'cubic-bezier(.22,.9,.3,1.05)';
 export const GLIDE_MIN_PX = 2;
 
 /** How long a row takes to glide over `distance` pixels. */
+/** How far outside the window a row may start or end and still glide, in px. */
+const GLIDE_VIEW_MARGIN = 80;
+
 export function glideDuration(distance: number): number {
   return Math.min(900, 380 + 0.6 * Math.abs(distance));
 }
@@ -44,11 +47,16 @@ export function glide(redraw: () => void, before?: Map<string, number>): void {
   } finally {
     depth--;
   }
+  // Only what can be seen glides: in a long list a move shifts every row below it, and
+  // animating rows that start and end out of view would only cost frames.
+  const viewH = window.innerHeight;
+  const outOfView = (top: number): boolean => top < -GLIDE_VIEW_MARGIN || top > viewH + GLIDE_VIEW_MARGIN;
   for (const row of document.querySelectorAll<HTMLElement>('.row[data-id]')) {
     const was = old.get(row.dataset.id ?? '');
     if (was === undefined || typeof row.animate !== 'function') continue;
-    const dy = was - row.getBoundingClientRect().top;
-    if (Math.abs(dy) < GLIDE_MIN_PX) continue;
+    const now = row.getBoundingClientRect().top;
+    const dy = was - now;
+    if (Math.abs(dy) < GLIDE_MIN_PX || (outOfView(was) && outOfView(now))) continue;
     const a = row.animate([{ transform: `translateY(${dy}px)` }, { transform: 'translateY(0)' }], {
       duration: glideDuration(dy),
       easing: GLIDE_EASING,
