@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test';
+import { EN } from '../../app/renderer/i18n/en-table.js';
+import { expect, test } from './harness.js';
+
+/** Texts and translated attributes on screen that are Polish keys with a different English row. */
+function leftPolish(page: Page): Promise<string[]> {
+  return page.evaluate((table) => {
+    const out: string[] = [];
+    const check = (where: string, v: string | null) => {
+      const key = (v ?? '').trim();
+      if (key && Object.hasOwn(table, key) && table[key] !== key) out.push(`${where}: ${key}`);
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const parent = n.parentElement;
+      if (!parent || parent.closest('script, style')) continue;
+      check(`text in <${parent.tagName.toLowerCase()}>`, n.nodeValue);
+    }
+    for (const e of document.querySelectorAll('[placeholder], [title], [aria-label]')) {
+      for (const a of ['placeholder', 'title', 'aria-label']) if (e.hasAttribute(a)) check(`${a} of <${e.tagName.toLowerCase()}>`, e.getAttribute(a));
+    }
+    return out;
+  }, EN);
+}
+
+async function startIn(folder: { start(): Promise<{ page: Page; close(): Promise<void> }> }, lang: string) {
+  const first = await folder.start();
+  await first.page.evaluate((l) => localStorage.setItem('tenvo_lang', l), lang);
+  await first.close();
+  const again = await folder.start();
+  await expect(again.page.locator('html[data-ready]')).toBeAttached();
+  return again.page;
+}
+
+test('with tenvo_lang "en" every screen text is English, whatever the system says', async ({ folder }) => {
+  const page = await startIn(folder, 'en');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page.locator('#open-settings')).toContainText('Settings');
+  await expect(page.locator('#quick-input')).toHaveAttribute('placeholder', 'Add a task…');
+  expect(await leftPolish(page)).toEqual([]);
+  await page.locator('#open-settings').click();
+  await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+  expect(await leftPolish(page)).toEqual([]);
+});
+
+test('with tenvo_lang "pl" the screens are Polish', async ({ folder }) => {
+  folder.env.LANG = 'en_US.UTF-8';
+  const page = await startIn(folder, 'pl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'pl');
+  await expect(page.locator('#open-settings')).toContainText('Ustawienia');
+  await expect(page.locator('#quick-input')).toHaveAttribute('placeholder', 'Dodaj zadanie…');
+});
