@@ -1,6 +1,6 @@
 // One row of the board, and the checklist that may follow it.
 
-import { tr } from '../i18n/i18n.js';
+import { I18N, tr } from '../i18n/i18n.js';
 import { signedMoney, isExpense } from '../model/amounts.js';
 import type { Section } from '../model/sections.js';
 import { state } from '../model/state.js';
@@ -22,49 +22,85 @@ function actionButton(act: string, icon: string, label: string): HTMLButtonEleme
   return el('button', { type: 'button', class: `row-act act-${act}`, text: icon, title: label, dataset: { act }, attrs: { 'aria-label': label } });
 }
 
-function meta(t: Task, now: Date): HTMLElement {
+interface Prototypes {
+  lang: string;
+  tick: HTMLElement;
+  main: HTMLElement;
+  actions: HTMLElement;
+  archivedActions: HTMLElement;
+  drag: HTMLElement;
+}
+
+let protos: Prototypes | null = null;
+
+/**
+ * The fixed parts of a row, built once and cloned for every row: cloning a small tree is
+ * several times cheaper than creating and labelling its elements one by one, and a long
+ * list is redrawn whole after every change.
+ */
+function prototypes(): Prototypes {
+  if (protos?.lang === I18N.lang) return protos;
+  const actions = (archived: boolean) => {
+    const box = el('div', { class: 'row-actions' });
+    if (archived) box.append(actionButton('restore', '↩', tr('Przywróć z archiwum')));
+    else box.append(actionButton('reschedule', '📅', tr('Zmień termin')), actionButton('archive', '▣', tr('Archiwizuj')));
+    box.append(actionButton('delete', '🗑', tr('Usuń')));
+    return box;
+  };
+  protos = {
+    lang: I18N.lang,
+    tick: el('button', { type: 'button', class: 'tick' }),
+    main: el(
+      'div',
+      { class: 'row-main', attrs: { role: 'button', tabindex: '0' } },
+      el('div', { class: 'row-title' }),
+      el('div', { class: 'row-meta' }, el('span', { class: 'row-when' })),
+    ),
+    actions: actions(false),
+    archivedActions: actions(true),
+    drag: el('button', { type: 'button', class: 'drag-handle', text: '⋮⋮', title: tr('Przeciągnij, aby zmienić kolejność') }),
+  };
+  return protos;
+}
+
+const clone = (node: HTMLElement): HTMLElement => node.cloneNode(true) as HTMLElement;
+
+function main(t: Task, title: string, now: Date, p: Prototypes): HTMLElement {
+  const box = clone(p.main);
   const m = rowMeta(t, now);
-  const line = el('div', { class: 'row-meta' }, el('span', { class: 'row-when', text: m.lead }));
+  (box.firstChild as HTMLElement).textContent = title;
+  const line = box.lastChild as HTMLElement;
+  (line.firstChild as HTMLElement).textContent = m.lead;
   if (m.deadline) {
     const tone = m.deadline.tone === 'plain' ? '' : ` deadline-${m.deadline.tone}`;
     line.append(' · ', el('span', { class: `row-deadline${tone}`, text: m.deadline.text }));
   }
-  return line;
+  return box;
 }
 
 export function buildRow(t: Task, ctx: RowContext): HTMLElement {
+  const p = prototypes();
   const title = titleOf(t);
   const done = t.done === true;
   const archived = isArchived(t);
-  const idx = stableIndex(String(t.id));
-  const classes = ['row'];
-  if (done) classes.push('done');
-  if (!done && ctx.section.kind === 'overdue') classes.push('overdue');
-  if (archived) classes.push('archived');
+  const id = String(t.id);
+  const idx = stableIndex(id);
+  let cls = done ? 'row done' : 'row';
+  if (!done && ctx.section.kind === 'overdue') cls += ' overdue';
+  if (archived) cls += ' archived';
 
-  const row = el('div', { class: classes.join(' '), dataset: { id: String(t.id), note: String(idx % 4), tilt: String(idx % 2) } });
+  const row = document.createElement('div');
+  row.className = cls;
+  row.dataset.id = id;
+  row.dataset.note = String(idx % 4);
+  row.dataset.tilt = String(idx % 2);
 
-  row.append(
-    el('button', {
-      type: 'button',
-      class: 'tick',
-      text: done ? '✓' : '',
-      title: done ? tr('Oznacz jako niezrobione') : tr('Oznacz jako zrobione'),
-      attrs: { 'aria-pressed': done ? 'true' : 'false', 'aria-label': title },
-    }),
-    el(
-      'div',
-      { class: 'row-main', attrs: { role: 'button', tabindex: '0' } },
-      el('div', { class: 'row-title', text: title }),
-      meta(t, ctx.now),
-    ),
-  );
-
-  const actions = el('div', { class: 'row-actions' });
-  if (archived) actions.append(actionButton('restore', '↩', tr('Przywróć z archiwum')));
-  else actions.append(actionButton('reschedule', '📅', tr('Zmień termin')), actionButton('archive', '▣', tr('Archiwizuj')));
-  actions.append(actionButton('delete', '🗑', tr('Usuń')));
-  row.append(actions);
+  const tick = clone(p.tick);
+  if (done) tick.textContent = '✓';
+  tick.title = done ? tr('Oznacz jako niezrobione') : tr('Oznacz jako zrobione');
+  tick.setAttribute('aria-pressed', done ? 'true' : 'false');
+  tick.setAttribute('aria-label', title);
+  row.append(tick, main(t, title, ctx.now, p), clone(archived ? p.archivedActions : p.actions));
 
   const subs = subsOf(t);
   if (subs.length > 0) {
@@ -94,15 +130,9 @@ export function buildRow(t: Task, ctx: RowContext): HTMLElement {
   }
 
   if (ctx.reorder && !done && !archived) {
-    row.append(
-      el('button', {
-        type: 'button',
-        class: 'drag-handle',
-        text: '⋮⋮',
-        title: tr('Przeciągnij, aby zmienić kolejność'),
-        attrs: { 'aria-label': tr('Zmień kolejność: %s. Strzałki w górę i w dół przesuwają zadanie.', title) },
-      }),
-    );
+    const handle = clone(p.drag);
+    handle.setAttribute('aria-label', tr('Zmień kolejność: %s. Strzałki w górę i w dół przesuwają zadanie.', title));
+    row.append(handle);
   }
   return row;
 }

@@ -14,6 +14,11 @@ const ISO_LIKE = /^\d{4}-\d{2}-\d{2}(?:$|[T ])/;
 
 type DateLike = Date | number;
 
+// Every redraw reads the same stored date texts many times over (lists, sorting, labels);
+// parsing each distinct text once keeps that cheap. Bounded so it cannot grow without end.
+const parsedText = new Map<string, number | null>();
+const PARSED_TEXT_MAX = 100_000;
+
 /** The date of a stored value: ISO text, seconds since 2001 as a number, or none. */
 export function parseDate(v: unknown): Date | null {
   if (v === null || v === undefined) return null;
@@ -23,10 +28,15 @@ export function parseDate(v: unknown): Date | null {
     return Number.isNaN(d.getTime()) ? null : d;
   }
   if (typeof v === 'string') {
-    const text = v.trim();
-    if (!ISO_LIKE.test(text)) return null;
-    const ms = Date.parse(text);
-    return Number.isNaN(ms) ? null : new Date(ms);
+    let ms = parsedText.get(v);
+    if (ms === undefined) {
+      const text = v.trim();
+      const parsed = ISO_LIKE.test(text) ? Date.parse(text) : NaN;
+      ms = Number.isNaN(parsed) ? null : parsed;
+      if (parsedText.size >= PARSED_TEXT_MAX) parsedText.clear();
+      parsedText.set(v, ms);
+    }
+    return ms === null ? null : new Date(ms);
   }
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : new Date(v.getTime());
   return null;
