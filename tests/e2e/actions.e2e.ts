@@ -341,3 +341,41 @@ test('without reduced motion the burst plays at the circle and the rows glide', 
     .toBe(true);
   await expect(page.locator('.burst-ring, .burst-bit')).toHaveCount(0);
 });
+
+test('a short, slow swipe lets the toast spring back, its undo still there', async ({ folder }) => {
+  const page = await openWith(folder, [task('a', 'Szkic')]);
+  await row(page, 'Szkic').hover();
+  await row(page, 'Szkic').locator('[data-act="archive"]').click();
+  const toast = page.locator('#toast');
+  await expect(toast).toBeVisible();
+  const box = await page.locator('#toast-text').boundingBox();
+  if (!box) throw new Error('no toast');
+  await page.mouse.move(box.x + 5, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let dx = 6; dx <= 60; dx += 6) {
+    await page.mouse.move(box.x + 5 + dx, box.y + box.height / 2);
+    await page.waitForTimeout(40);
+  }
+  await page.mouse.up();
+  await expect(toast).toBeVisible();
+  await expect.poll(async () => (await page.locator('#toast-text').boundingBox())?.x).toBeCloseTo(box.x, 0);
+  await page.locator('#toast-undo').click();
+  await expect(row(page, 'Szkic')).toHaveCount(1);
+});
+
+test('a title written as markup is shown as text in rows, menus and toasts', async ({ folder }) => {
+  const evil = '<img src=x onerror="document.title=\'owned\'">';
+  const page = await openWith(folder, [task('a', evil, { client: '<b>Klient</b>' })]);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => void dialogs.push(d.message()).valueOf());
+  await expect(row(page, 'onerror').locator('.row-title')).toHaveText(evil);
+  await expect(row(page, 'onerror').locator('.row-meta')).toContainText('<b>Klient</b>');
+  await row(page, 'onerror').click({ button: 'right' });
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await row(page, 'onerror').hover();
+  await row(page, 'onerror').locator('[data-act="delete"]').click();
+  await expect(page.locator('#toast')).toBeVisible();
+  expect(await page.evaluate(() => ({ imgs: document.querySelectorAll('img, b').length, title: document.title }))).toEqual({ imgs: 0, title: expect.not.stringContaining('owned') });
+  expect(dialogs).toEqual([]);
+});

@@ -223,7 +223,7 @@ test('a failing save shows the write banner; "Try now" clears it once saving wor
   expect((await storedTasks(folder)).map((t) => t.title)).toEqual(['Ważne']);
 });
 
-test('the home list with tasks has no serious or critical accessibility violations', async ({ folder }) => {
+test('the home list has no serious or critical accessibility violations in any theme or mode', async ({ folder }) => {
   await seed(
     folder,
     [
@@ -233,19 +233,30 @@ test('the home list with tasks has no serious or critical accessibility violatio
     ],
     ['Anna'],
   );
-  const page = await open(folder);
-  await page.locator('.row[data-id="a"] .subs-toggle').click();
-  await expect(page.locator('.row-subs')).toHaveCount(1);
   const axe = await fs.readFile(path.join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-  // The page's own policy refuses inline scripts (addScriptTag); evaluation from the test
-  // side is not a page script, so axe goes in that way and nothing is loaded by address.
-  await page.evaluate(axe);
-  const violations = await page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } };
-    const result = await w.axe.run(document);
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  for (const theme of ['standard', 'creator', 'neon', 'family', 'school']) {
+    for (const mode of theme === 'creator' || theme === 'neon' ? ['dark'] : ['dark', 'light']) {
+      await fs.writeFile(path.join(folder.userData, 'settings.json'), JSON.stringify({ theme, mode }));
+      const host = await folder.start();
+      const page = host.page;
+      await page.clock.install({ time: NOW });
+      await page.reload();
+      await expect(page.locator('html[data-ready]')).toHaveCount(1);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+      await page.locator('.row[data-id="a"] .subs-toggle').click();
+      await expect(page.locator('.row-subs')).toHaveCount(1);
+      // The page's own policy refuses inline scripts (addScriptTag); evaluation from the test
+      // side is not a page script, so axe goes in that way and nothing is loaded by address.
+      await page.evaluate(axe);
+      const violations = await page.evaluate(async () => {
+        const w = window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } };
+        const result = await w.axe.run(document);
+        return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+      });
+      expect({ theme, mode, bad: violations.filter((v) => v.impact === 'serious' || v.impact === 'critical') }).toEqual({ theme, mode, bad: [] });
+      await host.close();
+    }
+  }
 });
 
 test('another account’s tasks: "Delete them" asks first, "Add to my tasks" takes them once; the proposal closes for good', async ({ folder }) => {

@@ -3,11 +3,10 @@
 // have to be made again at every redraw, one on the window never.
 
 import { state } from '../model/state.js';
-import { mutate } from '../model/store.js';
 import type { Filter } from '../model/state.js';
-import { subsOf, touch } from '../model/task.js';
 import { host } from '../platform/host.js';
 import { openEditor } from '../editor/open.js';
+import { toggleSubtask } from '../editor/subtasks.js';
 import { openHall } from '../hall/card.js';
 import { openSettings } from '../settings/dialog.js';
 import { byId } from '../ui/el.js';
@@ -42,20 +41,6 @@ export function toggleSubs(id: string): void {
   renderBoard();
 }
 
-/** Flips one subtask of a task, as one change of the task. */
-export function flipSubtask(taskId: string, index: number, subId: string): void {
-  const t = state.tasks.find((x) => String(x.id) === taskId);
-  if (!t) return;
-  const subs = subsOf(t);
-  let i = index >= 0 && index < subs.length && String(subs[index].id) === subId ? index : -1;
-  if (i < 0) i = subs.findIndex((s) => String(s.id) === subId);
-  if (i < 0) return;
-  mutate(() => {
-    t.subtasks = subs.map((s, k) => (k === i ? { ...s, done: s.done !== true } : s));
-    touch(t);
-  });
-}
-
 const rowId = (node: Element): string | null => node.closest<HTMLElement>('.row')?.dataset.id ?? null;
 
 function centre(node: Element): { x: number; y: number } {
@@ -75,7 +60,7 @@ export function routeClick(target: Element): boolean {
   const sub = target.closest<HTMLElement>('.row-subs .sub');
   if (sub) {
     const taskId = sub.closest<HTMLElement>('.row-subs')?.dataset.id;
-    if (taskId !== undefined) flipSubtask(taskId, Number(sub.dataset.index ?? -1), sub.dataset.sub ?? '');
+    if (taskId !== undefined) toggleSubtask(taskId, sub.dataset.sub ?? '');
     return true;
   }
   // The drag handle never opens the editor.

@@ -461,4 +461,8 @@ export const EN: Record<string, string> = {
   'Ekran 2': 'Screen 2',
   'Ekran 3': 'Screen 3',
   'Ekran 4': 'Screen 4',
+
+  // Task editor
+  'Rodzaj': 'Kind',
+  'Podzadanie %d': 'Subtask %d',
 };

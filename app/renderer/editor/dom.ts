@@ -1,0 +1,319 @@
+// The editor's dialog, built from code at its first opening and kept for the whole run,
+// and the reading of its fields into one plain record.
+
+import { tr } from '../i18n/i18n.js';
+import { KINDS } from '../model/labels.js';
+import { el } from '../ui/el.js';
+import { leadOf } from './leads.js';
+import type { AmountChoice, EditorForm } from './values.js';
+
+export const TIME_CHIPS: readonly { text: string; value: string }[] = [
+  { text: '9:00', value: '09:00' },
+  { text: '12:00', value: '12:00' },
+  { text: '15:00', value: '15:00' },
+  { text: '17:00', value: '17:00' },
+  { text: '20:00', value: '20:00' },
+];
+
+export interface EditorDom {
+  dialog: HTMLDialogElement;
+  form: HTMLFormElement;
+  heading: HTMLElement;
+  title: HTMLInputElement;
+  kindRow: HTMLElement;
+  kind: HTMLElement;
+  clientLabel: HTMLElement;
+  client: HTMLInputElement;
+  clientList: HTMLElement;
+  amountBlock: HTMLElement;
+  amount: HTMLInputElement;
+  amountError: HTMLElement;
+  amountType: HTMLElement;
+  details: HTMLTextAreaElement;
+  subs: HTMLElement;
+  newSub: HTMLInputElement;
+  addSub: HTMLButtonElement;
+  dayCheck: HTMLElement;
+  dayOn: HTMLInputElement;
+  day: HTMLInputElement;
+  dayChips: HTMLElement;
+  fridayChip: HTMLButtonElement;
+  timeCheck: HTMLElement;
+  timeOn: HTMLInputElement;
+  time: HTMLInputElement;
+  timeChips: HTMLElement;
+  alarmRow: HTMLElement;
+  alarmOn: HTMLInputElement;
+  leadBlock: HTMLElement;
+  lead: HTMLElement;
+  leadExplain: HTMLElement;
+  deadlineLabel: HTMLElement;
+  deadlineOn: HTMLInputElement;
+  deadline: HTMLInputElement;
+  deliveryCheck: HTMLElement;
+  deliveryOn: HTMLInputElement;
+  delivery: HTMLInputElement;
+  deliveryChips: HTMLElement;
+  noticeCheck: HTMLElement;
+  noticeOn: HTMLInputElement;
+  del: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+  save: HTMLButtonElement;
+}
+
+let dom: EditorDom | null = null;
+
+/** The dialog's parts, or null before its first opening. */
+export function editorDom(): EditorDom | null {
+  return dom;
+}
+
+function check(id: string, text: string): { label: HTMLElement; box: HTMLInputElement; text: HTMLElement } {
+  const box = el('input', { type: 'checkbox', id, class: 'ed-checkbox' });
+  const span = el('span', { id: `${id}-text`, text });
+  return { label: el('label', { class: 'ed-check', attrs: { for: id } }, box, span), box, text: span };
+}
+
+function chipRow(id: string, chips: HTMLButtonElement[]): HTMLElement {
+  return el('div', { id, class: 'ed-chips' }, ...chips);
+}
+
+function chip(text: string, data: Record<string, string>): HTMLButtonElement {
+  return el('button', { type: 'button', class: 'ed-chip', text, dataset: data, attrs: { 'aria-pressed': 'false' } });
+}
+
+function segButton(text: string, value: string): HTMLButtonElement {
+  return el('button', { type: 'button', class: 'seg-btn ed-seg-btn', text, dataset: { value }, attrs: { 'aria-pressed': 'false' } });
+}
+
+/** Builds the dialog once and puts it into the page. */
+export function buildEditorDom(): EditorDom {
+  if (dom) return dom;
+  const heading = el('h2', { id: 'ed-heading', class: 'ed-heading' });
+  const title = el('input', { type: 'text', id: 'ed-title', class: 'ed-input ed-title', required: true, autocomplete: 'off', spellcheck: true });
+
+  const kind = el('div', { id: 'ed-kind', class: 'seg ed-seg', attrs: { role: 'group', 'aria-label': tr('Rodzaj') } }, ...KINDS.map((k) => segButton(tr(k.name), k.id)));
+  const kindRow = el('div', { class: 'ed-row ed-kind-row' }, kind);
+
+  const clientLabel = el('label', { id: 'ed-client-label', class: 'ed-label', attrs: { for: 'ed-client' } });
+  const clientList = el('ul', { id: 'ed-client-list', class: 'ed-suggest', hidden: true, attrs: { role: 'listbox', 'aria-labelledby': 'ed-client-label' } });
+  const client = el('input', {
+    type: 'text',
+    id: 'ed-client',
+    class: 'ed-input',
+    autocomplete: 'off',
+    spellcheck: false,
+    attrs: { role: 'combobox', 'aria-autocomplete': 'list', 'aria-expanded': 'false', 'aria-controls': 'ed-client-list' },
+  });
+
+  const amount = el('input', { type: 'text', id: 'ed-amount', class: 'ed-input', inputMode: 'decimal', autocomplete: 'off', spellcheck: false });
+  const amountError = el('div', { id: 'ed-amount-error', class: 'ed-error', hidden: true, text: tr('Nie rozumiem tej kwoty. Wpisz np. 1200 albo 249,50.') });
+  const amountType = el(
+    'div',
+    { id: 'ed-amount-type', class: 'seg ed-seg', attrs: { role: 'group', 'aria-label': tr('Zarobek czy koszt') } },
+    segButton(tr('Zarobek'), 'income'),
+    segButton(tr('Koszt'), 'expense'),
+  );
+  const amountBlock = el(
+    'div',
+    { id: 'ed-amount-block', class: 'ed-field' },
+    el('label', { class: 'ed-label', attrs: { for: 'ed-amount' }, text: tr('Kwota (zł)') }),
+    el('div', { class: 'ed-row ed-amount-row' }, amount, amountType),
+    amountError,
+  );
+
+  const details = el('textarea', { id: 'ed-details', class: 'ed-input ed-details', rows: 2 });
+
+  const subs = el('ul', { id: 'ed-subs', class: 'ed-subs', attrs: { 'aria-labelledby': 'ed-subs-label' } });
+  const newSub = el('input', { type: 'text', id: 'ed-new-sub', class: 'ed-input', placeholder: tr('Dodaj podzadanie… (Enter)'), autocomplete: 'off', attrs: { 'aria-label': tr('Dodaj podzadanie') } });
+  const addSub = el('button', { type: 'button', id: 'ed-add-sub', class: 'ed-icon-btn', text: '＋', attrs: { 'aria-label': tr('Dodaj podzadanie') } });
+
+  const dayC = check('ed-day-on', tr('Dzień'));
+  const day = el('input', { type: 'date', id: 'ed-day', class: 'ed-input ed-date', attrs: { 'aria-labelledby': 'ed-day-on-text' } });
+  const fridayChip = chip(tr('Piątek'), { friday: '1' });
+  const dayChips = chipRow('ed-day-chips', [chip(tr('Dziś'), { days: '0' }), chip(tr('Jutro'), { days: '1' }), fridayChip, chip(tr('Za tydzień'), { days: '7' })]);
+
+  const timeC = check('ed-time-on', tr('Godzina'));
+  const time = el('input', { type: 'time', id: 'ed-time', class: 'ed-input ed-time', attrs: { 'aria-labelledby': 'ed-time-on-text' } });
+  const timeChips = chipRow('ed-time-chips', TIME_CHIPS.map((c) => chip(c.text, { time: c.value })));
+
+  const alarmC = check('ed-alarm-on', tr('Przypomnienie'));
+  const alarmRow = el('div', { id: 'ed-alarm-row', class: 'ed-row' }, alarmC.label);
+  const lead = el('div', { id: 'ed-lead', attrs: { role: 'group', 'aria-labelledby': 'ed-lead-caption' } });
+  const leadExplain = el('p', { id: 'ed-lead-explain', class: 'ed-note', attrs: { 'aria-live': 'polite' } });
+  const leadBlock = el('div', { id: 'ed-lead-block', class: 'ed-lead-block' }, el('div', { id: 'ed-lead-caption', class: 'ed-caption', text: tr('Kiedy przypomnieć') }), lead, leadExplain);
+
+  const deadlineC = check('ed-deadline-on', '');
+  const deadline = el('input', { type: 'date', id: 'ed-deadline', class: 'ed-input ed-date', attrs: { 'aria-labelledby': 'ed-deadline-on-text' } });
+  const deliveryC = check('ed-delivery-on', tr('Godzina oddania'));
+  const delivery = el('input', { type: 'time', id: 'ed-delivery', class: 'ed-input ed-time', attrs: { 'aria-labelledby': 'ed-delivery-on-text' } });
+  const deliveryChips = chipRow('ed-delivery-chips', TIME_CHIPS.map((c) => chip(c.text, { time: c.value })));
+  const noticeC = check('ed-notice-on', tr('Przypomnij dzień wcześniej (9:00)'));
+
+  const del = el('button', { type: 'button', id: 'ed-delete', class: 'ed-btn ed-danger' });
+  const cancel = el('button', { type: 'button', id: 'ed-cancel', class: 'ed-btn', text: tr('Anuluj') });
+  const save = el('button', { type: 'submit', id: 'ed-save', class: 'ed-btn ed-primary' });
+
+  const form = el(
+    'form',
+    { id: 'ed-form', class: 'ed-form', autocomplete: 'off' },
+    heading,
+    el('div', { class: 'ed-field' }, el('label', { class: 'ed-label', attrs: { for: 'ed-title' }, text: tr('Co jest do zrobienia?') }), title),
+    kindRow,
+    el('div', { class: 'ed-field ed-client' }, clientLabel, el('div', { class: 'ed-combo' }, client, clientList)),
+    amountBlock,
+    el('div', { class: 'ed-field' }, el('label', { class: 'ed-label', attrs: { for: 'ed-details' }, text: tr('Szczegóły') }), details),
+    el(
+      'div',
+      { class: 'ed-field' },
+      el('div', { id: 'ed-subs-label', class: 'ed-label', text: tr('Podzadania') }),
+      subs,
+      el('div', { class: 'ed-row ed-new-sub' }, newSub, addSub),
+    ),
+    el(
+      'div',
+      { class: 'ed-when' },
+      el('div', { class: 'ed-row' }, dayC.label, day),
+      dayChips,
+      el('div', { class: 'ed-row' }, timeC.label, time),
+      timeChips,
+      alarmRow,
+      leadBlock,
+    ),
+    el(
+      'div',
+      { class: 'ed-when' },
+      el('div', { class: 'ed-row' }, deadlineC.label, deadline),
+      el('div', { class: 'ed-row' }, deliveryC.label, delivery),
+      deliveryChips,
+      el('div', { class: 'ed-row' }, noticeC.label),
+    ),
+    el('footer', { class: 'ed-footer' }, del, el('span', { class: 'ed-spacer' }), cancel, save),
+  );
+
+  const dialog = el('dialog', { id: 'editor', class: 'ed-dialog', attrs: { 'aria-labelledby': 'ed-heading', 'aria-modal': 'true' } }, form);
+  document.body.append(dialog);
+
+  dom = {
+    dialog,
+    form,
+    heading,
+    title,
+    kindRow,
+    kind,
+    clientLabel,
+    client,
+    clientList,
+    amountBlock,
+    amount,
+    amountError,
+    amountType,
+    details,
+    subs,
+    newSub,
+    addSub,
+    dayCheck: dayC.label,
+    dayOn: dayC.box,
+    day,
+    dayChips,
+    fridayChip,
+    timeCheck: timeC.label,
+    timeOn: timeC.box,
+    time,
+    timeChips,
+    alarmRow,
+    alarmOn: alarmC.box,
+    leadBlock,
+    lead,
+    leadExplain,
+    deadlineLabel: deadlineC.text,
+    deadlineOn: deadlineC.box,
+    deadline,
+    deliveryCheck: deliveryC.label,
+    deliveryOn: deliveryC.box,
+    delivery,
+    deliveryChips,
+    noticeCheck: noticeC.label,
+    noticeOn: noticeC.box,
+    del,
+    cancel,
+    save,
+  };
+  return dom;
+}
+
+/** Selects the button of `group` whose value is `value`; any other value selects none. */
+export function setSeg(group: HTMLElement, value: string | null): void {
+  for (const b of group.querySelectorAll<HTMLElement>('[data-value]')) {
+    b.setAttribute('aria-pressed', b.dataset.value === value ? 'true' : 'false');
+  }
+}
+
+/** The selected button's value, or null with none selected. */
+export function getSeg(group: HTMLElement): string | null {
+  return group.querySelector<HTMLElement>('[data-value][aria-pressed="true"]')?.dataset.value ?? null;
+}
+
+/** Every field as it stands. */
+export function readForm(d: EditorDom, amountShown = !d.amountBlock.hidden): EditorForm {
+  const choice = getSeg(d.amountType);
+  return {
+    title: d.title.value,
+    client: d.client.value,
+    amount: d.amount.value,
+    details: d.details.value,
+    newSub: d.newSub.value,
+    day: d.day.value,
+    time: d.time.value,
+    deadline: d.deadline.value,
+    delivery: d.delivery.value,
+    dayOn: d.dayOn.checked,
+    timeOn: d.timeOn.checked,
+    alarmOn: d.alarmOn.checked,
+    deadlineOn: d.deadlineOn.checked,
+    deliveryOn: d.deliveryOn.checked,
+    noticeOn: d.noticeOn.checked,
+    kind: getSeg(d.kind),
+    amountChoice: choice === 'income' || choice === 'expense' ? (choice as AmountChoice) : null,
+    lead: leadOf(d.lead),
+    amountShown,
+  };
+}
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function reachable(n: HTMLElement): boolean {
+  if ((n as HTMLButtonElement).disabled || n.closest('[hidden]')) return false;
+  if (n.getClientRects().length === 0) return false;
+  return getComputedStyle(n).visibility !== 'hidden';
+}
+
+/** The first and the last control Tab can reach (enabled and actually shown). */
+function ends(root: HTMLElement): [HTMLElement, HTMLElement] | null {
+  // Only the two ends are looked for: a long checklist holds hundreds of controls.
+  const all = root.querySelectorAll<HTMLElement>(FOCUSABLE);
+  let first: HTMLElement | null = null;
+  for (let i = 0; i < all.length && !first; i++) if (reachable(all[i])) first = all[i];
+  let last: HTMLElement | null = null;
+  for (let i = all.length - 1; i >= 0 && !last; i--) if (reachable(all[i])) last = all[i];
+  return first && last ? [first, last] : null;
+}
+
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
+export function keepFocusInside(root: HTMLElement, e: KeyboardEvent): void {
+  const found = ends(root);
+  if (!found) {
+    e.preventDefault();
+    return;
+  }
+  const [first, last] = found;
+  const active = document.activeElement as HTMLElement | null;
+  const inside = active !== null && root.contains(active);
+  if (e.shiftKey && (!inside || active === first)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+}

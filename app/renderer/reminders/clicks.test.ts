@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
+import { openEditor } from '../editor/editor.js';
+import { resetState, state } from '../model/state.js';
+import { newTask } from '../model/task.js';
+import { setHostForTests } from '../platform/host.js';
+import { notifTarget } from './addresses.js';
+import { handleNotificationClick, resetClicksForTests, wireNotificationClicks } from './clicks.js';
+
+vi.mock('../editor/editor.js', () => ({ openEditor: vi.fn() }));
+
+const DUE = '2025-03-07T13:00:00.000Z';
+let bridge: MemoryBridge;
+
+beforeEach(() => {
+  resetState();
+  resetClicksForTests();
+  vi.mocked(openEditor).mockClear();
+  bridge = new MemoryBridge();
+  setHostForTests(bridge);
+  state.tasks = [newTask({ id: 'T1', title: 'Montaż', due: DUE, hasTime: true, hasAlarm: true })];
+});
+afterEach(() => setHostForTests(undefined));
+
+test.each([
+  ['an address of a task in the list', notifTarget('T1', 'plan', `${DUE}|15`), 'T1'],
+  ['a deadline address', notifTarget('T1', 'deadline', DUE), 'T1'],
+  ['the older bare id', 'T1', 'T1'],
+  ['a deleted task', notifTarget('GONE', 'plan', `${DUE}|0`), null],
+  ['no tag', null, null],
+  ['junk', 'tenvo://task/%zz', null],
+])('a click on %s', (_name, tag, opened) => {
+  wireNotificationClicks();
+  wireNotificationClicks();
+  expect(bridge.count('onNotificationClick')).toBe(1);
+  bridge.emitNotificationClick(tag);
+  expect(vi.mocked(openEditor).mock.calls).toEqual(opened === null ? [] : [[opened]]);
+});
+
+test('a click is matched against the list as it is when the click comes', () => {
+  state.tasks = [];
+  handleNotificationClick('T1');
+  expect(openEditor).not.toHaveBeenCalled();
+  state.tasks = [newTask({ id: 'T1' })];
+  handleNotificationClick('T1');
+  expect(vi.mocked(openEditor).mock.calls).toEqual([['T1']]);
+});

@@ -1,0 +1,40 @@
+// Clicks on reminder notifications. The Host has already shown and focused the window when
+// the click reaches the App; here the task it names is opened in the editor.
+
+import { openEditor } from '../editor/editor.js';
+import { state } from '../model/state.js';
+import { host } from '../platform/host.js';
+import { taskIdFromTarget } from './addresses.js';
+
+/** Opens the task of a clicked notification when it is still in the list; otherwise nothing more happens. */
+export function handleNotificationClick(tag: string | null): void {
+  const id = taskIdFromTarget(tag);
+  if (id === null) return;
+  if (state.tasks.some((t) => t?.id === id)) openEditor(id);
+}
+
+let clicksWired = false;
+
+/** Registers the notification click handler with the Host, once per run. */
+export function wireNotificationClicks(): void {
+  if (clicksWired) return;
+  const b = host();
+  if (!b) return;
+  try {
+    b.onNotificationClick((tag) => {
+      try {
+        handleNotificationClick(tag);
+      } catch (e) {
+        console.error('Notification click failed:', e);
+      }
+    });
+    clicksWired = true;
+  } catch {
+    // A Host without click events still shows the notifications.
+  }
+}
+
+/** Allows wiring again (tests). */
+export function resetClicksForTests(): void {
+  clicksWired = false;
+}

@@ -1,0 +1,91 @@
+// Opening the task editor in the real window on a task with 500 subtasks: from the click on
+// the row to the laid-out, painted dialog, beside the same opening on a task without any.
+
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { show, summarise } from './run.js';
+
+interface Page {
+  waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
+  setViewportSize(size: { width: number; height: number }): Promise<void>;
+  evaluate(expression: string): Promise<unknown>;
+}
+type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean; appDir?: string }) => Promise<{ page: Page; close(): Promise<void> } | null>;
+
+const SUBTASKS = 500;
+
+function task(id: string, title: string, subtasks: number) {
+  const now = new Date().toISOString();
+  return {
+    id,
+    ekID: id,
+    title,
+    details: 'Notatki do sesji',
+    kind: 'task',
+    client: 'Anna',
+    amount: 1200,
+    due: now,
+    hasTime: true,
+    hasAlarm: true,
+    remindBefore: 15,
+    deadline: null,
+    deadlineAlert: false,
+    deadlineHasTime: false,
+    subtasks: Array.from({ length: subtasks }, (_, i) => ({ id: `${id}-S${i}`, title: `Podzadanie numer ${i + 1}`, done: i % 3 === 0 })),
+    sortOrder: null,
+    done: false,
+    completedAt: null,
+    createdAt: now,
+    archivedAt: null,
+    modifiedAt: now,
+  };
+}
+
+// Page-side source text: the bench runs through a TypeScript loader whose helpers would not
+// exist inside the page.
+const OPEN_SCRIPT = `async ({ id, runs, lines }) => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  const out = [];
+  for (let i = 0; i <= runs; i++) {
+    const main = document.querySelector('.row[data-id="' + id + '"] .row-main');
+    const t0 = performance.now();
+    main.click();
+    const dlg = document.getElementById('editor');
+    if (!dlg || !dlg.open || document.querySelectorAll('#ed-subs .ed-sub').length !== lines) throw new Error('the editor did not open as expected');
+    void dlg.offsetHeight; // the finished layout
+    await frame(); // and its first paint
+    out.push(performance.now() - t0);
+    document.getElementById('ed-cancel').click();
+    await frame();
+  }
+  return out;
+}`;
+
+export async function benchEditor(opts: { appDir?: string } = {}): Promise<void> {
+  const hostModule = '../build/host/browser-host/host.js';
+  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
+  const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-editor-'));
+  try {
+    const store = { version: 2, tasks: [task('BIG', 'Duża sesja', SUBTASKS), task('SMALL', 'Mała sesja', 0)], clients: ['Anna'] };
+    await writeFile(join(dir, 'tasks.json'), JSON.stringify(store));
+    const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: dir }, headless: true, appDir: opts.appDir });
+    if (!h) throw new Error('the browser host did not start');
+    try {
+      await h.page.setViewportSize({ width: 1200, height: 900 });
+      await h.page.waitForSelector('html[data-ready] .row[data-id="BIG"]', { timeout: 120_000 });
+      const run = async (id: string, lines: number, runs: number): Promise<number[]> =>
+        (await h.page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify({ id, runs, lines })})`)) as number[];
+      // The first opening also builds the dialog; it is shown apart, the rest is the figure.
+      const [first, ...big] = await run('BIG', SUBTASKS, 20);
+      const [, ...small] = await run('SMALL', 0, 20);
+      console.log(show(`open the editor, ${SUBTASKS} subtasks`, summarise(big)));
+      console.log(show(`  first opening (builds the dialog)`, summarise([first])));
+      console.log(show(`  baseline: a task without subtasks`, summarise(small)));
+    } finally {
+      await h.close();
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
