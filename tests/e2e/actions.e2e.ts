@@ -1,8 +1,6 @@
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Folder } from './harness.js';
-import { expect, test } from './harness.js';
+import { expect, openWith as openApp, taskRecord, test } from './harness.js';
 
 // A Wednesday morning in Warsaw.
 const WEDNESDAY = '2025-11-05T10:00:00+01:00';
@@ -28,40 +26,12 @@ interface Stored {
 }
 
 function task(id: string, title: string, fields: Partial<StoredTask> = {}): StoredTask {
-  return {
-    id,
-    ekID: id,
-    title,
-    details: '',
-    kind: 'task',
-    client: '',
-    amount: null,
-    due: '2025-11-04T23:00:00.000Z',
-    hasTime: false,
-    hasAlarm: false,
-    deadline: null,
-    deadlineAlert: false,
-    deadlineHasTime: false,
-    subtasks: [],
-    sortOrder: null,
-    done: false,
-    completedAt: null,
-    createdAt: '2025-11-01T09:00:00.000Z',
-    archivedAt: null,
-    modifiedAt: '2025-11-01T09:00:00.000Z',
-    ...fields,
-  };
+  return taskRecord(id, title, { due: '2025-11-04T23:00:00.000Z', ...fields }) as StoredTask;
 }
 
 /** Starts the App on a store holding `tasks`, with its clock running from `at`. */
 async function openWith(folder: Folder, tasks: StoredTask[], at = WEDNESDAY): Promise<Page> {
-  await fs.mkdir(folder.userData, { recursive: true });
-  const store = { version: 2, tasks, clients: [], clientsModifiedAt: null, hiddenClients: [], deleted: [], rev: 0, owner: null };
-  await fs.writeFile(path.join(folder.userData, 'tasks.json'), JSON.stringify(store));
-  const { page } = await folder.start();
-  await page.clock.install({ time: new Date(at) });
-  await page.reload();
-  await expect(page.locator('html[data-ready]')).toHaveCount(1);
+  const page = await openApp(folder, { tasks, at });
   await expect(page.locator('#quick-input')).toHaveCount(1);
   return page;
 }

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Folder } from './harness.js';
-import { expect, test } from './harness.js';
+import { expect, openWith as openApp, taskRecord, test } from './harness.js';
 
 // Monday 3 November 2025, 10:00 in Warsaw.
 const NOW = new Date('2025-11-03T09:00:00.000Z');
@@ -15,42 +15,10 @@ interface StoredTask {
   [k: string]: unknown;
 }
 
-function task(id: string, title: string, fields: Record<string, unknown> = {}): StoredTask {
-  return {
-    id,
-    ekID: id,
-    title,
-    details: '',
-    kind: 'task',
-    client: '',
-    amount: null,
-    due: null,
-    hasTime: false,
-    hasAlarm: false,
-    deadline: null,
-    deadlineAlert: false,
-    deadlineHasTime: false,
-    subtasks: [],
-    sortOrder: null,
-    done: false,
-    completedAt: null,
-    createdAt: '2025-11-01T09:00:00.000Z',
-    archivedAt: null,
-    modifiedAt: '2025-11-01T09:00:00.000Z',
-    ...fields,
-  };
-}
+const task = (id: string, title: string, fields: Record<string, unknown> = {}): StoredTask => taskRecord(id, title, fields);
 
-async function openWith(folder: Folder, tasks: StoredTask[], clients: string[] = [], settings: object = {}): Promise<Page> {
-  await fs.mkdir(folder.userData, { recursive: true });
-  await fs.writeFile(path.join(folder.userData, 'tasks.json'), JSON.stringify({ version: 2, tasks, clients }));
-  await fs.writeFile(path.join(folder.userData, 'settings.json'), JSON.stringify(settings));
-  const { page } = await folder.start();
-  await page.clock.install({ time: NOW });
-  await page.reload();
-  await expect(page.locator('html[data-ready]')).toHaveCount(1);
-  return page;
-}
+const openWith = (folder: Folder, tasks: StoredTask[], clients: string[] = [], settings: object = {}): Promise<Page> =>
+  openApp(folder, { tasks, clients, settings, at: NOW });
 
 const storedTasks = async (folder: Folder): Promise<StoredTask[]> => ((await folder.readJSON('tasks.json')) as { tasks: StoredTask[] }).tasks;
 const storedTask = async (folder: Folder, id: string): Promise<StoredTask | undefined> => (await storedTasks(folder)).find((t) => t.id === id);

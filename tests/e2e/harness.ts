@@ -117,6 +117,46 @@ export async function addTask(page: Page, title: string): Promise<void> {
   await expect(page.locator('#sections .row .row-title', { hasText: title })).toHaveCount(1);
 }
 
+/** A task record as the program writes it, with a new task's values; `fields` replace them. */
+export function taskRecord(id: string, title: string, fields: Record<string, unknown> = {}): Record<string, unknown> & { id: string; title: string } {
+  return {
+    id,
+    ekID: id,
+    title,
+    details: '',
+    kind: 'task',
+    client: '',
+    amount: null,
+    due: null,
+    hasTime: false,
+    hasAlarm: false,
+    deadline: null,
+    deadlineAlert: false,
+    deadlineHasTime: false,
+    subtasks: [],
+    sortOrder: null,
+    done: false,
+    completedAt: null,
+    createdAt: '2025-11-01T09:00:00.000Z',
+    archivedAt: null,
+    modifiedAt: '2025-11-01T09:00:00.000Z',
+    ...fields,
+  };
+}
+
+/** Writes the data files, starts the App and restarts its page on a clock running from `at`. */
+export async function openWith(folder: Folder, opts: { at: Date | string; tasks?: object[]; clients?: string[]; settings?: object }): Promise<Page> {
+  await fs.mkdir(folder.userData, { recursive: true });
+  const store = { version: 2, tasks: opts.tasks ?? [], clients: opts.clients ?? [], clientsModifiedAt: null, hiddenClients: [], deleted: [], rev: 0, owner: null };
+  await fs.writeFile(path.join(folder.userData, 'tasks.json'), JSON.stringify(store));
+  if (opts.settings) await fs.writeFile(path.join(folder.userData, 'settings.json'), JSON.stringify(opts.settings));
+  const { page } = await folder.start();
+  await page.clock.install({ time: new Date(opts.at) });
+  await page.reload();
+  await expect(page.locator('html[data-ready]')).toHaveCount(1);
+  return page;
+}
+
 /** `folder`: a fresh temporary folder; `fakes` picks the desktop programs put on its PATH. */
 export const test = base.extend<{ fakes: Fake[]; folder: Folder }>({
   fakes: [['notify-send', 'xdg-open', 'zenity'], { option: true }],

@@ -5,6 +5,7 @@ import { tr } from '../i18n/i18n.js';
 import { byId, el } from '../ui/el.js';
 import { markSectionsBuilt, sectionsChanged, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
 import './sections.js';
+import { firstFocusable, keepFocusInside } from '../ui/focus.js';
 
 export { addSettingsSection, refreshSettings, settingsOpen } from './registry.js';
 export type { SettingsSection } from './registry.js';
@@ -76,35 +77,6 @@ function wireDialog(dlg: HTMLDialogElement): void {
   });
 }
 
-const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
-
-/** The controls Tab can reach, in order: enabled and actually shown. */
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (n) => !(n as HTMLButtonElement).disabled && n.getClientRects().length > 0 && !n.closest('[hidden]'),
-  );
-}
-
-/** Tab from the last control goes to the first and Shift+Tab from the first to the last. */
-function keepFocusInside(dlg: HTMLDialogElement, e: KeyboardEvent): void {
-  const list = focusables(dlg);
-  if (list.length === 0) {
-    e.preventDefault();
-    return;
-  }
-  const first = list[0];
-  const last = list[list.length - 1];
-  const active = document.activeElement as HTMLElement | null;
-  const inside = active !== null && dlg.contains(active);
-  if (e.shiftKey && (!inside || active === first)) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && (!inside || active === last)) {
-    e.preventDefault();
-    first.focus();
-  }
-}
-
 /** Fills every section from the current state and shows the dialog. */
 export function openSettings(): void {
   if (typeof document === 'undefined') return;
@@ -126,7 +98,7 @@ export function openSettings(): void {
     if (typeof dlg.showModal === 'function') dlg.showModal();
     else dlg.setAttribute('open', '');
   }
-  const start = dlg.querySelector<HTMLElement>('.theme-item[aria-pressed="true"]') ?? focusables(dlg)[0];
+  const start = dlg.querySelector<HTMLElement>('.theme-item[aria-pressed="true"]') ?? firstFocusable(dlg);
   start?.focus();
 }
 
