@@ -32,7 +32,7 @@ export async function benchStartup(n: number, dir: string): Promise<void> {
     const t0 = performance.now();
     const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
     if (!h) throw new Error('the browser host did not start');
-    await h.page.waitForSelector('html[data-ready] #plain-list li', { timeout: 120_000 });
+    await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
     const took = performance.now() - t0;
     await h.close();
     if (i > 0) {
