@@ -27,6 +27,7 @@ import { acquireInstanceLock, requestShow, watchShowRequests } from './instance.
 import { APP_URL, isAppOrigin, serveAppRequest } from './origin.js';
 import { EVENT_DISPATCHER, REQUESTS, REQUEST_BINDING, installBridge, isBridgeRequest, refusedAnswer } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
+import { PAGE_RECEIVER, encodeForPage } from './wire.js';
 
 /** A start that cannot go on; its message is the one line the command prints. */
 export class HostStartError extends Error {}
@@ -190,13 +191,12 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const emit = async (event: BridgeEvent | 'reply', payload: unknown, contextId = appContextId): Promise<void> => {
       if (contextId === null) return;
       try {
-        // The payload travels as JSON text: the protocol's own conversion of a large object
-        // (a whole task store) into page values is many times slower than JSON.parse.
+        const { json, gz } = encodeForPage(payload);
         await cdp.send('Runtime.callFunctionOn', {
-          functionDeclaration:
-            '(name, event, json) => { const f = globalThis[name]; if (typeof f === "function") f(event, json === undefined ? undefined : JSON.parse(json)); }',
+          functionDeclaration: PAGE_RECEIVER,
           executionContextId: contextId,
-          arguments: [{ value: EVENT_DISPATCHER }, { value: event }, { value: JSON.stringify(payload) }],
+          arguments: [{ value: EVENT_DISPATCHER }, { value: event }, { value: json }, { value: gz }],
+          awaitPromise: true,
         });
       } catch {
         // The page went away meanwhile; nobody is waiting for this any more.

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { addTask, expect, test } from './harness.js';
+import { addTask, expect, taskRecord, test } from './harness.js';
 
 test('a task added in the window is on disk and back after a restart', async ({ folder }) => {
   const first = await folder.start();
@@ -39,4 +39,16 @@ test('a damaged task file is set aside unchanged and reported once', async ({ fo
   await expect(banner).toContainText(names[0]);
   await banner.getByRole('button', { name: 'Rozumiem' }).click();
   await expect(page.locator('#banners .banner')).toHaveCount(0);
+});
+
+test('a large store comes into the window whole and goes back to disk whole', async ({ folder }) => {
+  const tasks = Array.from({ length: 4000 }, (_, i) => taskRecord(`T${i}`, `Zadanie ${i} – „ślub” 📷`, { details: 'x'.repeat(120), unknownField: { kept: i } }));
+  await fs.mkdir(folder.userData, { recursive: true });
+  await fs.writeFile(path.join(folder.userData, 'tasks.json'), JSON.stringify({ version: 2, tasks, clients: [] }));
+  const { page } = await folder.start();
+  await expect(page.locator('#sidebar .side-entry[data-filter="home"] .side-count')).toHaveText('4000');
+  await addTask(page, 'Jeszcze jedno');
+  await expect.poll(async () => ((await folder.readJSON('tasks.json')) as { tasks: unknown[] }).tasks.length).toBe(4001);
+  const stored = (await folder.readJSON('tasks.json')) as { tasks: { id: string; title: string; unknownField?: unknown }[] };
+  expect(stored.tasks[3999]).toMatchObject({ id: 'T3999', title: 'Zadanie 3999 – „ślub” 📷', unknownField: { kept: 3999 } });
 });

@@ -1,0 +1,37 @@
+// How the host's answers travel into the page. Every payload goes as JSON text (the
+// protocol's own conversion of a large object into page values is many times slower than
+// JSON.parse); a large one (a whole task store) goes gzip-compressed, because the DevTools
+// pipe carries a few tens of megabytes a second at best and a store compresses tenfold.
+
+import { gzipSync } from 'node:zlib';
+
+/** From this size on (in UTF-16 units of the JSON text) a payload is compressed. */
+export const COMPRESS_FROM = 512 * 1024;
+
+export interface PagePayload {
+  /** The JSON text, or undefined for no payload. */
+  json?: string;
+  /** The gzip-compressed UTF-8 JSON text, base64. */
+  gz?: string;
+}
+
+export function encodeForPage(payload: unknown): PagePayload {
+  const json = JSON.stringify(payload);
+  if (json === undefined || json.length < COMPRESS_FROM) return { json };
+  return { gz: gzipSync(Buffer.from(json, 'utf8'), { level: 1 }).toString('base64') };
+}
+
+/**
+ * Runs in the page (handed over as source text): decodes a payload and gives it to the
+ * dispatcher. Compressed payloads are unpacked with the browser's own DecompressionStream.
+ */
+export const PAGE_RECEIVER = `async (name, event, json, gz) => {
+  const deliver = globalThis[name];
+  if (typeof deliver !== 'function') return;
+  let text = json;
+  if (typeof gz === 'string') {
+    const bytes = typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64(gz) : Uint8Array.from(atob(gz), (c) => c.charCodeAt(0));
+    text = await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+  }
+  deliver(event, text === undefined ? undefined : JSON.parse(text));
+}`;
