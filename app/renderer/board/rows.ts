@@ -24,11 +24,8 @@ function actionButton(act: string, icon: string, label: string): HTMLButtonEleme
 
 interface Prototypes {
   lang: string;
-  tick: HTMLElement;
-  main: HTMLElement;
-  actions: HTMLElement;
-  archivedActions: HTMLElement;
-  drag: HTMLElement;
+  /** Whole rows: [archived][with a drag handle]. */
+  rows: HTMLElement[][];
 }
 
 let protos: Prototypes | null = null;
@@ -40,99 +37,98 @@ let protos: Prototypes | null = null;
  */
 function prototypes(): Prototypes {
   if (protos?.lang === I18N.lang) return protos;
-  const actions = (archived: boolean) => {
-    const box = el('div', { class: 'row-actions' });
-    if (archived) box.append(actionButton('restore', '↩', tr('Przywróć z archiwum')));
-    else box.append(actionButton('reschedule', '📅', tr('Zmień termin')), actionButton('archive', '▣', tr('Archiwizuj')));
-    box.append(actionButton('delete', '🗑', tr('Usuń')));
-    return box;
+  const row = (archived: boolean, handle: boolean): HTMLElement => {
+    const actions = el('div', { class: 'row-actions' });
+    if (archived) actions.append(actionButton('restore', '↩', tr('Przywróć z archiwum')));
+    else actions.append(actionButton('reschedule', '📅', tr('Zmień termin')), actionButton('archive', '▣', tr('Archiwizuj')));
+    actions.append(actionButton('delete', '🗑', tr('Usuń')));
+    return el(
+      'div',
+      { class: 'row' },
+      el('button', { type: 'button', class: 'tick' }),
+      el(
+        'div',
+        { class: 'row-main', attrs: { role: 'button', tabindex: '0' } },
+        el('div', { class: 'row-title' }),
+        el('div', { class: 'row-meta' }, el('span', { class: 'row-when' })),
+      ),
+      actions,
+      handle ? el('button', { type: 'button', class: 'drag-handle', text: '⋮⋮', title: tr('Przeciągnij, aby zmienić kolejność') }) : null,
+    );
   };
   protos = {
     lang: I18N.lang,
-    tick: el('button', { type: 'button', class: 'tick' }),
-    main: el(
-      'div',
-      { class: 'row-main', attrs: { role: 'button', tabindex: '0' } },
-      el('div', { class: 'row-title' }),
-      el('div', { class: 'row-meta' }, el('span', { class: 'row-when' })),
-    ),
-    actions: actions(false),
-    archivedActions: actions(true),
-    drag: el('button', { type: 'button', class: 'drag-handle', text: '⋮⋮', title: tr('Przeciągnij, aby zmienić kolejność') }),
+    rows: [
+      [row(false, false), row(false, true)],
+      [row(true, false), row(true, true)],
+    ],
   };
   return protos;
 }
 
-const clone = (node: HTMLElement): HTMLElement => node.cloneNode(true) as HTMLElement;
-
-function main(t: Task, title: string, now: Date, p: Prototypes): HTMLElement {
-  const box = clone(p.main);
-  const m = rowMeta(t, now);
-  (box.firstChild as HTMLElement).textContent = title;
-  const line = box.lastChild as HTMLElement;
-  (line.firstChild as HTMLElement).textContent = m.lead;
-  if (m.deadline) {
-    const tone = m.deadline.tone === 'plain' ? '' : ` deadline-${m.deadline.tone}`;
-    line.append(' · ', el('span', { class: `row-deadline${tone}`, text: m.deadline.text }));
-  }
-  return box;
-}
-
 export function buildRow(t: Task, ctx: RowContext): HTMLElement {
-  const p = prototypes();
   const title = titleOf(t);
   const done = t.done === true;
   const archived = isArchived(t);
+  const handle = ctx.reorder && !done && !archived;
   const id = String(t.id);
   const idx = stableIndex(id);
   let cls = done ? 'row done' : 'row';
   if (!done && ctx.section.kind === 'overdue') cls += ' overdue';
   if (archived) cls += ' archived';
 
-  const row = document.createElement('div');
+  const row = prototypes().rows[archived ? 1 : 0][handle ? 1 : 0].cloneNode(true) as HTMLElement;
   row.className = cls;
   row.dataset.id = id;
   row.dataset.note = String(idx % 4);
   row.dataset.tilt = String(idx % 2);
 
-  const tick = clone(p.tick);
+  const tick = row.firstChild as HTMLElement;
   if (done) tick.textContent = '✓';
   tick.title = done ? tr('Oznacz jako niezrobione') : tr('Oznacz jako zrobione');
   tick.setAttribute('aria-pressed', done ? 'true' : 'false');
   tick.setAttribute('aria-label', title);
-  row.append(tick, main(t, title, ctx.now, p), clone(archived ? p.archivedActions : p.actions));
+
+  const main = tick.nextSibling as HTMLElement;
+  const m = rowMeta(t, ctx.now);
+  (main.firstChild as HTMLElement).textContent = title;
+  const line = main.lastChild as HTMLElement;
+  (line.firstChild as HTMLElement).textContent = m.lead;
+  if (m.deadline) {
+    const tone = m.deadline.tone === 'plain' ? '' : ` deadline-${m.deadline.tone}`;
+    line.append(' · ', el('span', { class: `row-deadline${tone}`, text: m.deadline.text }));
+  }
+
+  // The checklist toggle and the amount stand between the actions and the handle.
+  const end = handle ? (row.lastChild as HTMLElement) : null;
+  if (end) end.setAttribute('aria-label', tr('Zmień kolejność: %s. Strzałki w górę i w dół przesuwają zadanie.', title));
 
   const subs = subsOf(t);
   if (subs.length > 0) {
     const doneSubs = subs.filter((s) => s.done === true).length;
-    const open = state.openSubs.has(String(t.id));
-    const cls = ['subs-toggle'];
-    if (open) cls.push('open');
-    if (doneSubs === subs.length) cls.push('all-done');
-    row.append(
+    const open = state.openSubs.has(id);
+    let toggle = 'subs-toggle';
+    if (open) toggle += ' open';
+    if (doneSubs === subs.length) toggle += ' all-done';
+    row.insertBefore(
       el(
         'button',
         {
           type: 'button',
-          class: cls.join(' '),
+          class: toggle,
           title: tr('Podzadania'),
           attrs: { 'aria-expanded': open ? 'true' : 'false', 'aria-label': `${tr('Podzadania')} ${doneSubs}/${subs.length}` },
         },
         `☑ ${doneSubs}/${subs.length} `,
         el('span', { class: 'chev', text: '▾', attrs: { 'aria-hidden': 'true' } }),
       ),
+      end,
     );
   }
 
   if (ctx.amounts) {
     const money = signedMoney(t);
-    if (money) row.append(el('span', { class: isExpense(t) ? 'row-amount expense' : 'row-amount', text: money }));
-  }
-
-  if (ctx.reorder && !done && !archived) {
-    const handle = clone(p.drag);
-    handle.setAttribute('aria-label', tr('Zmień kolejność: %s. Strzałki w górę i w dół przesuwają zadanie.', title));
-    row.append(handle);
+    if (money) row.insertBefore(el('span', { class: isExpense(t) ? 'row-amount expense' : 'row-amount', text: money }), end);
   }
   return row;
 }

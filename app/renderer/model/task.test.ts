@@ -14,6 +14,15 @@ describe('stableIndex', () => {
     // "é" as one code point and as e + combining accent are different byte strings.
     expect(stableIndex('\u00e9')).not.toBe(stableIndex('e\u0301'));
   });
+
+  test('ASCII and non-ASCII ids hash the same bytes a plain FNV-1a over UTF-8 would', () => {
+    const reference = (id: string) => {
+      let h = 2166136261;
+      for (const b of new TextEncoder().encode(id)) h = Math.imul(h ^ b, 16777619) >>> 0;
+      return h >>> 8;
+    };
+    for (const id of ['E621E1F8-C36C-495A-93FC-0C247A3E6E5F', 'zadanie-1', 'Zażółć', '🎬x', '\u007f\u0080']) expect(stableIndex(id)).toBe(reference(id));
+  });
 });
 
 describe('task records', () => {

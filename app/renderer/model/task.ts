@@ -126,6 +126,13 @@ const utf8 = new TextEncoder();
  */
 export function stableIndex(id: string): number {
   let h = 2166136261;
-  for (const b of utf8.encode(id)) h = Math.imul(h ^ b, 16777619) >>> 0;
+  // Ids are nearly always ASCII, whose characters are their own UTF-8 bytes; every row asks.
+  let ascii = true;
+  for (let i = 0; i < id.length && ascii; i++) ascii = id.charCodeAt(i) < 0x80;
+  if (ascii) {
+    for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 16777619) >>> 0;
+  } else {
+    for (const b of utf8.encode(id)) h = Math.imul(h ^ b, 16777619) >>> 0;
+  }
   return h >>> 8;
 }
