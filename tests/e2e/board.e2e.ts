@@ -196,13 +196,15 @@ test('the sidebar is resized between 220 and 440 px by pointer and keys, and rem
   await expect(sep).toHaveAttribute('aria-valuemin', '220');
   await expect(sep).toHaveAttribute('aria-valuemax', '440');
 
-  await page.reload();
-  await expect(page.locator('html[data-ready]')).toHaveCount(1);
-  expect(await width()).toBe(220);
-  await page.evaluate(() => localStorage.setItem('sideW', '500'));
-  await page.reload();
-  await expect(page.locator('html[data-ready]')).toHaveCount(1);
-  expect(await width()).toBe(290);
+  // A restart of the whole program keeps it.
+  await folder.stopAll();
+  const again = (await folder.start()).page;
+  const widthNow = async (): Promise<number> => Math.round((await again.locator('#sidebar').boundingBox())?.width ?? 0);
+  expect(await widthNow()).toBe(220);
+  await again.evaluate(() => localStorage.setItem('sideW', '500'));
+  await again.reload();
+  await expect(again.locator('html[data-ready]')).toHaveCount(1);
+  expect(await widthNow()).toBe(290);
 });
 
 test('a failing save shows the write banner; "Try now" clears it once saving works again', async ({ folder }) => {

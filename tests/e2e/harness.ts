@@ -36,6 +36,8 @@ export interface Folder {
   env: NodeJS.ProcessEnv;
   /** Starts a host on this folder (stopped at the end of the test). */
   start(opts?: { argv?: string[] }): Promise<BrowserHostHandle>;
+  /** Closes every host started so far, as closing their windows would. */
+  stopAll(): Promise<void>;
   /** The arguments of each notify-send call so far. */
   notifyCalls(): Promise<string[][]>;
   readJSON(name: string): Promise<unknown>;
@@ -83,6 +85,9 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
       started.push(handle);
       await expect(handle.page.locator('html[data-ready]')).toHaveCount(1);
       return handle;
+    },
+    async stopAll() {
+      await Promise.all(started.splice(0).map((h) => h.close()));
     },
     async notifyCalls() {
       const files = (await fs.readdir(notifyLog)).sort();
