@@ -7,7 +7,7 @@ import { state } from '../model/state.js';
 import { showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { drawBanners } from './banners.js';
-import { buildRow, buildSubs } from './rows.js';
+import { beginRows, buildRow, buildSubs } from './rows.js';
 
 function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean): HTMLElement {
   const headId = `section-${s.id}`;
@@ -32,6 +32,7 @@ export function renderBody(now: Date): void {
   const banners = byId('banners');
   if (banners) drawBanners(banners);
 
+  beginRows();
   const sections = boardSections(now).filter((s) => s.items.length > 0);
   const box = byId('sections');
   const empty = byId('empty');

@@ -66,32 +66,64 @@ function prototypes(): Prototypes {
   return protos;
 }
 
-export function buildRow(t: Task, ctx: RowContext): HTMLElement {
-  const title = titleOf(t);
+/** Everything a row shows; two rows with equal models look the same. */
+interface RowModel {
+  id: string;
+  cls: string;
+  archived: boolean;
+  handle: boolean;
+  done: boolean;
+  title: string;
+  lead: string;
+  deadline: { text: string; tone: string } | null;
+  subs: { done: number; all: number; open: boolean } | null;
+  money: string;
+  expense: boolean;
+}
+
+function rowModel(t: Task, ctx: RowContext): RowModel {
   const done = t.done === true;
   const archived = isArchived(t);
-  const handle = ctx.reorder && !done && !archived;
-  const id = String(t.id);
-  const idx = stableIndex(id);
   let cls = done ? 'row done' : 'row';
   if (!done && ctx.section.kind === 'overdue') cls += ' overdue';
   if (archived) cls += ' archived';
+  const id = String(t.id);
+  const m = rowMeta(t, ctx.now);
+  const subs = subsOf(t);
+  return {
+    id,
+    cls,
+    archived,
+    handle: ctx.reorder && !done && !archived,
+    done,
+    title: titleOf(t),
+    lead: m.lead,
+    deadline: m.deadline,
+    subs: subs.length > 0 ? { done: subs.filter((x) => x.done === true).length, all: subs.length, open: state.openSubs.has(id) } : null,
+    money: ctx.amounts ? signedMoney(t) : '',
+    expense: isExpense(t),
+  };
+}
 
-  const row = prototypes().rows[archived ? 1 : 0][handle ? 1 : 0].cloneNode(true) as HTMLElement;
-  row.className = cls;
-  row.dataset.id = id;
+const modelKey = (m: RowModel): string =>
+  [m.id, m.cls, m.handle, m.title, m.lead, m.deadline?.text, m.deadline?.tone, m.subs?.done, m.subs?.all, m.subs?.open, m.money, m.expense, I18N.lang].join('\u0001');
+
+function drawRow(m: RowModel): HTMLElement {
+  const idx = stableIndex(m.id);
+  const row = prototypes().rows[m.archived ? 1 : 0][m.handle ? 1 : 0].cloneNode(true) as HTMLElement;
+  row.className = m.cls;
+  row.dataset.id = m.id;
   row.dataset.note = String(idx % 4);
   row.dataset.tilt = String(idx % 2);
 
   const tick = row.firstChild as HTMLElement;
-  if (done) tick.textContent = '✓';
-  tick.title = done ? tr('Oznacz jako niezrobione') : tr('Oznacz jako zrobione');
-  tick.setAttribute('aria-pressed', done ? 'true' : 'false');
-  tick.setAttribute('aria-label', title);
+  if (m.done) tick.textContent = '✓';
+  tick.title = m.done ? tr('Oznacz jako niezrobione') : tr('Oznacz jako zrobione');
+  tick.setAttribute('aria-pressed', m.done ? 'true' : 'false');
+  tick.setAttribute('aria-label', m.title);
 
   const main = tick.nextSibling as HTMLElement;
-  const m = rowMeta(t, ctx.now);
-  (main.firstChild as HTMLElement).textContent = title;
+  (main.firstChild as HTMLElement).textContent = m.title;
   const line = main.lastChild as HTMLElement;
   (line.firstChild as HTMLElement).textContent = m.lead;
   if (m.deadline) {
@@ -100,16 +132,14 @@ export function buildRow(t: Task, ctx: RowContext): HTMLElement {
   }
 
   // The checklist toggle and the amount stand between the actions and the handle.
-  const end = handle ? (row.lastChild as HTMLElement) : null;
-  if (end) end.setAttribute('aria-label', tr('Zmień kolejność: %s. Strzałki w górę i w dół przesuwają zadanie.', title));
+  const end = m.handle ? (row.lastChild as HTMLElement) : null;
+  if (end) end.setAttribute('aria-label', tr('Zmień kolejność: %s. Strzałki w górę i w dół przesuwają zadanie.', m.title));
 
-  const subs = subsOf(t);
-  if (subs.length > 0) {
-    const doneSubs = subs.filter((s) => s.done === true).length;
-    const open = state.openSubs.has(id);
+  if (m.subs) {
+    const { done, all, open } = m.subs;
     let toggle = 'subs-toggle';
     if (open) toggle += ' open';
-    if (doneSubs === subs.length) toggle += ' all-done';
+    if (done === all) toggle += ' all-done';
     row.insertBefore(
       el(
         'button',
@@ -117,20 +147,44 @@ export function buildRow(t: Task, ctx: RowContext): HTMLElement {
           type: 'button',
           class: toggle,
           title: tr('Podzadania'),
-          attrs: { 'aria-expanded': open ? 'true' : 'false', 'aria-label': `${tr('Podzadania')} ${doneSubs}/${subs.length}` },
+          attrs: { 'aria-expanded': open ? 'true' : 'false', 'aria-label': `${tr('Podzadania')} ${done}/${all}` },
         },
-        `☑ ${doneSubs}/${subs.length} `,
+        `☑ ${done}/${all} `,
         el('span', { class: 'chev', text: '▾', attrs: { 'aria-hidden': 'true' } }),
       ),
       end,
     );
   }
-
-  if (ctx.amounts) {
-    const money = signedMoney(t);
-    if (money) row.insertBefore(el('span', { class: isExpense(t) ? 'row-amount expense' : 'row-amount', text: money }), end);
-  }
+  if (m.money) row.insertBefore(el('span', { class: m.expense ? 'row-amount expense' : 'row-amount', text: m.money }), end);
   return row;
+}
+
+// The rows of the last redraw, by task record. The board is redrawn whole after every change,
+// and most rows then show exactly what they showed before: such a row's element is taken
+// again instead of being built anew. What a row shows is compared, not a change stamp, so a
+// row is never stale; passing states that gestures leave on a row (classes, inline
+// transforms) are cleared when it is taken again.
+const drawn = new WeakMap<Task, { key: string; node: HTMLElement; pass: number }>();
+let pass = 0;
+
+/** Starts a redraw of the rows: an element serves at most one row per redraw. */
+export function beginRows(): void {
+  pass++;
+}
+
+export function buildRow(t: Task, ctx: RowContext): HTMLElement {
+  const m = rowModel(t, ctx);
+  const key = modelKey(m);
+  const last = drawn.get(t);
+  if (last && last.key === key && last.pass !== pass) {
+    last.pass = pass;
+    last.node.className = m.cls;
+    last.node.removeAttribute('style');
+    return last.node;
+  }
+  const node = drawRow(m);
+  drawn.set(t, { key, node, pass });
+  return node;
 }
 
 /** The expanded checklist under a row, or null when it is closed or empty. */
