@@ -114,6 +114,7 @@ export interface WindowOptions {
     nodeIntegration: false;
     spellcheck: false;
     webSecurity: true;
+    backgroundThrottling: false;
     additionalArguments: string[];
   };
 }

@@ -133,6 +133,7 @@ describe('window options', () => {
         nodeIntegration: false,
         spellcheck: false,
         webSecurity: true,
+        backgroundThrottling: false,
         additionalArguments: ['--tenvo-locale=pl-PL'],
       },
     });

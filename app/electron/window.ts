@@ -80,6 +80,9 @@ export function windowOptions(plan: WindowPlan): WindowOptions {
       nodeIntegration: false,
       spellcheck: false,
       webSecurity: true,
+      // The App keeps running while the window is hidden in the tray or the Dock; its
+      // reminder check must not be slowed down to the pace of a background tab.
+      backgroundThrottling: false,
       additionalArguments: [LOCALE_ARG + plan.locale],
     },
   };
