@@ -238,7 +238,7 @@ test('the client suggestions by keyboard: by use, wrapping, Enter that never sub
   await expect(field).toHaveValue('Zosia');
   await page.locator('#ed-title').fill('Urodziny');
   await page.locator('#ed-save').click();
-  await expect.poll(async () => ((await folder.readJSON('tasks.json')) as { clients: string[] }).clients).toContain('Zosia');
+  await expect.poll(async () => ((await folder.peekJSON('tasks.json')) as { clients: string[] }).clients).toContain('Zosia');
 });
 
 test('opening values of a task from a newer version are kept: unknown lead, kind and amount type', async ({ folder }) => {
@@ -281,7 +281,7 @@ test('delete from the editor takes two clicks; the arming runs out after 2.5 s',
   await del.click();
   await expect(editor(page)).toBeHidden();
   await expect(page.locator('.row[data-id="a"]')).toHaveCount(0);
-  await expect.poll(async () => ((await folder.readJSON('tasks.json')) as { deleted?: { id: string }[] }).deleted?.map((d) => d.id)).toEqual(['a']);
+  await expect.poll(async () => ((await folder.peekJSON('tasks.json')) as { deleted?: { id: string }[] }).deleted?.map((d) => d.id)).toEqual(['a']);
   await expect(page.locator('#toast')).toBeVisible();
 });
 

@@ -41,6 +41,8 @@ export interface Folder {
   /** The arguments of each notify-send call so far. */
   notifyCalls(): Promise<string[][]>;
   readJSON(name: string): Promise<unknown>;
+  /** The same, or an empty record while the file is not there yet (for polling). */
+  peekJSON(name: string): Promise<unknown>;
 }
 
 async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<void> }> {
@@ -71,6 +73,7 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
     TZ: 'Europe/Warsaw',
   };
   const started: BrowserHostHandle[] = [];
+  const readStored = async (name: string): Promise<unknown> => JSON.parse(await fs.readFile(path.join(userData, name), 'utf8'));
   const { startBrowserHost } = await compiled<typeof HostModule>('host.js');
 
   return {
@@ -93,8 +96,12 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
       const files = (await fs.readdir(notifyLog)).sort();
       return Promise.all(files.map(async (f) => (await fs.readFile(path.join(notifyLog, f), 'utf8')).split('\0').slice(0, -1)));
     },
-    async readJSON(name) {
-      return JSON.parse(await fs.readFile(path.join(userData, name), 'utf8'));
+    readJSON: readStored,
+    async peekJSON(name) {
+      return readStored(name).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return {};
+        throw err;
+      });
     },
     async dispose() {
       await Promise.all(started.map((h) => h.close()));

@@ -48,7 +48,7 @@ test('a large store comes into the window whole and goes back to disk whole', as
   const { page } = await folder.start();
   await expect(page.locator('#sidebar .side-entry[data-filter="home"] .side-count')).toHaveText('4000');
   await addTask(page, 'Jeszcze jedno');
-  await expect.poll(async () => ((await folder.readJSON('tasks.json')) as { tasks: unknown[] }).tasks.length).toBe(4001);
+  await expect.poll(async () => ((await folder.peekJSON('tasks.json')) as { tasks: unknown[] }).tasks.length).toBe(4001);
   const stored = (await folder.readJSON('tasks.json')) as { tasks: { id: string; title: string; unknownField?: unknown }[] };
   expect(stored.tasks[3999]).toMatchObject({ id: 'T3999', title: 'Zadanie 3999 – „ślub” 📷', unknownField: { kept: 3999 } });
 });

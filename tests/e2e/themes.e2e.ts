@@ -48,7 +48,7 @@ test('every theme picked in the settings recolours the window, is saved, and is 
     await expect(page.locator('html')).toHaveAttribute('data-theme', id);
     await expect(dialog.getByRole('button', { name: new RegExp(name) })).toHaveAttribute('aria-pressed', 'true');
     expect(await cssColour(page, '--bg')).toBe(rgb(PALETTES[paletteKey(id, id === 'creator' || id === 'neon' || dark)].bg));
-    await expect.poll(async () => ((await folder.readJSON('settings.json')) as { theme?: string }).theme).toBe(id);
+    await expect.poll(async () => ((await folder.peekJSON('settings.json')) as { theme?: string }).theme).toBe(id);
     // The appearance control only for themes that come light or dark; default type only for Content Creator.
     await expect(dialog.locator('#mode-box')).toBeVisible({ visible: id !== 'creator' && id !== 'neon' });
     await expect(dialog.locator('#kind-box')).toBeVisible({ visible: id === 'creator' });
@@ -58,7 +58,7 @@ test('every theme picked in the settings recolours the window, is saved, and is 
   await dialog.getByRole('button', { name: 'Ciemny' }).click();
   await expect(page.locator('html')).toHaveAttribute('data-mode', 'dark');
   expect(await cssColour(page, '--bg')).toBe(rgb('#111726'));
-  await expect.poll(async () => ((await folder.readJSON('settings.json')) as { mode?: string }).mode).toBe('dark');
+  await expect.poll(async () => ((await folder.peekJSON('settings.json')) as { mode?: string }).mode).toBe('dark');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   await expect(page.locator('#open-settings')).toBeFocused();
@@ -105,7 +105,7 @@ test('the dialog keeps focus inside and closes only on a press and release both 
   await openSettings(page);
   await dialog.getByRole('button', { name: 'Ukryj' }).click();
   await expect(dialog.locator('#amounts-note')).toHaveText('Kwoty są ukryte wszędzie. Zapisane kwoty zostają w zadaniach.');
-  await expect.poll(async () => ((await folder.readJSON('settings.json')) as { amounts?: string }).amounts).toBe('off');
+  await expect.poll(async () => ((await folder.peekJSON('settings.json')) as { amounts?: string }).amounts).toBe('off');
   await dialog.getByRole('button', { name: 'Gotowe' }).click();
   await expect(dialog).toBeHidden();
 });
