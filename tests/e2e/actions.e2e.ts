@@ -265,7 +265,8 @@ test('"Clear" empties DONE TODAY and UNDO brings the tasks back', async ({ folde
   expect(await page.evaluate(() => localStorage.getItem('clearedAt'))).toBe('0');
 });
 
-test('a swipe sideways dismisses the undo toast', async ({ folder }) => {
+/** Archives a task and presses the pointer on the undo toast that follows. */
+async function grabUndoToast(folder: Folder) {
   const page = await openWith(folder, [task('a', 'Szkic')]);
   await row(page, 'Szkic').hover();
   await row(page, 'Szkic').locator('[data-act="archive"]').click();
@@ -275,6 +276,11 @@ test('a swipe sideways dismisses the undo toast', async ({ folder }) => {
   if (!box) throw new Error('no toast');
   await page.mouse.move(box.x + 5, box.y + box.height / 2);
   await page.mouse.down();
+  return { page, toast, box };
+}
+
+test('a swipe sideways dismisses the undo toast', async ({ folder }) => {
+  const { page, toast, box } = await grabUndoToast(folder);
   await page.mouse.move(box.x + 125, box.y + box.height / 2, { steps: 8 });
   await page.mouse.up();
   await expect(toast).toBeHidden();
@@ -313,15 +319,7 @@ test('without reduced motion the burst plays at the circle and the rows glide', 
 });
 
 test('a short, slow swipe lets the toast spring back, its undo still there', async ({ folder }) => {
-  const page = await openWith(folder, [task('a', 'Szkic')]);
-  await row(page, 'Szkic').hover();
-  await row(page, 'Szkic').locator('[data-act="archive"]').click();
-  const toast = page.locator('#toast');
-  await expect(toast).toBeVisible();
-  const box = await page.locator('#toast-text').boundingBox();
-  if (!box) throw new Error('no toast');
-  await page.mouse.move(box.x + 5, box.y + box.height / 2);
-  await page.mouse.down();
+  const { page, toast, box } = await grabUndoToast(folder);
   for (let dx = 6; dx <= 60; dx += 6) {
     await page.mouse.move(box.x + 5 + dx, box.y + box.height / 2);
     await page.waitForTimeout(40);

@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type * as HostModule from '../../app/browser-host/host.js';
 import type { BrowserHostHandle } from '../../app/browser-host/host.js';
 import type * as BrowserModule from '../../app/browser-host/browser.js';
+import { newTask } from '../../app/renderer/model/task.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const HOST_SCRIPT = path.join(ROOT, 'build', 'host', 'browser-host', 'index.js');
@@ -129,31 +130,9 @@ export async function addTask(page: Page, title: string): Promise<void> {
   await expect(page.locator('#sections .row .row-title', { hasText: title })).toHaveCount(1);
 }
 
-/** A task record as the program writes it, with a new task's values; `fields` replace them. */
+/** A task record as the program writes it (a new task's values); `fields` replace them. */
 export function taskRecord(id: string, title: string, fields: Record<string, unknown> = {}): Record<string, unknown> & { id: string; title: string } {
-  return {
-    id,
-    ekID: id,
-    title,
-    details: '',
-    kind: 'task',
-    client: '',
-    amount: null,
-    due: null,
-    hasTime: false,
-    hasAlarm: false,
-    deadline: null,
-    deadlineAlert: false,
-    deadlineHasTime: false,
-    subtasks: [],
-    sortOrder: null,
-    done: false,
-    completedAt: null,
-    createdAt: '2025-11-01T09:00:00.000Z',
-    archivedAt: null,
-    modifiedAt: '2025-11-01T09:00:00.000Z',
-    ...fields,
-  };
+  return { ...newTask({ id, title, createdAt: '2025-11-01T09:00:00.000Z', modifiedAt: '2025-11-01T09:00:00.000Z' }), ...fields };
 }
 
 /** Writes the data files, starts the App and restarts its page on a clock running from `at`. */
