@@ -1,9 +1,15 @@
-// The App's entry: subsystems register what start-up calls into, then start-up runs.
+// The App's entry: every subsystem registers what it handles, then start-up runs.
 
-import { init } from './start.js';
+import { registerBoard } from './board/wire.js';
+import { wireHall } from './hall/card.js';
 import { wireReminders } from './reminders/wire.js';
+import { wireSettings } from './settings/dialog.js';
+import { init } from './start.js';
 import { wireThemes } from './themes/themes.js';
 
+registerBoard();
 wireThemes();
 wireReminders();
+wireSettings();
+wireHall();
 void init();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../tests/fakes/memory-bridge.js';
 import { I18N } from './i18n/i18n.js';
-import { resetHooks, setHooks } from './model/hooks.js';
+import { on, resetEvents } from './model/events.js';
 import { resetState, state } from './model/state.js';
 import { cancelStoreTimers, mutate } from './model/store.js';
 import { newTask } from './model/task.js';
@@ -15,7 +15,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
   resetState();
-  resetHooks();
+  resetEvents();
   storage = new MemoryStorage();
   setStorageForTests(storage);
 });
@@ -28,11 +28,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Records the order in which start-up reaches the hooks. */
-function recordHooks(): string[] {
+/** Records the order in which start-up tells the subsystems what to do. */
+function recordEvents(): string[] {
   const seen: string[] = [];
-  const names = ['applyTheme', 'wireMore', 'checkNotifications', 'syncNow', 'hideSignIn', 'showSignIn', 'resetSyncState'] as const;
-  setHooks(Object.fromEntries(names.map((n) => [n, () => seen.push(n)])));
+  for (const n of ['loaded', 'wire', 'started', 'syncNow', 'syncReset'] as const) on(n, () => seen.push(n));
+  on('signIn', (s) => seen.push(s.show ? `showSignIn:${s.screen}` : 'hideSignIn'));
   return seen;
 }
 
@@ -41,41 +41,40 @@ describe('init', () => {
     const bridge = new MemoryBridge({ locale: 'en-US', store: { tasks: [{ id: 'A', title: 'kept' }], owner: 'a@b.pl' }, settings: { theme: 'simple' } });
     setHostForTests(bridge);
     storage.data.set('tenvo_account', JSON.stringify({ email: 'x@y.pl', mode: 'weird' }));
-    const seen = recordHooks();
+    const seen = recordEvents();
     await init();
     expect(I18N.lang).toBe('en');
     expect(bridge.count('loadStore')).toBe(1);
     expect(bridge.count('loadSettings')).toBe(1);
     expect(state.tasks[0]).toMatchObject({ id: 'A', title: 'kept', archivedAt: null });
     expect(state.settings.theme).toBe('standard');
-    expect(seen).toEqual(['applyTheme', 'wireMore', 'checkNotifications', 'showSignIn']);
+    expect(seen).toEqual(['loaded', 'wire', 'started', 'showSignIn:welcome']);
     expect(JSON.parse(storage.data.get('tenvo_account') as string)).toEqual({ email: '', mode: '', name: '' });
     expect(state.account).toEqual({ token: '', email: '', mode: '', name: '' });
 
     seen.length = 0;
     await vi.advanceTimersByTimeAsync(3 * 60_000);
-    // Reminders every 20 s; no sync without an account.
-    expect(seen.filter((s) => s === 'checkNotifications')).toHaveLength(9);
+    // No sync without an account.
     expect(seen).not.toContain('syncNow');
   });
 
   test.each([
     ['online with a token', { mode: 'online', token: 'T', email: 'a@b.pl' }, ['hideSignIn', 'syncNow'], 'online'],
-    ['online without a token', { mode: 'online', email: 'a@b.pl' }, ['showSignIn'], ''],
+    ['online without a token', { mode: 'online', email: 'a@b.pl' }, ['showSignIn:welcome'], ''],
     ['offline', { mode: 'offline' }, ['hideSignIn'], 'offline'],
   ])('first screen %s', async (_n, account, want, mode) => {
     setHostForTests(new MemoryBridge());
     storage.data.set('tenvo_account', JSON.stringify(account));
-    const seen = recordHooks();
+    const seen = recordEvents();
     await init();
-    expect(seen.slice(seen.indexOf('checkNotifications') + 1)).toEqual(want);
+    expect(seen.slice(seen.indexOf('started') + 1)).toEqual(want);
     expect(state.account.mode).toBe(mode);
   });
 
   test('the periodic sync runs only while signed in', async () => {
     setHostForTests(new MemoryBridge());
     storage.data.set('tenvo_account', JSON.stringify({ mode: 'offline' }));
-    const seen = recordHooks();
+    const seen = recordEvents();
     await init();
     await vi.advanceTimersByTimeAsync(3 * 60_000);
     expect(seen).not.toContain('syncNow');
@@ -130,7 +129,7 @@ describe('window lifecycle', () => {
 
   test('becoming visible or back online syncs only when signed in', () => {
     const sync = vi.fn();
-    setHooks({ syncNow: sync });
+    on('syncNow', sync);
     const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
     const win = new EventTarget();
     wireLifecycle(doc, win);

@@ -1,25 +1,22 @@
-// Start-up: fill `state` from the Host's files, wire the window, draw it, start the
-// timers and choose the first screen. The page stays invisible until this has finished.
+// Start-up: fill `state` from the Host's files, let every registered subsystem apply it,
+// wire its controls, draw and start its timers, then choose the first screen. The page
+// stays invisible until this has finished. Subsystems register in main.ts, before this runs.
 
 import { chooseLang, initI18n, localizeLegalLinks, markLanguage, translateStatic } from './i18n/i18n.js';
 import { API_BASE } from './platform/config.js';
 import { loadAccount, saveAccount } from './model/account.js';
-import { hooks, setHooks } from './model/hooks.js';
+import { emit } from './model/events.js';
 import { applyLoaded } from './model/startup.js';
 import { emptyAccount, state } from './model/state.js';
 import { flushPendingSave } from './model/store.js';
 import { ask, host } from './platform/host.js';
 import { now } from './platform/clock.js';
 import { readKey } from './platform/storage.js';
-import { wireBoard } from './board/clicks.js';
-import { render, renderDataBanners } from './board/render.js';
 import { wireToast } from './ui/toast.js';
 
-export const REMINDER_CHECK_MS = 20_000;
-export const FULL_RENDER_MS = 5 * 60 * 1000;
 export const SYNC_EVERY_MS = 3 * 60 * 1000;
 
-const timers: ReturnType<typeof setInterval>[] = [];
+let syncTimer: ReturnType<typeof setInterval> | null = null;
 let started = false;
 
 const online = (): boolean => state.account.mode === 'online';
@@ -30,16 +27,18 @@ interface Listenable {
 
 /**
  * Hiding the window (minimised, closed to the tray) or closing the page writes a waiting
- * save at once; becoming visible or getting the network back syncs when signed in.
+ * save at once; becoming visible or getting the network back asks for a sync when signed in.
  */
 export function wireLifecycle(doc: (Listenable & { visibilityState?: string }) | undefined, win: Listenable | undefined): void {
   doc?.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') void flushPendingSave();
-    else if (online()) hooks.syncNow();
+    const hidden = doc.visibilityState === 'hidden';
+    if (hidden) void flushPendingSave();
+    emit('visibility', { hidden });
+    if (!hidden && online()) emit('syncNow');
   });
   win?.addEventListener('pagehide', () => void flushPendingSave());
   win?.addEventListener('online', () => {
-    if (online()) hooks.syncNow();
+    if (online()) emit('syncNow');
   });
 }
 
@@ -48,13 +47,12 @@ function root(): HTMLElement | null {
 }
 
 async function startUp(): Promise<void> {
-  setHooks({ render, renderBanners: renderDataBanners });
   const b = host();
 
-  // 1. Room for the macOS window buttons.
+  // The macOS layout leaves room for the window's own buttons.
   if (b?.platform === 'darwin') root()?.classList.add('mac');
 
-  // 2. The language, then the static texts and legal links.
+  // The language first: every text drawn from here on is in it.
   const nav = typeof navigator === 'undefined' ? undefined : navigator.language;
   initI18n(chooseLang(readKey('tenvo_lang'), b?.locale, nav));
   if (typeof document !== 'undefined') {
@@ -63,44 +61,35 @@ async function startUp(): Promise<void> {
     localizeLegalLinks(document, API_BASE);
   }
 
-  // 3.
+  // The account decides the first screen; it lives in the page's own storage.
   state.account = loadAccount();
 
-  // 4. Both requests side by side; a failed one counts as nothing.
+  // Both requests side by side; a failed one counts as nothing.
   const [storeResult, settingsResult] = await Promise.all([ask((h) => h.loadStore(), null), ask((h) => h.loadSettings(), {})]);
-
-  // 5–11.
   applyLoaded(storeResult, settingsResult, now());
 
-  // 12–14.
-  hooks.applyTheme();
-  wireBoard();
+  // The theme is applied before anything is drawn, so the board never flashes in another.
+  emit('loaded');
   wireToast();
   wireLifecycle(typeof document === 'undefined' ? undefined : document, typeof window === 'undefined' ? undefined : window);
-  hooks.wireMore();
-  hooks.render();
+  emit('wire');
+  emit('render');
+  emit('started');
+  syncTimer = setInterval(() => {
+    if (online()) emit('syncNow');
+  }, SYNC_EVERY_MS);
 
-  // 15–18.
-  timers.push(setInterval(() => hooks.checkNotifications(), REMINDER_CHECK_MS));
-  hooks.checkNotifications();
-  timers.push(setInterval(() => hooks.render(), FULL_RENDER_MS));
-  timers.push(
-    setInterval(() => {
-      if (online()) hooks.syncNow();
-    }, SYNC_EVERY_MS),
-  );
-
-  // 19. The first screen.
   const a = state.account;
   if (a.mode === 'online' && a.token) {
-    hooks.hideSignIn();
-    hooks.syncNow();
+    emit('signIn', { show: false });
+    emit('syncNow');
   } else if (a.mode === 'offline') {
-    hooks.hideSignIn();
+    emit('signIn', { show: false });
   } else {
+    // An unknown or half-made account starts over on the welcome screen.
     state.account = emptyAccount();
     saveAccount(state.account);
-    hooks.showSignIn();
+    emit('signIn', { show: true, screen: 'welcome' });
   }
 }
 
@@ -114,14 +103,16 @@ export async function init(): Promise<void> {
     // A half-started App is still better than a blank window.
     console.error('Start-up failed:', e);
   } finally {
-    // 20. Reveal the window's content.
+    // Reveal the window's content, even after a failure: a blank window helps nobody.
     const r = root();
     if (r) r.dataset.ready = '1';
   }
 }
 
-/** Stops the start-up timers and allows another init() (tests). */
+/** Stops every subsystem's timers and allows another init() (tests). */
 export function stopForTests(): void {
-  for (const t of timers.splice(0)) clearInterval(t);
+  if (syncTimer !== null) clearInterval(syncTimer);
+  syncTimer = null;
+  emit('stopped');
   started = false;
 }

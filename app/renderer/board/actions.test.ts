@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { lastEditorRequest, resetEditorRequestForTests } from '../editor/open.js';
-import { resetHooks, setHooks } from '../model/hooks.js';
+import { openEditor } from '../editor/editor.js';
+import { on, resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
+import { rescheduledFields, rescheduleTask, unarchiveTask } from '../model/tasks.js';
 import { setHostForTests } from '../platform/host.js';
 import { readKey, setStorageForTests } from '../platform/storage.js';
 import type { KeyValueStorage } from '../platform/storage.js';
@@ -17,13 +18,12 @@ import {
   deleteTask,
   PENDING_MS,
   rescheduleChoices,
-  rescheduledFields,
   rescheduleMenuItems,
-  rescheduleTask,
   rowMenuItems,
   toggleTask,
-  unarchiveTask,
 } from './actions.js';
+
+vi.mock('../editor/editor.js', () => ({ openEditor: vi.fn() }));
 
 const toasts: { label: string; action: () => void }[] = [];
 vi.mock('../ui/toast.js', async (original) => {
@@ -60,15 +60,16 @@ beforeEach(() => {
   // A Wednesday.
   vi.setSystemTime(new Date('2025-11-05T10:00:00.000+01:00'));
   resetState();
-  resetHooks();
+  resetEvents();
   render.mockClear();
   sync.mockClear();
-  setHooks({ render, scheduleSync: sync });
+  on('render', render);
+  on('dataChanged', sync);
   bridge = new MemoryBridge();
   setHostForTests(bridge);
   setStorageForTests(memoryStorage());
   toasts.length = 0;
-  resetEditorRequestForTests();
+  vi.mocked(openEditor).mockClear();
 });
 
 afterEach(() => {
@@ -283,7 +284,7 @@ describe('reschedule', () => {
     if (edit === 'separator' || edit === undefined) throw new Error('no edit item');
     expect(edit.label).toBe('Edytuj zadanie…');
     edit.action();
-    expect(lastEditorRequest()).toEqual({ id: t.id });
+    expect(openEditor).toHaveBeenLastCalledWith(t.id);
 
     const labels = (list: ReturnType<typeof rowMenuItems>) => list.map((i) => (i === 'separator' ? '—' : i.danger ? `!${i.label}` : i.label));
     expect(labels(rowMenuItems(t, 0, 0))).toEqual(['Edytuj', 'Na jutro', 'Za tydzień', 'Inny termin…', 'Archiwizuj', '—', '!Usuń']);

@@ -2,7 +2,7 @@
 // another account kept here, and, once, the proposal to create an account.
 
 import { tr } from '../i18n/i18n.js';
-import { hooks } from '../model/hooks.js';
+import { emit } from '../model/events.js';
 import type { AccountMode, Filter, StorageProblem } from '../model/state.js';
 import { state } from '../model/state.js';
 import { saveStoreNow, setStorageProblem } from '../model/store.js';
@@ -109,18 +109,6 @@ function closeNudge(): void {
   writeKey(NUDGE_KEY, '1');
 }
 
-/** Back to a proposal never closed (tests). */
-export function resetNudgeForTests(): void {
-  nudgeClosed = false;
-}
-
-let showRegister: () => void = () => hooks.showSignIn();
-
-/** Where "Create account" leads: the sign-in overlay on its register screen. */
-export function setShowRegister(fn: () => void): void {
-  showRegister = fn;
-}
-
 export function currentBanners(): Banner[] {
   return bannersFor({
     problem: state.storageProblem,
@@ -174,12 +162,13 @@ export async function onBannerAction(action: string): Promise<void> {
       break;
     case 'nudge-later':
       closeNudge();
-      hooks.renderBanners();
+      emit('banners');
       break;
     case 'nudge-create':
       closeNudge();
-      hooks.renderBanners();
-      showRegister();
+      emit('banners');
+      // "Create account" leads to the sign-in overlay on its register screen.
+      emit('signIn', { show: true, screen: 'register' });
       return;
     case 'foreign-add':
       await addForeignTasks();

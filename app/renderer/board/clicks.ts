@@ -5,23 +5,13 @@
 import { state } from '../model/state.js';
 import type { Filter } from '../model/state.js';
 import { host } from '../platform/host.js';
-import { openEditor } from '../editor/open.js';
-import { toggleSubtask } from '../editor/subtasks.js';
-import { openHall } from '../hall/card.js';
-import { openSettings } from '../settings/dialog.js';
+import { openEditor } from '../editor/editor.js';
+import { toggleSubtask, unarchiveTask } from '../model/tasks.js';
+import { routeRegisteredClick } from '../ui/clicks.js';
 import { byId } from '../ui/el.js';
-import {
-  archiveTask,
-  clearDoneToday,
-  closeMenus,
-  deleteTask,
-  menuOpen,
-  openRescheduleMenu,
-  openRowMenu,
-  restoreTask,
-  toggleTask,
-} from './actions.js';
+import { archiveTask, clearDoneToday, deleteTask, openRescheduleMenu, openRowMenu, toggleTask } from './actions.js';
 import { onBannerAction } from './banners.js';
+import { hideMenu, menuOpen } from './menus.js';
 import { wireDrag } from './drag.js';
 import { cycleQuickDay, quickPlus, wireQuickAdd } from './quick-bar.js';
 import { render, renderBoard } from './render.js';
@@ -92,7 +82,7 @@ export function routeClick(target: Element): boolean {
         archiveTask(id);
         break;
       case 'restore':
-        restoreTask(id);
+        unarchiveTask(id);
         break;
       case 'reschedule': {
         const r = act.getBoundingClientRect();
@@ -118,14 +108,12 @@ export function routeClick(target: Element): boolean {
     clearDoneToday(Number(clear.dataset.count ?? 0));
     return true;
   }
-  // The fixed controls around the board.
-  if (target.closest('#hall-card')) openHall();
-  else if (target.closest('#open-settings')) openSettings();
-  else if (target.closest('#show-all')) selectList({ kind: 'home' });
+  // The fixed controls around the board: the board's own, then those of other subsystems.
+  if (target.closest('#show-all')) selectList({ kind: 'home' });
   else if (target.closest('#quick-day')) cycleQuickDay();
   else if (target.closest('#quick-plus')) quickPlus();
-  else {
-    if (menuOpen() && !target.closest('[role="menu"], .menu')) closeMenus();
+  else if (!routeRegisteredClick(target)) {
+    if (menuOpen() && !target.closest('[role="menu"], .menu')) hideMenu();
     return false;
   }
   return true;
@@ -135,7 +123,7 @@ const isMac = (): boolean => host()?.platform === 'darwin' || /Mac/i.test(typeof
 
 export function onKey(e: KeyboardEvent): void {
   if (e.key === 'Escape') {
-    if (menuOpen()) closeMenus();
+    if (menuOpen()) hideMenu();
     return;
   }
   const mod = isMac() ? e.metaKey && !e.ctrlKey : e.ctrlKey && !e.metaKey;

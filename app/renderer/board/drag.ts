@@ -3,7 +3,7 @@
 // keys on a focused handle. The new order goes to applyOrder.
 
 import '../actions.css';
-import { applyOrder } from '../model/sections.js';
+import { applyOrder } from '../model/tasks.js';
 import { makeSwipeable } from '../ui/swipe.js';
 import { dismissToast } from '../ui/toast.js';
 import { reducedMotion } from './burst.js';

@@ -1,12 +1,7 @@
 // Tasks of another account set aside on this device, and what the user can do with them.
 
-import { addClient } from '../model/clients.js';
-import { iso } from '../model/dates.js';
-import { hooks } from '../model/hooks.js';
-import { state } from '../model/state.js';
-import { mutate, saveStoreNow } from '../model/store.js';
-import type { Task } from '../model/task.js';
-import { nowDate } from '../platform/clock.js';
+import { emit } from '../model/events.js';
+import { takeOver } from '../model/tasks.js';
 import { readJSONKey, removeKey } from '../platform/storage.js';
 
 export const FOREIGN_KEY = 'tenvo_foreign';
@@ -32,9 +27,6 @@ export function readForeign(): ForeignRecord | null {
   };
 }
 
-const isTaskRecord = (v: unknown): v is Task =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { id?: unknown }).id === 'string' && (v as { id: string }).id !== '';
-
 /**
  * Takes the set-aside tasks into the store as changes of the current account. The record is
  * removed only once the store holding them is on disk; a repeated try after a failed save
@@ -43,25 +35,15 @@ const isTaskRecord = (v: unknown): v is Task =>
 export async function addForeignTasks(): Promise<boolean> {
   const rec = readForeign();
   if (!rec) return false;
-  const at = iso(nowDate()) as string;
-  const ids = new Set(state.tasks.map((t) => t.id));
-  mutate(() => {
-    for (const entry of rec.tasks) {
-      if (!isTaskRecord(entry) || ids.has(entry.id)) continue;
-      ids.add(entry.id);
-      state.tasks.push({ ...entry, modifiedAt: at });
-    }
-    for (const c of rec.clients) if (typeof c === 'string') addClient(c);
-  });
-  const saved = await saveStoreNow();
+  const saved = await takeOver(rec.tasks, rec.clients);
   if (!saved) return false;
   removeKey(FOREIGN_KEY);
-  hooks.renderBanners();
+  emit('banners');
   return true;
 }
 
 /** Forgets the set-aside tasks on this device (their account keeps its own copy). */
 export function dropForeign(): void {
   removeKey(FOREIGN_KEY);
-  hooks.renderBanners();
+  emit('banners');
 }

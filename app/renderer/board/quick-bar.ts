@@ -3,7 +3,7 @@
 import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import { voice } from '../themes/voice.js';
-import { openEditor } from '../editor/open.js';
+import { openEditor } from '../editor/editor.js';
 import { byId } from '../ui/el.js';
 import { nextQuickDay, quickAdd, quickDayLabel, shownQuickDay } from './quick.js';
 

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { openEditor } from '../editor/open.js';
-import { resetHooks } from '../model/hooks.js';
+import { openEditor } from '../editor/editor.js';
+import { resetEvents } from '../model/events.js';
 import type { Filter } from '../model/state.js';
 import { resetState, state } from '../model/state.js';
 import { defaultSettings } from '../model/settings.js';
 import { cancelStoreTimers } from '../model/store.js';
 import { defaultQuickDay, nextQuickDay, quickAdd, shownQuickDay } from './quick.js';
 
-vi.mock('../editor/open.js', () => ({ openEditor: vi.fn() }));
+vi.mock('../editor/editor.js', () => ({ openEditor: vi.fn() }));
 
 beforeEach(() => {
   vi.useFakeTimers();
   // Friday 7 November 2025, 11:00 in Warsaw.
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
   resetState();
-  resetHooks();
+  resetEvents();
   vi.mocked(openEditor).mockClear();
 });
 afterEach(() => {

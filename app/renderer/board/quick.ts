@@ -1,17 +1,14 @@
 // Quick add: one line of text becomes a task, on a day chosen with one button.
 
 import { tr } from '../i18n/i18n.js';
-import { addClient } from '../model/clients.js';
-import { addDays, iso, startOfDay } from '../model/dates.js';
 import { kindOf } from '../model/labels.js';
 import type { Filter, QuickDay } from '../model/state.js';
 import { state } from '../model/state.js';
 import type { Settings } from '../model/settings.js';
 import { themeId } from '../model/settings.js';
-import { mutate } from '../model/store.js';
-import { newTask } from '../model/task.js';
+import { addTask, quickDue } from '../model/tasks.js';
 import { nowDate } from '../platform/clock.js';
-import { openEditor } from '../editor/open.js';
+import { openEditor } from '../editor/editor.js';
 
 export const QUICK_DAYS: readonly QuickDay[] = ['today', 'tomorrow', 'none'];
 
@@ -45,14 +42,10 @@ export function quickAdd(title: string, day: QuickDay = shownQuickDay()): void {
     openEditor(null);
     return;
   }
-  const now = nowDate();
   const f = state.filter;
-  mutate(() => {
-    const client = f.kind === 'client' ? f.name : '';
-    const kind = themeId(state.settings.theme) === 'creator' ? (kindOf(state.settings.defaultKind)?.id ?? 'task') : 'task';
-    const due = day === 'today' ? iso(startOfDay(now)) : day === 'tomorrow' ? iso(addDays(now, 1)) : null;
-    state.tasks.push(newTask({ title: text, kind, client, due }));
-    addClient(client);
-    state.quickDay = null;
-  });
+  const client = f.kind === 'client' ? f.name : '';
+  const kind = themeId(state.settings.theme) === 'creator' ? (kindOf(state.settings.defaultKind)?.id ?? 'task') : 'task';
+  // The day button goes back to the list's own day with the redraw that shows the task.
+  state.quickDay = null;
+  addTask({ title: text, kind, client, due: quickDue(day, nowDate()) });
 }

@@ -1,8 +1,8 @@
 // The line under a row's title, and the look of its deadline.
 
-import { daysToDeadline } from '../model/dates.js';
 import { deadlineLabel, kindOf, whenLabel } from '../model/labels.js';
 import type { Task } from '../model/task.js';
+import { daysToDeadline } from '../model/task.js';
 
 export type DeadlineTone = 'accent' | 'warn' | 'plain';
 

@@ -1,33 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { newTask } from '../model/task.js';
 import type { Task } from '../model/task.js';
-import { clientsByUse, sideCounts, totalsCard } from './sidebar-data.js';
+import { sideCounts, totalsCard } from './sidebar-data.js';
 
 const NOW = new Date('2025-11-07T10:00:00.000Z');
 const many = (n: number, fields: Partial<Task>): Task[] => Array.from({ length: n }, () => newTask(fields));
-
-describe('clientsByUse', () => {
-  test('the most used client first, archived and done tasks counted, names matched without case', () => {
-    const tasks = [
-      ...many(4, { client: 'Anna' }),
-      ...many(3, { client: 'bartek' }),
-      newTask({ client: 'Bartek', archivedAt: '2025-11-01T10:00:00.000Z' }),
-      newTask({ client: 'BARTEK', done: true }),
-    ];
-    expect(clientsByUse(tasks, ['Anna', 'Bartek', 'Celina'], 'pl-PL')).toEqual(['Bartek', 'Anna', 'Celina']);
-  });
-
-  test.each([
-    ['pl-PL', ['Celina', 'Ćma', 'Dorota', 'Łucja', 'Zosia']],
-    ['en-US', ['Celina', 'Ćma', 'Dorota', 'Łucja', 'Zosia']],
-  ])('equal use stands in the alphabetical order of %s, not of code points', (locale, expected) => {
-    expect(clientsByUse([], ['Zosia', 'Łucja', 'Dorota', 'Ćma', 'Celina'], locale)).toEqual(expected);
-  });
-
-  test('entries of the base that are not names are left out', () => {
-    expect(clientsByUse([], ['Anna', 7, null, '  '] as unknown[], 'pl-PL')).toEqual(['Anna']);
-  });
-});
 
 test('sideCounts: open tasks per list, history counted whole, client sums of open income only', () => {
   const tasks = [

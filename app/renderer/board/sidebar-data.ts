@@ -1,6 +1,5 @@
 // What the sidebar counts and sums, apart from how it is drawn.
 
-import { I18N } from '../i18n/i18n.js';
 import { expenseOf, incomeOf } from '../model/amounts.js';
 import { matches } from '../model/sections.js';
 import type { Filter } from '../model/state.js';
@@ -8,34 +7,6 @@ import type { Task } from '../model/task.js';
 import { isArchived } from '../model/task.js';
 
 const lower = (v: unknown): string => (typeof v === 'string' ? v : '').toLowerCase();
-
-const collators = new Map<string, Intl.Collator>();
-function collator(locale: string): Intl.Collator {
-  let c = collators.get(locale);
-  if (!c) {
-    c = new Intl.Collator(locale);
-    collators.set(locale, c);
-  }
-  return c;
-}
-
-/**
- * The client base ordered by use: how many tasks (done and archived ones too) name each
- * client, most first; equal counts in the alphabetical order of the App's locale.
- */
-export function clientsByUse(tasks: readonly Task[], clients: readonly unknown[], locale: string = I18N.locale): string[] {
-  const uses = new Map<string, number>();
-  for (const t of tasks) {
-    const k = lower(t.client);
-    if (k) uses.set(k, (uses.get(k) ?? 0) + 1);
-  }
-  const names = clients.filter((c): c is string => typeof c === 'string' && c.trim() !== '');
-  const cmp = collator(locale);
-  return names
-    .map((name) => ({ name, n: uses.get(name.toLowerCase()) ?? 0 }))
-    .sort((a, b) => b.n - a.n || cmp.compare(a.name, b.name))
-    .map((x) => x.name);
-}
 
 export type SmartKind = 'home' | 'today' | 'week' | 'overdue' | 'noDate' | 'done' | 'archived';
 

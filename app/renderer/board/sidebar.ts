@@ -11,7 +11,8 @@ import { hallSummary } from '../hall/card.js';
 import { nowDate } from '../platform/clock.js';
 import { byId, el } from '../ui/el.js';
 import type { SmartKind } from './sidebar-data.js';
-import { clientsByUse, sideCounts, totalsCard } from './sidebar-data.js';
+import { clientsByUse } from '../model/clients.js';
+import { sideCounts, totalsCard } from './sidebar-data.js';
 
 interface SmartEntry {
   kind: SmartKind;

@@ -87,6 +87,10 @@ function segButton(text: string, value: string): HTMLButtonElement {
 }
 
 /** Builds the dialog once and puts it into the page. */
+export function editorOpen(): boolean {
+  return editorDom()?.dialog.open === true;
+}
+
 export function buildEditorDom(): EditorDom {
   if (dom) return dom;
   const heading = el('h2', { id: 'ed-heading', class: 'ed-heading' });

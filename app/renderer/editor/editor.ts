@@ -2,7 +2,6 @@
 // one. It works on a copy of the fields; only saving writes them, in one mutation.
 
 import '../editor.css';
-import { deleteTask } from '../board/actions.js';
 import { tr } from '../i18n/i18n.js';
 import { amountInput, isExpense, parseAmountStrict } from '../model/amounts.js';
 import { addDays, endOfWorkWeek, sameDay, today } from '../model/dates.js';
@@ -11,25 +10,22 @@ import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import type { Subtask, Task } from '../model/task.js';
 import { deadline as deadlineDate, due as dueDate, subsOf } from '../model/task.js';
+import * as tasks from '../model/tasks.js';
 import { ask } from '../platform/host.js';
 import { nowDate } from '../platform/clock.js';
 import { refreshSettings } from '../settings/registry.js';
 import { showAmounts, voice } from '../themes/voice.js';
 import type { EditorDom } from './dom.js';
 import { keepFocusInside } from '../ui/focus.js';
+import { showUndo } from '../ui/toast.js';
 import { buildEditorDom, editorDom, readForm, setSeg } from './dom.js';
 import { draftKey } from './draft.js';
 import { dismissGuard, editorChanged, requestEditorClose } from './guard.js';
 import { leadExplanation, leadOf, renderLeadPicker } from './leads.js';
 import { editSubs, renderEditSubs, wireEditSubs } from './subtasks.js';
 import { hideSuggestions, wireClientField } from './suggest.js';
-import { commitEditorValues, dueOf, editorValues, refusal, toDateInput } from './values.js';
+import { dueOf, editorValues, refusal, toDateInput } from './values.js';
 
-export { LEADS, leadExplanation, leadLabel, leadOf, leadShort, renderLeadPicker } from './leads.js';
-export { addEditSub, renderEditSubs, toggleSubtask } from './subtasks.js';
-export { editorChanged, editorDraftKey, requestEditorClose } from './guard.js';
-export { getSeg, setSeg } from './dom.js';
-export { toDateInput } from './values.js';
 
 /** How long the delete button stays armed after its first click. */
 export const DELETE_ARM_MS = 2500;
@@ -39,10 +35,6 @@ let returnFocus: HTMLElement | null = null;
 let returnRow: string | null = null;
 let disarmTimer: ReturnType<typeof setTimeout> | null = null;
 let quickTimer: ReturnType<typeof setTimeout> | null = null;
-
-export function editorOpen(): boolean {
-  return editorDom()?.dialog.open === true;
-}
 
 function ensureEditor(): EditorDom {
   const existing = editorDom();
@@ -145,7 +137,8 @@ function onDelete(d: EditorDom): void {
     const id = state.editId;
     state.editInitial = null;
     closeEditor();
-    if (id) deleteTask(id);
+    const copy = id ? tasks.deleteTask(id) : null;
+    if (copy) showUndo(tr('Usunięto: %s', copy.title), () => tasks.undeleteTask(copy));
     return;
   }
   d.del.textContent = tr('Kliknij ponownie, aby usunąć');
@@ -177,7 +170,7 @@ function onChip(d: EditorDom, chip: HTMLElement): void {
 
 /** Escape, Cancel: straight out without changes, through the guard with them. */
 function onEscape(): void {
-  if (editorChanged()) requestEditorClose();
+  if (editorChanged()) requestEditorClose(closeEditor);
   else closeEditor();
 }
 
@@ -189,7 +182,7 @@ function wireEditor(d: EditorDom): void {
     e.preventDefault();
     saveEditor();
   });
-  d.cancel.addEventListener('click', () => requestEditorClose());
+  d.cancel.addEventListener('click', () => requestEditorClose(closeEditor));
   d.del.addEventListener('click', () => onDelete(d));
 
   d.kind.addEventListener('click', (e) => {
@@ -384,7 +377,7 @@ export function saveEditor(): boolean {
     }
     const stored = state.editId ? (state.tasks.find((x) => x.id === state.editId) ?? null) : null;
     const values = editorValues(form, stored, editSubs(), { initial: state.editAmountType, touched: state.editAmountTypeTouched });
-    const written = commitEditorValues(state.editId, values);
+    const written = tasks.writeEditedTask(state.editId, values);
     if (written && (written.hasAlarm === true || written.deadlineAlert === true) && state.settings.notif !== false) {
       void ask((b) => b.requestNotifyPermission(), false).then(() => refreshSettings());
     }

@@ -5,9 +5,8 @@ import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import { el } from '../ui/el.js';
 import { draftKey } from './draft.js';
-import { editorDom, readForm } from './dom.js';
+import { editorDom, editorOpen, readForm } from './dom.js';
 import { keepFocusInside } from '../ui/focus.js';
-import { closeEditor, editorOpen } from './editor.js';
 import { editSubs } from './subtasks.js';
 import { refusal } from './values.js';
 
@@ -20,6 +19,8 @@ interface Guard {
 }
 
 let guard: Guard | null = null;
+/** How the editor closes without saving; the editor hands it over with each request. */
+let closeEditor: () => void = () => {};
 /** Where the focus was in the editor when the guard came up. */
 let backTo: HTMLElement | null = null;
 
@@ -32,10 +33,6 @@ export function editorDraftKey(): string {
 /** Whether the open editor's fields differ from what it showed at opening. */
 export function editorChanged(): boolean {
   return editorOpen() && state.editInitial !== null && editorDraftKey() !== state.editInitial;
-}
-
-export function guardOpen(): boolean {
-  return guard?.dialog.open === true;
 }
 
 function closeGuard(): void {
@@ -90,11 +87,12 @@ function buildGuard(): Guard {
   return guard;
 }
 
-/** Closes the editor, asking first when it holds unsaved changes. */
-export function requestEditorClose(): void {
+/** Closes the editor with `close`, asking first when it holds unsaved changes. */
+export function requestEditorClose(close: () => void): void {
   if (!editorOpen()) return;
+  closeEditor = close;
   if (!editorChanged()) {
-    closeEditor();
+    close();
     return;
   }
   const d = editorDom();

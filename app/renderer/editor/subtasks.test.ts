@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import { newTask } from '../model/task.js';
-import { toggleSubtask } from './subtasks.js';
+import { toggleSubtask } from '../model/tasks.js';
 
 const T0 = '2025-01-01T00:00:00.000Z';
 const NOW = new Date('2025-03-07T09:00:00.000Z');

@@ -1,26 +1,11 @@
-// Subtasks: the editor's working list (a copy, written into the task only by saving) and
-// the one operation that ticks a subtask of a stored task straight from the board.
+// Subtasks in the editor: its working list, a copy written into the task only by saving.
 
 import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
-import { mutate } from '../model/store.js';
 import type { Subtask } from '../model/task.js';
-import { subsOf, touch, uuid } from '../model/task.js';
+import { uuid } from '../model/task.js';
 import { el } from '../ui/el.js';
 import { editorDom } from './dom.js';
-
-/** Flips `done` of one subtask of a stored task, as one change of that task. */
-export function toggleSubtask(taskId: string, subId: string): void {
-  const t = state.tasks.find((x) => x.id === taskId);
-  if (!t) return;
-  const subs = subsOf(t);
-  // Only the first entry with that id: a checklist copied by hand may repeat one.
-  const i = subs.findIndex((s) => s !== null && typeof s === 'object' && s.id === subId);
-  mutate(() => {
-    t.subtasks = subs.map((s, k) => (k === i ? { ...s, done: s.done !== true } : s));
-    touch(t);
-  });
-}
 
 /** The working list, made when missing. */
 export function editSubs(): Subtask[] {

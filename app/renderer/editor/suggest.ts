@@ -3,7 +3,7 @@
 
 import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
-import { clientsByUse } from '../board/sidebar-data.js';
+import { clientsByUse } from '../model/clients.js';
 import { el } from '../ui/el.js';
 
 export const MAX_SUGGESTIONS = 8;

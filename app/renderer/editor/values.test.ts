@@ -4,7 +4,8 @@ import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
 import type { EditorForm } from './values.js';
-import { commitEditorValues, dateOfInput, editorValues, finalSubtasks, refusal, toDateInput } from './values.js';
+import { writeEditedTask } from '../model/tasks.js';
+import { dateOfInput, editorValues, finalSubtasks, refusal, toDateInput } from './values.js';
 
 const NOW = new Date(2025, 2, 7, 10, 0); // Friday 7 March 2025, local
 
@@ -134,7 +135,7 @@ describe('kind, amount and amount type', () => {
       const t = stored(c.stored === undefined ? {} : { amountType: c.stored });
       state.tasks = [t];
       const v = editorValues(form({ amountChoice: c.choice }), t, [], { initial: c.stored ?? null, touched: c.touched });
-      commitEditorValues('T', v);
+      writeEditedTask('T', v);
       expect(state.tasks[0].amountType).toBe(c.after);
       expect(Object.hasOwn(state.tasks[0], 'amountType')).toBe(c.after !== undefined);
     });
@@ -161,7 +162,7 @@ describe('writing the values', () => {
   test('an existing task keeps the fields the editor does not show, and is stamped', () => {
     const t = newTask({ id: 'T', title: 'Old', done: true, completedAt: '2025-03-01T10:00:00.000Z', sortOrder: 3000, createdAt: '2025-01-01T00:00:00.000Z', modifiedAt: '2025-01-01T00:00:00.000Z', extra: { from: 'phone' } });
     state.tasks = [t];
-    commitEditorValues('T', editorValues(form({ title: ' New ', client: ' Ala ' }), t, [], untouched));
+    writeEditedTask('T', editorValues(form({ title: ' New ', client: ' Ala ' }), t, [], untouched));
     const saved = state.tasks[0];
     expect(saved).toMatchObject({ title: 'New', client: 'Ala', done: true, completedAt: '2025-03-01T10:00:00.000Z', sortOrder: 3000, createdAt: '2025-01-01T00:00:00.000Z', extra: { from: 'phone' } });
     expect(saved.modifiedAt).toBe(NOW.toISOString());
@@ -172,13 +173,13 @@ describe('writing the values', () => {
     const other = newTask({ id: 'O', title: 'Other' });
     state.tasks = [other];
     const before = structuredClone(state.tasks);
-    expect(commitEditorValues('GONE', editorValues(form(), null, [], untouched))).toBeNull();
+    expect(writeEditedTask('GONE', editorValues(form(), null, [], untouched))).toBeNull();
     expect(state.tasks).toEqual(before);
   });
 
   test('a new task is appended with a cost only when Cost was chosen', () => {
-    commitEditorValues(null, editorValues(form({ amount: '50', amountChoice: 'expense' }), null, [], { initial: null, touched: true }));
-    commitEditorValues(null, editorValues(form({ amount: '50' }), null, [], untouched));
+    writeEditedTask(null, editorValues(form({ amount: '50', amountChoice: 'expense' }), null, [], { initial: null, touched: true }));
+    writeEditedTask(null, editorValues(form({ amount: '50' }), null, [], untouched));
     expect(state.tasks.map((t) => [t.title, t.amount, t.amountType])).toEqual([
       ['Sesja', 50, 'expense'],
       ['Sesja', 50, undefined],

@@ -2,12 +2,10 @@
 // the rules of saving are one function apart from the dialog that shows them.
 
 import { parseAmountStrict } from '../model/amounts.js';
-import { addClient } from '../model/clients.js';
 import { iso } from '../model/dates.js';
-import { state } from '../model/state.js';
-import { mutate } from '../model/store.js';
 import type { Subtask, Task } from '../model/task.js';
-import { newTask, touch, uuid } from '../model/task.js';
+import { uuid } from '../model/task.js';
+import type { TaskEdit } from '../model/tasks.js';
 
 export type AmountChoice = 'income' | 'expense';
 
@@ -120,7 +118,7 @@ export function refusal(f: EditorForm): SaveRefusal | null {
 }
 
 /** The task's new fields, and the amount type to keep (null: none). */
-export interface EditorValues {
+export interface EditorValues extends TaskEdit {
   fields: Partial<Task> &
     Pick<Task, 'title' | 'details' | 'client' | 'due' | 'hasTime' | 'hasAlarm' | 'deadline' | 'deadlineHasTime' | 'deadlineAlert' | 'subtasks'> & {
       remindBefore: number | null;
@@ -169,32 +167,4 @@ export function editorValues(
   if (amountType.touched) type = f.amountChoice === 'expense' ? 'expense' : null;
   else type = amountType.initial;
   return { fields, amountType: type };
-}
-
-/**
- * Writes the values in one mutation: into the task `editId` (when it is still in the list)
- * or into a new task appended to the list. Answers the task written, or null when the task
- * was removed meanwhile (then nothing is written to any task).
- */
-export function commitEditorValues(editId: string | null, v: EditorValues): Task | null {
-  let written: Task | null = null;
-  mutate(() => {
-    if (editId) {
-      const t = state.tasks.find((x) => x.id === editId);
-      if (t) {
-        Object.assign(t, v.fields);
-        if (v.amountType === null || v.amountType === 'income') delete t.amountType;
-        else t.amountType = v.amountType;
-        touch(t);
-        written = t;
-      }
-    } else {
-      const t = newTask(v.fields);
-      if (v.amountType === 'expense') t.amountType = 'expense';
-      state.tasks.push(t);
-      written = t;
-    }
-    addClient(v.fields.client);
-  });
-  return written;
 }

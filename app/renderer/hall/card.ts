@@ -4,6 +4,7 @@
 
 import { plural } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
+import { onClick } from '../ui/clicks.js';
 
 const LISTED = 20;
 
@@ -16,3 +17,11 @@ export function hallSummary(): string {
 
 /** Opens the Hall of Fame dialog. */
 export function openHall(): void {}
+
+let unregister: (() => void) | null = null;
+
+/** Registers the sidebar's Hall of Fame card as the door to the dialog. */
+export function wireHall(): void {
+  unregister?.();
+  unregister = onClick('#hall-card', () => openHall());
+}

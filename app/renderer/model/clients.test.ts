@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { addClient, removeClient } from './clients.js';
+import { addClient, clientsByUse, removeClient } from './clients.js';
 import { resetState, state } from './state.js';
+import { newTask } from './task.js';
+import type { Task } from './task.js';
+
+const many = (n: number, fields: Partial<Task>): Task[] => Array.from({ length: n }, () => newTask(fields));
 
 const T0 = '2020-01-01T00:00:00.000Z';
 const NOW = '2025-11-07T10:00:00.000Z';
@@ -62,4 +66,27 @@ describe('client base', () => {
       expect(state.clientsModifiedAt).toBe(c.want.stamped ? NOW : T0);
     });
   }
+});
+
+describe('clientsByUse', () => {
+  test('the most used client first, archived and done tasks counted, names matched without case', () => {
+    const tasks = [
+      ...many(4, { client: 'Anna' }),
+      ...many(3, { client: 'bartek' }),
+      newTask({ client: 'Bartek', archivedAt: '2025-11-01T10:00:00.000Z' }),
+      newTask({ client: 'BARTEK', done: true }),
+    ];
+    expect(clientsByUse(tasks, ['Anna', 'Bartek', 'Celina'], 'pl-PL')).toEqual(['Bartek', 'Anna', 'Celina']);
+  });
+
+  test.each([
+    ['pl-PL', ['Celina', 'Ćma', 'Dorota', 'Łucja', 'Zosia']],
+    ['en-US', ['Celina', 'Ćma', 'Dorota', 'Łucja', 'Zosia']],
+  ])('equal use stands in the alphabetical order of %s, not of code points', (locale, expected) => {
+    expect(clientsByUse([], ['Zosia', 'Łucja', 'Dorota', 'Ćma', 'Celina'], locale)).toEqual(expected);
+  });
+
+  test('entries of the base that are not names are left out', () => {
+    expect(clientsByUse([], ['Anna', 7, null, '  '] as unknown[], 'pl-PL')).toEqual(['Anna']);
+  });
 });

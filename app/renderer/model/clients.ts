@@ -1,8 +1,10 @@
 // The client base: names as first typed, compared without regard to letter case.
 
+import { I18N } from '../i18n/i18n.js';
 import { nowDate } from '../platform/clock.js';
 import { iso } from './dates.js';
 import { state } from './state.js';
+import type { Task } from './task.js';
 
 const key = (name: unknown): string | null => (typeof name === 'string' ? name.toLocaleLowerCase() : null);
 
@@ -29,4 +31,34 @@ export function removeClient(name: string): void {
   state.clients = state.clients.filter((c) => key(c) !== k);
   if (!state.hiddenClients.some((h) => key(h) === k)) state.hiddenClients.push(k);
   state.clientsModifiedAt = iso(nowDate());
+}
+
+const lower = (v: unknown): string => (typeof v === 'string' ? v : '').toLowerCase();
+
+const collators = new Map<string, Intl.Collator>();
+function collator(locale: string): Intl.Collator {
+  let c = collators.get(locale);
+  if (!c) {
+    c = new Intl.Collator(locale);
+    collators.set(locale, c);
+  }
+  return c;
+}
+
+/**
+ * The client base ordered by use: how many tasks (done and archived ones too) name each
+ * client, most first; equal counts in the alphabetical order of the App's locale.
+ */
+export function clientsByUse(tasks: readonly Task[], clients: readonly unknown[], locale: string = I18N.locale): string[] {
+  const uses = new Map<string, number>();
+  for (const t of tasks) {
+    const k = lower(t.client);
+    if (k) uses.set(k, (uses.get(k) ?? 0) + 1);
+  }
+  const names = clients.filter((c): c is string => typeof c === 'string' && c.trim() !== '');
+  const cmp = collator(locale);
+  return names
+    .map((name) => ({ name, n: uses.get(name.toLowerCase()) ?? 0 }))
+    .sort((a, b) => b.n - a.n || cmp.compare(a.name, b.name))
+    .map((x) => x.name);
 }

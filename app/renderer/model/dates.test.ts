@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { addDays, daysToDeadline, endOfWorkWeek, isOverdue, iso, parseDate, startOfDay } from './dates.js';
-import { newTask } from './task.js';
+import { addDays, endOfWorkWeek, iso, parseDate, startOfDay } from './dates.js';
+import { daysToDeadline, isOverdue, newTask } from './task.js';
 
 // Tests run in Europe/Warsaw: clocks go back on 2025-10-26 and forward on 2025-03-30.
 const local = (y: number, m: number, d: number, h = 0, min = 0): Date => new Date(y, m - 1, d, h, min);

@@ -2,7 +2,6 @@
 // written as ISO 8601 UTC text, and a number is read the phone apps' way.
 
 import { nowDate } from '../platform/clock.js';
-import type { Task } from './task.js';
 
 export const DAY = 86_400_000;
 
@@ -80,21 +79,4 @@ export function sameDay(a: DateLike, b: DateLike): boolean {
 export function endOfWorkWeek(now: DateLike = nowDate()): Date {
   const k = (5 - asDate(now).getDay() + 7) % 7;
   return addDays(now, k);
-}
-
-/** Open and past its time (timed) or past its day (untimed: only once the day has ended). */
-export function isOverdue(t: Task, now: DateLike = nowDate()): boolean {
-  if (t.done === true) return false;
-  const d = parseDate(t.due);
-  if (!d) return false;
-  const limit = t.hasTime === true ? asDate(now).getTime() : startOfDay(now).getTime();
-  return d.getTime() < limit;
-}
-
-/** Whole days from today to the deadline's day (negative once passed), or null. */
-export function daysToDeadline(t: Task, now: DateLike = nowDate()): number | null {
-  const d = parseDate(t.deadline);
-  if (!d) return null;
-  // Rounding absorbs the 23- and 25-hour days of daylight-saving changes.
-  return Math.round((startOfDay(d).getTime() - startOfDay(now).getTime()) / DAY);
 }

@@ -2,8 +2,9 @@
 
 import { I18N, tr } from '../i18n/i18n.js';
 import { nowDate } from '../platform/clock.js';
-import { addDays, daysToDeadline, parseDate, sameDay } from './dates.js';
+import { addDays, parseDate, sameDay } from './dates.js';
 import type { Task } from './task.js';
+import { daysToDeadline } from './task.js';
 
 const EN_SHORT = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'];
 const PL_SHORT = ['NIEDZ.', 'PON.', 'WT.', 'ŚR.', 'CZW.', 'PT.', 'SOB.'];

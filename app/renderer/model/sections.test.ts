@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { setHostForTests } from '../platform/host.js';
-import { resetHooks } from './hooks.js';
+import { resetEvents } from './events.js';
 import type { Filter } from './state.js';
 import { resetState, state } from './state.js';
-import { applyOrder, bucket, canReorder, dayItems, filterKey, matches, sectionsFor, sortOpen } from './sections.js';
+import { applyOrder } from './tasks.js';
+import { bucket, canReorder, dayItems, filterKey, matches, sectionsFor, sortOpen } from './sections.js';
 import { cancelStoreTimers } from './store.js';
 import type { Task } from './task.js';
 import { newTask } from './task.js';
@@ -120,7 +121,7 @@ describe('applyOrder', () => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     resetState();
-    resetHooks();
+    resetEvents();
     bridge = new MemoryBridge();
     setHostForTests(bridge);
   });

@@ -3,13 +3,12 @@
 
 import { tr } from '../i18n/i18n.js';
 import { nowDate } from '../platform/clock.js';
-import { addDays, isOverdue, parseDate, sameDay, startOfDay } from './dates.js';
+import { addDays, parseDate, sameDay, startOfDay } from './dates.js';
 import { dayLabel } from './labels.js';
 import type { Filter } from './state.js';
 import { state } from './state.js';
-import { mutate } from './store.js';
 import type { Task } from './task.js';
-import { isArchived, touch } from './task.js';
+import { isArchived, isOverdue } from './task.js';
 
 export type Bucket = 'overdue' | 'today' | 'later' | 'done';
 
@@ -22,7 +21,6 @@ export interface Section {
 
 /** History lists show only the newest tasks; the sidebar still counts them all. */
 export const HISTORY_CAP = 300;
-export const ORDER_STEP = 1000;
 
 export function filterKey(f: Filter): string {
   return f.kind === 'client' ? `client:${f.name}` : f.kind;
@@ -186,22 +184,4 @@ export function dayItems(now: Date = nowDate()): Task[] {
 
 export function canReorder(f: Filter = state.filter): boolean {
   return f.kind !== 'search' && f.kind !== 'done' && f.kind !== 'archived';
-}
-
-/** Numbers one section's rows 1000, 2000, …; only tasks whose number changes are touched. */
-export function applyOrder(ids: readonly string[]): void {
-  const byId = new Map(state.tasks.map((t) => [t.id, t]));
-  const changes: [Task, number][] = [];
-  ids.forEach((id, i) => {
-    const t = byId.get(id);
-    // An id that no longer names a task is skipped but keeps its position number.
-    if (t && t.sortOrder !== (i + 1) * ORDER_STEP) changes.push([t, (i + 1) * ORDER_STEP]);
-  });
-  if (changes.length === 0) return;
-  mutate(() => {
-    for (const [t, value] of changes) {
-      t.sortOrder = value;
-      touch(t);
-    }
-  });
 }

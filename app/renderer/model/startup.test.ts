@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { setStorageForTests } from '../platform/storage.js';
-import { resetHooks, setHooks } from './hooks.js';
+import { on, resetEvents } from './events.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { resetState, state } from './state.js';
 import { applyLoaded } from './startup.js';
@@ -12,7 +12,7 @@ let storage: MemoryStorage;
 
 beforeEach(() => {
   resetState();
-  resetHooks();
+  resetEvents();
   storage = new MemoryStorage();
   setStorageForTests(storage);
 });
@@ -105,11 +105,12 @@ describe('store repair', () => {
   test('a corrupt marker: empty lists, the corrupt problem, sync state reset without revisions', () => {
     const reset = vi.fn();
     const banners = vi.fn();
-    setHooks({ resetSyncState: reset, renderBanners: banners });
+    on('syncReset', reset);
+    on('banners', banners);
     storage.data.set('tenvo_store_owner', 'Ann@Example.com');
     applyLoaded({ __corrupt: 'tasks.corrupt-2025-11-07T10-00-00-000Z.json' }, {}, START);
     expect(state.storageProblem).toEqual({ kind: 'corrupt', name: 'tasks.corrupt-2025-11-07T10-00-00-000Z.json' });
-    expect(reset).toHaveBeenCalledWith(false);
+    expect(reset).toHaveBeenCalledWith({ keepRevs: false });
     expect(banners).toHaveBeenCalled();
     expect(state.tasks).toEqual([]);
     expect(state.owner).toBe('ann@example.com');

@@ -4,7 +4,7 @@
 import type { CorruptMarker } from '../../bridge-api.js';
 import { readKey } from '../platform/storage.js';
 import { iso } from './dates.js';
-import { hooks } from './hooks.js';
+import { emit } from './events.js';
 import { settingsFrom } from './settings.js';
 import type { Tombstone } from './state.js';
 import { state } from './state.js';
@@ -34,7 +34,7 @@ export function applyLoaded(storeResult: unknown, settingsResult: unknown, start
   if (isCorruptMarker(storeResult)) {
     setStorageProblem({ kind: 'corrupt', name: storeResult.__corrupt });
     // The next sync then sends and fetches everything.
-    hooks.resetSyncState(false);
+    emit('syncReset', { keepRevs: false });
   } else if (isRecord(storeResult)) {
     store = storeResult;
   }

@@ -47,7 +47,6 @@ export interface AppState {
   filter: Filter;
   prevFilter: Filter | null;
   clearedAt: number;
-  undo: (() => void) | null;
   openSubs: Set<string>;
   quickDay: QuickDay | null;
   pendingDone: Map<string, ReturnType<typeof setTimeout>>;
@@ -83,7 +82,6 @@ function freshState(): AppState {
     filter: { kind: 'home' },
     prevFilter: null,
     clearedAt: 0,
-    undo: null,
     openSubs: new Set(),
     quickDay: null,
     pendingDone: new Map(),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { setHostForTests } from '../platform/host.js';
-import { resetHooks, setHooks } from './hooks.js';
+import { on, resetEvents } from './events.js';
 import { resetState, state } from './state.js';
 import { cancelStoreTimers, flushPendingSave, mutate, persistSettings, saveStoreNow, setStorageProblem, storeSnapshot } from './store.js';
 import { newTask } from './task.js';
@@ -13,9 +13,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
   resetState();
-  resetHooks();
+  resetEvents();
   banners.mockClear();
-  setHooks({ renderBanners: banners });
+  on('banners', banners);
   bridge = new MemoryBridge();
   setHostForTests(bridge);
 });
@@ -30,7 +30,8 @@ describe('debounced save', () => {
   test('ten changes within 100 ms give one save 250 ms after the last', async () => {
     const render = vi.fn();
     const sync = vi.fn();
-    setHooks({ render, scheduleSync: sync });
+    on('render', render);
+    on('dataChanged', sync);
     for (let i = 0; i < 10; i++) {
       mutate(() => state.tasks.push(newTask({ title: `t${i}` })));
       await vi.advanceTimersByTimeAsync(10);
@@ -58,7 +59,7 @@ describe('debounced save', () => {
 
   test('a change that throws half-way is still saved and drawn', async () => {
     const render = vi.fn();
-    setHooks({ render });
+    on('render', render);
     expect(() =>
       mutate(() => {
         state.tasks.push(newTask({ title: 'kept' }));

@@ -1,9 +1,10 @@
-// The one road from a change to the disk: mutate → persist (debounced) → saveStoreNow,
-// with the storage problem shown as a banner and a failed save retried until it works.
+// The one road from a change to the disk: mutate → persist (debounced) → saveStoreNow, or
+// commitNow → saveStoreNow for a change that cannot wait; the storage problem is shown as a
+// banner and a failed save is retried until it works.
 
 import type { StoreRecord, TaskRecord } from '../../bridge-api.js';
 import { ask } from '../platform/host.js';
-import { hooks } from './hooks.js';
+import { emit } from './events.js';
 import type { StorageProblem } from './state.js';
 import { state } from './state.js';
 
@@ -42,7 +43,7 @@ export function storeSnapshot(): StoreRecord {
 /** Sets the storage problem and redraws the banners (not over the search list). */
 export function setStorageProblem(p: StorageProblem): void {
   state.storageProblem = p;
-  if (state.filter.kind !== 'search') hooks.renderBanners();
+  if (state.filter.kind !== 'search') emit('banners');
 }
 
 function cancelSaveTimer(): void {
@@ -85,12 +86,7 @@ export function persist(): void {
     saveTimer = null;
     void saveStoreNow();
   }, SAVE_DELAY_MS);
-  hooks.scheduleSync();
-}
-
-/** Whether a debounced save is waiting. */
-export function hasPendingSave(): boolean {
-  return saveTimer !== null;
+  emit('dataChanged');
 }
 
 /** Makes a waiting debounced save now (the window is being hidden or closed). */
@@ -118,8 +114,25 @@ export function mutate(change: () => void): void {
   } finally {
     // Even a change that stopped half-way has altered the state: keep it and show it.
     persist();
-    hooks.render();
+    emit('render');
   }
+}
+
+/**
+ * Runs a change that must be on disk before anything else happens (a tick: closing the
+ * window during its animation must lose nothing): saves at once and asks for a sync. The
+ * screen that made the change redraws when its animation allows.
+ */
+export function commitNow(change: () => void): Promise<boolean> {
+  let saved: Promise<boolean>;
+  try {
+    change();
+  } finally {
+    // Like mutate: a change that stopped half-way is still saved, never left in memory only.
+    saved = saveStoreNow();
+    emit('dataChanged');
+  }
+  return saved;
 }
 
 /** Stops the save timers (tests; a wipe of local data). */

@@ -2,7 +2,7 @@
 // version does not know is kept and travels on unchanged.
 
 import { nowDate } from '../platform/clock.js';
-import { iso, parseDate } from './dates.js';
+import { DAY, iso, parseDate, startOfDay } from './dates.js';
 
 export interface Subtask {
   id: string;
@@ -116,6 +116,23 @@ export function subsOf(t: Task): Subtask[] {
 
 export function isDone(t: Task): boolean {
   return t.done === true;
+}
+
+/** Open and past its time (timed) or past its day (untimed: only once the day has ended). */
+export function isOverdue(t: Task, now: Date | number = nowDate()): boolean {
+  if (t.done === true) return false;
+  const d = parseDate(t.due);
+  if (!d) return false;
+  const limit = t.hasTime === true ? (typeof now === 'number' ? now : now.getTime()) : startOfDay(now).getTime();
+  return d.getTime() < limit;
+}
+
+/** Whole days from today to the deadline's day (negative once passed), or null. */
+export function daysToDeadline(t: Task, now: Date | number = nowDate()): number | null {
+  const d = parseDate(t.deadline);
+  if (!d) return null;
+  // Rounding absorbs the 23- and 25-hour days of daylight-saving changes.
+  return Math.round((startOfDay(d).getTime() - startOfDay(now).getTime()) / DAY);
 }
 
 const utf8 = new TextEncoder();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { setLangForTests } from '../i18n/i18n.js';
-import { resetHooks, setHooks } from '../model/hooks.js';
+import { resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
@@ -11,6 +11,7 @@ import { setStorageForTests } from '../platform/storage.js';
 import { init, stopForTests } from '../start.js';
 import { notifTarget } from './addresses.js';
 import { checkNotifications } from './scheduler.js';
+import { wireReminders } from './wire.js';
 
 /** A local moment (TZ is Europe/Warsaw in the tests). */
 const at = (y: number, mo: number, d: number, h: number, mi = 0, s = 0, ms = 0): number => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
@@ -28,7 +29,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(at(2025, 3, 7, 10));
   resetState();
-  resetHooks();
+  resetEvents();
   setStorageForTests(new MemoryStorage());
   bridge = new MemoryBridge();
   setHostForTests(bridge);
@@ -76,7 +77,7 @@ describe('task reminders', () => {
       resetState();
       vi.setSystemTime(now);
       setHostForTests(b);
-      setHooks({ checkNotifications: () => checkNotifications() });
+      wireReminders();
       await init();
       await vi.advanceTimersByTimeAsync(0);
     };

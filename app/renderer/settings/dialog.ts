@@ -2,13 +2,12 @@
 // moment it changes, so closing only hides the dialog.
 
 import { tr } from '../i18n/i18n.js';
+import { on } from '../model/events.js';
+import { onClick } from '../ui/clicks.js';
 import { byId, el } from '../ui/el.js';
-import { markSectionsBuilt, sectionsChanged, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
+import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
 import './sections.js';
 import { firstFocusable, keepFocusInside } from '../ui/focus.js';
-
-export { addSettingsSection, refreshSettings, settingsOpen } from './registry.js';
-export type { SettingsSection } from './registry.js';
 
 const DIALOG_ID = 'settings';
 
@@ -119,4 +118,15 @@ function finishClose(): void {
   const back = returnFocus;
   returnFocus = null;
   if (back && back.isConnected) back.focus();
+}
+
+let registered: (() => void)[] = [];
+
+/**
+ * Registers the settings with the window: the board's settings button opens the dialog,
+ * and a change made elsewhere (the theme) refills it while it is open.
+ */
+export function wireSettings(): void {
+  for (const off of registered) off();
+  registered = [onClick('#open-settings', () => openSettings()), on('settingsChanged', () => refreshSettings())];
 }

@@ -2,7 +2,7 @@
 // (default type and task amounts).
 
 import { tr } from '../i18n/i18n.js';
-import { hooks } from '../model/hooks.js';
+import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { showAmounts } from '../themes/voice.js';
@@ -51,7 +51,7 @@ export function amountsNote(setting: unknown): string {
 export function setAmounts(v: AmountsSetting): void {
   state.settings.amounts = v;
   renderSettingsAmounts();
-  hooks.render();
+  emit('render');
   void persistSettings();
 }
 

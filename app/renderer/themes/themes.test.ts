@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { hooks, resetHooks, setHooks } from '../model/hooks.js';
+import { emit, on, resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { setHostForTests } from '../platform/host.js';
 import { applyTheme, followsMode, isDark, onSystemModeChange, setMode, setTheme, THEMES, themeId, wireThemes } from './themes.js';
@@ -10,7 +10,7 @@ let systemDark = false;
 
 beforeEach(() => {
   resetState();
-  resetHooks();
+  resetEvents();
   bridge = new MemoryBridge();
   setHostForTests(bridge);
   systemDark = false;
@@ -90,8 +90,11 @@ describe('applying', () => {
   test('a system switch recolours always, and redraws only where the mode is followed automatically', () => {
     const render = vi.fn();
     wireThemes();
-    setHooks({ render });
-    expect(hooks.applyTheme).toBe(applyTheme);
+    on('render', render);
+    // Start-up applies the theme once the settings are loaded.
+    const before = bridge.titleBars.length;
+    emit('loaded');
+    expect(bridge.titleBars.length).toBe(before + 1);
     const rows: [theme: string, mode: string, redraw: boolean][] = [
       ['standard', 'auto', true],
       ['standard', 'light', false],
@@ -114,7 +117,7 @@ describe('applying', () => {
 describe('changing', () => {
   test('picking the current theme (under any of its names) saves and redraws nothing', async () => {
     const render = vi.fn();
-    setHooks({ render });
+    on('render', render);
     state.settings.theme = 'neon';
     setTheme('neon');
     setTheme('cyberpunk');
@@ -126,7 +129,7 @@ describe('changing', () => {
 
   test('another theme is stored by its current id, saved, applied and drawn', async () => {
     const render = vi.fn();
-    setHooks({ render });
+    on('render', render);
     state.settings.theme = 'standard';
     setTheme('rodzina');
     await vi.waitFor(() => expect(bridge.savedSettings.length).toBe(1));
@@ -145,7 +148,7 @@ describe('changing', () => {
 
   test('a mode change recolours and saves without redrawing the board', async () => {
     const render = vi.fn();
-    setHooks({ render });
+    on('render', render);
     setMode('light');
     await vi.waitFor(() => expect(bridge.savedSettings.at(-1)?.mode).toBe('light'));
     expect(bridge.titleBars.at(-1)).toEqual({ color: '#F4F3EF', symbolColor: '#6B6A66' });

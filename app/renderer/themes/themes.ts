@@ -3,13 +3,12 @@
 
 import './styles.js';
 import { tr } from '../i18n/i18n.js';
-import { hooks, setHooks } from '../model/hooks.js';
+import { emit, on } from '../model/events.js';
 import { themeId, THEME_IDS } from '../model/settings.js';
 import type { ThemeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { host } from '../platform/host.js';
-import { refreshSettings } from '../settings/registry.js';
 import { byId, el } from '../ui/el.js';
 import { PALETTES, paletteKey } from './palettes.js';
 import type { Palette } from './palettes.js';
@@ -89,12 +88,15 @@ export function applyTheme(): void {
 
 let wired = false;
 
+let unregister: (() => void) | null = null;
+
 /**
- * Registers `applyTheme` for start-up and listens to the system's light/dark preference
- * for the whole run. Safe to call more than once.
+ * Applies the stored theme once start-up has loaded the settings, and listens to the
+ * system's light/dark preference for the whole run. Safe to call more than once.
  */
 export function wireThemes(): void {
-  setHooks({ applyTheme });
+  unregister?.();
+  unregister = on('loaded', applyTheme);
   if (wired) return;
   wired = true;
   if (typeof matchMedia !== 'function') return;
@@ -109,7 +111,7 @@ export function wireThemes(): void {
 export function onSystemModeChange(): void {
   applyTheme();
   const m = state.settings.mode;
-  if (m !== 'light' && m !== 'dark' && followsMode(state.settings.theme)) hooks.render();
+  if (m !== 'light' && m !== 'dark' && followsMode(state.settings.theme)) emit('render');
 }
 
 /** Makes `id` the current theme; choosing the current one again changes nothing. */
@@ -119,10 +121,11 @@ export function setTheme(id: unknown): void {
   state.settings.theme = next;
   void persistSettings();
   applyTheme();
-  hooks.render();
+  emit('render');
   renderThemeList();
   syncModeVisibility();
-  refreshSettings();
+  // The open settings dialog shows texts in the theme's words.
+  emit('settingsChanged');
 }
 
 /** Stores a new appearance mode and recolours the window; the board keeps its content. */

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { resetState, state } from '../model/state.js';
-import { dismissToast, showUndo, takeUndo } from './toast.js';
+import { dismissToast, pendingUndo, showUndo, takeUndo } from './toast.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetState();
 });
 afterEach(() => {
   dismissToast();
@@ -21,7 +19,7 @@ test('a second toast replaces the first action; UNDO runs only the latest, once'
   takeUndo();
   expect(first).not.toHaveBeenCalled();
   expect(second).toHaveBeenCalledOnce();
-  expect(state.undo).toBeNull();
+  expect(pendingUndo()).toBeNull();
 });
 
 test('the action is dropped 4.5 s after the latest toast, or when dismissed', () => {
@@ -30,9 +28,9 @@ test('the action is dropped 4.5 s after the latest toast, or when dismissed', ()
   vi.advanceTimersByTime(3_000);
   showUndo('b', action);
   vi.advanceTimersByTime(4_499);
-  expect(state.undo).toBe(action);
+  expect(pendingUndo()).toBe(action);
   vi.advanceTimersByTime(1);
-  expect(state.undo).toBeNull();
+  expect(pendingUndo()).toBeNull();
 
   showUndo('c', action);
   dismissToast();

@@ -1,12 +1,18 @@
 // The undo toast: one action at a time, offered for 4.5 s.
 
-import { state } from '../model/state.js';
 import { tr } from '../i18n/i18n.js';
 import { byId } from './el.js';
 
 export const UNDO_MS = 4_500;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
+/** The action behind the UNDO button; a new toast replaces it. */
+let undo: (() => void) | null = null;
+
+/** The action the toast offers now, or null. */
+export function pendingUndo(): (() => void) | null {
+  return undo;
+}
 
 function cancelTimer(): void {
   if (timer !== null) clearTimeout(timer);
@@ -20,7 +26,7 @@ function hide(): void {
 
 /** Offers `action` behind the toast's UNDO button; an earlier action can no longer be taken. */
 export function showUndo(label: string, action: () => void): void {
-  state.undo = action;
+  undo = action;
   const toast = byId('toast');
   const text = byId('toast-text');
   if (text) text.textContent = label;
@@ -34,7 +40,7 @@ export function showUndo(label: string, action: () => void): void {
   timer = setTimeout(() => {
     timer = null;
     hide();
-    state.undo = null;
+    undo = null;
   }, UNDO_MS);
 }
 
@@ -42,8 +48,8 @@ export function showUndo(label: string, action: () => void): void {
 export function takeUndo(): void {
   hide();
   cancelTimer();
-  const action = state.undo;
-  state.undo = null;
+  const action = undo;
+  undo = null;
   action?.();
 }
 
@@ -51,7 +57,7 @@ export function takeUndo(): void {
 export function dismissToast(): void {
   hide();
   cancelTimer();
-  state.undo = null;
+  undo = null;
 }
 
 export function wireToast(): void {

@@ -1,0 +1,76 @@
+// How the App's subsystems meet. The model and start-up announce what happened; each
+// subsystem registers once, at start, for what it handles. So the model never imports a
+// screen, start-up owns nobody else's timers, and a later subsystem (sync, search, the Hall
+// of Fame, backups) joins by registering here instead of being called from a global table.
+
+export interface AppEvents {
+  /** `state` now holds the files' content; apply what depends on it (the theme does). */
+  loaded: void;
+  /** Wire your controls into the window, once. */
+  wire: void;
+  /** The board has been drawn for the first time: start your timers now. */
+  started: void;
+  /** Start-up is being undone (tests, a wipe): stop your timers. */
+  stopped: void;
+
+  /** Draw the quick-add bar, the sidebar and the board again from `state`. */
+  render: void;
+  /** The board has just been drawn again. */
+  rendered: void;
+  /** Draw the data banners above the board again. */
+  banners: void;
+
+  /** Tasks, clients or deletions were changed on this device and are being saved: sync soon. */
+  dataChanged: void;
+  /** Sync now (emitted only while signed in: on start, window shown, network back, every 3 min). */
+  syncNow: void;
+  /** Forget what this device knew of the server's state (a damaged task file was set aside). */
+  syncReset: { keepRevs: boolean };
+
+  /** The Settings record changed where another screen may show it (the theme): refill it. */
+  settingsChanged: void;
+
+  /** The window was hidden (minimised, closed to the tray) or shown again. */
+  visibility: { hidden: boolean };
+  /** Show the sign-in overlay on a screen, or hide it (which may show the first-run slides). */
+  signIn: { show: true; screen: 'welcome' | 'register' } | { show: false };
+}
+
+export type AppEvent = keyof AppEvents;
+type Listener<K extends AppEvent> = (payload: AppEvents[K]) => void;
+
+const listeners = new Map<AppEvent, Set<Listener<never>>>();
+
+/** Registers `fn` for `event`; the answer unregisters it. */
+export function on<K extends AppEvent>(event: K, fn: Listener<K>): () => void {
+  let set = listeners.get(event);
+  if (!set) {
+    set = new Set();
+    listeners.set(event, set);
+  }
+  set.add(fn as Listener<never>);
+  return () => {
+    set.delete(fn as Listener<never>);
+  };
+}
+
+/**
+ * Tells every listener of `event`, in the order they registered. One failing listener is
+ * logged and skipped, so a broken subsystem cannot stop the others (or the save) from running.
+ */
+export function emit<K extends AppEvent>(event: K, ...payload: AppEvents[K] extends void ? [] : [AppEvents[K]]): void {
+  const set = listeners.get(event);
+  if (!set) return;
+  for (const fn of [...set]) {
+    try {
+      (fn as Listener<K>)(payload[0] as AppEvents[K]);
+    } catch (e) {
+      console.error(`A listener of "${event}" failed:`, e);
+    }
+  }
+}
+
+/** Forgets every listener (tests). */
+export function resetEvents(): void {
+  listeners.clear();
+}

@@ -1,0 +1,321 @@
+// Every change of the task list has its home here: screens call these for what the user
+// does, the sync engine and the restore for what comes from elsewhere. Each user change is
+// one mutation (saved 250 ms later, synced, redrawn), a tick is saved at once; none of them
+// knows how the board animates it or which toast offers its undo.
+
+import { addDays, iso, parseDate, startOfDay } from './dates.js';
+import { addClient } from './clients.js';
+import { emit } from './events.js';
+import type { Tombstone } from './state.js';
+import { state } from './state.js';
+import { CLEARED_AT_KEY } from './startup.js';
+import { commitNow, mutate, saveStoreNow } from './store.js';
+import type { Task } from './task.js';
+import { newTask, snapshotFor, subsOf, touch } from './task.js';
+import { now, nowDate } from '../platform/clock.js';
+import { writeKey } from '../platform/storage.js';
+
+export const ORDER_STEP = 1000;
+
+export function findTask(id: string): Task | undefined {
+  return state.tasks.find((t) => t.id === id);
+}
+
+/**
+ * Drops a completion that is still waiting to move its row; true when there was one. A task
+ * deleted or archived meanwhile must not come back with its own "done" undo.
+ */
+export function cancelPendingDone(id: string): boolean {
+  const timer = state.pendingDone.get(id);
+  if (timer === undefined) return false;
+  clearTimeout(timer);
+  state.pendingDone.delete(id);
+  return true;
+}
+
+// ---- What the user does --------------------------------------------------------------
+
+/** Appends a new task with `fields` over the defaults; its client joins the client base. */
+export function addTask(fields: Partial<Task>): Task {
+  const t = newTask(fields);
+  mutate(() => {
+    state.tasks.push(t);
+    addClient(typeof t.client === 'string' ? t.client : '');
+  });
+  return t;
+}
+
+/** A task's day for a quick-add choice: today, tomorrow or none. */
+export function quickDue(day: 'today' | 'tomorrow' | 'none', at: Date = nowDate()): string | null {
+  return day === 'today' ? iso(startOfDay(at)) : day === 'tomorrow' ? iso(addDays(at, 1)) : null;
+}
+
+/**
+ * Ticks the task off and saves at once, before any animation, so that closing the window
+ * meanwhile loses nothing. Answers the task, or null when there is none (or it is done).
+ */
+export function completeTask(id: string): Task | null {
+  const t = findTask(id);
+  if (!t || t.done === true) return null;
+  void commitNow(() => {
+    t.done = true;
+    t.completedAt = iso(nowDate());
+    touch(t);
+  });
+  return t;
+}
+
+/**
+ * Makes a done task open again. `immediate` saves at once without a redraw: the second
+ * click on a row still in its pending look undoes a save that was itself immediate.
+ */
+export function reopenTask(id: string, opts: { immediate?: boolean } = {}): Task | null {
+  const t = findTask(id);
+  if (!t) return null;
+  const change = (): void => {
+    t.done = false;
+    t.completedAt = null;
+    touch(t);
+  };
+  if (opts.immediate) void commitNow(change);
+  else mutate(change);
+  return t;
+}
+
+/** Removes the task and queues its deletion for the server; answers a copy for the undo. */
+export function deleteTask(id: string): Task | null {
+  const t = findTask(id);
+  if (!t) return null;
+  const copy = snapshotFor(t);
+  cancelPendingDone(id);
+  mutate(() => {
+    removeTask(id, { tombstone: true });
+    state.openSubs.delete(id);
+  });
+  return copy;
+}
+
+/**
+ * The undo of a deletion: the deletion is withdrawn and the copy comes back at the end of
+ * the list, touched, unless a task with its id has come back another way meanwhile.
+ */
+export function undeleteTask(copy: Task): void {
+  mutate(() => {
+    state.deleted = state.deleted.filter((d) => d.id !== copy.id);
+    if (findTask(copy.id)) return;
+    touch(copy);
+    state.tasks.push(copy);
+  });
+}
+
+export function archiveTask(id: string): Task | null {
+  const t = findTask(id);
+  if (!t) return null;
+  cancelPendingDone(id);
+  mutate(() => {
+    t.archivedAt = iso(nowDate());
+    touch(t);
+  });
+  return t;
+}
+
+/** Out of the archive (the row's "↩", the context menu, the undo of archiving). */
+export function unarchiveTask(id: string): Task | null {
+  const t = findTask(id);
+  if (!t) return null;
+  mutate(() => {
+    t.archivedAt = null;
+    touch(t);
+  });
+  return t;
+}
+
+/**
+ * The fields of a task moved to `day` (none: no day). A timed task keeps its hour and
+ * minute and its reminder; the deadline never moves.
+ */
+export function rescheduledFields(t: Task, day: Date | null): Pick<Task, 'due' | 'hasTime' | 'hasAlarm'> {
+  if (day === null) return { due: null, hasTime: false, hasAlarm: false };
+  const old = parseDate(t.due);
+  const d = startOfDay(day);
+  if (t.hasTime === true && old) {
+    const at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), old.getHours(), old.getMinutes(), 0, 0);
+    return { due: iso(at), hasTime: true, hasAlarm: t.hasAlarm };
+  }
+  return { due: iso(d), hasTime: false, hasAlarm: t.hasAlarm };
+}
+
+export function rescheduleTask(id: string, day: Date | null): void {
+  const t = findTask(id);
+  if (!t) return;
+  mutate(() => {
+    Object.assign(t, rescheduledFields(t, day));
+    touch(t);
+  });
+}
+
+/** Numbers one section's rows 1000, 2000, …; only tasks whose number changes are touched. */
+export function applyOrder(ids: readonly string[]): void {
+  const byId = new Map(state.tasks.map((t) => [t.id, t]));
+  const changes: [Task, number][] = [];
+  ids.forEach((id, i) => {
+    const t = byId.get(id);
+    // An id that no longer names a task is skipped but keeps its position number.
+    if (t && t.sortOrder !== (i + 1) * ORDER_STEP) changes.push([t, (i + 1) * ORDER_STEP]);
+  });
+  if (changes.length === 0) return;
+  mutate(() => {
+    for (const [t, value] of changes) {
+      t.sortOrder = value;
+      touch(t);
+    }
+  });
+}
+
+/** Flips `done` of one subtask of a stored task, as one change of that task. */
+export function toggleSubtask(taskId: string, subId: string): void {
+  const t = findTask(taskId);
+  if (!t) return;
+  const subs = subsOf(t);
+  // Only the first entry with that id: a checklist copied by hand may repeat one.
+  const i = subs.findIndex((s) => s !== null && typeof s === 'object' && s.id === subId);
+  mutate(() => {
+    t.subtasks = subs.map((s, k) => (k === i ? { ...s, done: s.done !== true } : s));
+    touch(t);
+  });
+}
+
+/** A task's new fields as the editor saves them, and the amount type to keep (null: none). */
+export interface TaskEdit {
+  fields: Partial<Task> & { client: string };
+  amountType: string | null;
+}
+
+/**
+ * Writes an edit in one mutation: into the task `editId` (when it is still in the list) or
+ * into a new task appended to the list. Answers the task written, or null when the task was
+ * removed meanwhile (then nothing is written to any task).
+ */
+export function writeEditedTask(editId: string | null, { fields, amountType }: TaskEdit): Task | null {
+  let written: Task | null = null;
+  mutate(() => {
+    if (editId) {
+      const t = findTask(editId);
+      if (t) {
+        Object.assign(t, fields);
+        if (amountType === null || amountType === 'income') delete t.amountType;
+        else t.amountType = amountType;
+        touch(t);
+        written = t;
+      }
+    } else {
+      const t = newTask(fields);
+      if (amountType === 'expense') t.amountType = 'expense';
+      state.tasks.push(t);
+      written = t;
+    }
+    addClient(fields.client);
+  });
+  return written;
+}
+
+/**
+ * "Clear" of the done-today section: everything completed up to now leaves it. The moment
+ * lives in the local storage, not in the store; answers the moment it replaced.
+ */
+export function clearDoneToday(): number {
+  const before = state.clearedAt;
+  mutate(() => {
+    state.clearedAt = now();
+  });
+  writeKey(CLEARED_AT_KEY, String(state.clearedAt));
+  return before;
+}
+
+/** Puts back an earlier Clear moment (its undo): a redraw, but nothing for the store. */
+export function restoreClearedAt(at: number): void {
+  state.clearedAt = at;
+  writeKey(CLEARED_AT_KEY, String(at));
+  emit('render');
+}
+
+// ---- What comes from elsewhere (sync, restore, another account's tasks) ----------------
+//
+// The seams below change `state` only. Wrap them in `applyIncoming` for changes this device
+// did not make (saved at once and redrawn, no sync asked for), or in `mutate`/`takeOver`
+// when they are this account's own changes that the server has yet to hear of.
+
+/**
+ * Runs a change that came from elsewhere: saved at once, the screen redrawn, no sync asked
+ * for (the change came from the server, or its caller tells the server itself).
+ */
+export function applyIncoming(change: () => void): Promise<boolean> {
+  let saved: Promise<boolean>;
+  try {
+    change();
+  } finally {
+    saved = saveStoreNow();
+    emit('render');
+  }
+  return saved;
+}
+
+/**
+ * Takes `record` as it came: replaces the task with its id, or appends it. Nothing is
+ * touched, so the record keeps the change time it was sent with.
+ */
+export function adoptTask(record: Task): void {
+  const i = state.tasks.findIndex((t) => t.id === record.id);
+  if (i >= 0) state.tasks[i] = record;
+  else state.tasks.push(record);
+}
+
+/**
+ * Removes the task with `id`; with `tombstone` its deletion is queued for the server (a
+ * deletion made here), without it not (the server deleted it). Answers the removed task.
+ */
+export function removeTask(id: string, opts: { tombstone: boolean }): Task | null {
+  const removed = findTask(id) ?? null;
+  // Every entry of the id: two records under one id must not outlive a deletion.
+  state.tasks = state.tasks.filter((t) => t.id !== id);
+  cancelPendingDone(id);
+  if (opts.tombstone) state.deleted.push({ id, deletedAt: iso(nowDate()) as string });
+  return removed;
+}
+
+/** Forgets the queued deletions of these ids (the server has confirmed them). */
+export function dropTombstones(ids: Iterable<string>): void {
+  const gone = new Set(ids);
+  state.deleted = state.deleted.filter((d) => !gone.has(d.id));
+}
+
+/** The whole list replaced (a restore, another account's data): nothing of the old list stays. */
+export function replaceAllTasks(tasks: Task[], deleted: Tombstone[] = []): void {
+  for (const id of [...state.pendingDone.keys()]) cancelPendingDone(id);
+  state.tasks = tasks;
+  state.deleted = deleted;
+  state.openSubs.clear();
+}
+
+const isTaskRecord = (v: unknown): v is Task =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { id?: unknown }).id === 'string' && (v as { id: string }).id !== '';
+
+/**
+ * Takes tasks and clients of elsewhere (another account's tasks set aside here) into the
+ * store as changes of the current account: each is stamped now, so the next sync sends it.
+ * Tasks whose id is already here are skipped, so a repeated try adds nothing twice. Answers
+ * whether the store holding them reached the disk.
+ */
+export function takeOver(entries: readonly unknown[], clients: readonly unknown[]): Promise<boolean> {
+  const at = iso(nowDate()) as string;
+  const ids = new Set(state.tasks.map((t) => t.id));
+  mutate(() => {
+    for (const entry of entries) {
+      if (!isTaskRecord(entry) || ids.has(entry.id)) continue;
+      ids.add(entry.id);
+      state.tasks.push({ ...entry, modifiedAt: at });
+    }
+    for (const c of clients) if (typeof c === 'string') addClient(c);
+  });
+  return saveStoreNow();
+}

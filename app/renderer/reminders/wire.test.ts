@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
+import { resetEvents } from '../model/events.js';
+import { resetState } from '../model/state.js';
+import { cancelStoreTimers } from '../model/store.js';
+import { setHostForTests } from '../platform/host.js';
+import { setStorageForTests } from '../platform/storage.js';
+import { init, stopForTests } from '../start.js';
+import { wireReminders } from './wire.js';
+
+vi.mock('./scheduler.js', () => ({ checkNotifications: vi.fn() }));
+const { checkNotifications } = await import('./scheduler.js');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetState();
+  resetEvents();
+  vi.mocked(checkNotifications).mockClear();
+  setStorageForTests(new MemoryStorage());
+  setHostForTests(new MemoryBridge());
+});
+
+afterEach(() => {
+  stopForTests();
+  cancelStoreTimers();
+  setHostForTests(undefined);
+  setStorageForTests(undefined);
+  vi.useRealTimers();
+});
+
+test('the check runs once the board is drawn, then every 20 s, and stops with the App', async () => {
+  wireReminders();
+  // Registering twice must not double the checks.
+  wireReminders();
+  await init();
+  expect(checkNotifications).toHaveBeenCalledOnce();
+  await vi.advanceTimersByTimeAsync(3 * 60_000);
+  expect(checkNotifications).toHaveBeenCalledTimes(10);
+  stopForTests();
+  await vi.advanceTimersByTimeAsync(60_000);
+  expect(checkNotifications).toHaveBeenCalledTimes(10);
+});
