@@ -1,9 +1,16 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const nodeBuiltins = ['fs', 'path', 'os', 'child_process', 'crypto', 'url', 'stream', 'events', 'util', 'net', 'http', 'https'];
 const nodeImports = nodeBuiltins.flatMap((m) => [m, `node:${m}`, `${m}/*`, `node:${m}/*`]);
+const noNode = { group: nodeImports, message: 'The App runs in the page: no Node modules.' };
+const noHost = { group: ['**/main/*', '**/main.js', '**/browser-host/*', '**/bridge.js'], message: 'The App talks to the host only through the bridge.' };
+const appPaths = ['electron', 'playwright-core'];
+
+/** The App's rule for one folder: no Node, no host code, and the folder's own bans. */
+const appImports = (...patterns) => ['error', { paths: appPaths, patterns: [noNode, noHost, ...patterns] }];
 
 export default tseslint.config(
   { ignores: ['build/', 'dist/', 'node_modules/', 'test-results/', 'playwright-report/'] },
@@ -16,39 +23,56 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/main/**', 'app/browser-host/**', 'app/main.ts', 'bench/**', 'tests/**', '*.config.*', 'scripts/**'],
+    files: ['app/main/**', 'app/browser-host/**', 'app/main.ts', 'server/**', 'bench/**', 'tests/**', '*.config.*', 'scripts/**'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // A cycle makes the order in which modules start a matter of luck, and it is how a
+    // layer starts to depend on the one above it. Type-only imports are erased and do not count.
+    files: ['app/**/*.ts', 'server/**/*.ts', 'protocol/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      // Sources import each other as `./x.js`, which TypeScript maps to `./x.ts`.
+      'import-x/resolver-next': [createNodeResolver({ extensionAlias: { '.js': ['.ts', '.js'] } })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
   {
     files: ['app/renderer/**'],
     languageOptions: { globals: globals.browser },
-    rules: {
-      // The App reaches disk and system only through the bridge.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['electron', 'playwright-core'],
-          patterns: [
-            { group: nodeImports, message: 'The App runs in the page: no Node modules.' },
-            { group: ['**/main/*', '**/main.js', '**/browser-host/*', '**/bridge.js'], message: 'The App talks to the host only through the bridge.' },
-          ],
-        },
-      ],
-    },
+    // The App reaches disk and system only through the bridge.
+    rules: { 'no-restricted-imports': appImports() },
   },
   {
     files: ['app/renderer/model/**', 'app/renderer/i18n/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['electron', 'playwright-core'],
-          patterns: [
-            { group: nodeImports, message: 'The App runs in the page: no Node modules.' },
-            { group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/sync/*', '**/backup/*', '**/themes/*', '**/reminders/*'], message: 'model/ and i18n/ import no screen code.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': appImports({
+        group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/sync/*', '**/backup/*', '**/themes/*', '**/reminders/*'],
+        message: 'model/ and i18n/ import no screen code.',
+      }),
+    },
+  },
+  {
+    files: ['app/renderer/editor/**'],
+    rules: { 'no-restricted-imports': appImports({ group: ['**/board/*'], message: 'The editor and the board meet through the model, not each other.' }) },
+  },
+  {
+    files: ['app/renderer/ui/**'],
+    rules: { 'no-restricted-imports': appImports({ group: ['**/model/*'], message: 'ui/ holds DOM helpers that know nothing of tasks or state.' }) },
+  },
+  {
+    files: ['app/renderer/themes/**'],
+    rules: { 'no-restricted-imports': appImports({ group: ['**/settings/*'], message: 'The settings dialog shows the themes; the themes do not reach into it (emit settingsChanged).' }) },
+  },
+  {
+    files: ['protocol/**'],
+    rules: {
+      // Shared by the App and the service, so it must run in both and drag neither along.
+      'no-restricted-imports': ['error', { patterns: [{ group: ['*', '.*', '/*'], message: 'protocol/ imports nothing.' }] }],
     },
   },
   {

@@ -4,7 +4,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { show, summarise } from './run.js';
+import { PAGE_SAMPLES, show, summarise } from './timing.js';
 
 interface Page {
   waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
@@ -45,9 +45,9 @@ function task(id: string, title: string, subtasks: number) {
 // Page-side source text: the bench runs through a TypeScript loader whose helpers would not
 // exist inside the page.
 const OPEN_SCRIPT = `async ({ id, runs, lines }) => {
+  ${PAGE_SAMPLES}
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  const out = [];
-  for (let i = 0; i <= runs; i++) {
+  return samples(runs, async () => {
     const main = document.querySelector('.row[data-id="' + id + '"] .row-main');
     const t0 = performance.now();
     main.click();
@@ -55,11 +55,11 @@ const OPEN_SCRIPT = `async ({ id, runs, lines }) => {
     if (!dlg || !dlg.open || document.querySelectorAll('#ed-subs .ed-sub').length !== lines) throw new Error('the editor did not open as expected');
     void dlg.offsetHeight; // the finished layout
     await frame(); // and its first paint
-    out.push(performance.now() - t0);
+    const took = performance.now() - t0;
     document.getElementById('ed-cancel').click();
     await frame();
-  }
-  return out;
+    return took;
+  }, true);
 }`;
 
 export async function benchEditor(opts: { appDir?: string } = {}): Promise<void> {
@@ -74,11 +74,11 @@ export async function benchEditor(opts: { appDir?: string } = {}): Promise<void>
     try {
       await h.page.setViewportSize({ width: 1200, height: 900 });
       await h.page.waitForSelector('html[data-ready] .row[data-id="BIG"]', { timeout: 120_000 });
-      const run = async (id: string, lines: number, runs: number): Promise<number[]> =>
-        (await h.page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify({ id, runs, lines })})`)) as number[];
+      const run = async (id: string, lines: number, runs: number): Promise<{ first: number; out: number[] }> =>
+        (await h.page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify({ id, runs, lines })})`)) as { first: number; out: number[] };
       // The first opening also builds the dialog; it is shown apart, the rest is the figure.
-      const [first, ...big] = await run('BIG', SUBTASKS, 20);
-      const [, ...small] = await run('SMALL', 0, 20);
+      const { first, out: big } = await run('BIG', SUBTASKS, 20);
+      const { out: small } = await run('SMALL', 0, 20);
       console.log(show(`open the editor, ${SUBTASKS} subtasks`, summarise(big)));
       console.log(show(`  first opening (builds the dialog)`, summarise([first])));
       console.log(show(`  baseline: a task without subtasks`, summarise(small)));

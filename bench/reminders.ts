@@ -2,32 +2,27 @@
 // hidden: one checkNotifications pass, with nothing due (the usual case) and at a moment when
 // the reminders of one day's timed tasks come together.
 
-import { performance } from 'node:perf_hooks';
 import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState, state } from '../app/renderer/model/state.js';
 import { setHostForTests } from '../app/renderer/platform/host.js';
 import { checkNotifications } from '../app/renderer/reminders/scheduler.js';
 import { MemoryBridge } from '../tests/fakes/memory-bridge.js';
 import { makeStore } from './fixtures.js';
-import { show, summarise } from './run.js';
+import { elapsed, samples, show, summarise } from './timing.js';
 
 const RUNS = 25;
 
-function timePass(now: number): { ms: number[]; shown: number } {
+async function timePass(now: number): Promise<{ ms: number[]; shown: number }> {
   const bridge = new MemoryBridge();
   setHostForTests(bridge);
-  const ms: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
+  const ms = await samples(RUNS, () => {
     state.settings.fired = {};
-    const t0 = performance.now();
-    checkNotifications(now);
-    const spent = performance.now() - t0;
-    if (i > 0) ms.push(spent); // the first pass warms up
-  }
+    return elapsed(() => checkNotifications(now));
+  });
   return { ms, shown: bridge.notifications.length / (RUNS + 1) };
 }
 
-export function benchReminders(): void {
+export async function benchReminders(): Promise<void> {
   try {
     for (const n of [10_000, 50_000]) {
       const store = makeStore(n);
@@ -36,10 +31,10 @@ export function benchReminders(): void {
       resetState();
       applyLoaded(store, {}, Date.now());
 
-      const quiet = timePass(Date.UTC(2026, 10, 20, 12, 0));
+      const quiet = await timePass(Date.UTC(2026, 10, 20, 12, 0));
       console.log(show(`checkNotifications, ${n} tasks, none due`, summarise(quiet.ms)));
       // The generated timed tasks are due at 23:30 UTC: this day's reminders all come now.
-      const busy = timePass(Date.UTC(2026, 10, 20, 23, 30));
+      const busy = await timePass(Date.UTC(2026, 10, 20, 23, 30));
       console.log(show(`checkNotifications, ${n} tasks, ${busy.shown} due`, summarise(busy.ms)));
     }
   } finally {

@@ -5,7 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeStore } from './fixtures.js';
-import { show, summarise } from './run.js';
+import { PAGE_SAMPLES, show, summarise } from './timing.js';
 
 interface Page {
   waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
@@ -27,21 +27,20 @@ function homeStore(n: number) {
 
 // The page-side measurements are plain source text: the bench runs through a TypeScript
 // loader whose helpers would not exist inside the page.
-const REDRAW_SCRIPT = `(runs) => {
+const REDRAW_SCRIPT = `async (runs) => {
+  ${PAGE_SAMPLES}
   const home = () => document.querySelector('.side-entry[data-filter="home"]');
-  const redraw = [];
-  const bare = [];
   const rows = document.querySelectorAll('#sections .row').length;
-  for (let i = 0; i <= runs; i++) {
+  const redraw = await samples(runs, () => {
     const entry = home(); // the sidebar is rebuilt by every redraw
     const t0 = performance.now();
     entry.click();
     void document.body.offsetHeight; // the finished layout
-    if (i > 0) redraw.push(performance.now() - t0);
-  }
+    return performance.now() - t0;
+  });
   const box = document.createElement('div');
   document.body.append(box);
-  for (let i = 0; i <= runs; i++) {
+  const bare = await samples(runs, () => {
     box.replaceChildren();
     void document.body.offsetHeight;
     const t0 = performance.now();
@@ -54,8 +53,8 @@ const REDRAW_SCRIPT = `(runs) => {
     }
     box.append(frag);
     void document.body.offsetHeight;
-    if (i > 0) bare.push(performance.now() - t0);
-  }
+    return performance.now() - t0;
+  });
   box.remove();
   return { redraw, bare, rows };
 }`;

@@ -6,12 +6,12 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createHostCore } from '../app/main/core.js';
 import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState } from '../app/renderer/model/state.js';
 import { storeSnapshot } from '../app/renderer/model/store.js';
 import { makeStore } from './fixtures.js';
+import { show, timeRuns } from './timing.js';
 import { benchEditor } from './editor.js';
 import { benchReminders } from './reminders.js';
 import { benchRender } from './render.js';
@@ -19,33 +19,6 @@ import { benchSections } from './sections.js';
 import { benchStartup } from './startup.js';
 
 const SIZES = [1_000, 10_000, 50_000];
-
-export interface Figure {
-  min: number;
-  median: number;
-  max: number;
-}
-
-export function summarise(ms: number[]): Figure {
-  const s = [...ms].sort((a, b) => a - b);
-  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
-}
-
-export function show(label: string, f: Figure): string {
-  const n = (v: number) => v.toFixed(v < 10 ? 2 : 1).padStart(8);
-  return `${label.padEnd(44)} median ${n(f.median)} ms   min ${n(f.min)}   max ${n(f.max)}`;
-}
-
-async function timeRuns(runs: number, once: () => Promise<void>): Promise<Figure> {
-  await once(); // warm-up: first-call compilation and the file's creation are not the figure
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await once();
-    ms.push(performance.now() - t0);
-  }
-  return summarise(ms);
-}
 
 const noDialogs = { save: async () => null, open: async () => null };
 
@@ -71,7 +44,7 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-'));
   try {
     if (!only || only === 'save') for (const n of SIZES) await benchSave(n, dir);
-    if (!only || only === 'sections') for (const n of [10_000, 50_000]) benchSections(n);
+    if (!only || only === 'sections') for (const n of [10_000, 50_000]) await benchSections(n);
     if (!only || only === 'render') await benchRender(dir);
     if (!only || only === 'reminders') await benchReminders();
     if (!only || only === 'editor') await benchEditor();

@@ -3,9 +3,8 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { makeStore } from './fixtures.js';
-import { show, summarise } from './run.js';
+import { elapsed, samples, show, summarise } from './timing.js';
 
 interface Handle {
   page: { waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown> };
@@ -20,27 +19,22 @@ export async function benchStartup(n: number, dir: string): Promise<void> {
   const store = makeStore(n);
   const text = JSON.stringify(store);
   const runs = 5;
-  const ms: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i <= runs; i++) {
+  // The first run warms the disk cache and the browser binary; it is not a figure.
+  const runsMs = await samples(runs, async (i) => {
     const userData = join(dir, `startup-${n}-${i}`);
     await mkdir(userData, { recursive: true });
-    const b0 = performance.now();
-    await writeFile(join(userData, 'tasks.json'), JSON.stringify(store));
-    const bareMs = performance.now() - b0;
+    const bare = await elapsed(() => writeFile(join(userData, 'tasks.json'), JSON.stringify(store)));
     await writeFile(join(userData, 'tasks.json'), text);
-    const t0 = performance.now();
-    const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
-    if (!h) throw new Error('the browser host did not start');
-    await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-    const took = performance.now() - t0;
-    await h.close();
-    if (i > 0) {
-      // The first run warms the disk cache and the browser binary; it is not a figure.
-      ms.push(took);
-      bare.push(bareMs);
-    }
-  }
-  console.log(show(`start-up to first drawn list, ${n} tasks`, summarise(ms)));
-  console.log(show(`  baseline stringify + writeFile`, summarise(bare)));
+    let close: () => Promise<void> = async () => {};
+    const took = await elapsed(async () => {
+      const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
+      if (!h) throw new Error('the browser host did not start');
+      close = () => h.close();
+      await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
+    });
+    await close();
+    return { took, bare };
+  });
+  console.log(show(`start-up to first drawn list, ${n} tasks`, summarise(runsMs.map((r) => r.took))));
+  console.log(show(`  baseline stringify + writeFile`, summarise(runsMs.map((r) => r.bare))));
 }

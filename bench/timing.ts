@@ -1,0 +1,61 @@
+// The one way the benchmarks time things: a warm-up call that is not a figure, then the
+// timed runs, summarised as median, min and max. The page-side scripts get the same loop as
+// source text, since they run inside the browser where this module does not exist.
+
+import { performance } from 'node:perf_hooks';
+
+export interface Figure {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function summarise(ms: number[]): Figure {
+  const s = [...ms].sort((a, b) => a - b);
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+}
+
+export function show(label: string, f: Figure): string {
+  const n = (v: number) => v.toFixed(v < 10 ? 2 : 1).padStart(8);
+  return `${label.padEnd(44)} median ${n(f.median)} ms   min ${n(f.min)}   max ${n(f.max)}`;
+}
+
+/**
+ * Calls `once` runs + 1 times and answers what the last `runs` calls returned: the first
+ * call warms up (compilation, caches, a file's creation) and is not a figure.
+ */
+export async function samples<T>(runs: number, once: (i: number) => T | Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const v = await once(i);
+    if (i > 0) out.push(v);
+  }
+  return out;
+}
+
+/** Milliseconds that `fn` takes. */
+export async function elapsed(fn: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+/** `once` timed `runs` times after a warm-up call. */
+export async function timeRuns(runs: number, once: () => unknown): Promise<Figure> {
+  return summarise(await samples(runs, () => elapsed(once)));
+}
+
+/**
+ * `samples` as page-side source text, to be put in front of a page script that calls
+ * `samples(runs, once)`; `keepFirst` also answers the warm-up's value as `first`.
+ */
+export const PAGE_SAMPLES = `const samples = async (runs, once, keepFirst = false) => {
+  const out = [];
+  let first;
+  for (let i = 0; i <= runs; i++) {
+    const v = await once(i);
+    if (i > 0) out.push(v);
+    else first = v;
+  }
+  return keepFirst ? { first, out } : out;
+};`;
