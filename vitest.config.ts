@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
+// Day arithmetic is tested in a zone with daylight-saving changes, so those cases are real;
+// set here, before any worker starts, a plain `npx vitest run` tests the same as `npm test`.
+process.env.TZ = 'Europe/Warsaw';
+
 export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     environment: 'node',
+    env: { TZ: 'Europe/Warsaw' },
   },
 });

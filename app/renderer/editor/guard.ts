@@ -35,7 +35,8 @@ export function editorChanged(): boolean {
   return editorOpen() && state.editInitial !== null && editorDraftKey() !== state.editInitial;
 }
 
-function closeGuard(): void {
+/** Closes the guard without an answer (the editor is closing for another reason). */
+export function dismissGuard(): void {
   if (guard?.dialog.open) guard.dialog.close();
 }
 
@@ -54,18 +55,18 @@ function buildGuard(): Guard {
   document.body.append(dialog);
 
   save.addEventListener('click', () => {
-    closeGuard();
+    dismissGuard();
     const d = editorDom();
     // Exactly the editor's own save button: the same checks, the same refusals.
     if (d) d.form.requestSubmit(d.save);
   });
   discard.addEventListener('click', () => {
-    closeGuard();
+    dismissGuard();
     state.editInitial = null;
     closeEditor();
   });
   keep.addEventListener('click', () => {
-    closeGuard();
+    dismissGuard();
     editorDom()?.title.focus();
   });
   dialog.addEventListener('keydown', (e) => {
@@ -74,14 +75,14 @@ function buildGuard(): Guard {
       // Handled here, not by the platform's cancel, so that it never reaches the editor.
       e.preventDefault();
       e.stopPropagation();
-      closeGuard();
+      dismissGuard();
       const back = backTo && backTo.isConnected ? backTo : editorDom()?.title;
       back?.focus();
     }
   });
   dialog.addEventListener('cancel', (e) => {
     e.preventDefault();
-    closeGuard();
+    dismissGuard();
   });
   guard = { dialog, message, save, discard, keep };
   return guard;
@@ -108,9 +109,4 @@ export function requestEditorClose(close: () => void): void {
   backTo = active instanceof HTMLElement && d.dialog.contains(active) ? active : null;
   if (!g.dialog.open) g.dialog.showModal();
   (savable ? g.save : g.keep).focus();
-}
-
-/** Closes the guard without an answer (the editor is closing for another reason). */
-export function dismissGuard(): void {
-  closeGuard();
 }

@@ -15,7 +15,6 @@ import { now as clockNow } from '../platform/clock.js';
 import { ask, host } from '../platform/host.js';
 import { notifTarget } from './addresses.js';
 
-export const CHECK_INTERVAL_MS = 20_000;
 /** A reminder is shown only in the two minutes after its moment; there is no catch-up. */
 export const FIRING_WINDOW_MS = 120_000;
 export const DEADLINE_NOTICE_HOUR = 9;

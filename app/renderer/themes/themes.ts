@@ -11,7 +11,6 @@ import { persistSettings } from '../model/store.js';
 import { host } from '../platform/host.js';
 import { byId, el } from '../ui/el.js';
 import { PALETTES, paletteKey } from './palettes.js';
-import type { Palette } from './palettes.js';
 
 export { themeId, THEME_IDS };
 export type { ThemeId };
@@ -40,7 +39,6 @@ export function followsMode(id: unknown): boolean {
 }
 
 export type Mode = 'auto' | 'light' | 'dark';
-export const MODES: readonly Mode[] = ['auto', 'light', 'dark'];
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -58,12 +56,6 @@ export function isDark(theme: unknown, mode: unknown, systemPrefersDark: boolean
   if (mode === 'dark') return true;
   if (mode === 'light') return false;
   return systemPrefersDark;
-}
-
-/** The palette in use now. */
-export function currentPalette(): Readonly<Palette> {
-  const t = themeId(state.settings.theme);
-  return PALETTES[paletteKey(t, isDark(t, state.settings.mode, systemDark()))];
 }
 
 /** Puts the current theme and mode on the window and tells the Host the title-bar colours. */
@@ -222,9 +214,4 @@ export function syncModeVisibility(): void {
   const kind = byId('kind-box');
   if (kind) kind.hidden = t !== 'creator';
   renderModeControl();
-}
-
-/** Whether the completion burst adds its white flash. */
-export function burstFlashes(): boolean {
-  return themeId(state.settings.theme) === 'creator';
 }
