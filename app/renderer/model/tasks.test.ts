@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
+import { setHostForTests } from '../platform/host.js';
+import { emit, on, resetEvents } from './events.js';
+import { resetState, state } from './state.js';
+import { cancelStoreTimers } from './store.js';
+import { newTask } from './task.js';
+import { adoptTask, applyIncoming, completeTask, dropTombstones, removeTask, replaceAllTasks, reopenTask } from './tasks.js';
+
+const OLD = '2020-01-01T00:00:00.000Z';
+let bridge: MemoryBridge;
+const seen: string[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
+  resetState();
+  resetEvents();
+  seen.length = 0;
+  on('render', () => seen.push('render'));
+  on('dataChanged', () => seen.push('dataChanged'));
+  bridge = new MemoryBridge();
+  setHostForTests(bridge);
+});
+
+afterEach(() => {
+  cancelStoreTimers();
+  setHostForTests(undefined);
+  vi.useRealTimers();
+});
+
+describe('the immediate road', () => {
+  test('a tick is on disk before any timer runs and asks for a sync, without a redraw', async () => {
+    state.tasks = [newTask({ id: 'A', modifiedAt: OLD })];
+    expect(completeTask('A')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.count('saveStore')).toBe(1);
+    expect(bridge.lastSaved()?.tasks[0]).toMatchObject({ id: 'A', done: true, modifiedAt: '2025-11-07T10:00:00.000Z' });
+    expect(seen).toEqual(['dataChanged']);
+    // A task already done, or none at all, changes nothing.
+    expect(completeTask('A')).toBeNull();
+    expect(completeTask('gone')).toBeNull();
+    expect(reopenTask('gone', { immediate: true })).toBeNull();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(bridge.count('saveStore')).toBe(1);
+  });
+});
+
+describe('changes from elsewhere', () => {
+  test('are saved at once and redrawn, and ask for no sync', async () => {
+    state.tasks = [newTask({ id: 'A', title: 'mine', modifiedAt: OLD }), newTask({ id: 'B' })];
+    state.deleted = [{ id: 'X', deletedAt: OLD }, { id: 'Y', deletedAt: OLD }];
+    const incoming = newTask({ id: 'A', title: 'from the server', modifiedAt: '2024-05-05T00:00:00.000Z' });
+    const saved = applyIncoming(() => {
+      adoptTask(incoming);
+      adoptTask(newTask({ id: 'C', modifiedAt: OLD }));
+      removeTask('B', { tombstone: false });
+      dropTombstones(['X']);
+    });
+    expect(await saved).toBe(true);
+    expect(seen).toEqual(['render']);
+    // Adopted records keep the change time they came with: nothing is touched.
+    expect(state.tasks.map((t) => [t.id, t.title, t.modifiedAt])).toEqual([
+      ['A', 'from the server', '2024-05-05T00:00:00.000Z'],
+      ['C', '', OLD],
+    ]);
+    expect(state.deleted.map((d) => d.id)).toEqual(['Y']);
+    expect(bridge.lastSaved()?.tasks).toHaveLength(2);
+  });
+
+  test('a removal made here queues its deletion; every record of the id goes, and a pending tick with it', () => {
+    state.tasks = [newTask({ id: 'A' }), newTask({ id: 'A' }), newTask({ id: 'B' })];
+    const timer = vi.fn();
+    state.pendingDone.set('A', setTimeout(() => timer(), 550));
+    expect(removeTask('A', { tombstone: true })?.id).toBe('A');
+    expect(state.tasks.map((t) => t.id)).toEqual(['B']);
+    expect(state.deleted).toEqual([{ id: 'A', deletedAt: '2025-11-07T10:00:00.000Z' }]);
+    vi.advanceTimersByTime(1_000);
+    expect(timer).not.toHaveBeenCalled();
+    expect(removeTask('gone', { tombstone: false })).toBeNull();
+  });
+
+  test('taking over a whole list leaves nothing of the old one', () => {
+    state.tasks = [newTask({ id: 'A' })];
+    state.openSubs.add('A');
+    state.pendingDone.set('A', setTimeout(() => emit('render'), 550));
+    replaceAllTasks([newTask({ id: 'N' })], [{ id: 'A', deletedAt: OLD }]);
+    vi.advanceTimersByTime(1_000);
+    expect(state.tasks.map((t) => t.id)).toEqual(['N']);
+    expect(state.deleted.map((d) => d.id)).toEqual(['A']);
+    expect(state.openSubs.size).toBe(0);
+    expect(seen).toEqual([]);
+  });
+});
