@@ -1,13 +1,13 @@
 // The App's entry: every subsystem registers what it handles, then start-up runs.
 
-import { registerBoard } from './board/wire.js';
+import { wireBoard } from './board/wire.js';
 import { wireHall } from './hall/card.js';
 import { wireReminders } from './reminders/wire.js';
 import { wireSettings } from './settings/dialog.js';
 import { init } from './start.js';
 import { wireThemes } from './themes/themes.js';
 
-registerBoard();
+wireBoard();
 wireThemes();
 wireReminders();
 wireSettings();

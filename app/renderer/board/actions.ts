@@ -34,13 +34,6 @@ function setPendingLook(id: string, on: boolean): void {
   row.querySelector('.tick')?.setAttribute('aria-pressed', on ? 'true' : 'false');
 }
 
-/** The undo that reopens a task ticked off (when it is still there and still done). */
-function undoDone(id: string): () => void {
-  return () => {
-    tasks.reopenTask(id);
-  };
-}
-
 /**
  * The tick circle. Ticking off is saved at once, before any animation, so closing the
  * window meanwhile loses nothing; the row then stays struck through for 550 ms (a second
@@ -80,7 +73,7 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
       if (!still || still.done !== true) return;
       highlightRow(id);
       pulseDoneHead();
-      showUndo(tr('%s → Wykonane dziś', still.title), undoDone(id));
+      showUndo(tr('%s → Wykonane dziś', still.title), () => tasks.reopenTask(id));
     }, PENDING_MS),
   );
 }

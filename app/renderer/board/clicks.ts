@@ -147,7 +147,7 @@ function onRowKey(e: KeyboardEvent): void {
 let wired = false;
 
 /** Wires the board screen once: clicks, keys, the separator, quick add and dragging. */
-export function wireBoard(): void {
+export function wireBoardControls(): void {
   if (wired || typeof window === 'undefined') return;
   wired = true;
   window.addEventListener('click', (e) => {

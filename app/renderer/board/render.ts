@@ -1,5 +1,6 @@
 // The full redraw of the board screen from `state` and the current moment.
 
+import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { nowDate } from '../platform/clock.js';
 import { renderBody } from './body.js';
@@ -67,4 +68,5 @@ export function render(): void {
   renderSidebar(now);
   renderBoard(now);
   restoreFocus(mark);
+  emit('rendered');
 }

@@ -3,7 +3,7 @@
 // day labels, sections and overdue marks follow the clock.
 
 import { on } from '../model/events.js';
-import { wireBoard } from './clicks.js';
+import { wireBoardControls } from './clicks.js';
 import { render, renderDataBanners } from './render.js';
 
 export const FULL_RENDER_MS = 5 * 60 * 1000;
@@ -17,12 +17,12 @@ function stopClock(): void {
 }
 
 /** Registers the board with start-up and the model; calling it again registers it anew. */
-export function registerBoard(): void {
+export function wireBoard(): void {
   for (const off of registered) off();
   registered = [
     on('render', render),
     on('banners', renderDataBanners),
-    on('wire', wireBoard),
+    on('wire', wireBoardControls),
     on('started', () => {
       stopClock();
       timer = setInterval(render, FULL_RENDER_MS);
