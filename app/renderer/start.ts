@@ -75,6 +75,7 @@ async function startUp(): Promise<void> {
   emit('wire');
   emit('render');
   emit('started');
+  // When a sync is due is the App's rhythm; running one is the sync engine's (on syncNow).
   syncTimer = setInterval(() => {
     if (online()) emit('syncNow');
   }, SYNC_EVERY_MS);
