@@ -61,6 +61,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': appImports({ group: ['**/board/*'], message: 'The editor and the board meet through the model, not each other.' }) },
   },
   {
+    // The board asks for the editor with the openEditor event.
+    files: ['app/renderer/board/**'],
+    rules: { 'no-restricted-imports': appImports({ group: ['**/editor/*'], message: 'The board and the editor meet through the model, not each other.' }) },
+  },
+  {
     files: ['app/renderer/ui/**'],
     rules: { 'no-restricted-imports': appImports({ group: ['**/model/*'], message: 'ui/ holds DOM helpers that know nothing of tasks or state.' }) },
   },

@@ -1,6 +1,7 @@
 // The App's entry: every subsystem registers what it handles, then start-up runs.
 
 import { wireBoard } from './board/wire.js';
+import { wireEditor } from './editor/editor.js';
 import { wireHall } from './hall/card.js';
 import { wireReminders } from './reminders/wire.js';
 import { wireSettings } from './settings/dialog.js';
@@ -8,6 +9,7 @@ import { init } from './start.js';
 import { wireThemes } from './themes/themes.js';
 
 wireBoard();
+wireEditor();
 wireThemes();
 wireReminders();
 wireSettings();

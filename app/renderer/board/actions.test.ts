@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { openEditor } from '../editor/editor.js';
+import { recordEditorRequests } from '../../../tests/support/editor.js';
 import { on, resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
@@ -23,7 +23,7 @@ import {
   toggleTask,
 } from './actions.js';
 
-vi.mock('../editor/editor.js', () => ({ openEditor: vi.fn() }));
+let openEditor: ReturnType<typeof recordEditorRequests>;
 
 const toasts: { label: string; action: () => void }[] = [];
 vi.mock('../ui/toast.js', async (original) => {
@@ -69,7 +69,7 @@ beforeEach(() => {
   setHostForTests(bridge);
   setStorageForTests(memoryStorage());
   toasts.length = 0;
-  vi.mocked(openEditor).mockClear();
+  openEditor = recordEditorRequests();
 });
 
 afterEach(() => {

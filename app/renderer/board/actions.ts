@@ -3,7 +3,6 @@
 // each change (ticking off saves at once); here are the animations, menus and undo toasts.
 
 import '../actions.css';
-import { openEditor } from '../editor/editor.js';
 import { plural, tr } from '../i18n/i18n.js';
 import { addDays, endOfWorkWeek, sameDay, startOfDay } from '../model/dates.js';
 import { emit } from '../model/events.js';
@@ -111,7 +110,7 @@ export function rescheduleMenuItems(id: string, at: Date = nowDate()): MenuItem[
   return [
     ...rescheduleChoices(at).map((c) => ({ label: c.label, action: () => tasks.rescheduleTask(id, c.day) })),
     'separator',
-    { label: tr('Edytuj zadanie…'), action: () => openEditor(id) },
+    { label: tr('Edytuj zadanie…'), action: () => emit('openEditor', { id }) },
   ];
 }
 
@@ -124,7 +123,7 @@ export function openRescheduleMenu(id: string, x: number, y: number): void {
 export function rowMenuItems(t: Task, x: number, y: number): MenuItem[] {
   const id = t.id;
   return [
-    { label: tr('Edytuj'), action: () => openEditor(id) },
+    { label: tr('Edytuj'), action: () => emit('openEditor', { id }) },
     { label: tr('Na jutro'), action: () => tasks.rescheduleTask(id, addDays(nowDate(), 1)) },
     { label: tr('Za tydzień'), action: () => tasks.rescheduleTask(id, addDays(nowDate(), 7)) },
     { label: tr('Inny termin…'), action: () => openRescheduleMenu(id, x, y) },

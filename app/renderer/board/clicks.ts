@@ -2,10 +2,10 @@
 // and the keys that work anywhere. Rows are redrawn all the time; listeners on them would
 // have to be made again at every redraw, one on the window never.
 
+import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import type { Filter } from '../model/state.js';
 import { host } from '../platform/host.js';
-import { openEditor } from '../editor/editor.js';
 import { toggleSubtask, unarchiveTask } from '../model/tasks.js';
 import { routeRegisteredClick } from '../ui/clicks.js';
 import { byId } from '../ui/el.js';
@@ -95,7 +95,7 @@ export function routeClick(target: Element): boolean {
   const main = target.closest('.row .row-main');
   if (main) {
     const id = rowId(main);
-    if (id !== null) openEditor(id);
+    if (id !== null) emit('openEditor', { id });
     return true;
   }
   const banner = target.closest<HTMLElement>('#banners [data-action]');
@@ -141,7 +141,7 @@ function onRowKey(e: KeyboardEvent): void {
   if (!main || e.target !== main) return;
   e.preventDefault();
   const id = rowId(main);
-  if (id !== null) openEditor(id);
+  if (id !== null) emit('openEditor', { id });
 }
 
 let wired = false;

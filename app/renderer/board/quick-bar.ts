@@ -1,9 +1,9 @@
 // The quick-add bar at the bottom of the board: the field, the day button and "+".
 
 import { tr } from '../i18n/i18n.js';
+import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { voice } from '../themes/voice.js';
-import { openEditor } from '../editor/editor.js';
 import { byId } from '../ui/el.js';
 import { nextQuickDay, quickAdd, quickDayLabel, shownQuickDay } from './quick.js';
 
@@ -46,7 +46,7 @@ export function quickPlus(): void {
   if (input && input.value.trim() !== '') {
     submit(input);
     input.focus();
-  } else openEditor(null);
+  } else emit('openEditor', { id: null });
 }
 
 export function wireQuickAdd(): void {

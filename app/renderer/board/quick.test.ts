@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { openEditor } from '../editor/editor.js';
+import { recordEditorRequests } from '../../../tests/support/editor.js';
 import { resetEvents } from '../model/events.js';
 import type { Filter } from '../model/state.js';
 import { resetState, state } from '../model/state.js';
@@ -7,7 +7,7 @@ import { defaultSettings } from '../model/settings.js';
 import { cancelStoreTimers } from '../model/store.js';
 import { defaultQuickDay, nextQuickDay, quickAdd, shownQuickDay } from './quick.js';
 
-vi.mock('../editor/editor.js', () => ({ openEditor: vi.fn() }));
+let openEditor: ReturnType<typeof recordEditorRequests>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,7 +15,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
   resetState();
   resetEvents();
-  vi.mocked(openEditor).mockClear();
+  openEditor = recordEditorRequests();
 });
 afterEach(() => {
   cancelStoreTimers();

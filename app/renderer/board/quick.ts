@@ -1,6 +1,7 @@
 // Quick add: one line of text becomes a task, on a day chosen with one button.
 
 import { tr } from '../i18n/i18n.js';
+import { emit } from '../model/events.js';
 import { kindOf } from '../model/labels.js';
 import type { Filter, QuickDay } from '../model/state.js';
 import { state } from '../model/state.js';
@@ -8,7 +9,6 @@ import type { Settings } from '../model/settings.js';
 import { themeId } from '../model/settings.js';
 import { addTask, quickDue } from '../model/tasks.js';
 import { nowDate } from '../platform/clock.js';
-import { openEditor } from '../editor/editor.js';
 
 export const QUICK_DAYS: readonly QuickDay[] = ['today', 'tomorrow', 'none'];
 
@@ -39,7 +39,7 @@ export function quickDayLabel(d: QuickDay): string {
 export function quickAdd(title: string, day: QuickDay = shownQuickDay()): void {
   const text = title.trim();
   if (!text) {
-    openEditor(null);
+    emit('openEditor', { id: null });
     return;
   }
   const f = state.filter;

@@ -11,6 +11,7 @@ import { state } from '../model/state.js';
 import type { Subtask, Task } from '../model/task.js';
 import { deadline as deadlineDate, due as dueDate, subsOf } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
+import { on } from '../model/events.js';
 import { ask } from '../platform/host.js';
 import { nowDate } from '../platform/clock.js';
 import { refreshSettings } from '../settings/registry.js';
@@ -40,7 +41,7 @@ function ensureEditor(): EditorDom {
   const existing = editorDom();
   if (existing) return existing;
   const d = buildEditorDom();
-  wireEditor(d);
+  wireEditorDom(d);
   return d;
 }
 
@@ -174,7 +175,7 @@ function onEscape(): void {
   else closeEditor();
 }
 
-function wireEditor(d: EditorDom): void {
+function wireEditorDom(d: EditorDom): void {
   wireClientField(d.client, d.clientList);
   wireEditSubs();
 
@@ -388,4 +389,12 @@ export function saveEditor(): boolean {
     console.error('saveEditor', e);
     return false;
   }
+}
+
+let unregister: (() => void) | null = null;
+
+/** Registers the editor as what opens when a row, a menu, quick add or a notification asks. */
+export function wireEditor(): void {
+  unregister?.();
+  unregister = on('openEditor', ({ id }) => openEditor(id));
 }

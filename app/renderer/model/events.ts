@@ -30,6 +30,9 @@ export interface AppEvents {
   /** The Settings record changed where another screen may show it (the theme): refill it. */
   settingsChanged: void;
 
+  /** Open the task editor on the task `id`, or on a new task when `id` is null. */
+  openEditor: { id: string | null };
+
   /** The window was hidden (minimised, closed to the tray) or shown again. */
   visibility: { hidden: boolean };
   /** Show the sign-in overlay on a screen, or hide it (which may show the first-run slides). */

@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { openEditor } from '../editor/editor.js';
+import { recordEditorRequests } from '../../../tests/support/editor.js';
+import { resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { newTask } from '../model/task.js';
 import { setHostForTests } from '../platform/host.js';
 import { notifTarget } from './addresses.js';
 import { handleNotificationClick, resetClicksForTests, wireNotificationClicks } from './clicks.js';
 
-vi.mock('../editor/editor.js', () => ({ openEditor: vi.fn() }));
+let openEditor: ReturnType<typeof recordEditorRequests>;
 
 const DUE = '2025-03-07T13:00:00.000Z';
 let bridge: MemoryBridge;
@@ -15,7 +16,8 @@ let bridge: MemoryBridge;
 beforeEach(() => {
   resetState();
   resetClicksForTests();
-  vi.mocked(openEditor).mockClear();
+  resetEvents();
+  openEditor = recordEditorRequests();
   bridge = new MemoryBridge();
   setHostForTests(bridge);
   state.tasks = [newTask({ id: 'T1', title: 'Montaż', due: DUE, hasTime: true, hasAlarm: true })];
@@ -34,7 +36,7 @@ test.each([
   wireNotificationClicks();
   expect(bridge.count('onNotificationClick')).toBe(1);
   bridge.emitNotificationClick(tag);
-  expect(vi.mocked(openEditor).mock.calls).toEqual(opened === null ? [] : [[opened]]);
+  expect(openEditor.mock.calls).toEqual(opened === null ? [] : [[opened]]);
 });
 
 test('a click is matched against the list as it is when the click comes', () => {
@@ -43,5 +45,5 @@ test('a click is matched against the list as it is when the click comes', () => 
   expect(openEditor).not.toHaveBeenCalled();
   state.tasks = [newTask({ id: 'T1' })];
   handleNotificationClick('T1');
-  expect(vi.mocked(openEditor).mock.calls).toEqual([['T1']]);
+  expect(openEditor.mock.calls).toEqual([['T1']]);
 });

@@ -1,7 +1,7 @@
 // Clicks on reminder notifications. The Host has already shown and focused the window when
 // the click reaches the App; here the task it names is opened in the editor.
 
-import { openEditor } from '../editor/editor.js';
+import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { host } from '../platform/host.js';
 import { taskIdFromTarget } from './addresses.js';
@@ -10,7 +10,7 @@ import { taskIdFromTarget } from './addresses.js';
 export function handleNotificationClick(tag: string | null): void {
   const id = taskIdFromTarget(tag);
   if (id === null) return;
-  if (state.tasks.some((t) => t?.id === id)) openEditor(id);
+  if (state.tasks.some((t) => t?.id === id)) emit('openEditor', { id });
 }
 
 let clicksWired = false;
