@@ -16,7 +16,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/main/**', 'app/browser-host/**', 'app/main.ts', 'bench/**', 'tests/**', '*.config.*', 'scripts/**'],
+    files: ['app/main/**', 'app/browser-host/**', 'app/main.ts', 'bench/**', 'tests/**', '*.config.*', 'scripts/**', 'server/**'],
     languageOptions: { globals: globals.node },
   },
   {
