@@ -7,6 +7,8 @@ import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { isArchived, stableIndex, subsOf } from '../model/task.js';
 import { el } from '../ui/el.js';
+import type { IconName } from '../ui/icons.js';
+import { icon } from '../ui/icons.js';
 import { rowMeta } from './row-meta.js';
 
 export interface RowContext {
@@ -16,10 +18,24 @@ export interface RowContext {
   reorder: boolean;
 }
 
-const titleOf = (t: Task): string => (typeof t.title === 'string' ? t.title : '');
+/** What a row draws of a title: its first characters only (the editor shows it whole). */
+export const ROW_TITLE_MAX = 2_000;
 
-function actionButton(act: string, icon: string, label: string): HTMLButtonElement {
-  return el('button', { type: 'button', class: `row-act act-${act}`, text: icon, title: label, dataset: { act }, attrs: { 'aria-label': label } });
+/** `text` cut to `max` UTF-16 units, never inside a surrogate pair, with "…" when cut. */
+export function rowText(text: string, max = ROW_TITLE_MAX): string {
+  if (text.length <= max) return text;
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
+const titleOf = (t: Task): string => (typeof t.title === 'string' ? rowText(t.title) : '');
+
+/** `mark` is a character of the symbol face, or the name of a drawn icon. */
+function actionButton(act: string, mark: string | IconName, label: string): HTMLButtonElement {
+  const drawn = mark === 'calendar' || mark === 'trash';
+  return el('button', { type: 'button', class: `row-act act-${act}`, text: drawn ? undefined : mark, title: label, dataset: { act }, attrs: { 'aria-label': label } }, drawn ? icon(mark) : null);
 }
 
 interface Prototypes {
@@ -40,8 +56,8 @@ function prototypes(): Prototypes {
   const row = (archived: boolean, handle: boolean): HTMLElement => {
     const actions = el('div', { class: 'row-actions' });
     if (archived) actions.append(actionButton('restore', '↩', tr('Przywróć z archiwum')));
-    else actions.append(actionButton('reschedule', '📅', tr('Zmień termin')), actionButton('archive', '▣', tr('Archiwizuj')));
-    actions.append(actionButton('delete', '🗑', tr('Usuń')));
+    else actions.append(actionButton('reschedule', 'calendar', tr('Zmień termin')), actionButton('archive', '▣', tr('Archiwizuj')));
+    actions.append(actionButton('delete', 'trash', tr('Usuń')));
     return el(
       'div',
       { class: 'row' },
@@ -196,7 +212,7 @@ export function buildSubs(t: Task): HTMLElement | null {
     { class: 'row-subs', dataset: { id: String(t.id) }, attrs: { 'aria-label': tr('Podzadania') } },
     ...subs.map((s, i) => {
       const done = s.done === true;
-      const label = typeof s.title === 'string' ? s.title : '';
+      const label = typeof s.title === 'string' ? rowText(s.title) : '';
       return el(
         'li',
         { class: done ? 'sub done' : 'sub', dataset: { sub: String(s.id), index: String(i) } },
