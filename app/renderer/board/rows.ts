@@ -30,6 +30,15 @@ export function rowText(text: string, max = ROW_TITLE_MAX): string {
   return `${text.slice(0, end)}…`;
 }
 
+/**
+ * Text long enough to be drawn without kerning. A kerned pair is a place where the browser
+ * must shape the text again when it breaks a line there, and in one long word (30,000 × "W")
+ * that makes laying it out grow with the square of its length; without kerning it stays
+ * linear. Ordinary titles keep the face's kerning.
+ */
+export const LONG_TEXT = 200;
+export const isLongText = (text: string): boolean => text.length > LONG_TEXT;
+
 const titleOf = (t: Task): string => (typeof t.title === 'string' ? rowText(t.title) : '');
 
 /** `mark` is a character of the symbol face, or the name of a drawn icon. */
@@ -103,6 +112,8 @@ function rowModel(t: Task, ctx: RowContext): RowModel {
   let cls = done ? 'row done' : 'row';
   if (!done && ctx.section.kind === 'overdue') cls += ' overdue';
   if (archived) cls += ' archived';
+  const title = titleOf(t);
+  if (isLongText(title)) cls += ' long-title';
   const id = String(t.id);
   const m = rowMeta(t, ctx.now);
   const subs = subsOf(t);
@@ -112,7 +123,7 @@ function rowModel(t: Task, ctx: RowContext): RowModel {
     archived,
     handle: ctx.reorder && !done && !archived,
     done,
-    title: titleOf(t),
+    title,
     lead: m.lead,
     deadline: m.deadline,
     subs: subs.length > 0 ? { done: subs.filter((x) => x.done === true).length, all: subs.length, open: state.openSubs.has(id) } : null,
@@ -217,7 +228,7 @@ export function buildSubs(t: Task): HTMLElement | null {
         'li',
         { class: done ? 'sub done' : 'sub', dataset: { sub: String(s.id), index: String(i) } },
         el('button', { type: 'button', class: 'sub-dot', text: done ? '✓' : '', attrs: { 'aria-pressed': done ? 'true' : 'false', 'aria-label': label } }),
-        el('span', { class: 'sub-title', text: label }),
+        el('span', { class: isLongText(label) ? 'sub-title long-text' : 'sub-title', text: label }),
       );
     }),
   );
