@@ -144,6 +144,15 @@ test('every icon and mark on the board, the sidebar and the editor is drawn by a
     // Reported by the names inside the files: the bundled Noto Emoji and the symbol face.
     expect(await faces('.hall-icon')).toEqual(['Noto Emoji']);
     expect(await faces('.side-icon')).toEqual(['Tenvo Symbols']);
+    if (theme === 'standard') {
+      // The check sees the difference: with the App's two faces out of the stacks, the same
+      // marks fall to whatever the system has (or to nothing).
+      await page.evaluate(() => document.documentElement.style.setProperty('--font-marks', 'tenvo-none'));
+      expect(await faces('.side-icon')).not.toEqual(['Tenvo Symbols']);
+      expect((await faces('.side-icon')).every((f) => f.endsWith('(system)'))).toBe(true);
+      await page.evaluate(() => document.documentElement.style.removeProperty('--font-marks'));
+      expect(await faces('.side-icon')).toEqual(['Tenvo Symbols']);
+    }
     // Controls whose icon changes colour are drawings in the text colour, not characters.
     for (const sel of ['.act-reschedule', '.act-delete', '#search-btn']) {
       await expect(page.locator(`${sel} svg.icon`).first()).toBeAttached();
