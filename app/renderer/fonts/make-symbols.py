@@ -4,7 +4,7 @@
 # system has. The full-width plus (＋) that the editor shows is drawn with DejaVu's plus.
 # Run it with `python3 app/renderer/fonts/make-symbols.py` (needs fontTools and brotli) after
 # `npm ci`; the output, tenvo-symbols.woff2, is committed. DejaVu's licence allows this as long as
-# the result is not called DejaVu, Bitstream or Vera; it travels beside it as DEJAVU-LICENSE.txt.
+# the result is not called DejaVu, Bitstream or Vera; its licence travels with the App in public/FONT-LICENSES.txt.
 
 import os
 from fontTools import subset
