@@ -286,6 +286,10 @@ test('date and time fields show the App’s forms whatever the browser’s local
   await deadline.press('Tab');
   await expect(deadline).toHaveAttribute('aria-invalid', 'true');
   expect(await read(deadline)).toBe('');
+  // Save does not drop the deadline the text was meant to be: the field takes the focus.
+  await page.locator('#ed-save').click();
+  await expect(page.locator('dialog#editor')).toBeVisible();
+  await expect(deadline).toBeFocused();
   await deadline.fill('2025-11-20');
   await deadline.press('Tab');
   await expect(deadline).not.toHaveAttribute('aria-invalid', 'true');

@@ -101,6 +101,24 @@ function build(kind: Kind, input: HTMLInputElement): HTMLInputElement {
     if (read === null && raw.trim() !== '') input.setAttribute('aria-invalid', 'true');
     else input.removeAttribute('aria-invalid');
   };
+  // A shown field whose text is no date (or time) would save the task without it: the form
+  // is not sent, the field is marked and takes the focus. (The browser's own fields cannot
+  // hold such a text.) Taken on the document before the form's own handler sees the submit.
+  document.addEventListener(
+    'submit',
+    (e) => {
+      if (!input.isConnected || e.target !== input.form) return;
+      const raw = native.get.call(input);
+      if (raw.trim() === '' || kind.read(raw) !== null) return;
+      if (input.closest('.ed-ghost') || !input.checkVisibility({ visibilityProperty: true })) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      input.setAttribute('aria-invalid', 'true');
+      input.focus();
+      input.select();
+    },
+    true,
+  );
   input.addEventListener('blur', settle);
   input.addEventListener('change', settle);
   input.addEventListener('input', () => {
