@@ -261,6 +261,8 @@ test('date and time fields show the App’s forms whatever the browser’s local
   await expect(delivery).toHaveValue('17:00');
   expect([await read(day), await read(time), await read(deadline), await read(delivery)]).toEqual(['2025-11-07', '14:30', '2025-11-12', '17:00']);
   await expect(day).toHaveAttribute('type', 'text');
+  await expect(day).toHaveAttribute('placeholder', 'DD.MM.RRRR');
+  await expect(time).toHaveAttribute('placeholder', 'GG:MM');
 
   // Typed in the App's forms (or ISO), tidied on leaving; arrows step the part under the caret.
   await day.fill('8.12.2025');
