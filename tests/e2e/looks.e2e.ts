@@ -106,6 +106,8 @@ test('menus and the undo toast, focused, pass the accessibility scan in every th
 });
 
 test('every icon and mark on the board, the sidebar and the editor is drawn by a face or drawing the App ships', async ({ folder }) => {
+  // Two starts and a few hundred protocol calls: more than the default under a loaded machine.
+  test.setTimeout(60_000);
   await seed(folder, BOARD, ['Anna', 'Bartek']);
   // Content Creator draws its captions in the system's monospace face: the marks must still
   // come from the App's own faces there.
