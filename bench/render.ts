@@ -108,3 +108,30 @@ export async function benchRender(dir: string): Promise<void> {
     }
   }
 }
+
+/**
+ * Long titles of one word: 20 tasks of 30,000 capitals each (one of 50,000) on the home
+ * list, from the start of the host to the drawn rows, then full redraws.
+ */
+export async function benchLongTitles(dir: string): Promise<void> {
+  const hostModule = '../build/host/browser-host/host.js';
+  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
+  const store = homeStore(20);
+  store.tasks.forEach((t, i) => Object.assign(t, { title: 'W'.repeat(i === 0 ? 50_000 : 30_000) }));
+  const userData = join(dir, 'long-titles');
+  await mkdir(userData, { recursive: true });
+  await writeFile(join(userData, 'tasks.json'), JSON.stringify(store));
+  const t0 = performance.now();
+  const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
+  if (!h) throw new Error('the browser host did not start');
+  try {
+    await h.page.setViewportSize({ width: 1200, height: 800 });
+    await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
+    await h.page.evaluate('void document.body.offsetHeight');
+    console.log(show('start to drawn rows, 20 titles of 30,000 capitals', summarise([performance.now() - t0])));
+    const figures = (await h.page.evaluate(`(${REDRAW_SCRIPT})(7)`)) as { redraw: number[] };
+    console.log(show('  render() of that home list', summarise(figures.redraw)));
+  } finally {
+    await h.close();
+  }
+}

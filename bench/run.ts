@@ -1,7 +1,7 @@
 // Prints timing figures: saving the store and start-up to the first drawn list, each beside
 // the bare baseline of JSON.stringify plus one fs.writeFile of the same store.
 //   npm run bench            all figures
-//   npm run bench -- save    only the save figures (also: sections, render, reminders, editor, startup)
+//   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, startup)
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { makeStore } from './fixtures.js';
 import { show, timeRuns } from './timing.js';
 import { benchEditor } from './editor.js';
 import { benchReminders } from './reminders.js';
-import { benchRender } from './render.js';
+import { benchLongTitles, benchRender } from './render.js';
 import { benchSections } from './sections.js';
 import { benchStartup } from './startup.js';
 
@@ -46,6 +46,7 @@ async function main(): Promise<void> {
     if (!only || only === 'save') for (const n of SIZES) await benchSave(n, dir);
     if (!only || only === 'sections') for (const n of [10_000, 50_000]) await benchSections(n);
     if (!only || only === 'render') await benchRender(dir);
+    if (!only || only === 'render' || only === 'long') await benchLongTitles(dir);
     if (!only || only === 'reminders') await benchReminders();
     if (!only || only === 'editor') await benchEditor();
     if (!only || only === 'startup') for (const n of SIZES) await benchStartup(n, dir);

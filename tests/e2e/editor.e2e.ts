@@ -59,7 +59,7 @@ test('a task made with every field of the editor shows each value on its row', a
   await ed.locator('#ed-day-chips').getByRole('button', { name: 'Jutro' }).click();
   await page.locator('#ed-time-on').check();
   await ed.locator('#ed-time-chips').getByRole('button', { name: '15:00' }).click();
-  await expect(page.locator('#ed-day')).toHaveValue('2025-11-04');
+  await expect(page.locator('#ed-day')).toHaveValue('04.11.2025');
   await expect(ed.locator('#ed-time-chips [aria-pressed="true"]')).toHaveText('15:00');
   await expect(page.locator('#ed-alarm-on')).toBeChecked();
   await ed.locator('#ed-lead').getByRole('button', { name: '30 min przed' }).click();
@@ -258,7 +258,7 @@ test('opening values of a task from a newer version are kept: unknown lead, kind
   // No day: Day off with today waiting, the times at 12:00 and 17:00, out of sight.
   await openRow(page, 'b');
   await expect(page.locator('#ed-day-on')).not.toBeChecked();
-  await expect(page.locator('#ed-day')).toHaveValue('2025-11-03');
+  await expect(page.locator('#ed-day')).toHaveValue('03.11.2025');
   await expect(page.locator('#ed-day')).toBeHidden();
   await expect(page.locator('#ed-time')).toHaveValue('12:00');
   await expect(page.locator('#ed-delivery')).toHaveValue('17:00');

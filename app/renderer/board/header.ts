@@ -1,5 +1,6 @@
 // The header above the board: status line, title, "Show all", subtitle and the day axis.
 
+import { isLongText } from './rows.js';
 import { tr } from '../i18n/i18n.js';
 import { longDate } from '../model/labels.js';
 import { themeId } from '../model/settings.js';
@@ -48,7 +49,10 @@ export function renderHeader(now: Date): void {
   const items = axisItems(now);
 
   const title = byId('hdr-title');
-  if (title) title.textContent = headerTitle(now);
+  if (title) {
+    title.textContent = headerTitle(now);
+    title.classList.toggle('long-text', isLongText(title.textContent));
+  }
 
   const showAll = byId('show-all');
   if (showAll) showAll.hidden = home;

@@ -7,6 +7,8 @@ import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { isArchived, stableIndex, subsOf } from '../model/task.js';
 import { el } from '../ui/el.js';
+import type { IconName } from '../ui/icons.js';
+import { icon } from '../ui/icons.js';
 import { rowMeta } from './row-meta.js';
 
 export interface RowContext {
@@ -16,10 +18,33 @@ export interface RowContext {
   reorder: boolean;
 }
 
-const titleOf = (t: Task): string => (typeof t.title === 'string' ? t.title : '');
+/** What a row draws of a title: its first characters only (the editor shows it whole). */
+export const ROW_TITLE_MAX = 2_000;
 
-function actionButton(act: string, icon: string, label: string): HTMLButtonElement {
-  return el('button', { type: 'button', class: `row-act act-${act}`, text: icon, title: label, dataset: { act }, attrs: { 'aria-label': label } });
+/** `text` cut to `max` UTF-16 units, never inside a surrogate pair, with "…" when cut. */
+export function rowText(text: string, max = ROW_TITLE_MAX): string {
+  if (text.length <= max) return text;
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
+/**
+ * Text long enough to be drawn without kerning. A kerned pair is a place where the browser
+ * must shape the text again when it breaks a line there, and in one long word (30,000 × "W")
+ * that makes laying it out grow with the square of its length; without kerning it stays
+ * linear. Ordinary titles keep the face's kerning.
+ */
+export const LONG_TEXT = 200;
+export const isLongText = (text: string): boolean => text.length > LONG_TEXT;
+
+const titleOf = (t: Task): string => (typeof t.title === 'string' ? rowText(t.title) : '');
+
+/** `mark` is a character of the symbol face, or the name of a drawn icon. */
+function actionButton(act: string, mark: string | IconName, label: string): HTMLButtonElement {
+  const drawn = mark === 'calendar' || mark === 'trash';
+  return el('button', { type: 'button', class: `row-act act-${act}`, text: drawn ? undefined : mark, title: label, dataset: { act }, attrs: { 'aria-label': label } }, drawn ? icon(mark) : null);
 }
 
 interface Prototypes {
@@ -40,8 +65,8 @@ function prototypes(): Prototypes {
   const row = (archived: boolean, handle: boolean): HTMLElement => {
     const actions = el('div', { class: 'row-actions' });
     if (archived) actions.append(actionButton('restore', '↩', tr('Przywróć z archiwum')));
-    else actions.append(actionButton('reschedule', '📅', tr('Zmień termin')), actionButton('archive', '▣', tr('Archiwizuj')));
-    actions.append(actionButton('delete', '🗑', tr('Usuń')));
+    else actions.append(actionButton('reschedule', 'calendar', tr('Zmień termin')), actionButton('archive', '▣', tr('Archiwizuj')));
+    actions.append(actionButton('delete', 'trash', tr('Usuń')));
     return el(
       'div',
       { class: 'row' },
@@ -87,6 +112,8 @@ function rowModel(t: Task, ctx: RowContext): RowModel {
   let cls = done ? 'row done' : 'row';
   if (!done && ctx.section.kind === 'overdue') cls += ' overdue';
   if (archived) cls += ' archived';
+  const title = titleOf(t);
+  if (isLongText(title)) cls += ' long-title';
   const id = String(t.id);
   const m = rowMeta(t, ctx.now);
   const subs = subsOf(t);
@@ -96,7 +123,7 @@ function rowModel(t: Task, ctx: RowContext): RowModel {
     archived,
     handle: ctx.reorder && !done && !archived,
     done,
-    title: titleOf(t),
+    title,
     lead: m.lead,
     deadline: m.deadline,
     subs: subs.length > 0 ? { done: subs.filter((x) => x.done === true).length, all: subs.length, open: state.openSubs.has(id) } : null,
@@ -196,12 +223,12 @@ export function buildSubs(t: Task): HTMLElement | null {
     { class: 'row-subs', dataset: { id: String(t.id) }, attrs: { 'aria-label': tr('Podzadania') } },
     ...subs.map((s, i) => {
       const done = s.done === true;
-      const label = typeof s.title === 'string' ? s.title : '';
+      const label = typeof s.title === 'string' ? rowText(s.title) : '';
       return el(
         'li',
         { class: done ? 'sub done' : 'sub', dataset: { sub: String(s.id), index: String(i) } },
         el('button', { type: 'button', class: 'sub-dot', text: done ? '✓' : '', attrs: { 'aria-pressed': done ? 'true' : 'false', 'aria-label': label } }),
-        el('span', { class: 'sub-title', text: label }),
+        el('span', { class: isLongText(label) ? 'sub-title long-text' : 'sub-title', text: label }),
       );
     }),
   );

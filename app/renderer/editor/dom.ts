@@ -4,6 +4,7 @@
 import { tr } from '../i18n/i18n.js';
 import { KINDS } from '../model/labels.js';
 import { el } from '../ui/el.js';
+import { dateField, timeField } from './fields.js';
 import { leadOf } from './leads.js';
 import type { AmountChoice, EditorForm } from './values.js';
 
@@ -133,12 +134,12 @@ export function buildEditorDom(): EditorDom {
   const addSub = el('button', { type: 'button', id: 'ed-add-sub', class: 'ed-icon-btn', text: '＋', attrs: { 'aria-label': tr('Dodaj podzadanie') } });
 
   const dayC = check('ed-day-on', tr('Dzień'));
-  const day = el('input', { type: 'date', id: 'ed-day', class: 'ed-input ed-date', attrs: { 'aria-labelledby': 'ed-day-on-text' } });
+  const day = dateField(el('input', { id: 'ed-day', placeholder: tr('DD.MM.RRRR'), class: 'ed-input ed-date', attrs: { 'aria-labelledby': 'ed-day-on-text' } }));
   const fridayChip = chip(tr('Piątek'), { friday: '1' });
   const dayChips = chipRow('ed-day-chips', [chip(tr('Dziś'), { days: '0' }), chip(tr('Jutro'), { days: '1' }), fridayChip, chip(tr('Za tydzień'), { days: '7' })]);
 
   const timeC = check('ed-time-on', tr('Godzina'));
-  const time = el('input', { type: 'time', id: 'ed-time', class: 'ed-input ed-time', attrs: { 'aria-labelledby': 'ed-time-on-text' } });
+  const time = timeField(el('input', { id: 'ed-time', placeholder: tr('GG:MM'), class: 'ed-input ed-time', attrs: { 'aria-labelledby': 'ed-time-on-text' } }));
   const timeChips = chipRow('ed-time-chips', TIME_CHIPS.map((c) => chip(c.text, { time: c.value })));
 
   const alarmC = check('ed-alarm-on', tr('Przypomnienie'));
@@ -148,9 +149,9 @@ export function buildEditorDom(): EditorDom {
   const leadBlock = el('div', { id: 'ed-lead-block', class: 'ed-lead-block' }, el('div', { id: 'ed-lead-caption', class: 'ed-caption', text: tr('Kiedy przypomnieć') }), lead, leadExplain);
 
   const deadlineC = check('ed-deadline-on', '');
-  const deadline = el('input', { type: 'date', id: 'ed-deadline', class: 'ed-input ed-date', attrs: { 'aria-labelledby': 'ed-deadline-on-text' } });
+  const deadline = dateField(el('input', { id: 'ed-deadline', placeholder: tr('DD.MM.RRRR'), class: 'ed-input ed-date', attrs: { 'aria-labelledby': 'ed-deadline-on-text' } }));
   const deliveryC = check('ed-delivery-on', tr('Godzina oddania'));
-  const delivery = el('input', { type: 'time', id: 'ed-delivery', class: 'ed-input ed-time', attrs: { 'aria-labelledby': 'ed-delivery-on-text' } });
+  const delivery = timeField(el('input', { id: 'ed-delivery', placeholder: tr('GG:MM'), class: 'ed-input ed-time', attrs: { 'aria-labelledby': 'ed-delivery-on-text' } }));
   const deliveryChips = chipRow('ed-delivery-chips', TIME_CHIPS.map((c) => chip(c.text, { time: c.value })));
   const noticeC = check('ed-notice-on', tr('Przypomnij dzień wcześniej (9:00)'));
 

@@ -465,4 +465,7 @@ export const EN: Record<string, string> = {
   // Task editor
   'Rodzaj': 'Kind',
   'Podzadanie %d': 'Subtask %d',
+  // Placeholders of the date and time fields
+  'DD.MM.RRRR': 'DD.MM.YYYY',
+  'GG:MM': 'HH:MM',
 };

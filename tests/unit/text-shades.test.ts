@@ -1,0 +1,60 @@
+// Small accent and warning texts use their own shades; every one of them must read at 4.5:1 on
+// each ground such text stands on, in every palette.
+
+import { readFileSync } from 'node:fs';
+import { expect, test } from 'vitest';
+import { PALETTES } from '../../app/renderer/themes/palettes.js';
+
+const css = readFileSync(new URL('../../app/renderer/themes.css', import.meta.url), 'utf8');
+
+const luminance = (hex: string): number =>
+  [1, 3, 5]
+    .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+const contrast = (a: string, b: string): number => {
+  const [x, y] = [luminance(a), luminance(b)].sort((m, n) => n - m);
+  return (x + 0.05) / (y + 0.05);
+};
+
+const SELECTORS: Record<string, string> = {
+  'standard-dark': "html[data-theme='standard'][data-mode='dark']",
+  'standard-light': "html[data-theme='standard'][data-mode='light']",
+  creator: "html[data-theme='creator']",
+  neon: "html[data-theme='neon']",
+  'family-light': "html[data-theme='family'][data-mode='light']",
+  'family-dark': "html[data-theme='family'][data-mode='dark']",
+  'school-light': "html[data-theme='school'][data-mode='light']",
+  'school-dark': "html[data-theme='school'][data-mode='dark']",
+};
+// The Family theme's notes, on which rows (and their deadline marks) stand.
+const NOTES: Record<string, string[]> = {
+  'family-light': ['#FFF1A8', '#FFDCD4', '#D6EFDD', '#DCE6FF'],
+  'family-dark': ['#3B3420', '#3D2A26', '#24352A', '#262E40'],
+};
+
+/** The value of `--name` in the last block of `selector` that sets it. */
+function shade(selector: string, name: string): string {
+  let found = '';
+  for (let at = css.indexOf(`${selector} {`); at >= 0; at = css.indexOf(`${selector} {`, at + 1)) {
+    const block = css.slice(at, css.indexOf('}', at));
+    const m = new RegExp(`--${name}: (#[0-9A-Fa-f]{6});`).exec(block);
+    if (m) found = m[1];
+  }
+  return found;
+}
+
+test.each(Object.keys(PALETTES))('%s: accent and warning text read at 4.5:1 on bg, card, raised and notes', (key) => {
+  const p = PALETTES[key as keyof typeof PALETTES];
+  const grounds = [p.bg, p.card, p.raised, ...(NOTES[key] ?? [])];
+  for (const name of ['accent-text', 'warn-text']) {
+    const colour = shade(SELECTORS[key], name);
+    expect(colour, `${key} --${name}`).toMatch(/^#/);
+    const worst = Math.min(...grounds.map((g) => contrast(colour, g)));
+    expect({ key, name, passes: worst >= 4.5 }).toEqual({ key, name, passes: true });
+  }
+  // Where the palette's own colour already passes, the shade is that colour.
+  for (const [name, own] of [['accent-text', p.accent], ['warn-text', p.warn]] as const) {
+    if (Math.min(...grounds.map((g) => contrast(own, g))) >= 4.6) expect(shade(SELECTORS[key], name)).toBe(own);
+  }
+});
