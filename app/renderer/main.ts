@@ -6,6 +6,7 @@ import { wireHall } from './hall/card.js';
 import { wireReminders } from './reminders/wire.js';
 import { wireSettings } from './settings/dialog.js';
 import { init } from './start.js';
+import { wireSync } from './sync/wire.js';
 import { wireThemes } from './themes/themes.js';
 
 wireBoard();
@@ -14,4 +15,5 @@ wireThemes();
 wireReminders();
 wireSettings();
 wireHall();
+wireSync();
 void init();

@@ -14,12 +14,7 @@ import { now } from './platform/clock.js';
 import { readKey } from './platform/storage.js';
 import { wireToast } from './ui/toast.js';
 
-export const SYNC_EVERY_MS = 3 * 60 * 1000;
-
-let syncTimer: ReturnType<typeof setInterval> | null = null;
 let started = false;
-
-const online = (): boolean => state.account.mode === 'online';
 
 interface Listenable {
   addEventListener(type: string, fn: (e: Event) => void): void;
@@ -27,19 +22,15 @@ interface Listenable {
 
 /**
  * Hiding the window (minimised, closed to the tray) or closing the page writes a waiting
- * save at once; becoming visible or getting the network back asks for a sync when signed in.
+ * save at once; every subsystem hears of the change (sync runs when the window is shown).
  */
 export function wireLifecycle(doc: (Listenable & { visibilityState?: string }) | undefined, win: Listenable | undefined): void {
   doc?.addEventListener('visibilitychange', () => {
     const hidden = doc.visibilityState === 'hidden';
     if (hidden) void flushPendingSave();
     emit('visibility', { hidden });
-    if (!hidden && online()) emit('syncNow');
   });
   win?.addEventListener('pagehide', () => void flushPendingSave());
-  win?.addEventListener('online', () => {
-    if (online()) emit('syncNow');
-  });
 }
 
 function root(): HTMLElement | null {
@@ -75,10 +66,6 @@ async function startUp(): Promise<void> {
   emit('wire');
   emit('render');
   emit('started');
-  // When a sync is due is the App's rhythm; running one is the sync engine's (on syncNow).
-  syncTimer = setInterval(() => {
-    if (online()) emit('syncNow');
-  }, SYNC_EVERY_MS);
 
   const a = state.account;
   if (a.mode === 'online' && a.token) {
@@ -112,8 +99,6 @@ export async function init(): Promise<void> {
 
 /** Stops every subsystem's timers and allows another init() (tests). */
 export function stopForTests(): void {
-  if (syncTimer !== null) clearInterval(syncTimer);
-  syncTimer = null;
   emit('stopped');
   started = false;
 }
