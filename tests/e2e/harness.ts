@@ -149,9 +149,15 @@ export async function openWith(folder: Folder, opts: { at: Date | string; tasks?
 }
 
 /** `folder`: a fresh temporary folder; `fakes` picks the desktop programs put on its PATH. */
-export const test = base.extend<{ fakes: Fake[]; folder: Folder }>({
+export const test = base.extend<{ fakes: Fake[]; folder: Folder; otherFolder: Folder }>({
   fakes: [['notify-send', 'xdg-open', 'zenity'], { option: true }],
   folder: async ({ fakes }, use) => {
+    const folder = await makeFolder(fakes);
+    await use(folder);
+    await folder.dispose();
+  },
+  /** A second copy of the program on a user-data folder of its own (another computer). */
+  otherFolder: async ({ fakes }, use) => {
     const folder = await makeFolder(fakes);
     await use(folder);
     await folder.dispose();
