@@ -100,6 +100,7 @@ export async function registerDesktopSignIn(app: FastifyInstance, d: Deps): Prom
     const nonce = oidc.randomNonce();
     const verifier = oidc.randomPKCECodeVerifier();
     const code = desktopCode(q.h);
+    await store.forgetDesktopBefore(clock() - 24 * 3600_000);
     if (!(await store.startDesktop({ hHash: digest(q.h), code, provider: p, state, nonce, verifier, lang, now: clock() }))) return problem(reply, lang, 410, T.desktopExpired);
     const params: Record<string, string> = {
       redirect_uri: redirectUri(p),

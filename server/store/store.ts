@@ -212,8 +212,12 @@ export class Store {
 
   // ---- links ----------------------------------------------------------------------------
 
-  async createLink(kind: LinkKind, accountId: number, secretHash: string, expiresAt: number): Promise<void> {
-    await this.db.tx((tx) => tx.run('INSERT INTO links (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)', [secretHash, kind, accountId, expiresAt]));
+  async createLink(kind: LinkKind, accountId: number, secretHash: string, expiresAt: number, now: number): Promise<void> {
+    await this.db.tx(async (tx) => {
+      // Links past their time are of no use to anyone: they go when new ones are made.
+      await tx.run('DELETE FROM links WHERE account_id = ? AND expires_at <= ?', [accountId, now]);
+      await tx.run('INSERT INTO links (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)', [secretHash, kind, accountId, expiresAt]);
+    });
   }
 
   /** The account a link still opens, without using it up. */
@@ -310,6 +314,7 @@ export class Store {
     });
   }
 
+  /** Drops sign-in attempts older than `t`; they can no longer yield a token. */
   async forgetDesktopBefore(t: number): Promise<void> {
     await this.db.tx((tx) => tx.run('DELETE FROM desktop_logins WHERE created_at < ?', [t]));
   }
