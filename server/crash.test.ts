@@ -11,7 +11,7 @@ import { describe, expect, test } from 'vitest';
 import { BACKENDS, freshPgDatabase } from './test/support.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const REQUESTS = 40;
+const REQUESTS = 60;
 const ROWS = 200;
 
 function freePort(): Promise<number> {
@@ -24,7 +24,7 @@ function freePort(): Promise<number> {
 }
 
 async function start(env: NodeJS.ProcessEnv, base: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'main.ts')], { env: { ...process.env, ...env }, stdio: 'ignore' });
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'ignore' });
   for (let i = 0; i < 300; i++) {
     try {
       if ((await fetch(`${base}/`)).ok) return child;
@@ -63,7 +63,7 @@ describe.each(BACKENDS)('a service killed mid-request on %s', (backend) => {
           } catch {
             // the service died under this request
           }
-          if (answered.size >= 8 && !killed) {
+          if (answered.size >= 1 && !killed) {
             killed = true;
             child.kill('SIGKILL');
           }
