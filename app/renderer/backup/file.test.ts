@@ -134,7 +134,7 @@ describe('parseBackup: task-level outcomes', () => {
     expect(r.problems).toEqual([2, 3, 4, 5, 6].map((n) => `Task ${n}: invalid field done`));
   });
 
-  test('the file value is validated as a copy: new ids go to the copy only', () => {
+  test('a task without an id gets a new one in the result', () => {
     const tasks = [{ id: null, title: 'a' }];
     const text = file(tasks);
     const r = parseBackup(text);
@@ -222,4 +222,18 @@ describe('writing and reading back', () => {
     expect(a).toMatchObject({ id: 'P1', ekID: 'P1', title: 'Sesja', due: '2023-03-08T20:26:40.000Z', createdAt: '2001-01-01T00:00:00.000Z', modifiedAt: stamp, hasTime: true, details: '', kind: 'task', subtasks: [], amount: null, phoneOnly: 'keep me' });
     expect(b).toMatchObject({ id: 'P2', ekID: 'P2', createdAt: stamp, due: null, done: false });
   });
+});
+
+test('the quick reading of canonical dates agrees with the general one', () => {
+  for (const s of ['2025-11-06T23:00:00.000Z', '2024-02-29T12:34:56.789Z', '2025-02-29T00:00:00.000Z', '2025-04-31T00:00:00.000Z', '0099-01-01T00:00:00.000Z', '2025-13-01T00:00:00.000Z', '2025-11-06T24:00:00.000Z', '2025-1x-06T23:00:00.000Z', '1969-12-31T23:59:59.999Z']) {
+    const general = Date.parse(s);
+    expect(backupDateMs(s), s).toBe(Number.isNaN(general) ? null : general);
+  }
+});
+
+test('canonical dates across the whole range read as the general reader reads them', () => {
+  for (let t = -86_400_000 * 400; t <= 7_258_118_400_000 + 86_400_000 * 400; t += 86_400_000 * 37 + 3_600_123) {
+    const s = new Date(t).toISOString();
+    expect(backupDateMs(s), s).toBe(t);
+  }
 });

@@ -47,10 +47,6 @@ export interface BackupSource {
   hiddenClients: readonly string[];
 }
 
-const TEXT_FIELDS = ['details', 'client', 'kind', 'ekID', 'amountType'] as const;
-const DATE_FIELDS = ['due', 'deadline', 'completedAt', 'createdAt', 'archivedAt', 'modifiedAt'] as const;
-const BOOL_FIELDS = ['hasTime', 'hasAlarm', 'deadlineAlert', 'deadlineHasTime', 'done'] as const;
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A member counts as present when it exists and is not null. */
 const present = (v: unknown): boolean => v !== undefined && v !== null;
@@ -78,10 +74,55 @@ export function backupJSON(source: BackupSource = state, at: number = now()): st
   });
 }
 
+/** Two or more digits at `from` as a number; NaN when any is not a digit. */
+function digits(s: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return NaN;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days from 1970-01-01 to the given day of the proleptic Gregorian calendar. */
+function daysFromCivil(y: number, m: number, d: number): number {
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+/**
+ * The form this program and the phone write, 2025-11-06T23:00:00.000Z, read by hand: a
+ * backup holds up to 300,000 dates, and the general reader costs several times as much.
+ * NaN for any other text, and for days and times the general reader would roll over.
+ */
+function canonicalIsoMs(s: string): number {
+  if (s.length !== 24 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58 || s.charCodeAt(19) !== 46 || s.charCodeAt(23) !== 90) return NaN;
+  const y = digits(s, 0, 4);
+  const mo = digits(s, 5, 7);
+  const d = digits(s, 8, 10);
+  const h = digits(s, 11, 13);
+  const mi = digits(s, 14, 16);
+  const sec = digits(s, 17, 19);
+  const ms = digits(s, 20, 23);
+  if (!(mo >= 1 && mo <= 12 && d >= 1 && h <= 23 && mi <= 59 && sec <= 59 && ms >= 0)) return NaN;
+  const leap = mo === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  if (d > MONTH_DAYS[mo - 1] + (leap ? 1 : 0)) return NaN;
+  return daysFromCivil(y, mo, d) * 86_400_000 + ((h * 60 + mi) * 60 + sec) * 1000 + ms;
+}
+
 /** A date of the file in ms since 1970: ISO text, or the phone's seconds since 2001; else null. */
 export function backupDateMs(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? (value + REFERENCE_2001) * 1000 : null;
   if (typeof value === 'string') {
+    const fast = canonicalIsoMs(value);
+    if (fast === fast) return fast;
     if (value.trim() === '') return null;
     const d = parseDate(value);
     return d === null ? null : d.getTime();
@@ -115,6 +156,11 @@ function checkSubtasks(subs: unknown): string | null {
   return null;
 }
 
+/** The checked members in the order of the rules; the earliest fault is the one reported. */
+const CHECK_ORDER = ['title', 'details', 'client', 'kind', 'ekID', 'amountType', 'due', 'deadline', 'completedAt', 'createdAt', 'archivedAt', 'modifiedAt', 'amount', 'hasTime', 'hasAlarm', 'deadlineAlert', 'deadlineHasTime', 'done', 'sortOrder', 'remindBefore', 'subtasks'] as const;
+const MEMBER_RANK = Object.fromEntries(CHECK_ORDER.map((k, i) => [k, i])) as Record<(typeof CHECK_ORDER)[number], number>;
+const RANKS = CHECK_ORDER.length;
+
 /**
  * Checks one task of the file: null when it is valid, else the reason. A missing or blank
  * id is replaced by a new one; the id joins `seen` as soon as it is known not to be a
@@ -132,43 +178,68 @@ export function checkBackupTask(task: unknown, seen: Set<string>): string | null
   if (seen.has(id)) return tr('powtórzony identyfikator %s', id);
   seen.add(id);
 
-  const title = task.title;
-  if (present(title)) {
-    if (typeof title !== 'string') return tr('błędny tytuł');
-    if (title.length > BACKUP_MAX_TITLE) return tr('za długi tytuł');
+  // One pass over the members the task holds, keeping the fault of the earliest rule:
+  // files from other versions hold records of many shapes, and reading two dozen named
+  // members of each would cost more than reading the file.
+  let rank: number = RANKS;
+  let fault: string | null = null;
+  for (const k in task) {
+    const v = task[k];
+    if (v === null || v === undefined) continue;
+    let f: string | null;
+    switch (k) {
+      case 'title':
+        f = typeof v !== 'string' ? tr('błędny tytuł') : v.length > BACKUP_MAX_TITLE ? tr('za długi tytuł') : null;
+        break;
+      case 'details':
+      case 'client':
+      case 'kind':
+      case 'ekID':
+      case 'amountType':
+        f = typeof v !== 'string' ? tr('błędne pole %s', k) : v.length > BACKUP_MAX_TEXT ? tr('za długie pole %s', k) : null;
+        break;
+      case 'due':
+      case 'deadline':
+      case 'completedAt':
+      case 'createdAt':
+      case 'archivedAt':
+      case 'modifiedAt': {
+        const ms = backupDateMs(v);
+        f = ms !== null && ms >= 0 && ms <= BACKUP_MAX_DATE_MS ? null : tr('błędna data w polu %s', k);
+        break;
+      }
+      case 'amount':
+        f = typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_AMOUNT ? null : tr('błędna kwota');
+        break;
+      case 'hasTime':
+      case 'hasAlarm':
+      case 'deadlineAlert':
+      case 'deadlineHasTime':
+      case 'done':
+        f = typeof v === 'boolean' ? null : tr('błędne pole %s', k);
+        break;
+      case 'sortOrder':
+        f = typeof v === 'number' && Number.isFinite(v) ? null : tr('błędne pole %s', k);
+        break;
+      case 'remindBefore':
+        f = typeof v === 'number' ? null : tr('błędne pole %s', k);
+        break;
+      case 'subtasks':
+        f = checkSubtasks(v);
+        break;
+      default:
+        // Members this version does not name are neither checked nor removed.
+        continue;
+    }
+    if (f !== null) {
+      const r = MEMBER_RANK[k];
+      if (r < rank) {
+        rank = r;
+        fault = f;
+      }
+    }
   }
-
-  for (const f of TEXT_FIELDS) {
-    const v = task[f];
-    if (!present(v)) continue;
-    if (typeof v !== 'string') return tr('błędne pole %s', f);
-    if (v.length > BACKUP_MAX_TEXT) return tr('za długie pole %s', f);
-  }
-
-  for (const f of DATE_FIELDS) {
-    const v = task[f];
-    if (!present(v)) continue;
-    const ms = backupDateMs(v);
-    if (ms === null || !(ms >= 0 && ms <= BACKUP_MAX_DATE_MS)) return tr('błędna data w polu %s', f);
-  }
-
-  const amount = task.amount;
-  if (present(amount) && !(typeof amount === 'number' && Number.isFinite(amount) && amount >= 0 && amount <= MAX_AMOUNT)) {
-    return tr('błędna kwota');
-  }
-
-  for (const f of BOOL_FIELDS) {
-    const v = task[f];
-    if (present(v) && typeof v !== 'boolean') return tr('błędne pole %s', f);
-  }
-
-  const sortOrder = task.sortOrder;
-  if (present(sortOrder) && !(typeof sortOrder === 'number' && Number.isFinite(sortOrder))) return tr('błędne pole %s', 'sortOrder');
-  const remindBefore = task.remindBefore;
-  if (present(remindBefore) && typeof remindBefore !== 'number') return tr('błędne pole %s', 'remindBefore');
-
-  if (present(task.subtasks)) return checkSubtasks(task.subtasks);
-  return null;
+  return fault;
 }
 
 function fileFailure(status: 'invalid' | 'newer' | 'tooLarge', problem: string): BackupParse {
@@ -211,9 +282,10 @@ export function parseBackup(input: unknown): BackupParse {
   const problems: string[] = [];
   let rejected = 0;
   for (let i = 0; i < list.length; i++) {
-    const item: unknown = list[i];
-    // The file's own value never changes: an object is checked as a shallow copy.
-    const candidate = isRecord(item) ? { ...item } : item;
+    // The parsed value belongs to this call alone and nothing else ever sees it, so each
+    // task is checked (and may get its new id) in place: the same as checking a shallow
+    // copy, without copying 50,000 records that normalizeBackupTasks copies anyway.
+    const candidate: unknown = list[i];
     const reason = checkBackupTask(candidate, seen);
     if (reason === null) {
       tasks.push(candidate as Record<string, unknown>);
