@@ -1,0 +1,100 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { addTask, expect, openWith, taskRecord, test } from './harness.js';
+
+const NOW = '2025-11-07T10:00:00.000Z';
+const rows = (page: Page) => page.locator('#sections .row .row-title');
+
+async function openBackupSection(page: Page) {
+  await page.locator('#open-settings').click();
+  const section = page.locator('[data-settings="backup"]');
+  await expect(section).toBeVisible();
+  await section.scrollIntoViewIfNeeded();
+  return section;
+}
+
+async function closeSettings(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#settings')).toBeHidden();
+}
+
+test('a backup saved, tasks changed, the backup loaded: the saved tasks are back, and the load is undone after a restart', async ({ folder }) => {
+  const page = await openWith(folder, {
+    at: NOW,
+    tasks: [taskRecord('A1', 'Montaż teledysku', { client: 'Studio Kowalski', amount: 1200 }), taskRecord('B2', 'Sesja ślubna', { phoneField: { kept: true } })],
+    clients: ['Studio Kowalski'],
+  });
+  const file = path.join(folder.root, 'kopia.json');
+  folder.env.TENVO_FAKE_ZENITY_ANSWER = file;
+
+  let section = await openBackupSection(page);
+  await expect(section.locator('#backup-count')).toHaveText('2 zadania na tym komputerze');
+  await expect(section.getByRole('button', { name: 'Cofnij wczytanie kopii' })).toBeHidden();
+  await section.getByRole('button', { name: 'Zapisz kopię zadań' }).click();
+  await expect.poll(async () => (await fs.stat(file).catch(() => null))?.size ?? 0).toBeGreaterThan(0);
+  const saved = JSON.parse(await fs.readFile(file, 'utf8')) as { version: number; tasks: Record<string, unknown>[] };
+  expect(saved.version).toBe(2);
+  expect(saved.tasks.map((t) => t.title)).toEqual(['Montaż teledysku', 'Sesja ślubna']);
+  expect(saved.tasks.every((t) => !('modifiedAt' in t))).toBe(true);
+  await closeSettings(page);
+
+  await addTask(page, 'Nowe zlecenie');
+  await expect(rows(page)).toHaveCount(3);
+
+  section = await openBackupSection(page);
+  await section.getByRole('button', { name: 'Wczytaj kopię' }).click();
+  const question = page.locator('dialog.confirm');
+  await expect(question).toContainText('Zastąpić 3 zadania kopią (2)?');
+  await question.getByRole('button', { name: 'OK' }).click();
+  await expect(section.locator('#backup-count')).toHaveText('Wczytano 2 zadania z kopii.');
+  await expect(section.getByRole('button', { name: 'Cofnij wczytanie kopii' })).toBeVisible();
+  await closeSettings(page);
+  await expect(rows(page)).toHaveText(['Montaż teledysku', 'Sesja ślubna'], { useInnerText: true });
+
+  const stored = (await folder.readJSON('tasks.json')) as { tasks: Record<string, unknown>[]; deleted: { id: string }[] };
+  expect(stored.tasks.map((t) => t.id)).toEqual(['A1', 'B2']);
+  expect(stored.tasks[1].phoneField).toEqual({ kept: true });
+  expect(stored.deleted).toHaveLength(1);
+
+  // The whole program again: the undo is still offered and brings the added task back.
+  await folder.stopAll();
+  const { page: again } = await folder.start();
+  await expect(rows(again)).toHaveCount(2);
+  section = await openBackupSection(again);
+  const undo = section.getByRole('button', { name: 'Cofnij wczytanie kopii' });
+  await undo.focus();
+  await again.keyboard.press('Enter');
+  await expect(section.locator('#backup-count')).toHaveText('Przywrócono stan sprzed wczytania kopii.');
+  await expect(undo).toBeHidden();
+  // The focus stays in the dialog rather than falling to the page.
+  await expect(section.getByRole('button', { name: 'Wczytaj kopię' })).toBeFocused();
+  await closeSettings(again);
+  await expect(rows(again)).toHaveCount(3);
+  await expect(rows(again).filter({ hasText: 'Nowe zlecenie' })).toHaveCount(1);
+});
+
+test('a damaged backup shows its problems and changes nothing', async ({ folder }) => {
+  const page = await openWith(folder, { at: NOW, tasks: [taskRecord('A1', 'Montaż teledysku')] });
+  const file = path.join(folder.root, 'uszkodzona.json');
+  await fs.writeFile(
+    file,
+    JSON.stringify({ version: 2, tasks: [{ id: 'X1', title: 'Dobre' }, { id: 'X2', due: 'wczoraj' }, { id: 'X1' }], clients: [], hiddenClients: [] }),
+  );
+  folder.env.TENVO_FAKE_ZENITY_ANSWER = file;
+  // Let the start-up writes settle, then keep the file as it is now.
+  await page.waitForTimeout(500);
+  const before = await fs.readFile(path.join(folder.userData, 'tasks.json'), 'utf8');
+
+  const section = await openBackupSection(page);
+  await section.getByRole('button', { name: 'Wczytaj kopię' }).click();
+  await expect(section.locator('#backup-count')).toHaveText(
+    'Kopia nie została wczytana: 2 zadań jest uszkodzonych (poprawnych: 1). Twoje zadania się nie zmieniły.\nZadanie 2: błędna data w polu due',
+  );
+  await expect(page.locator('dialog.confirm')).toHaveCount(0);
+  await expect(section.getByRole('button', { name: 'Cofnij wczytanie kopii' })).toBeHidden();
+  await page.waitForTimeout(500);
+  expect(await fs.readFile(path.join(folder.userData, 'tasks.json'), 'utf8')).toBe(before);
+  await closeSettings(page);
+  await expect(rows(page)).toHaveText(['Montaż teledysku']);
+});
