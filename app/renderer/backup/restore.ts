@@ -15,6 +15,7 @@
 // the store holding the old tasks is written, so a failed or interrupted undo can be
 // repeated.
 
+import { tr } from '../i18n/i18n.js';
 import { hooks } from '../model/hooks.js';
 import type { Tombstone } from '../model/state.js';
 import { state } from '../model/state.js';
@@ -86,6 +87,11 @@ export function setRestoreProblem(p: RestoreProblem | null): void {
   problem = p;
   lsSet(RESTORE_PROBLEM_KEY, p);
   redrawSection();
+}
+
+/** The sync status line's text while a restore problem blocks sync. */
+export function restoreProblemText(): string {
+  return tr('Serwer nie przyjął wczytania kopii – wybierz, co dalej, w Ustawieniach.');
 }
 
 /** Forgets the copy in memory, so the next read comes from the storage (start-up, tests). */
