@@ -98,3 +98,34 @@ test('a damaged backup shows its problems and changes nothing', async ({ folder 
   await closeSettings(page);
   await expect(rows(page)).toHaveText(['Montaż teledysku']);
 });
+
+test('the Backup section with the restore-problem banner: no serious accessibility faults, and "This computer only" hides the banner', async ({ folder }) => {
+  const axe = await fs.readFile(path.join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+  for (const mode of ['light', 'dark']) {
+    const page = await openWith(folder, { at: NOW, tasks: [taskRecord('A1', 'Montaż teledysku')], settings: { mode } });
+    await page.evaluate(() => {
+      localStorage.setItem('tenvo_restore_problem', JSON.stringify({ undo: true, status: 404 }));
+      localStorage.setItem('tenvo_pending_undo', JSON.stringify('0123456789abcdef0123456789abcdef'));
+    });
+    await page.reload();
+    await expect(page.locator('html[data-ready]')).toHaveCount(1);
+    const section = await openBackupSection(page);
+    const banner = section.locator('#backup-problem');
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText('Serwer nie przyjął cofnięcia kopii');
+    // The page's policy refuses inline scripts; evaluation from the test side is not one.
+    await page.evaluate(axe);
+    const bad = await page.evaluate(async () => {
+      const w = window as unknown as { axe: { run(ctx: Element): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } };
+      const result = await w.axe.run(document.querySelector('[data-settings="backup"]')!);
+      return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+    });
+    expect({ mode, bad }).toEqual({ mode, bad: [] });
+
+    await banner.getByRole('button', { name: 'Tylko na tym komputerze' }).click();
+    await expect(banner).toBeHidden();
+    await expect(section.getByRole('button', { name: 'Wczytaj kopię' })).toBeFocused();
+    expect(await page.evaluate(() => [localStorage.getItem('tenvo_restore_problem'), localStorage.getItem('tenvo_pending_undo')])).toEqual([null, null]);
+    await folder.stopAll();
+  }
+});

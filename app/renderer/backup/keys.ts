@@ -3,7 +3,7 @@
 
 import { setStorageProblem } from '../model/store.js';
 import type { Task } from '../model/task.js';
-import { readJSONKey, removeKey, writeKey } from '../platform/storage.js';
+import { readJSONKey, readKey, removeKey, writeKey } from '../platform/storage.js';
 
 export const UNDO_RESTORE_KEY = 'tenvo_undo_restore';
 export const PENDING_RESTORE_KEY = 'tenvo_pending_restore';
@@ -64,8 +64,9 @@ export function readSnapshot(): RestoreSnapshot | null {
   };
 }
 
+/** Whether a snapshot is kept; asked at every draw of the section, so it is not parsed. */
 export function hasSnapshot(): boolean {
-  return isRecord(readJSONKey(UNDO_RESTORE_KEY));
+  return readKey(UNDO_RESTORE_KEY)?.trimStart().startsWith('{') === true;
 }
 
 export function readPendingRestore(): PendingRestore | null {
