@@ -38,29 +38,35 @@ const taskItem = fc.oneof({ weight: 4, arbitrary: mutatedTask }, { weight: 1, ar
 
 const fileText = fc.oneof(
   // Well-formed files with damaged tasks.
-  fc
-    .record({
-      version: fc.oneof(fc.constant(2), fc.constant(1), fc.constant(1.5), oddValue),
-      tasks: fc.oneof({ weight: 6, arbitrary: fc.array(taskItem, { maxLength: 12 }) }, { weight: 1, arbitrary: oddValue }),
-      clients: fc.oneof(fc.array(fc.string({ maxLength: 5 }), { maxLength: 3 }), oddValue),
-      hiddenClients: fc.oneof(fc.constant([]), oddValue),
-    })
-    .map((d) => JSON.stringify(d)),
+  {
+    weight: 6,
+    arbitrary: fc
+      .record({
+        version: fc.oneof({ weight: 6, arbitrary: fc.constant(2) }, fc.constant(1), fc.constant(1.5), oddValue),
+        tasks: fc.oneof({ weight: 6, arbitrary: fc.array(taskItem, { maxLength: 12 }) }, { weight: 1, arbitrary: oddValue }),
+        clients: fc.oneof({ weight: 5, arbitrary: fc.array(fc.string({ maxLength: 5 }), { maxLength: 3 }) }, oddValue),
+        hiddenClients: fc.oneof({ weight: 5, arbitrary: fc.constant([]) }, oddValue),
+      })
+      .map((d) => JSON.stringify(d)),
+  },
   // Files written here, cut or with one character changed.
-  fc
-    .tuple(fc.array(mutatedTask, { maxLength: 5 }), fc.nat(), fc.string({ minLength: 1, maxLength: 2 }), fc.boolean())
-    .map(([tasks, at, ch, cut]) => {
-      const text = backupJSON({ tasks: tasks as never, clients: ['Ala'], hiddenClients: [] }, 0);
-      const i = at % text.length;
-      return cut ? text.slice(0, i) : text.slice(0, i) + ch + text.slice(i + 1);
-    }),
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(fc.array(mutatedTask, { maxLength: 5 }), fc.nat(), fc.string({ minLength: 1, maxLength: 2 }), fc.boolean())
+      .map(([tasks, at, ch, cut]) => {
+        const text = backupJSON({ tasks: tasks as never, clients: ['Ala'], hiddenClients: [] }, 0);
+        const i = at % text.length;
+        return cut ? text.slice(0, i) : text.slice(0, i) + ch + text.slice(i + 1);
+      }),
+  },
   fc.json(),
   fc.string(),
 );
 
 test('parseBackup never throws, and its counts and tasks hold together', () => {
   fc.assert(
-    fc.property(fc.oneof(fileText, oddValue), (input) => {
+    fc.property(fc.oneof({ weight: 8, arbitrary: fileText }, oddValue), (input) => {
       const r = parseBackup(input);
       expect(STATUSES).toContain(r.status);
       expect(r.problems.length).toBeLessThanOrEqual(5);
