@@ -215,6 +215,13 @@ describe('writing and reading back', () => {
     expect(back.map((t) => Object.keys(t))).toEqual(tasks.map((t) => Object.keys(t)));
   });
 
+  test("a phone's numeric date kept on the device is written as ISO text", () => {
+    const t = newTask({ id: 'P', due: 700000000, createdAt: 0 });
+    const [written] = JSON.parse(backupJSON({ tasks: [t], clients: [], hiddenClients: [] }, at)).tasks;
+    expect(written).toMatchObject({ due: '2023-03-08T20:26:40.000Z', createdAt: '2001-01-01T00:00:00.000Z' });
+    expect(t.due).toBe(700000000);
+  });
+
   test("a phone's task: numeric dates become ISO text, unknown fields stay, defaults fill the rest", () => {
     const r = parseBackup(file([{ id: 'P1', title: 'Sesja', due: 700000000, createdAt: 0, modifiedAt: 700000000, hasTime: true, details: null, phoneOnly: 'keep me' }, { id: 'P2', ekID: '' }]));
     const stamp = '2025-12-01T00:00:00.000Z';

@@ -51,20 +51,30 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** A member counts as present when it exists and is not null. */
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 
-function withoutModifiedAt(t: Task): Record<string, unknown> {
+/**
+ * A task as the file holds it: without `modifiedAt`, and with a phone's numeric date (kept
+ * on the device until the field changes) written as ISO text like every other date.
+ */
+function fileTask(t: Task): Record<string, unknown> {
   // Rest destructuring copies own members in order and never calls a setter, so a member
   // named "__proto__" from another version stays an ordinary member.
   const { modifiedAt: _modifiedAt, ...rest } = t;
+  if (typeof rest.due === 'number') rest.due = iso(parseDate(rest.due));
+  if (typeof rest.deadline === 'number') rest.deadline = iso(parseDate(rest.deadline));
+  if (typeof rest.completedAt === 'number') rest.completedAt = iso(parseDate(rest.completedAt));
+  if (typeof rest.createdAt === 'number') rest.createdAt = iso(parseDate(rest.createdAt)) ?? rest.createdAt;
+  if (typeof rest.archivedAt === 'number') rest.archivedAt = iso(parseDate(rest.archivedAt));
   return rest;
 }
 
 /**
  * The backup text of the device's data: version, the moment of writing, every task in the
- * device's order without its `modifiedAt`, the client list and the hidden clients.
+ * device's order without its `modifiedAt`, the client list and the hidden clients. Stored
+ * entries that are not task records stay out: one of them would block the whole file.
  */
 export function backupJSON(source: BackupSource = state, at: number = now()): string {
   const tasks: Record<string, unknown>[] = new Array(source.tasks.length);
-  for (let i = 0; i < source.tasks.length; i++) tasks[i] = withoutModifiedAt(source.tasks[i]);
+  for (let i = 0; i < source.tasks.length; i++) tasks[i] = fileTask(source.tasks[i]);
   return JSON.stringify({
     version: BACKUP_VERSION,
     exportedAt: new Date(at).toISOString(),
