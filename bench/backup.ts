@@ -2,22 +2,10 @@
 // just under 10 MB) beside a bare JSON.parse of the same text, and writing 50,000 tasks
 // beside a bare JSON.stringify of the same records.
 
-import { performance } from 'node:perf_hooks';
 import { backupJSON, BACKUP_MAX_BYTES, BACKUP_MAX_TASKS, parseBackup } from '../app/renderer/backup/file.js';
 import type { Task } from '../app/renderer/model/task.js';
 import { makeTasks } from './fixtures.js';
-import { show, summarise } from './run.js';
-
-function time(runs: number, once: () => void): ReturnType<typeof summarise> {
-  once();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    once();
-    ms.push(performance.now() - t0);
-  }
-  return summarise(ms);
-}
+import { show, timeRuns } from './timing.js';
 
 /**
  * 50,000 tasks in a file as close to the 10 MB limit as whole titles allow. 10 MB leaves
@@ -45,21 +33,21 @@ export function largestBackupText(): string {
   return file(' montaż'.repeat(Math.floor(room / 7)) + '.'.repeat(room % 7));
 }
 
-export function benchBackup(): void {
+export async function benchBackup(): Promise<void> {
   const text = largestBackupText();
   const check = parseBackup(text);
   if (check.status !== 'ok' || check.valid !== BACKUP_MAX_TASKS) throw new Error(`the benchmark file did not validate: ${check.status}`);
   const size = `${BACKUP_MAX_TASKS} tasks, ${(text.length / 1024 / 1024).toFixed(2)} MB`;
-  const parsed = time(15, () => void parseBackup(text));
-  const bareParse = time(15, () => void JSON.parse(text));
+  const parsed = await timeRuns(15, () => parseBackup(text));
+  const bareParse = await timeRuns(15, () => JSON.parse(text));
   console.log(show(`parseBackup, ${size}`, parsed));
   console.log(show('  baseline JSON.parse', bareParse));
   console.log(`  ratio ${(parsed.median / bareParse.median).toFixed(2)}× (target within 2×)`);
 
   const tasks = makeTasks(BACKUP_MAX_TASKS) as Task[];
   const source = { tasks, clients: ['Studio Kowalski'], hiddenClients: [] };
-  const written = time(9, () => void backupJSON(source));
-  const bareWrite = time(9, () => void JSON.stringify(source));
+  const written = await timeRuns(9, () => backupJSON(source));
+  const bareWrite = await timeRuns(9, () => JSON.stringify(source));
   console.log(show(`backupJSON, ${BACKUP_MAX_TASKS} tasks`, written));
   console.log(show('  baseline JSON.stringify', bareWrite));
   console.log(`  ratio ${(written.median / bareWrite.median).toFixed(2)}×`);

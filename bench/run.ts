@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     if (!only || only === 'render' || only === 'long') await benchLongTitles(dir);
     if (!only || only === 'reminders') await benchReminders();
     if (!only || only === 'editor') await benchEditor();
-    if (!only || only === 'backup') benchBackup();
+    if (!only || only === 'backup') await benchBackup();
     if (!only || only === 'startup') for (const n of SIZES) await benchStartup(n, dir);
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { setLangForTests } from '../i18n/i18n.js';
-import { resetHooks } from '../model/hooks.js';
+import { resetEvents } from '../model/events.js';
 import { applyLoaded } from '../model/startup.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
@@ -57,7 +57,7 @@ function backupOf(tasks: Task[], clients: string[] = [], hidden: string[] = []):
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(NOW));
-  resetHooks();
+  resetEvents();
   bridge = new MemoryBridge();
   storage = new MemoryStorage();
   setHostForTests(bridge);

@@ -16,10 +16,10 @@
 // repeated.
 
 import { tr } from '../i18n/i18n.js';
-import { hooks } from '../model/hooks.js';
+import { emit } from '../model/events.js';
 import type { Tombstone } from '../model/state.js';
 import { state } from '../model/state.js';
-import { saveStoreNow } from '../model/store.js';
+import { applyIncoming, replaceAllTasks } from '../model/tasks.js';
 import type { Task } from '../model/task.js';
 import { uuid } from '../model/task.js';
 import { now } from '../platform/clock.js';
@@ -41,7 +41,11 @@ import {
 
 export type ApplyOutcome = 'ok' | 'needsEmptyConfirm' | 'writeFailed' | 'notApplicable';
 
-/** What the restore needs of the sync engine; until one registers, the App's own hooks. */
+/**
+ * What the restore needs of the sync engine. Until the engine registers itself, the App's
+ * events ask for a sync; the engine's own `syncNow(true)` also tells when it is done, so the
+ * section can be drawn again after it.
+ */
 export interface RestoreSync {
   scheduleSync(): void;
   /** One sync at once; true when it went through. */
@@ -49,8 +53,10 @@ export interface RestoreSync {
 }
 
 let sync: RestoreSync = {
-  scheduleSync: () => hooks.scheduleSync(),
-  syncNow: () => hooks.syncNow(),
+  scheduleSync: () => emit('dataChanged'),
+  syncNow: () => {
+    if (online()) emit('syncNow');
+  },
 };
 
 export function registerRestoreSync(s: RestoreSync): void {
@@ -129,11 +135,10 @@ export function applyRestore(tasks: readonly Task[], clients: unknown, hidden: u
     }
   }
 
-  for (const timer of state.pendingDone.values()) clearTimeout(timer);
-  state.pendingDone.clear();
-  state.openSubs.clear();
-  state.tasks = tasks.map((t) => ({ ...t, modifiedAt: at }));
-  state.deleted = deleted;
+  replaceAllTasks(
+    tasks.map((t) => ({ ...t, modifiedAt: at })),
+    deleted,
+  );
   state.hiddenClients = hiddenList;
   state.clients = clientList;
   state.clientsModifiedAt = at;
@@ -167,11 +172,9 @@ export async function applyBackup(result: BackupParse | null | undefined, confir
     if (restoreProblem() !== null) setRestoreProblem(null);
   }
 
-  // 3.
-  applyRestore(tasks, result.clients, result.hidden);
-  const saved = await saveStoreNow();
+  // 3. Written at once and drawn; the sync that follows starts with the announcement.
+  const saved = await applyIncoming(() => applyRestore(tasks, result.clients, result.hidden));
   sync.scheduleSync();
-  hooks.render();
   return saved ? 'ok' : 'writeFailed';
 }
 
@@ -197,10 +200,8 @@ export async function undoRestore(): Promise<boolean> {
     if (restoreProblem() !== null) setRestoreProblem(null);
   }
 
-  applyRestore(snap.tasks, snap.clients, snap.hidden);
-  if (await saveStoreNow()) lsSet(UNDO_RESTORE_KEY, null);
+  if (await applyIncoming(() => applyRestore(snap.tasks, snap.clients, snap.hidden))) lsSet(UNDO_RESTORE_KEY, null);
   sync.scheduleSync();
-  hooks.render();
   return true;
 }
 

@@ -1,18 +1,19 @@
-// Puts backups into the running App: the settings section, and at start-up the settling of
-// a restore that was interrupted before its tasks reached the task file.
+// Puts backups into the running App: the settings section, and at start-up, before the
+// first sync, the settling of a restore interrupted before its tasks reached the task file.
 
-import { hooks, setHooks } from '../model/hooks.js';
+import { on } from '../model/events.js';
 import { reloadRestoreProblem, settleInterruptedRestore } from './restore.js';
 import { registerBackupSection } from './section.js';
 
+let registered: (() => void)[] = [];
+
 export function wireBackup(): void {
+  for (const off of registered) off();
   registerBackupSection();
-  const before = hooks.wireMore;
-  setHooks({
-    wireMore() {
-      before();
+  registered = [
+    on('loaded', () => {
       reloadRestoreProblem();
       settleInterruptedRestore();
-    },
-  });
+    }),
+  ];
 }
