@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { addTask, expect, openWith, taskRecord, test } from './harness.js';
@@ -12,6 +12,27 @@ async function openBackupSection(page: Page) {
   await expect(section).toBeVisible();
   await section.scrollIntoViewIfNeeded();
   return section;
+}
+
+/** Ends the window's browser at once, as a crash or a forced quit would: nothing is flushed. */
+function killBrowser(profileDir: string): number {
+  let killed = 0;
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    let cmd: string;
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    if (!cmd.includes(profileDir)) continue;
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+      killed++;
+    } catch {
+      // Already gone.
+    }
+  }
+  return killed;
 }
 
 async function closeSettings(page: Page): Promise<void> {
@@ -128,4 +149,27 @@ test('the Backup section with the restore-problem banner: no serious accessibili
     expect(await page.evaluate(() => [localStorage.getItem('tenvo_restore_problem'), localStorage.getItem('tenvo_pending_undo')])).toEqual([null, null]);
     await folder.stopAll();
   }
+});
+
+test('the program killed right after a load: after a restart the load can still be undone', async ({ folder }) => {
+  const page = await openWith(folder, { at: NOW, tasks: [taskRecord('A1', 'Montaż teledysku'), taskRecord('B2', 'Sesja ślubna')] });
+  const file = path.join(folder.root, 'kopia.json');
+  await fs.writeFile(file, JSON.stringify({ version: 2, exportedAt: NOW, tasks: [taskRecord('C3', 'Z kopii')], clients: [], hiddenClients: [] }));
+  folder.env.TENVO_FAKE_ZENITY_ANSWER = file;
+
+  const section = await openBackupSection(page);
+  await section.getByRole('button', { name: 'Wczytaj kopię' }).click();
+  await page.locator('dialog.confirm').getByRole('button', { name: 'OK' }).click();
+  await expect(section.locator('#backup-count')).toHaveText('Wczytano 1 zadanie z kopii.');
+  await expect.poll(async () => ((await folder.peekJSON('tasks.json')) as { tasks?: { id: string }[] }).tasks?.map((t) => t.id)).toEqual(['C3']);
+  expect(killBrowser(path.join(folder.userData, 'browser-profile'))).toBeGreaterThan(0);
+  await folder.stopAll();
+
+  const { page: again } = await folder.start();
+  await expect(rows(again)).toHaveText(['Z kopii']);
+  const after = await openBackupSection(again);
+  await after.getByRole('button', { name: 'Cofnij wczytanie kopii' }).click();
+  await expect(after.locator('#backup-count')).toHaveText('Przywrócono stan sprzed wczytania kopii.');
+  await closeSettings(again);
+  await expect(rows(again)).toHaveText(['Montaż teledysku', 'Sesja ślubna']);
 });

@@ -1,6 +1,7 @@
 // The local storage keys a restore keeps. The pre-restore snapshot is the backup's own; the
 // other four are sync keys that the sync engine reads and clears with the rest of its keys.
 
+import { state } from '../model/state.js';
 import { setStorageProblem } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { readJSONKey, readKey, removeKey, writeKey } from '../platform/storage.js';
@@ -54,8 +55,7 @@ export function lsSet(key: string, value: unknown): boolean {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function readSnapshot(): RestoreSnapshot | null {
-  const v = readJSONKey(UNDO_RESTORE_KEY);
+function snapshotFrom(v: unknown): RestoreSnapshot | null {
   if (!isRecord(v)) return null;
   return {
     tasks: Array.isArray(v.tasks) ? (v.tasks.filter(isRecord) as Task[]) : [],
@@ -64,9 +64,32 @@ export function readSnapshot(): RestoreSnapshot | null {
   };
 }
 
+/**
+ * The member of tasks.json that carries a second copy of the snapshot. The page's storage
+ * reaches the disk seconds after a write, while tasks.json is written at once: without this
+ * copy, a program killed just after a restore would find the backup's tasks on disk and no
+ * snapshot of the old ones. It is written in the same write as the restored tasks and left
+ * out again once a later start has found the snapshot in the storage.
+ */
+export const STORE_SNAPSHOT_MEMBER = 'undoRestore';
+
+export function storeSnapshotCopy(): RestoreSnapshot | null {
+  return snapshotFrom(state.storeExtras[STORE_SNAPSHOT_MEMBER]);
+}
+
+export function setStoreSnapshotCopy(snap: RestoreSnapshot | null): void {
+  if (snap === null) delete state.storeExtras[STORE_SNAPSHOT_MEMBER];
+  else state.storeExtras[STORE_SNAPSHOT_MEMBER] = snap;
+}
+
+/** The pre-restore snapshot: the storage's, or the copy in the task file when that was lost. */
+export function readSnapshot(): RestoreSnapshot | null {
+  return snapshotFrom(readJSONKey(UNDO_RESTORE_KEY)) ?? storeSnapshotCopy();
+}
+
 /** Whether a snapshot is kept; asked at every draw of the section, so it is not parsed. */
 export function hasSnapshot(): boolean {
-  return readKey(UNDO_RESTORE_KEY)?.trimStart().startsWith('{') === true;
+  return readKey(UNDO_RESTORE_KEY)?.trimStart().startsWith('{') === true || isRecord(state.storeExtras[STORE_SNAPSHOT_MEMBER]);
 }
 
 export function readPendingRestore(): PendingRestore | null {

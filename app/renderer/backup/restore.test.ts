@@ -4,7 +4,7 @@ import { setLangForTests } from '../i18n/i18n.js';
 import { resetEvents } from '../model/events.js';
 import { applyLoaded } from '../model/startup.js';
 import { resetState, state } from '../model/state.js';
-import { cancelStoreTimers } from '../model/store.js';
+import { cancelStoreTimers, saveStoreNow } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
 import { setHostForTests } from '../platform/host.js';
@@ -21,6 +21,7 @@ import {
   retryRestoreOnServer,
   setRestoreProblem,
   settleInterruptedRestore,
+  settleSnapshotCopy,
   undoRestore,
 } from './restore.js';
 import { confirmText, refusalText } from './section.js';
@@ -289,7 +290,9 @@ describe('a restore stopped at any write', () => {
     resetState();
     applyLoaded(structuredClone(p.store), {}, Date.parse(NOW));
     goOnline();
+    // What start-up runs once the files are loaded.
     reloadRestoreProblem();
+    settleSnapshotCopy();
     settleInterruptedRestore();
   }
 
@@ -315,6 +318,35 @@ describe('a restore stopped at any write', () => {
         expect(titles()).toEqual(OLD_TITLES);
       }
     }
+  });
+
+  test('killed before the page storage reached the disk: the task file alone still leads back to the old tasks', async () => {
+    startWith([task('A'), task('B')]);
+    goOnline();
+    const points = recordWrites();
+    await applyBackup(backupOf([task('C')]), false);
+
+    for (const p of points) {
+      // Nothing written to the page storage during the load survived.
+      restartFrom({ storage: {}, store: p.store });
+      if (titles().join() !== OLD_TITLES.join()) {
+        expect(storage.data.has(UNDO_RESTORE_KEY)).toBe(true);
+        expect(await undoRestore()).toBe(true);
+        expect(titles()).toEqual(OLD_TITLES);
+      }
+    }
+  });
+
+  test("the task file's copy of the snapshot is left out once a start finds the snapshot in the storage", async () => {
+    startWith([task('A')]);
+    await applyBackup(backupOf([task('C')]), false);
+    expect(ids((bridge.lastSaved()!.undoRestore as { tasks: Task[] }).tasks)).toEqual(['A']);
+
+    restartFrom({ storage: Object.fromEntries(storage.data), store: bridge.store });
+    await saveStoreNow();
+    expect(bridge.lastSaved()).not.toHaveProperty('undoRestore');
+    expect(await undoRestore()).toBe(true);
+    expect(titles()).toEqual(['t A']);
   });
 
   test('undoing: every stop leaves either the old tasks or an undo that can be repeated', async () => {

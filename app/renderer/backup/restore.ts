@@ -6,14 +6,16 @@
 //      cannot be written nothing else happens;
 //   2. while signed in, the pending restore is stored before the task list changes in
 //      memory, so no sync can ever send a row of the backup without announcing it first;
-//   3. the task list changes in memory and the store is written.
+//   3. the task list changes in memory and the store is written, carrying a second copy of
+//      the snapshot: the page's storage reaches the disk only seconds after a write, the
+//      task file at once, so a kill soon after a restore may lose 1 and 2 but not this.
 //
 // Killed after 1, the old tasks are still in tasks.json and in the snapshot. Killed after
 // 2, the same, plus a pending restore for tasks this device never took: start-up drops it
 // (settleInterruptedRestore), so the account is not told of a restore that did not happen.
-// After 3 the restore is complete and can be undone. An undo removes the snapshot only once
-// the store holding the old tasks is written, so a failed or interrupted undo can be
-// repeated.
+// After 3 the restore is complete and can be undone, from the storage or from the task
+// file's copy (settleSnapshotCopy). An undo removes the snapshot only once the store holding
+// the old tasks is written, so a failed or interrupted undo can be repeated.
 
 import { tr } from '../i18n/i18n.js';
 import { emit } from '../model/events.js';
@@ -22,6 +24,7 @@ import { state } from '../model/state.js';
 import { applyIncoming, replaceAllTasks } from '../model/tasks.js';
 import type { Task } from '../model/task.js';
 import { uuid } from '../model/task.js';
+import { readJSONKey } from '../platform/storage.js';
 import { now } from '../platform/clock.js';
 import type { BackupParse } from './file.js';
 import { normalizeBackupTasks } from './file.js';
@@ -36,6 +39,8 @@ import {
   readRestoreProblem,
   readSnapshot,
   RESTORE_PROBLEM_KEY,
+  setStoreSnapshotCopy,
+  storeSnapshotCopy,
   UNDO_RESTORE_KEY,
 } from './keys.js';
 
@@ -156,7 +161,8 @@ export async function applyBackup(result: BackupParse | null | undefined, confir
   if (result.status === 'empty' && !confirmEmpty) return 'needsEmptyConfirm';
 
   // 1. The old tasks are safe before anything changes.
-  if (!lsSet(UNDO_RESTORE_KEY, currentSnapshot())) return 'writeFailed';
+  const snapshot = currentSnapshot();
+  if (!lsSet(UNDO_RESTORE_KEY, snapshot)) return 'writeFailed';
 
   const tasks = normalizeBackupTasks(result.tasks ?? [], nowIso());
 
@@ -172,8 +178,12 @@ export async function applyBackup(result: BackupParse | null | undefined, confir
     if (restoreProblem() !== null) setRestoreProblem(null);
   }
 
-  // 3. Written at once and drawn; the sync that follows starts with the announcement.
-  const saved = await applyIncoming(() => applyRestore(tasks, result.clients, result.hidden));
+  // 3. Written at once with a copy of the snapshot beside the new tasks, and drawn; the
+  // sync that follows starts with the announcement.
+  const saved = await applyIncoming(() => {
+    setStoreSnapshotCopy(snapshot);
+    applyRestore(tasks, result.clients, result.hidden);
+  });
   sync.scheduleSync();
   return saved ? 'ok' : 'writeFailed';
 }
@@ -200,9 +210,25 @@ export async function undoRestore(): Promise<boolean> {
     if (restoreProblem() !== null) setRestoreProblem(null);
   }
 
-  if (await applyIncoming(() => applyRestore(snap.tasks, snap.clients, snap.hidden))) lsSet(UNDO_RESTORE_KEY, null);
+  // The task file written now holds the old tasks themselves: its copy of them can go.
+  const saved = await applyIncoming(() => {
+    setStoreSnapshotCopy(null);
+    applyRestore(snap.tasks, snap.clients, snap.hidden);
+  });
+  if (saved) lsSet(UNDO_RESTORE_KEY, null);
   sync.scheduleSync();
   return true;
+}
+
+/**
+ * Start-up: the task file's copy of the snapshot goes back into the storage when the
+ * storage lost it, and is left out of the file once the storage is seen to hold it.
+ */
+export function settleSnapshotCopy(): void {
+  const copy = storeSnapshotCopy();
+  if (copy === null) return;
+  if (readJSONKey(UNDO_RESTORE_KEY) !== null) setStoreSnapshotCopy(null);
+  else lsSet(UNDO_RESTORE_KEY, copy);
 }
 
 /**

@@ -2,7 +2,7 @@
 // first sync, the settling of a restore interrupted before its tasks reached the task file.
 
 import { on } from '../model/events.js';
-import { reloadRestoreProblem, settleInterruptedRestore } from './restore.js';
+import { reloadRestoreProblem, settleInterruptedRestore, settleSnapshotCopy } from './restore.js';
 import { registerBackupSection } from './section.js';
 
 let registered: (() => void)[] = [];
@@ -13,6 +13,7 @@ export function wireBackup(): void {
   registered = [
     on('loaded', () => {
       reloadRestoreProblem();
+      settleSnapshotCopy();
       settleInterruptedRestore();
     }),
   ];
