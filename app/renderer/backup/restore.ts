@@ -44,6 +44,8 @@ import {
   UNDO_RESTORE_KEY,
 } from './keys.js';
 
+const online = (): boolean => state.account.mode === 'online';
+
 export type ApplyOutcome = 'ok' | 'needsEmptyConfirm' | 'writeFailed' | 'notApplicable';
 
 /**
@@ -75,7 +77,6 @@ export function onRestoreRedraw(fn: () => void): void {
   redrawSection = fn;
 }
 
-const online = (): boolean => state.account.mode === 'online';
 const nowIso = (): string => new Date(now()).toISOString();
 
 /** A restore's id: a random UUID without its dashes, in lower case. */
