@@ -34,7 +34,7 @@ export interface BackupParse {
   valid: number;
   rejected: number;
   problems: string[];
-  /** The tasks that passed, as validated copies ("ok", "empty" and "errors" only). */
+  /** The tasks that passed, as validated records read from the text ("ok", "empty" and "errors" only). */
   tasks?: Record<string, unknown>[];
   clients?: string[];
   hidden?: string[];
@@ -84,7 +84,7 @@ export function backupJSON(source: BackupSource = state, at: number = now()): st
   });
 }
 
-/** Two or more digits at `from` as a number; NaN when any is not a digit. */
+/** The digits from `from` up to `to` as a number; NaN when any is not a digit. */
 function digits(s: string, from: number, to: number): number {
   let n = 0;
   for (let i = from; i < to; i++) {
