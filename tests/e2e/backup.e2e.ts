@@ -157,10 +157,17 @@ test('the program killed right after a load: after a restart the load can still 
   await fs.writeFile(file, JSON.stringify({ version: 2, exportedAt: NOW, tasks: [taskRecord('C3', 'Z kopii')], clients: [], hiddenClients: [] }));
   folder.env.TENVO_FAKE_ZENITY_ANSWER = file;
 
+  // By keyboard alone: the question starts on its safe answer, Tab reaches OK.
   const section = await openBackupSection(page);
-  await section.getByRole('button', { name: 'Wczytaj kopię' }).click();
-  await page.locator('dialog.confirm').getByRole('button', { name: 'OK' }).click();
+  await section.getByRole('button', { name: 'Wczytaj kopię' }).focus();
+  await page.keyboard.press('Enter');
+  const question = page.locator('dialog.confirm');
+  await expect(question.getByRole('button', { name: 'Anuluj' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(question.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(section.locator('#backup-count')).toHaveText('Wczytano 1 zadanie z kopii.');
+  await expect(section.getByRole('button', { name: 'Wczytaj kopię' })).toBeFocused();
   await expect.poll(async () => ((await folder.peekJSON('tasks.json')) as { tasks?: { id: string }[] }).tasks?.map((t) => t.id)).toEqual(['C3']);
   expect(killBrowser(path.join(folder.userData, 'browser-profile'))).toBeGreaterThan(0);
   await folder.stopAll();
