@@ -349,6 +349,16 @@ describe('a restore stopped at any write', () => {
     expect(titles()).toEqual(['t A']);
   });
 
+  test('a restore that reached the task file stays announced, also with tasks added after it', async () => {
+    startWith([task('A'), task('B')]);
+    goOnline();
+    await applyBackup(backupOf([task('C')]), false);
+    state.tasks.push(task('D'));
+    await saveStoreNow();
+    restartFrom({ storage: Object.fromEntries(storage.data), store: bridge.store });
+    expect((key(PENDING_RESTORE_KEY) as { keep: string[] }).keep).toEqual(['C']);
+  });
+
   test('undoing: every stop leaves either the old tasks or an undo that can be repeated', async () => {
     startWith([task('A'), task('B')]);
     goOnline();
