@@ -83,7 +83,8 @@ export interface TenvoBridge {
   readonly platform: string;
   readonly locale: string;
 
-  loadStore(): Promise<StoreRecord | CorruptMarker | null | unknown>;
+  /** The parsed `tasks.json` (any JSON value), null, or the corrupt marker; the App checks it. */
+  loadStore(): Promise<unknown>;
   saveStore(store: StoreRecord): Promise<boolean>;
   loadSettings(): Promise<SettingsRecord>;
   saveSettings(settings: SettingsRecord): Promise<boolean>;

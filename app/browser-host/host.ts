@@ -12,8 +12,12 @@ import type { BridgeEvent, WindowBounds } from '../bridge-api.js';
 import {
   PRODUCT_NAME,
   createHostCore,
+  BRIDGE_REQUESTS,
   createOperations,
   createUnsupportedUpdates,
+  fallbackAnswer,
+  isBridgeRequest,
+  serveRequest,
   linuxSystemLocale,
   systemLocale,
   userDataDir,
@@ -25,7 +29,7 @@ import { createNotifier, isExternalAddress, openExternal } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
 import { acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
 import { APP_URL, isAppOrigin, serveAppRequest } from './origin.js';
-import { EVENT_DISPATCHER, REQUESTS, REQUEST_BINDING, installBridge, isBridgeRequest, refusedAnswer } from './page-bridge.js';
+import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
 import { PAGE_RECEIVER, encodeForPage } from './wire.js';
 
@@ -188,10 +192,18 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const cdp: CDPSession = await ctx.newCDPSession(page);
     let appContextId: number | null = null;
 
-    const emit = async (event: BridgeEvent | 'reply', payload: unknown, contextId = appContextId): Promise<void> => {
+    /** `orElse` goes instead when `payload` has no JSON form (a value nested too deep, say). */
+    const emit = async (event: BridgeEvent | 'reply', payload: unknown, contextId = appContextId, orElse?: unknown): Promise<void> => {
       if (contextId === null) return;
       try {
-        const { json, gz } = encodeForPage(payload);
+        let encoded;
+        try {
+          encoded = encodeForPage(payload);
+        } catch (err) {
+          if (orElse === undefined) throw err;
+          encoded = encodeForPage(orElse);
+        }
+        const { json, gz } = encoded;
         await cdp.send('Runtime.callFunctionOn', {
           functionDeclaration: PAGE_RECEIVER,
           executionContextId: contextId,
@@ -281,17 +293,14 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       const msg = parseRequest(payload);
       if (msg === null) return;
       const fromApp = appContexts.has(executionContextId);
-      const job = (async () => {
-        if (!isBridgeRequest(msg.op)) return undefined;
-        if (!fromApp) return refusedAnswer(msg.op);
-        const handler = ops[msg.op] as (...args: unknown[]) => Promise<unknown>;
-        return handler(...msg.args);
-      })();
+      const job = serveRequest(ops, msg.op, msg.args, fromApp);
+      // Every request is answered: with the operation's plain answer when its own cannot travel.
+      const plainAnswer: ReplyMessage = { id: msg.id, value: isBridgeRequest(msg.op) ? fallbackAnswer(msg.op) : undefined };
       inflight.add(job);
       void job
         .then(
-          (value) => emit('reply', { id: msg.id, value } satisfies ReplyMessage, executionContextId),
-          () => emit('reply', { id: msg.id } satisfies ReplyMessage, executionContextId),
+          (value) => emit('reply', { id: msg.id, value } satisfies ReplyMessage, executionContextId, plainAnswer),
+          () => emit('reply', plainAnswer, executionContextId),
         )
         .finally(() => inflight.delete(job));
     });
@@ -302,7 +311,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       platform: process.platform,
       binding: REQUEST_BINDING,
       dispatcher: EVENT_DISPATCHER,
-      requests: [...REQUESTS],
+      requests: [...BRIDGE_REQUESTS],
       events: EVENTS,
     };
     await ctx.addInitScript(installBridge, scriptArg);

@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { EVENT_DISPATCHER, REQUESTS, REQUEST_BINDING, installBridge } from './page-bridge.js';
+import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
+import { BRIDGE_REQUESTS } from '../main/index.js';
 import type { BridgeScriptArg } from './page-bridge.js';
 import type { TenvoBridge } from '../bridge-api.js';
 
@@ -18,7 +19,7 @@ function page(argv: string[], extra: Record<string, unknown> = {}) {
     platform: 'linux',
     binding: REQUEST_BINDING,
     dispatcher: EVENT_DISPATCHER,
-    requests: [...REQUESTS],
+    requests: [...BRIDGE_REQUESTS],
     events: ['notificationClick', 'updateReady', 'updateStatus'],
   };
   vm.runInContext(`(${installBridge.toString()})(${JSON.stringify(arg)})`, g);

@@ -2,7 +2,7 @@
 // the browser as an init script and runs in every frame before the App's own scripts, so it
 // must not use anything from this module's scope (and is typed without the DOM library).
 
-import type { BridgeEvent, BridgeRequest, UpdateState } from '../bridge-api.js';
+import type { BridgeEvent } from '../bridge-api.js';
 
 /**
  * Page binding (a DevTools runtime binding) through which every request reaches the host;
@@ -11,52 +11,6 @@ import type { BridgeEvent, BridgeRequest, UpdateState } from '../bridge-api.js';
 export const REQUEST_BINDING = '__tenvoHostRequest';
 /** Non-enumerable, read-only page function through which the host pushes events. */
 export const EVENT_DISPATCHER = '__tenvoHostEvent';
-
-export const REQUESTS: readonly BridgeRequest[] = [
-  'loadStore',
-  'saveStore',
-  'loadSettings',
-  'saveSettings',
-  'exportBackup',
-  'importBackup',
-  'notify',
-  'getAutostart',
-  'setAutostart',
-  'setTitleBar',
-  'openExternal',
-  'setTrayClose',
-  'getUpdateState',
-  'checkUpdate',
-  'downloadUpdate',
-  'installUpdate',
-  'setAutoUpdate',
-];
-
-export function isBridgeRequest(name: unknown): name is BridgeRequest {
-  return typeof name === 'string' && (REQUESTS as readonly string[]).includes(name);
-}
-
-const REFUSED_UPDATE: UpdateState = { state: 'idle', version: null, percent: 0, error: null, supported: false };
-
-/** What a request answers when it does not come from the App's own frame. */
-export function refusedAnswer(op: BridgeRequest): unknown {
-  switch (op) {
-    case 'loadStore':
-    case 'importBackup':
-      return null;
-    case 'loadSettings':
-      return {};
-    case 'getUpdateState':
-    case 'checkUpdate':
-      return { ...REFUSED_UPDATE };
-    case 'setTitleBar':
-    case 'openExternal':
-    case 'setTrayClose':
-      return undefined;
-    default:
-      return false;
-  }
-}
 
 export interface BridgeScriptArg {
   /** The App's start arguments; `--tenvo-locale=` carries the system locale. */

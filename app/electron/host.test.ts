@@ -2,11 +2,12 @@ import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { createHostCore, createOperations, createUnsupportedUpdates, systemLocale } from '../main/index.js';
-import { tempDir } from '../main/test-tmp.js';
+import { tempDir } from '../../tests/support/tmp.js';
 import { FakeElectron, fakeEvent } from '../../tests/fakes/electron.js';
 import type { FakeElectronOptions, FakeWindow } from '../../tests/fakes/electron.js';
 import type { MenuItemTemplate } from './api.js';
-import { REFUSED, startElectronHost } from './host.js';
+import { startElectronHost } from './host.js';
+import { BRIDGE_REQUESTS } from '../main/index.js';
 
 const ROOT = '/opt/tenvo';
 const PAGE = `${ROOT}/build/renderer/index.html`;
@@ -349,7 +350,7 @@ describe('window bounds', () => {
 describe('bridge over IPC', () => {
   test('every request operation is served, and only those', async () => {
     const { fake } = await start();
-    expect([...fake.handlers.keys()].sort()).toEqual(Object.keys(REFUSED).map((k) => 'tenvo:' + k).sort());
+    expect([...fake.handlers.keys()].sort()).toEqual(BRIDGE_REQUESTS.map((k) => 'tenvo:' + k).sort());
   });
 
   test('the App page is answered by the host core', async () => {
@@ -368,7 +369,8 @@ describe('bridge over IPC', () => {
     { name: 'a frame already gone', from: { frame: null } },
   ])('a call from $name is refused and changes nothing', async ({ from }) => {
     const { fake, dir } = await start({ settings: { theme: 'dark' } });
-    expect(await fake.invoke('loadSettings', [], from)).toBeNull();
+    // The same plain answer the browser host gives: an empty settings record.
+    expect(await fake.invoke('loadSettings', [], from)).toEqual({});
     expect(await fake.invoke('saveStore', [{ tasks: [] }], from)).toBe(false);
     expect(await fake.invoke('setTrayClose', [false], from)).toBeUndefined();
     await expect(stat(join(dir, 'tasks.json'))).rejects.toThrow();

@@ -3,7 +3,7 @@
 // the host core as arguments, so every decision here runs in unit tests against a substitute.
 
 import path from 'node:path';
-import type { BridgeEvent, BridgeRequest, NotifyRequest, SettingsRecord, TitleBarColors } from '../bridge-api.js';
+import type { BridgeEvent, NotifyRequest, SettingsRecord, TitleBarColors } from '../bridge-api.js';
 import type {
   HostCore,
   HostCoreOptions,
@@ -12,37 +12,13 @@ import type {
   PlatformServices,
   UpdateService,
 } from '../main/types.js';
-import { APP_ID } from '../main/index.js';
+import { APP_ID, BRIDGE_REQUESTS, serveRequest } from '../main/index.js';
 import type { ElectronApi, InvokeEvent, NotificationApi, TrayApi, WindowApi } from './api.js';
 import { macMenuTemplate, trayMenuTemplate } from './menu.js';
 import { HIDDEN_ARG, OVERLAY_HEIGHT, isAppPage, isMac, startsHidden, trayCloseFrom, windowOptions } from './window.js';
 
 export const CHANNEL_PREFIX = 'tenvo:';
 export const EVENT_CHANNEL = 'tenvo:event';
-
-/**
- * What a request from anything but the App's own page gets: the operation's plain "no"
- * answer. Also the list of requests served, so a new bridge operation cannot be forgotten.
- */
-export const REFUSED: { readonly [K in BridgeRequest]: unknown } = {
-  loadStore: null,
-  saveStore: false,
-  loadSettings: null,
-  saveSettings: false,
-  exportBackup: false,
-  importBackup: null,
-  notify: false,
-  getAutostart: false,
-  setAutostart: false,
-  setTitleBar: undefined,
-  openExternal: undefined,
-  setTrayClose: undefined,
-  getUpdateState: null,
-  checkUpdate: null,
-  downloadUpdate: false,
-  installUpdate: false,
-  setAutoUpdate: false,
-};
 
 /** Permissions the page may be granted; everything else it asks for is refused. */
 const GRANTED = new Set(['notifications', 'clipboard-sanitized-write']);
@@ -228,16 +204,8 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
   }
 
   function serveBridge(ops: OperationTable): void {
-    for (const name of Object.keys(REFUSED) as BridgeRequest[]) {
-      const run = ops[name] as (...args: unknown[]) => Promise<unknown>;
-      electron.ipcMain.handle(CHANNEL_PREFIX + name, async (event, ...args) => {
-        if (!fromApp(event)) return REFUSED[name];
-        try {
-          return await run(...args);
-        } catch {
-          return REFUSED[name];
-        }
-      });
+    for (const name of BRIDGE_REQUESTS) {
+      electron.ipcMain.handle(CHANNEL_PREFIX + name, (event, ...args) => serveRequest(ops, name, args, fromApp(event)));
     }
   }
 

@@ -4,7 +4,7 @@ export { readJSON, writeJSON } from './files.js';
 export type { FsOps } from './files.js';
 export { createHostCore } from './core.js';
 export type { HostCoreSeams } from './core.js';
-export { createOperations } from './operations.js';
+export { BRIDGE_OPERATIONS, BRIDGE_REQUESTS, createOperations, fallbackAnswer, isBridgeRequest, serveRequest } from './operations.js';
 export { createUnsupportedUpdates } from './updates.js';
 export { systemLocale, linuxSystemLocale, hostLang, hostTexts } from './texts.js';
 export { userDataDir, APP_ID, PRODUCT_NAME } from './paths.js';
