@@ -13,9 +13,11 @@ import {
   PRODUCT_NAME,
   createHostCore,
   BRIDGE_REQUESTS,
+  LARGEST_SCREEN,
   createOperations,
   createUnsupportedUpdates,
   fallbackAnswer,
+  fitBounds,
   isBridgeRequest,
   serveRequest,
   linuxSystemLocale,
@@ -27,7 +29,7 @@ import { autostartPath, desktopEntry, getAutostart, setAutostart } from './autos
 import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
 import { createNotifier, isExternalAddress, openExternal } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
-import { acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
+import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
 import { APP_URL, isAppOrigin, serveAppRequest } from './origin.js';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
@@ -108,7 +110,8 @@ function sameBounds(a: WindowBounds | null, b: WindowBounds | null): boolean {
   return a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
-function hostLocale(env: NodeJS.ProcessEnv): string {
+/** The system locale of this session, which picks the language of every Host text. */
+export function hostLocale(env: NodeJS.ProcessEnv): string {
   const session = linuxSystemLocale(env);
   return systemLocale(session !== '' ? [session] : [], session);
 }
@@ -133,6 +136,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       return null;
     }
   } catch (err) {
+    if (err instanceof LockUnusableError) throw new HostStartError(err.message);
     throw new HostStartError(`Tenvo cannot use its data folder ${userData}: ${(err as Error).message}`);
   }
 
@@ -158,7 +162,10 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
 
     const dialogs = createZenityDialogs(env);
     const core = createHostCore({ userData, dialogs, locale });
-    const bounds = usableBounds((await core.readSettingsFile()).windowBounds);
+    // The real screens are known only once the window exists (below); until then the
+    // window is kept to a size a browser can draw.
+    const stored = usableBounds((await core.readSettingsFile()).windowBounds);
+    const bounds = stored === null ? null : fitBounds(stored, LARGEST_SCREEN);
     const hidden = opts.argv.includes('--hidden');
 
     context = await chromium.launchPersistentContext(path.join(userData, 'browser-profile'), {
@@ -344,6 +351,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     ctx.once('close', () => void finish());
 
     await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
+    if (!headless && stored !== null) await fitToScreen(cdp, windowId);
 
     // Window bounds: saved once they have held still for a poll, never while minimised.
     let saved: WindowBounds | null = null;
@@ -395,6 +403,31 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     await context?.close().catch(() => undefined);
     lock.release();
     throw err;
+  }
+}
+
+/** Moves and shrinks the window into the screen's free area when it does not fit there. */
+async function fitToScreen(cdp: CDPSession, windowId: number): Promise<void> {
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: '[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]',
+      returnByValue: true,
+    });
+    const [x, y, width, height] = result.value as number[];
+    if (![x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n)) || width <= 0 || height <= 0) return;
+    const { bounds: b } = await cdp.send('Browser.getWindowBounds', { windowId });
+    if (b.windowState !== 'normal') return;
+    const now = usableBounds({ x: b.left, y: b.top, width: b.width, height: b.height });
+    if (now === null) return;
+    const fitted = fitBounds(now, { x, y, width, height });
+    if (!sameBounds(now, fitted)) {
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height },
+      });
+    }
+  } catch {
+    // The window is closing, or the screen cannot be asked: it stays as it is.
   }
 }
 

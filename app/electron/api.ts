@@ -193,6 +193,8 @@ export interface FileFilterOption {
 }
 
 export interface DialogApi<W> {
+  /** A modal message that needs no window; usable also when start-up failed before one existed. */
+  showErrorBox(title: string, content: string): void;
   showSaveDialog(
     window: W,
     options: { title: string; defaultPath: string; filters: FileFilterOption[] },
@@ -213,6 +215,11 @@ export interface SessionApi {
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
 }
 
+export interface ScreenApi {
+  /** The display nearest to the rectangle; its work area leaves out task bars and docks. */
+  getDisplayMatching(rect: Rect): { workArea: Rect };
+}
+
 /**
  * Everything the host takes from `electron`. `W` is the window class, so that the window
  * handed back to Electron (a dialog's parent) is the very type Electron made.
@@ -227,4 +234,5 @@ export interface ElectronApi<W extends WindowApi = WindowApi> {
   shell: ShellApi;
   dialog: DialogApi<W>;
   session: { readonly defaultSession: SessionApi };
+  screen: ScreenApi;
 }

@@ -16,6 +16,7 @@ interface StartOptions extends FakeElectronOptions {
   argv?: string[];
   // The file as it lies on disk, damaged or not.
   settings?: Record<string, unknown>;
+  createCore?: typeof createHostCore;
 }
 
 async function start(o: StartOptions = {}) {
@@ -29,7 +30,7 @@ async function start(o: StartOptions = {}) {
     userData: dir,
     appRoot: ROOT,
     systemLocale,
-    createCore: createHostCore,
+    createCore: o.createCore ?? createHostCore,
     createOperations,
     setupUpdates: ({ core, version }) => createUnsupportedUpdates(core, version),
   });
@@ -101,10 +102,27 @@ describe('start-up', () => {
   });
 });
 
+describe('a start that cannot go on', () => {
+  test('says why in a message box in the host language and ends', async () => {
+    const { fake, started } = await start({
+      preferred: ['pl-PL'],
+      createCore: () => {
+        throw new Error('EROFS: read-only file system');
+      },
+    });
+    expect(started).toBe(false);
+    expect(fake.errorBoxes).toEqual([{ title: 'Nie udało się uruchomić Tenvo', content: 'EROFS: read-only file system' }]);
+    expect(fake.quitRequests).toBe(1);
+  });
+});
+
 describe('window options', () => {
   test.each([
     { name: 'no stored bounds', settings: {}, want: { width: 1200, height: 800 }, noPosition: true },
-    { name: 'stored bounds, even off every screen', settings: { windowBounds: { x: -5000, y: 40, width: 900, height: 600 } }, want: { x: -5000, y: 40, width: 900, height: 600 } },
+    { name: 'stored bounds on the screen', settings: { windowBounds: { x: 40, y: 30, width: 900, height: 600 } }, want: { x: 40, y: 30, width: 900, height: 600 } },
+    // The nearest screen's work area is 1920 × 1040 at 0, 0 in the substitute.
+    { name: 'stored bounds off every screen are moved onto the nearest', settings: { windowBounds: { x: -5000, y: 40, width: 900, height: 600 } }, want: { x: 0, y: 40, width: 900, height: 600 } },
+    { name: 'stored bounds of 20,000 px are fitted to the screen', settings: { windowBounds: { x: 0, y: 0, width: 20_000, height: 20_000 } }, want: { x: 0, y: 0, width: 1920, height: 1040 } },
     { name: 'bounds with a text in them', settings: { windowBounds: { x: 'a', y: 0, width: 900, height: 600 } }, want: { width: 1200, height: 800 }, noPosition: true },
     { name: 'bounds without a size', settings: { windowBounds: { x: 0, y: 0, width: 0, height: 600 } }, want: { width: 1200, height: 800 }, noPosition: true },
   ])('$name', async ({ settings, want, noPosition }) => {

@@ -12,7 +12,7 @@ import type {
   PlatformServices,
   UpdateService,
 } from '../main/types.js';
-import { APP_ID, BRIDGE_REQUESTS, serveRequest } from '../main/index.js';
+import { APP_ID, BRIDGE_REQUESTS, fitBounds, hostLang, hostTexts, serveRequest } from '../main/index.js';
 import type { ElectronApi, InvokeEvent, NotificationApi, TrayApi, WindowApi } from './api.js';
 import { macMenuTemplate, trayMenuTemplate } from './menu.js';
 import { HIDDEN_ARG, OVERLAY_HEIGHT, isAppPage, isMac, startsHidden, trayCloseFrom, windowOptions } from './window.js';
@@ -243,6 +243,8 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       windowOptions({
         platform: deps.platform,
         settings,
+        // A window larger than the screen, or off every screen, would be out of the user's reach.
+        fit: (b) => fitBounds(b, electron.screen.getDisplayMatching(b).workArea),
         show: !hidden,
         locale,
         icon: asset('icon.png'),
@@ -324,7 +326,22 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       if (!mac) app.quit();
     });
     app.on('activate', showWindow);
-    ready = app.whenReady().then(onReady);
+    ready = app
+      .whenReady()
+      .then(onReady)
+      .catch((err: unknown) => {
+        // Without its window the program would linger invisibly; it says why and ends.
+        const texts = core?.texts ?? hostTexts(hostLang(deps.systemLocale(app.getPreferredSystemLanguages(), app.getLocale())));
+        const message = err instanceof Error ? err.message : String(err);
+        console.error('Tenvo could not start:', message);
+        try {
+          electron.dialog.showErrorBox(texts.startFailed, message);
+        } catch {
+          // No dialog possible either; stderr has it.
+        }
+        quit();
+        return false;
+      });
   }
 
   return {

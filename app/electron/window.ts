@@ -52,6 +52,8 @@ export function storedBounds(settings: SettingsRecord): WindowBounds | null {
 
 export interface WindowPlan {
   platform: string;
+  /** Fits stored bounds into the screens as they are now. */
+  fit?: (bounds: WindowBounds) => WindowBounds;
   settings: SettingsRecord;
   show: boolean;
   locale: string;
@@ -60,7 +62,8 @@ export interface WindowPlan {
 }
 
 export function windowOptions(plan: WindowPlan): WindowOptions {
-  const bounds = storedBounds(plan.settings);
+  const stored = storedBounds(plan.settings);
+  const bounds = stored && plan.fit ? plan.fit(stored) : stored;
   const mac = isMac(plan.platform);
   return {
     ...(bounds ?? DEFAULT_SIZE),

@@ -197,6 +197,9 @@ export class FakeElectron {
   readonly notifications: FakeNotification[] = [];
   readonly handlers = new Map<string, (event: InvokeEvent, ...args: unknown[]) => unknown>();
   readonly opened: string[] = [];
+  readonly errorBoxes: { title: string; content: string }[] = [];
+  /** The one screen's free area. */
+  workArea: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
   readonly calls: string[] = [];
   appMenu: { template: MenuItemTemplate[] } | null | undefined = undefined;
   permissionHandler: PermissionRequestHandler | null = null;
@@ -244,6 +247,7 @@ export class FakeElectron {
       },
     };
     const dialog: DialogApi<FakeWindow> = {
+      showErrorBox: (title, content) => void self.errorBoxes.push({ title, content }),
       showSaveDialog: async () => ({ canceled: true }),
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
     };
@@ -288,6 +292,9 @@ export class FakeElectron {
         },
       },
       dialog,
+      screen: {
+        getDisplayMatching: () => ({ workArea: { ...self.workArea } }),
+      },
       session: {
         defaultSession: {
           setPermissionRequestHandler: (handler) => {
