@@ -137,7 +137,7 @@ export interface WebContentsApi extends Emitter {
 
 export interface WindowApi extends Emitter {
   readonly webContents: WebContentsApi;
-  loadFile(file: string): Promise<void>;
+  loadURL(url: string): Promise<void>;
   show(): void;
   hide(): void;
   focus(): void;
@@ -209,10 +209,25 @@ export type PermissionRequestHandler = (
   webContents: unknown,
   permission: string,
   callback: (granted: boolean) => void,
+  details: { requestingUrl?: string },
 ) => void;
+
+export type PermissionCheckHandler = (webContents: unknown, permission: string, requestingOrigin: string) => boolean;
 
 export interface SessionApi {
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
+}
+
+export interface CustomSchemeOptions {
+  scheme: string;
+  privileges: { standard?: boolean; secure?: boolean; supportFetchAPI?: boolean; corsEnabled?: boolean };
+}
+
+export interface ProtocolApi {
+  /** Before the app is ready only. */
+  registerSchemesAsPrivileged(schemes: CustomSchemeOptions[]): void;
+  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
 }
 
 export interface ScreenApi {
@@ -235,4 +250,5 @@ export interface ElectronApi<W extends WindowApi = WindowApi> {
   dialog: DialogApi<W>;
   session: { readonly defaultSession: SessionApi };
   screen: ScreenApi;
+  protocol: ProtocolApi;
 }

@@ -10,7 +10,7 @@ import { startElectronHost } from './host.js';
 import { BRIDGE_REQUESTS } from '../main/index.js';
 
 const ROOT = '/opt/tenvo';
-const PAGE = `${ROOT}/build/renderer/index.html`;
+const PAGE = 'tenvo://app/index.html';
 
 interface StartOptions extends FakeElectronOptions {
   argv?: string[];
@@ -180,7 +180,39 @@ describe('window options', () => {
     fake.ready();
     await host.ready;
     expect(fake.window?.options.icon).toBe('/Tenvo/resources/app.asar.unpacked/app/assets/icon.png');
-    expect(fake.window?.loaded).toBe('/Tenvo/resources/app.asar/build/renderer/index.html');
+    expect(fake.window?.loaded).toBe(PAGE);
+  });
+
+  test('the App comes from its own privileged scheme, served from the built files only', async () => {
+    const root = await tempDir();
+    await mkdir(join(root, 'build', 'renderer'), { recursive: true });
+    await writeFile(join(root, 'build', 'renderer', 'index.html'), '<!doctype html><title>Tenvo</title>');
+    await writeFile(join(root, 'build', 'secret.json'), '{}');
+    const fake = new FakeElectron();
+    const host = startElectronHost(fake.api, {
+      platform: 'win32',
+      argv: [],
+      userData: await tempDir(),
+      appRoot: root,
+      systemLocale,
+      createCore: createHostCore,
+      createOperations,
+      setupUpdates: ({ core, version }) => createUnsupportedUpdates(core, version),
+    });
+    // Registered before the app is ready, as Electron demands.
+    expect(fake.privileged).toEqual([{ scheme: 'tenvo', privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
+    fake.ready();
+    await host.ready;
+    expect(fake.window?.loaded).toBe(PAGE);
+    const serve = fake.protocols.get('tenvo')!;
+    const page = await serve(new Request(PAGE));
+    expect(page.status).toBe(200);
+    expect(await page.text()).toBe('<!doctype html><title>Tenvo</title>');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
+    for (const url of ['tenvo://app/../secret.json', 'tenvo://app/%2e%2e/secret.json', 'tenvo://other/index.html', 'tenvo://app/missing.js']) {
+      expect((await serve(new Request(url))).status).toBe(404);
+    }
+    expect((await serve(new Request(PAGE, { method: 'POST', body: 'x' }))).status).toBe(405);
   });
 });
 
@@ -381,7 +413,7 @@ describe('bridge over IPC', () => {
 
   test.each([
     { name: 'another web contents', from: { sender: {} } },
-    { name: 'a frame inside the page', from: { frame: { url: 'file://' + PAGE, parent: {} } } },
+    { name: 'a frame inside the page', from: { frame: { url: PAGE, parent: {} } } },
     { name: 'a web page', from: { frame: { url: 'https://evil.example/', parent: null } } },
     { name: 'another local file', from: { frame: { url: 'file:///etc/other.html', parent: null } } },
     { name: 'a frame already gone', from: { frame: null } },
@@ -397,8 +429,8 @@ describe('bridge over IPC', () => {
 
   test('the App page keeps its access with a query or fragment in its address', async () => {
     const { fake } = await start();
-    expect(await fake.invoke('getAutostart', [], { frame: { url: `file://${PAGE}?x=1#board`, parent: null } })).toBe(false);
-    expect(await fake.invoke('saveSettings', [{ a: 1 }], { frame: { url: `file://${PAGE}#board`, parent: null } })).toBe(true);
+    expect(await fake.invoke('getAutostart', [], { frame: { url: `${PAGE}?x=1#board`, parent: null } })).toBe(false);
+    expect(await fake.invoke('saveSettings', [{ a: 1 }], { frame: { url: `${PAGE}#board`, parent: null } })).toBe(true);
   });
 });
 
@@ -447,7 +479,7 @@ describe('outside addresses and navigation', () => {
 
   test('the page may reload itself', async () => {
     const { win } = await start();
-    const e = fakeEvent({ url: `file://${PAGE}` });
+    const e = fakeEvent({ url: PAGE });
     win.webContents.emit('will-navigate', e, e.url);
     expect(e.defaultPrevented).toBe(false);
   });
@@ -461,14 +493,18 @@ describe('outside addresses and navigation', () => {
     expect(fake.opened).toEqual(opened);
   });
 
-  test('the page is granted notifications and clipboard writes, nothing else', async () => {
+  test('the App is granted notifications and clipboard writes, nothing else, and nobody else anything', async () => {
     const { fake } = await start();
-    const answers = ['notifications', 'clipboard-sanitized-write', 'media', 'geolocation', 'clipboard-read'].map((p) => {
+    const asked = (p: string, url: string) => {
       let granted: boolean | undefined;
-      fake.permissionHandler?.({}, p, (g) => (granted = g));
+      fake.permissionHandler?.({}, p, (g) => (granted = g), { requestingUrl: url });
       return granted;
-    });
-    expect(answers).toEqual([true, true, false, false, false]);
+    };
+    const perms = ['notifications', 'clipboard-sanitized-write', 'media', 'geolocation', 'clipboard-read'];
+    expect(perms.map((p) => asked(p, PAGE))).toEqual([true, true, false, false, false]);
+    expect(perms.map((p) => fake.permissionCheck?.({}, p, 'tenvo://app'))).toEqual([true, true, false, false, false]);
+    expect(perms.map((p) => asked(p, 'https://evil.example/'))).toEqual([false, false, false, false, false]);
+    expect(perms.map((p) => fake.permissionCheck?.({}, p, 'file://'))).toEqual([false, false, false, false, false]);
   });
 });
 

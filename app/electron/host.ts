@@ -12,10 +12,11 @@ import type {
   PlatformServices,
   UpdateService,
 } from '../main/types.js';
+import { serveAppRequest } from '../main/app-files.js';
 import { APP_ID, BRIDGE_REQUESTS, fitBounds, hostLang, hostTexts, serveRequest } from '../main/index.js';
 import type { ElectronApi, InvokeEvent, NotificationApi, TrayApi, WindowApi } from './api.js';
 import { macMenuTemplate, trayMenuTemplate } from './menu.js';
-import { HIDDEN_ARG, OVERLAY_HEIGHT, isAppPage, isMac, startsHidden, trayCloseFrom, windowOptions } from './window.js';
+import { APP_ORIGIN, APP_PAGE, APP_SCHEME, HIDDEN_ARG, OVERLAY_HEIGHT, isAppAddress, isAppPage, isMac, startsHidden, trayCloseFrom, windowOptions } from './window.js';
 
 export const CHANNEL_PREFIX = 'tenvo:';
 export const EVENT_CHANNEL = 'tenvo:event';
@@ -78,7 +79,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
   const shown = new Set<NotificationApi>();
 
   const root = () => deps.appRoot ?? app.getAppPath();
-  const pageFile = () => path.join(root(), 'build', 'renderer', 'index.html');
+  const appDir = () => path.join(root(), 'build', 'renderer');
   const asset = (name: string) => unpacked(path.join(root(), 'app', 'assets', name));
 
   const live = (): W | null => (win && !win.isDestroyed() ? win : null);
@@ -200,7 +201,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     const frame = event.senderFrame;
     if (!w || !frame || event.sender !== w.webContents) return false;
     if (frame.parent !== null && frame.parent !== undefined) return false;
-    return isAppPage(frame.url, pageFile(), deps.platform);
+    return isAppPage(frame.url);
   }
 
   function serveBridge(ops: OperationTable): void {
@@ -210,7 +211,6 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
   }
 
   function guardPage(w: W): void {
-    const page = pageFile();
     const toBrowser = (url: unknown) => {
       if (typeof url === 'string' && url.startsWith('https:')) services.openExternal(url);
     };
@@ -220,7 +220,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     });
     w.webContents.on('will-navigate', (event: { url?: string; preventDefault(): void }, legacyUrl?: string) => {
       const url = event.url ?? legacyUrl;
-      if (isAppPage(url, page, deps.platform)) return;
+      if (isAppPage(url)) return;
       event.preventDefault();
       toBrowser(url);
     });
@@ -290,9 +290,17 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     // Windows ties notifications and the taskbar to this identity; on macOS the bundle
     // carries it, and Electron offers the call on Windows only.
     if (deps.platform === 'win32') app.setAppUserModelId(APP_ID);
-    electron.session.defaultSession.setPermissionRequestHandler((_contents, permission, callback) =>
-      callback(GRANTED.has(permission)),
+    // Permissions go only to the App's own origin; the check handler answers the queries a
+    // page makes without asking (navigator.permissions, the clipboard), the same way.
+    const session = electron.session.defaultSession;
+    session.setPermissionRequestHandler((_contents, permission, callback, details) =>
+      callback(GRANTED.has(permission) && isAppAddress(details?.requestingUrl)),
     );
+    session.setPermissionCheckHandler((_contents, permission, requestingOrigin) => GRANTED.has(permission) && requestingOrigin === APP_ORIGIN);
+    electron.protocol.handle(APP_SCHEME, async (request) => {
+      const res = await serveAppRequest(appDir(), request.method, request.url, APP_ORIGIN);
+      return new Response(new Uint8Array(res.body), { status: res.status, headers: res.headers });
+    });
 
     const settings = await c.readSettingsFile().catch((): SettingsRecord => ({}));
     const w = createWindow(settings, locale);
@@ -306,13 +314,15 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     });
     serveBridge(deps.createOperations(c, services, updates));
     // The page is loaded last, so its first requests find the bridge in place.
-    await w.loadFile(pageFile()).catch(() => undefined);
+    await w.loadURL(APP_PAGE).catch(() => undefined);
     return true;
   }
 
   // Chromium keeps its lock and the page's storage in the user-data folder, so it is set
   // before anything else; a second copy then finds the first by the same folder.
   app.setPath('userData', deps.userData);
+  // Only possible before the app is ready: the App's scheme gets the web's origin rules.
+  electron.protocol.registerSchemesAsPrivileged([{ scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
   let ready: Promise<boolean>;
   if (!app.requestSingleInstanceLock()) {
     app.quit();

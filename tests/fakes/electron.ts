@@ -14,7 +14,9 @@ import type {
   LoginItemState,
   MenuItemTemplate,
   NotificationOptions,
+  PermissionCheckHandler,
   PermissionRequestHandler,
+  CustomSchemeOptions,
   Rect,
   TitleBarOverlayOptions,
   WindowOpenDetails,
@@ -93,9 +95,9 @@ export class FakeWindow extends FakeEmitter {
     this.bounds = { x: options.x ?? 100, y: options.y ?? 100, width: options.width, height: options.height };
     electron.windows.push(this);
   }
-  async loadFile(file: string): Promise<void> {
-    this.loaded = file;
-    this.webContents.mainFrame.url = new URL('file://' + file).href;
+  async loadURL(url: string): Promise<void> {
+    this.loaded = url;
+    this.webContents.mainFrame.url = url;
   }
   show(): void {
     this.visible = true;
@@ -203,6 +205,11 @@ export class FakeElectron {
   readonly calls: string[] = [];
   appMenu: { template: MenuItemTemplate[] } | null | undefined = undefined;
   permissionHandler: PermissionRequestHandler | null = null;
+  permissionCheck: PermissionCheckHandler | null = null;
+  /** Schemes registered as privileged, and the handler serving each. */
+  readonly privileged: CustomSchemeOptions[] = [];
+  readonly protocols = new Map<string, (request: Request) => Response | Promise<Response>>();
+  private readyNow = false;
   loginItem: { openAtLogin: boolean; openAsHidden?: boolean; args: string[] } = { openAtLogin: false, args: [] };
   quitRequests = 0;
   ended = false;
@@ -292,11 +299,22 @@ export class FakeElectron {
         },
       },
       dialog,
+      protocol: {
+        registerSchemesAsPrivileged: (schemes) => {
+          // Electron refuses this once the app is ready.
+          if (self.readyNow) throw new Error('registerSchemesAsPrivileged after ready');
+          self.privileged.push(...schemes);
+        },
+        handle: (scheme, handler) => void self.protocols.set(scheme, handler),
+      },
       screen: {
         getDisplayMatching: () => ({ workArea: { ...self.workArea } }),
       },
       session: {
         defaultSession: {
+          setPermissionCheckHandler: (handler) => {
+            self.permissionCheck = handler;
+          },
           setPermissionRequestHandler: (handler) => {
             self.permissionHandler = handler;
           },
@@ -306,6 +324,7 @@ export class FakeElectron {
   }
 
   ready(): void {
+    this.readyNow = true;
     this.readyResolve();
   }
 
