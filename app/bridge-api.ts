@@ -108,14 +108,29 @@ export interface TenvoBridge {
   onNotificationClick(handler: (tag: string | null) => void): void;
   onUpdateReady(handler: (version: string) => void): void;
   onUpdateStatus(handler: (state: UpdateState) => void): void;
+  /**
+   * Registers the handler; it is called when the window is hidden or minimised ("hidden") and
+   * when it is shown again ("visible"). Needed where the page itself is kept "visible" so
+   * that it runs at full pace in the background (Electron); a host whose page sees its own
+   * visibility may never call it.
+   */
+  onWindowVisibility(handler: (state: WindowVisibility) => void): void;
 }
+
+export type WindowVisibility = 'hidden' | 'visible';
 
 /** The request operations a Host serves; the values and registrations are built in the page. */
 export type BridgeRequest = Exclude<
   keyof TenvoBridge,
-  'platform' | 'locale' | 'requestNotifyPermission' | 'onNotificationClick' | 'onUpdateReady' | 'onUpdateStatus'
+  | 'platform'
+  | 'locale'
+  | 'requestNotifyPermission'
+  | 'onNotificationClick'
+  | 'onUpdateReady'
+  | 'onUpdateStatus'
+  | 'onWindowVisibility'
 >;
 
 
 /** Events a Host pushes to the page unasked. */
-export type BridgeEvent = 'notificationClick' | 'updateReady' | 'updateStatus';
+export type BridgeEvent = 'notificationClick' | 'updateReady' | 'updateStatus' | 'windowVisibility';

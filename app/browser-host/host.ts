@@ -62,7 +62,8 @@ export interface BrowserHostHandle {
 
 const DEFAULT_SIZE = { width: 1200, height: 800 };
 const BOUNDS_POLL_MS = 1000;
-const EVENTS: BridgeEvent[] = ['notificationClick', 'updateReady', 'updateStatus'];
+// The page sees its own visibility here, so windowVisibility is never pushed; its handlers exist all the same.
+const EVENTS: BridgeEvent[] = ['notificationClick', 'updateReady', 'updateStatus', 'windowVisibility'];
 
 /** The checkout (or installed copy) this host belongs to: the folder with Tenvo's package.json. */
 function findRoot(): string {

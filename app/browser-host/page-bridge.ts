@@ -78,6 +78,7 @@ export function installBridge(arg: BridgeScriptArg): void {
     onNotificationClick: register('notificationClick'),
     onUpdateReady: register('updateReady'),
     onUpdateStatus: register('updateStatus'),
+    onWindowVisibility: register('windowVisibility'),
   };
   for (const op of arg.requests) bridge[op] = (...args: unknown[]) => call(op, args);
 

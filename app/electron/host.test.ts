@@ -252,6 +252,37 @@ describe('closing and quitting', () => {
   });
 });
 
+describe('the window tells the page when it hides and shows', () => {
+  const told = (win: FakeWindow) =>
+    win.webContents.sent.filter((m) => (m.args[0] as { event: string }).event === 'windowVisibility').map((m) => (m.args[0] as { arg: string }).arg);
+
+  test('closed to the tray, minimised, shown and restored: each change once', async () => {
+    const { fake, win } = await start();
+    expect(win.close()).toBe(false);
+    fake.appEvents.emit('second-instance');
+    win.minimize();
+    win.minimize();
+    win.restore();
+    expect(told(win)).toEqual(['hidden', 'visible', 'hidden', 'visible']);
+  });
+
+  test('a hidden start says nothing until the window first shows', async () => {
+    const { fake, win } = await start({ argv: ['t', '--hidden'] });
+    expect(told(win)).toEqual([]);
+    fake.trays[0].emit('click');
+    expect(told(win)).toEqual(['visible']);
+  });
+});
+
+describe('the system ending the session', () => {
+  test.each(['query-session-end', 'session-end'])('%s sets quitting, so the close that follows really closes', async (event) => {
+    const { host, win } = await start();
+    win.emit(event, fakeEvent());
+    expect(host.quitting).toBe(true);
+    expect(win.close()).toBe(true);
+  });
+});
+
 describe('tray', () => {
   test('the tray shows the window and speaks the Host language', async () => {
     const { fake, win } = await start({ argv: ['t', '--hidden'], preferred: ['pl-PL'] });
@@ -452,7 +483,11 @@ describe('notifications', () => {
     expect(note.options).toEqual({ title: 'Due', body: 'Edit reel', icon: `${ROOT}/app/assets/icon.png`, silent });
     note.emit('click');
     expect(win.visible).toBe(true);
-    expect(win.webContents.sent).toEqual([{ channel: 'tenvo:event', args: [{ event: 'notificationClick', arg: tag }] }]);
+    // The window comes forward first, so the page hears that before the click.
+    expect(win.webContents.sent).toEqual([
+      { channel: 'tenvo:event', args: [{ event: 'windowVisibility', arg: 'visible' }] },
+      { channel: 'tenvo:event', args: [{ event: 'notificationClick', arg: tag }] },
+    ]);
   });
 
   test('each call shows a new notification', async () => {

@@ -3,7 +3,7 @@
 // the host core as arguments, so every decision here runs in unit tests against a substitute.
 
 import path from 'node:path';
-import type { BridgeEvent, NotifyRequest, SettingsRecord, TitleBarColors } from '../bridge-api.js';
+import type { BridgeEvent, NotifyRequest, SettingsRecord, TitleBarColors, WindowVisibility } from '../bridge-api.js';
 import type {
   HostCore,
   HostCoreOptions,
@@ -261,6 +261,25 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     };
     w.on('moved', saveBounds);
     w.on('resized', saveBounds);
+    // The page runs unthrottled, so it stays "visible" to itself when the window hides: the
+    // host tells it, and the App saves at once on hide and syncs on show.
+    let told: WindowVisibility = hidden ? 'hidden' : 'visible';
+    const tell = (state: WindowVisibility) => {
+      if (state === told) return;
+      told = state;
+      push('windowVisibility', state);
+    };
+    w.on('hide', () => tell('hidden'));
+    w.on('minimize', () => tell('hidden'));
+    w.on('show', () => tell(w.isMinimized() ? 'hidden' : 'visible'));
+    w.on('restore', () => tell('visible'));
+    // Windows ending the session (shut down, restart, log off) is a request to end the program.
+    w.on('query-session-end', () => {
+      quitting = true;
+    });
+    w.on('session-end', () => {
+      quitting = true;
+    });
     w.on('close', (event: { preventDefault(): void }) => {
       if (trayClose && !quitting) {
         event.preventDefault();

@@ -33,10 +33,13 @@ interface Listenable {
  * save at once; becoming visible or getting the network back syncs when signed in.
  */
 export function wireLifecycle(doc: (Listenable & { visibilityState?: string }) | undefined, win: Listenable | undefined): void {
-  doc?.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') void flushPendingSave();
+  const seen = (state: string | undefined) => {
+    if (state === 'hidden') void flushPendingSave();
     else if (online()) hooks.syncNow();
-  });
+  };
+  doc?.addEventListener('visibilitychange', () => seen(doc.visibilityState));
+  // A page kept running at full pace in a hidden window stays "visible": its host says it.
+  host()?.onWindowVisibility(seen);
   win?.addEventListener('pagehide', () => void flushPendingSave());
   win?.addEventListener('online', () => {
     if (online()) hooks.syncNow();

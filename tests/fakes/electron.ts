@@ -99,21 +99,29 @@ export class FakeWindow extends FakeEmitter {
     this.loaded = url;
     this.webContents.mainFrame.url = url;
   }
+  // Like Electron, each change of what the user sees is also an event of the window.
   show(): void {
+    const was = this.visible;
     this.visible = true;
-    this.minimized = false;
+    if (!was) this.emit('show');
   }
   hide(): void {
+    const was = this.visible;
     this.visible = false;
+    if (was) this.emit('hide');
   }
   focus(): void {
     this.focused = true;
   }
   restore(): void {
+    const was = this.minimized;
     this.minimized = false;
+    if (was) this.emit('restore');
   }
   minimize(): void {
+    const was = this.minimized;
     this.minimized = true;
+    if (!was) this.emit('minimize');
   }
   isMinimized(): boolean {
     return this.minimized;
