@@ -112,7 +112,7 @@ export interface TenvoBridge {
    * Registers the handler; it is called when the window is hidden or minimised ("hidden") and
    * when it is shown again ("visible"). Needed where the page itself is kept "visible" so
    * that it runs at full pace in the background (Electron); a host whose page sees its own
-   * visibility may never call it.
+   * visibility calls it only as its page is about to be replaced (a reload).
    */
   onWindowVisibility(handler: (state: WindowVisibility) => void): void;
 }

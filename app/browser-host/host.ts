@@ -34,6 +34,7 @@ import { APP_URL, isAppOrigin, serveAppRequest } from './origin.js';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
 import { PAGE_RECEIVER, encodeForPage } from './wire.js';
+import { installWindowGuard } from './window-guard.js';
 
 /** A start that cannot go on; its message is the one line the command prints. */
 export class HostStartError extends Error {}
@@ -62,7 +63,8 @@ export interface BrowserHostHandle {
 
 const DEFAULT_SIZE = { width: 1200, height: 800 };
 const BOUNDS_POLL_MS = 1000;
-// The page sees its own visibility here, so windowVisibility is never pushed; its handlers exist all the same.
+// The page sees its own visibility here; windowVisibility comes only from the page's own
+// beforeunload (page-bridge.ts).
 const EVENTS: BridgeEvent[] = ['notificationClick', 'updateReady', 'updateStatus', 'windowVisibility'];
 
 /** The checkout (or installed copy) this host belongs to: the folder with Tenvo's package.json. */
@@ -323,6 +325,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       events: EVENTS,
     };
     await ctx.addInitScript(installBridge, scriptArg);
+    await ctx.addInitScript(installWindowGuard);
 
     const win = await cdp.send('Browser.getWindowForTarget');
     windowId = win.windowId;
@@ -352,6 +355,8 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     ctx.once('close', () => void finish());
 
     await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
+    // The blank page the window opened with must not be one "Back" away from the App.
+    await cdp.send('Page.resetNavigationHistory').catch(() => undefined);
     if (!headless && stored !== null) await fitToScreen(cdp, windowId);
 
     // Window bounds: saved once they have held still for a poll, never while minimised.

@@ -82,6 +82,21 @@ export function installBridge(arg: BridgeScriptArg): void {
   };
   for (const op of arg.requests) bridge[op] = (...args: unknown[]) => call(op, args);
 
+  const dispatch = (ev: string, payload: unknown) => {
+    for (const h of handlers[ev] ?? []) {
+      try {
+        h(payload);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  };
+  // What the page sends from its pagehide on a reload never arrives: by then its binding is
+  // gone. beforeunload comes while it still works, so the App is told then that its window
+  // is going, and a waiting save reaches the host before the new page asks for the store.
+  const on = (g as unknown as { addEventListener?: (type: string, fn: () => void) => void }).addEventListener;
+  on?.call(g, 'beforeunload', () => dispatch('windowVisibility', 'hidden'));
+
   Object.defineProperty(g, arg.dispatcher, {
     value: (ev: string, payload: unknown) => {
       if (ev === 'reply') {
@@ -93,13 +108,7 @@ export function installBridge(arg: BridgeScriptArg): void {
         }
         return;
       }
-      for (const h of handlers[ev] ?? []) {
-        try {
-          h(payload);
-        } catch (err) {
-          console.error(err);
-        }
-      }
+      dispatch(ev, payload);
     },
     enumerable: false,
     writable: false,
