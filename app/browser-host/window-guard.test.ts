@@ -55,6 +55,7 @@ describe('keys of the browser are refused, the App’s and text editing keys are
     ['Ctrl+A', key('a', ctrl), false],
     ['Ctrl+Left (a word back in a field)', key('ArrowLeft', ctrl), false],
     ['Escape', key('Escape'), false],
+    ['Shift+F10 (the keyboard’s context menu)', key('F10', { shiftKey: true }), false],
     ['r typed', key('r'), false],
     ['Ctrl+Alt+Left', key('ArrowLeft', { altKey: true, ctrlKey: true }), false],
   ])('%s → refused: %s', (_name, ev, refused) => {

@@ -25,7 +25,8 @@ export function installWindowGuard(): void {
   const withMod = new Set(['r', 'p', 's', 'u', 'o', 'f', 'g', 'h', 'j', 'd', 'e', 'k', 'l']);
   const withModShift = new Set(['i', 'j', 'c', 'b', 'o', 'm', 'delete', 'a']);
   const devtools = new Set(['i', 'j', 'c', 'u']);
-  const plain = new Set(['F1', 'F3', 'F5', 'F6', 'F7', 'F10', 'F12', 'BrowserBack', 'BrowserForward', 'BrowserRefresh', 'BrowserHome', 'BrowserSearch', 'BrowserFavorites']);
+  // Not F10: Shift+F10 is the keyboard's way to the rows' own context menu.
+  const plain = new Set(['F1', 'F3', 'F5', 'F6', 'F7', 'F12', 'BrowserBack', 'BrowserForward', 'BrowserRefresh', 'BrowserHome', 'BrowserSearch', 'BrowserFavorites']);
   const letter = (e: KeyLike): string => {
     const code = typeof e.code === 'string' && /^Key[A-Z]$/.test(e.code) ? e.code.slice(3).toLowerCase() : '';
     return code || (typeof e.key === 'string' ? e.key.toLowerCase() : '');
