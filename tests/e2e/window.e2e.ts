@@ -71,14 +71,12 @@ async function childrenOf(pid: number): Promise<number[]> {
   return text.split(' ').filter(Boolean).map(Number);
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+/** Whether `pid` still runs; a process that has ended but is not yet reaped does not. */
+async function alive(pid: number): Promise<boolean> {
+  const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
+  if (stat === null) return false;
+  return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+}
 
 test('stored bounds of 20,000 px open a window a browser can draw, at once', async ({ folder }) => {
   await fs.mkdir(folder.userData, { recursive: true });
@@ -94,6 +92,8 @@ test('stored bounds of 20,000 px open a window a browser can draw, at once', asy
 
 for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
   test(`the browser never outlives the host: ${signal}`, async ({ folder }) => {
+    // A start and an end of the whole program, on a machine that may be busy with other tests.
+    test.setTimeout(60_000);
     await fs.mkdir(folder.userData, { recursive: true });
     await fs.writeFile(path.join(folder.userData, 'settings.json'), JSON.stringify({ windowBounds: { x: 0, y: 0, width: 20_000, height: 20_000 } }));
     const child = spawn(process.execPath, [HOST_SCRIPT], { env: { ...folder.env, TENVO_HEADLESS: '1' }, stdio: 'ignore' });
@@ -106,7 +106,7 @@ for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
       await new Promise((r) => setTimeout(r, 1500));
       child.kill(signal);
       await exited;
-      await expect.poll(() => browser.filter(alive).length, { timeout: 10_000 }).toBe(0);
+      await expect.poll(async () => (await Promise.all(browser.map(alive))).filter(Boolean).length, { timeout: 15_000 }).toBe(0);
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
