@@ -10,17 +10,17 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import type { BridgeEvent, WindowBounds } from '../bridge-api.js';
 import {
-  PRODUCT_NAME,
-  createHostCore,
   BRIDGE_REQUESTS,
   LARGEST_SCREEN,
+  PRODUCT_NAME,
+  createHostCore,
   createOperations,
   createUnsupportedUpdates,
   fallbackAnswer,
   fitBounds,
   isBridgeRequest,
-  serveRequest,
   linuxSystemLocale,
+  serveRequest,
   systemLocale,
   userDataDir,
 } from '../main/index.js';
