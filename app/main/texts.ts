@@ -50,6 +50,7 @@ const EN: HostTexts = deepFreeze({
   saveDefaultName: 'Tenvo-backup.json',
   openTitle: 'Load backup',
   backupFilter: 'Tenvo backup (JSON)',
+  startFailed: 'Tenvo could not start',
   menu: {
     app: 'Tenvo',
     about: 'About Tenvo',
@@ -85,6 +86,7 @@ const PL: HostTexts = deepFreeze({
   saveDefaultName: 'Tenvo-kopia.json',
   openTitle: 'Wczytaj kopię',
   backupFilter: 'Kopia Tenvo (JSON)',
+  startFailed: 'Nie udało się uruchomić Tenvo',
   menu: {
     app: 'Tenvo',
     about: 'O aplikacji Tenvo',

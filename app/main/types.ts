@@ -106,6 +106,8 @@ export interface HostTexts {
   saveDefaultName: string;
   openTitle: string;
   backupFilter: string;
+  /** Title of the dialog that tells why the program could not start. */
+  startFailed: string;
   menu: {
     app: string;
     about: string;

@@ -127,6 +127,21 @@ describe('window lifecycle', () => {
     expect(bridge.count('saveStore')).toBe(2);
   });
 
+  test('the host saying the window was hidden or shown counts like the page seeing it', async () => {
+    const bridge = new MemoryBridge();
+    setHostForTests(bridge);
+    const sync = vi.fn();
+    on('syncNow', sync);
+    wireLifecycle(Object.assign(new EventTarget(), { visibilityState: 'visible' }), new EventTarget());
+    mutate(() => state.tasks.push(newTask({ title: 'hidden soon' })));
+    bridge.emitWindowVisibility('hidden');
+    await Promise.resolve();
+    expect(bridge.count('saveStore')).toBe(1);
+    state.account.mode = 'online';
+    bridge.emitWindowVisibility('visible');
+    expect(sync).toHaveBeenCalledOnce();
+  });
+
   test('becoming visible or back online syncs only when signed in', () => {
     const sync = vi.fn();
     on('syncNow', sync);

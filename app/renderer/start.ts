@@ -30,12 +30,15 @@ interface Listenable {
  * save at once; becoming visible or getting the network back asks for a sync when signed in.
  */
 export function wireLifecycle(doc: (Listenable & { visibilityState?: string }) | undefined, win: Listenable | undefined): void {
-  doc?.addEventListener('visibilitychange', () => {
-    const hidden = doc.visibilityState === 'hidden';
+  const seen = (state: string | undefined) => {
+    const hidden = state === 'hidden';
     if (hidden) void flushPendingSave();
     emit('visibility', { hidden });
     if (!hidden && online()) emit('syncNow');
-  });
+  };
+  doc?.addEventListener('visibilitychange', () => seen(doc.visibilityState));
+  // A page kept running at full pace in a hidden window stays "visible": its host says it.
+  host()?.onWindowVisibility(seen);
   win?.addEventListener('pagehide', () => void flushPendingSave());
   win?.addEventListener('online', () => {
     if (online()) emit('syncNow');
