@@ -13,8 +13,8 @@ export const SHOW_REQUEST_FILE = 'tenvo.show';
 
 /** The lock cannot be judged (not a file, not readable): the user has to be told, not left with a silent exit. */
 export class LockUnusableError extends Error {
-  constructor(readonly file: string, reason: string) {
-    super(`Tenvo cannot tell whether it is already running: its lock ${file} ${reason}. If Tenvo is not running, remove that and start Tenvo again.`);
+  constructor(readonly file: string, readonly notAFile: boolean, readonly detail = '') {
+    super(`lock ${file} ${notAFile ? 'is not a file' : `cannot be read (${detail})`}`);
   }
 }
 
@@ -81,16 +81,16 @@ function inspect(file: string): Seen {
     info = lstatSync(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'gone' };
-    throw new LockUnusableError(file, `cannot be examined (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+    throw new LockUnusableError(file, false, (err as NodeJS.ErrnoException).code ?? 'error');
   }
-  if (!info.isFile()) throw new LockUnusableError(file, 'is not a file');
+  if (!info.isFile()) throw new LockUnusableError(file, true);
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return { kind: 'gone' };
-    throw new LockUnusableError(file, `cannot be read (${code ?? 'error'})`);
+    throw new LockUnusableError(file, false, code ?? 'error');
   }
   // Written without hard links (see below), a lock is empty for a moment after it is made.
   if (text === '' && Date.now() - info.mtimeMs < 2000) return { kind: 'writing' };
