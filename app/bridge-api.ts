@@ -83,7 +83,8 @@ export interface TenvoBridge {
   readonly platform: string;
   readonly locale: string;
 
-  loadStore(): Promise<StoreRecord | CorruptMarker | null | unknown>;
+  /** The parsed `tasks.json` (any JSON value), null, or the corrupt marker; the App checks it. */
+  loadStore(): Promise<unknown>;
   saveStore(store: StoreRecord): Promise<boolean>;
   loadSettings(): Promise<SettingsRecord>;
   saveSettings(settings: SettingsRecord): Promise<boolean>;
@@ -107,14 +108,29 @@ export interface TenvoBridge {
   onNotificationClick(handler: (tag: string | null) => void): void;
   onUpdateReady(handler: (version: string) => void): void;
   onUpdateStatus(handler: (state: UpdateState) => void): void;
+  /**
+   * Registers the handler; it is called when the window is hidden or minimised ("hidden") and
+   * when it is shown again ("visible"). Needed where the page itself is kept "visible" so
+   * that it runs at full pace in the background (Electron); a host whose page sees its own
+   * visibility calls it only as its page is about to be replaced (a reload).
+   */
+  onWindowVisibility(handler: (state: WindowVisibility) => void): void;
 }
+
+export type WindowVisibility = 'hidden' | 'visible';
 
 /** The request operations a Host serves; the values and registrations are built in the page. */
 export type BridgeRequest = Exclude<
   keyof TenvoBridge,
-  'platform' | 'locale' | 'requestNotifyPermission' | 'onNotificationClick' | 'onUpdateReady' | 'onUpdateStatus'
+  | 'platform'
+  | 'locale'
+  | 'requestNotifyPermission'
+  | 'onNotificationClick'
+  | 'onUpdateReady'
+  | 'onUpdateStatus'
+  | 'onWindowVisibility'
 >;
 
 
 /** Events a Host pushes to the page unasked. */
-export type BridgeEvent = 'notificationClick' | 'updateReady' | 'updateStatus';
+export type BridgeEvent = 'notificationClick' | 'updateReady' | 'updateStatus' | 'windowVisibility';

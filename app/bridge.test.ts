@@ -55,7 +55,7 @@ describe('preload bridge', () => {
         'platform', 'locale', 'loadStore', 'saveStore', 'loadSettings', 'saveSettings', 'exportBackup', 'importBackup',
         'notify', 'requestNotifyPermission', 'getAutostart', 'setAutostart', 'setTitleBar', 'openExternal', 'setTrayClose',
         'getUpdateState', 'checkUpdate', 'downloadUpdate', 'installUpdate', 'setAutoUpdate',
-        'onNotificationClick', 'onUpdateReady', 'onUpdateStatus',
+        'onNotificationClick', 'onUpdateReady', 'onUpdateStatus', 'onWindowVisibility',
       ].sort(),
     );
     expect(bridge.platform).toBe(process.platform);
@@ -101,12 +101,14 @@ describe('preload bridge', () => {
     bridge.onNotificationClick((tag) => heard.push(['click', tag]));
     bridge.onUpdateReady((v) => heard.push(['ready', v]));
     bridge.onUpdateStatus((s) => heard.push(['status', s.state]));
+    bridge.onWindowVisibility((v) => heard.push(['window', v]));
+    pushEvent({ event: 'windowVisibility', arg: 'hidden' });
     pushEvent({ event: 'notificationClick', arg: null });
     pushEvent({ event: 'updateReady', arg: '1.2.0' });
     pushEvent({ event: 'updateStatus', arg: { state: 'checking', version: null, percent: 0, error: null } });
     pushEvent({ event: 'toString', arg: 1 });
     pushEvent('garbage');
-    expect(heard).toEqual([['click', null], ['ready', '1.2.0'], ['status', 'checking']]);
+    expect(heard).toEqual([['window', 'hidden'], ['click', null], ['ready', '1.2.0'], ['status', 'checking']]);
   });
 });
 

@@ -3,7 +3,7 @@
 // imported for its types only. Only the one typed object crosses into the page.
 
 import { contextBridge, ipcRenderer } from 'electron';
-import type { BridgeEvent, BridgeRequest, TenvoBridge, UpdateState } from './bridge-api.js';
+import type { BridgeEvent, BridgeRequest, TenvoBridge, UpdateState, WindowVisibility } from './bridge-api.js';
 
 const LOCALE_ARG = '--tenvo-locale=';
 
@@ -14,7 +14,7 @@ function locale(): string {
 }
 
 type Handler = (arg: never) => void;
-const handlers: { [E in BridgeEvent]: Handler[] } = { notificationClick: [], updateReady: [], updateStatus: [] };
+const handlers: { [E in BridgeEvent]: Handler[] } = { notificationClick: [], updateReady: [], updateStatus: [], windowVisibility: [] };
 
 ipcRenderer.on('tenvo:event', (_event, message: unknown) => {
   if (typeof message !== 'object' || message === null) return;
@@ -67,6 +67,7 @@ const bridge: TenvoBridge = {
   onNotificationClick: (handler: (tag: string | null) => void) => register('notificationClick', handler),
   onUpdateReady: (handler: (version: string) => void) => register('updateReady', handler),
   onUpdateStatus: (handler: (state: UpdateState) => void) => register('updateStatus', handler),
+  onWindowVisibility: (handler: (state: WindowVisibility) => void) => register('windowVisibility', handler),
 };
 
 contextBridge.exposeInMainWorld('tenvo', bridge);

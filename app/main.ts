@@ -11,7 +11,8 @@ if (process.versions.electron) {
   // Awaited at the top level: Electron holds its ready event until the entry module has
   // run, so the user-data folder and the single-instance lock come first.
   const electron: ElectronApi<BrowserWindow> = await import('electron');
-  const host = startElectronHost(electron, {
+  // A start that fails tells the user in a message box and ends (see electron/host.ts).
+  startElectronHost(electron, {
     platform: process.platform,
     argv: process.argv,
     userData: userDataDir(),
@@ -20,10 +21,5 @@ if (process.versions.electron) {
     createOperations,
     // This build does not update itself yet.
     setupUpdates: ({ core, version }) => createUnsupportedUpdates(core, version),
-  });
-  host.ready.catch((err: unknown) => {
-    // Without its window the program would linger invisibly; end it instead.
-    console.error('Tenvo could not start:', err);
-    electron.app.quit();
   });
 }

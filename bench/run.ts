@@ -1,7 +1,7 @@
 // Prints timing figures: saving the store and start-up to the first drawn list, each beside
 // the bare baseline of JSON.stringify plus one fs.writeFile of the same store.
 //   npm run bench            all figures
-//   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, startup, server, sync)
+//   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup, startup, server, sync)
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { resetState } from '../app/renderer/model/state.js';
 import { storeSnapshot } from '../app/renderer/model/store.js';
 import { makeStore } from './fixtures.js';
 import { show, timeRuns } from './timing.js';
+import { benchBackup } from './backup.js';
 import { benchEditor } from './editor.js';
 import { benchReminders } from './reminders.js';
 import { benchLongTitles, benchRender } from './render.js';
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
     if (!only || only === 'render' || only === 'long') await benchLongTitles(dir);
     if (!only || only === 'reminders') await benchReminders();
     if (!only || only === 'editor') await benchEditor();
+    if (!only || only === 'backup') await benchBackup();
     if (!only || only === 'startup') for (const n of SIZES) await benchStartup(n, dir);
     if (!only || only === 'sync') await benchSync(50_000);
     if (!only || only === 'server') await benchServer();

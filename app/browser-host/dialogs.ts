@@ -60,3 +60,22 @@ export function createZenityDialogs(env: NodeJS.ProcessEnv, log: (line: string) 
     open: (req) => runZenity(openDialogArgs(req.title, req.filters), env, missing),
   };
 }
+
+/**
+ * Tells the user why the program cannot start, in a dialog (a start from a menu has no
+ * terminal to read stderr in). Settles when the dialog is closed, or at once where no
+ * dialog can be shown.
+ */
+export function showStartError(title: string, message: string, env: NodeJS.ProcessEnv): Promise<void> {
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return Promise.resolve();
+  return new Promise((resolve) => {
+    try {
+      // --no-markup: the message may hold paths with characters zenity would read as markup.
+      const child = spawn('zenity', ['--error', '--no-markup', '--no-wrap', `--title=${title}`, `--text=${message}`], { env, stdio: 'ignore' });
+      child.once('error', () => resolve());
+      child.once('close', () => resolve());
+    } catch {
+      resolve();
+    }
+  });
+}

@@ -10,11 +10,19 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import type { BridgeEvent, WindowBounds } from '../bridge-api.js';
 import {
+  BRIDGE_REQUESTS,
+  LARGEST_SCREEN,
   PRODUCT_NAME,
   createHostCore,
   createOperations,
   createUnsupportedUpdates,
+  fallbackAnswer,
+  fitBounds,
+  hostLang,
+  hostTexts,
+  isBridgeRequest,
   linuxSystemLocale,
+  serveRequest,
   systemLocale,
   userDataDir,
 } from '../main/index.js';
@@ -23,11 +31,12 @@ import { autostartPath, desktopEntry, getAutostart, setAutostart } from './autos
 import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
 import { createNotifier, isExternalAddress, openExternal } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
-import { acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
+import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
 import { APP_URL, isAppOrigin, isServiceRequest, serveAppRequest, serviceOriginOf } from './origin.js';
-import { EVENT_DISPATCHER, REQUESTS, REQUEST_BINDING, installBridge, isBridgeRequest, refusedAnswer } from './page-bridge.js';
+import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
 import { PAGE_RECEIVER, encodeForPage } from './wire.js';
+import { installWindowGuard } from './window-guard.js';
 
 /** A start that cannot go on; its message is the one line the command prints. */
 export class HostStartError extends Error {}
@@ -56,7 +65,9 @@ export interface BrowserHostHandle {
 
 const DEFAULT_SIZE = { width: 1200, height: 800 };
 const BOUNDS_POLL_MS = 1000;
-const EVENTS: BridgeEvent[] = ['notificationClick', 'updateReady', 'updateStatus'];
+// The page sees its own visibility here; windowVisibility comes only from the page's own
+// beforeunload (page-bridge.ts).
+const EVENTS: BridgeEvent[] = ['notificationClick', 'updateReady', 'updateStatus', 'windowVisibility'];
 
 /** The checkout (or installed copy) this host belongs to: the folder with Tenvo's package.json. */
 function findRoot(): string {
@@ -104,7 +115,8 @@ function sameBounds(a: WindowBounds | null, b: WindowBounds | null): boolean {
   return a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
-function hostLocale(env: NodeJS.ProcessEnv): string {
+/** The system locale of this session, which picks the language of every Host text. */
+export function hostLocale(env: NodeJS.ProcessEnv): string {
   const session = linuxSystemLocale(env);
   return systemLocale(session !== '' ? [session] : [], session);
 }
@@ -129,7 +141,9 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       return null;
     }
   } catch (err) {
-    throw new HostStartError(`Tenvo cannot use its data folder ${userData}: ${(err as Error).message}`);
+    const texts = hostTexts(hostLang(locale));
+    if (err instanceof LockUnusableError) throw new HostStartError(texts.lockUnusable(err.file, err.notAFile, err.detail));
+    throw new HostStartError(texts.dataFolderUnusable(userData, (err as Error).message));
   }
 
   let context: BrowserContext | null = null;
@@ -154,7 +168,10 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
 
     const dialogs = createZenityDialogs(env);
     const core = createHostCore({ userData, dialogs, locale });
-    const bounds = usableBounds((await core.readSettingsFile()).windowBounds);
+    // The real screens are known only once the window exists (below); until then the
+    // window is kept to a size a browser can draw.
+    const stored = usableBounds((await core.readSettingsFile()).windowBounds);
+    const bounds = stored === null ? null : fitBounds(stored, LARGEST_SCREEN);
     const hidden = opts.argv.includes('--hidden');
 
     context = await chromium.launchPersistentContext(path.join(userData, 'browser-profile'), {
@@ -188,10 +205,18 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const cdp: CDPSession = await ctx.newCDPSession(page);
     let appContextId: number | null = null;
 
-    const emit = async (event: BridgeEvent | 'reply', payload: unknown, contextId = appContextId): Promise<void> => {
+    /** `orElse` goes instead when `payload` has no JSON form (a value nested too deep, say). */
+    const emit = async (event: BridgeEvent | 'reply', payload: unknown, contextId = appContextId, orElse?: unknown): Promise<void> => {
       if (contextId === null) return;
       try {
-        const { json, gz } = encodeForPage(payload);
+        let encoded;
+        try {
+          encoded = encodeForPage(payload);
+        } catch (err) {
+          if (orElse === undefined) throw err;
+          encoded = encodeForPage(orElse);
+        }
+        const { json, gz } = encoded;
         await cdp.send('Runtime.callFunctionOn', {
           functionDeclaration: PAGE_RECEIVER,
           executionContextId: contextId,
@@ -285,17 +310,14 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       const msg = parseRequest(payload);
       if (msg === null) return;
       const fromApp = appContexts.has(executionContextId);
-      const job = (async () => {
-        if (!isBridgeRequest(msg.op)) return undefined;
-        if (!fromApp) return refusedAnswer(msg.op);
-        const handler = ops[msg.op] as (...args: unknown[]) => Promise<unknown>;
-        return handler(...msg.args);
-      })();
+      const job = serveRequest(ops, msg.op, msg.args, fromApp);
+      // Every request is answered: with the operation's plain answer when its own cannot travel.
+      const plainAnswer: ReplyMessage = { id: msg.id, value: isBridgeRequest(msg.op) ? fallbackAnswer(msg.op) : undefined };
       inflight.add(job);
       void job
         .then(
-          (value) => emit('reply', { id: msg.id, value } satisfies ReplyMessage, executionContextId),
-          () => emit('reply', { id: msg.id } satisfies ReplyMessage, executionContextId),
+          (value) => emit('reply', { id: msg.id, value } satisfies ReplyMessage, executionContextId, plainAnswer),
+          () => emit('reply', plainAnswer, executionContextId),
         )
         .finally(() => inflight.delete(job));
     });
@@ -306,10 +328,11 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       platform: process.platform,
       binding: REQUEST_BINDING,
       dispatcher: EVENT_DISPATCHER,
-      requests: [...REQUESTS],
+      requests: [...BRIDGE_REQUESTS],
       events: EVENTS,
     };
     await ctx.addInitScript(installBridge, scriptArg);
+    await ctx.addInitScript(installWindowGuard);
 
     const win = await cdp.send('Browser.getWindowForTarget');
     windowId = win.windowId;
@@ -339,6 +362,9 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     ctx.once('close', () => void finish());
 
     await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
+    // The blank page the window opened with must not be one "Back" away from the App.
+    await cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+    if (!headless && stored !== null) await fitToScreen(cdp, windowId);
 
     // Window bounds: saved once they have held still for a poll, never while minimised.
     let saved: WindowBounds | null = null;
@@ -390,6 +416,31 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     await context?.close().catch(() => undefined);
     lock.release();
     throw err;
+  }
+}
+
+/** Moves and shrinks the window into the screen's free area when it does not fit there. */
+async function fitToScreen(cdp: CDPSession, windowId: number): Promise<void> {
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: '[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]',
+      returnByValue: true,
+    });
+    const [x, y, width, height] = result.value as number[];
+    if (![x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n)) || width <= 0 || height <= 0) return;
+    const { bounds: b } = await cdp.send('Browser.getWindowBounds', { windowId });
+    if (b.windowState !== 'normal') return;
+    const now = usableBounds({ x: b.left, y: b.top, width: b.width, height: b.height });
+    if (now === null) return;
+    const fitted = fitBounds(now, { x, y, width, height });
+    if (!sameBounds(now, fitted)) {
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height },
+      });
+    }
+  } catch {
+    // The window is closing, or the screen cannot be asked: it stays as it is.
   }
 }
 

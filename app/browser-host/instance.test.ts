@@ -1,10 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test, vi } from 'vitest';
-import { LOCK_FILE, acquireInstanceLock, processStartTime, requestShow, watchShowRequests } from './instance.js';
+import { fileURLToPath } from 'node:url';
+import { LOCK_FILE, LockUnusableError, acquireInstanceLock, processStartTime, requestShow, watchShowRequests } from './instance.js';
 
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const base = mkdtempSync(path.join(os.tmpdir(), 'tenvo-lock-'));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 const folder = (name: string) => path.join(base, name);
@@ -61,4 +63,58 @@ test('a show request reaches the watcher once; one left from an earlier run is d
   } finally {
     stop();
   }
+});
+
+/** Starts `n` processes that try the lock in `dir` in the same millisecond; their answers. */
+async function race(dir: string, n: number): Promise<string[]> {
+  const at = Date.now() + 700;
+  const child = path.join(ROOT, 'tests', 'support', 'lock-child.ts');
+  return Promise.all(
+    Array.from({ length: n }, () =>
+      new Promise<string>((resolve, reject) => {
+        const p = spawn(process.execPath, ['--import', 'tsx', child, dir, String(at), '400'], { stdio: ['ignore', 'pipe', 'inherit'] });
+        let out = '';
+        p.stdout.on('data', (c: Buffer) => (out += c.toString()));
+        p.once('error', reject);
+        p.once('exit', () => resolve(out));
+      }),
+    ),
+  );
+}
+
+test('four starts in the same millisecond on a stale lock: exactly one holds it', { timeout: 60_000 }, async () => {
+  for (let run = 0; run < 6; run++) {
+    const dir = folder(`race-${run}`);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, LOCK_FILE), JSON.stringify({ pid: deadPid(), started: '1' }));
+    const answers = await race(dir, 4);
+    expect(answers.filter((a) => a === 'held')).toHaveLength(1);
+    expect(answers.filter((a) => a === 'running')).toHaveLength(3);
+  }
+});
+
+test.each([
+  ['names PID 1 without a start time', () => JSON.stringify({ pid: 1 })],
+  ['names a PID of no process of this user', () => JSON.stringify({ pid: 1, started: '0' })],
+])('a lock that %s is taken over', (_name, text) => {
+  if (process.platform !== 'linux') return;
+  const dir = folder(`foreign-${_name.length}`);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, LOCK_FILE), text());
+  const lock = acquireInstanceLock(dir);
+  expect(lock).not.toBeNull();
+  lock!.release();
+});
+
+test('a lock that cannot be judged is reported, not taken for a running copy', () => {
+  const dir = folder('folder-lock');
+  mkdirSync(path.join(dir, LOCK_FILE), { recursive: true });
+  expect(() => acquireInstanceLock(dir)).toThrow(LockUnusableError);
+  expect(() => acquireInstanceLock(dir)).toThrow(/tenvo\.lock is not a file/);
+});
+
+test('a folder made for the lock is private', () => {
+  const dir = folder('fresh/Tenvo');
+  acquireInstanceLock(dir)!.release();
+  expect(statSync(dir).mode & 0o777).toBe(0o700);
 });

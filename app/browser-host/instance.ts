@@ -1,19 +1,29 @@
-// One running copy per user-data folder. The lock is a file created exclusively that names
+// One running copy per user-data folder. The lock is a file, made in one step, that names
 // its holder; a later start that finds a live holder leaves a "show" request file beside it,
 // which the holder watches, and ends. No signal and no network port is involved, so nothing
 // but a process that can write into the user's own data folder can wake the window.
 
-import { closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, unlinkSync, watch, writeSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { closeSync, constants, existsSync, linkSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, unlinkSync, watch, writeFileSync, writeSync } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
 import path from 'node:path';
 
 export const LOCK_FILE = 'tenvo.lock';
 export const SHOW_REQUEST_FILE = 'tenvo.show';
 
+/** The lock cannot be judged (not a file, not readable): the user has to be told, not left with a silent exit. */
+export class LockUnusableError extends Error {
+  constructor(readonly file: string, readonly notAFile: boolean, readonly detail = '') {
+    super(`lock ${file} ${notAFile ? 'is not a file' : `cannot be read (${detail})`}`);
+  }
+}
+
 interface LockRecord {
   pid: number;
   /** The holder's start time as the kernel counts it, so a recycled PID is not taken for it. */
   started: string | null;
+  /** Unique to one start, so a lock is recognised as exactly the one that was judged. */
+  nonce?: string;
 }
 
 /** The start time of a process (Linux /proc), or null where that cannot be read. */
@@ -28,18 +38,19 @@ export function processStartTime(pid: number): string | null {
   }
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process of this user runs under `pid`; one of another user is never a copy of ours. */
+function isOurs(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  } catch {
+    return false;
   }
 }
 
-function readLock(file: string): LockRecord | null {
+function parseLock(text: string): LockRecord | null {
   try {
-    const rec = JSON.parse(readFileSync(file, 'utf8')) as Partial<LockRecord>;
+    const rec = JSON.parse(text) as Partial<LockRecord>;
     if (typeof rec.pid !== 'number' || !Number.isInteger(rec.pid) || rec.pid <= 0) return null;
     return { pid: rec.pid, started: typeof rec.started === 'string' ? rec.started : null };
   } catch {
@@ -48,10 +59,12 @@ function readLock(file: string): LockRecord | null {
 }
 
 function holderAlive(rec: LockRecord): boolean {
-  if (!isAlive(rec.pid)) return false;
-  if (rec.started === null) return true;
+  if (!isOurs(rec.pid)) return false;
   const now = processStartTime(rec.pid);
-  return now === null || now === rec.started;
+  // Where start times can be read, every lock this program writes names one: a lock
+  // without it (or with another) names some other process that happens to have the PID.
+  if (now === null) return true;
+  return now === rec.started;
 }
 
 export interface InstanceLock {
@@ -59,51 +72,140 @@ export interface InstanceLock {
   release(): void;
 }
 
+type Seen = { kind: 'gone' } | { kind: 'live' } | { kind: 'stale'; text: string } | { kind: 'writing' };
+
+/** What lies at the lock's name now. Throws LockUnusableError for what cannot be judged. */
+function inspect(file: string): Seen {
+  let info;
+  try {
+    info = lstatSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'gone' };
+    throw new LockUnusableError(file, false, (err as NodeJS.ErrnoException).code ?? 'error');
+  }
+  if (!info.isFile()) throw new LockUnusableError(file, true);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return { kind: 'gone' };
+    throw new LockUnusableError(file, false, code ?? 'error');
+  }
+  // Written without hard links (see below), a lock is empty for a moment after it is made.
+  if (text === '' && Date.now() - info.mtimeMs < 2000) return { kind: 'writing' };
+  const rec = parseLock(text);
+  if (rec !== null && holderAlive(rec)) return { kind: 'live' };
+  return { kind: 'stale', text };
+}
+
 /**
- * Takes the lock in `dir` (created when missing) or reports that a live copy holds it
- * (null). A lock left by a copy that is gone is taken over.
+ * Moves the stale lock whose content was `judged` out of the way. The move is atomic, so
+ * of several starts that judged the same stale lock only one moves it; one that finds it
+ * moved a fresh lock instead (made meanwhile by another start) puts that back.
+ */
+function removeStale(file: string, judged: string, nonce: string): void {
+  const aside = `${file}.stale-${nonce}`;
+  try {
+    renameSync(file, aside);
+  } catch {
+    return; // moved by another start already
+  }
+  try {
+    if (readFileSync(aside, 'utf8') !== judged) {
+      try {
+        linkSync(aside, file);
+      } catch {
+        // Yet another lock was made meanwhile; its holders settle it by their confirmation.
+      }
+    }
+  } finally {
+    rmSync(aside, { force: true });
+  }
+}
+
+/** Makes the lock with its whole content in one step: a hard link of a finished file. */
+function create(file: string, text: string, nonce: string): boolean {
+  const tmp = `${file}.${nonce}.tmp`;
+  writeFileSync(tmp, text, { mode: 0o600 });
+  try {
+    linkSync(tmp, file);
+    return true;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw err;
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+  // A file system without hard links: created exclusively, then filled.
+  let fd: number;
+  try {
+    fd = openSync(file, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  }
+  try {
+    writeSync(fd, text);
+  } finally {
+    closeSync(fd);
+  }
+  return true;
+}
+
+/** How long a new holder waits before it checks that its lock is still the one in place. */
+const CONFIRM_MS = 40;
+
+/**
+ * Takes the lock in `dir` (created when missing, private) or reports that a live copy holds
+ * it (null). A lock left by a copy that is gone is taken over atomically. Throws
+ * LockUnusableError when what holds the lock's name cannot be judged.
  */
 export function acquireInstanceLock(dir: string): InstanceLock | null {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, LOCK_FILE);
-  const mine: LockRecord = { pid: process.pid, started: processStartTime(process.pid) };
-  for (let attempt = 0; attempt < 5; attempt++) {
-    let fd: number;
-    try {
-      fd = openSync(file, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o600);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const held = readLock(file);
-      // A lock being written this very moment reads as empty: give its writer a chance.
-      if (held === null && attempt < 2) {
-        sleepMs(30);
+  const nonce = `${process.pid}-${randomUUID()}`;
+  const mine = JSON.stringify({ pid: process.pid, started: processStartTime(process.pid), nonce } satisfies LockRecord);
+  for (let attempt = 0; attempt < 20; attempt++) {
+    if (create(file, mine, nonce)) {
+      // Another start that judged an older lock stale may have moved this one; whoever's
+      // lock is in place after a moment is the holder.
+      sleepMs(CONFIRM_MS);
+      let now = '';
+      try {
+        now = readFileSync(file, 'utf8');
+      } catch {
+        // gone: not ours any more
+      }
+      if (now !== mine) {
+        if (inspect(file).kind === 'live') return null;
         continue;
       }
-      if (held !== null && holderAlive(held)) return null;
-      try {
-        unlinkSync(file);
-      } catch {
-        // Another start took it over first; try again.
-      }
-      continue;
+      return held(file, mine);
     }
-    try {
-      writeSync(fd, JSON.stringify(mine));
-    } finally {
-      closeSync(fd);
-    }
-    let released = false;
-    return {
-      file,
-      release() {
-        if (released) return;
-        released = true;
-        const held = readLock(file);
-        if (held !== null && held.pid === mine.pid && held.started === mine.started) rmSync(file, { force: true });
-      },
-    };
+    const seen = inspect(file);
+    if (seen.kind === 'live') return null;
+    if (seen.kind === 'writing') sleepMs(30);
+    else if (seen.kind === 'stale') removeStale(file, seen.text, nonce);
   }
   return null;
+}
+
+function held(file: string, mine: string): InstanceLock {
+  let released = false;
+  return {
+    file,
+    release() {
+      if (released) return;
+      released = true;
+      try {
+        if (readFileSync(file, 'utf8') === mine) rmSync(file, { force: true });
+      } catch {
+        // Already gone.
+      }
+    },
+  };
 }
 
 function sleepMs(ms: number): void {

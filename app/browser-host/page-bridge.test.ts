@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { EVENT_DISPATCHER, REQUESTS, REQUEST_BINDING, installBridge } from './page-bridge.js';
+import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
+import { BRIDGE_REQUESTS } from '../main/index.js';
 import type { BridgeScriptArg } from './page-bridge.js';
 import type { TenvoBridge } from '../bridge-api.js';
 
@@ -18,8 +19,8 @@ function page(argv: string[], extra: Record<string, unknown> = {}) {
     platform: 'linux',
     binding: REQUEST_BINDING,
     dispatcher: EVENT_DISPATCHER,
-    requests: [...REQUESTS],
-    events: ['notificationClick', 'updateReady', 'updateStatus'],
+    requests: [...BRIDGE_REQUESTS],
+    events: ['notificationClick', 'updateReady', 'updateStatus', 'windowVisibility'],
   };
   vm.runInContext(`(${installBridge.toString()})(${JSON.stringify(arg)})`, g);
   return { g: g as PageGlobal, sent };
@@ -57,6 +58,15 @@ describe('installBridge', () => {
     dispatch(g, 'notificationClick', 'tenvo://task/1');
     dispatch(g, 'updateReady', '1.2.0');
     expect(got).toEqual(['tenvo://task/1', 'ready 1.2.0']);
+  });
+
+  test('as the page is about to go, the App hears its window is going, while the binding still works', () => {
+    const listeners: Record<string, (() => void)[]> = {};
+    const { g } = page([], { addEventListener: (type: string, fn: () => void) => void (listeners[type] ??= []).push(fn) });
+    const heard: string[] = [];
+    g.tenvo.onWindowVisibility((v) => heard.push(v));
+    for (const fn of listeners.beforeunload ?? []) fn();
+    expect(heard).toEqual(['hidden']);
   });
 
   test('the bridge and the dispatcher cannot be replaced', () => {

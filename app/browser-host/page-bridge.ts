@@ -2,7 +2,7 @@
 // the browser as an init script and runs in every frame before the App's own scripts, so it
 // must not use anything from this module's scope (and is typed without the DOM library).
 
-import type { BridgeEvent, BridgeRequest, UpdateState } from '../bridge-api.js';
+import type { BridgeEvent } from '../bridge-api.js';
 
 /**
  * Page binding (a DevTools runtime binding) through which every request reaches the host;
@@ -11,52 +11,6 @@ import type { BridgeEvent, BridgeRequest, UpdateState } from '../bridge-api.js';
 export const REQUEST_BINDING = '__tenvoHostRequest';
 /** Non-enumerable, read-only page function through which the host pushes events. */
 export const EVENT_DISPATCHER = '__tenvoHostEvent';
-
-export const REQUESTS: readonly BridgeRequest[] = [
-  'loadStore',
-  'saveStore',
-  'loadSettings',
-  'saveSettings',
-  'exportBackup',
-  'importBackup',
-  'notify',
-  'getAutostart',
-  'setAutostart',
-  'setTitleBar',
-  'openExternal',
-  'setTrayClose',
-  'getUpdateState',
-  'checkUpdate',
-  'downloadUpdate',
-  'installUpdate',
-  'setAutoUpdate',
-];
-
-export function isBridgeRequest(name: unknown): name is BridgeRequest {
-  return typeof name === 'string' && (REQUESTS as readonly string[]).includes(name);
-}
-
-const REFUSED_UPDATE: UpdateState = { state: 'idle', version: null, percent: 0, error: null, supported: false };
-
-/** What a request answers when it does not come from the App's own frame. */
-export function refusedAnswer(op: BridgeRequest): unknown {
-  switch (op) {
-    case 'loadStore':
-    case 'importBackup':
-      return null;
-    case 'loadSettings':
-      return {};
-    case 'getUpdateState':
-    case 'checkUpdate':
-      return { ...REFUSED_UPDATE };
-    case 'setTitleBar':
-    case 'openExternal':
-    case 'setTrayClose':
-      return undefined;
-    default:
-      return false;
-  }
-}
 
 export interface BridgeScriptArg {
   /** The App's start arguments; `--tenvo-locale=` carries the system locale. */
@@ -124,8 +78,24 @@ export function installBridge(arg: BridgeScriptArg): void {
     onNotificationClick: register('notificationClick'),
     onUpdateReady: register('updateReady'),
     onUpdateStatus: register('updateStatus'),
+    onWindowVisibility: register('windowVisibility'),
   };
   for (const op of arg.requests) bridge[op] = (...args: unknown[]) => call(op, args);
+
+  const dispatch = (ev: string, payload: unknown) => {
+    for (const h of handlers[ev] ?? []) {
+      try {
+        h(payload);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  };
+  // What the page sends from its pagehide on a reload never arrives: by then its binding is
+  // gone. beforeunload comes while it still works, so the App is told then that its window
+  // is going, and a waiting save reaches the host before the new page asks for the store.
+  const on = (g as unknown as { addEventListener?: (type: string, fn: () => void) => void }).addEventListener;
+  on?.call(g, 'beforeunload', () => dispatch('windowVisibility', 'hidden'));
 
   Object.defineProperty(g, arg.dispatcher, {
     value: (ev: string, payload: unknown) => {
@@ -138,13 +108,7 @@ export function installBridge(arg: BridgeScriptArg): void {
         }
         return;
       }
-      for (const h of handlers[ev] ?? []) {
-        try {
-          h(payload);
-        } catch (err) {
-          console.error(err);
-        }
-      }
+      dispatch(ev, payload);
     },
     enumerable: false,
     writable: false,

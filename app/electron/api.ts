@@ -137,7 +137,7 @@ export interface WebContentsApi extends Emitter {
 
 export interface WindowApi extends Emitter {
   readonly webContents: WebContentsApi;
-  loadFile(file: string): Promise<void>;
+  loadURL(url: string): Promise<void>;
   show(): void;
   hide(): void;
   focus(): void;
@@ -193,6 +193,8 @@ export interface FileFilterOption {
 }
 
 export interface DialogApi<W> {
+  /** A modal message that needs no window; usable also when start-up failed before one existed. */
+  showErrorBox(title: string, content: string): void;
   showSaveDialog(
     window: W,
     options: { title: string; defaultPath: string; filters: FileFilterOption[] },
@@ -207,10 +209,30 @@ export type PermissionRequestHandler = (
   webContents: unknown,
   permission: string,
   callback: (granted: boolean) => void,
+  details: { requestingUrl?: string },
 ) => void;
+
+export type PermissionCheckHandler = (webContents: unknown, permission: string, requestingOrigin: string) => boolean;
 
 export interface SessionApi {
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
+}
+
+export interface CustomSchemeOptions {
+  scheme: string;
+  privileges: { standard?: boolean; secure?: boolean; supportFetchAPI?: boolean; corsEnabled?: boolean };
+}
+
+export interface ProtocolApi {
+  /** Before the app is ready only. */
+  registerSchemesAsPrivileged(schemes: CustomSchemeOptions[]): void;
+  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
+}
+
+export interface ScreenApi {
+  /** The display nearest to the rectangle; its work area leaves out task bars and docks. */
+  getDisplayMatching(rect: Rect): { workArea: Rect };
 }
 
 /**
@@ -227,4 +249,6 @@ export interface ElectronApi<W extends WindowApi = WindowApi> {
   shell: ShellApi;
   dialog: DialogApi<W>;
   session: { readonly defaultSession: SessionApi };
+  screen: ScreenApi;
+  protocol: ProtocolApi;
 }

@@ -2,19 +2,21 @@ import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { createHostCore, createOperations, createUnsupportedUpdates, systemLocale } from '../main/index.js';
-import { tempDir } from '../main/test-tmp.js';
+import { tempDir } from '../../tests/support/tmp.js';
 import { FakeElectron, fakeEvent } from '../../tests/fakes/electron.js';
 import type { FakeElectronOptions, FakeWindow } from '../../tests/fakes/electron.js';
 import type { MenuItemTemplate } from './api.js';
-import { REFUSED, startElectronHost } from './host.js';
+import { startElectronHost } from './host.js';
+import { BRIDGE_REQUESTS } from '../main/index.js';
 
 const ROOT = '/opt/tenvo';
-const PAGE = `${ROOT}/build/renderer/index.html`;
+const PAGE = 'tenvo://app/index.html';
 
 interface StartOptions extends FakeElectronOptions {
   argv?: string[];
   // The file as it lies on disk, damaged or not.
   settings?: Record<string, unknown>;
+  createCore?: typeof createHostCore;
 }
 
 async function start(o: StartOptions = {}) {
@@ -28,7 +30,7 @@ async function start(o: StartOptions = {}) {
     userData: dir,
     appRoot: ROOT,
     systemLocale,
-    createCore: createHostCore,
+    createCore: o.createCore ?? createHostCore,
     createOperations,
     setupUpdates: ({ core, version }) => createUnsupportedUpdates(core, version),
   });
@@ -100,10 +102,27 @@ describe('start-up', () => {
   });
 });
 
+describe('a start that cannot go on', () => {
+  test('says why in a message box in the host language and ends', async () => {
+    const { fake, started } = await start({
+      preferred: ['pl-PL'],
+      createCore: () => {
+        throw new Error('EROFS: read-only file system');
+      },
+    });
+    expect(started).toBe(false);
+    expect(fake.errorBoxes).toEqual([{ title: 'Nie udało się uruchomić Tenvo', content: 'EROFS: read-only file system' }]);
+    expect(fake.quitRequests).toBe(1);
+  });
+});
+
 describe('window options', () => {
   test.each([
     { name: 'no stored bounds', settings: {}, want: { width: 1200, height: 800 }, noPosition: true },
-    { name: 'stored bounds, even off every screen', settings: { windowBounds: { x: -5000, y: 40, width: 900, height: 600 } }, want: { x: -5000, y: 40, width: 900, height: 600 } },
+    { name: 'stored bounds on the screen', settings: { windowBounds: { x: 40, y: 30, width: 900, height: 600 } }, want: { x: 40, y: 30, width: 900, height: 600 } },
+    // The nearest screen's work area is 1920 × 1040 at 0, 0 in the substitute.
+    { name: 'stored bounds off every screen are moved onto the nearest', settings: { windowBounds: { x: -5000, y: 40, width: 900, height: 600 } }, want: { x: 0, y: 40, width: 900, height: 600 } },
+    { name: 'stored bounds of 20,000 px are fitted to the screen', settings: { windowBounds: { x: 0, y: 0, width: 20_000, height: 20_000 } }, want: { x: 0, y: 0, width: 1920, height: 1040 } },
     { name: 'bounds with a text in them', settings: { windowBounds: { x: 'a', y: 0, width: 900, height: 600 } }, want: { width: 1200, height: 800 }, noPosition: true },
     { name: 'bounds without a size', settings: { windowBounds: { x: 0, y: 0, width: 0, height: 600 } }, want: { width: 1200, height: 800 }, noPosition: true },
   ])('$name', async ({ settings, want, noPosition }) => {
@@ -161,7 +180,39 @@ describe('window options', () => {
     fake.ready();
     await host.ready;
     expect(fake.window?.options.icon).toBe('/Tenvo/resources/app.asar.unpacked/app/assets/icon.png');
-    expect(fake.window?.loaded).toBe('/Tenvo/resources/app.asar/build/renderer/index.html');
+    expect(fake.window?.loaded).toBe(PAGE);
+  });
+
+  test('the App comes from its own privileged scheme, served from the built files only', async () => {
+    const root = await tempDir();
+    await mkdir(join(root, 'build', 'renderer'), { recursive: true });
+    await writeFile(join(root, 'build', 'renderer', 'index.html'), '<!doctype html><title>Tenvo</title>');
+    await writeFile(join(root, 'build', 'secret.json'), '{}');
+    const fake = new FakeElectron();
+    const host = startElectronHost(fake.api, {
+      platform: 'win32',
+      argv: [],
+      userData: await tempDir(),
+      appRoot: root,
+      systemLocale,
+      createCore: createHostCore,
+      createOperations,
+      setupUpdates: ({ core, version }) => createUnsupportedUpdates(core, version),
+    });
+    // Registered before the app is ready, as Electron demands.
+    expect(fake.privileged).toEqual([{ scheme: 'tenvo', privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
+    fake.ready();
+    await host.ready;
+    expect(fake.window?.loaded).toBe(PAGE);
+    const serve = fake.protocols.get('tenvo')!;
+    const page = await serve(new Request(PAGE));
+    expect(page.status).toBe(200);
+    expect(await page.text()).toBe('<!doctype html><title>Tenvo</title>');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
+    for (const url of ['tenvo://app/../secret.json', 'tenvo://app/%2e%2e/secret.json', 'tenvo://other/index.html', 'tenvo://app/missing.js']) {
+      expect((await serve(new Request(url))).status).toBe(404);
+    }
+    expect((await serve(new Request(PAGE, { method: 'POST', body: 'x' }))).status).toBe(405);
   });
 });
 
@@ -198,6 +249,37 @@ describe('closing and quitting', () => {
     expect(fake.quitRequests).toBe(0);
     fake.appEvents.emit('activate');
     expect(win.visible).toBe(true);
+  });
+});
+
+describe('the window tells the page when it hides and shows', () => {
+  const told = (win: FakeWindow) =>
+    win.webContents.sent.filter((m) => (m.args[0] as { event: string }).event === 'windowVisibility').map((m) => (m.args[0] as { arg: string }).arg);
+
+  test('closed to the tray, minimised, shown and restored: each change once', async () => {
+    const { fake, win } = await start();
+    expect(win.close()).toBe(false);
+    fake.appEvents.emit('second-instance');
+    win.minimize();
+    win.minimize();
+    win.restore();
+    expect(told(win)).toEqual(['hidden', 'visible', 'hidden', 'visible']);
+  });
+
+  test('a hidden start says nothing until the window first shows', async () => {
+    const { fake, win } = await start({ argv: ['t', '--hidden'] });
+    expect(told(win)).toEqual([]);
+    fake.trays[0].emit('click');
+    expect(told(win)).toEqual(['visible']);
+  });
+});
+
+describe('the system ending the session', () => {
+  test.each(['query-session-end', 'session-end'])('%s sets quitting, so the close that follows really closes', async (event) => {
+    const { host, win } = await start();
+    win.emit(event, fakeEvent());
+    expect(host.quitting).toBe(true);
+    expect(win.close()).toBe(true);
   });
 });
 
@@ -349,7 +431,7 @@ describe('window bounds', () => {
 describe('bridge over IPC', () => {
   test('every request operation is served, and only those', async () => {
     const { fake } = await start();
-    expect([...fake.handlers.keys()].sort()).toEqual(Object.keys(REFUSED).map((k) => 'tenvo:' + k).sort());
+    expect([...fake.handlers.keys()].sort()).toEqual(BRIDGE_REQUESTS.map((k) => 'tenvo:' + k).sort());
   });
 
   test('the App page is answered by the host core', async () => {
@@ -362,13 +444,14 @@ describe('bridge over IPC', () => {
 
   test.each([
     { name: 'another web contents', from: { sender: {} } },
-    { name: 'a frame inside the page', from: { frame: { url: 'file://' + PAGE, parent: {} } } },
+    { name: 'a frame inside the page', from: { frame: { url: PAGE, parent: {} } } },
     { name: 'a web page', from: { frame: { url: 'https://evil.example/', parent: null } } },
     { name: 'another local file', from: { frame: { url: 'file:///etc/other.html', parent: null } } },
     { name: 'a frame already gone', from: { frame: null } },
   ])('a call from $name is refused and changes nothing', async ({ from }) => {
     const { fake, dir } = await start({ settings: { theme: 'dark' } });
-    expect(await fake.invoke('loadSettings', [], from)).toBeNull();
+    // The same plain answer the browser host gives: an empty settings record.
+    expect(await fake.invoke('loadSettings', [], from)).toEqual({});
     expect(await fake.invoke('saveStore', [{ tasks: [] }], from)).toBe(false);
     expect(await fake.invoke('setTrayClose', [false], from)).toBeUndefined();
     await expect(stat(join(dir, 'tasks.json'))).rejects.toThrow();
@@ -377,8 +460,8 @@ describe('bridge over IPC', () => {
 
   test('the App page keeps its access with a query or fragment in its address', async () => {
     const { fake } = await start();
-    expect(await fake.invoke('getAutostart', [], { frame: { url: `file://${PAGE}?x=1#board`, parent: null } })).toBe(false);
-    expect(await fake.invoke('saveSettings', [{ a: 1 }], { frame: { url: `file://${PAGE}#board`, parent: null } })).toBe(true);
+    expect(await fake.invoke('getAutostart', [], { frame: { url: `${PAGE}?x=1#board`, parent: null } })).toBe(false);
+    expect(await fake.invoke('saveSettings', [{ a: 1 }], { frame: { url: `${PAGE}#board`, parent: null } })).toBe(true);
   });
 });
 
@@ -400,7 +483,11 @@ describe('notifications', () => {
     expect(note.options).toEqual({ title: 'Due', body: 'Edit reel', icon: `${ROOT}/app/assets/icon.png`, silent });
     note.emit('click');
     expect(win.visible).toBe(true);
-    expect(win.webContents.sent).toEqual([{ channel: 'tenvo:event', args: [{ event: 'notificationClick', arg: tag }] }]);
+    // The window comes forward first, so the page hears that before the click.
+    expect(win.webContents.sent).toEqual([
+      { channel: 'tenvo:event', args: [{ event: 'windowVisibility', arg: 'visible' }] },
+      { channel: 'tenvo:event', args: [{ event: 'notificationClick', arg: tag }] },
+    ]);
   });
 
   test('each call shows a new notification', async () => {
@@ -427,7 +514,7 @@ describe('outside addresses and navigation', () => {
 
   test('the page may reload itself', async () => {
     const { win } = await start();
-    const e = fakeEvent({ url: `file://${PAGE}` });
+    const e = fakeEvent({ url: PAGE });
     win.webContents.emit('will-navigate', e, e.url);
     expect(e.defaultPrevented).toBe(false);
   });
@@ -441,14 +528,18 @@ describe('outside addresses and navigation', () => {
     expect(fake.opened).toEqual(opened);
   });
 
-  test('the page is granted notifications and clipboard writes, nothing else', async () => {
+  test('the App is granted notifications and clipboard writes, nothing else, and nobody else anything', async () => {
     const { fake } = await start();
-    const answers = ['notifications', 'clipboard-sanitized-write', 'media', 'geolocation', 'clipboard-read'].map((p) => {
+    const asked = (p: string, url: string) => {
       let granted: boolean | undefined;
-      fake.permissionHandler?.({}, p, (g) => (granted = g));
+      fake.permissionHandler?.({}, p, (g) => (granted = g), { requestingUrl: url });
       return granted;
-    });
-    expect(answers).toEqual([true, true, false, false, false]);
+    };
+    const perms = ['notifications', 'clipboard-sanitized-write', 'media', 'geolocation', 'clipboard-read'];
+    expect(perms.map((p) => asked(p, PAGE))).toEqual([true, true, false, false, false]);
+    expect(perms.map((p) => fake.permissionCheck?.({}, p, 'tenvo://app'))).toEqual([true, true, false, false, false]);
+    expect(perms.map((p) => asked(p, 'https://evil.example/'))).toEqual([false, false, false, false, false]);
+    expect(perms.map((p) => fake.permissionCheck?.({}, p, 'file://'))).toEqual([false, false, false, false, false]);
   });
 });
 

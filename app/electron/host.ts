@@ -3,7 +3,7 @@
 // the host core as arguments, so every decision here runs in unit tests against a substitute.
 
 import path from 'node:path';
-import type { BridgeEvent, BridgeRequest, NotifyRequest, SettingsRecord, TitleBarColors } from '../bridge-api.js';
+import type { BridgeEvent, NotifyRequest, SettingsRecord, TitleBarColors, WindowVisibility } from '../bridge-api.js';
 import type {
   HostCore,
   HostCoreOptions,
@@ -12,37 +12,14 @@ import type {
   PlatformServices,
   UpdateService,
 } from '../main/types.js';
-import { APP_ID } from '../main/index.js';
+import { serveAppRequest } from '../main/app-files.js';
+import { APP_ID, BRIDGE_REQUESTS, fitBounds, hostLang, hostTexts, serveRequest } from '../main/index.js';
 import type { ElectronApi, InvokeEvent, NotificationApi, TrayApi, WindowApi } from './api.js';
 import { macMenuTemplate, trayMenuTemplate } from './menu.js';
-import { HIDDEN_ARG, OVERLAY_HEIGHT, isAppPage, isMac, startsHidden, trayCloseFrom, windowOptions } from './window.js';
+import { APP_ORIGIN, APP_PAGE, APP_SCHEME, HIDDEN_ARG, OVERLAY_HEIGHT, isAppAddress, isAppPage, isMac, startsHidden, trayCloseFrom, windowOptions } from './window.js';
 
 export const CHANNEL_PREFIX = 'tenvo:';
 export const EVENT_CHANNEL = 'tenvo:event';
-
-/**
- * What a request from anything but the App's own page gets: the operation's plain "no"
- * answer. Also the list of requests served, so a new bridge operation cannot be forgotten.
- */
-export const REFUSED: { readonly [K in BridgeRequest]: unknown } = {
-  loadStore: null,
-  saveStore: false,
-  loadSettings: null,
-  saveSettings: false,
-  exportBackup: false,
-  importBackup: null,
-  notify: false,
-  getAutostart: false,
-  setAutostart: false,
-  setTitleBar: undefined,
-  openExternal: undefined,
-  setTrayClose: undefined,
-  getUpdateState: null,
-  checkUpdate: null,
-  downloadUpdate: false,
-  installUpdate: false,
-  setAutoUpdate: false,
-};
 
 /** Permissions the page may be granted; everything else it asks for is refused. */
 const GRANTED = new Set(['notifications', 'clipboard-sanitized-write']);
@@ -102,7 +79,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
   const shown = new Set<NotificationApi>();
 
   const root = () => deps.appRoot ?? app.getAppPath();
-  const pageFile = () => path.join(root(), 'build', 'renderer', 'index.html');
+  const appDir = () => path.join(root(), 'build', 'renderer');
   const asset = (name: string) => unpacked(path.join(root(), 'app', 'assets', name));
 
   const live = (): W | null => (win && !win.isDestroyed() ? win : null);
@@ -224,25 +201,16 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     const frame = event.senderFrame;
     if (!w || !frame || event.sender !== w.webContents) return false;
     if (frame.parent !== null && frame.parent !== undefined) return false;
-    return isAppPage(frame.url, pageFile(), deps.platform);
+    return isAppPage(frame.url);
   }
 
   function serveBridge(ops: OperationTable): void {
-    for (const name of Object.keys(REFUSED) as BridgeRequest[]) {
-      const run = ops[name] as (...args: unknown[]) => Promise<unknown>;
-      electron.ipcMain.handle(CHANNEL_PREFIX + name, async (event, ...args) => {
-        if (!fromApp(event)) return REFUSED[name];
-        try {
-          return await run(...args);
-        } catch {
-          return REFUSED[name];
-        }
-      });
+    for (const name of BRIDGE_REQUESTS) {
+      electron.ipcMain.handle(CHANNEL_PREFIX + name, (event, ...args) => serveRequest(ops, name, args, fromApp(event)));
     }
   }
 
   function guardPage(w: W): void {
-    const page = pageFile();
     const toBrowser = (url: unknown) => {
       if (typeof url === 'string' && url.startsWith('https:')) services.openExternal(url);
     };
@@ -252,7 +220,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     });
     w.webContents.on('will-navigate', (event: { url?: string; preventDefault(): void }, legacyUrl?: string) => {
       const url = event.url ?? legacyUrl;
-      if (isAppPage(url, page, deps.platform)) return;
+      if (isAppPage(url)) return;
       event.preventDefault();
       toBrowser(url);
     });
@@ -275,6 +243,8 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       windowOptions({
         platform: deps.platform,
         settings,
+        // A window larger than the screen, or off every screen, would be out of the user's reach.
+        fit: (b) => fitBounds(b, electron.screen.getDisplayMatching(b).workArea),
         show: !hidden,
         locale,
         icon: asset('icon.png'),
@@ -291,6 +261,25 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     };
     w.on('moved', saveBounds);
     w.on('resized', saveBounds);
+    // The page runs unthrottled, so it stays "visible" to itself when the window hides: the
+    // host tells it, and the App saves at once on hide and syncs on show.
+    let told: WindowVisibility = hidden ? 'hidden' : 'visible';
+    const tell = (state: WindowVisibility) => {
+      if (state === told) return;
+      told = state;
+      push('windowVisibility', state);
+    };
+    w.on('hide', () => tell('hidden'));
+    w.on('minimize', () => tell('hidden'));
+    w.on('show', () => tell(w.isMinimized() ? 'hidden' : 'visible'));
+    w.on('restore', () => tell('visible'));
+    // Windows ending the session (shut down, restart, log off) is a request to end the program.
+    w.on('query-session-end', () => {
+      quitting = true;
+    });
+    w.on('session-end', () => {
+      quitting = true;
+    });
     w.on('close', (event: { preventDefault(): void }) => {
       if (trayClose && !quitting) {
         event.preventDefault();
@@ -320,9 +309,17 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     // Windows ties notifications and the taskbar to this identity; on macOS the bundle
     // carries it, and Electron offers the call on Windows only.
     if (deps.platform === 'win32') app.setAppUserModelId(APP_ID);
-    electron.session.defaultSession.setPermissionRequestHandler((_contents, permission, callback) =>
-      callback(GRANTED.has(permission)),
+    // Permissions go only to the App's own origin; the check handler answers the queries a
+    // page makes without asking (navigator.permissions, the clipboard), the same way.
+    const session = electron.session.defaultSession;
+    session.setPermissionRequestHandler((_contents, permission, callback, details) =>
+      callback(GRANTED.has(permission) && isAppAddress(details?.requestingUrl)),
     );
+    session.setPermissionCheckHandler((_contents, permission, requestingOrigin) => GRANTED.has(permission) && requestingOrigin === APP_ORIGIN);
+    electron.protocol.handle(APP_SCHEME, async (request) => {
+      const res = await serveAppRequest(appDir(), request.method, request.url, APP_ORIGIN);
+      return new Response(new Uint8Array(res.body), { status: res.status, headers: res.headers });
+    });
 
     const settings = await c.readSettingsFile().catch((): SettingsRecord => ({}));
     const w = createWindow(settings, locale);
@@ -336,13 +333,15 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     });
     serveBridge(deps.createOperations(c, services, updates));
     // The page is loaded last, so its first requests find the bridge in place.
-    await w.loadFile(pageFile()).catch(() => undefined);
+    await w.loadURL(APP_PAGE).catch(() => undefined);
     return true;
   }
 
   // Chromium keeps its lock and the page's storage in the user-data folder, so it is set
   // before anything else; a second copy then finds the first by the same folder.
   app.setPath('userData', deps.userData);
+  // Only possible before the app is ready: the App's scheme gets the web's origin rules.
+  electron.protocol.registerSchemesAsPrivileged([{ scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
   let ready: Promise<boolean>;
   if (!app.requestSingleInstanceLock()) {
     app.quit();
@@ -356,7 +355,22 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       if (!mac) app.quit();
     });
     app.on('activate', showWindow);
-    ready = app.whenReady().then(onReady);
+    ready = app
+      .whenReady()
+      .then(onReady)
+      .catch((err: unknown) => {
+        // Without its window the program would linger invisibly; it says why and ends.
+        const texts = core?.texts ?? hostTexts(hostLang(deps.systemLocale(app.getPreferredSystemLanguages(), app.getLocale())));
+        const message = err instanceof Error ? err.message : String(err);
+        console.error('Tenvo could not start:', message);
+        try {
+          electron.dialog.showErrorBox(texts.startFailed, message);
+        } catch {
+          // No dialog possible either; stderr has it.
+        }
+        quit();
+        return false;
+      });
   }
 
   return {

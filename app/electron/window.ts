@@ -1,7 +1,6 @@
 // How the main window is made: close-to-tray, the hidden start, geometry and the page's
 // isolation. Pure decisions, so they are tested without a window.
 
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { SettingsRecord, WindowBounds } from '../bridge-api.js';
 import type { WindowOptions } from './api.js';
 
@@ -52,6 +51,8 @@ export function storedBounds(settings: SettingsRecord): WindowBounds | null {
 
 export interface WindowPlan {
   platform: string;
+  /** Fits stored bounds into the screens as they are now. */
+  fit?: (bounds: WindowBounds) => WindowBounds;
   settings: SettingsRecord;
   show: boolean;
   locale: string;
@@ -60,7 +61,8 @@ export interface WindowPlan {
 }
 
 export function windowOptions(plan: WindowPlan): WindowOptions {
-  const bounds = storedBounds(plan.settings);
+  const stored = storedBounds(plan.settings);
+  const bounds = stored && plan.fit ? plan.fit(stored) : stored;
   const mac = isMac(plan.platform);
   return {
     ...(bounds ?? DEFAULT_SIZE),
@@ -89,11 +91,16 @@ export function windowOptions(plan: WindowPlan): WindowOptions {
 }
 
 /**
- * Whether `url` is the App's own page. Query and fragment are the page's business; the
- * path is compared as a file path, without case on Windows, where the drive letter and
- * folder names may come back from the browser spelled differently.
+ * The App is served from its own scheme (registered as standard and secure, so it is an
+ * origin of its own with the web's rules), never from file://, which would give the page
+ * the reach of every local file.
  */
-export function isAppPage(url: unknown, pageFile: string, platform: string): boolean {
+export const APP_SCHEME = 'tenvo';
+export const APP_ORIGIN = `${APP_SCHEME}://app`;
+export const APP_PAGE = `${APP_ORIGIN}/index.html`;
+
+/** Whether `url` is the App's own page; query and fragment are the page's business. */
+export function isAppPage(url: unknown): boolean {
   if (typeof url !== 'string') return false;
   let parsed: URL;
   try {
@@ -101,18 +108,18 @@ export function isAppPage(url: unknown, pageFile: string, platform: string): boo
   } catch {
     return false;
   }
-  if (parsed.protocol !== 'file:' || (parsed.host !== '' && parsed.host !== 'localhost')) return false;
   parsed.search = '';
   parsed.hash = '';
-  const want = pathToFileURL(pageFile).href;
-  const got = parsed.href;
-  if (got === want) return true;
-  if (platform === 'win32') {
-    try {
-      return fileURLToPath(got, { windows: true }).toLowerCase() === fileURLToPath(want, { windows: true }).toLowerCase();
-    } catch {
-      return false;
-    }
+  return parsed.href === APP_PAGE;
+}
+
+/** Whether `url` belongs to the App's origin (any of its files). */
+export function isAppAddress(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}` === APP_ORIGIN;
+  } catch {
+    return false;
   }
-  return false;
 }

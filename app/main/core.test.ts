@@ -1,11 +1,12 @@
 import * as fsp from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { createHostCore } from './core.js';
 import type { FsOps } from './files.js';
 import type { HostDialogs, OpenDialogRequest, SaveDialogRequest } from './types.js';
-import { fsError, tempDir } from './test-tmp.js';
+import { fsError, tempDir } from '../../tests/support/tmp.js';
 
 const AT = new Date('2024-05-01T14:05:09.123Z');
 const ASIDE = 'tasks.corrupt-2024-05-01T14-05-09-123Z.json';
@@ -94,40 +95,83 @@ describe('a damaged task file', () => {
     expect(await fsp.readFile(join(userData, ASIDE), 'utf8')).toBe('{"tasks":[');
   });
 
-  test('when it can be neither moved nor copied, no save replaces it during this run', async () => {
+  test('when it can be neither moved nor copied, the App still hears of it, and no save replaces it until it can be moved', async () => {
+    let refuse = true;
     const fsOps: FsOps = {
       ...fsp,
-      rename: async (from, to) => (String(to).includes('.corrupt-') ? Promise.reject(fsError('EBUSY')) : fsp.rename(from, to)),
-      copyFile: async () => Promise.reject(fsError('ENOSPC')),
+      rename: async (from, to) => (refuse && String(to).includes('.corrupt-') ? Promise.reject(fsError('EBUSY')) : fsp.rename(from, to)),
+      copyFile: async (...args) => (refuse ? Promise.reject(fsError('ENOSPC')) : fsp.copyFile(...args)),
     };
     const { userData, core } = await setup({ fsOps });
     const damaged = Buffer.from('{"tasks":[{"id":"only copy"');
     await fsp.writeFile(core.files.tasks, damaged);
-    expect(await core.loadStore()).toBeNull();
+    // The damaged-file banner names the file where it still lies.
+    expect(await core.loadStore()).toEqual({ __corrupt: 'tasks.json' });
     expect(await core.saveStore(STORE)).toBe(false);
     expect(await core.saveStore(STORE)).toBe(false);
     expect(Buffer.compare(await fsp.readFile(core.files.tasks), damaged)).toBe(0);
     expect(await fsp.readdir(userData)).toEqual(['tasks.json']);
+    refuse = false;
+    expect(await core.saveStore(STORE)).toBe(true);
+    expect(Buffer.compare(await fsp.readFile(join(userData, ASIDE)), damaged)).toBe(0);
+    expect(await fsp.readFile(core.files.tasks, 'utf8')).toBe(JSON.stringify(STORE));
   });
 });
 
-describe('a task file that exists but cannot be read', () => {
-  test('reads as nothing, and its bytes are moved aside before the first save replaces it', async () => {
-    let locked = true;
+describe('a task file that exists but cannot be used', () => {
+  test.each([
+    ['nested 10,000 deep', (f: string) => fsp.writeFile(f, `{"version":2,"tasks":[${'['.repeat(10_000)}${']'.repeat(10_000)}]}`)],
+    ['a folder', (f: string) => fsp.mkdir(f)],
+    ['a folder nobody may read', (f: string) => fsp.mkdir(f, { mode: 0o000 })],
+    ['a FIFO', async (f: string) => void execFileSync('mkfifo', [f])],
+    ['not UTF-8', (f: string) => fsp.writeFile(f, Buffer.from('{"version":2,"tasks":[{"title":"\xff\xfe"}]}', 'latin1'))],
+  ])('%s is set aside whole and reported as damaged', async (_name, make) => {
+    const { userData, core } = await setup();
+    await make(core.files.tasks);
+    const before = await fsp.lstat(core.files.tasks);
+    expect(await core.loadStore()).toEqual({ __corrupt: ASIDE });
+    expect(await fsp.readdir(userData)).toEqual([ASIDE]);
+    expect((await fsp.lstat(join(userData, ASIDE))).ino).toBe(before.ino);
+    expect(await core.saveStore(STORE)).toBe(true);
+    expect(await core.loadStore()).toEqual(STORE);
+  });
+
+  test('one this user may not read is set aside, not left to be replaced', async () => {
+    // A file locked against reading: its bytes must survive the first save.
     const fsOps: FsOps = {
       ...fsp,
-      readFile: (async (path: string, options: BufferEncoding) => {
-        if (locked && path.endsWith('tasks.json')) throw fsError('EBUSY');
-        return fsp.readFile(path, options);
-      }) as FsOps['readFile'],
+      open: (async (path: string, ...rest: unknown[]) => {
+        if (path.endsWith('tasks.json') && rest[0] !== 'w') throw fsError('EACCES');
+        return (fsp.open as (...a: unknown[]) => unknown)(path, ...rest);
+      }) as FsOps['open'],
     };
     const { userData, core } = await setup({ fsOps });
     await fsp.writeFile(core.files.tasks, JSON.stringify({ tasks: [{ id: 'precious' }] }));
-    expect(await core.loadStore()).toBeNull();
-    locked = false;
+    expect(await core.loadStore()).toEqual({ __corrupt: ASIDE });
     expect(await core.saveStore(STORE)).toBe(true);
-    expect(await fsp.readFile(core.files.tasks, 'utf8')).toBe(JSON.stringify(STORE));
     expect(await fsp.readFile(join(userData, ASIDE), 'utf8')).toBe('{"tasks":[{"id":"precious"}]}');
+  });
+
+  test.each([
+    ['nested 10,000 deep', `{"theme":${'['.repeat(10_000)}${']'.repeat(10_000)}}`],
+    ['not UTF-8', Buffer.from('{"theme":"\xff"}', 'latin1')],
+  ])('settings %s read as defaults and stay in place', async (_name, content) => {
+    const { userData, core } = await setup();
+    await fsp.writeFile(core.files.settings, content);
+    expect(await core.loadSettings()).toEqual({});
+    expect(await fsp.readdir(userData)).toEqual(['settings.json']);
+    expect(await core.saveSettings({ theme: 'standard' })).toBe(true);
+    expect(await core.loadSettings()).toEqual({ theme: 'standard' });
+  });
+
+  test('data files are written private, also over an older wide file', async () => {
+    const { core } = await setup({ sub: 'Tenvo' });
+    expect(await core.saveStore(STORE)).toBe(true);
+    await fsp.chmod(core.files.tasks, 0o644);
+    expect(await core.saveStore(STORE)).toBe(true);
+    expect(await core.saveSettings({})).toBe(true);
+    for (const f of [core.files.tasks, core.files.settings]) expect((await fsp.stat(f)).mode & 0o777).toBe(0o600);
+    expect((await fsp.stat(core.userData)).mode & 0o777).toBe(0o700);
   });
 });
 

@@ -1,7 +1,7 @@
 // The platform-neutral host core: the data files in the user-data folder, the settings
 // merge, the backup dialogs and the one-at-a-time queue that every file operation runs in.
 
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { SettingsRecord, TooLargeMarker, WindowBounds } from '../bridge-api.js';
 import type { HostCore, HostCoreOptions } from './types.js';
 import { nodeFs, readJSON, setAside, writeJSON } from './files.js';
@@ -48,58 +48,49 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
 
   // The name of a task file set aside since the last loadStore; the App learns it once.
   let pendingCorrupt: string | null = null;
-  // A damaged tasks.json that could be neither moved nor copied aside: its bytes exist only
-  // there, so no save may replace it while this program runs.
-  let storeDamaged = false;
-  // tasks.json existed but could not be read (locked, no permission). The App then starts
-  // empty; before its first save replaces the file, the old bytes are moved aside.
-  let storeUnread = false;
+  // A tasks.json that could not be used and could be neither moved nor copied aside: its
+  // bytes exist only there, so before any save replaces it, moving it aside is tried again.
+  let storeStuck = false;
 
   const readStore = () => {
     // Each read judges the file afresh: a file that now reads well needs no protection.
-    storeDamaged = false;
-    storeUnread = false;
-    return readJSON(
-      files.tasks,
-      null,
-      true,
-      (name) => {
+    storeStuck = false;
+    return readJSON(files.tasks, null, {
+      keepCorrupt: true,
+      onSetAside: (name) => {
         pendingCorrupt = name;
-        storeDamaged = false;
       },
-      {
-        fs,
-        now,
-        accept: usableStore,
-        onSetAsideFailed: () => {
-          storeDamaged = true;
-        },
-        onUnreadable: () => {
-          storeUnread = true;
-        },
+      onSetAsideFailed: () => {
+        storeStuck = true;
+        // The App still shows the damaged-file banner; the file is where it always was.
+        pendingCorrupt = basename(files.tasks);
       },
-    );
+      fs,
+      now,
+      accept: usableStore,
+    });
   };
 
-  /** Keeps the bytes of a tasks.json that was never read; false when that failed. */
-  async function secureUnreadStore(): Promise<boolean> {
+  /** Moves a stuck tasks.json aside before it is replaced; false while that still fails. */
+  async function unstick(): Promise<boolean> {
+    if (!storeStuck) return true;
     try {
       await fs.lstat(files.tasks);
     } catch (err) {
       const code = errorCode(err);
-      if (code === 'ENOENT' || code === 'ENOTDIR') {
-        storeUnread = false;
-        return true;
-      }
-      return false;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') return false;
+      storeStuck = false;
+      return true;
     }
     if ((await setAside(files.tasks, now, fs)) === null) return false;
-    storeUnread = false;
+    storeStuck = false;
     return true;
   }
 
   async function readSettings(): Promise<SettingsRecord> {
-    const value = await readJSON(files.settings, {}, false, undefined, { fs });
+    // Not set aside: a settings file that cannot be used reads as defaults, and the next
+    // settings write replaces it.
+    const value = await readJSON(files.settings, {}, { fs });
     return isPlainObject(value) ? (value as SettingsRecord) : {};
   }
 
@@ -131,9 +122,8 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
       serve(async () => {
         // Never write what loadStore would refuse to read back.
         if (record === null || !usableStore(record)) return false;
-        if (storeDamaged) return false;
         try {
-          if (storeUnread && !(await secureUnreadStore())) return false;
+          if (!(await unstick())) return false;
           await writeJSON(files.tasks, record, fs);
           return true;
         } catch {

@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { NotifyRequest, TitleBarColors } from '../bridge-api.js';
 import type { HostCore, PlatformServices, UpdateService } from './types.js';
-import { createOperations, externalAddress } from './operations.js';
+import { BRIDGE_REQUESTS, createOperations, externalAddress, fallbackAnswer, isBridgeRequest, serveRequest } from './operations.js';
 import { createHostCore } from './core.js';
 import { createUnsupportedUpdates } from './updates.js';
-import { tempDir } from './test-tmp.js';
+import { tempDir } from '../../tests/support/tmp.js';
 
 function platform() {
   return {
@@ -133,5 +133,47 @@ describe('failures become plain answers', () => {
     expect(await ops.downloadUpdate()).toBe(false);
     expect(await ops.installUpdate()).toBe(false);
     expect(await ops.setAutoUpdate(true)).toBe(false);
+  });
+});
+
+describe('the one table of requests', () => {
+  test('a call that is not from the App gets each request’s plain answer and reaches nothing', async () => {
+    const p = platform();
+    const { ops, core } = await table(p);
+    const answers = Object.fromEntries(
+      await Promise.all(BRIDGE_REQUESTS.map(async (name) => [name, await serveRequest(ops, name, [true], false)] as const)),
+    );
+    expect(answers).toEqual({
+      loadStore: null,
+      saveStore: false,
+      loadSettings: {},
+      saveSettings: false,
+      exportBackup: false,
+      importBackup: null,
+      notify: false,
+      getAutostart: false,
+      setAutostart: false,
+      setTitleBar: undefined,
+      openExternal: undefined,
+      setTrayClose: undefined,
+      getUpdateState: { state: 'idle', version: null, percent: 0, error: null, supported: false },
+      checkUpdate: { state: 'idle', version: null, percent: 0, error: null, supported: false },
+      downloadUpdate: false,
+      installUpdate: false,
+      setAutoUpdate: false,
+    });
+    for (const fn of Object.values(p)) expect(fn).not.toHaveBeenCalled();
+    expect(await core.readSettingsFile()).toEqual({});
+  });
+
+  test('names outside the table answer nothing; fallbacks are fresh each time', async () => {
+    const { ops } = await table();
+    for (const name of ['toString', '__proto__', 'constructor', 'requestNotifyPermission', 'onNotificationClick', 42]) {
+      expect(await serveRequest(ops, name, [], true)).toBeUndefined();
+      expect(isBridgeRequest(name)).toBe(false);
+    }
+    const a = fallbackAnswer('loadSettings') as Record<string, unknown>;
+    a.polluted = true;
+    expect(fallbackAnswer('loadSettings')).toEqual({});
   });
 });

@@ -2,17 +2,12 @@
 // are checked here, once; every failure becomes the plain answer of its operation, so
 // nothing ever throws back across the bridge.
 
-import type { NotifyRequest, SettingsRecord, StoreRecord, TitleBarColors } from '../bridge-api.js';
+import type { BridgeRequest, NotifyRequest, SettingsRecord, StoreRecord, TenvoBridge, UpdateState } from '../bridge-api.js';
 import type { HostCore, OperationTable, PlatformServices, UpdateService } from './types.js';
 import { isPlainObject } from './values.js';
 
-async function answer<T>(work: () => Promise<T> | T, fallback: T): Promise<T> {
-  try {
-    return await work();
-  } catch {
-    return fallback;
-  }
-}
+type Args<K extends BridgeRequest> = Parameters<TenvoBridge[K]>;
+type Answer<K extends BridgeRequest> = Awaited<ReturnType<TenvoBridge[K]>>;
 
 /**
  * An address the system may open: it begins with https: or mailto: and parses as such.
@@ -47,59 +42,136 @@ function notifyRequest(req: unknown): NotifyRequest | null {
   return { title, body, silent: silent === true, tag: typeof tag === 'string' ? tag : null };
 }
 
+const idle = (): UpdateState => ({ state: 'idle', version: null, percent: 0, error: null, supported: false });
+const none = (): null => null;
+const no = (): false => false;
+const nothing = (): undefined => undefined;
+
+/** The rule for one bridge request: its plain "no" answer and the check of what the page sent. */
+export interface OperationRule<K extends BridgeRequest> {
+  /** What the request answers when refused, sent with bad arguments, or when anything behind it fails. */
+  fallback(): Answer<K>;
+  /** The arguments as the handler may take them, or null when the call is to be answered with the fallback. */
+  check(args: readonly unknown[]): Args<K> | null;
+}
+
+const noArgs = (): [] => [];
+const record = <T>(args: readonly unknown[]): [T] | null => (isPlainObject(args[0]) ? [args[0] as T] : null);
+const text = (args: readonly unknown[]): [string] | null => (typeof args[0] === 'string' ? [args[0]] : null);
+const onOff = (args: readonly unknown[]): [boolean] | null => (typeof args[0] === 'boolean' ? [args[0]] : null);
+
+/**
+ * Every request of the bridge, once. Both hosts serve exactly these keys, answer a refused
+ * call with `fallback`, and hand the handlers only arguments that passed `check`; the mapped
+ * type makes a request added to the bridge without a rule here a compile error.
+ */
+export const BRIDGE_OPERATIONS: { readonly [K in BridgeRequest]: OperationRule<K> } = {
+  loadStore: { fallback: none, check: noArgs },
+  saveStore: { fallback: no, check: (a) => record<StoreRecord>(a) },
+  loadSettings: { fallback: () => ({}), check: noArgs },
+  saveSettings: { fallback: no, check: (a) => record<SettingsRecord>(a) },
+  exportBackup: { fallback: no, check: text },
+  importBackup: { fallback: none, check: noArgs },
+  notify: {
+    fallback: no,
+    check: (a) => {
+      const req = notifyRequest(a[0]);
+      return req === null ? null : [req];
+    },
+  },
+  getAutostart: { fallback: no, check: noArgs },
+  // Anything but a switch changes nothing, yet still answers the registration as it is.
+  setAutostart: { fallback: no, check: (a) => [a[0] as boolean] },
+  setTitleBar: {
+    fallback: nothing,
+    check: (a) => {
+      const c = a[0];
+      return isPlainObject(c) && isColour(c.color) && isColour(c.symbolColor) ? [{ color: c.color, symbolColor: c.symbolColor }] : null;
+    },
+  },
+  openExternal: {
+    fallback: nothing,
+    check: (a) => {
+      const address = externalAddress(a[0]);
+      return address === null ? null : [address];
+    },
+  },
+  setTrayClose: { fallback: nothing, check: onOff },
+  getUpdateState: { fallback: idle, check: noArgs },
+  checkUpdate: { fallback: idle, check: noArgs },
+  downloadUpdate: { fallback: no, check: noArgs },
+  installUpdate: { fallback: no, check: noArgs },
+  setAutoUpdate: { fallback: no, check: onOff },
+};
+
+/** The requests a host serves, in the table's order. */
+export const BRIDGE_REQUESTS = Object.keys(BRIDGE_OPERATIONS) as BridgeRequest[];
+
+export function isBridgeRequest(name: unknown): name is BridgeRequest {
+  return typeof name === 'string' && Object.hasOwn(BRIDGE_OPERATIONS, name);
+}
+
+/** The plain answer of `op` for a call that is refused or cannot be answered. */
+export function fallbackAnswer<K extends BridgeRequest>(op: K): Answer<K> {
+  return BRIDGE_OPERATIONS[op].fallback();
+}
+
+/**
+ * One request as a host receives it: the name and arguments as the page sent them, and
+ * whether the sender is the App's own frame. Unknown names answer nothing; everything
+ * else answers its handler's result or its fallback, and never throws.
+ */
+export async function serveRequest(ops: OperationTable, name: unknown, args: readonly unknown[], fromApp: boolean): Promise<unknown> {
+  if (!isBridgeRequest(name)) return undefined;
+  if (!fromApp) return fallbackAnswer(name);
+  return (ops[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+}
+
+type Handlers = { [K in BridgeRequest]: (...args: Args<K>) => Promise<Answer<K>> | Answer<K> };
+
+/** Wraps each handler: arguments checked, every failure turned into the fallback. */
+function guard(handlers: Handlers): OperationTable {
+  const out: Partial<Record<BridgeRequest, (...args: unknown[]) => Promise<unknown>>> = {};
+  for (const name of BRIDGE_REQUESTS) {
+    const rule = BRIDGE_OPERATIONS[name] as OperationRule<BridgeRequest>;
+    const run = handlers[name] as (...args: unknown[]) => Promise<unknown> | unknown;
+    out[name] = async (...args: unknown[]) => {
+      const checked = rule.check(args);
+      if (checked === null) return rule.fallback();
+      try {
+        return await run(...checked);
+      } catch {
+        return rule.fallback();
+      }
+    };
+  }
+  return out as OperationTable;
+}
+
 export function createOperations(core: HostCore, platform: PlatformServices, updates: UpdateService): OperationTable {
-  return {
-    loadStore: () => answer(() => core.loadStore(), null),
-    saveStore: (store: StoreRecord) => (isPlainObject(store) ? answer(() => core.saveStore(store), false) : Promise.resolve(false)),
-    loadSettings: () => answer(() => core.loadSettings(), {} as SettingsRecord),
-    saveSettings: (settings: SettingsRecord) =>
-      isPlainObject(settings) ? answer(() => core.saveSettings(settings), false) : Promise.resolve(false),
-    exportBackup: (text: string) => (typeof text === 'string' ? answer(() => core.exportBackup(text), false) : Promise.resolve(false)),
-    importBackup: () => answer(() => core.importBackup(), null),
+  return guard({
+    loadStore: () => core.loadStore(),
+    saveStore: (store) => core.saveStore(store),
+    loadSettings: () => core.loadSettings(),
+    saveSettings: (settings) => core.saveSettings(settings),
+    exportBackup: (backup) => core.exportBackup(backup),
+    importBackup: () => core.importBackup(),
 
-    notify: (req: NotifyRequest) => {
-      const checked = notifyRequest(req);
-      return checked ? answer(() => platform.notify(checked), false) : Promise.resolve(false);
-    },
+    notify: (req) => platform.notify(req),
     // Login items are system state like a file: queued, so a read-back follows the change.
-    getAutostart: () => answer(() => core.serve(() => platform.getAutostart()), false),
-    setAutostart: (on: boolean) =>
-      answer(
-        // Anything but a switch changes nothing; the answer is still the registration as it is.
-        () => core.serve(() => (typeof on === 'boolean' ? platform.setAutostart(on) : platform.getAutostart())),
-        false,
-      ),
-    setTitleBar: async (colors: TitleBarColors) => {
-      if (!isPlainObject(colors) || !isColour(colors.color) || !isColour(colors.symbolColor)) return;
-      try {
-        platform.setTitleBar({ color: colors.color, symbolColor: colors.symbolColor });
-      } catch {
-        // A window without an overlay, or one already gone: nothing to colour.
-      }
-    },
-    openExternal: async (url: string) => {
-      const address = externalAddress(url);
-      if (address === null) return;
-      try {
-        platform.openExternal(address);
-      } catch {
-        // No default program for it; the page has nothing to show for that.
-      }
-    },
-    setTrayClose: async (on: boolean) => {
-      if (typeof on !== 'boolean') return;
-      try {
-        platform.setTrayClose(on);
-      } catch {
-        // The tray could not be changed; the setting itself is kept by the page.
-      }
-    },
+    getAutostart: () => core.serve(() => platform.getAutostart()),
+    setAutostart: (on) => core.serve(() => (typeof on === 'boolean' ? platform.setAutostart(on) : platform.getAutostart())),
+    // A window without an overlay, or one already gone, has nothing to colour.
+    setTitleBar: (colors) => platform.setTitleBar(colors),
+    // A missing default program leaves the page with nothing to show for it.
+    openExternal: (url) => platform.openExternal(url),
+    // The tray could not be changed; the setting itself is kept by the page.
+    setTrayClose: (on) => platform.setTrayClose(on),
 
-    getUpdateState: () =>
-      answer(() => updates.getUpdateState(), { state: 'idle', version: null, percent: 0, error: null, supported: false }),
-    checkUpdate: () => answer(() => updates.checkUpdate(), { state: 'idle', version: null, percent: 0, error: null, supported: false }),
-    downloadUpdate: () => answer(() => updates.downloadUpdate(), false),
-    installUpdate: () => answer(() => updates.installUpdate(), false),
-    setAutoUpdate: (on: boolean) => (typeof on === 'boolean' ? answer(() => updates.setAutoUpdate(on), false) : Promise.resolve(false)),
-  };
+    getUpdateState: () => updates.getUpdateState(),
+    checkUpdate: () => updates.checkUpdate(),
+    downloadUpdate: () => updates.downloadUpdate(),
+    installUpdate: () => updates.installUpdate(),
+    setAutoUpdate: (on) => updates.setAutoUpdate(on),
+  });
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { createHostCore } from './core.js';
 import { createUnsupportedUpdates } from './updates.js';
-import { tempDir } from './test-tmp.js';
+import { tempDir } from '../../tests/support/tmp.js';
 
 test('an unsupported build reports idle, keeps the switch in settings.json and never installs', async () => {
   const userData = await tempDir();

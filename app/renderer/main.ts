@@ -1,5 +1,6 @@
 // The App's entry: every subsystem registers what it handles, then start-up runs.
 
+import { wireBackup } from './backup/wire.js';
 import { wireBoard } from './board/wire.js';
 import { wireEditor } from './editor/editor.js';
 import { wireHall } from './hall/card.js';
@@ -15,5 +16,6 @@ wireThemes();
 wireReminders();
 wireSettings();
 wireHall();
+wireBackup();
 wireSync();
 void init();

@@ -114,4 +114,18 @@ describe('window lifecycle', () => {
     await Promise.resolve();
     expect(bridge.count('saveStore')).toBe(2);
   });
+
+  test('the host saying the window was hidden or shown counts like the page seeing it', async () => {
+    const bridge = new MemoryBridge();
+    setHostForTests(bridge);
+    const seen = vi.fn();
+    on('visibility', seen);
+    wireLifecycle(Object.assign(new EventTarget(), { visibilityState: 'visible' }), new EventTarget());
+    mutate(() => state.tasks.push(newTask({ title: 'hidden soon' })));
+    bridge.emitWindowVisibility('hidden');
+    await Promise.resolve();
+    expect(bridge.count('saveStore')).toBe(1);
+    bridge.emitWindowVisibility('visible');
+    expect(seen.mock.calls).toEqual([[{ hidden: true }], [{ hidden: false }]]);
+  });
 });

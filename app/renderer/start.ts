@@ -25,11 +25,14 @@ interface Listenable {
  * save at once; every subsystem hears of the change (sync runs when the window is shown).
  */
 export function wireLifecycle(doc: (Listenable & { visibilityState?: string }) | undefined, win: Listenable | undefined): void {
-  doc?.addEventListener('visibilitychange', () => {
-    const hidden = doc.visibilityState === 'hidden';
+  const seen = (state: string | undefined) => {
+    const hidden = state === 'hidden';
     if (hidden) void flushPendingSave();
     emit('visibility', { hidden });
-  });
+  };
+  doc?.addEventListener('visibilitychange', () => seen(doc.visibilityState));
+  // A page kept running at full pace in a hidden window stays "visible": its host says it.
+  host()?.onWindowVisibility(seen);
   win?.addEventListener('pagehide', () => void flushPendingSave());
 }
 

@@ -52,3 +52,20 @@ test('a large store comes into the window whole and goes back to disk whole', as
   const stored = (await folder.readJSON('tasks.json')) as { tasks: { id: string; title: string; unknownField?: unknown }[] };
   expect(stored.tasks[3999]).toMatchObject({ id: 'T3999', title: 'Zadanie 3999 – „ślub” 📷', unknownField: { kept: 3999 } });
 });
+
+for (const c of [
+  { name: 'nested 10,000 deep', make: (file: string) => fs.writeFile(file, `{"version":2,"tasks":[${'['.repeat(10_000)}${']'.repeat(10_000)}]}`) },
+  { name: 'a folder', make: (file: string) => fs.mkdir(file) },
+]) {
+  test(`a task file ${c.name} gives the damaged-file banner, not a blank window`, async ({ folder }) => {
+    await fs.mkdir(folder.userData, { recursive: true });
+    await fs.writeFile(path.join(folder.userData, 'settings.json'), `{"theme":${'['.repeat(10_000)}${']'.repeat(10_000)}}`);
+    await c.make(path.join(folder.userData, 'tasks.json'));
+    const { page } = await folder.start();
+    const names = (await fs.readdir(folder.userData)).filter((n) => n.startsWith('tasks.corrupt-'));
+    expect(names).toHaveLength(1);
+    await expect(page.locator('#banners .banner-corrupt')).toContainText(names[0]);
+    await addTask(page, 'Po awarii');
+    await expect.poll(async () => ((await folder.peekJSON('tasks.json')) as { tasks?: unknown[] }).tasks?.length).toBe(1);
+  });
+}

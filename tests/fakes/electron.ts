@@ -14,7 +14,9 @@ import type {
   LoginItemState,
   MenuItemTemplate,
   NotificationOptions,
+  PermissionCheckHandler,
   PermissionRequestHandler,
+  CustomSchemeOptions,
   Rect,
   TitleBarOverlayOptions,
   WindowOpenDetails,
@@ -93,25 +95,33 @@ export class FakeWindow extends FakeEmitter {
     this.bounds = { x: options.x ?? 100, y: options.y ?? 100, width: options.width, height: options.height };
     electron.windows.push(this);
   }
-  async loadFile(file: string): Promise<void> {
-    this.loaded = file;
-    this.webContents.mainFrame.url = new URL('file://' + file).href;
+  async loadURL(url: string): Promise<void> {
+    this.loaded = url;
+    this.webContents.mainFrame.url = url;
   }
+  // Like Electron, each change of what the user sees is also an event of the window.
   show(): void {
+    const was = this.visible;
     this.visible = true;
-    this.minimized = false;
+    if (!was) this.emit('show');
   }
   hide(): void {
+    const was = this.visible;
     this.visible = false;
+    if (was) this.emit('hide');
   }
   focus(): void {
     this.focused = true;
   }
   restore(): void {
+    const was = this.minimized;
     this.minimized = false;
+    if (was) this.emit('restore');
   }
   minimize(): void {
+    const was = this.minimized;
     this.minimized = true;
+    if (!was) this.emit('minimize');
   }
   isMinimized(): boolean {
     return this.minimized;
@@ -197,9 +207,17 @@ export class FakeElectron {
   readonly notifications: FakeNotification[] = [];
   readonly handlers = new Map<string, (event: InvokeEvent, ...args: unknown[]) => unknown>();
   readonly opened: string[] = [];
+  readonly errorBoxes: { title: string; content: string }[] = [];
+  /** The one screen's free area. */
+  workArea: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
   readonly calls: string[] = [];
   appMenu: { template: MenuItemTemplate[] } | null | undefined = undefined;
   permissionHandler: PermissionRequestHandler | null = null;
+  permissionCheck: PermissionCheckHandler | null = null;
+  /** Schemes registered as privileged, and the handler serving each. */
+  readonly privileged: CustomSchemeOptions[] = [];
+  readonly protocols = new Map<string, (request: Request) => Response | Promise<Response>>();
+  private readyNow = false;
   loginItem: { openAtLogin: boolean; openAsHidden?: boolean; args: string[] } = { openAtLogin: false, args: [] };
   quitRequests = 0;
   ended = false;
@@ -244,6 +262,7 @@ export class FakeElectron {
       },
     };
     const dialog: DialogApi<FakeWindow> = {
+      showErrorBox: (title, content) => void self.errorBoxes.push({ title, content }),
       showSaveDialog: async () => ({ canceled: true }),
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
     };
@@ -288,8 +307,22 @@ export class FakeElectron {
         },
       },
       dialog,
+      protocol: {
+        registerSchemesAsPrivileged: (schemes) => {
+          // Electron refuses this once the app is ready.
+          if (self.readyNow) throw new Error('registerSchemesAsPrivileged after ready');
+          self.privileged.push(...schemes);
+        },
+        handle: (scheme, handler) => void self.protocols.set(scheme, handler),
+      },
+      screen: {
+        getDisplayMatching: () => ({ workArea: { ...self.workArea } }),
+      },
       session: {
         defaultSession: {
+          setPermissionCheckHandler: (handler) => {
+            self.permissionCheck = handler;
+          },
           setPermissionRequestHandler: (handler) => {
             self.permissionHandler = handler;
           },
@@ -299,6 +332,7 @@ export class FakeElectron {
   }
 
   ready(): void {
+    this.readyNow = true;
     this.readyResolve();
   }
 

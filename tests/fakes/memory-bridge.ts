@@ -9,6 +9,7 @@ import type {
   TitleBarColors,
   TooLargeMarker,
   UpdateState,
+  WindowVisibility,
 } from '../../app/bridge-api.js';
 import type { KeyValueStorage } from '../../app/renderer/platform/storage.js';
 
@@ -63,6 +64,7 @@ export class MemoryBridge implements TenvoBridge {
   private notificationClick: ((tag: string | null) => void)[] = [];
   private updateReady: ((version: string) => void)[] = [];
   private updateStatus: ((state: UpdateState) => void)[] = [];
+  private windowVisibility: ((state: WindowVisibility) => void)[] = [];
 
   constructor(opts: MemoryBridgeOptions = {}) {
     this.platform = opts.platform ?? 'linux';
@@ -201,6 +203,16 @@ export class MemoryBridge implements TenvoBridge {
   onUpdateStatus(handler: (state: UpdateState) => void): void {
     this.calls.onUpdateStatus = this.count('onUpdateStatus') + 1;
     this.updateStatus.push(handler);
+  }
+
+  onWindowVisibility(handler: (state: WindowVisibility) => void): void {
+    this.calls.onWindowVisibility = this.count('onWindowVisibility') + 1;
+    this.windowVisibility.push(handler);
+  }
+
+  /** Tells the page its window was hidden or shown, as the Electron host does. */
+  emitWindowVisibility(state: WindowVisibility): void {
+    for (const h of this.windowVisibility) h(state);
   }
 
   /** Pushes a notification click to the page, as the Host does. */

@@ -4,7 +4,7 @@ import { setStorageForTests } from '../platform/storage.js';
 import { on, resetEvents } from './events.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { resetState, state } from './state.js';
-import { applyLoaded } from './startup.js';
+import { applyLoaded, storeAnswer } from './startup.js';
 import { storeSnapshot } from './store.js';
 
 const START = Date.parse('2025-11-07T10:00:00.000Z');
@@ -50,6 +50,20 @@ describe('settings', () => {
     applyLoaded(null, JSON.parse('{"__proto__": {"notif": false}}'), START);
     expect(state.settings.notif).toBe(true);
     expect(Object.keys(state.settings)).toContain('__proto__');
+  });
+});
+
+describe('what loadStore answered', () => {
+  test.each([
+    ['a store record', { version: 2, tasks: [] }, { store: { version: 2, tasks: [] } }],
+    ['the corrupt marker', { __corrupt: 'tasks.corrupt-x.json' }, { corrupt: 'tasks.corrupt-x.json' }],
+    ['a marker whose name is no text', { __corrupt: 5 }, { store: { __corrupt: 5 } }],
+    ['null', null, null],
+    ['nothing at all', undefined, null],
+    ['a list', [{ id: 'a' }], null],
+    ['a text', 'tasks', null],
+  ])('%s', (_name, answer, sorted) => {
+    expect(storeAnswer(answer)).toEqual(sorted);
   });
 });
 

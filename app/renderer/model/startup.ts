@@ -26,17 +26,25 @@ export function isCorruptMarker(v: unknown): v is CorruptMarker {
   return isRecord(v) && typeof v.__corrupt === 'string';
 }
 
+/**
+ * What the Host's loadStore answered (any value may come over the bridge), sorted once: a
+ * store record, the name of a set-aside damaged file, or nothing (a first run).
+ */
+export function storeAnswer(answer: unknown): { store: Rec } | { corrupt: string } | null {
+  if (isCorruptMarker(answer)) return { corrupt: answer.__corrupt };
+  return isRecord(answer) ? { store: answer } : null;
+}
+
 /** Applies the answers of loadStore and loadSettings to `state`; `startedAt` in ms. */
 export function applyLoaded(storeResult: unknown, settingsResult: unknown, startedAt: number): void {
   state.settings = settingsFrom(settingsResult);
 
-  let store: Rec | null = null;
-  if (isCorruptMarker(storeResult)) {
-    setStorageProblem({ kind: 'corrupt', name: storeResult.__corrupt });
+  const answer = storeAnswer(storeResult);
+  const store = answer !== null && 'store' in answer ? answer.store : null;
+  if (answer !== null && 'corrupt' in answer) {
+    setStorageProblem({ kind: 'corrupt', name: answer.corrupt });
     // The next sync then sends and fetches everything.
     emit('syncReset', { keepRevs: false });
-  } else if (isRecord(storeResult)) {
-    store = storeResult;
   }
 
   applyOwner(store);

@@ -1,0 +1,111 @@
+// The local storage keys a restore keeps. The pre-restore snapshot is the backup's own; the
+// other four are sync keys that the sync engine reads and clears with the rest of its keys.
+
+import { state } from '../model/state.js';
+import { setStorageProblem } from '../model/store.js';
+import type { Task } from '../model/task.js';
+import { readJSONKey, readKey, removeKey, writeKey } from '../platform/storage.js';
+
+export const UNDO_RESTORE_KEY = 'tenvo_undo_restore';
+export const PENDING_RESTORE_KEY = 'tenvo_pending_restore';
+export const LAST_RESTORE_KEY = 'tenvo_last_restore';
+export const PENDING_UNDO_KEY = 'tenvo_pending_undo';
+export const RESTORE_PROBLEM_KEY = 'tenvo_restore_problem';
+
+/** The device's tasks and client list as they were before a backup was loaded. */
+export interface RestoreSnapshot {
+  tasks: Task[];
+  clients: string[];
+  hidden: string[];
+}
+
+/** A restore still to be announced to the account: the ids it keeps, when, and its id. */
+export interface PendingRestore {
+  keep: string[];
+  at: number;
+  id: string;
+}
+
+/** A restore message the server refused: which one, and its HTTP status. */
+export interface RestoreProblem {
+  undo: boolean;
+  status: number;
+}
+
+/**
+ * Stores `value` as JSON under `key`, or removes the key for null. False when the storage
+ * refused, and then the storage problem of kind write is shown.
+ */
+export function lsSet(key: string, value: unknown): boolean {
+  let ok: boolean;
+  if (value === null || value === undefined) {
+    ok = removeKey(key);
+  } else {
+    let text: string | null;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      text = null;
+    }
+    ok = text !== null && writeKey(key, text);
+  }
+  if (!ok) setStorageProblem({ kind: 'write' });
+  return ok;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function snapshotFrom(v: unknown): RestoreSnapshot | null {
+  if (!isRecord(v)) return null;
+  return {
+    tasks: Array.isArray(v.tasks) ? (v.tasks.filter(isRecord) as Task[]) : [],
+    clients: Array.isArray(v.clients) ? v.clients.filter((c): c is string => typeof c === 'string') : [],
+    hidden: Array.isArray(v.hidden) ? v.hidden.filter((c): c is string => typeof c === 'string') : [],
+  };
+}
+
+/**
+ * The member of tasks.json that carries a second copy of the snapshot. The page's storage
+ * reaches the disk seconds after a write, while tasks.json is written at once: without this
+ * copy, a program killed just after a restore would find the backup's tasks on disk and no
+ * snapshot of the old ones. It is written in the same write as the restored tasks and left
+ * out again once a later start has found the snapshot in the storage.
+ */
+export const STORE_SNAPSHOT_MEMBER = 'undoRestore';
+
+export function storeSnapshotCopy(): RestoreSnapshot | null {
+  return snapshotFrom(state.storeExtras[STORE_SNAPSHOT_MEMBER]);
+}
+
+export function setStoreSnapshotCopy(snap: RestoreSnapshot | null): void {
+  if (snap === null) delete state.storeExtras[STORE_SNAPSHOT_MEMBER];
+  else state.storeExtras[STORE_SNAPSHOT_MEMBER] = snap;
+}
+
+/** The pre-restore snapshot: the storage's, or the copy in the task file when that was lost. */
+export function readSnapshot(): RestoreSnapshot | null {
+  return snapshotFrom(readJSONKey(UNDO_RESTORE_KEY)) ?? storeSnapshotCopy();
+}
+
+/** Whether a snapshot is kept; asked at every draw of the section, so it is not parsed. */
+export function hasSnapshot(): boolean {
+  return readKey(UNDO_RESTORE_KEY)?.trimStart().startsWith('{') === true || isRecord(state.storeExtras[STORE_SNAPSHOT_MEMBER]);
+}
+
+export function readPendingRestore(): PendingRestore | null {
+  const v = readJSONKey(PENDING_RESTORE_KEY);
+  if (!isRecord(v) || !Array.isArray(v.keep)) return null;
+  return { keep: v.keep.filter((k): k is string => typeof k === 'string'), at: typeof v.at === 'number' ? v.at : 0, id: typeof v.id === 'string' ? v.id : '' };
+}
+
+/** A text value of a sync key (the last restore id, the pending undo), or null. */
+export function readIdKey(key: string): string | null {
+  const v = readJSONKey(key);
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+export function readRestoreProblem(): RestoreProblem | null {
+  const v = readJSONKey(RESTORE_PROBLEM_KEY);
+  if (!isRecord(v)) return null;
+  return { undo: v.undo === true, status: typeof v.status === 'number' ? v.status : 0 };
+}

@@ -1,0 +1,269 @@
+// Loading a validated backup over the device's tasks, and undoing that, also after a
+// restart. The order of the writes is chosen so that the program may be killed at any
+// point without losing the old tasks:
+//
+//   1. the pre-restore snapshot (the old tasks) goes into the local storage first; when it
+//      cannot be written nothing else happens;
+//   2. while signed in, the pending restore is stored before the task list changes in
+//      memory, so no sync can ever send a row of the backup without announcing it first;
+//   3. the task list changes in memory and the store is written, carrying a second copy of
+//      the snapshot: the page's storage reaches the disk only seconds after a write, the
+//      task file at once, so a kill soon after a restore may lose 1 and 2 but not this.
+//
+// Killed after 1, the old tasks are still in tasks.json and in the snapshot. Killed after
+// 2, the same, plus a pending restore for tasks this device never took: start-up drops it
+// (settleInterruptedRestore), so the account is not told of a restore that did not happen.
+// After 3 the restore is complete and can be undone, from the storage or from the task
+// file's copy (settleSnapshotCopy). An undo removes the snapshot only once the store holding
+// the old tasks is written, so a failed or interrupted undo can be repeated.
+
+import { tr } from '../i18n/i18n.js';
+import { emit } from '../model/events.js';
+import type { Tombstone } from '../model/state.js';
+import { state } from '../model/state.js';
+import { applyIncoming, replaceAllTasks } from '../model/tasks.js';
+import type { Task } from '../model/task.js';
+import { uuid } from '../model/task.js';
+import { readJSONKey } from '../platform/storage.js';
+import { now } from '../platform/clock.js';
+import type { BackupParse } from './file.js';
+import { normalizeBackupTasks } from './file.js';
+import type { PendingRestore, RestoreProblem, RestoreSnapshot } from './keys.js';
+import {
+  LAST_RESTORE_KEY,
+  lsSet,
+  PENDING_RESTORE_KEY,
+  PENDING_UNDO_KEY,
+  readIdKey,
+  readPendingRestore,
+  readRestoreProblem,
+  readSnapshot,
+  RESTORE_PROBLEM_KEY,
+  setStoreSnapshotCopy,
+  storeSnapshotCopy,
+  UNDO_RESTORE_KEY,
+} from './keys.js';
+
+const online = (): boolean => state.account.mode === 'online';
+
+export type ApplyOutcome = 'ok' | 'needsEmptyConfirm' | 'writeFailed' | 'notApplicable';
+
+/**
+ * What the restore needs of the sync engine. Until the engine registers itself, the App's
+ * events ask for a sync; the engine's own `syncNow(true)` also tells when it is done, so the
+ * section can be drawn again after it.
+ */
+export interface RestoreSync {
+  scheduleSync(): void;
+  /** One sync at once; true when it went through. */
+  syncNow(manual: boolean): Promise<boolean> | boolean | void;
+}
+
+let sync: RestoreSync = {
+  scheduleSync: () => emit('dataChanged'),
+  syncNow: () => {
+    if (online()) emit('syncNow');
+  },
+};
+
+export function registerRestoreSync(s: RestoreSync): void {
+  sync = s;
+}
+
+/** Draws the backup section again when the settings dialog is open (set by the section). */
+let redrawSection: () => void = () => {};
+
+export function onRestoreRedraw(fn: () => void): void {
+  redrawSection = fn;
+}
+
+const nowIso = (): string => new Date(now()).toISOString();
+
+/** A restore's id: a random UUID without its dashes, in lower case. */
+export function restoreId(): string {
+  return uuid().replace(/-/g, '').toLowerCase();
+}
+
+// ---- The restore problem ---------------------------------------------------------------
+
+let problem: RestoreProblem | null | undefined;
+
+/** The restore problem in memory (read from its key the first time). */
+export function restoreProblem(): RestoreProblem | null {
+  if (problem === undefined) problem = readRestoreProblem();
+  return problem;
+}
+
+/** Stores the restore problem (or clears it with null) and draws the section again. */
+export function setRestoreProblem(p: RestoreProblem | null): void {
+  problem = p;
+  lsSet(RESTORE_PROBLEM_KEY, p);
+  redrawSection();
+}
+
+/** The sync status line's text while a restore problem blocks sync. */
+export function restoreProblemText(): string {
+  return tr('Serwer nie przyjął wczytania kopii – wybierz, co dalej, w Ustawieniach.');
+}
+
+/** Forgets the copy in memory, so the next read comes from the storage (start-up, tests). */
+export function reloadRestoreProblem(): void {
+  problem = undefined;
+}
+
+// ---- Replacing the task list -----------------------------------------------------------
+
+const lower = (s: string): string => s.toLocaleLowerCase();
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : []);
+
+/**
+ * Replaces the device's tasks and client list; shared by loading and undoing. Every task
+ * that leaves gets a Tombstone, every task that comes is stamped now so the next sync sends
+ * it, and a client named by a task but missing from the list joins it unless hidden.
+ */
+export function applyRestore(tasks: readonly Task[], clients: unknown, hidden: unknown): void {
+  const at = nowIso();
+  const keep = new Set(tasks.map((t) => t.id));
+
+  const deleted: Tombstone[] = state.deleted.filter((d) => !keep.has(d.id));
+  for (const t of state.tasks) if (!keep.has(t.id)) deleted.push({ id: t.id, deletedAt: at });
+
+  const hiddenList = texts(hidden).map(lower);
+  const hiddenSet = new Set(hiddenList);
+  const clientList = texts(clients).filter((c) => !hiddenSet.has(lower(c)));
+  const known = new Set(clientList.map(lower));
+  for (const t of tasks) {
+    const c = typeof t.client === 'string' ? t.client.trim() : '';
+    const k = lower(c);
+    if (c !== '' && !hiddenSet.has(k) && !known.has(k)) {
+      known.add(k);
+      clientList.push(c);
+    }
+  }
+
+  replaceAllTasks(
+    tasks.map((t) => ({ ...t, modifiedAt: at })),
+    deleted,
+  );
+  state.hiddenClients = hiddenList;
+  state.clients = clientList;
+  state.clientsModifiedAt = at;
+}
+
+function currentSnapshot(): RestoreSnapshot {
+  return { tasks: state.tasks, clients: state.clients, hidden: state.hiddenClients };
+}
+
+// ---- Loading and undoing ---------------------------------------------------------------
+
+/** Loads a parse result: "ok", or why not. `confirmEmpty` is the extra yes for an empty file. */
+export async function applyBackup(result: BackupParse | null | undefined, confirmEmpty: boolean): Promise<ApplyOutcome> {
+  if (!result || (result.status !== 'ok' && result.status !== 'empty')) return 'notApplicable';
+  if (result.status === 'empty' && !confirmEmpty) return 'needsEmptyConfirm';
+
+  // 1. The old tasks are safe before anything changes.
+  const snapshot = currentSnapshot();
+  if (!lsSet(UNDO_RESTORE_KEY, snapshot)) return 'writeFailed';
+
+  const tasks = normalizeBackupTasks(result.tasks ?? [], nowIso());
+
+  // 2. Announced before the list changes, so no sync sends a backup row unannounced.
+  if (online()) {
+    const pending: PendingRestore = { keep: tasks.map((t) => t.id), at: now(), id: restoreId() };
+    if (!lsSet(PENDING_RESTORE_KEY, pending)) {
+      // Without the announcement the account would keep tasks the user chose to drop.
+      lsSet(UNDO_RESTORE_KEY, null);
+      return 'writeFailed';
+    }
+    lsSet(PENDING_UNDO_KEY, null);
+    if (restoreProblem() !== null) setRestoreProblem(null);
+  }
+
+  // 3. Written at once with a copy of the snapshot beside the new tasks, and drawn; the
+  // sync that follows starts with the announcement.
+  const saved = await applyIncoming(() => {
+    setStoreSnapshotCopy(snapshot);
+    applyRestore(tasks, result.clients, result.hidden);
+  });
+  sync.scheduleSync();
+  return saved ? 'ok' : 'writeFailed';
+}
+
+/** Returns the device to the pre-restore snapshot; false when there is none. */
+export async function undoRestore(): Promise<boolean> {
+  const snap = readSnapshot();
+  if (!snap) return false;
+
+  if (online()) {
+    const pending = readPendingRestore();
+    if (pending) {
+      // The restore may have reached the server although its answer did not come back.
+      // Either way it must not be announced after its undo.
+      if (pending.id) lsSet(PENDING_UNDO_KEY, pending.id);
+      lsSet(PENDING_RESTORE_KEY, null);
+    } else {
+      const last = readIdKey(LAST_RESTORE_KEY);
+      if (last !== null) {
+        lsSet(PENDING_UNDO_KEY, last);
+        lsSet(LAST_RESTORE_KEY, null);
+      }
+    }
+    if (restoreProblem() !== null) setRestoreProblem(null);
+  }
+
+  // The task file written now holds the old tasks themselves: its copy of them can go.
+  const saved = await applyIncoming(() => {
+    setStoreSnapshotCopy(null);
+    applyRestore(snap.tasks, snap.clients, snap.hidden);
+  });
+  if (saved) lsSet(UNDO_RESTORE_KEY, null);
+  sync.scheduleSync();
+  return true;
+}
+
+/**
+ * Start-up: the task file's copy of the snapshot goes back into the storage when the
+ * storage lost it, and is left out of the file once the storage is seen to hold it.
+ */
+export function settleSnapshotCopy(): void {
+  const copy = storeSnapshotCopy();
+  if (copy === null) return;
+  if (readJSONKey(UNDO_RESTORE_KEY) !== null) setStoreSnapshotCopy(null);
+  else lsSet(UNDO_RESTORE_KEY, copy);
+}
+
+/**
+ * Start-up: a pending restore whose tasks never reached the task file (the program was
+ * stopped between announcing it and writing the store) is dropped. The device still holds
+ * exactly the tasks of the snapshot, so announcing it would remove them from the account.
+ */
+export function settleInterruptedRestore(): void {
+  const pending = readPendingRestore();
+  if (!pending) return;
+  const snap = readSnapshot();
+  if (!snap) return;
+  const ids = new Set(state.tasks.map((t) => t.id));
+  const sameAs = (list: readonly string[]): boolean => {
+    const other = new Set(list);
+    return other.size === ids.size && [...other].every((id) => ids.has(id));
+  };
+  if (sameAs(snap.tasks.map((t) => t.id)) && !sameAs(pending.keep)) lsSet(PENDING_RESTORE_KEY, null);
+}
+
+// ---- The user's choices after a refused restore message ---------------------------------
+
+/** "Try again": the pending message goes out again with the next sync. */
+export async function retryRestoreOnServer(): Promise<void> {
+  setRestoreProblem(null);
+  await sync.syncNow(true);
+  redrawSection();
+}
+
+/** "This computer only": the account is not told, and sync resumes with ordinary rows. */
+export async function keepRestoreLocalOnly(): Promise<void> {
+  lsSet(PENDING_RESTORE_KEY, null);
+  lsSet(PENDING_UNDO_KEY, null);
+  setRestoreProblem(null);
+  await sync.syncNow(true);
+  redrawSection();
+}
