@@ -5,6 +5,7 @@ import { nowDate } from '../platform/clock.js';
 import { renderBody } from './body.js';
 import { renderHeader } from './header.js';
 import { renderAddDay, renderQuickField } from './quick-bar.js';
+import { renderSearch, syncSearchBar } from './search.js';
 import { renderSidebar } from './sidebar.js';
 
 type FocusMark = { kind: 'row'; id: string; part: string } | { kind: 'sub'; id: string; sub: string } | { kind: 'side'; key: string } | null;
@@ -44,8 +45,9 @@ function restoreFocus(m: FocusMark): void {
   target?.focus({ preventScroll: true });
 }
 
-/** Redraws header and board (search, once it exists, draws its own list). */
+/** Redraws header and board; the search list is drawn by search. */
 export function renderBoard(now: Date = nowDate()): void {
+  if (state.filter.kind === 'search') return renderSearch(now);
   renderHeader(now);
   renderBody(now);
 }
@@ -60,6 +62,7 @@ export function renderDataBanners(): void {
 
 export function render(): void {
   if (typeof document === 'undefined') return;
+  syncSearchBar();
   const mark = markFocus();
   const now = nowDate();
   renderQuickField();

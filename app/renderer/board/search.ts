@@ -1,0 +1,315 @@
+// Search as a list of its own: the bar under the header title, the keys that open it, and
+// the results drawn in place of a list, with every hit highlighted.
+
+import './search.css';
+import { tr } from '../i18n/i18n.js';
+import { longDate } from '../model/labels.js';
+import type { Section } from '../model/sections.js';
+import { sortDone, sortOpen } from '../model/sections.js';
+import { state } from '../model/state.js';
+import type { Task } from '../model/task.js';
+import { isArchived } from '../model/task.js';
+import { nowDate } from '../platform/clock.js';
+import { runTimecode, showAmounts, voice } from '../themes/voice.js';
+import { byId, el } from '../ui/el.js';
+import { render, renderBoard } from './render.js';
+import { beginRows, buildRow, buildSubs } from './rows.js';
+import { findClients, findTasks, hitRuns } from './search-match.js';
+import { clientsByUse } from './sidebar-data.js';
+
+export { norm, searchText } from './search-match.js';
+
+/** The matching tasks of the task list, in its order. */
+export function searchTasks(query: string, now: Date = nowDate()): Task[] {
+  return findTasks(state.tasks, query, now);
+}
+
+/** The matching clients, in the order of use. */
+export function searchClients(query: string): string[] {
+  return findClients(clientsByUse(state.tasks, state.clients), query);
+}
+
+/** The text as nodes, every hit of the query inside a <mark>; never parsed as markup. */
+export function hl(text: string, query: string): Node[] {
+  const runs = hitRuns(text, query);
+  if (runs.length === 0) return [document.createTextNode(text)];
+  const out: Node[] = [];
+  let at = 0;
+  for (const [start, end] of runs) {
+    if (start > at) out.push(document.createTextNode(text.slice(at, start)));
+    out.push(el('mark', { class: 'hit', text: text.slice(start, end) }));
+    at = end;
+  }
+  if (at < text.length) out.push(document.createTextNode(text.slice(at)));
+  return out;
+}
+
+const isSearch = (): boolean => state.filter.kind === 'search';
+const query = (): string => (state.filter.kind === 'search' ? state.filter.q : '');
+
+// ---- The bar ------------------------------------------------------------------------------
+
+interface Bar {
+  box: HTMLElement;
+  field: HTMLInputElement;
+}
+
+let bar: Bar | null = null;
+
+/** The bar is made on first use, when the language is settled. */
+function ensureBar(): Bar | null {
+  if (bar?.box.isConnected) return bar;
+  const header = byId('board-header');
+  if (!header) return null;
+  const field = el('input', {
+    id: 'search-input',
+    type: 'search',
+    autocomplete: 'off',
+    spellcheck: false,
+    placeholder: tr('Szukaj zadań, klientów, notatek…'),
+    attrs: { 'aria-label': tr('Szukaj'), enterkeyhint: 'search' },
+  });
+  const close = el('button', {
+    type: 'button',
+    id: 'search-close',
+    text: '×',
+    title: tr('Zamknij wyszukiwanie'),
+    attrs: { 'aria-label': tr('Zamknij wyszukiwanie') },
+  });
+  const box = el('div', { id: 'search-bar', hidden: true, attrs: { role: 'search' } }, field, close);
+  header.querySelector('.hdr-row')?.after(box);
+  if (!box.isConnected) header.append(box);
+
+  field.addEventListener('input', () => {
+    state.filter = { kind: 'search', q: field.value };
+    renderBoard();
+  });
+  field.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.isComposing) return;
+    // The field's own Escape would only empty it.
+    e.preventDefault();
+    closeSearch();
+  });
+  close.addEventListener('click', () => closeSearch());
+  bar = { box, field };
+  return bar;
+}
+
+function markButton(active: boolean): void {
+  byId('search-btn')?.setAttribute('aria-pressed', active ? 'true' : 'false');
+}
+
+function hideBar(): void {
+  if (!bar) return;
+  bar.box.hidden = true;
+  bar.field.value = '';
+}
+
+/**
+ * Called at the start of every full redraw: once the list is no longer search (a sidebar
+ * entry, a client found by search), the bar goes and the field empties. The control that
+ * had the focus is about to be redrawn away, so the focus waits on the magnifier.
+ */
+export function syncSearchBar(): void {
+  if (isSearch() || !bar || bar.box.hidden) {
+    markButton(isSearch());
+    return;
+  }
+  const a = document.activeElement;
+  const lost = a === null || a === document.body || bar.box.contains(a) || byId('sections')?.contains(a) === true;
+  hideBar();
+  markButton(false);
+  if (lost) byId('search-btn')?.focus({ preventScroll: true });
+}
+
+/** Enters search (or, when it is on, takes the focus back to its field). */
+export function openSearch(): void {
+  const b = ensureBar();
+  if (!isSearch()) state.prevFilter = state.filter;
+  state.filter = { kind: 'search', q: query() };
+  if (b) {
+    b.box.hidden = false;
+    b.field.value = query();
+  }
+  render();
+  b?.field.focus();
+}
+
+/** Leaves search for the list it was opened from. */
+export function closeSearch(): void {
+  const hadFocus = bar !== null && bar.box.contains(document.activeElement);
+  hideBar();
+  const back = state.prevFilter;
+  state.filter = back && back.kind !== 'search' ? back : { kind: 'home' };
+  render();
+  // The field is gone: the focus goes back to the button that opens it again.
+  if (hadFocus) byId('search-btn')?.focus();
+}
+
+/** The magnifier: opens search, and closes it while it is on. */
+export function toggleSearch(): void {
+  if (isSearch()) closeSearch();
+  else openSearch();
+}
+
+// ---- Keys ---------------------------------------------------------------------------------
+
+function typingInto(node: Element | null): boolean {
+  if (!(node instanceof HTMLElement)) return false;
+  if (node.isContentEditable || node instanceof HTMLTextAreaElement) return true;
+  if (!(node instanceof HTMLInputElement)) return false;
+  return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(node.type);
+}
+
+/** Any dialog, or an overlay (the sign-in screens) that keeps the board out of reach. */
+function boardCovered(): boolean {
+  if (document.querySelector('dialog[open]')) return true;
+  if (byId('app')?.closest('[inert]')) return true;
+  for (const m of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
+    if (m instanceof HTMLDialogElement) continue;
+    if (!m.hidden && m.getClientRects().length > 0) return true;
+  }
+  return false;
+}
+
+/** Ctrl/Cmd+F anywhere on the board, "/" outside text fields; never over a dialog. */
+export function onSearchKey(e: KeyboardEvent): void {
+  if (e.defaultPrevented || e.isComposing || e.altKey) return;
+  const findKey = (e.ctrlKey || e.metaKey) && !e.shiftKey && (e.key === 'f' || e.key === 'F' || e.code === 'KeyF');
+  const slash = e.key === '/' && !e.ctrlKey && !e.metaKey && !typingInto(document.activeElement);
+  if (!findKey && !slash) return;
+  if (boardCovered()) return;
+  e.preventDefault();
+  openSearch();
+}
+
+let wired = false;
+
+/** Wires the magnifier and the keys once. */
+export function wireSearch(): void {
+  if (wired || typeof window === 'undefined') return;
+  wired = true;
+  byId('search-btn')?.addEventListener('click', () => toggleSearch());
+  window.addEventListener('keydown', onSearchKey);
+}
+
+// ---- The results --------------------------------------------------------------------------
+
+function drawHeader(now: Date): void {
+  const status = byId('hdr-status');
+  if (status) status.hidden = true;
+  runTimecode(null);
+  const sub = byId('hdr-sub');
+  if (sub) {
+    delete sub.dataset.timecode;
+    sub.textContent = longDate(now);
+  }
+  const title = byId('hdr-title');
+  if (title) title.textContent = tr('Szukaj');
+  const showAll = byId('show-all');
+  if (showAll) showAll.hidden = true;
+  const axis = byId('day-axis');
+  if (axis) axis.hidden = true;
+  byId('banners')?.replaceChildren();
+}
+
+function head(id: string, title: string, count: number): HTMLElement {
+  return el('div', { class: 'section-head' }, el('h2', { class: 'section-title', id }, title, el('span', { class: 'section-count', text: ` · ${count}` })));
+}
+
+function clientsSection(names: string[], q: string): HTMLElement {
+  const open = new Map<string, number>();
+  for (const t of state.tasks) {
+    if (t.done === true || isArchived(t) || typeof t.client !== 'string' || t.client === '') continue;
+    const k = t.client.toLowerCase();
+    open.set(k, (open.get(k) ?? 0) + 1);
+  }
+  const id = 'search-clients';
+  const list = el(
+    'div',
+    { class: 'section-card search-clients' },
+    ...names.map((name) =>
+      el(
+        'button',
+        { type: 'button', class: 'search-client', dataset: { filter: 'client', client: name } },
+        el('span', { class: 'side-badge', text: [...name.trim()][0]?.toLocaleUpperCase() ?? '', attrs: { 'aria-hidden': 'true' } }),
+        el('span', { class: 'search-client-name' }, ...hl(name, q)),
+        el('span', { class: 'search-client-count', text: tr('%d w planie', open.get(name.toLowerCase()) ?? 0) }),
+      ),
+    ),
+  );
+  return el('section', { class: 'section', dataset: { section: 'clients' }, attrs: { 'aria-labelledby': id } }, head(id, voice().clientsHeading, names.length), list);
+}
+
+/** The board's row for the task, its title alone carrying the highlight. */
+function resultRow(t: Task, section: Section, now: Date, amounts: boolean, q: string): HTMLElement {
+  const row = buildRow(t, { now, section, amounts, reorder: false });
+  const title = typeof t.title === 'string' ? t.title : '';
+  if (hitRuns(title, q).length === 0) return row;
+  // The board keeps its drawn rows for its next redraw: the marks go on a copy.
+  const copy = row.cloneNode(true) as HTMLElement;
+  copy.querySelector('.row-title')?.replaceChildren(...hl(title, q));
+  return copy;
+}
+
+function tasksSection(s: Section, now: Date, amounts: boolean, q: string): HTMLElement {
+  const headId = `section-${s.id}`;
+  const card = el('div', { class: 'section-card' });
+  for (const t of s.items) {
+    card.append(resultRow(t, s, now, amounts, q));
+    const subs = buildSubs(t);
+    if (subs) card.append(subs);
+  }
+  return el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head(headId, s.title, s.items.length), card);
+}
+
+/** Draws the header and the results for the current query. */
+export function renderSearch(now: Date = nowDate()): void {
+  drawHeader(now);
+  const box = byId('sections');
+  const empty = byId('empty');
+  const q = query();
+  beginRows();
+
+  const showEmpty = (text: string, cls: string): void => {
+    box?.replaceChildren();
+    if (empty) {
+      empty.hidden = false;
+      empty.replaceChildren(el('p', { class: `empty-text ${cls}`, text }));
+    }
+  };
+  if (q.trim() === '') {
+    showEmpty(tr('Wpisz nazwę zadania, klienta, kwotę albo słowo z notatki.'), 'search-hint');
+    return;
+  }
+
+  const clients = searchClients(q);
+  const open: Task[] = [];
+  const done: Task[] = [];
+  const archived: Task[] = [];
+  for (const t of searchTasks(q, now)) {
+    if (isArchived(t)) archived.push(t);
+    else if (t.done === true) done.push(t);
+    else open.push(t);
+  }
+  const all: Section[] = [
+    { id: 'search-open', title: tr('DO ZROBIENIA'), kind: 'normal', items: sortOpen(open) },
+    { id: 'search-done', title: tr('WYKONANE'), kind: 'done', items: sortDone(done) },
+    { id: 'search-archived', title: tr('ARCHIWUM'), kind: 'done', items: archived },
+  ];
+  const sections = all.filter((s) => s.items.length > 0);
+
+  if (clients.length === 0 && sections.length === 0) {
+    showEmpty(tr('Nic nie znaleziono.'), 'search-none');
+    return;
+  }
+  if (empty) {
+    empty.hidden = true;
+    empty.replaceChildren();
+  }
+  const amounts = showAmounts();
+  const nodes: HTMLElement[] = [];
+  if (clients.length > 0) nodes.push(clientsSection(clients, q));
+  for (const s of sections) nodes.push(tasksSection(s, now, amounts, q));
+  box?.replaceChildren(...nodes);
+}
