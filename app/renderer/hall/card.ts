@@ -1,12 +1,11 @@
 // The Hall of Fame as the sidebar sees it: a one-line summary and the door to its dialog.
 
-import { plural } from '../i18n/i18n.js';
 import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import { nowDate } from '../platform/clock.js';
 import { showAmounts } from '../themes/voice.js';
 import type { Achievement, WorkStats } from './stats.js';
-import { achievementsFor, workStats as statsOf } from './stats.js';
+import { achievementsFor, hallLine, workStats as statsOf } from './stats.js';
 
 export { openHall } from './dialog.js';
 
@@ -18,12 +17,6 @@ export function workStats(now: Date = nowDate()): WorkStats {
 /** The achievements the current theme lists, in table order. */
 export function achievements(stats: WorkStats = workStats()): Achievement[] {
   return achievementsFor(stats, themeId(state.settings.theme), showAmounts());
-}
-
-/** "12 wykonanych · 🏆 3/16": done tasks, then unlocked of listed achievements. */
-export function hallLine(stats: WorkStats, list: readonly Achievement[]): string {
-  const unlocked = list.filter((a) => a.unlocked).length;
-  return `${stats.done} ${plural(stats.done, 'wykonane', 'wykonane', 'wykonanych')} · 🏆 ${unlocked}/${list.length}`;
 }
 
 /** The card's line, recomputed at every redraw of the sidebar. */

@@ -2,16 +2,18 @@
 // achievement tiles. Its content is computed when it opens and stays as it was while open.
 
 import './hall.css';
-import { I18N, plural, tr } from '../i18n/i18n.js';
+import { tr } from '../i18n/i18n.js';
 import { money } from '../model/amounts.js';
 import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import { nowDate } from '../platform/clock.js';
-import { showAmounts, voice } from '../themes/voice.js';
+import { showAmounts } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { keepFocusInside } from '../ui/focus.js';
-import type { Achievement, WorkStats } from './stats.js';
+import type { Achievement } from './stats.js';
 import { achievementsFor, clientRanking, hallOrder, workStats } from './stats.js';
+import type { Tile } from './tiles.js';
+import { statTiles } from './tiles.js';
 
 const DIALOG_ID = 'hall';
 
@@ -21,28 +23,6 @@ let pressedOutside = false;
 
 export function hallOpen(): boolean {
   return byId<HTMLDialogElement>(DIALOG_ID)?.open === true;
-}
-
-interface Tile {
-  value: string;
-  caption: string;
-}
-
-/** The statistics tiles, the conditional ones only when their condition holds. */
-export function statTiles(s: WorkStats, creator: boolean, amounts: boolean): Tile[] {
-  const tiles: Tile[] = [{ value: String(s.done), caption: plural(s.done, 'wykonane', 'wykonane', 'wykonanych') }];
-  if (amounts) tiles.push({ value: money(s.earned), caption: tr('zarobione') });
-  if (amounts && s.spent > 0) tiles.push({ value: `\u2212${money(s.spent)}`, caption: tr('koszty') });
-  if (creator || s.reels > 0 || s.photos > 0) {
-    tiles.push({ value: String(s.reels), caption: tr('reelsy') }, { value: String(s.photos), caption: tr('sesje') });
-  }
-  tiles.push(
-    { value: String(s.plain), caption: tr('zadania') },
-    { value: String(s.clients), caption: voice().clientsHeading.toLocaleLowerCase(I18N.locale) },
-    { value: String(s.wrapDays), caption: tr('pełne dni') },
-    { value: String(s.bestDay), caption: tr('rekord dnia') },
-  );
-  return tiles;
 }
 
 function tilesEl(tiles: Tile[]): HTMLElement {

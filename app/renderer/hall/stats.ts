@@ -2,7 +2,7 @@
 // ranking and the twenty achievements. All derived from the tasks whenever asked; nothing
 // is stored, so an achievement locks again when its tasks are reopened or deleted.
 
-import { tr } from '../i18n/i18n.js';
+import { plural, tr } from '../i18n/i18n.js';
 import { expenseOf, incomeOf } from '../model/amounts.js';
 import { addDays, parseDate, startOfDay } from '../model/dates.js';
 import type { ThemeId } from '../model/settings.js';
@@ -174,6 +174,12 @@ export function achievementsFor(s: WorkStats, theme: ThemeId, amountsShown: bool
     });
   }
   return out;
+}
+
+/** "12 wykonanych · 🏆 3/16": done tasks, then unlocked of listed achievements. */
+export function hallLine(stats: WorkStats, list: readonly Achievement[]): string {
+  const unlocked = list.filter((a) => a.unlocked).length;
+  return `${stats.done} ${plural(stats.done, 'wykonane', 'wykonane', 'wykonanych')} · 🏆 ${unlocked}/${list.length}`;
 }
 
 /** Unlocked ones first, then by progress, equal ones in table order. */
