@@ -80,7 +80,7 @@ test('in English and in Family the Hall of Fame speaks the theme’s words and h
   await expect(dialog.locator('.hall-tile')).toHaveText(['0done', '0tasks', '1household', '0full days', '0best day']);
   await expect(dialog.locator('.hall-label')).toHaveText(['Who you work for', 'Achievements · 0/13']);
   await expect(dialog.locator('.hall-client')).toHaveText(['1STUDIO0 done · 1 planned']);
-  await expect(dialog.locator('.hall-ach-title').first()).toHaveText('First mission');
+  await expect(dialog.locator('.hall-ach[data-id="first"] .hall-ach-title')).toHaveText('First mission');
 });
 
 test('search results and the Hall of Fame have no serious or critical accessibility findings in any theme or mode', async ({ folder }) => {
