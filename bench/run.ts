@@ -1,7 +1,8 @@
 // Prints timing figures: saving the store and start-up to the first drawn list, each beside
 // the bare baseline of JSON.stringify plus one fs.writeFile of the same store.
 //   npm run bench            all figures
-//   npm run bench -- save    only the save figures (also: sections, render, reminders, editor, startup)
+//   npm run bench -- save    only the save figures (also: sections, render, reminders, editor, startup,
+//                            search, hall)
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,8 +14,10 @@ import { resetState } from '../app/renderer/model/state.js';
 import { storeSnapshot } from '../app/renderer/model/store.js';
 import { makeStore } from './fixtures.js';
 import { benchEditor } from './editor.js';
+import { benchHall } from './hall.js';
 import { benchReminders } from './reminders.js';
 import { benchRender } from './render.js';
+import { benchSearch } from './search.js';
 import { benchSections } from './sections.js';
 import { benchStartup } from './startup.js';
 
@@ -75,6 +78,8 @@ async function main(): Promise<void> {
     if (!only || only === 'render') await benchRender(dir);
     if (!only || only === 'reminders') await benchReminders();
     if (!only || only === 'editor') await benchEditor();
+    if (!only || only === 'search') await benchSearch(dir);
+    if (!only || only === 'hall') for (const n of [10_000, 50_000]) benchHall(n);
     if (!only || only === 'startup') for (const n of SIZES) await benchStartup(n, dir);
   } finally {
     await rm(dir, { recursive: true, force: true });
