@@ -13,8 +13,8 @@ import { makeStore } from './fixtures.js';
 import { show, summarise } from './run.js';
 
 const N = 50_000;
-/** A query with a handful of hits, and one that finds a sixth of the list. */
-const QUERIES = ['zadanie 4242', 'hotel baltic'];
+/** A query with a handful of hits, one that finds a sixth of the list, and one that finds most of it. */
+const QUERIES = ['zadanie 4242', 'hotel baltic', 'mo'];
 
 interface Page {
   waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
@@ -26,23 +26,35 @@ type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean
 
 // Page-side source text: the bench runs through a TypeScript loader whose helpers would not
 // exist inside the page.
-const KEYSTROKE_SCRIPT = `(args) => {
+const KEYSTROKE_SCRIPT = `async (args) => {
   const [q, runs] = args;
   const field = document.getElementById('search-input');
-  const out = [];
+  const rowCount = () => document.querySelectorAll('#sections .row').length;
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  const first = [];
+  const all = [];
   let rows = 0;
   for (let i = 0; i <= runs; i++) {
     field.value = q.slice(0, -1);
     field.dispatchEvent(new Event('input', { bubbles: true }));
     void document.body.offsetHeight;
+    await frame();
     const t0 = performance.now();
     field.value = q;
     field.dispatchEvent(new Event('input', { bubbles: true }));
-    void document.body.offsetHeight; // the finished layout
-    if (i > 0) out.push(performance.now() - t0);
-    rows = document.querySelectorAll('#sections .row').length;
+    void document.body.offsetHeight; // the finished layout of what the keystroke drew
+    const t1 = performance.now();
+    const total = [...document.querySelectorAll('#sections section[data-section^="search-"] .section-count')].reduce((n, c) => n + Number(c.textContent.replace(/\\D/g, '')), 0);
+    while (rowCount() < total) await frame();
+    void document.body.offsetHeight;
+    const t2 = performance.now();
+    if (i > 0) {
+      first.push(t1 - t0);
+      all.push(t2 - t0);
+    }
+    rows = rowCount();
   }
-  return { out, rows };
+  return { first, all, rows };
 }`;
 
 function benchMatching(): void {
@@ -90,8 +102,9 @@ async function benchKeystroke(dir: string): Promise<void> {
     await h.page.evaluate(`document.getElementById('search-btn').click()`);
     await h.page.waitForSelector('#search-input', { timeout: 10_000 });
     for (const q of QUERIES) {
-      const f = (await h.page.evaluate(`(${KEYSTROKE_SCRIPT})(${JSON.stringify([q, 9])})`)) as { out: number[]; rows: number };
-      console.log(show(`keystroke to drawn results "${q}" (${f.rows} rows)`, summarise(f.out)));
+      const f = (await h.page.evaluate(`(${KEYSTROKE_SCRIPT})(${JSON.stringify([q, 9])})`)) as { first: number[]; all: number[]; rows: number };
+      console.log(show(`keystroke to drawn results "${q}" (${f.rows} rows)`, summarise(f.first)));
+      if (f.rows > 150) console.log(show(`  until the last of the ${f.rows} rows is drawn`, summarise(f.all)));
     }
   } finally {
     await h.close();

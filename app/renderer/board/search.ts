@@ -3,6 +3,7 @@
 
 import './search.css';
 import { tr } from '../i18n/i18n.js';
+import { startOfDay } from '../model/dates.js';
 import { longDate } from '../model/labels.js';
 import type { Section } from '../model/sections.js';
 import { sortDone, sortOpen } from '../model/sections.js';
@@ -14,7 +15,7 @@ import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { render, renderBoard } from './render.js';
 import { beginRows, buildRow, buildSubs } from './rows.js';
-import { findClients, findTasks, hitRuns } from './search-match.js';
+import { findClients, findTasks, hitRuns, keptSearchText } from './search-match.js';
 import { clientsByUse } from './sidebar-data.js';
 
 export { norm, searchText } from './search-match.js';
@@ -122,10 +123,33 @@ export function syncSearchBar(): void {
   if (lost) byId('search-btn')?.focus({ preventScroll: true });
 }
 
+const WARM_BATCH = 2000;
+
+/**
+ * Makes every task's search text while the field is still empty, a batch at a time between
+ * other work, so the first letter typed into a long list does not wait for all of them.
+ */
+function warmSearchTexts(): void {
+  const tasks = state.tasks;
+  const now = nowDate();
+  const day = startOfDay(now).getTime();
+  let at = 0;
+  const step = (): void => {
+    if (!isSearch() || tasks !== state.tasks) return;
+    const end = Math.min(tasks.length, at + WARM_BATCH);
+    for (; at < end; at++) keptSearchText(tasks[at], now, day);
+    if (at < tasks.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
+
 /** Enters search (or, when it is on, takes the focus back to its field). */
 export function openSearch(): void {
   const b = ensureBar();
-  if (!isSearch()) state.prevFilter = state.filter;
+  if (!isSearch()) {
+    state.prevFilter = state.filter;
+    warmSearchTexts();
+  }
   state.filter = { kind: 'search', q: query() };
   if (b) {
     b.box.hidden = false;
@@ -245,22 +269,80 @@ function clientsSection(names: string[], q: string): HTMLElement {
 function resultRow(t: Task, section: Section, now: Date, amounts: boolean, q: string): HTMLElement {
   const row = buildRow(t, { now, section, amounts, reorder: false });
   const title = typeof t.title === 'string' ? t.title : '';
-  if (hitRuns(title, q).length === 0) return row;
+  const marked = hl(title, q);
+  if (marked.length === 1 && marked[0].nodeType === Node.TEXT_NODE) return row;
   // The board keeps its drawn rows for its next redraw: the marks go on a copy.
   const copy = row.cloneNode(true) as HTMLElement;
-  copy.querySelector('.row-title')?.replaceChildren(...hl(title, q));
+  copy.querySelector('.row-title')?.replaceChildren(...marked);
   return copy;
 }
 
-function tasksSection(s: Section, now: Date, amounts: boolean, q: string): HTMLElement {
-  const headId = `section-${s.id}`;
-  const card = el('div', { class: 'section-card' });
-  for (const t of s.items) {
-    card.append(resultRow(t, s, now, amounts, q));
-    const subs = buildSubs(t);
-    if (subs) card.append(subs);
+/** Rows drawn with the keystroke; the rest follow a batch per frame. */
+export const FIRST_ROWS = 150;
+export const MORE_ROWS = 500;
+
+interface Batch {
+  card: HTMLElement;
+  section: Section;
+  next: number;
+}
+
+let drawPass = 0;
+
+function drawRows(queue: Batch[], budget: number, now: Date, amounts: boolean, q: string): void {
+  let left = budget;
+  while (queue.length > 0 && left > 0) {
+    const b = queue[0];
+    const frag = document.createDocumentFragment();
+    const end = Math.min(b.section.items.length, b.next + left);
+    for (; b.next < end; b.next++) {
+      const t = b.section.items[b.next];
+      frag.append(resultRow(t, b.section, now, amounts, q));
+      const subs = buildSubs(t);
+      if (subs) frag.append(subs);
+      left--;
+    }
+    b.card.append(frag);
+    if (b.next >= b.section.items.length) queue.shift();
   }
-  return el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head(headId, s.title, s.items.length), card);
+}
+
+/**
+ * A query can find thousands of tasks. The rows that fill the window come with the keystroke
+ * and the rest a batch per frame, so typing never waits for them; the next redraw drops what
+ * is still waiting. The row with the keyboard focus is always among the first, so a redraw
+ * (after a tick, say) can give it the focus back.
+ */
+function drawSections(sections: Section[], nodes: HTMLElement[], now: Date, amounts: boolean, q: string): void {
+  const pass = ++drawPass;
+  const queue: Batch[] = [];
+  for (const s of sections) {
+    const headId = `section-${s.id}`;
+    const card = el('div', { class: 'section-card' });
+    nodes.push(el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head(headId, s.title, s.items.length), card));
+    queue.push({ card, section: s, next: 0 });
+  }
+  const focused = document.activeElement?.closest<HTMLElement>('#sections .row, #sections .row-subs')?.dataset.id;
+  let first = FIRST_ROWS;
+  if (focused !== undefined) {
+    let at = 0;
+    for (const s of sections) {
+      const i = s.items.findIndex((t) => String(t.id) === focused);
+      if (i >= 0) {
+        first = Math.max(first, at + i + 1);
+        break;
+      }
+      at += s.items.length;
+    }
+  }
+  drawRows(queue, first, now, amounts, q);
+  if (queue.length === 0) return;
+  const more = (): void => {
+    if (pass !== drawPass || !isSearch() || !queue[0].card.isConnected) return;
+    drawRows(queue, MORE_ROWS, now, amounts, q);
+    if (queue.length > 0) requestAnimationFrame(more);
+  };
+  requestAnimationFrame(more);
 }
 
 /** Draws the header and the results for the current query. */
@@ -270,6 +352,7 @@ export function renderSearch(now: Date = nowDate()): void {
   const empty = byId('empty');
   const q = query();
   beginRows();
+  drawPass++;
 
   const showEmpty = (text: string, cls: string): void => {
     box?.replaceChildren();
@@ -307,9 +390,8 @@ export function renderSearch(now: Date = nowDate()): void {
     empty.hidden = true;
     empty.replaceChildren();
   }
-  const amounts = showAmounts();
   const nodes: HTMLElement[] = [];
   if (clients.length > 0) nodes.push(clientsSection(clients, q));
-  for (const s of sections) nodes.push(tasksSection(s, now, amounts, q));
+  drawSections(sections, nodes, now, showAmounts(), q);
   box?.replaceChildren(...nodes);
 }
