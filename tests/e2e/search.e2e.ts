@@ -126,3 +126,19 @@ test('in English the bar, the sections and the day words are English', async ({ 
   await expect(page.locator('#sections .section-title')).toHaveText(['Clients · 1', 'TO DO · 1', 'DONE · 1', 'ARCHIVE · 1']);
   await expect(page.locator('.search-client-count')).toHaveText('1 planned');
 });
+
+test('a long list of results is drawn whole, and a row ticked far down keeps the keyboard focus', async ({ folder }) => {
+  const many = Array.from({ length: 400 }, (_, i) => taskRecord(`t${i}`, `Zadanie ${i}`, { sortOrder: (i + 1) * 1000 }));
+  const page = await openWith(folder, { at: NOW, tasks: many });
+  await page.keyboard.press('/');
+  await page.keyboard.type('zadanie');
+  await expect(page.locator('#sections .section-title')).toHaveText(['DO ZROBIENIA · 400']);
+  await expect(page.locator('#sections .row')).toHaveCount(400);
+
+  const tick = page.locator('#sections .row[data-id="t390"] .tick');
+  await tick.focus();
+  await page.keyboard.press('Space');
+  await expect(page.locator('#sections .section-title')).toHaveText(['DO ZROBIENIA · 399', 'WYKONANE · 1']);
+  await expect(page.locator('#sections section[data-section="search-done"] .row[data-id="t390"] .tick')).toBeFocused();
+  await expect(page.locator('#sections .row')).toHaveCount(400);
+});
