@@ -83,28 +83,39 @@ test('in English and in Family the Hall of Fame speaks the theme’s words and h
   await expect(dialog.locator('.hall-ach[data-id="first"] .hall-ach-title')).toHaveText('First mission');
 });
 
-test('search results and the Hall of Fame have no serious or critical accessibility findings in any theme or mode', async ({ folder }) => {
-  const axe = await fs.readFile(path.join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-  const scan = async (page: Page): Promise<{ id: string; nodes: string[] }[]> => {
-    await page.evaluate(axe);
-    return page.evaluate(async () => {
-      const w = window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } };
-      const result = await w.axe.run(document);
-      return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-    });
-  };
-  for (const theme of ['standard', 'creator', 'neon', 'family', 'school']) {
-    for (const mode of theme === 'creator' || theme === 'neon' ? ['dark'] : ['dark', 'light']) {
-      const page = await openWith(folder, { at: NOW, tasks: TASKS, clients: ['Studio', 'Ola'], settings: { theme, mode, amounts: 'on' } });
-      await page.keyboard.press('/');
-      await page.keyboard.type('o');
-      await expect(page.locator('#sections mark.hit').first()).toBeVisible();
-      expect({ theme, mode, screen: 'search', bad: await scan(page) }).toEqual({ theme, mode, screen: 'search', bad: [] });
-      await page.keyboard.press('Escape');
-      await page.locator('#hall-card').click();
-      await expect(hall(page)).toBeVisible();
-      expect({ theme, mode, screen: 'hall', bad: await scan(page) }).toEqual({ theme, mode, screen: 'hall', bad: [] });
-      await folder.stopAll();
-    }
-  }
-});
+const AXE = path.join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js');
+
+/** The serious and critical findings of an axe scan of the whole page. */
+async function scan(page: Page): Promise<{ id: string; nodes: string[] }[]> {
+  await page.evaluate(await fs.readFile(AXE, 'utf8'));
+  return page.evaluate(async () => {
+    const w = window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } };
+    const result = await w.axe.run(document);
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+const PALETTES: [theme: string, mode: string][] = [
+  ['standard', 'light'],
+  ['standard', 'dark'],
+  ['creator', 'dark'],
+  ['neon', 'dark'],
+  ['family', 'light'],
+  ['family', 'dark'],
+  ['school', 'light'],
+  ['school', 'dark'],
+];
+
+for (const [theme, mode] of PALETTES) {
+  test(`search results and the Hall of Fame have no serious or critical accessibility findings: ${theme}, ${mode}`, async ({ folder }) => {
+    const page = await openWith(folder, { at: NOW, tasks: TASKS, clients: ['Studio', 'Ola'], settings: { theme, mode, amounts: 'on' } });
+    await page.keyboard.press('/');
+    await page.keyboard.type('o');
+    await expect(page.locator('#sections mark.hit').first()).toBeVisible();
+    expect(await scan(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('#hall-card').click();
+    await expect(hall(page)).toBeVisible();
+    expect(await scan(page)).toEqual([]);
+  });
+}
