@@ -110,6 +110,19 @@ test('a change of the data redraws the results for the same query', async ({ fol
   await expect(page.locator('#sections section[data-section="search-open"]')).toHaveCount(0);
   await expect(field(page)).toHaveValue('okładce');
   await expect(page.locator('#hall-sub')).toHaveText(/^3 wykonane/);
+
+  // A task added meanwhile is found as the query goes on.
+  await page.locator('#quick-input').fill('Druga okładce nowa');
+  await page.locator('#quick-input').press('Enter');
+  await expect(sectionRows(page, 'search-open')).toHaveText(['Druga okładce nowa']);
+  await field(page).focus();
+  await page.keyboard.type(' no');
+  await expect(sectionRows(page, 'search-open')).toHaveText(['Druga okładce nowa']);
+  await expect(page.locator('#sections section[data-section="search-done"]')).toHaveCount(0);
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await expect(sectionRows(page, 'search-done')).toHaveText(['Żółć na okładce']);
 });
 
 test('in English the bar, the sections and the day words are English', async ({ folder }) => {

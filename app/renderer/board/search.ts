@@ -15,14 +15,33 @@ import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { render, renderBoard } from './render.js';
 import { beginRows, buildRow, buildSubs } from './rows.js';
-import { findClients, findTasks, hitRuns, keptSearchText } from './search-match.js';
+import { findClients, findTasks, hitRuns, keptSearchText, queryWords } from './search-match.js';
 import { clientsByUse } from './sidebar-data.js';
 
 export { norm, searchText } from './search-match.js';
 
+// Typing on narrows the last query: when every word of the last query stands inside a word of
+// the new one, only the tasks found last time can match. That holds only while the data stays
+// as it was, so every full redraw (which every change of the data brings) starts afresh.
+let dataEpoch = 0;
+let last: { epoch: number; tasks: Task[]; count: number; day: number; words: string[]; found: Task[] } | null = null;
+
 /** The matching tasks of the task list, in its order. */
 export function searchTasks(query: string, now: Date = nowDate()): Task[] {
-  return findTasks(state.tasks, query, now);
+  const words = queryWords(query);
+  const day = startOfDay(now).getTime();
+  const tasks = state.tasks;
+  const narrow =
+    last !== null &&
+    last.epoch === dataEpoch &&
+    last.tasks === tasks &&
+    last.count === tasks.length &&
+    last.day === day &&
+    last.words.length > 0 &&
+    last.words.every((w) => words.some((n) => n.includes(w)));
+  const found = findTasks(narrow && last ? last.found : tasks, query, now);
+  last = { epoch: dataEpoch, tasks, count: tasks.length, day, words, found };
+  return found;
 }
 
 /** The matching clients, in the order of use. */
@@ -107,11 +126,13 @@ function hideBar(): void {
 }
 
 /**
- * Called at the start of every full redraw: once the list is no longer search (a sidebar
+ * Called at the start of every full redraw, so it also marks that the data may have changed.
+ * Once the list is no longer search (a sidebar
  * entry, a client found by search), the bar goes and the field empties. The control that
  * had the focus is about to be redrawn away, so the focus waits on the magnifier.
  */
 export function syncSearchBar(): void {
+  dataEpoch++;
   if (isSearch() || !bar || bar.box.hidden) {
     markButton(isSearch());
     return;
