@@ -1,5 +1,6 @@
 // Search over 50,000 tasks. In the real window: one keystroke in the search field, from the
-// input event to the drawn and laid-out results. In Node: the matching alone, beside a bare
+// input event to the drawn and laid-out results (the rows of a long list that come with it),
+// and the next batch of rows once the list is scrolled to its end. In Node: the matching alone, beside a bare
 // `includes` over the same texts normalised beforehand, and the first search of a fresh list
 // (every task's text made once).
 
@@ -29,10 +30,11 @@ type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean
 const KEYSTROKE_SCRIPT = `async (args) => {
   const [q, runs] = args;
   const field = document.getElementById('search-input');
+  const board = document.getElementById('board');
   const rowCount = () => document.querySelectorAll('#sections .row').length;
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
   const first = [];
-  const all = [];
+  const batch = [];
   let rows = 0;
   for (let i = 0; i <= runs; i++) {
     field.value = q.slice(0, -1);
@@ -43,18 +45,20 @@ const KEYSTROKE_SCRIPT = `async (args) => {
     field.value = q;
     field.dispatchEvent(new Event('input', { bubbles: true }));
     void document.body.offsetHeight; // the finished layout of what the keystroke drew
-    const t1 = performance.now();
-    const total = [...document.querySelectorAll('#sections section[data-section^="search-"] .section-count')].reduce((n, c) => n + Number(c.textContent.replace(/\\D/g, '')), 0);
-    while (rowCount() < total) await frame();
-    void document.body.offsetHeight;
-    const t2 = performance.now();
-    if (i > 0) {
-      first.push(t1 - t0);
-      all.push(t2 - t0);
-    }
+    if (i > 0) first.push(performance.now() - t0);
     rows = rowCount();
+    if (document.querySelector('.search-more')) {
+      // Scrolled to the end: the next batch, from the scroll to its finished layout.
+      await frame();
+      const t1 = performance.now();
+      board.scrollTop = board.scrollHeight;
+      while (rowCount() === rows) await frame();
+      void document.body.offsetHeight;
+      if (i > 0) batch.push(performance.now() - t1);
+      board.scrollTop = 0;
+    }
   }
-  return { first, all, rows };
+  return { first, batch, rows };
 }`;
 
 function benchMatching(): void {
@@ -102,9 +106,9 @@ async function benchKeystroke(dir: string): Promise<void> {
     await h.page.evaluate(`document.getElementById('search-btn').click()`);
     await h.page.waitForSelector('#search-input', { timeout: 10_000 });
     for (const q of QUERIES) {
-      const f = (await h.page.evaluate(`(${KEYSTROKE_SCRIPT})(${JSON.stringify([q, 9])})`)) as { first: number[]; all: number[]; rows: number };
-      console.log(show(`keystroke to drawn results "${q}" (${f.rows} rows)`, summarise(f.first)));
-      if (f.rows > 150) console.log(show(`  until the last of the ${f.rows} rows is drawn`, summarise(f.all)));
+      const f = (await h.page.evaluate(`(${KEYSTROKE_SCRIPT})(${JSON.stringify([q, 9])})`)) as { first: number[]; batch: number[]; rows: number };
+      console.log(show(`keystroke to drawn results "${q}" (${f.rows} rows at once)`, summarise(f.first)));
+      if (f.batch.length > 0) console.log(show(`  scroll to the end: the next batch drawn`, summarise(f.batch)));
     }
   } finally {
     await h.close();

@@ -140,18 +140,31 @@ test('in English the bar, the sections and the day words are English', async ({ 
   await expect(page.locator('.search-client-count')).toHaveText('1 planned');
 });
 
-test('a long list of results is drawn whole, and a row ticked far down keeps the keyboard focus', async ({ folder }) => {
-  const many = Array.from({ length: 400 }, (_, i) => taskRecord(`t${i}`, `Zadanie ${i}`, { sortOrder: (i + 1) * 1000 }));
+test('a long list of results is drawn as it is scrolled, and a row ticked far down keeps the keyboard focus', async ({ folder }) => {
+  const many = Array.from({ length: 700 }, (_, i) => taskRecord(`t${i}`, `Zadanie ${i}`, { sortOrder: (i + 1) * 1000 }));
   const page = await openWith(folder, { at: NOW, tasks: many });
   await page.keyboard.press('/');
   await page.keyboard.type('zadanie');
-  await expect(page.locator('#sections .section-title')).toHaveText(['DO ZROBIENIA · 400']);
-  await expect(page.locator('#sections .row')).toHaveCount(400);
+  await expect(page.locator('#sections .section-title')).toHaveText(['DO ZROBIENIA · 700']);
+  await expect(page.locator('#sections .row')).toHaveCount(150);
+  const toEnd = () => page.locator('#board').evaluate((b) => b.scrollTo(0, b.scrollHeight));
+  await toEnd();
+  await expect(page.locator('#sections .row')).toHaveCount(650);
+  await toEnd();
+  await expect(page.locator('#sections .row')).toHaveCount(700);
+  await expect(page.locator('#sections .search-more')).toHaveCount(0);
+  await expect(page.locator('#sections .row').last()).toHaveAttribute('data-id', 't699');
+  // A redraw for the same query keeps the list as long as it was.
+  await page.locator('#sections .row[data-id="t20"] .tick').click();
+  await expect(page.locator('#sections .section-title')).toHaveText(['DO ZROBIENIA · 699', 'WYKONANE · 1']);
+  await expect(page.locator('#sections .row')).toHaveCount(700);
+  await page.locator('#sections .row[data-id="t20"] .tick').click();
+  await expect(page.locator('#sections .section-title')).toHaveText(['DO ZROBIENIA · 700']);
 
   const tick = page.locator('#sections .row[data-id="t390"] .tick');
   await tick.focus();
   await page.keyboard.press('Space');
-  await expect(page.locator('#sections .section-title')).toHaveText(['DO ZROBIENIA · 399', 'WYKONANE · 1']);
+  await expect(page.locator('#sections .section-title')).toHaveText(['DO ZROBIENIA · 699', 'WYKONANE · 1']);
   await expect(page.locator('#sections section[data-section="search-done"] .row[data-id="t390"] .tick')).toBeFocused();
-  await expect(page.locator('#sections .row')).toHaveCount(400);
+  await expect(page.locator('#sections .row')).toHaveCount(700);
 });

@@ -298,53 +298,63 @@ function resultRow(t: Task, section: Section, now: Date, amounts: boolean, q: st
   return copy;
 }
 
-/** Rows drawn with the keystroke; the rest follow a batch per frame. */
+/** Rows drawn with the keystroke; the rest come a batch at a time as the list is scrolled. */
 export const FIRST_ROWS = 150;
 export const MORE_ROWS = 500;
+/** How far below the visible part of the board the next batch is drawn already. */
+const AHEAD_PX = 1500;
 
 interface Batch {
+  section: HTMLElement;
   card: HTMLElement;
-  section: Section;
+  of: Section;
   next: number;
 }
 
 let drawPass = 0;
+let more: IntersectionObserver | null = null;
+/** How many rows the results of this query show already: a redraw keeps the list as long. */
+let shown = { q: '', rows: 0 };
 
-function drawRows(queue: Batch[], budget: number, now: Date, amounts: boolean, q: string): void {
+/** Draws up to `budget` rows of the waiting sections; a section is put in place with its first row. */
+function drawRows(queue: Batch[], budget: number, place: (n: Node) => void, now: Date, amounts: boolean, q: string): void {
   let left = budget;
   while (queue.length > 0 && left > 0) {
     const b = queue[0];
+    if (b.next === 0) place(b.section);
     const frag = document.createDocumentFragment();
-    const end = Math.min(b.section.items.length, b.next + left);
+    const end = Math.min(b.of.items.length, b.next + left);
     for (; b.next < end; b.next++) {
-      const t = b.section.items[b.next];
-      frag.append(resultRow(t, b.section, now, amounts, q));
+      const t = b.of.items[b.next];
+      frag.append(resultRow(t, b.of, now, amounts, q));
       const subs = buildSubs(t);
       if (subs) frag.append(subs);
       left--;
     }
     b.card.append(frag);
-    if (b.next >= b.section.items.length) queue.shift();
+    if (b.next >= b.of.items.length) queue.shift();
   }
 }
 
 /**
- * A query can find thousands of tasks. The rows that fill the window come with the keystroke
- * and the rest a batch per frame, so typing never waits for them; the next redraw drops what
- * is still waiting. The row with the keyboard focus is always among the first, so a redraw
- * (after a tick, say) can give it the focus back.
+ * A query can find thousands of tasks. The rows that fill the window come with the keystroke;
+ * the rest are drawn a batch at a time once the list is scrolled (or tabbed) to within
+ * AHEAD_PX of them, so neither typing nor scrolling waits for rows nobody looks at. A redraw
+ * for the same query (after a tick, a sync) draws at once as many rows as were shown, and
+ * always the row with the keyboard focus, so neither the scroll position nor the focus is lost.
  */
-function drawSections(sections: Section[], nodes: HTMLElement[], now: Date, amounts: boolean, q: string): void {
+function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[], now: Date, amounts: boolean, q: string): void {
   const pass = ++drawPass;
-  const queue: Batch[] = [];
-  for (const s of sections) {
-    const headId = `section-${s.id}`;
+  more?.disconnect();
+  more = null;
+  const queue: Batch[] = sections.map((of) => {
+    const headId = `section-${of.id}`;
     const card = el('div', { class: 'section-card' });
-    nodes.push(el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head(headId, s.title, s.items.length), card));
-    queue.push({ card, section: s, next: 0 });
-  }
+    const section = el('section', { class: 'section', dataset: { section: of.id, kind: of.kind }, attrs: { 'aria-labelledby': headId } }, head(headId, of.title, of.items.length), card);
+    return { section, card, of, next: 0 };
+  });
   const focused = document.activeElement?.closest<HTMLElement>('#sections .row, #sections .row-subs')?.dataset.id;
-  let first = FIRST_ROWS;
+  let first = Math.max(FIRST_ROWS, shown.q === q ? shown.rows : 0);
   if (focused !== undefined) {
     let at = 0;
     for (const s of sections) {
@@ -356,14 +366,33 @@ function drawSections(sections: Section[], nodes: HTMLElement[], now: Date, amou
       at += s.items.length;
     }
   }
-  drawRows(queue, first, now, amounts, q);
-  if (queue.length === 0) return;
-  const more = (): void => {
-    if (pass !== drawPass || !isSearch() || !queue[0].card.isConnected) return;
-    drawRows(queue, MORE_ROWS, now, amounts, q);
-    if (queue.length > 0) requestAnimationFrame(more);
-  };
-  requestAnimationFrame(more);
+  const frag = document.createDocumentFragment();
+  frag.append(...lead);
+  drawRows(queue, first, (n) => frag.append(n), now, amounts, q);
+  box.replaceChildren(frag);
+  shown = { q, rows: first };
+  if (queue.length === 0 || typeof IntersectionObserver === 'undefined') return;
+
+  const sentinel = el('div', { class: 'search-more', attrs: { 'aria-hidden': 'true' } });
+  box.append(sentinel);
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      if (pass !== drawPass || !isSearch() || !sentinel.isConnected) {
+        observer.disconnect();
+        return;
+      }
+      drawRows(queue, MORE_ROWS, (n) => box.insertBefore(n, sentinel), now, amounts, q);
+      shown = { q, rows: shown.rows + MORE_ROWS };
+      if (queue.length === 0) {
+        observer.disconnect();
+        sentinel.remove();
+      }
+    },
+    { root: byId('board'), rootMargin: `0px 0px ${AHEAD_PX}px 0px` },
+  );
+  observer.observe(sentinel);
+  more = observer;
 }
 
 /** Draws the header and the results for the current query. */
@@ -374,6 +403,8 @@ export function renderSearch(now: Date = nowDate()): void {
   const q = query();
   beginRows();
   drawPass++;
+  more?.disconnect();
+  more = null;
 
   const showEmpty = (text: string, cls: string): void => {
     box?.replaceChildren();
@@ -411,8 +442,6 @@ export function renderSearch(now: Date = nowDate()): void {
     empty.hidden = true;
     empty.replaceChildren();
   }
-  const nodes: HTMLElement[] = [];
-  if (clients.length > 0) nodes.push(clientsSection(clients, q));
-  drawSections(sections, nodes, now, showAmounts(), q);
-  box?.replaceChildren(...nodes);
+  const lead = clients.length > 0 ? [clientsSection(clients, q)] : [];
+  if (box) drawSections(box, lead, sections, now, showAmounts(), q);
 }
