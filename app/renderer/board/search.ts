@@ -46,6 +46,8 @@ export function searchTasks(query: string, now: Date = nowDate()): Task[] {
 
 /** The matching clients, in the order of use. */
 export function searchClients(query: string): string[] {
+  // Ordering by use counts every task: only worth it when some client matches at all.
+  if (findClients(state.clients.filter((c): c is string => typeof c === 'string'), query).length === 0) return [];
   return findClients(clientsByUse(state.tasks, state.clients), query);
 }
 
