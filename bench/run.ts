@@ -2,7 +2,7 @@
 // the bare baseline of JSON.stringify plus one fs.writeFile of the same store.
 //   npm run bench            all figures
 //   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup,
-//                            startup, search, hall)
+//                            startup, search, hall, server)
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ import { benchLongTitles, benchRender } from './render.js';
 import { benchSearch } from './search.js';
 import { benchSections } from './sections.js';
 import { benchStartup } from './startup.js';
+import { benchServer } from './server.js';
 
 const SIZES = [1_000, 10_000, 50_000];
 
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
     if (!only || only === 'search') await benchSearch(dir);
     if (!only || only === 'hall') for (const n of [10_000, 50_000]) benchHall(n);
     if (!only || only === 'startup') for (const n of SIZES) await benchStartup(n, dir);
+    if (!only || only === 'server') await benchServer();
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

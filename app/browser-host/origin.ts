@@ -8,12 +8,21 @@ import type { AppResponse } from '../main/app-files.js';
 export const APP_ORIGIN = 'https://tenvo.invalid';
 export const APP_URL = `${APP_ORIGIN}/index.html`;
 
-export { CONTENT_SECURITY_POLICY, contentType } from '../main/app-files.js';
+export { CONTENT_SECURITY_POLICY, contentSecurityPolicy, contentType, serviceOriginOf } from '../main/app-files.js';
 export type { AppResponse } from '../main/app-files.js';
 
 export function isAppOrigin(url: string): boolean {
   try {
     return new URL(url).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+export function isServiceRequest(url: string, serviceOrigin: string | null): boolean {
+  if (serviceOrigin === null) return false;
+  try {
+    return new URL(url).origin === serviceOrigin;
   } catch {
     return false;
   }
@@ -25,6 +34,6 @@ export function resolveAppFile(appDir: string, url: string): Promise<string | nu
 }
 
 /** The response for one request to the App's origin. */
-export function serveAppRequest(appDir: string, method: string, url: string): Promise<AppResponse> {
-  return serveRequest(appDir, method, url, APP_ORIGIN);
+export function serveAppRequest(appDir: string, method: string, url: string, serviceOrigin: string | null = null): Promise<AppResponse> {
+  return serveRequest(appDir, method, url, APP_ORIGIN, serviceOrigin);
 }

@@ -36,7 +36,7 @@ export interface Folder {
   xdgOpenLog: string;
   env: NodeJS.ProcessEnv;
   /** Starts a host on this folder (stopped at the end of the test). */
-  start(opts?: { argv?: string[] }): Promise<BrowserHostHandle>;
+  start(opts?: { argv?: string[]; appDir?: string }): Promise<BrowserHostHandle>;
   /** Closes every host started so far, as closing their windows would. */
   stopAll(): Promise<void>;
   /** The arguments of each notify-send call so far. */
@@ -84,7 +84,7 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
     xdgOpenLog,
     env,
     async start(opts = {}) {
-      const handle = await startBrowserHost({ argv: opts.argv ?? [], env, headless: true });
+      const handle = await startBrowserHost({ argv: opts.argv ?? [], env, headless: true, appDir: opts.appDir });
       if (handle === null) throw new Error('another host holds this folder');
       started.push(handle);
       await expect(handle.page.locator('html[data-ready]')).toHaveCount(1);
