@@ -2,32 +2,20 @@
 // reserved), straight from the built files on disk. Everything else the page asks for is
 // refused by the host.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { resolveAppFile as resolveFile, serveAppRequest as serveRequest } from '../main/app-files.js';
 import type { AppResponse } from '../main/app-files.js';
 
 export const APP_ORIGIN = 'https://tenvo.invalid';
 export const APP_URL = `${APP_ORIGIN}/index.html`;
 
-export { CONTENT_SECURITY_POLICY, contentSecurityPolicy, contentType } from '../main/app-files.js';
+export { CONTENT_SECURITY_POLICY, contentSecurityPolicy, contentType, serviceOriginOf } from '../main/app-files.js';
 export type { AppResponse } from '../main/app-files.js';
 
-/**
- * The origin of the sync service that the App was built for (build-settings.json beside
- * the built App), or null when there is none or it is not one the App may use: https, or
- * plain http on this machine only.
- */
-export function serviceOriginOf(appDir: string): string | null {
+export function isAppOrigin(url: string): boolean {
   try {
-    const { apiBase } = JSON.parse(readFileSync(path.join(appDir, 'build-settings.json'), 'utf8')) as { apiBase?: unknown };
-    if (typeof apiBase !== 'string') return null;
-    const u = new URL(apiBase);
-    if (u.protocol === 'https:') return u.origin;
-    if (u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) return u.origin;
-    return null;
+    return new URL(url).origin === APP_ORIGIN;
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -35,15 +23,6 @@ export function isServiceRequest(url: string, serviceOrigin: string | null): boo
   if (serviceOrigin === null) return false;
   try {
     return new URL(url).origin === serviceOrigin;
-  } catch {
-    return false;
-  }
-}
-
-
-export function isAppOrigin(url: string): boolean {
-  try {
-    return new URL(url).origin === APP_ORIGIN;
   } catch {
     return false;
   }

@@ -12,7 +12,7 @@ import type {
   PlatformServices,
   UpdateService,
 } from '../main/types.js';
-import { serveAppRequest } from '../main/app-files.js';
+import { serveAppRequest, serviceOriginOf } from '../main/app-files.js';
 import { APP_ID, BRIDGE_REQUESTS, fitBounds, hostLang, hostTexts, serveRequest } from '../main/index.js';
 import type { ElectronApi, InvokeEvent, NotificationApi, TrayApi, WindowApi } from './api.js';
 import { macMenuTemplate, trayMenuTemplate } from './menu.js';
@@ -162,6 +162,8 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       }
     },
     openExternal(url: string) {
+      // Plain http only to the sync service the App was built for (one on this machine).
+      if (url.startsWith('http:') && new URL(url).origin !== serviceOriginOf(appDir())) return;
       electron.shell.openExternal(url).catch(() => undefined);
     },
     setTrayClose(on: boolean) {
@@ -317,7 +319,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     );
     session.setPermissionCheckHandler((_contents, permission, requestingOrigin) => GRANTED.has(permission) && requestingOrigin === APP_ORIGIN);
     electron.protocol.handle(APP_SCHEME, async (request) => {
-      const res = await serveAppRequest(appDir(), request.method, request.url, APP_ORIGIN);
+      const res = await serveAppRequest(appDir(), request.method, request.url, APP_ORIGIN, serviceOriginOf(appDir()));
       return new Response(new Uint8Array(res.body), { status: res.status, headers: res.headers });
     });
 

@@ -2,21 +2,21 @@
 // browser host at https://tenvo.invalid and by the Electron host at tenvo://app. Nothing
 // outside the App's folder can be reached through it.
 
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
- * Sent with the App's HTML. Given the sync service's origin, the page may fetch its own files
- * and exactly that service; without one, its own files and https (the Electron host).
+ * Sent with the App's HTML; the page may fetch its own files and the sync service it was
+ * built for, nothing else.
  */
-export function contentSecurityPolicy(serviceOrigin: string | null = null): string {
+export function contentSecurityPolicy(serviceOrigin: string | null): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",
-    serviceOrigin === null ? "connect-src 'self' https:" : `connect-src 'self' ${serviceOrigin}`,
+    serviceOrigin === null ? "connect-src 'self'" : `connect-src 'self' ${serviceOrigin}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -25,6 +25,24 @@ export function contentSecurityPolicy(serviceOrigin: string | null = null): stri
 }
 
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy(null);
+
+/**
+ * The origin of the sync service that the App was built for (build-settings.json beside
+ * the built App), or null when there is none or it is not one the App may use: https, or
+ * plain http on this machine only.
+ */
+export function serviceOriginOf(appDir: string): string | null {
+  try {
+    const { apiBase } = JSON.parse(readFileSync(path.join(appDir, 'build-settings.json'), 'utf8')) as { apiBase?: unknown };
+    if (typeof apiBase !== 'string') return null;
+    const u = new URL(apiBase);
+    if (u.protocol === 'https:') return u.origin;
+    if (u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) return u.origin;
+    return null;
+  } catch {
+    return null;
+  }
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,7 +74,6 @@ const TYPES: Record<string, string> = {
 export function contentType(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
-
 
 /**
  * The file under `appDir` that an address of the App's origin names, or null when the

@@ -1,6 +1,7 @@
 // The App's entry: every subsystem registers what it handles, then start-up runs.
 
 import { wireBackup } from './backup/wire.js';
+import { wireSearch } from './board/search.js';
 import { wireBoard } from './board/wire.js';
 import { wireEditor } from './editor/editor.js';
 import { wireHall } from './hall/card.js';
@@ -17,5 +18,6 @@ wireReminders();
 wireSettings();
 wireHall();
 wireBackup();
+wireSearch();
 wireSync();
 void init();
