@@ -57,6 +57,18 @@ export default tseslint.config(
     },
   },
   {
+    // The sync engine sits beside the model: it reaches tasks, storage and the server only.
+    // Its wiring (wire.ts) is what meets the other subsystems.
+    files: ['app/renderer/sync/**'],
+    ignores: ['app/renderer/sync/wire.ts'],
+    rules: {
+      'no-restricted-imports': appImports({
+        group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/backup/*', '**/themes/*', '**/reminders/*'],
+        message: 'The sync engine imports only model/, platform/, protocol/ and the texts of i18n/.',
+      }),
+    },
+  },
+  {
     files: ['app/renderer/editor/**'],
     rules: { 'no-restricted-imports': appImports({ group: ['**/board/*'], message: 'The editor and the board meet through the model, not each other.' }) },
   },
