@@ -8,7 +8,7 @@ import { addDays, endOfWorkWeek, sameDay, startOfDay } from '../model/dates.js';
 import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
-import { isArchived } from '../model/task.js';
+import { idOf, isArchived } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
 import { nowDate } from '../platform/clock.js';
 import { showUndo } from '../ui/toast.js';
@@ -121,7 +121,7 @@ export function openRescheduleMenu(id: string, x: number, y: number): void {
 }
 
 export function rowMenuItems(t: Task, x: number, y: number): MenuItem[] {
-  const id = t.id;
+  const id = idOf(t);
   return [
     { label: tr('Edytuj'), action: () => emit('openEditor', { id }) },
     { label: tr('Na jutro'), action: () => tasks.rescheduleTask(id, addDays(nowDate(), 1)) },

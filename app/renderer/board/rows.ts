@@ -5,7 +5,7 @@ import { signedMoney, isExpense } from '../model/amounts.js';
 import type { Section } from '../model/sections.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
-import { isArchived, stableIndex, subsOf } from '../model/task.js';
+import { checklist, idOf, isArchived, stableIndex } from '../model/task.js';
 import { el } from '../ui/el.js';
 import type { IconName } from '../ui/icons.js';
 import { icon } from '../ui/icons.js';
@@ -114,9 +114,9 @@ function rowModel(t: Task, ctx: RowContext): RowModel {
   if (archived) cls += ' archived';
   const title = titleOf(t);
   if (isLongText(title)) cls += ' long-title';
-  const id = String(t.id);
+  const id = idOf(t);
   const m = rowMeta(t, ctx.now);
-  const subs = subsOf(t);
+  const subs = checklist(t);
   return {
     id,
     cls,
@@ -216,11 +216,11 @@ export function buildRow(t: Task, ctx: RowContext): HTMLElement {
 
 /** The expanded checklist under a row, or null when it is closed or empty. */
 export function buildSubs(t: Task): HTMLElement | null {
-  const subs = subsOf(t);
-  if (subs.length === 0 || !state.openSubs.has(String(t.id))) return null;
+  const subs = checklist(t);
+  if (subs.length === 0 || !state.openSubs.has(idOf(t))) return null;
   return el(
     'ul',
-    { class: 'row-subs', dataset: { id: String(t.id) }, attrs: { 'aria-label': tr('Podzadania') } },
+    { class: 'row-subs', dataset: { id: idOf(t) }, attrs: { 'aria-label': tr('Podzadania') } },
     ...subs.map((s, i) => {
       const done = s.done === true;
       const label = typeof s.title === 'string' ? rowText(s.title) : '';

@@ -9,7 +9,7 @@ import { hhmm } from '../model/labels.js';
 import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import type { Subtask, Task } from '../model/task.js';
-import { deadline as deadlineDate, due as dueDate, subsOf } from '../model/task.js';
+import { checklist, deadline as deadlineDate, due as dueDate, idOf } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
 import { on } from '../model/events.js';
 import { ask } from '../platform/host.js';
@@ -254,9 +254,7 @@ export function closeEditor(): void {
 
 function copySubs(t: Task | null): Subtask[] {
   if (!t) return [];
-  return subsOf(t)
-    .filter((s): s is Subtask => s !== null && typeof s === 'object')
-    .map((s) => structuredClone(s));
+  return checklist(t).map((s) => structuredClone(s));
 }
 
 function leadAtOpening(t: Task | null): number {
@@ -334,7 +332,7 @@ function fill(d: EditorDom, t: Task | null): void {
  */
 export function openEditor(id: string | null): void {
   if (typeof document === 'undefined') return;
-  const t = id ? (state.tasks.find((x) => x.id === id) ?? null) : null;
+  const t = id ? (tasks.findTask(id) ?? null) : null;
   if (id && !t) return;
   if (editorChanged()) {
     editorDom()?.title.focus();
@@ -342,7 +340,7 @@ export function openEditor(id: string | null): void {
   }
   const d = ensureEditor();
   dismissGuard();
-  state.editId = t ? t.id : null;
+  state.editId = t ? idOf(t) : null;
   fill(d, t);
   syncEditorVisibility();
   if (!d.dialog.open) {
@@ -376,7 +374,7 @@ export function saveEditor(): boolean {
       d.amount.focus();
       return false;
     }
-    const stored = state.editId ? (state.tasks.find((x) => x.id === state.editId) ?? null) : null;
+    const stored = state.editId ? (tasks.findTask(state.editId) ?? null) : null;
     const values = editorValues(form, stored, editSubs(), { initial: state.editAmountType, touched: state.editAmountTypeTouched });
     const written = tasks.writeEditedTask(state.editId, values);
     if (written && (written.hasAlarm === true || written.deadlineAlert === true) && state.settings.notif !== false) {

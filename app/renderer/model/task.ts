@@ -114,6 +114,25 @@ export function subsOf(t: Task): Subtask[] {
   return Array.isArray(t.subtasks) ? t.subtasks : [];
 }
 
+const isSubtask = (s: unknown): s is Subtask => typeof s === 'object' && s !== null && !Array.isArray(s);
+
+/**
+ * The checklist entries that are subtasks at all: a stored list may hold null, numbers or
+ * lists among them, which are kept in the task as they came but never shown or counted.
+ */
+export function checklist(t: Task): Subtask[] {
+  const subs: unknown[] = subsOf(t);
+  return subs.every(isSubtask) ? (subs as Subtask[]) : subs.filter(isSubtask);
+}
+
+/**
+ * A task's id as text. Ids are text, but a hand-made or foreign file may hold a number; the
+ * screens carry ids as text (data attributes, addresses), so every lookup compares as text.
+ */
+export function idOf(t: { id?: unknown }): string {
+  return String(t.id);
+}
+
 export function isDone(t: Task): boolean {
   return t.done === true;
 }
