@@ -3,27 +3,12 @@
 // hand, or damaged): the App still starts, draws and counts every task, keeps its timers
 // running and writes every value back exactly as it found it.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MemoryBridge, MemoryStorage } from '../fakes/memory-bridge.js';
-import { wireBoard } from '../../app/renderer/board/wire.js';
-import { wireEditor } from '../../app/renderer/editor/editor.js';
-import { wireHall } from '../../app/renderer/hall/card.js';
-import { resetEvents } from '../../app/renderer/model/events.js';
-import { resetState, state } from '../../app/renderer/model/state.js';
-import { cancelStoreTimers } from '../../app/renderer/model/store.js';
+import { MemoryBridge } from '../fakes/memory-bridge.js';
+import { closeWindow, prepareWindow, startApp } from '../support/window.js';
+import { state } from '../../app/renderer/model/state.js';
 import { newTask } from '../../app/renderer/model/task.js';
 import { addTask } from '../../app/renderer/model/tasks.js';
-import { setHostForTests } from '../../app/renderer/platform/host.js';
-import { setStorageForTests } from '../../app/renderer/platform/storage.js';
-import { wireReminders } from '../../app/renderer/reminders/wire.js';
-import { wireSettings } from '../../app/renderer/settings/dialog.js';
-import { init, stopForTests } from '../../app/renderer/start.js';
-import { wireThemes } from '../../app/renderer/themes/themes.js';
-
-// The window's markup without its script: the test wires and starts the App itself.
-const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.join(import.meta.dirname, '../../app/renderer/index.html'), 'utf8'))?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 
 const NOW = new Date('2025-11-07T10:00:00.000+01:00');
 
@@ -76,29 +61,13 @@ function soundReminder(): Record<string, unknown> {
 let errors: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(NOW);
-  // One window for the whole file, as the App wires its controls once per window.
-  if (!document.getElementById('app')) document.body.innerHTML = BODY;
-  resetState();
-  resetEvents();
-  setStorageForTests(new MemoryStorage());
+  prepareWindow(NOW);
   errors = vi.spyOn(console, 'error');
-  wireBoard();
-  wireEditor();
-  wireThemes();
-  wireReminders();
-  wireSettings();
-  wireHall();
 });
 
 afterEach(() => {
-  stopForTests();
-  cancelStoreTimers();
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  closeWindow();
   errors.mockRestore();
-  vi.useRealTimers();
 });
 
 const idsOnBoard = (): string[] => [...document.querySelectorAll<HTMLElement>('#sections .row')].map((r) => r.dataset.id ?? '');
@@ -115,8 +84,7 @@ describe('junk in every field of stored tasks', () => {
       const junk = junkTasks(seed, 40);
       const entries: unknown[] = [...junk, soundReminder(), null, 5, 'text', []];
       const bridge = new MemoryBridge({ locale: 'pl-PL', store: { version: 2, tasks: entries, clients: ['Ala', 7, null], rev: 0, owner: null } });
-      setHostForTests(bridge);
-      await init();
+      await startApp(bridge);
 
       const records = junk.length + 1;
       expect(sideCount('home') + sideCount('done') + sideCount('archived')).toBe(records);
@@ -172,13 +140,12 @@ describe('junk in every field of stored tasks', () => {
 
 test('a drawing that fails still lets start-up start the reminder check and the redraw clock', async () => {
   const bridge = new MemoryBridge({ store: { version: 2, tasks: [soundReminder()] } });
-  setHostForTests(bridge);
   const sections = document.getElementById('sections') as HTMLElement;
   const replace = vi.spyOn(sections, 'replaceChildren').mockImplementation(() => {
     throw new Error('drawing failed');
   });
   errors.mockImplementation(() => undefined);
-  await init();
+  await startApp(bridge);
   expect(document.documentElement.dataset.ready).toBe('1');
   await vi.advanceTimersByTimeAsync(40_000);
   expect(bridge.notifications.map((n) => n.title)).toEqual(['Zadzwoń do klienta']);

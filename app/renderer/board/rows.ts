@@ -44,7 +44,24 @@ const titleOf = (t: Task): string => (typeof t.title === 'string' ? rowText(t.ti
 /** `mark` is a character of the symbol face, or the name of a drawn icon. */
 function actionButton(act: string, mark: string | IconName, label: string): HTMLButtonElement {
   const drawn = mark === 'calendar' || mark === 'trash';
-  return el('button', { type: 'button', class: `row-act act-${act}`, text: drawn ? undefined : mark, title: label, dataset: { act }, attrs: { 'aria-label': label } }, drawn ? icon(mark) : null);
+  return el('button', { type: 'button', class: `row-act act-${act}`, text: drawn ? undefined : mark, title: label, dataset: { act } }, drawn ? icon(mark) : null);
+}
+
+/**
+ * The accessible name of a row's action, with the task's title: a screen reader going
+ * through twenty rows must not hear twenty identical "Delete" buttons.
+ */
+function actionName(act: string | undefined, title: string): string {
+  switch (act) {
+    case 'restore':
+      return tr('Przywróć z archiwum: %s', title);
+    case 'reschedule':
+      return tr('Zmień termin: %s', title);
+    case 'archive':
+      return tr('Archiwizuj: %s', title);
+    default:
+      return tr('Usuń: %s', title);
+  }
 }
 
 interface Prototypes {
@@ -151,6 +168,7 @@ function drawRow(m: RowModel): HTMLElement {
 
   const main = tick.nextSibling as HTMLElement;
   (main.firstChild as HTMLElement).textContent = m.title;
+  for (const b of (main.nextSibling as HTMLElement).children) b.setAttribute('aria-label', actionName((b as HTMLElement).dataset.act, m.title));
   const line = main.lastChild as HTMLElement;
   (line.firstChild as HTMLElement).textContent = m.lead;
   if (m.deadline) {
@@ -174,7 +192,7 @@ function drawRow(m: RowModel): HTMLElement {
           type: 'button',
           class: toggle,
           title: tr('Podzadania'),
-          attrs: { 'aria-expanded': open ? 'true' : 'false', 'aria-label': `${tr('Podzadania')} ${done}/${all}` },
+          attrs: { 'aria-expanded': open ? 'true' : 'false', 'aria-label': `${tr('Podzadania: %s', m.title)} ${done}/${all}` },
         },
         `☑ ${done}/${all} `,
         el('span', { class: 'chev', text: '▾', attrs: { 'aria-hidden': 'true' } }),
