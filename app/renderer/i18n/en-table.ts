@@ -12,6 +12,7 @@ export const EN: Record<string, string> = {
   'Zadanie': 'Task',
   'Zdjęcie': 'Photo',
   'COFNIJ': 'UNDO',
+  'Cofnij: %s': 'Undo: %s',
   'PRZETERMINOWANE': 'OVERDUE',
   'NA DZIŚ': 'TODAY',
   'WYKONANE DZIŚ': 'DONE TODAY',
