@@ -114,13 +114,28 @@ export function updateLeadExplanation(): void {
 export function showAmountError(on: boolean): void {
   const d = editorDom();
   if (!d) return;
-  d.amountError.hidden = !on;
+  // Not `hidden`: the line keeps its room (see the editor's dialog).
+  d.amountError.classList.toggle('off', !on);
   if (on) {
     d.amount.setAttribute('aria-invalid', 'true');
     d.amount.setAttribute('aria-describedby', d.amountError.id);
   } else {
     d.amount.removeAttribute('aria-invalid');
     d.amount.removeAttribute('aria-describedby');
+  }
+}
+
+/** Says at the title field why the task cannot be saved without one. */
+export function showTitleError(on: boolean): void {
+  const d = editorDom();
+  if (!d) return;
+  d.titleError.hidden = !on;
+  if (on) {
+    d.title.setAttribute('aria-invalid', 'true');
+    d.title.setAttribute('aria-describedby', d.titleError.id);
+  } else {
+    d.title.removeAttribute('aria-invalid');
+    d.title.removeAttribute('aria-describedby');
   }
 }
 
@@ -197,9 +212,12 @@ function wireEditorDom(d: EditorDom): void {
     state.editAmountTypeTouched = true;
   });
 
+  d.title.addEventListener('input', () => {
+    if (!d.titleError.hidden && d.title.value.trim() !== '') showTitleError(false);
+  });
   d.amount.addEventListener('input', () => {
     // Never an error while typing; only one that is showing may go.
-    if (!d.amountError.hidden && parseAmountStrict(d.amount.value).kind !== 'invalid') showAmountError(false);
+    if (!d.amountError.classList.contains('off') && parseAmountStrict(d.amount.value).kind !== 'invalid') showAmountError(false);
   });
   d.amount.addEventListener('blur', () => {
     if (!d.amountBlock.hidden && parseAmountStrict(d.amount.value).kind === 'invalid') showAmountError(true);
@@ -286,6 +304,7 @@ function fill(d: EditorDom, t: Task | null): void {
   d.save.textContent = t ? tr('Zapisz') : tr('Dodaj');
 
   d.title.value = t ? String(t.title ?? '') : '';
+  showTitleError(false);
   setSeg(d.kind, kind ?? (creator ? String(state.settings.defaultKind) : 'task'));
   d.client.value = t ? String(t.client ?? '') : f.kind === 'client' ? f.name : '';
   hideSuggestions();
@@ -366,6 +385,7 @@ export function saveEditor(): boolean {
     const form = readForm(d);
     const why = refusal(form);
     if (why === 'title') {
+      showTitleError(true);
       d.title.focus();
       return false;
     }

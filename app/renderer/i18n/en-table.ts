@@ -165,6 +165,7 @@ export const EN: Record<string, string> = {
   'Przypomnienie przyjdzie %1$s – %2$s przed zadaniem.': "You'll be reminded at %1$s – %2$s before the task.",
   'Przypomnienie przyjdzie %s przed godziną zadania.': "You'll be reminded %s before task time.",
   'Nie rozumiem tej kwoty. Wpisz np. 1200 albo 249,50.': "I can't read this amount. Enter e.g. 1200 or 249.50.",
+  'Wpisz, co jest do zrobienia.': 'Write what needs doing.',
   'Dodaj: „%s”': 'Add: “%s”',
   'Kliknij ponownie, aby usunąć': 'Click again to delete',
   'Zapisać zmiany?': 'Save changes?',
