@@ -4,6 +4,7 @@ import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { nowDate } from '../platform/clock.js';
 import { renderBody } from './body.js';
+import { dragging, onDragEnd } from './drag.js';
 import { renderHeader } from './header.js';
 import { renderAddDay, renderQuickField } from './quick-bar.js';
 import { renderSidebar } from './sidebar.js';
@@ -144,9 +145,22 @@ export function renderBoard(now: Date = nowDate()): void {
   renderBody(now);
 }
 
+// A redraw during a pointer drag (the tick's move, the 5-minute clock, a banner, a sync)
+// would take the lifted row and its neighbours away under the pointer: it waits for the drop.
+let heldDuringDrag = false;
+onDragEnd(() => {
+  if (!heldDuringDrag) return;
+  heldDuringDrag = false;
+  render();
+});
+
 /** Redraws the board for its banners, unless the search list is shown. */
 export function renderDataBanners(): void {
   if (state.filter.kind === 'search') return;
+  if (dragging()) {
+    heldDuringDrag = true;
+    return;
+  }
   const mark = typeof document === 'undefined' ? null : markFocus();
   renderBoard();
   if (mark) restoreFocus(mark);
@@ -154,6 +168,11 @@ export function renderDataBanners(): void {
 
 export function render(): void {
   if (typeof document === 'undefined') return;
+  if (dragging()) {
+    heldDuringDrag = true;
+    return;
+  }
+  heldDuringDrag = false;
   searchView?.syncBar();
   const mark = markFocus();
   const now = nowDate();
