@@ -103,8 +103,12 @@ describe('junk in every field of stored tasks', () => {
         document.querySelector<HTMLElement>(`#sections .row[data-id="${CSS.escape(id)}"] .row-main`)?.click();
         expect(errors.mock.calls, `editor of ${id}`).toEqual([]);
         expect(document.querySelector('#editor')?.hasAttribute('open'), `editor of ${id}`).toBe(true);
+        for (const f of ['#ed-title', '#ed-client', '#ed-details']) expect(document.querySelector<HTMLInputElement>(f)?.value).not.toContain('[object');
         document.querySelector<HTMLElement>('#ed-cancel')?.click();
       }
+
+      // Records and lists where text belongs are shown as nothing, never as "[object Object]".
+      expect(document.body.textContent).not.toContain('[object');
 
       // The check every 20 s is running: the sound task's reminder comes at its time.
       await vi.advanceTimersByTimeAsync(40_000);

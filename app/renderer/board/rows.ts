@@ -5,7 +5,7 @@ import { signedMoney, isExpense } from '../model/amounts.js';
 import type { Section } from '../model/sections.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
-import { checklist, idOf, isArchived, stableIndex } from '../model/task.js';
+import { checklist, fieldText, idOf, isArchived, stableIndex, titleText } from '../model/task.js';
 import { el } from '../ui/el.js';
 import type { IconName } from '../ui/icons.js';
 import { icon } from '../ui/icons.js';
@@ -39,7 +39,7 @@ export function rowText(text: string, max = ROW_TITLE_MAX): string {
 export const LONG_TEXT = 200;
 export const isLongText = (text: string): boolean => text.length > LONG_TEXT;
 
-const titleOf = (t: Task): string => (typeof t.title === 'string' ? rowText(t.title) : '');
+const titleOf = (t: Task): string => rowText(titleText(t));
 
 /** `mark` is a character of the symbol face, or the name of a drawn icon. */
 function actionButton(act: string, mark: string | IconName, label: string): HTMLButtonElement {
@@ -241,7 +241,7 @@ export function buildSubs(t: Task): HTMLElement | null {
     { class: 'row-subs', dataset: { id: idOf(t) }, attrs: { 'aria-label': tr('Podzadania') } },
     ...subs.map((s, i) => {
       const done = s.done === true;
-      const label = typeof s.title === 'string' ? rowText(s.title) : '';
+      const label = rowText(fieldText(s.title));
       return el(
         'li',
         { class: done ? 'sub done' : 'sub', dataset: { sub: String(s.id), index: String(i) } },

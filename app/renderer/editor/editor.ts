@@ -9,7 +9,7 @@ import { hhmm } from '../model/labels.js';
 import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import type { Subtask, Task } from '../model/task.js';
-import { checklist, deadline as deadlineDate, due as dueDate, idOf } from '../model/task.js';
+import { checklist, deadline as deadlineDate, due as dueDate, fieldText, idOf, titleText } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
 import { on } from '../model/events.js';
 import { ask } from '../platform/host.js';
@@ -154,7 +154,7 @@ function onDelete(d: EditorDom): void {
     state.editInitial = null;
     closeEditor();
     const copy = id ? tasks.deleteTask(id) : null;
-    if (copy) showUndo(tr('Usunięto: %s', copy.title), () => tasks.undeleteTask(copy));
+    if (copy) showUndo(tr('Usunięto: %s', titleText(copy)), () => tasks.undeleteTask(copy));
     return;
   }
   d.del.textContent = tr('Kliknij ponownie, aby usunąć');
@@ -303,10 +303,10 @@ function fill(d: EditorDom, t: Task | null): void {
   disarmDelete();
   d.save.textContent = t ? tr('Zapisz') : tr('Dodaj');
 
-  d.title.value = t ? String(t.title ?? '') : '';
+  d.title.value = t ? titleText(t) : '';
   showTitleError(false);
   setSeg(d.kind, kind ?? (creator ? String(state.settings.defaultKind) : 'task'));
-  d.client.value = t ? String(t.client ?? '') : f.kind === 'client' ? f.name : '';
+  d.client.value = t ? fieldText(t.client) : f.kind === 'client' ? f.name : '';
   hideSuggestions();
 
   d.amount.value = t ? amountInput(t.amount) : '';
@@ -315,7 +315,7 @@ function fill(d: EditorDom, t: Task | null): void {
   setSeg(d.amountType, t && isExpense(t) ? 'expense' : 'income');
   showAmountError(false);
 
-  d.details.value = t ? String(t.details ?? '') : '';
+  d.details.value = t ? fieldText(t.details) : '';
 
   state.editSubs = copySubs(t);
   d.newSub.value = '';

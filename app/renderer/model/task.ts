@@ -126,6 +126,20 @@ export function checklist(t: Task): Subtask[] {
 }
 
 /**
+ * A text field as it can be shown: text as it is, a number written out, anything else
+ * (null, a list, a record in a damaged file) as nothing. The stored value stays as it is.
+ */
+export function fieldText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** The title as it can be shown. */
+export function titleText(t: { title?: unknown }): string {
+  return fieldText(t.title);
+}
+
+/**
  * A task's id as text. Ids are text, but a hand-made or foreign file may hold a number; the
  * screens carry ids as text (data attributes, addresses), so every lookup compares as text.
  */
