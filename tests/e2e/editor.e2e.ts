@@ -336,9 +336,14 @@ test('saving without a title says why at the title field', async ({ folder }) =>
   const title = page.locator('#ed-title');
   const error = page.locator('#ed-title-error');
   await expect(error).toBeHidden();
-  await title.fill('   ');
+  // An empty field and one of blanks alike.
   await page.locator('#ed-save').click();
   await expect(error).toHaveText('Wpisz, co jest do zrobienia.');
+  await title.fill('x');
+  await expect(error).toBeHidden();
+  await title.fill('   ');
+  await page.locator('#ed-save').click();
+  await expect(error).toBeVisible();
   await expect(title).toBeFocused();
   await expect(title).toHaveAttribute('aria-invalid', 'true');
   await expect(title).toHaveAccessibleDescription('Wpisz, co jest do zrobienia.');

@@ -165,7 +165,9 @@ export function buildEditorDom(): EditorDom {
 
   const form = el(
     'form',
-    { id: 'ed-form', class: 'ed-form', autocomplete: 'off' },
+    // The App checks the fields itself and says why at the field, in its own language; the
+    // browser's own check of the required title would stop the submit without a word.
+    { id: 'ed-form', class: 'ed-form', autocomplete: 'off', noValidate: true },
     heading,
     el('div', { class: 'ed-field' }, el('label', { class: 'ed-label', attrs: { for: 'ed-title' }, text: tr('Co jest do zrobienia?') }), title, titleError),
     kindRow,
