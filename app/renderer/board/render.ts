@@ -79,6 +79,11 @@ function fallback(m: NonNullable<FocusMark>): HTMLElement | null {
     if (near) return m.kind === 'row' ? partOf(near, m.part) : near.querySelector<HTMLElement>('.row-main');
   }
   if (m.kind === 'control' && m.id === 'show-all') return shown(document.getElementById('search-btn'));
+  // A checklist entry that went (the list closed, the subtask was removed): back to its row.
+  if (m.kind === 'sub') {
+    const row = firstDrawn([m.id]);
+    if (row) return partOf(row, 'subs-toggle');
+  }
   return document.querySelector<HTMLElement>('#sections .row .row-main') ?? shown(document.getElementById('quick-input'));
 }
 
