@@ -7,6 +7,8 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import type { MemoryBridge } from '../fakes/memory-bridge.js';
 import { MemoryStorage } from '../fakes/memory-bridge.js';
+import { wireBackup } from '../../app/renderer/backup/wire.js';
+import { wireSearch } from '../../app/renderer/board/search.js';
 import { wireBoard } from '../../app/renderer/board/wire.js';
 import { wireEditor } from '../../app/renderer/editor/editor.js';
 import { wireHall } from '../../app/renderer/hall/card.js';
@@ -43,6 +45,8 @@ export function prepareWindow(now: Date): MemoryStorage {
   wireReminders();
   wireSettings();
   wireHall();
+  wireBackup();
+  wireSearch();
   return storage;
 }
 

@@ -107,6 +107,23 @@ describe('junk in every field of stored tasks', () => {
         document.querySelector<HTMLElement>('#ed-cancel')?.click();
       }
 
+      // Search finds among them and draws its list; the Hall of Fame counts them.
+      document.getElementById('search-btn')?.click();
+      const input = document.getElementById('search-input') as HTMLInputElement | null;
+      expect(input).not.toBeNull();
+      for (const q of ['a', 'zadanie', '7', 'ok']) {
+        (input as HTMLInputElement).value = q;
+        input?.dispatchEvent(new Event('input', { bubbles: true }));
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      expect(document.querySelectorAll('#sections .row').length).toBeGreaterThan(0);
+      document.getElementById('search-btn')?.click();
+      document.getElementById('hall-card')?.click();
+      expect(document.querySelector('dialog[open]')).not.toBeNull();
+      document.querySelector('dialog[open]')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      (document.querySelector('dialog[open]') as HTMLDialogElement | null)?.close();
+      showList('home');
+
       // Records and lists where text belongs are shown as nothing, never as "[object Object]".
       expect(document.body.textContent).not.toContain('[object');
 
