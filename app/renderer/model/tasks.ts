@@ -328,8 +328,12 @@ export function replaceAllTasks(tasks: Task[], deleted: Tombstone[] = []): void 
   state.openSubs.clear();
 }
 
-const isTaskRecord = (v: unknown): v is Task =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { id?: unknown }).id === 'string' && (v as { id: string }).id !== '';
+/** A record with an id: text, or a number as a hand-made file may hold (compared as text). */
+function isTaskRecord(v: unknown): v is Task {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const id = (v as { id?: unknown }).id;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
 
 /**
  * Takes tasks and clients of elsewhere (another account's tasks set aside here) into the
@@ -342,8 +346,8 @@ export function takeOver(entries: readonly unknown[], clients: readonly unknown[
   const ids = new Set(state.tasks.map(idOf));
   mutate(() => {
     for (const entry of entries) {
-      if (!isTaskRecord(entry) || ids.has(entry.id)) continue;
-      ids.add(entry.id);
+      if (!isTaskRecord(entry) || ids.has(idOf(entry))) continue;
+      ids.add(idOf(entry));
       state.tasks.push({ ...entry, modifiedAt: at });
     }
     for (const c of clients) if (typeof c === 'string') addClient(c);
