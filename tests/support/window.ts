@@ -20,6 +20,7 @@ import { setStorageForTests } from '../../app/renderer/platform/storage.js';
 import { wireReminders } from '../../app/renderer/reminders/wire.js';
 import { wireSettings } from '../../app/renderer/settings/dialog.js';
 import { init, stopForTests } from '../../app/renderer/start.js';
+import { wireSync } from '../../app/renderer/sync/wire.js';
 import { wireThemes } from '../../app/renderer/themes/themes.js';
 import { dismissToast } from '../../app/renderer/ui/toast.js';
 
@@ -47,6 +48,7 @@ export function prepareWindow(now: Date): MemoryStorage {
   wireHall();
   wireBackup();
   wireSearch();
+  wireSync();
   return storage;
 }
 
