@@ -5,6 +5,7 @@ import { nowDate } from '../platform/clock.js';
 import { iso } from './dates.js';
 import { state } from './state.js';
 import type { Task } from './task.js';
+import { touch } from './task.js';
 
 const key = (name: unknown): string | null => (typeof name === 'string' ? name.toLocaleLowerCase() : null);
 
@@ -61,4 +62,44 @@ export function clientsByUse(tasks: readonly Task[], clients: readonly unknown[]
     .map((name) => ({ name, n: uses.get(name.toLowerCase()) ?? 0 }))
     .sort((a, b) => b.n - a.n || cmp.compare(a.name, b.name))
     .map((x) => x.name);
+}
+
+/** How many tasks (in any state, archived included) name this client, letter case aside. */
+export function clientTaskCount(name: string): number {
+  const k = name.trim().toLocaleLowerCase();
+  if (!k) return 0;
+  let n = 0;
+  for (const t of state.tasks) if (key(t.client)?.trim() === k) n++;
+  return n;
+}
+
+export type RenameResult = 'renamed' | 'unchanged' | 'empty' | 'missing';
+
+/**
+ * Renames a client in the base and in every task that names it. A new name that is already
+ * in the base joins the two; the old name is remembered as hidden so that a device which
+ * still has it cannot bring it back through sync. Run inside `mutate`.
+ */
+export function renameClient(from: string, to: string): RenameResult {
+  const next = to.trim();
+  if (!next) return 'empty';
+  const oldKey = from.trim().toLocaleLowerCase();
+  const i = state.clients.findIndex((c) => key(c) === oldKey);
+  if (i < 0) return 'missing';
+  if (state.clients[i] === next) return 'unchanged';
+  const newKey = next.toLocaleLowerCase();
+  const j = state.clients.findIndex((c, at) => at !== i && key(c) === newKey);
+  if (j >= 0) state.clients.splice(i, 1);
+  else state.clients[i] = next;
+  const target = j >= 0 ? state.clients[j > i ? j - 1 : j] : next;
+  state.hiddenClients = state.hiddenClients.filter((h) => key(h) !== newKey);
+  if (oldKey !== newKey && !state.hiddenClients.some((h) => key(h) === oldKey)) state.hiddenClients.push(oldKey);
+  state.clientsModifiedAt = iso(nowDate());
+  for (const t of state.tasks) {
+    if (key(t.client)?.trim() !== oldKey || t.client === target) continue;
+    t.client = target;
+    touch(t);
+  }
+  if (state.filter.kind === 'client' && state.filter.name.trim().toLocaleLowerCase() === oldKey) state.filter = { kind: 'client', name: target };
+  return 'renamed';
 }
