@@ -10,6 +10,8 @@ import { wireSettings } from './settings/dialog.js';
 import { init } from './start.js';
 import { wireSync } from './sync/wire.js';
 import { wireThemes } from './themes/themes.js';
+import { wireOnboarding } from './onboarding/onboard.js';
+import { wireUpdates } from './updates/wire.js';
 
 wireBoard();
 wireEditor();
@@ -20,4 +22,6 @@ wireHall();
 wireBackup();
 wireSearch();
 wireSync();
+wireOnboarding();
+wireUpdates();
 void init();

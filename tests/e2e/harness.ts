@@ -35,8 +35,11 @@ export interface Folder {
   notifyLog: string;
   xdgOpenLog: string;
   env: NodeJS.ProcessEnv;
-  /** Starts a host on this folder (stopped at the end of the test). */
-  start(opts?: { argv?: string[]; appDir?: string }): Promise<BrowserHostHandle>;
+  /**
+   * Starts a host on this folder (stopped at the end of the test). The welcome slides count
+   * as seen, as for anyone who has used the program before, unless `slides` is true.
+   */
+  start(opts?: { argv?: string[]; appDir?: string; slides?: boolean }): Promise<BrowserHostHandle>;
   /** Closes every host started so far, as closing their windows would. */
   stopAll(): Promise<void>;
   /** The arguments of each notify-send call so far. */
@@ -88,6 +91,15 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
       if (handle === null) throw new Error('another host holds this folder');
       started.push(handle);
       await expect(handle.page.locator('html[data-ready]')).toHaveCount(1);
+      if (opts.slides !== true) {
+        const page = handle.page;
+        await page.evaluate(() => localStorage.setItem('tenvo_onboarded', '1'));
+        // A fresh profile showed them at this start: begin again as a returning user would.
+        if (await page.locator('#onboard').isVisible()) {
+          await page.reload();
+          await expect(page.locator('html[data-ready]')).toHaveCount(1);
+        }
+      }
       return handle;
     },
     async stopAll() {
@@ -141,7 +153,9 @@ export async function openWith(folder: Folder, opts: { at: Date | string; tasks?
   const store = { version: 2, tasks: opts.tasks ?? [], clients: opts.clients ?? [], clientsModifiedAt: null, hiddenClients: [], deleted: [], rev: 0, owner: null };
   await fs.writeFile(path.join(folder.userData, 'tasks.json'), JSON.stringify(store));
   if (opts.settings) await fs.writeFile(path.join(folder.userData, 'settings.json'), JSON.stringify(opts.settings));
-  const { page } = await folder.start();
+  // The reload below starts the App again anyway, by then with the slides seen.
+  const { page } = await folder.start({ slides: true });
+  await page.evaluate(() => localStorage.setItem('tenvo_onboarded', '1'));
   await page.clock.install({ time: new Date(opts.at) });
   await page.reload();
   await expect(page.locator('html[data-ready]')).toHaveCount(1);

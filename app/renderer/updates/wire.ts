@@ -1,6 +1,7 @@
 // Start-up of the App's update side: the Host's pushes go into the copy and redraw the bar
 // and the settings section; the state at start decides whether the bar shows at once.
 
+import { on } from '../model/events.js';
 import { ask, host } from '../platform/host.js';
 import { renderUpdateBar } from './bar.js';
 import { renderUpdateSettings } from './section.js';
@@ -8,7 +9,12 @@ import { mergeUpdate } from './state.js';
 
 let wired = false;
 
-export async function wireUpdates(): Promise<void> {
+/** Registers for start-up: once the board is up (and the language fixed), the bar may show. */
+export function wireUpdates(): void {
+  on('started', () => void startUpdates());
+}
+
+async function startUpdates(): Promise<void> {
   const b = host();
   if (wired || !b) return;
   wired = true;
