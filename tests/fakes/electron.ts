@@ -199,6 +199,8 @@ export interface FakeElectronOptions {
   notificationsSupported?: boolean;
   preferred?: string[];
   appLocale?: string;
+  /** An installed build rather than a development run. */
+  packaged?: boolean;
 }
 
 export class FakeElectron {
@@ -236,7 +238,7 @@ export class FakeElectron {
     const self = this;
     const platform = opts.platform ?? 'win32';
     const app: AppApi = {
-      isPackaged: false,
+      isPackaged: opts.packaged ?? false,
       on: (event, listener) => self.appEvents.on(event, listener),
       requestSingleInstanceLock: () => opts.lock ?? true,
       quit: () => self.quit(),
