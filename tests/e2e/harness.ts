@@ -94,10 +94,12 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
       if (opts.slides !== true) {
         const page = handle.page;
         await page.evaluate(() => localStorage.setItem('tenvo_onboarded', '1'));
-        // A fresh profile showed them at this start: begin again as a returning user would.
+        // A fresh profile showed them at this start. Closed at once, and the focus they hand
+        // on let go, the window is as a returning user finds it (a reload would lose what
+        // this start showed only once, such as a damaged-file notice).
         if (await page.locator('#onboard').isVisible()) {
-          await page.reload();
-          await expect(page.locator('html[data-ready]')).toHaveCount(1);
+          await page.locator('#ob-skip').click();
+          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
         }
       }
       return handle;
