@@ -79,7 +79,8 @@ describe('transitions', () => {
     const { updater, machine, pushes, states } = await setUp();
     updater.checkScript.push(finds('1.1.0'));
     expect(await machine.checkUpdate()).toMatchObject({ state: 'available', version: '1.1.0' });
-    await settle();
+    // Reading the switch goes through the file queue; once a later read is back, so is that one.
+    await machine.getUpdateState();
     expect(updater.downloads).toBe(0);
 
     updater.downloadScript.push(async (u) => {
@@ -101,8 +102,7 @@ describe('transitions', () => {
     const { updater, machine } = await setUp({ settings: { autoUpdate: true } });
     updater.checkScript.push(finds('1.1.0'));
     await machine.checkUpdate();
-    await settle();
-    expect(updater.downloads).toBe(1);
+    await expect.poll(() => updater.downloads).toBe(1);
     expect((await machine.getUpdateState()).auto).toBe(true);
   });
 
@@ -111,8 +111,7 @@ describe('transitions', () => {
     updater.checkScript.push(finds('1.1.0'));
     await machine.checkUpdate();
     expect(await machine.setAutoUpdate(true)).toBe(true);
-    await settle();
-    expect(updater.downloads).toBe(1);
+    await expect.poll(() => updater.downloads).toBe(1);
     expect(JSON.parse(await readFile(join(userData, 'settings.json'), 'utf8'))).toEqual({ theme: 'neon', autoUpdate: true });
   });
 
@@ -160,8 +159,7 @@ describe('failures', () => {
     updater.checkScript.push(failsWith('Cannot parse update info from latest.yml in the latest release artifacts: YAMLException'));
     const answer = await machine.checkUpdate();
     expect(answer).toMatchObject({ state: 'error', error: expect.stringContaining('Cannot parse update info') });
-    await settle();
-    expect(await log()).toBe(`2026-03-02T10:00:00.000Z ${answer.error}\n`);
+    await expect.poll(log).toBe(`2026-03-02T10:00:00.000Z ${answer.error}\n`);
     // The next check starts afresh.
     expect(await machine.checkUpdate()).toMatchObject({ state: 'none', error: null });
   });
@@ -191,8 +189,7 @@ describe('failures', () => {
     const long = 'x'.repeat(299) + 'yz';
     updater.emit('error', new Error(long));
     expect(machine.snapshot()).toEqual({ state: 'ready', version: '1.1.0', percent: 100, error: 'x'.repeat(299) + 'y' });
-    await settle();
-    expect(await log()).toBe(`2026-03-02T10:00:00.000Z ${'x'.repeat(299)}y\n`);
+    await expect.poll(log).toBe(`2026-03-02T10:00:00.000Z ${'x'.repeat(299)}y\n`);
     // A thing thrown that is not an Error is written as text.
     updater.emit('error', 'plain text');
     expect(machine.snapshot().error).toBe('plain text');

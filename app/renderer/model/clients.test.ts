@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { addClient, clientsByUse, clientTaskCount, removeClient, renameClient } from './clients.js';
+import { addClient, clientsByUse, clientTaskCount, removeClient } from './clients.js';
+import { renameClient } from './tasks.js';
 import { resetState, state } from './state.js';
 import { newTask } from './task.js';
 import type { Task } from './task.js';

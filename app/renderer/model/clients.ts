@@ -5,7 +5,6 @@ import { nowDate } from '../platform/clock.js';
 import { iso } from './dates.js';
 import { state } from './state.js';
 import type { Task } from './task.js';
-import { touch } from './task.js';
 
 const key = (name: unknown): string | null => (typeof name === 'string' ? name.toLocaleLowerCase() : null);
 
@@ -76,17 +75,18 @@ export function clientTaskCount(name: string): number {
 export type RenameResult = 'renamed' | 'unchanged' | 'empty' | 'missing';
 
 /**
- * Renames a client in the base and in every task that names it. A new name that is already
- * in the base joins the two; the old name is remembered as hidden so that a device which
- * still has it cannot bring it back through sync. Run inside `mutate`.
+ * Renames a client in the base only (the tasks follow in `renameClient` of tasks.ts). A new
+ * name that is already in the base joins the two; the old name is remembered as hidden so
+ * that a device which still has it cannot bring it back through sync. Answers the name the
+ * client now has in the base.
  */
-export function renameClient(from: string, to: string): RenameResult {
+export function renameInBase(from: string, to: string): { result: RenameResult; target: string } {
   const next = to.trim();
-  if (!next) return 'empty';
+  if (!next) return { result: 'empty', target: from };
   const oldKey = from.trim().toLocaleLowerCase();
   const i = state.clients.findIndex((c) => key(c) === oldKey);
-  if (i < 0) return 'missing';
-  if (state.clients[i] === next) return 'unchanged';
+  if (i < 0) return { result: 'missing', target: from };
+  if (state.clients[i] === next) return { result: 'unchanged', target: next };
   const newKey = next.toLocaleLowerCase();
   const j = state.clients.findIndex((c, at) => at !== i && key(c) === newKey);
   if (j >= 0) state.clients.splice(i, 1);
@@ -95,11 +95,5 @@ export function renameClient(from: string, to: string): RenameResult {
   state.hiddenClients = state.hiddenClients.filter((h) => key(h) !== newKey);
   if (oldKey !== newKey && !state.hiddenClients.some((h) => key(h) === oldKey)) state.hiddenClients.push(oldKey);
   state.clientsModifiedAt = iso(nowDate());
-  for (const t of state.tasks) {
-    if (key(t.client)?.trim() !== oldKey || t.client === target) continue;
-    t.client = target;
-    touch(t);
-  }
-  if (state.filter.kind === 'client' && state.filter.name.trim().toLocaleLowerCase() === oldKey) state.filter = { kind: 'client', name: target };
-  return 'renamed';
+  return { result: 'renamed', target };
 }

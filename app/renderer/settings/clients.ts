@@ -2,9 +2,9 @@
 // its number of tasks, renamed in place or removed from the suggestions.
 
 import { confirmDialog } from '../board/confirm.js';
-import { clientsByUse } from '../board/sidebar-data.js';
 import { plural, tr } from '../i18n/i18n.js';
-import { clientTaskCount, removeClient, renameClient } from '../model/clients.js';
+import { clientsByUse, clientTaskCount, removeClient } from '../model/clients.js';
+import { renameClient } from '../model/tasks.js';
 import { state } from '../model/state.js';
 import { mutate } from '../model/store.js';
 import { voice } from '../themes/voice.js';
@@ -45,7 +45,7 @@ async function askRemove(name: string): Promise<void> {
 /** Applies a rename; a blank name is refused with the reason, the field staying open. */
 export function commitRename(from: string, to: string): { ok: boolean; message: string } {
   if (!to.trim()) return { ok: false, message: tr('Wpisz nazwę.') };
-  if (to.trim() !== from) mutate(() => renameClient(from, to));
+  if (to.trim() !== from) renameClient(from, to);
   return { ok: true, message: '' };
 }
 

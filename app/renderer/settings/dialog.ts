@@ -5,7 +5,7 @@ import { tr } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
 import { onClick } from '../ui/clicks.js';
 import { byId, el } from '../ui/el.js';
-import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
+import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsCloser, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
 import './sections.js';
 import './clients.js';
 import './help.js';
@@ -134,5 +134,6 @@ let registered: (() => void)[] = [];
  */
 export function wireSettings(): void {
   for (const off of registered) off();
+  setSettingsCloser(closeSettings);
   registered = [onClick('#open-settings', () => openSettings()), on('settingsChanged', () => refreshSettings())];
 }

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { setHooks, resetHooks } from '../model/hooks.js';
+import { on, resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { setHostForTests } from '../platform/host.js';
 import { setAutostartSwitch, setTrayCloseSwitch } from '../reminders/settings-section.js';
@@ -19,11 +19,11 @@ beforeEach(() => {
   bridge = new MemoryBridge({ platform: 'win32' });
   setHostForTests(bridge);
   renders = 0;
-  setHooks({ render: () => renders++ });
+  on('render', () => renders++);
 });
 afterEach(() => {
   setHostForTests(undefined);
-  resetHooks();
+  resetEvents();
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

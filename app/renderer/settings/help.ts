@@ -7,8 +7,7 @@ import { ask } from '../platform/host.js';
 import { showTutorial } from '../onboarding/onboard.js';
 import { el } from '../ui/el.js';
 import { settingsSection } from './controls.js';
-import { closeSettings } from './dialog.js';
-import { addSettingsSection, SECTION_ORDER } from './registry.js';
+import { addSettingsSection, requestCloseSettings, SECTION_ORDER } from './registry.js';
 
 export const HELP_SECTION_ID = 'help';
 
@@ -35,7 +34,7 @@ addSettingsSection({
     const mail = el('a', { class: 'settings-link', href: supportMailto(), text: tr('Napisz do twórcy') });
     const tutorial = el('button', { type: 'button', id: 'show-tutorial', class: 'settings-btn', text: tr('Pokaż samouczek') });
     tutorial.addEventListener('click', () => {
-      closeSettings();
+      requestCloseSettings();
       showTutorial();
     });
     const legal = el(

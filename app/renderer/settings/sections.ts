@@ -70,7 +70,7 @@ export function setDefaultDue(v: DueSetting): void {
 /** The “To earn” card on the main screen, even at nothing to earn. */
 export function setEarnings(on: boolean): void {
   state.settings.earnings = on;
-  hooks.render();
+  emit('render');
   void persistSettings();
 }
 
