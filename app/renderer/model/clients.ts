@@ -63,13 +63,19 @@ export function clientsByUse(tasks: readonly Task[], clients: readonly unknown[]
     .map((x) => x.name);
 }
 
+/** How many tasks (in any state, archived included) name each client: by lower-case name, in one pass. */
+export function clientTaskCounts(tasks: readonly Task[] = state.tasks): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const t of tasks) {
+    const k = key(t.client)?.trim();
+    if (k) counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  return counts;
+}
+
 /** How many tasks (in any state, archived included) name this client, letter case aside. */
-export function clientTaskCount(name: string): number {
-  const k = name.trim().toLocaleLowerCase();
-  if (!k) return 0;
-  let n = 0;
-  for (const t of state.tasks) if (key(t.client)?.trim() === k) n++;
-  return n;
+export function clientTaskCount(name: string, counts: Map<string, number> = clientTaskCounts()): number {
+  return counts.get(name.trim().toLocaleLowerCase()) ?? 0;
 }
 
 export type RenameResult = 'renamed' | 'unchanged' | 'empty' | 'missing';

@@ -3,7 +3,7 @@
 
 import { confirmDialog } from '../board/confirm.js';
 import { plural, tr } from '../i18n/i18n.js';
-import { clientsByUse, clientTaskCount, removeClient } from '../model/clients.js';
+import { clientsByUse, clientTaskCount, clientTaskCounts, removeClient } from '../model/clients.js';
 import { renameClient } from '../model/tasks.js';
 import { state } from '../model/state.js';
 import { mutate } from '../model/store.js';
@@ -103,8 +103,8 @@ function renameRow(name: string): HTMLElement {
   return el('li', { class: 'client-row editing', dataset: { client: name } }, input, save, cancel, msg);
 }
 
-function clientRow(name: string): HTMLElement {
-  const n = clientTaskCount(name);
+function clientRow(name: string, counts: Map<string, number>): HTMLElement {
+  const n = clientTaskCount(name, counts);
   const rename = el('button', {
     type: 'button',
     class: 'client-rename',
@@ -142,7 +142,8 @@ export function renderSettingsClients(): void {
   empty.hidden = names.length > 0;
   list.hidden = names.length === 0;
   if (editing !== null && !names.some((c) => c === editing)) editing = null;
-  list.replaceChildren(...names.map((c) => (c === editing ? renameRow(c) : clientRow(c))));
+  const counts = clientTaskCounts();
+  list.replaceChildren(...names.map((c) => (c === editing ? renameRow(c) : clientRow(c, counts))));
 }
 
 addSettingsSection({
