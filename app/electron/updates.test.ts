@@ -13,7 +13,7 @@ import type { FakeWindow } from '../../tests/fakes/electron.js';
 import { finds, HandTimers, ScriptedUpdater } from '../../tests/fakes/updater.js';
 import type { UpdateState } from '../bridge-api.js';
 import { createHostCore, createOperations, systemLocale } from '../main/index.js';
-import { tempDir } from '../main/test-tmp.js';
+import { tempDir } from '../../tests/support/tmp.js';
 import { FIRST_CHECK_MS, createUpdateMachine } from '../main/update-machine.js';
 import type { UpdaterLike } from '../main/update-machine.js';
 import { EVENT_CHANNEL, startElectronHost } from './host.js';

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { failsWith, finds, HandTimers, ScriptedUpdater } from '../../tests/fakes/updater.js';
 import type { UpdateState } from '../bridge-api.js';
 import { createHostCore } from './core.js';
-import { tempDir } from './test-tmp.js';
+import { tempDir } from '../../tests/support/tmp.js';
 import { CHECK_EVERY_MS, createUpdateMachine, FIRST_CHECK_MS } from './update-machine.js';
 
 const AT = new Date('2026-03-02T10:00:00.000Z');
