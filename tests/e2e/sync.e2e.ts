@@ -1,47 +1,22 @@
 // Two copies of the program, each with its own user-data folder, signed in to one account on
 // the real service: what one does appears the same on the other, also after one was offline.
 
-import { promises as fs } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness.js';
-import { appBuiltFor, startTestService, type TestService } from '../support/service.js';
+import { signedIn, syncSoon, useService } from './online.js';
 
-let service: TestService;
-let appDir: string;
-test.beforeAll(async () => {
-  service = await startTestService({ requireConfirmation: false });
-  appDir = await appBuiltFor(service.base);
-});
-test.afterAll(async () => {
-  await service.stop();
-  await fs.rm(appDir, { recursive: true, force: true });
-});
-
-async function post(path: string, body: object): Promise<{ token: string }> {
-  const r = await fetch(service.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await r.json()) as { token: string };
-}
-
-/** Signs the page in the way a finished sign-in leaves the account, then starts it again. */
-async function signedIn(page: Page, email: string, token: string): Promise<void> {
-  await page.evaluate(([e, t]) => localStorage.setItem('tenvo_account', JSON.stringify({ token: t, email: e, mode: 'online', name: 'E2E' })), [email, token]);
-  await page.reload();
-  await expect(page.locator('html[data-ready]')).toHaveCount(1);
-  await expect(page.locator('#sync-status')).toHaveText(/^Zsynchronizowano · \d\d:\d\d$/);
-}
-
-/** The network coming back makes the App sync at once. */
-const syncSoon = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online')));
+const online = useService();
 
 const row = (page: Page, title: string) => page.locator('#sections .row', { has: page.locator('.row-title', { hasText: title }) });
 
 test('two computers on one account see the same tasks: added, edited, ticked, deleted, and edits made offline', async ({ folder, otherFolder }) => {
   test.setTimeout(120_000);
-  const email = `sync-${Date.now()}@example.com`;
-  const { token } = await post('/auth/register', { email, email_confirm: email, password: 'secret-password', name: 'E2E', accepted_terms: true, marketing: false, verify: true });
-  const { token: token2 } = await post('/auth/login', { email, password: 'secret-password', verify: true });
-  const a = (await folder.start({ appDir })).page;
-  const b = (await otherFolder.start({ appDir })).page;
+  const {
+    email,
+    tokens: [token, token2],
+  } = await online.account('sync', 2);
+  const a = (await folder.start({ appDir: online.appDir })).page;
+  const b = (await otherFolder.start({ appDir: online.appDir })).page;
   await signedIn(a, email, token);
   await signedIn(b, email, token2);
 

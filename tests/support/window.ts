@@ -1,5 +1,5 @@
 // The App in a happy-dom window for unit tests: the real markup, every subsystem wired as
-// main.ts wires it, and start-up run against an in-memory Host. Tests that use it say
+// the App wires it, and start-up run against an in-memory Host. Tests that use it say
 // `// @vitest-environment happy-dom` in their first line.
 
 import { readFileSync } from 'node:fs';
@@ -7,21 +7,14 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import type { MemoryBridge } from '../fakes/memory-bridge.js';
 import { MemoryStorage } from '../fakes/memory-bridge.js';
-import { wireBackup } from '../../app/renderer/backup/wire.js';
-import { wireSearch } from '../../app/renderer/board/search.js';
-import { wireBoard } from '../../app/renderer/board/wire.js';
-import { wireEditor } from '../../app/renderer/editor/editor.js';
-import { wireHall } from '../../app/renderer/hall/card.js';
 import { resetEvents } from '../../app/renderer/model/events.js';
+import { ONBOARDED_KEY } from '../../app/renderer/onboarding/onboard.js';
 import { resetState } from '../../app/renderer/model/state.js';
 import { cancelStoreTimers } from '../../app/renderer/model/store.js';
 import { setHostForTests } from '../../app/renderer/platform/host.js';
 import { setStorageForTests } from '../../app/renderer/platform/storage.js';
-import { wireReminders } from '../../app/renderer/reminders/wire.js';
-import { wireSettings } from '../../app/renderer/settings/dialog.js';
 import { init, stopForTests } from '../../app/renderer/start.js';
-import { wireSync } from '../../app/renderer/sync/wire.js';
-import { wireThemes } from '../../app/renderer/themes/themes.js';
+import { wireSubsystems } from '../../app/renderer/subsystems.js';
 import { dismissToast } from '../../app/renderer/ui/toast.js';
 
 // The window's markup without its script: the test wires and starts the App itself.
@@ -38,17 +31,10 @@ export function prepareWindow(now: Date): MemoryStorage {
   if (!document.getElementById('app')) document.body.innerHTML = BODY;
   resetState();
   resetEvents();
-  const storage = new MemoryStorage();
+  // The first-run slides are their own tests' business.
+  const storage = new MemoryStorage({ [ONBOARDED_KEY]: '1' });
   setStorageForTests(storage);
-  wireBoard();
-  wireEditor();
-  wireThemes();
-  wireReminders();
-  wireSettings();
-  wireHall();
-  wireBackup();
-  wireSearch();
-  wireSync();
+  wireSubsystems();
   return storage;
 }
 
