@@ -6,8 +6,10 @@ process.env.TZ = 'Europe/Warsaw';
 
 export default defineConfig({
   test: {
-    include: ['app/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'tests/unit/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Europe/Warsaw' },
+    // One private PostgreSQL cluster for the service's tests.
+    globalSetup: ['server/test/global-setup.ts'],
   },
 });

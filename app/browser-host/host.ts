@@ -30,7 +30,7 @@ import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
 import { createNotifier, isExternalAddress, openExternal } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
 import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
-import { APP_URL, isAppOrigin, serveAppRequest } from './origin.js';
+import { APP_URL, isAppOrigin, isServiceRequest, serveAppRequest, serviceOriginOf } from './origin.js';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
 import { PAGE_RECEIVER, encodeForPage } from './wire.js';
@@ -270,8 +270,12 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     };
     const ops: OperationTable = createOperations(core, platform, createUnsupportedUpdates(core, appVersion()));
 
-    // Every request goes to the App's own files or nowhere.
-    await ctx.route('**/*', (route) => handleRoute(route, appDir, page, env));
+    // Every request goes to the App's own files, the sync service it was built for, or nowhere.
+    const service = serviceOriginOf(appDir);
+    await ctx.route('**/*', (route) => handleRoute(route, appDir, page, env, service));
+    // A service on this machine or the local network sits behind Chromium's local-network
+    // permission; the route above already lets the page reach that one origin only.
+    if (service !== null) await ctx.grantPermissions(['local-network-access'], { origin: new URL(APP_URL).origin }).catch(() => undefined);
     await ctx.routeWebSocket(/.*/, (ws) => ws.close());
     ctx.on('page', (other) => {
       // New windows (window.open, a link with a target, a keyboard shortcut) are refused;
@@ -447,13 +451,18 @@ function parseRequest(payload: string): RequestMessage | null {
   }
 }
 
-async function handleRoute(route: Route, appDir: string, page: Page, env: NodeJS.ProcessEnv): Promise<void> {
+async function handleRoute(route: Route, appDir: string, page: Page, env: NodeJS.ProcessEnv, service: string | null): Promise<void> {
   const req = route.request();
   const url = req.url();
   try {
     if (isAppOrigin(url)) {
-      const res = await serveAppRequest(appDir, req.method(), url);
+      const res = await serveAppRequest(appDir, req.method(), url, service);
       await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
+      return;
+    }
+    // The App's own requests to the service; the service's pages open in the system browser.
+    if (!req.isNavigationRequest() && isServiceRequest(url, service)) {
+      await route.continue();
       return;
     }
     if (req.isNavigationRequest()) {

@@ -1,6 +1,6 @@
 // The App is served from one fixed origin that no network can ever answer for (.invalid is
 // reserved), straight from the built files on disk. Everything else the page asks for is
-// refused by the host.
+// refused by the host, but for the sync service the App was built for.
 
 import { resolveAppFile as resolveFile, serveAppRequest as serveRequest } from '../main/app-files.js';
 import type { AppResponse } from '../main/app-files.js';
@@ -8,7 +8,7 @@ import type { AppResponse } from '../main/app-files.js';
 export const APP_ORIGIN = 'https://tenvo.invalid';
 export const APP_URL = `${APP_ORIGIN}/index.html`;
 
-export { CONTENT_SECURITY_POLICY, contentType } from '../main/app-files.js';
+export { CONTENT_SECURITY_POLICY, contentSecurityPolicy, contentType, isServiceRequest, serviceOriginOf } from '../main/app-files.js';
 export type { AppResponse } from '../main/app-files.js';
 
 export function isAppOrigin(url: string): boolean {
@@ -25,6 +25,6 @@ export function resolveAppFile(appDir: string, url: string): Promise<string | nu
 }
 
 /** The response for one request to the App's origin. */
-export function serveAppRequest(appDir: string, method: string, url: string): Promise<AppResponse> {
-  return serveRequest(appDir, method, url, APP_ORIGIN);
+export function serveAppRequest(appDir: string, method: string, url: string, serviceOrigin: string | null = null): Promise<AppResponse> {
+  return serveRequest(appDir, method, url, APP_ORIGIN, serviceOrigin);
 }

@@ -12,7 +12,7 @@ import type {
   PlatformServices,
   UpdateService,
 } from '../main/types.js';
-import { serveAppRequest } from '../main/app-files.js';
+import { serveAppRequest, serviceOriginOf } from '../main/app-files.js';
 import { APP_ID, BRIDGE_REQUESTS, fitBounds, hostLang, hostTexts, serveRequest } from '../main/index.js';
 import type { ElectronApi, InvokeEvent, NotificationApi, TrayApi, WindowApi } from './api.js';
 import { macMenuTemplate, trayMenuTemplate } from './menu.js';
@@ -316,8 +316,10 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       callback(GRANTED.has(permission) && isAppAddress(details?.requestingUrl)),
     );
     session.setPermissionCheckHandler((_contents, permission, requestingOrigin) => GRANTED.has(permission) && requestingOrigin === APP_ORIGIN);
+    // The page may reach the sync service the App was built for, and no other address.
+    const service = serviceOriginOf(appDir());
     electron.protocol.handle(APP_SCHEME, async (request) => {
-      const res = await serveAppRequest(appDir(), request.method, request.url, APP_ORIGIN);
+      const res = await serveAppRequest(appDir(), request.method, request.url, APP_ORIGIN, service);
       return new Response(new Uint8Array(res.body), { status: res.status, headers: res.headers });
     });
 

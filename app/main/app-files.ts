@@ -2,22 +2,53 @@
 // browser host at https://tenvo.invalid and by the Electron host at tenvo://app. Nothing
 // outside the App's folder can be reached through it.
 
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** Sent with the App's HTML; the page may fetch over https (the sync service) and nothing else. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "font-src 'self'",
-  "connect-src 'self' https:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** Sent with the App's HTML; the page may fetch its own files and the sync service, nothing else. */
+export function contentSecurityPolicy(serviceOrigin: string | null): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    serviceOrigin === null ? "connect-src 'self'" : `connect-src 'self' ${serviceOrigin}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy(null);
+
+/**
+ * The origin of the sync service that the App was built for (build-settings.json beside
+ * the built App), or null when there is none or it is not one the App may use: https, or
+ * plain http on this machine only.
+ */
+export function serviceOriginOf(appDir: string): string | null {
+  try {
+    const { apiBase } = JSON.parse(readFileSync(path.join(appDir, 'build-settings.json'), 'utf8')) as { apiBase?: unknown };
+    if (typeof apiBase !== 'string') return null;
+    const u = new URL(apiBase);
+    if (u.protocol === 'https:') return u.origin;
+    if (u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) return u.origin;
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+export function isServiceRequest(url: string, serviceOrigin: string | null): boolean {
+  if (serviceOrigin === null) return false;
+  try {
+    return new URL(url).origin === serviceOrigin;
+  } catch {
+    return false;
+  }
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,7 +119,13 @@ export interface AppResponse {
 }
 
 /** The response for one request to the App's origin. */
-export async function serveAppRequest(appDir: string, method: string, url: string, origin: string): Promise<AppResponse> {
+export async function serveAppRequest(
+  appDir: string,
+  method: string,
+  url: string,
+  origin: string,
+  serviceOrigin: string | null = null,
+): Promise<AppResponse> {
   const plain = (status: number, text: string): AppResponse => ({
     status,
     headers: { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' },
@@ -110,7 +147,7 @@ export async function serveAppRequest(appDir: string, method: string, url: strin
     'cache-control': 'no-cache',
   };
   if (type.startsWith('text/html')) {
-    headers['content-security-policy'] = CONTENT_SECURITY_POLICY;
+    headers['content-security-policy'] = contentSecurityPolicy(serviceOrigin);
     headers['referrer-policy'] = 'no-referrer';
   }
   return { status: 200, headers, body: method === 'HEAD' ? Buffer.alloc(0) : body };

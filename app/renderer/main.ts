@@ -7,6 +7,7 @@ import { wireHall } from './hall/card.js';
 import { wireReminders } from './reminders/wire.js';
 import { wireSettings } from './settings/dialog.js';
 import { init } from './start.js';
+import { wireSync } from './sync/wire.js';
 import { wireThemes } from './themes/themes.js';
 
 wireBoard();
@@ -16,4 +17,5 @@ wireReminders();
 wireSettings();
 wireHall();
 wireBackup();
+wireSync();
 void init();

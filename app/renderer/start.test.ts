@@ -71,18 +71,6 @@ describe('init', () => {
     expect(state.account.mode).toBe(mode);
   });
 
-  test('the periodic sync runs only while signed in', async () => {
-    setHostForTests(new MemoryBridge());
-    storage.data.set('tenvo_account', JSON.stringify({ mode: 'offline' }));
-    const seen = recordEvents();
-    await init();
-    await vi.advanceTimersByTimeAsync(3 * 60_000);
-    expect(seen).not.toContain('syncNow');
-    state.account.mode = 'online';
-    await vi.advanceTimersByTimeAsync(3 * 60_000);
-    expect(seen.filter((s) => s === 'syncNow')).toHaveLength(1);
-  });
-
   test('failed start-up requests count as nothing; no Host at all still starts', async () => {
     const bridge = new MemoryBridge({ store: { tasks: [{ id: 'A' }] }, settings: { notif: false } });
     bridge.reject.add('loadStore');
@@ -130,30 +118,14 @@ describe('window lifecycle', () => {
   test('the host saying the window was hidden or shown counts like the page seeing it', async () => {
     const bridge = new MemoryBridge();
     setHostForTests(bridge);
-    const sync = vi.fn();
-    on('syncNow', sync);
+    const seen: boolean[] = [];
+    on('visibility', ({ hidden }) => seen.push(hidden));
     wireLifecycle(Object.assign(new EventTarget(), { visibilityState: 'visible' }), new EventTarget());
     mutate(() => state.tasks.push(newTask({ title: 'hidden soon' })));
     bridge.emitWindowVisibility('hidden');
     await Promise.resolve();
     expect(bridge.count('saveStore')).toBe(1);
-    state.account.mode = 'online';
     bridge.emitWindowVisibility('visible');
-    expect(sync).toHaveBeenCalledOnce();
-  });
-
-  test('becoming visible or back online syncs only when signed in', () => {
-    const sync = vi.fn();
-    on('syncNow', sync);
-    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
-    const win = new EventTarget();
-    wireLifecycle(doc, win);
-    doc.dispatchEvent(new Event('visibilitychange'));
-    win.dispatchEvent(new Event('online'));
-    expect(sync).not.toHaveBeenCalled();
-    state.account.mode = 'online';
-    doc.dispatchEvent(new Event('visibilitychange'));
-    win.dispatchEvent(new Event('online'));
-    expect(sync).toHaveBeenCalledTimes(2);
+    expect(seen).toEqual([true, false]);
   });
 });

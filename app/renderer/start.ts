@@ -14,12 +14,7 @@ import { now } from './platform/clock.js';
 import { readKey } from './platform/storage.js';
 import { wireToast } from './ui/toast.js';
 
-export const SYNC_EVERY_MS = 3 * 60 * 1000;
-
-let syncTimer: ReturnType<typeof setInterval> | null = null;
 let started = false;
-
-const online = (): boolean => state.account.mode === 'online';
 
 interface Listenable {
   addEventListener(type: string, fn: (e: Event) => void): void;
@@ -27,22 +22,18 @@ interface Listenable {
 
 /**
  * Hiding the window (minimised, closed to the tray) or closing the page writes a waiting
- * save at once; becoming visible or getting the network back asks for a sync when signed in.
+ * save at once; every subsystem hears of the change (sync runs when the window is shown).
  */
 export function wireLifecycle(doc: (Listenable & { visibilityState?: string }) | undefined, win: Listenable | undefined): void {
   const seen = (state: string | undefined) => {
     const hidden = state === 'hidden';
     if (hidden) void flushPendingSave();
     emit('visibility', { hidden });
-    if (!hidden && online()) emit('syncNow');
   };
   doc?.addEventListener('visibilitychange', () => seen(doc.visibilityState));
   // A page kept running at full pace in a hidden window stays "visible": its host says it.
   host()?.onWindowVisibility(seen);
   win?.addEventListener('pagehide', () => void flushPendingSave());
-  win?.addEventListener('online', () => {
-    if (online()) emit('syncNow');
-  });
 }
 
 function root(): HTMLElement | null {
@@ -78,10 +69,6 @@ async function startUp(): Promise<void> {
   emit('wire');
   emit('render');
   emit('started');
-  // When a sync is due is the App's rhythm; running one is the sync engine's (on syncNow).
-  syncTimer = setInterval(() => {
-    if (online()) emit('syncNow');
-  }, SYNC_EVERY_MS);
 
   const a = state.account;
   if (a.mode === 'online' && a.token) {
@@ -115,8 +102,6 @@ export async function init(): Promise<void> {
 
 /** Stops every subsystem's timers and allows another init() (tests). */
 export function stopForTests(): void {
-  if (syncTimer !== null) clearInterval(syncTimer);
-  syncTimer = null;
   emit('stopped');
   started = false;
 }

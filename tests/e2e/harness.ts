@@ -36,7 +36,7 @@ export interface Folder {
   xdgOpenLog: string;
   env: NodeJS.ProcessEnv;
   /** Starts a host on this folder (stopped at the end of the test). */
-  start(opts?: { argv?: string[] }): Promise<BrowserHostHandle>;
+  start(opts?: { argv?: string[]; appDir?: string }): Promise<BrowserHostHandle>;
   /** Closes every host started so far, as closing their windows would. */
   stopAll(): Promise<void>;
   /** The arguments of each notify-send call so far. */
@@ -84,7 +84,7 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
     xdgOpenLog,
     env,
     async start(opts = {}) {
-      const handle = await startBrowserHost({ argv: opts.argv ?? [], env, headless: true });
+      const handle = await startBrowserHost({ argv: opts.argv ?? [], env, headless: true, appDir: opts.appDir });
       if (handle === null) throw new Error('another host holds this folder');
       started.push(handle);
       await expect(handle.page.locator('html[data-ready]')).toHaveCount(1);
@@ -149,9 +149,15 @@ export async function openWith(folder: Folder, opts: { at: Date | string; tasks?
 }
 
 /** `folder`: a fresh temporary folder; `fakes` picks the desktop programs put on its PATH. */
-export const test = base.extend<{ fakes: Fake[]; folder: Folder }>({
+export const test = base.extend<{ fakes: Fake[]; folder: Folder; otherFolder: Folder }>({
   fakes: [['notify-send', 'xdg-open', 'zenity'], { option: true }],
   folder: async ({ fakes }, use) => {
+    const folder = await makeFolder(fakes);
+    await use(folder);
+    await folder.dispose();
+  },
+  /** A second copy of the program on a user-data folder of its own (another computer). */
+  otherFolder: async ({ fakes }, use) => {
     const folder = await makeFolder(fakes);
     await use(folder);
     await folder.dispose();

@@ -37,6 +37,11 @@ export interface AppEvents {
   visibility: { hidden: boolean };
   /** Show the sign-in overlay on a screen, or hide it (which may show the first-run slides). */
   signIn: { show: true; screen: 'welcome' | 'register' } | { show: false };
+  /**
+   * The server no longer takes the account's token: the account is already emptied and the
+   * sync status line says so; show the sign-in screen with `message` (or the usual text).
+   */
+  sessionExpired: { message: string | null };
 }
 
 export type AppEvent = keyof AppEvents;

@@ -289,6 +289,33 @@ export function dropTombstones(ids: Iterable<string>): void {
   state.deleted = state.deleted.filter((d) => !gone.has(d.id));
 }
 
+/**
+ * Many rows from the server at once, in one pass over the list: every id mapped to a record
+ * takes that record (in its place, or appended in the order given), every id mapped to null
+ * is removed. Nothing is touched. Rows by the thousand must not cost a search of the list each.
+ */
+export function mergeTasks(changes: ReadonlyMap<string, Task | null>): void {
+  if (changes.size === 0) return;
+  const placed = new Set<string>();
+  const kept: Task[] = [];
+  for (const t of state.tasks) {
+    if (!changes.has(t.id)) {
+      kept.push(t);
+      continue;
+    }
+    const next = changes.get(t.id);
+    // A second record under one id gives way to the first: one id, one task.
+    if (!next || placed.has(t.id)) continue;
+    kept.push(next);
+    placed.add(t.id);
+  }
+  for (const [id, next] of changes) {
+    if (next === null) cancelPendingDone(id);
+    else if (!placed.has(id)) kept.push(next);
+  }
+  state.tasks = kept;
+}
+
 /** The whole list replaced (a restore, another account's data): nothing of the old list stays. */
 export function replaceAllTasks(tasks: Task[], deleted: Tombstone[] = []): void {
   for (const id of [...state.pendingDone.keys()]) cancelPendingDone(id);

@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
+import { resetEvents } from '../model/events.js';
+import { resetState, state } from '../model/state.js';
+import { cancelStoreTimers } from '../model/store.js';
+import type { Task } from '../model/task.js';
+import { newTask } from '../model/task.js';
+import { setHostForTests } from '../platform/host.js';
+import { setStorageForTests } from '../platform/storage.js';
+import { generation, pushEverything, resetEngineForTests, resetSyncState, syncNow } from './engine.js';
+import { setFetchForTests } from './requests.js';
+import { retryPending } from './retry.js';
+import { syncState } from './status.js';
+
+type Body = { since: number; changes: { id: string; payload: string; updated_at: number; deleted: boolean; base_rev?: unknown }[]; protocol: number };
+type Handler = (body: Body) => { status?: number; json?: unknown } | Promise<{ status?: number; json?: unknown }> | 'down';
+
+let storage: MemoryStorage;
+let bridge: MemoryBridge;
+let requests: Body[];
+let handler: Handler;
+
+const T0 = Date.parse('2025-11-07T10:00:00.000Z');
+
+function serve(h: Handler): void {
+  handler = h;
+}
+
+/** Applies every row and echoes nothing back; `now` counts the requests. */
+const applyAll: Handler = (b) => ({ json: { now: 100 + requests.length, changes: [], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 7 })) } });
+
+function task(id: string, at: number, extra: Partial<Task> = {}): Task {
+  return newTask({ id, title: id, modifiedAt: new Date(at).toISOString(), createdAt: new Date(at).toISOString(), ...extra });
+}
+
+function row(id: string, at: number, extra: Record<string, unknown> = {}) {
+  return { id, payload: JSON.stringify({ id, title: `server ${id}` }), updated_at: at, deleted: false, rev: 50, ...extra };
+}
+
+const key = (k: string): unknown => JSON.parse(storage.data.get(k) ?? 'null');
+
+beforeEach(() => {
+  resetState();
+  resetEvents();
+  resetEngineForTests();
+  storage = new MemoryStorage();
+  setStorageForTests(storage);
+  bridge = new MemoryBridge();
+  setHostForTests(bridge);
+  requests = [];
+  handler = applyAll;
+  state.account = { token: 'T', email: 'a@b.pl', mode: 'online', name: '' };
+  setFetchForTests(async (_url, init) => {
+    const body = JSON.parse(init.body) as Body;
+    requests.push(body);
+    const r = await handler(body);
+    if (r === 'down') throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(r.json ?? {}), { status: r.status ?? 200 });
+  });
+});
+
+afterEach(() => {
+  setFetchForTests(null);
+  resetEngineForTests();
+  cancelStoreTimers();
+  setHostForTests(undefined);
+  setStorageForTests(undefined);
+  vi.useRealTimers();
+});
+
+describe('the exchange', () => {
+  test('nothing changed: one request with no rows, and what arrives is applied', async () => {
+    serve(() => ({ json: { now: 9, changes: [row('S', T0)], results: [] } }));
+    expect(await syncNow()).toBe(true);
+    expect(requests).toEqual([{ since: 0, changes: [], protocol: 2 }]);
+    expect(state.tasks.map((t) => [t.id, t.title, t.modifiedAt, t.archivedAt])).toEqual([['S', 'server S', new Date(T0).toISOString(), null]]);
+    expect(key('tenvo_since')).toBe(9);
+    expect(key('tenvo_known')).toEqual({ S: T0 });
+    expect(key('tenvo_revs')).toEqual({ S: 50 });
+    expect(syncState()).toMatchObject({ look: 'ok', text: expect.stringMatching(/^Zsynchronizowano · \d\d:\d\d$/) });
+    expect(state.settings.lastSyncOk).toEqual(expect.any(Number));
+  });
+
+  test('950 rows go as 400, 400 and 150 with one since; the cursor is the greatest now', async () => {
+    storage.data.set('tenvo_since', '5');
+    for (let i = 0; i < 950; i++) state.tasks.push(task(`t${i}`, T0 + i));
+    const nows = [30, 70, 40];
+    serve((b) => ({ json: { now: nows[requests.length - 1], changes: [], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 1 })) } }));
+    expect(await syncNow()).toBe(true);
+    expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[5, 400], [5, 400], [5, 150]]);
+    expect(key('tenvo_since')).toBe(70);
+    // The next run has nothing to send.
+    serve(applyAll);
+    requests = [];
+    await syncNow();
+    expect(requests[0].changes).toEqual([]);
+  });
+
+  test('a failing second batch: the first is stored, the cursor moves to its now, a retry is armed, the rest goes again', async () => {
+    for (let i = 0; i < 950; i++) state.tasks.push(task(`t${i}`, T0 + i));
+    serve((b) => (requests.length === 2 ? 'down' : { json: { now: 33, changes: [row('S', T0)], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 1 })) } }));
+    expect(await syncNow()).toBe(false);
+    expect(requests).toHaveLength(2);
+    expect(key('tenvo_since')).toBe(33);
+    expect(state.tasks.some((t) => t.id === 'S')).toBe(true);
+    expect(Object.keys(key('tenvo_known') as object)).toHaveLength(401);
+    expect(syncState()).toEqual({ text: 'Brak połączenia', look: 'error' });
+    expect(retryPending()).toBe(true);
+    serve(applyAll);
+    requests = [];
+    expect(await syncNow()).toBe(true);
+    expect(requests.map((r) => r.changes.length)).toEqual([400, 150]);
+    expect(requests[0].changes[0].id).toBe('t400');
+    expect(requests[0].since).toBe(33);
+  });
+
+  test('a first exchange that fails writes nothing; busy and network are retried, other refusals wait', async () => {
+    state.tasks.push(task('A', T0));
+    for (const [reply, retried, text] of [
+      [{ status: 503 }, true, 'Serwer jest zajęty – spróbuję ponownie za chwilę.'],
+      [{ status: 400 }, false, 'Sync: błąd 400'],
+      [{ json: { changes: [] } }, false, 'Sync: niepoprawna odpowiedź serwera'],
+    ] as const) {
+      resetEngineForTests();
+      serve(() => reply);
+      expect(await syncNow()).toBe(false);
+      expect(storage.data.has('tenvo_since')).toBe(false);
+      expect(retryPending()).toBe(retried);
+      expect(syncState()).toEqual({ text, look: 'error' });
+    }
+  });
+
+  test('a reply without results counts every sent row as accepted', async () => {
+    state.tasks.push(task('A', T0));
+    state.deleted.push({ id: 'D', deletedAt: new Date(T0).toISOString() });
+    serve(() => ({ json: { now: 4 } }));
+    expect(await syncNow()).toBe(true);
+    expect(state.deleted).toEqual([]);
+    expect(key('tenvo_known')).toEqual({ A: T0 });
+    expect(syncState().look).toBe('ok');
+  });
+
+  test('refused rows are counted, forgotten in the known map and sent again', async () => {
+    state.tasks.push(task('A', T0), task('B', T0));
+    storage.data.set('tenvo_known', JSON.stringify({ B: 1 }));
+    serve(() => ({ json: { now: 4, changes: [], results: [{ id: 'A', status: 'rejected', reason: 'too_large' }] } }));
+    expect(await syncNow()).toBe(true);
+    // B had no result at all: missing, not accepted either.
+    expect(syncState()).toEqual({ text: 'Serwer nie przyjął 2 zadań (za duże lub niepoprawne)', look: 'error' });
+    expect(key('tenvo_known')).toEqual({ B: 1 });
+    serve(applyAll);
+    requests = [];
+    await syncNow();
+    expect(requests[0].changes.map((c) => c.id)).toEqual(['A', 'B']);
+  });
+});
+
+describe('conflicts', () => {
+  test('ties keep the local task against a server version and go to the deletion', async () => {
+    // Both changed here since the last sync, so both are sent and neither is forced.
+    state.tasks.push(task('A', T0), task('B', T0));
+    serve(() => ({ json: { now: 2, changes: [row('A', T0), { ...row('B', T0), deleted: true, payload: '{}' }], results: [] } }));
+    await syncNow();
+    expect(state.tasks.map((t) => [t.id, t.title])).toEqual([['A', 'A']]);
+  });
+
+  test('a server row for a task deleted here: equal to the deletion time stays deleted, a millisecond later comes back', async () => {
+    state.deleted.push({ id: 'A', deletedAt: new Date(T0).toISOString() }, { id: 'B', deletedAt: new Date(T0).toISOString() });
+    // The deletions are refused, so the Tombstones stay and decide.
+    serve((b) => ({ json: { now: 2, changes: [row('A', T0), row('B', T0 + 1)], results: b.changes.map((c) => ({ id: c.id, status: 'rejected' })) } }));
+    await syncNow();
+    expect(state.tasks.map((t) => t.id)).toEqual(['B']);
+  });
+
+  test('a refused deletion stays queued; one answered with current is dropped and the server version forced in', async () => {
+    state.deleted.push({ id: 'R', deletedAt: new Date(T0).toISOString() }, { id: 'C', deletedAt: new Date(T0).toISOString() });
+    serve(() => ({ json: { now: 2, changes: [], results: [{ id: 'R', status: 'rejected' }, { id: 'C', status: 'conflict', current: row('C', T0 - 5000) }] } }));
+    await syncNow();
+    expect(state.deleted.map((d) => d.id)).toEqual(['R']);
+    expect(state.tasks.map((t) => [t.id, t.modifiedAt])).toEqual([['C', new Date(T0 - 5000).toISOString()]]);
+    serve(applyAll);
+    requests = [];
+    await syncNow();
+    expect(requests[0].changes.filter((c) => c.deleted).map((c) => c.id)).toEqual(['R']);
+  });
+
+  test('an adopted row is not forced over a task edited here while the request was in flight', async () => {
+    const a = task('A', T0);
+    state.tasks.push(a);
+    serve(() => {
+      a.modifiedAt = new Date(T0 + 10_000).toISOString();
+      return { json: { now: 2, changes: [], results: [{ id: 'A', status: 'conflict', current: row('A', T0 + 5000) }] } };
+    });
+    await syncNow();
+    expect(state.tasks[0].title).toBe('A');
+    // Unchanged since sending: the server's version is taken even though it is older.
+    const b = task('B', T0 + 9000);
+    state.tasks = [b];
+    serve(() => ({ json: { now: 3, changes: [], results: [{ id: 'B', status: 'conflict', current: row('B', T0) }] } }));
+    await syncNow();
+    expect(state.tasks[0].title).toBe('server B');
+  });
+
+  test('the client list: the same stamp changes nothing; an empty list with a stamp is still sent', async () => {
+    const stamp = new Date(T0).toISOString();
+    state.clients = [];
+    state.clientsModifiedAt = stamp;
+    serve((b) => ({ json: { now: 2, changes: [{ id: '__clients__', payload: JSON.stringify({ clients: ['X'], clientsModifiedAt: stamp, hidden: [] }), updated_at: T0, deleted: false, rev: 3 }], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 4 })) } }));
+    await syncNow();
+    expect(requests[0].changes).toEqual([{ id: '__clients__', payload: JSON.stringify({ clients: [], clientsModifiedAt: stamp, hidden: [] }), updated_at: T0, deleted: false }]);
+    expect(state.clients).toEqual([]);
+    expect(key('tenvo_known')).toEqual({ __clients__: T0 });
+  });
+});
+
+describe('what stays on the device', () => {
+  test('an unreadable row is parked, survives a restart, is tried again and gives way to a fresh row', async () => {
+    serve(() => ({ json: { now: 2, changes: [{ id: 'P', payload: 'not json', updated_at: T0, deleted: false, rev: 1 }], results: [] } }));
+    await syncNow();
+    expect(key('tenvo_parked')).toEqual([{ id: 'P', payload: 'not json', updated_at: T0, deleted: false, rev: 1 }]);
+    // A restart: memory gone, storage kept.
+    resetState();
+    resetEngineForTests();
+    state.account = { token: 'T', email: 'a@b.pl', mode: 'online', name: '' };
+    serve(() => ({ json: { now: 3, changes: [], results: [] } }));
+    await syncNow();
+    expect(key('tenvo_parked')).toHaveLength(1);
+    serve(() => ({ json: { now: 4, changes: [row('P', T0 + 1)], results: [] } }));
+    await syncNow();
+    expect(storage.data.has('tenvo_parked')).toBe(false);
+    expect(state.tasks.map((t) => t.id)).toEqual(['P']);
+  });
+
+  test('a failed store write keeps the cursor and the bookkeeping; a refused key write too', async () => {
+    serve(() => ({ json: { now: 9, changes: [row('S', T0)], results: [] } }));
+    bridge.failSaves = true;
+    expect(await syncNow()).toBe(false);
+    expect(storage.data.has('tenvo_since')).toBe(false);
+    expect(syncState()).toEqual({ text: 'Nie udało się zapisać danych na komputerze – spróbuję ponownie.', look: 'error' });
+    bridge.failSaves = false;
+    storage.fail.writes = true;
+    expect(await syncNow()).toBe(false);
+    expect(state.storageProblem).toEqual({ kind: 'write' });
+    storage.fail.writes = false;
+    expect(await syncNow()).toBe(true);
+    expect(key('tenvo_since')).toBe(9);
+  });
+
+  test('a 401 ends the session but keeps the tasks and the keys; one of an older generation is ignored', async () => {
+    state.tasks.push(task('A', T0));
+    serve(() => ({ status: 401 }));
+    expect(await syncNow()).toBe(false);
+    expect(state.account.mode).toBe('');
+    expect(syncState()).toEqual({ text: 'Sesja wygasła', look: 'error' });
+    expect(state.tasks).toHaveLength(1);
+
+    state.account = { token: 'NEW', email: 'new@b.pl', mode: 'online', name: '' };
+    const gen = generation();
+    serve(() => {
+      // The user signs in to another account while this request is on its way.
+      resetSyncState(false);
+      return { status: 401 };
+    });
+    expect(await syncNow()).toBe(false);
+    expect(generation()).toBe(gen + 1);
+    expect(state.account.token).toBe('NEW');
+    expect(syncState().text).toBe('Synchronizuję…');
+  });
+
+  test('an answer for an older generation writes no key', async () => {
+    serve(() => {
+      resetSyncState(false);
+      return { json: { now: 99, changes: [row('S', T0)], results: [] } };
+    });
+    expect(await syncNow()).toBe(false);
+    expect(key('tenvo_since')).toBe(0);
+    expect(state.tasks).toEqual([]);
+  });
+
+  test('exactly 2000 received rows start a follow-up 300 ms later; one run at a time', async () => {
+    vi.useFakeTimers({ now: T0 });
+    const rows = Array.from({ length: 2000 }, (_, i) => row(`r${i}`, T0));
+    serve(() => (requests.length === 1 ? { json: { now: 2, changes: rows, results: [] } } : { json: { now: 3, changes: [], results: [] } }));
+    await syncNow();
+    expect(requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests).toHaveLength(2);
+    expect(requests[1].since).toBe(2);
+  });
+
+  test('a request during a run becomes one debounced sync when it ends', async () => {
+    vi.useFakeTimers({ now: T0 });
+    let release: () => void = () => undefined;
+    serve(() => new Promise((r) => (release = () => r({ json: { now: 2, changes: [], results: [] } }))));
+    const first = syncNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await syncNow()).toBe(false);
+    expect(await syncNow()).toBe(false);
+    release();
+    await first;
+    serve(() => ({ json: { now: 3, changes: [], results: [] } }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(requests).toHaveLength(2);
+  });
+
+  test('pushEverything: true only when the server holds every change', async () => {
+    state.tasks.push(task('A', T0));
+    state.deleted.push({ id: 'D', deletedAt: new Date(T0).toISOString() });
+    serve((b) => ({ json: { now: 2, changes: [], results: b.changes.map((c) => (c.id === 'D' ? { id: 'D', status: 'rejected' } : { id: c.id, status: 'applied', rev: 1 })) } }));
+    expect(await pushEverything()).toBe(false);
+    serve(applyAll);
+    expect(await pushEverything()).toBe(true);
+    state.account.mode = 'offline';
+    expect(await pushEverything()).toBe(false);
+    expect(syncState()).toEqual({ text: 'Tryb offline', look: 'neutral' });
+  });
+});

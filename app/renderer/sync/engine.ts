@@ -1,0 +1,360 @@
+// The sync engine: keeps this device's tasks, deletions and client list in step with the
+// account on the server. Nothing is lost on the way: a deletion stays queued until the server
+// confirms exactly it, a row this version cannot read is parked and offered again, received
+// data reaches the task store before the cursor moves, and an answer that arrives after the
+// account changed (an older generation) changes nothing at all.
+
+import { CLIENTS_ROW_ID, PROTOCOL_VERSION } from '../../../protocol/sync.js';
+import type { ChangeRow } from '../../../protocol/sync.js';
+import { tr, plural } from '../i18n/i18n.js';
+import { saveAccount } from '../model/account.js';
+import { emit } from '../model/events.js';
+import { emptyAccount, state } from '../model/state.js';
+import { persistSettings } from '../model/store.js';
+import { applyIncoming } from '../model/tasks.js';
+import { now } from '../platform/clock.js';
+import { removeKey } from '../platform/storage.js';
+import { isRecord, KNOWN_KEY, lsGet, lsGetMap, lsSet, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
+import type { RequestFailure } from './requests.js';
+import { apiPost } from './requests.js';
+import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
+import { cancelRetry, onRetry, resetFailures, scheduleRetry, syncErrorText } from './retry.js';
+import type { ReceivedRow } from './rows.js';
+import { applyRemote, isReceivedRow, newestPerRow, outgoingRows, taskMs, timeOf } from './rows.js';
+import { hhmm, setSyncState } from './status.js';
+
+export const BATCH_ROWS = 400;
+export const SYNC_DEBOUNCE_MS = 2000;
+export const FOLLOW_UP_ROWS = 2000;
+export const FOLLOW_UP_MS = 300;
+
+let syncTimer: ReturnType<typeof setTimeout> | null = null;
+let syncBusy = false;
+let syncAgain = false;
+let syncGeneration = 0;
+let lastSyncAcceptedAll = false;
+
+onRetry(() => void syncNow(false));
+
+const online = (): boolean => state.account.mode === 'online';
+
+export function isSyncBusy(): boolean {
+  return syncBusy;
+}
+
+export function acceptedAll(): boolean {
+  return lastSyncAcceptedAll;
+}
+
+export function generation(): number {
+  return syncGeneration;
+}
+
+/** The account changed (sign-out, an expired session, a deleted account): older answers no longer count. */
+export function raiseGeneration(): void {
+  syncGeneration += 1;
+}
+
+export function cancelSyncTimer(): void {
+  if (syncTimer !== null) clearTimeout(syncTimer);
+  syncTimer = null;
+}
+
+/** A sync 2 s after the last call, while signed in; every data change asks for one. */
+export function scheduleSync(): void {
+  if (!online()) return;
+  cancelSyncTimer();
+  syncTimer = setTimeout(() => {
+    syncTimer = null;
+    void syncNow(false);
+  }, SYNC_DEBOUNCE_MS);
+}
+
+/** Forgets what this device knew of the account's server state; `keepRevs` keeps the revisions. */
+export function resetSyncState(keepRevs = false): void {
+  syncGeneration += 1;
+  cancelSyncTimer();
+  cancelRetry();
+  resetFailures();
+  const revs = lsGet(REVS_KEY, null);
+  for (const k of SYNC_KEYS) removeKey(k);
+  clearRestoreProblemInMemory();
+  lsSet(SINCE_KEY, 0);
+  if (keepRevs && revs !== null) lsSet(REVS_KEY, revs);
+}
+
+const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Before signing out: true only when the server holds every change of this device. */
+export async function pushEverything(): Promise<boolean> {
+  cancelSyncTimer();
+  for (let i = 0; i < 50 && syncBusy; i++) await wait(100);
+  if (!(await syncNow(true)) || !lastSyncAcceptedAll) return false;
+  if (state.deleted.length > 0 || lsGet(PENDING_RESTORE_KEY, null) !== null || lsGet(PENDING_UNDO_KEY, null) !== null || currentRestoreProblem()) return false;
+  const known = lsGetMap(KNOWN_KEY);
+  const at = now();
+  return state.tasks.every((t) => known[t.id] === taskMs(t, at));
+}
+
+function showFailure(f: RequestFailure | null): void {
+  setSyncState(syncErrorText(f), 'error');
+}
+
+const SAVE_FAILED = 'Nie udało się zapisać danych na komputerze – spróbuję ponownie.';
+
+/** Runs one sync; true when the exchange and the local writes succeeded. */
+export async function syncNow(manual = false): Promise<boolean> {
+  if (!online() || !state.account.token) {
+    if (manual) setSyncState(tr('Tryb offline'), 'neutral');
+    return false;
+  }
+  if (syncBusy) {
+    syncAgain = true;
+    return false;
+  }
+  if (manual) {
+    cancelRetry();
+    resetFailures();
+  }
+  if (currentRestoreProblem()) {
+    setSyncState(restoreProblemText(), 'error');
+    return false;
+  }
+  syncBusy = true;
+  const gen = syncGeneration;
+  setSyncState(tr('Synchronizuję…'), 'neutral');
+  try {
+    const failure = await exchange(gen);
+    if (failure === true) return true;
+    if (failure === false) return false;
+    // The failure path: nothing of an older generation shows, a 401 ends the session.
+    if (gen !== syncGeneration || failure.stale) return false;
+    if (failure.unauthorized) {
+      onSessionExpired();
+      return false;
+    }
+    showFailure(failure);
+    if (failure.busy || failure.network) scheduleRetry(failure.retryAfter);
+    return false;
+  } catch (e) {
+    // A fault of this program, not of the network: shown, not retried in a loop.
+    console.error('Sync failed:', e);
+    if (gen === syncGeneration) showFailure(null);
+    return false;
+  } finally {
+    syncBusy = false;
+    if (syncAgain) {
+      syncAgain = false;
+      scheduleSync();
+    }
+  }
+}
+
+/**
+ * A 401: the token is no longer valid. The tasks, their owner and the sync keys stay, so
+ * signing in again to the same account sends what is still unsent.
+ */
+export function onSessionExpired(message: string | null = null): void {
+  syncGeneration += 1;
+  cancelSyncTimer();
+  cancelRetry();
+  state.account = emptyAccount();
+  saveAccount(state.account);
+  setSyncState(tr('Sesja wygasła'), 'error');
+  emit('sessionExpired', { message });
+}
+
+/** Steps of one run after the start; true/false is the run's answer, a record goes to the failure path. */
+async function exchange(gen: number): Promise<boolean | RequestFailure> {
+  const current = (): boolean => gen === syncGeneration;
+
+  const restore = await sendRestoreIfNeeded(current);
+  if (!restore.ok) {
+    if ('problem' in restore) {
+      if (current()) setSyncState(restoreProblemText(), 'error');
+      return false;
+    }
+    return restore.failure;
+  }
+
+  const sinceRaw = lsGet(SINCE_KEY, 0);
+  const since = typeof sinceRaw === 'number' && Number.isFinite(sinceRaw) ? sinceRaw : 0;
+  const knownBefore = lsGetMap(KNOWN_KEY);
+  const revs = lsGetMap(REVS_KEY);
+  const startedAt = now();
+  const out = outgoingRows(knownBefore, revs, startedAt);
+
+  const batches: { rows: ChangeRow[] }[] = [];
+  for (let i = 0; i < out.rows.length; i += BATCH_ROWS) batches.push({ rows: out.rows.slice(i, i + BATCH_ROWS) });
+  if (batches.length === 0) batches.push({ rows: [] });
+
+  let failure: RequestFailure | null = null;
+  let answered = 0;
+  let withoutResults = false;
+  let cursor = since;
+  let receivedCount = 0;
+  const received: ReceivedRow[] = [];
+  const results: unknown[] = [];
+  const sent: ChangeRow[] = [];
+  for (const batch of batches) {
+    const r = await apiPost('/sync', { since, changes: batch.rows, protocol: PROTOCOL_VERSION });
+    if (!current()) return false;
+    if (!r.ok) {
+      if (r.failure.unauthorized) return r.failure;
+      failure = r.failure;
+      break;
+    }
+    const reply = r.value as Record<string, unknown>;
+    const changes = Array.isArray(reply.changes) ? (reply.changes as unknown[]) : [];
+    if (!isRecord(reply) || typeof reply.now !== 'number' || !Number.isFinite(reply.now) || !changes.every(isReceivedRow)) {
+      failure = { badReply: true };
+      break;
+    }
+    if (batch.rows.length > 0 && !Array.isArray(reply.results)) withoutResults = true;
+    for (const c of changes) received.push(c as ReceivedRow);
+    receivedCount += changes.length;
+    if (Array.isArray(reply.results)) for (const x of reply.results as unknown[]) results.push(x);
+    cursor = Math.max(cursor, reply.now);
+    for (const row of batch.rows) sent.push(row);
+    answered += 1;
+  }
+
+  if (answered === 0) {
+    showFailure(failure);
+    if (failure?.busy || failure?.network) scheduleRetry(failure.retryAfter);
+    return false;
+  }
+
+  // What the server said of each sent row.
+  const applied = new Set<string>();
+  const adopted: ReceivedRow[] = [];
+  const adoptedIds = new Set<string>();
+  const refused = new Map<string, string>();
+  for (const x of results) {
+    if (!isRecord(x) || typeof x.id !== 'string') continue;
+    if (x.status === 'applied') {
+      applied.add(x.id);
+      if (x.rev !== undefined) revs[x.id] = x.rev;
+    } else if (isRecord(x.current)) {
+      adopted.push({ ...x.current, id: x.id });
+      adoptedIds.add(x.id);
+    } else {
+      refused.set(x.id, typeof x.reason === 'string' ? x.reason : 'rejected');
+    }
+  }
+  const sentIds = new Set(sent.map((r) => r.id));
+  const confirmed = withoutResults ? sentIds : new Set([...applied, ...adoptedIds]);
+  let missing = 0;
+  if (!withoutResults) for (const id of sentIds) if (!confirmed.has(id) && !refused.has(id)) missing += 1;
+
+  const rows = received.filter((r) => !adoptedIds.has(r.id)).concat(adopted);
+  for (const r of rows) if (r.rev !== undefined) revs[r.id] = r.rev;
+
+  // Forced rows replace the local copy without comparing times: the server settled them
+  // against a version this device has not changed since.
+  const sentTaskAt = new Map<string, number>();
+  const sentDeletionAt = new Map<string, number>();
+  for (const r of sent) (r.deleted ? sentDeletionAt : sentTaskAt).set(r.id, r.updated_at);
+  const forced = new Set<string>();
+  if (rows.length > 0) {
+    const localById = new Map(state.tasks.map((t) => [t.id, t]));
+    const tombTimes = new Map<string, Set<number | null>>();
+    for (const d of state.deleted) {
+      const set = tombTimes.get(d.id) ?? new Set<number | null>();
+      set.add(timeOf(d.deletedAt));
+      tombTimes.set(d.id, set);
+    }
+    for (const r of rows) {
+      if (r.rev === undefined || r.id === CLIENTS_ROW_ID) continue;
+      const t = localById.get(r.id);
+      if (adoptedIds.has(r.id)) {
+        const unchangedTask = t !== undefined && sentTaskAt.has(r.id) && taskMs(t, startedAt) === sentTaskAt.get(r.id);
+        const unchangedTomb = sentDeletionAt.has(r.id) && (tombTimes.get(r.id)?.has(sentDeletionAt.get(r.id) as number) ?? false);
+        if (unchangedTask || unchangedTomb) forced.add(r.id);
+      } else if (!sentIds.has(r.id) && t !== undefined && taskMs(t, startedAt) === knownBefore[r.id]) {
+        forced.add(r.id);
+      }
+    }
+  }
+
+  const confirmedDeletions = new Map<string, string>();
+  for (const d of out.tombs) if (sentIds.has(d.id) && confirmed.has(d.id)) confirmedDeletions.set(d.id, d.deletedAt);
+
+  const rowIds = new Set(rows.map((r) => r.id));
+  const parkedBefore = lsGet(PARKED_KEY, []);
+  const parked = newestPerRow((Array.isArray(parkedBefore) ? parkedBefore : []).filter(isReceivedRow)).filter((r) => !rowIds.has(r.id));
+  let unreadable: ReceivedRow[] = [];
+  const toApply = parked.concat(rows);
+  if (toApply.length > 0 || confirmedDeletions.size > 0) {
+    const saved = await applyIncoming(() => {
+      unreadable = applyRemote(toApply, forced, confirmedDeletions, startedAt);
+    });
+    if (!current()) return false;
+    if (!saved) {
+      setSyncState(tr(SAVE_FAILED), 'error');
+      return false;
+    }
+  }
+  const newParked = newestPerRow(unreadable);
+
+  // The known map: the versions both sides now hold.
+  const known: Record<string, unknown> = { ...knownBefore };
+  for (const r of sent) if (!r.deleted && confirmed.has(r.id)) known[r.id] = r.updated_at;
+  let lastClients: ReceivedRow | null = null;
+  for (const r of rows) {
+    if (r.deleted === true) delete known[r.id];
+    else {
+      known[r.id] = r.updated_at;
+      if (r.id === CLIENTS_ROW_ID) lastClients = r;
+    }
+  }
+  for (const id of confirmedDeletions.keys()) delete known[id];
+  for (const id of refused.keys()) delete known[id];
+  const clientsAt = timeOf(state.clientsModifiedAt);
+  if (lastClients && clientsAt !== null && typeof lastClients.updated_at === 'number' && clientsAt <= lastClients.updated_at) known[CLIENTS_ROW_ID] = clientsAt;
+  const sentClients = sent.find((r) => r.id === CLIENTS_ROW_ID);
+  if (sentClients && confirmed.has(CLIENTS_ROW_ID) && clientsAt === sentClients.updated_at) known[CLIENTS_ROW_ID] = sentClients.updated_at;
+
+  const stored =
+    lsSet(PARKED_KEY, newParked.length > 0 ? newParked : null) && lsSet(KNOWN_KEY, known) && lsSet(REVS_KEY, revs) && lsSet(SINCE_KEY, cursor);
+  if (!stored) {
+    setSyncState(tr(SAVE_FAILED), 'error');
+    return false;
+  }
+
+  const notAccepted = refused.size + missing + out.invalid.length;
+  lastSyncAcceptedAll = notAccepted === 0 && failure === null;
+
+  if (failure) {
+    // What the answered batches brought is stored; the rest goes out again.
+    showFailure(failure);
+    scheduleRetry(failure.retryAfter);
+    return false;
+  }
+
+  resetFailures();
+  state.settings.lastSyncOk = now();
+  void persistSettings();
+  if (notAccepted === 0) setSyncState(tr('Zsynchronizowano · %s', hhmm(state.settings.lastSyncOk)), 'ok');
+  else setSyncState(tr('Serwer nie przyjął %1$d %2$s (za duże lub niepoprawne)', notAccepted, plural(notAccepted, 'zadania', 'zadań', 'zadań')), 'error');
+
+  if (receivedCount >= FOLLOW_UP_ROWS) setTimeout(() => void syncNow(false), FOLLOW_UP_MS);
+  return true;
+}
+
+/** Stops the engine's own timers (the page's timers are being stopped). */
+export function resetEngineTimers(): void {
+  cancelSyncTimer();
+  cancelRetry();
+}
+
+/** Test seam: forget the engine's memory between cases. */
+export function resetEngineForTests(): void {
+  cancelSyncTimer();
+  cancelRetry();
+  resetFailures();
+  syncBusy = false;
+  syncAgain = false;
+  lastSyncAcceptedAll = false;
+  clearRestoreProblemInMemory();
+}

@@ -1,0 +1,114 @@
+// The two roads to the account and sync service. `apiPost` is the sync engine's: strict, it
+// sorts every failure into a few kinds and takes only a bounded JSON object as an answer.
+// `authApi` is the account screens': it hands back the status and whatever JSON came, and
+// leaves the meaning of each status to the screen. Failures are values, never throws.
+
+import { I18N } from '../i18n/i18n.js';
+import { state } from '../model/state.js';
+import { API_BASE } from '../platform/config.js';
+
+/** The largest reply `apiPost` reads: 8 MiB. */
+export const MAX_BODY = 8 * 1024 * 1024;
+
+/** Why a request of the sync engine failed; absent members are false or none. */
+export interface RequestFailure {
+  network?: boolean;
+  unauthorized?: boolean;
+  busy?: boolean;
+  http?: number;
+  /** With `busy` only: the server's Retry-After in seconds, when it is a positive number. */
+  retryAfter?: number;
+  badReply?: boolean;
+  tooLarge?: boolean;
+  /** The reply belongs to an older sync generation (set by the engine, never here). */
+  stale?: boolean;
+}
+
+export type ApiResult = { ok: true; value: object } | { ok: false; failure: RequestFailure };
+
+/** What `authApi` answers: the status and the body's JSON object (empty when it is not one). */
+export interface AccountReply {
+  status: number;
+  j: Record<string, unknown>;
+}
+
+/** The HTTP client; tests put a loopback or scripted one in its place. */
+export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<Response>;
+
+let fetcher: Fetch | null = null;
+
+export function setFetchForTests(f: Fetch | null): void {
+  fetcher = f;
+}
+
+function doFetch(url: string, init: { method: string; headers: Record<string, string>; body: string }): Promise<Response> {
+  return fetcher ? fetcher(url, init) : fetch(url, init);
+}
+
+function headers(withToken: 'always' | 'whenHeld'): Record<string, string> {
+  const h: Record<string, string> = { 'Content-Type': 'application/json', 'Accept-Language': I18N.lang };
+  const token = state.account.token;
+  if (withToken === 'always' || token) h.Authorization = `Bearer ${token}`;
+  return h;
+}
+
+/** Retry-After as seconds: a finite decimal above 0, else none (an HTTP date included). */
+export function retryAfterSeconds(value: string | null): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  // Number("") is 0 and Number("0x10") is 16: only plain decimals count.
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+/** Sends `body` to the service's `path`; the reply's JSON object, or why there is none. */
+export async function apiPost(path: string, body: unknown): Promise<ApiResult> {
+  let res: Response;
+  try {
+    res = await doFetch(API_BASE + path, { method: 'POST', headers: headers('always'), body: JSON.stringify(body) });
+  } catch {
+    return { ok: false, failure: { network: true } };
+  }
+  const status = res.status;
+  if (status === 401) return { ok: false, failure: { unauthorized: true } };
+  if (status === 429 || status >= 500) {
+    const retryAfter = retryAfterSeconds(res.headers.get('Retry-After'));
+    return { ok: false, failure: retryAfter === undefined ? { busy: true, http: status } : { busy: true, http: status, retryAfter } };
+  }
+  if (status < 200 || status > 299) return { ok: false, failure: { http: status } };
+  const length = Number(res.headers.get('Content-Length') ?? 0);
+  if (length > MAX_BODY) return { ok: false, failure: { badReply: true, tooLarge: true } };
+  let text: string;
+  try {
+    text = await res.text();
+  } catch {
+    return { ok: false, failure: { network: true } };
+  }
+  if (text.length > MAX_BODY) return { ok: false, failure: { badReply: true, tooLarge: true } };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, failure: { badReply: true } };
+  }
+  // An array passes too: it is an object.
+  if (typeof value !== 'object' || value === null) return { ok: false, failure: { badReply: true } };
+  return { ok: true, value };
+}
+
+/**
+ * Sends `body` (an empty object when none) to the service's `path` for an account screen.
+ * Any status is an answer; only a transport failure rejects, and the caller shows it.
+ */
+export async function authApi(path: string, body?: unknown): Promise<AccountReply> {
+  const res = await doFetch(API_BASE + path, { method: 'POST', headers: headers('whenHeld'), body: body === undefined ? '{}' : JSON.stringify(body) });
+  let j: Record<string, unknown> = {};
+  try {
+    const v: unknown = JSON.parse(await res.text());
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) j = v as Record<string, unknown>;
+  } catch {
+    // A web page or an empty body: no JSON to hand on.
+  }
+  return { status: res.status, j };
+}

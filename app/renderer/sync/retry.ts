@@ -1,0 +1,61 @@
+// What a failed sync says in the status line, and when the next attempt comes: doubling
+// waits from 5 s up to 5 minutes, or exactly the wait that a busy server asked for.
+
+import { tr } from '../i18n/i18n.js';
+import { state } from '../model/state.js';
+import type { RequestFailure } from './requests.js';
+
+export const RETRY_BASE_MS = 5000;
+export const RETRY_MAX_MS = 300_000;
+
+let syncFailures = 0;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let runner: () => void = () => undefined;
+
+/** The engine tells what a retry runs (a sync, not manual). */
+export function onRetry(fn: () => void): void {
+  runner = fn;
+}
+
+/** The status text for a failure of `apiPost`. */
+export function syncErrorText(failure: RequestFailure | null | undefined): string {
+  if (failure?.busy) return tr('Serwer jest zajęty – spróbuję ponownie za chwilę.');
+  if (failure?.badReply) return tr('Sync: niepoprawna odpowiedź serwera');
+  if (typeof failure?.http === 'number') return tr('Sync: błąd %d', failure.http);
+  return tr('Brak połączenia');
+}
+
+/** The wait before the next attempt after `failures` failures in a row, in ms. */
+export function retryDelayMs(failures: number, retryAfterSec?: number | null): number {
+  if (retryAfterSec) return Math.min(3600, Math.max(1, retryAfterSec)) * 1000;
+  return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.min(6, Math.max(0, failures - 1)));
+}
+
+/** Arms the one retry timer after a failure; nothing while the account is not online. */
+export function scheduleRetry(retryAfterSec?: number | null): void {
+  if (state.account.mode !== 'online') return;
+  syncFailures += 1;
+  const wait = retryDelayMs(syncFailures, retryAfterSec);
+  cancelRetry();
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    runner();
+  }, wait);
+}
+
+export function cancelRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+export function resetFailures(): void {
+  syncFailures = 0;
+}
+
+export function failureCount(): number {
+  return syncFailures;
+}
+
+export function retryPending(): boolean {
+  return retryTimer !== null;
+}

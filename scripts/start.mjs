@@ -1,0 +1,71 @@
+// `npm start`: the App in the browser host, and beside it the sync service when the App was
+// built for a service on this machine (the default, http://127.0.0.1:8787) and none answers
+// there yet. The service stops when the App's window closes.
+
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function localService() {
+  try {
+    const { apiBase } = JSON.parse(readFileSync(path.join(ROOT, 'build', 'renderer', 'build-settings.json'), 'utf8'));
+    const u = new URL(apiBase);
+    if (u.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(u.hostname)) return null;
+    return { base: u.origin, host: u.hostname === 'localhost' ? '127.0.0.1' : u.hostname, port: u.port || '80' };
+  } catch {
+    return null;
+  }
+}
+
+async function answers(base) {
+  try {
+    const r = await fetch(`${base}/`, { signal: AbortSignal.timeout(1000) });
+    return r.ok ? 'ours' : 'other';
+  } catch (err) {
+    return err?.cause?.code === 'ECONNREFUSED' ? 'none' : 'other';
+  }
+}
+
+async function startService(svc) {
+  const state = await answers(svc.base);
+  if (state === 'ours') {
+    console.log(`Using the Tenvo service already running at ${svc.base}.`);
+    return null;
+  }
+  if (state === 'other') {
+    console.error(`Something else answers at ${svc.base}; Tenvo starts without its service (accounts and sync will not work).`);
+    return null;
+  }
+  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: svc.port, HOST: svc.host },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) {
+      console.error('The Tenvo service could not start; Tenvo starts without it.');
+      return null;
+    }
+    if ((await answers(svc.base)) === 'ours') return child;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  console.error('The Tenvo service is slow to start; starting Tenvo anyway.');
+  return child;
+}
+
+const svc = localService();
+const service = svc ? await startService(svc) : null;
+const app = spawn(process.execPath, [path.join(ROOT, 'build', 'host', 'browser-host', 'index.js'), ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit' });
+const stopService = () => new Promise((resolve) => {
+  if (!service || service.exitCode !== null) return resolve();
+  service.once('exit', resolve);
+  service.kill('SIGTERM');
+});
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => app.kill(sig));
+app.on('exit', async (code) => {
+  await stopService();
+  process.exit(code ?? 0);
+});

@@ -1,0 +1,204 @@
+// Desktop sign-in with Apple and Google. The App opens /logowanie-komputer in the system's
+// browser with a random identifier `h`; this page sends the person to the provider
+// (OpenID Connect, authorization code with PKCE), the callback checks the ID token and
+// marks the attempt done, and the App's poll then receives a token exactly once.
+// Attempts live in the database, so any process behind a balancer can answer any step.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as oidc from 'openid-client';
+import { SignJWT, importPKCS8 } from 'jose';
+import { PROVIDERS, desktopCode, isDesktopId, type Provider } from '../protocol/account.js';
+import type { OidcProviderConfig, ServerConfig } from './config.js';
+import { digest } from './crypto.js';
+import { ApiError, type ErrorCode, type Lang } from './errors.js';
+import { TEXTS, escapeHtml, fill, page } from './pages.js';
+import * as S from './schemas.js';
+import type { AccountRecord, Store } from './store/store.js';
+
+export const DESKTOP_ATTEMPT_MS = 10 * 60_000;
+const NAMES: Record<Provider, string> = { apple: 'Apple', google: 'Google' };
+const APPLE_AUDIENCE = 'https://appleid.apple.com';
+
+interface Deps {
+  config: ServerConfig;
+  store: Store;
+  clock: () => number;
+  issueToken: (a: AccountRecord) => Promise<{ token: string; user: { email?: string; name: string; id: string } }>;
+  html: (reply: FastifyReply, status: number, body: string) => FastifyReply;
+  refuse: (reply: FastifyReply, req: FastifyRequest, code: ErrorCode, detail?: string, retryAfter?: number) => FastifyReply;
+  langOfReq: (req: FastifyRequest) => Lang;
+}
+
+/** Apple's client secret: a short-lived JWT signed with the team's key. */
+export async function appleClientSecret(apple: NonNullable<OidcProviderConfig['apple']>, clientId: string, nowMs: number, lifetimeS = 86_400): Promise<string> {
+  const key = await importPKCS8(apple.privateKey, 'ES256');
+  const iat = Math.floor(nowMs / 1000);
+  return new SignJWT({})
+    .setProtectedHeader({ alg: 'ES256', kid: apple.keyId })
+    .setIssuer(apple.teamId)
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + lifetimeS)
+    .setAudience(APPLE_AUDIENCE)
+    .setSubject(clientId)
+    .sign(key);
+}
+
+function isLoopback(u: URL): boolean {
+  return u.hostname === 'localhost' || u.hostname === '127.0.0.1' || u.hostname === '[::1]';
+}
+
+export async function registerDesktopSignIn(app: FastifyInstance, d: Deps): Promise<void> {
+  const { config, store, clock } = d;
+  const discovered = new Map<Provider, Promise<oidc.Configuration>>();
+  const appleSecret: { value: string; until: number } = { value: '', until: 0 };
+
+  /** The provider's configuration: discovered once per process, a fresh Apple secret daily. */
+  async function providerConfig(p: Provider): Promise<oidc.Configuration> {
+    const pc = config.providers[p] as OidcProviderConfig;
+    let found = discovered.get(p);
+    if (!found) {
+      const issuer = new URL(pc.issuer);
+      // Plain http only for a provider on this machine (development and tests).
+      const execute = issuer.protocol === 'http:' && isLoopback(issuer) ? [oidc.allowInsecureRequests] : [];
+      found = oidc.discovery(issuer, pc.clientId, undefined, oidc.None(), { execute });
+      discovered.set(p, found);
+      found.catch(() => discovered.delete(p));
+    }
+    const base = await found;
+    let secret = pc.clientSecret ?? '';
+    if (pc.apple) {
+      if (appleSecret.until < clock() + 3600_000) {
+        appleSecret.value = await appleClientSecret(pc.apple, pc.clientId, clock());
+        appleSecret.until = clock() + 86_400_000;
+      }
+      secret = appleSecret.value;
+    }
+    const cfg = new oidc.Configuration(base.serverMetadata(), pc.clientId, { client_secret: secret, id_token_signed_response_alg: 'RS256' }, oidc.ClientSecretPost(secret));
+    const issuer = new URL(pc.issuer);
+    if (issuer.protocol === 'http:' && isLoopback(issuer)) oidc.allowInsecureRequests(cfg);
+    return cfg;
+  }
+
+  const redirectUri = (p: Provider) => `${config.publicUrl}/auth/desktop/callback/${p}`;
+  const problem = (reply: FastifyReply, lang: Lang, status: number, text: string) => d.html(reply, status, page(lang, TEXTS[lang].desktopBadTitle, [{ p: text }]));
+
+  app.get('/logowanie-komputer', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const lang: Lang = q.lang === 'en' ? 'en' : 'pl';
+    const T = TEXTS[lang];
+    const p = q.p as Provider;
+    if (!PROVIDERS.includes(p) || !isDesktopId(q.h)) return problem(reply, lang, 400, T.desktopBadLink);
+    if (!config.providers[p]) return problem(reply, lang, 503, fill(T.desktopUnset, NAMES[p]));
+    let cfg: oidc.Configuration;
+    try {
+      cfg = await providerConfig(p);
+    } catch (err) {
+      req.log.error({ err: String(err) }, `${p} discovery failed`);
+      return problem(reply, lang, 503, T.desktopBad);
+    }
+    const state = oidc.randomState();
+    const nonce = oidc.randomNonce();
+    const verifier = oidc.randomPKCECodeVerifier();
+    const code = desktopCode(q.h);
+    if (!(await store.startDesktop({ hHash: digest(q.h), code, provider: p, state, nonce, verifier, lang, now: clock() }))) return problem(reply, lang, 410, T.desktopExpired);
+    const params: Record<string, string> = {
+      redirect_uri: redirectUri(p),
+      scope: p === 'apple' ? 'openid email name' : 'openid email profile',
+      state,
+      nonce,
+      code_challenge: await oidc.calculatePKCECodeChallenge(verifier),
+      code_challenge_method: 'S256',
+      ui_locales: lang,
+    };
+    // Apple answers with a form posted to the callback when it is asked for name or e-mail.
+    if (p === 'apple') params.response_mode = 'form_post';
+    const url = oidc.buildAuthorizationUrl(cfg, params);
+    return d.html(
+      reply,
+      200,
+      page(lang, T.desktopTitle, [
+        { p: T.desktopCheck },
+        { raw: `<p><span class="code" aria-label="${escapeHtml(code.split('').join(' '))}">${escapeHtml(code)}</span></p>` },
+        { raw: `<p><a class="button" href="${escapeHtml(url.href)}">${escapeHtml(fill(T.desktopGo, NAMES[p]))}</a></p>` },
+      ]),
+    );
+  });
+
+  async function callback(req: FastifyRequest, reply: FastifyReply, params: Record<string, unknown>) {
+    const p = (req.params as { provider: string }).provider as Provider;
+    const state = typeof params.state === 'string' ? params.state : '';
+    const att = state ? await store.desktopByState(state) : null;
+    const lang: Lang = att?.lang === 'en' ? 'en' : 'pl';
+    const T = TEXTS[lang];
+    if (!PROVIDERS.includes(p) || !config.providers[p] || !att || att.provider !== p || att.done || att.createdAt < clock() - DESKTOP_ATTEMPT_MS) return problem(reply, lang, 410, T.desktopExpired);
+    if (typeof params.error === 'string') return problem(reply, lang, 400, T.desktopBad);
+    let claims: oidc.IDToken;
+    try {
+      const cfg = await providerConfig(p);
+      const here = new URL(redirectUri(p));
+      const current =
+        req.method === 'POST'
+          ? new Request(here, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(params as Record<string, string>).toString() })
+          : new URL(`${here.href}?${new URLSearchParams(params as Record<string, string>).toString()}`);
+      const tokens = await oidc.authorizationCodeGrant(cfg, current, { pkceCodeVerifier: att.verifier, expectedState: state, expectedNonce: att.nonce, idTokenExpected: true });
+      const c = tokens.claims();
+      if (!c) throw new Error('no ID token');
+      claims = c;
+    } catch (err) {
+      req.log.warn({ err: String(err) }, `${p} sign-in refused`);
+      return problem(reply, lang, 400, T.desktopBad);
+    }
+    const account = await accountFor(p, claims, params.user);
+    await store.completeDesktop(att.hHash, account.id);
+    return d.html(
+      reply,
+      200,
+      page(lang, T.desktopDoneTitle, [{ raw: `<p><span class="code" aria-label="${escapeHtml(att.code.split('').join(' '))}">${escapeHtml(att.code)}</span></p>` }, { p: T.desktopDone }]),
+    );
+  }
+
+  /** Finds or makes the account of a provider's user; a verified address joins an existing account. */
+  async function accountFor(p: Provider, c: oidc.IDToken, appleUser: unknown): Promise<AccountRecord> {
+    const subject = String(c.sub);
+    const known = await store.accountByIdentity(p, subject);
+    if (known) return known;
+    const email = typeof c.email === 'string' && (c.email_verified === true || c.email_verified === 'true') ? c.email : null;
+    let name = typeof c.name === 'string' ? c.name : '';
+    if (!name && typeof appleUser === 'string') {
+      try {
+        const u = JSON.parse(appleUser) as { name?: { firstName?: string; lastName?: string } };
+        name = [u.name?.firstName, u.name?.lastName].filter((x) => typeof x === 'string' && x).join(' ');
+      } catch {
+        // Apple sends the name once, as JSON; anything else is no name.
+      }
+    }
+    name = name.replace(/\s+/g, ' ').trim().slice(0, 80);
+    let account = email ? await store.accountByEmail(email) : null;
+    account ??= await store.createAccount({ email, name, passwordHash: null, verified: true, marketing: false, now: clock() });
+    account ??= email ? await store.accountByEmail(email) : null;
+    if (!account) throw new Error('account could not be made');
+    await store.linkIdentity(p, subject, account.id);
+    return account;
+  }
+
+  app.get('/auth/desktop/callback/:provider', (req, reply) => callback(req, reply, req.query as Record<string, unknown>));
+  await app.register(async (forms) => {
+    await forms.register((await import('@fastify/formbody')).default, { bodyLimit: 64 * 1024 });
+    forms.post('/auth/desktop/callback/:provider', (req, reply) => callback(req, reply, (req.body ?? {}) as Record<string, unknown>));
+  });
+
+  app.get(
+    '/auth/desktop/poll',
+    { config: { rateLimit: { max: 120, timeWindow: 60_000 } }, schema: { response: { 200: S.SessionReplySchema } } },
+    async (req, reply) => {
+      const h = (req.query as Record<string, unknown>).h;
+      if (!isDesktopId(h)) throw new ApiError('invalid_request', 'h');
+      const r = await store.claimDesktop(digest(h), clock() - DESKTOP_ATTEMPT_MS);
+      if (r === null) throw new ApiError('desktop_unknown');
+      if (r === 'pending') return d.refuse(reply, req, 'desktop_pending');
+      const account = await store.accountById(r);
+      if (!account) throw new ApiError('desktop_unknown');
+      return d.issueToken(account);
+    },
+  );
+}

@@ -1,0 +1,457 @@
+// Everything the service keeps, over either database. Every query that touches an
+// account's data names that account, and the account always comes from the caller's token.
+//
+// Revisions: each account has one counter (`accounts.rev`). A transaction that writes rows
+// first locks the account's row (PostgreSQL: FOR UPDATE; SQLite: one writer at a time), so
+// the revisions of one account are handed out in commit order and a reader that has seen
+// revision N has also seen every revision below it. That is what lets a cursor never skip.
+
+import { CLIENTS_ROW_ID, MAX_REPLY_ROWS, type ChangeRow, type ServerRow, type SyncResult } from '../../protocol/sync.js';
+import { type Db, type Param, type Tx, isUniqueViolation, openPostgres, openSqlite } from './db.js';
+import { migrate } from './migrate.js';
+
+export interface AccountRecord {
+  id: number;
+  email: string | null;
+  name: string;
+  passwordHash: string | null;
+  verified: boolean;
+  marketing: boolean;
+  createdAt: number;
+}
+
+export interface SessionInfo {
+  account: AccountRecord;
+  sessionId: string;
+}
+
+export type LinkKind = 'verify' | 'reset';
+
+export interface SyncOutcome {
+  now: number;
+  changes: ServerRow[];
+  results: SyncResult[];
+}
+
+export interface SyncLimits {
+  /** A payload longer than this is refused with the reason "too_large". */
+  maxPayload: number;
+  /** The reply's rows stop before their JSON passes this many characters. */
+  replyBudget: number;
+}
+
+interface AccountRow {
+  id: number;
+  email: string | null;
+  name: string;
+  password_hash: string | null;
+  verified: number;
+  marketing: number;
+  created_at: number;
+}
+
+interface StoredRow {
+  id: string;
+  payload: string;
+  updated_at: number;
+  deleted: number;
+  rev: number;
+}
+
+const ACCOUNT_COLS = 'id, email, name, password_hash, verified, marketing, created_at';
+
+function toAccount(r: AccountRow): AccountRecord {
+  return {
+    id: Number(r.id),
+    email: r.email,
+    name: r.name,
+    passwordHash: r.password_hash,
+    verified: Number(r.verified) === 1,
+    marketing: Number(r.marketing) === 1,
+    createdAt: Number(r.created_at),
+  };
+}
+
+function toWire(r: StoredRow): ServerRow {
+  return { id: r.id, payload: r.payload, updated_at: Number(r.updated_at), deleted: Number(r.deleted) === 1, rev: Number(r.rev) };
+}
+
+function sameRev(base: ChangeRow['base_rev'], rev: number): boolean {
+  if (typeof base === 'number') return base === rev;
+  if (typeof base === 'string') return base !== '' && base === String(rev);
+  return false;
+}
+
+function marks(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+function* chunks<T>(list: T[], size: number): Generator<T[]> {
+  for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
+}
+
+export class Store {
+  constructor(readonly db: Db) {}
+
+  /** SQLite in `file`, or PostgreSQL at `url`; migrated and ready. */
+  static async open(where: { sqlite: string } | { postgres: string; poolSize?: number }): Promise<Store> {
+    const db = 'sqlite' in where ? openSqlite(where.sqlite) : openPostgres(where.postgres, where.poolSize);
+    try {
+      await migrate(db);
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    return new Store(db);
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+
+  private lockAccount(tx: Tx, accountId: number): Promise<{ rev: number } | undefined> {
+    const lock = this.db.dialect === 'postgres' ? ' FOR UPDATE' : '';
+    return tx.get<{ rev: number }>(`SELECT rev FROM accounts WHERE id = ?${lock}`, [accountId]);
+  }
+
+  // ---- accounts -------------------------------------------------------------------------
+
+  /** A new account, or null when the address is taken. */
+  async createAccount(a: { email: string | null; name: string; passwordHash: string | null; verified: boolean; marketing: boolean; now: number }): Promise<AccountRecord | null> {
+    try {
+      const row = await this.db.tx((tx) =>
+        tx.get<AccountRow>(
+          `INSERT INTO accounts (email, email_lower, name, password_hash, verified, marketing, rev, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?) RETURNING ${ACCOUNT_COLS}`,
+          [a.email, a.email === null ? null : a.email.toLowerCase(), a.name, a.passwordHash, a.verified ? 1 : 0, a.marketing ? 1 : 0, a.now],
+        ),
+      );
+      return row ? toAccount(row) : null;
+    } catch (err) {
+      if (isUniqueViolation(err)) return null;
+      throw err;
+    }
+  }
+
+  async accountByEmail(email: string): Promise<AccountRecord | null> {
+    const row = await this.db.tx((tx) => tx.get<AccountRow>(`SELECT ${ACCOUNT_COLS} FROM accounts WHERE email_lower = ?`, [email.toLowerCase()]), 'read');
+    return row ? toAccount(row) : null;
+  }
+
+  async accountById(id: number): Promise<AccountRecord | null> {
+    const row = await this.db.tx((tx) => tx.get<AccountRow>(`SELECT ${ACCOUNT_COLS} FROM accounts WHERE id = ?`, [id]), 'read');
+    return row ? toAccount(row) : null;
+  }
+
+  /** A second registration of an address never confirmed: it takes the new details. */
+  async replaceUnverified(id: number, d: { email: string; name: string; passwordHash: string; marketing: boolean }): Promise<boolean> {
+    return this.db.tx(async (tx) => {
+      const n = await tx.run('UPDATE accounts SET email = ?, name = ?, password_hash = ?, marketing = ? WHERE id = ? AND verified = 0', [d.email, d.name, d.passwordHash, d.marketing ? 1 : 0, id]);
+      // Links sent for the earlier details no longer confirm anything.
+      if (n > 0) await tx.run("DELETE FROM links WHERE account_id = ? AND kind = 'verify'", [id]);
+      return n > 0;
+    });
+  }
+
+  async updateProfile(id: number, p: { name?: string; marketing?: boolean }): Promise<AccountRecord | null> {
+    const row = await this.db.tx(async (tx) => {
+      if (p.name !== undefined) await tx.run('UPDATE accounts SET name = ? WHERE id = ?', [p.name, id]);
+      if (p.marketing !== undefined) await tx.run('UPDATE accounts SET marketing = ? WHERE id = ?', [p.marketing ? 1 : 0, id]);
+      return tx.get<AccountRow>(`SELECT ${ACCOUNT_COLS} FROM accounts WHERE id = ?`, [id]);
+    });
+    return row ? toAccount(row) : null;
+  }
+
+  /** The account and everything of it: rows, sessions, links, restores, sign-ins. */
+  async deleteAccount(id: number): Promise<boolean> {
+    return this.db.tx(async (tx) => {
+      for (const table of ['restore_rows', 'restores', 'sync_rows', 'sessions', 'links', 'identities', 'desktop_logins']) {
+        await tx.run(`DELETE FROM ${table} WHERE account_id = ?`, [id]);
+      }
+      return (await tx.run('DELETE FROM accounts WHERE id = ?', [id])) > 0;
+    });
+  }
+
+  // ---- sessions -------------------------------------------------------------------------
+
+  async createSession(accountId: number, tokenHash: string, sessionId: string, now: number): Promise<void> {
+    await this.db.tx((tx) => tx.run('INSERT INTO sessions (token_hash, id, account_id, created_at) VALUES (?, ?, ?, ?)', [tokenHash, sessionId, accountId, now]));
+  }
+
+  async session(tokenHash: string): Promise<SessionInfo | null> {
+    const row = await this.db.tx(
+      (tx) =>
+        tx.get<AccountRow & { session_id: string }>(
+          `SELECT a.id, a.email, a.name, a.password_hash, a.verified, a.marketing, a.created_at, s.id AS session_id FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+          [tokenHash],
+        ),
+      'read',
+    );
+    return row ? { account: toAccount(row), sessionId: row.session_id } : null;
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.db.tx((tx) => tx.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]));
+  }
+
+  // ---- links ----------------------------------------------------------------------------
+
+  async createLink(kind: LinkKind, accountId: number, secretHash: string, expiresAt: number): Promise<void> {
+    await this.db.tx((tx) => tx.run('INSERT INTO links (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)', [secretHash, kind, accountId, expiresAt]));
+  }
+
+  /** The account a link still opens, without using it up. */
+  async peekLink(kind: LinkKind, secretHash: string, now: number): Promise<number | null> {
+    const row = await this.db.tx((tx) => tx.get<{ account_id: number }>('SELECT account_id FROM links WHERE token_hash = ? AND kind = ? AND expires_at > ?', [secretHash, kind, now]), 'read');
+    return row ? Number(row.account_id) : null;
+  }
+
+  /** Confirms the address a link was sent for; the link is used up. Null: unknown or expired. */
+  async confirmEmail(secretHash: string, now: number): Promise<AccountRecord | null> {
+    const row = await this.db.tx(async (tx) => {
+      const link = await tx.get<{ account_id: number }>("DELETE FROM links WHERE token_hash = ? AND kind = 'verify' AND expires_at > ? RETURNING account_id", [secretHash, now]);
+      if (!link) return undefined;
+      await tx.run("DELETE FROM links WHERE account_id = ? AND kind = 'verify'", [link.account_id]);
+      return tx.get<AccountRow>(`UPDATE accounts SET verified = 1 WHERE id = ? RETURNING ${ACCOUNT_COLS}`, [link.account_id]);
+    });
+    return row ? toAccount(row) : null;
+  }
+
+  /**
+   * Sets a new password through a reset link, which is used up with every other reset link
+   * of the account. Every session ends: whoever held the old password is signed out.
+   * Opening the link proves the address, so the account counts as confirmed.
+   */
+  async resetPassword(secretHash: string, passwordHash: string, now: number): Promise<AccountRecord | null> {
+    const row = await this.db.tx(async (tx) => {
+      const link = await tx.get<{ account_id: number }>("DELETE FROM links WHERE token_hash = ? AND kind = 'reset' AND expires_at > ? RETURNING account_id", [secretHash, now]);
+      if (!link) return undefined;
+      await tx.run("DELETE FROM links WHERE account_id = ? AND kind = 'reset'", [link.account_id]);
+      await tx.run('DELETE FROM sessions WHERE account_id = ?', [link.account_id]);
+      return tx.get<AccountRow>(`UPDATE accounts SET password_hash = ?, verified = 1 WHERE id = ? RETURNING ${ACCOUNT_COLS}`, [passwordHash, link.account_id]);
+    });
+    return row ? toAccount(row) : null;
+  }
+
+  // ---- Apple and Google -----------------------------------------------------------------
+
+  async accountByIdentity(provider: string, subject: string): Promise<AccountRecord | null> {
+    const row = await this.db.tx(
+      (tx) => tx.get<AccountRow>(`SELECT a.id, a.email, a.name, a.password_hash, a.verified, a.marketing, a.created_at FROM identities i JOIN accounts a ON a.id = i.account_id WHERE i.provider = ? AND i.subject = ?`, [provider, subject]),
+      'read',
+    );
+    return row ? toAccount(row) : null;
+  }
+
+  async linkIdentity(provider: string, subject: string, accountId: number): Promise<void> {
+    await this.db.tx(async (tx) => {
+      await tx.run('INSERT INTO identities (provider, subject, account_id) VALUES (?, ?, ?) ON CONFLICT (provider, subject) DO NOTHING', [provider, subject, accountId]);
+      // The provider vouched for the address.
+      await tx.run('UPDATE accounts SET verified = 1 WHERE id = ?', [accountId]);
+    });
+  }
+
+  /** Records a browser sign-in attempt; false when that identifier already signed in. */
+  async startDesktop(d: { hHash: string; code: string; provider: string; state: string; nonce: string; verifier: string; lang: string; now: number }): Promise<boolean> {
+    const n = await this.db.tx((tx) =>
+      tx.run(
+        `INSERT INTO desktop_logins (h_hash, code, provider, state, nonce, verifier, lang, created_at, account_id, claimed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 0)
+         ON CONFLICT (h_hash) DO UPDATE SET provider = excluded.provider, state = excluded.state, nonce = excluded.nonce, verifier = excluded.verifier, lang = excluded.lang
+         WHERE desktop_logins.account_id IS NULL`,
+        [d.hHash, d.code, d.provider, d.state, d.nonce, d.verifier, d.lang, d.now],
+      ),
+    );
+    return n > 0;
+  }
+
+  async desktopByState(state: string): Promise<{ hHash: string; code: string; provider: string; nonce: string; verifier: string; lang: string; createdAt: number; done: boolean } | null> {
+    const r = await this.db.tx(
+      (tx) =>
+        tx.get<{ h_hash: string; code: string; provider: string; nonce: string; verifier: string; lang: string; created_at: number; account_id: number | null }>(
+          'SELECT h_hash, code, provider, nonce, verifier, lang, created_at, account_id FROM desktop_logins WHERE state = ?',
+          [state],
+        ),
+      'read',
+    );
+    return r ? { hHash: r.h_hash, code: r.code, provider: r.provider, nonce: r.nonce, verifier: r.verifier, lang: r.lang, createdAt: Number(r.created_at), done: r.account_id !== null } : null;
+  }
+
+  async completeDesktop(hHash: string, accountId: number): Promise<boolean> {
+    return (await this.db.tx((tx) => tx.run('UPDATE desktop_logins SET account_id = ? WHERE h_hash = ? AND account_id IS NULL', [accountId, hHash]))) > 0;
+  }
+
+  /**
+   * The poll: 'pending' until the browser finished, then the account exactly once; null for
+   * an unknown, expired or already claimed identifier.
+   */
+  async claimDesktop(hHash: string, notBefore: number): Promise<number | 'pending' | null> {
+    return this.db.tx(async (tx) => {
+      const r = await tx.get<{ account_id: number | null; claimed: number; created_at: number }>('SELECT account_id, claimed, created_at FROM desktop_logins WHERE h_hash = ?', [hHash]);
+      if (!r || Number(r.claimed) === 1 || Number(r.created_at) < notBefore) return null;
+      if (r.account_id === null) return 'pending';
+      const n = await tx.run('UPDATE desktop_logins SET claimed = 1 WHERE h_hash = ? AND claimed = 0', [hHash]);
+      return n > 0 ? Number(r.account_id) : null;
+    });
+  }
+
+  async forgetDesktopBefore(t: number): Promise<void> {
+    await this.db.tx((tx) => tx.run('DELETE FROM desktop_logins WHERE created_at < ?', [t]));
+  }
+
+  // ---- rate limits ----------------------------------------------------------------------
+
+  /** Counts one hit for `key` in a fixed window; yields the count and when the window ends. */
+  async hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+    const stale = now - windowMs;
+    const r = await this.db.tx((tx) =>
+      tx.get<{ count: number; window_start: number }>(
+        `INSERT INTO rate_hits (key, window_start, count) VALUES (?, ?, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN rate_hits.window_start <= ? THEN 1 ELSE rate_hits.count + 1 END,
+           window_start = CASE WHEN rate_hits.window_start <= ? THEN ? ELSE rate_hits.window_start END
+         RETURNING count, window_start`,
+        [key, now, stale, stale, now],
+      ),
+    );
+    if (Math.random() < 0.01) await this.db.tx((tx) => tx.run('DELETE FROM rate_hits WHERE window_start < ?', [now - 86_400_000]));
+    return { count: Number(r?.count ?? 1), resetAt: Number(r?.window_start ?? now) + windowMs };
+  }
+
+  /** The count of `key` in its current window, without counting a hit. */
+  async peek(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+    const r = await this.db.tx((tx) => tx.get<{ count: number; window_start: number }>('SELECT count, window_start FROM rate_hits WHERE key = ?', [key]), 'read');
+    if (!r || Number(r.window_start) <= now - windowMs) return { count: 0, resetAt: now + windowMs };
+    return { count: Number(r.count), resetAt: Number(r.window_start) + windowMs };
+  }
+
+  // ---- sync -----------------------------------------------------------------------------
+
+  /**
+   * One `/sync` exchange in one transaction. A sent row is applied when its `base_rev` is
+   * the row's current revision, or else when its `updated_at` is later than the stored one
+   * (ties keep the stored row); otherwise it loses and the stored row comes back as
+   * `current`. The reply holds the rows changed after `since`, in revision order, except
+   * those whose newest version this same session wrote (it learnt their revisions from its
+   * results); `now` is the revision up to which the reply is complete.
+   */
+  async sync(accountId: number, writer: string, since: number, rows: ChangeRow[], limits: SyncLimits): Promise<SyncOutcome | null> {
+    const writes = rows.length > 0;
+    return this.db.tx(
+      async (tx) => {
+        const acc = writes ? await this.lockAccount(tx, accountId) : await tx.get<{ rev: number }>('SELECT rev FROM accounts WHERE id = ?', [accountId]);
+        if (!acc) return null;
+        let counter = Number(acc.rev);
+        const results: SyncResult[] = [];
+        if (writes) {
+          const current = new Map<string, StoredRow>();
+          const ids = [...new Set(rows.map((r) => r.id))];
+          for (const part of chunks(ids, 500)) {
+            const found = await tx.all<StoredRow>(`SELECT id, payload, updated_at, deleted, rev FROM sync_rows WHERE account_id = ? AND id IN (${marks(part.length)})`, [accountId, ...part]);
+            for (const r of found) current.set(r.id, r);
+          }
+          const changed = new Map<string, StoredRow>();
+          for (const row of rows) {
+            if (row.payload.length > limits.maxPayload) {
+              results.push({ id: row.id, status: 'rejected', reason: 'too_large' });
+              continue;
+            }
+            const cur = current.get(row.id);
+            if (cur === undefined || sameRev(row.base_rev, Number(cur.rev)) || row.updated_at > Number(cur.updated_at)) {
+              const next: StoredRow = { id: row.id, payload: row.payload, updated_at: row.updated_at, deleted: row.deleted ? 1 : 0, rev: ++counter };
+              current.set(row.id, next);
+              changed.set(row.id, next);
+              results.push({ id: row.id, status: 'applied', rev: next.rev });
+            } else {
+              results.push({ id: row.id, status: 'conflict', current: toWire(cur) });
+            }
+          }
+          for (const part of chunks([...changed.values()], 200)) {
+            const params: Param[] = [];
+            for (const r of part) params.push(accountId, r.id, r.payload, r.updated_at, r.deleted, r.rev, writer);
+            await tx.run(
+              `INSERT INTO sync_rows (account_id, id, payload, updated_at, deleted, rev, writer) VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
+               ON CONFLICT (account_id, id) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at, deleted = excluded.deleted, rev = excluded.rev, writer = excluded.writer`,
+              params,
+            );
+          }
+          if (changed.size > 0) await tx.run('UPDATE accounts SET rev = ? WHERE id = ?', [counter, accountId]);
+        }
+        // A cursor from beyond this account's history (a server restored from an older copy)
+        // would wait for revisions that may never come: such a device gets everything again.
+        const from = since > counter || since < 0 ? 0 : Math.floor(since);
+        const found = await tx.all<StoredRow>(
+          'SELECT id, payload, updated_at, deleted, rev FROM sync_rows WHERE account_id = ? AND rev > ? AND rev <= ? AND (writer IS NULL OR writer <> ?) ORDER BY rev LIMIT ?',
+          [accountId, from, counter, writer, MAX_REPLY_ROWS + 1],
+        );
+        const changes: ServerRow[] = [];
+        let size = 0;
+        let now = counter;
+        for (const r of found) {
+          size += JSON.stringify(r.payload).length + r.id.length + 96;
+          if (changes.length === MAX_REPLY_ROWS || (size > limits.replyBudget && changes.length > 0)) {
+            now = changes[changes.length - 1].rev as number;
+            break;
+          }
+          changes.push(toWire(r));
+        }
+        return { now, changes, results };
+      },
+      writes ? 'write' : 'read',
+    );
+  }
+
+  /**
+   * Keeps exactly the rows in `keep` (and the client list): every other live row becomes a
+   * deletion with a new revision. Done once per `restoreId`; a repeat yields the first answer.
+   */
+  async restore(accountId: number, restoreId: string, keep: string[], at: number, now: number): Promise<{ removed: number } | null> {
+    return this.db.tx(async (tx) => {
+      const acc = await this.lockAccount(tx, accountId);
+      if (!acc) return null;
+      const done = await tx.get<{ removed: number }>('SELECT removed FROM restores WHERE account_id = ? AND restore_id = ?', [accountId, restoreId]);
+      if (done) return { removed: Number(done.removed) };
+      const kept = new Set(keep);
+      kept.add(CLIENTS_ROW_ID);
+      const live = await tx.all<StoredRow>('SELECT id, payload, updated_at, deleted, rev FROM sync_rows WHERE account_id = ? AND deleted = 0', [accountId]);
+      const gone = live.filter((r) => !kept.has(r.id));
+      let counter = Number(acc.rev);
+      await tx.run('INSERT INTO restores (account_id, restore_id, at, removed, undone, restored, created_at) VALUES (?, ?, ?, ?, 0, 0, ?)', [accountId, restoreId, at, gone.length, now]);
+      for (const r of gone) {
+        const rev = ++counter;
+        // Never older than the row it removes, or devices that hold that row would keep it.
+        const stamp = Math.max(at, Number(r.updated_at));
+        await tx.run("UPDATE sync_rows SET payload = '{}', updated_at = ?, deleted = 1, rev = ?, writer = NULL WHERE account_id = ? AND id = ?", [stamp, rev, accountId, r.id]);
+        await tx.run('INSERT INTO restore_rows (account_id, restore_id, id, payload, updated_at, rev_after) VALUES (?, ?, ?, ?, ?, ?)', [accountId, restoreId, r.id, r.payload, Number(r.updated_at), rev]);
+      }
+      if (gone.length > 0) await tx.run('UPDATE accounts SET rev = ? WHERE id = ?', [counter, accountId]);
+      return { removed: gone.length };
+    });
+  }
+
+  /**
+   * Brings back the rows that a restore removed, with new revisions, unless a row changed
+   * again since. Once per restore; null when the account never had that restore.
+   */
+  async undoRestore(accountId: number, restoreId: string): Promise<{ restored: number } | null> {
+    return this.db.tx(async (tx) => {
+      const acc = await this.lockAccount(tx, accountId);
+      if (!acc) return null;
+      const r = await tx.get<{ undone: number; restored: number }>('SELECT undone, restored FROM restores WHERE account_id = ? AND restore_id = ?', [accountId, restoreId]);
+      if (!r) return null;
+      if (Number(r.undone) === 1) return { restored: Number(r.restored) };
+      const back = await tx.all<{ id: string; payload: string; updated_at: number; rev_after: number; rev: number }>(
+        'SELECT rr.id, rr.payload, rr.updated_at, rr.rev_after, s.rev FROM restore_rows rr JOIN sync_rows s ON s.account_id = rr.account_id AND s.id = rr.id WHERE rr.account_id = ? AND rr.restore_id = ? ORDER BY rr.id',
+        [accountId, restoreId],
+      );
+      let counter = Number(acc.rev);
+      let restored = 0;
+      for (const b of back) {
+        if (Number(b.rev) !== Number(b.rev_after)) continue;
+        await tx.run('UPDATE sync_rows SET payload = ?, updated_at = ?, deleted = 0, rev = ?, writer = NULL WHERE account_id = ? AND id = ?', [b.payload, Number(b.updated_at), ++counter, accountId, b.id]);
+        restored++;
+      }
+      if (restored > 0) await tx.run('UPDATE accounts SET rev = ? WHERE id = ?', [counter, accountId]);
+      await tx.run('UPDATE restores SET undone = 1, restored = ? WHERE account_id = ? AND restore_id = ?', [restored, accountId, restoreId]);
+      return { restored };
+    });
+  }
+}

@@ -1,0 +1,178 @@
+// Two or three devices, each running the App's own model and sync modules (a fresh copy of
+// them per device, with an in-memory Host and storage), against the real service on loopback
+// through a proxy that drops requests, drops replies after the service applied them, answers
+// busy with and without Retry-After, ends the session, and lets a reply arrive after the
+// device signed out and in again. Once the faults stop and every device has synced, all of
+// them and the service hold the same tasks, and the newest change of every task has won.
+
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { MemoryBridge, MemoryStorage } from '../fakes/memory-bridge.js';
+import { auth, openApp, signIn, signUp, type TestApp } from '../../server/test/support.js';
+
+type Engine = typeof import('../../app/renderer/sync/engine.js');
+type Tasks = typeof import('../../app/renderer/model/tasks.js');
+type StateMod = typeof import('../../app/renderer/model/state.js');
+type Store = typeof import('../../app/renderer/model/store.js');
+
+interface Device {
+  name: string;
+  token: string;
+  engine: Engine;
+  tasks: Tasks;
+  st: StateMod;
+  store: Store;
+  faults: boolean;
+}
+
+/** A small seeded generator (mulberry32), so a failing schedule can be run again. */
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+let service: TestApp;
+let base = '';
+
+beforeAll(async () => {
+  service = await openApp('sqlite', { requireConfirmation: false });
+  base = await service.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function device(name: string, token: string, random: () => number): Promise<Device> {
+  vi.resetModules();
+  const engine = await import('../../app/renderer/sync/engine.js');
+  const tasks = await import('../../app/renderer/model/tasks.js');
+  const st = await import('../../app/renderer/model/state.js');
+  const store = await import('../../app/renderer/model/store.js');
+  const host = await import('../../app/renderer/platform/host.js');
+  const storage = await import('../../app/renderer/platform/storage.js');
+  const requests = await import('../../app/renderer/sync/requests.js');
+  host.setHostForTests(new MemoryBridge());
+  storage.setStorageForTests(new MemoryStorage());
+  st.state.account = { token, email: 'sync@example.com', mode: 'online', name: '' };
+  const d: Device = { name, token, engine, tasks, st, store, faults: true };
+  // The fault-injecting proxy between this device and the service.
+  requests.setFetchForTests(async (url, init) => {
+    const target = url.replace(/^https?:\/\/[^/]+/, base);
+    const roll = d.faults ? random() : 1;
+    if (roll < 0.08) throw new TypeError('request dropped');
+    if (roll < 0.12) return new Response('{}', { status: 503, headers: { 'Retry-After': '1' } });
+    if (roll < 0.15) return new Response('busy', { status: 429 });
+    if (roll < 0.17) return new Response('{}', { status: 401 });
+    const res = await fetch(target, init);
+    const text = await res.text();
+    if (roll < 0.23) throw new TypeError('reply dropped after the service applied the request');
+    // Signed out and in again while the request was on its way: the reply is late.
+    if (roll < 0.26) engine.resetSyncState(true);
+    return new Response(text, { status: res.status, headers: res.headers });
+  });
+  return d;
+}
+
+/** Every change made anywhere: the newest per task must win everywhere. */
+type Op = { id: string; at: number; title: string | null };
+
+async function tick(): Promise<void> {
+  const t = Date.now();
+  while (Date.now() === t) await new Promise((r) => setTimeout(r, 1));
+}
+
+async function randomStep(d: Device, random: () => number, ops: Op[]): Promise<void> {
+  const { state } = d.st;
+  if (state.account.mode !== 'online') {
+    // Signing in again to the same account keeps the revisions.
+    state.account = { token: d.token, email: 'sync@example.com', mode: 'online', name: '' };
+    d.engine.resetSyncState(true);
+  }
+  const r = random();
+  await tick();
+  const live = state.tasks;
+  if (r < 0.3 || live.length === 0) {
+    const t = d.tasks.addTask({ title: `${d.name}-${ops.length}` });
+    ops.push({ id: t.id, at: Date.parse(t.modifiedAt as string), title: t.title });
+  } else if (r < 0.55) {
+    const t = live[Math.floor(random() * live.length)];
+    const title = `${d.name}-edit-${ops.length}`;
+    d.tasks.writeEditedTask(t.id, { fields: { title, client: '' }, amountType: null });
+    const now = d.tasks.findTask(t.id);
+    if (now) ops.push({ id: t.id, at: Date.parse(now.modifiedAt as string), title });
+  } else if (r < 0.7) {
+    const t = live[Math.floor(random() * live.length)];
+    d.tasks.deleteTask(t.id);
+    const tomb = state.deleted[state.deleted.length - 1];
+    ops.push({ id: t.id, at: Date.parse(tomb.deletedAt), title: null });
+  } else {
+    await d.engine.syncNow(false);
+  }
+}
+
+async function settle(devices: Device[]): Promise<void> {
+  for (const d of devices) d.faults = false;
+  for (let round = 0; round < 3; round++) {
+    for (const d of devices) {
+      const { state } = d.st;
+      if (state.account.mode !== 'online') {
+        state.account = { token: d.token, email: 'sync@example.com', mode: 'online', name: '' };
+        d.engine.resetSyncState(true);
+      }
+      for (let i = 0; i < 100 && d.engine.isSyncBusy(); i++) await new Promise((r) => setTimeout(r, 10));
+      // A second sync on each device brings what the others sent in this round.
+      for (let k = 0; k < 5 && !(await d.engine.syncNow(true)); k++) await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+const view = (d: Device) =>
+  Object.fromEntries(d.st.state.tasks.map((t) => [t.id, t.title])) as Record<string, string>;
+
+describe('convergence under faults', () => {
+  for (const seed of [1, 7, 42]) {
+    test(`seed ${seed}: every device and the service end with the same tasks, newest change winning`, async () => {
+      const random = rng(seed);
+      const account = await signUp(service);
+      const count = seed === 7 ? 3 : 2;
+      const devices: Device[] = [];
+      for (let i = 0; i < count; i++) devices.push(await device(`d${i}`, i === 0 ? account.token : await signIn(service, account.email), random));
+      const ops: Op[] = [];
+      for (let step = 0; step < 60; step++) {
+        const d = devices[Math.floor(random() * devices.length)];
+        // Some steps overlap: a change while another device's sync is in flight.
+        if (random() < 0.3) await Promise.all([randomStep(d, random, ops), devices[(devices.indexOf(d) + 1) % devices.length].engine.syncNow(false)]);
+        else await randomStep(d, random, ops);
+      }
+      await settle(devices);
+
+      const newest = new Map<string, Op>();
+      for (const op of ops) if (!newest.has(op.id) || op.at >= (newest.get(op.id) as Op).at) newest.set(op.id, op);
+      const expected = Object.fromEntries([...newest.values()].filter((o) => o.title !== null).map((o) => [o.id, o.title]));
+      // The schedule did something worth checking: tasks left, and some deleted.
+      expect(Object.keys(expected).length).toBeGreaterThan(3);
+      expect(ops.some((o) => o.title === null)).toBe(true);
+      for (const d of devices) {
+        expect(view(d), d.name).toEqual(expected);
+        expect(d.st.state.deleted, d.name).toEqual([]);
+        d.engine.resetEngineForTests();
+        d.store.cancelStoreTimers();
+      }
+      const server = await service.app.inject({ method: 'POST', url: '/sync', headers: auth(account.token), payload: { since: 0, changes: [], protocol: 2 } });
+      const live = (server.json().changes as { id: string; payload: string; deleted: boolean }[]).filter((r) => !r.deleted && r.id !== '__clients__');
+      // The first device's own rows are not echoed to its session: ask as a fresh one.
+      const fresh = await signIn(service, account.email);
+      const all = await service.app.inject({ method: 'POST', url: '/sync', headers: auth(fresh), payload: { since: 0, changes: [], protocol: 2 } });
+      const onServer = Object.fromEntries(
+        (all.json().changes as { id: string; payload: string; deleted: boolean }[]).filter((r) => !r.deleted && r.id !== '__clients__').map((r) => [r.id, (JSON.parse(r.payload) as { title: string }).title]),
+      );
+      expect(live.length).toBeLessThanOrEqual(Object.keys(onServer).length);
+      expect(onServer).toEqual(expected);
+    }, 60_000);
+  }
+});
