@@ -1,7 +1,7 @@
 // Prints timing figures: saving the store and start-up to the first drawn list, each beside
 // the bare baseline of JSON.stringify plus one fs.writeFile of the same store.
 //   npm run bench            all figures
-//   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup, startup)
+//   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup, startup, server, sync)
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,8 @@ import { benchReminders } from './reminders.js';
 import { benchLongTitles, benchRender } from './render.js';
 import { benchSections } from './sections.js';
 import { benchStartup } from './startup.js';
+import { benchSync } from './sync.js';
+import { benchServer } from './server.js';
 
 const SIZES = [1_000, 10_000, 50_000];
 
@@ -52,6 +54,8 @@ async function main(): Promise<void> {
     if (!only || only === 'editor') await benchEditor();
     if (!only || only === 'backup') await benchBackup();
     if (!only || only === 'startup') for (const n of SIZES) await benchStartup(n, dir);
+    if (!only || only === 'sync') await benchSync(50_000);
+    if (!only || only === 'server') await benchServer();
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -39,7 +39,7 @@ async function startService(svc) {
     console.error(`Something else answers at ${svc.base}; Tenvo starts without its service (accounts and sync will not work).`);
     return null;
   }
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: svc.port, HOST: svc.host },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -200,7 +200,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
 
   async function sendVerify(account: AccountRecord, lang: Lang): Promise<boolean> {
     const secret = newSecret();
-    await store.createLink('verify', account.id, digest(secret), clock() + VERIFY_LINK_MS);
+    await store.createLink('verify', account.id, digest(secret), clock() + VERIFY_LINK_MS, clock());
     const link = linkUrl('/potwierdz-email', secret, lang);
     return mailer({ to: account.email as string, subject: TEXTS[lang].verifySubject, text: fill(TEXTS[lang].verifyText, link), link });
   }
@@ -269,7 +269,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     if (account && account.email !== null) {
       const lang = langOfReq(req);
       const secret = newSecret();
-      await store.createLink('reset', account.id, digest(secret), clock() + RESET_LINK_MS);
+      await store.createLink('reset', account.id, digest(secret), clock() + RESET_LINK_MS, clock());
       const link = linkUrl('/nowe-haslo', secret, lang);
       await mailer({ to: account.email, subject: TEXTS[lang].resetSubject, text: fill(TEXTS[lang].resetText, link), link });
     }

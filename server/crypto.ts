@@ -1,5 +1,5 @@
-// Secrets of the service: passwords are kept as salted scrypt hashes, tokens and link
-// secrets only as SHA-256 digests, and every comparison of secrets takes constant time.
+// Secrets of the service: passwords are kept as salted scrypt hashes (compared in constant
+// time), tokens and link secrets only as SHA-256 digests, looked up by digest.
 
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
@@ -55,10 +55,4 @@ export function newId(): string {
 /** What the database keeps of a token or link secret. */
 export function digest(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
-}
-
-export function safeEqual(a: string, b: string): boolean {
-  const x = Buffer.from(digest(a), 'hex');
-  const y = Buffer.from(digest(b), 'hex');
-  return timingSafeEqual(x, y) && a.length === b.length;
 }

@@ -80,7 +80,7 @@ export async function registerDesktopSignIn(app: FastifyInstance, d: Deps): Prom
   }
 
   const redirectUri = (p: Provider) => `${config.publicUrl}/auth/desktop/callback/${p}`;
-  const problem = (reply: FastifyReply, lang: Lang, status: number, text: string) => d.html(reply, status, page(lang, TEXTS[lang].desktopBadTitle, [{ p: text }]));
+  const problem = (reply: FastifyReply, lang: Lang, status: number, text: string, title = TEXTS[lang].desktopBadTitle) => d.html(reply, status, page(lang, title, [{ p: text }]));
 
   app.get('/logowanie-komputer', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -88,7 +88,7 @@ export async function registerDesktopSignIn(app: FastifyInstance, d: Deps): Prom
     const T = TEXTS[lang];
     const p = q.p as Provider;
     if (!PROVIDERS.includes(p) || !isDesktopId(q.h)) return problem(reply, lang, 400, T.desktopBadLink);
-    if (!config.providers[p]) return problem(reply, lang, 503, fill(T.desktopUnset, NAMES[p]));
+    if (!config.providers[p]) return problem(reply, lang, 503, fill(T.desktopUnset, NAMES[p]), T.desktopUnsetTitle);
     let cfg: oidc.Configuration;
     try {
       cfg = await providerConfig(p);
@@ -100,6 +100,7 @@ export async function registerDesktopSignIn(app: FastifyInstance, d: Deps): Prom
     const nonce = oidc.randomNonce();
     const verifier = oidc.randomPKCECodeVerifier();
     const code = desktopCode(q.h);
+    await store.forgetDesktopBefore(clock() - 24 * 3600_000);
     if (!(await store.startDesktop({ hHash: digest(q.h), code, provider: p, state, nonce, verifier, lang, now: clock() }))) return problem(reply, lang, 410, T.desktopExpired);
     const params: Record<string, string> = {
       redirect_uri: redirectUri(p),

@@ -57,6 +57,20 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
     expect((await sync(t, b, got.now, [])).json().changes).toEqual([]);
   });
 
+  test('a row another device wrote between one device’s uploads reaches it; its own never do', async () => {
+    const first = (await sync(t, a, 0, [taskRow('a1', 1), taskRow('a2', 1)])).json();
+    await sync(t, b, 0, [taskRow('b1', 1)]);
+    const second = (await sync(t, a, 0, [taskRow('a3', 1)])).json();
+    expect(second.changes.map((c: ServerRow) => c.id)).toEqual(['b1']);
+    expect(second.now).toBe(second.results[0].rev);
+    const again = (await sync(t, a, first.now, [taskRow('a4', 1)])).json();
+    expect(again.changes.map((c: ServerRow) => c.id)).toEqual(['b1']);
+    const restore = await t.app.inject({ method: 'POST', url: '/restore', headers: auth(a), payload: { keep: ['a1', 'a2', 'a3', 'b1'], at: 5 } });
+    expect(restore.json().removed).toBe(1);
+    // The service's own deletion goes to every device, the one that asked for it included.
+    expect((await sync(t, a, again.now, [])).json().changes.map((c: ServerRow) => [c.id, c.deleted])).toEqual([['a4', true]]);
+  });
+
   type Case = { name: string; send: Partial<Row>; status: string };
   const cases: Case[] = [
     { name: 'same base_rev wins even with an older time', send: { updated_at: 500, base_rev: 'CUR' }, status: 'applied' },

@@ -50,6 +50,12 @@ interface AccountRow {
   created_at: number;
 }
 
+interface Counter {
+  rev: number;
+  last_writer: string | null;
+  solo_from: number;
+}
+
 interface StoredRow {
   id: string;
   payload: string;
@@ -109,9 +115,20 @@ export class Store {
     return this.db.close();
   }
 
-  private lockAccount(tx: Tx, accountId: number): Promise<{ rev: number } | undefined> {
+  private lockAccount(tx: Tx, accountId: number): Promise<Counter | undefined> {
     const lock = this.db.dialect === 'postgres' ? ' FOR UPDATE' : '';
-    return tx.get<{ rev: number }>(`SELECT rev FROM accounts WHERE id = ?${lock}`, [accountId]);
+    return tx.get<Counter>(`SELECT rev, last_writer, solo_from FROM accounts WHERE id = ?${lock}`, [accountId]);
+  }
+
+  /**
+   * Moves the account's counter after writes and yields the new solo mark: every revision
+   * above it is `writer`'s own. `writer` is null for the service's own writes (restores),
+   * which every device must receive.
+   */
+  private async advance(tx: Tx, accountId: number, before: Counter, counter: number, writer: string | null): Promise<number> {
+    const solo = writer === null ? counter : before.last_writer === writer ? Number(before.solo_from) : Number(before.rev);
+    await tx.run('UPDATE accounts SET rev = ?, last_writer = ?, solo_from = ? WHERE id = ?', [counter, writer, solo, accountId]);
+    return solo;
   }
 
   // ---- accounts -------------------------------------------------------------------------
@@ -195,8 +212,12 @@ export class Store {
 
   // ---- links ----------------------------------------------------------------------------
 
-  async createLink(kind: LinkKind, accountId: number, secretHash: string, expiresAt: number): Promise<void> {
-    await this.db.tx((tx) => tx.run('INSERT INTO links (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)', [secretHash, kind, accountId, expiresAt]));
+  async createLink(kind: LinkKind, accountId: number, secretHash: string, expiresAt: number, now: number): Promise<void> {
+    await this.db.tx(async (tx) => {
+      // Links past their time are of no use to anyone: they go when new ones are made.
+      await tx.run('DELETE FROM links WHERE account_id = ? AND expires_at <= ?', [accountId, now]);
+      await tx.run('INSERT INTO links (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)', [secretHash, kind, accountId, expiresAt]);
+    });
   }
 
   /** The account a link still opens, without using it up. */
@@ -293,6 +314,7 @@ export class Store {
     });
   }
 
+  /** Drops sign-in attempts older than `t`; they can no longer yield a token. */
   async forgetDesktopBefore(t: number): Promise<void> {
     await this.db.tx((tx) => tx.run('DELETE FROM desktop_logins WHERE created_at < ?', [t]));
   }
@@ -337,9 +359,10 @@ export class Store {
     const writes = rows.length > 0;
     return this.db.tx(
       async (tx) => {
-        const acc = writes ? await this.lockAccount(tx, accountId) : await tx.get<{ rev: number }>('SELECT rev FROM accounts WHERE id = ?', [accountId]);
+        const acc = writes ? await this.lockAccount(tx, accountId) : await tx.get<Counter>('SELECT rev, last_writer, solo_from FROM accounts WHERE id = ?', [accountId]);
         if (!acc) return null;
         let counter = Number(acc.rev);
+        let soloFrom: number | null = acc.last_writer === writer ? Number(acc.solo_from) : null;
         const results: SyncResult[] = [];
         if (writes) {
           const current = new Map<string, StoredRow>();
@@ -373,15 +396,37 @@ export class Store {
               params,
             );
           }
-          if (changed.size > 0) await tx.run('UPDATE accounts SET rev = ? WHERE id = ?', [counter, accountId]);
+          if (changed.size > 0) soloFrom = await this.advance(tx, accountId, acc, counter, writer);
         }
+        // Above the solo mark every row is this session's own: no need to look there.
+        const upper = soloFrom === null ? counter : Math.min(counter, soloFrom);
         // A cursor from beyond this account's history (a server restored from an older copy)
         // would wait for revisions that may never come: such a device gets everything again.
         const from = since > counter || since < 0 ? 0 : Math.floor(since);
-        const found = await tx.all<StoredRow>(
-          'SELECT id, payload, updated_at, deleted, rev FROM sync_rows WHERE account_id = ? AND rev > ? AND rev <= ? AND (writer IS NULL OR writer <> ?) ORDER BY rev LIMIT ?',
-          [accountId, from, counter, writer, MAX_REPLY_ROWS + 1],
+        // Which revisions to send is read from the index alone (it holds the writer), so the
+        // many rows a device has just uploaded itself cost almost nothing to pass over.
+        const picked = await tx.all<{ rev: number }>(
+          'SELECT rev FROM sync_rows WHERE account_id = ? AND rev > ? AND rev <= ? AND (writer IS NULL OR writer <> ?) ORDER BY rev LIMIT ?',
+          [accountId, from, upper, writer, MAX_REPLY_ROWS + 1],
         );
+        const found: StoredRow[] = [];
+        if (picked.length > 0) {
+          const first = Number(picked[0].rev);
+          const last = Number(picked[picked.length - 1].rev);
+          if (picked.length * 2 >= last - first + 1) {
+            // Mostly other writers' rows: one pass over the range.
+            found.push(
+              ...(await tx.all<StoredRow>('SELECT id, payload, updated_at, deleted, rev FROM sync_rows WHERE account_id = ? AND rev >= ? AND rev <= ? AND (writer IS NULL OR writer <> ?)', [accountId, first, last, writer])),
+            );
+          } else {
+            for (const part of chunks(picked.map((p) => Number(p.rev)), 500)) {
+              found.push(...(await tx.all<StoredRow>(`SELECT id, payload, updated_at, deleted, rev FROM sync_rows WHERE account_id = ? AND rev IN (${marks(part.length)})`, [accountId, ...part])));
+            }
+          }
+        }
+        // A row rewritten between the two reads has a revision above `counter` now: it comes
+        // with the next request.
+        found.sort((x, y) => Number(x.rev) - Number(y.rev));
         const changes: ServerRow[] = [];
         let size = 0;
         let now = counter;
@@ -422,7 +467,7 @@ export class Store {
         await tx.run("UPDATE sync_rows SET payload = '{}', updated_at = ?, deleted = 1, rev = ?, writer = NULL WHERE account_id = ? AND id = ?", [stamp, rev, accountId, r.id]);
         await tx.run('INSERT INTO restore_rows (account_id, restore_id, id, payload, updated_at, rev_after) VALUES (?, ?, ?, ?, ?, ?)', [accountId, restoreId, r.id, r.payload, Number(r.updated_at), rev]);
       }
-      if (gone.length > 0) await tx.run('UPDATE accounts SET rev = ? WHERE id = ?', [counter, accountId]);
+      if (gone.length > 0) await this.advance(tx, accountId, acc, counter, null);
       return { removed: gone.length };
     });
   }
@@ -449,7 +494,7 @@ export class Store {
         await tx.run('UPDATE sync_rows SET payload = ?, updated_at = ?, deleted = 0, rev = ?, writer = NULL WHERE account_id = ? AND id = ?', [b.payload, Number(b.updated_at), ++counter, accountId, b.id]);
         restored++;
       }
-      if (restored > 0) await tx.run('UPDATE accounts SET rev = ? WHERE id = ?', [counter, accountId]);
+      if (restored > 0) await this.advance(tx, accountId, acc, counter, null);
       await tx.run('UPDATE restores SET undone = 1, restored = ? WHERE account_id = ? AND restore_id = ?', [restored, accountId, restoreId]);
       return { restored };
     });

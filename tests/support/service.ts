@@ -35,7 +35,8 @@ export async function startTestService(opts: { requireConfirmation?: boolean; en
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tenvo-service-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
     env: { ...process.env, ...opts.env, PORT: String(port), HOST: '127.0.0.1', TENVO_SERVER_DATA: dataDir, REQUIRE_CONFIRMATION: opts.requireConfirmation === false ? '0' : '1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

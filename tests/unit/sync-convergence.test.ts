@@ -7,12 +7,17 @@
 
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../fakes/memory-bridge.js';
-import { auth, openApp, signIn, signUp, type TestApp } from '../../server/test/support.js';
+import { startLoopbackService, type LoopbackService } from '../support/sync-service.js';
 
-type Engine = typeof import('../../app/renderer/sync/engine.js');
-type Tasks = typeof import('../../app/renderer/model/tasks.js');
-type StateMod = typeof import('../../app/renderer/model/state.js');
-type Store = typeof import('../../app/renderer/model/store.js');
+import type * as EngineModule from '../../app/renderer/sync/engine.js';
+import type * as TasksModule from '../../app/renderer/model/tasks.js';
+import type * as StateModule from '../../app/renderer/model/state.js';
+import type * as StoreModule from '../../app/renderer/model/store.js';
+
+type Engine = typeof EngineModule;
+type Tasks = typeof TasksModule;
+type StateMod = typeof StateModule;
+type Store = typeof StoreModule;
 
 interface Device {
   name: string;
@@ -36,12 +41,12 @@ function rng(seed: number): () => number {
   };
 }
 
-let service: TestApp;
+let service: LoopbackService;
 let base = '';
 
 beforeAll(async () => {
-  service = await openApp('sqlite', { requireConfirmation: false });
-  base = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  service = await startLoopbackService();
+  base = service.base;
 });
 afterAll(async () => {
   await service.close();
@@ -138,10 +143,10 @@ describe('convergence under faults', () => {
   for (const seed of [1, 7, 42]) {
     test(`seed ${seed}: every device and the service end with the same tasks, newest change winning`, async () => {
       const random = rng(seed);
-      const account = await signUp(service);
+      const account = await service.account();
       const count = seed === 7 ? 3 : 2;
       const devices: Device[] = [];
-      for (let i = 0; i < count; i++) devices.push(await device(`d${i}`, i === 0 ? account.token : await signIn(service, account.email), random));
+      for (let i = 0; i < count; i++) devices.push(await device(`d${i}`, i === 0 ? account.token : await service.login(account.email), random));
       const ops: Op[] = [];
       for (let step = 0; step < 60; step++) {
         const d = devices[Math.floor(random() * devices.length)];
@@ -163,15 +168,11 @@ describe('convergence under faults', () => {
         d.engine.resetEngineForTests();
         d.store.cancelStoreTimers();
       }
-      const server = await service.app.inject({ method: 'POST', url: '/sync', headers: auth(account.token), payload: { since: 0, changes: [], protocol: 2 } });
-      const live = (server.json().changes as { id: string; payload: string; deleted: boolean }[]).filter((r) => !r.deleted && r.id !== '__clients__');
-      // The first device's own rows are not echoed to its session: ask as a fresh one.
-      const fresh = await signIn(service, account.email);
-      const all = await service.app.inject({ method: 'POST', url: '/sync', headers: auth(fresh), payload: { since: 0, changes: [], protocol: 2 } });
+      // The service as a fresh device sees it (a session is not sent its own rows).
+      const all = await service.post('/sync', { since: 0, changes: [], protocol: 2 }, await service.login(account.email));
       const onServer = Object.fromEntries(
-        (all.json().changes as { id: string; payload: string; deleted: boolean }[]).filter((r) => !r.deleted && r.id !== '__clients__').map((r) => [r.id, (JSON.parse(r.payload) as { title: string }).title]),
+        (all.changes as { id: string; payload: string; deleted: boolean }[]).filter((r) => !r.deleted && r.id !== '__clients__').map((r) => [r.id, (JSON.parse(r.payload) as { title: string }).title]),
       );
-      expect(live.length).toBeLessThanOrEqual(Object.keys(onServer).length);
       expect(onServer).toEqual(expected);
     }, 60_000);
   }

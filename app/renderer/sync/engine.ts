@@ -14,7 +14,7 @@ import { persistSettings } from '../model/store.js';
 import { applyIncoming } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
 import { removeKey } from '../platform/storage.js';
-import { isRecord, KNOWN_KEY, lsGet, lsGetMap, lsSet, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
+import { isRecord, KNOWN_KEY, lsGet, lsGetMap, lsSet, lsSetMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
 import type { RequestFailure } from './requests.js';
 import { apiPost } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
@@ -82,6 +82,9 @@ export function resetSyncState(keepRevs = false): void {
   lsSet(SINCE_KEY, 0);
   if (keepRevs && revs !== null) lsSet(REVS_KEY, revs);
 }
+
+/** Whether anything stands under the parked key (an empty list or a stray value too). */
+const storedParked = (v: unknown): boolean => !(Array.isArray(v) && v.length === 0);
 
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -180,9 +183,16 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
   const sinceRaw = lsGet(SINCE_KEY, 0);
   const since = typeof sinceRaw === 'number' && Number.isFinite(sinceRaw) ? sinceRaw : 0;
   const knownBefore = lsGetMap(KNOWN_KEY);
-  const revs = lsGetMap(REVS_KEY);
+  const revsBefore = lsGetMap(REVS_KEY);
+  // Copied only when something changes: an idle run over many tasks must stay cheap.
+  let revs: Record<string, unknown> | null = null;
+  const setRev = (id: string, rev: unknown): void => {
+    if (revsBefore[id] === rev && (revs === null || revs[id] === rev)) return;
+    revs ??= { ...revsBefore };
+    revs[id] = rev;
+  };
   const startedAt = now();
-  const out = outgoingRows(knownBefore, revs, startedAt);
+  const out = outgoingRows(knownBefore, revsBefore, startedAt);
 
   const batches: { rows: ChangeRow[] }[] = [];
   for (let i = 0; i < out.rows.length; i += BATCH_ROWS) batches.push({ rows: out.rows.slice(i, i + BATCH_ROWS) });
@@ -234,7 +244,7 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
     if (!isRecord(x) || typeof x.id !== 'string') continue;
     if (x.status === 'applied') {
       applied.add(x.id);
-      if (x.rev !== undefined) revs[x.id] = x.rev;
+      if (x.rev !== undefined) setRev(x.id, x.rev);
     } else if (isRecord(x.current)) {
       adopted.push({ ...x.current, id: x.id });
       adoptedIds.add(x.id);
@@ -248,7 +258,7 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
   if (!withoutResults) for (const id of sentIds) if (!confirmed.has(id) && !refused.has(id)) missing += 1;
 
   const rows = received.filter((r) => !adoptedIds.has(r.id)).concat(adopted);
-  for (const r of rows) if (r.rev !== undefined) revs[r.id] = r.rev;
+  for (const r of rows) if (r.rev !== undefined) setRev(r.id, r.rev);
 
   // Forced rows replace the local copy without comparing times: the server settled them
   // against a version this device has not changed since.
@@ -298,25 +308,33 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
   const newParked = newestPerRow(unreadable);
 
   // The known map: the versions both sides now hold.
-  const known: Record<string, unknown> = { ...knownBefore };
-  for (const r of sent) if (!r.deleted && confirmed.has(r.id)) known[r.id] = r.updated_at;
-  let lastClients: ReceivedRow | null = null;
-  for (const r of rows) {
-    if (r.deleted === true) delete known[r.id];
-    else {
-      known[r.id] = r.updated_at;
-      if (r.id === CLIENTS_ROW_ID) lastClients = r;
+  const touched = sent.length > 0 || rows.length > 0 || confirmedDeletions.size > 0 || refused.size > 0;
+  const known: Record<string, unknown> = touched ? { ...knownBefore } : (knownBefore as Record<string, unknown>);
+  if (touched) {
+    for (const r of sent) if (!r.deleted && confirmed.has(r.id)) known[r.id] = r.updated_at;
+    let lastClients: ReceivedRow | null = null;
+    for (const r of rows) {
+      if (r.deleted === true) delete known[r.id];
+      else {
+        known[r.id] = r.updated_at;
+        if (r.id === CLIENTS_ROW_ID) lastClients = r;
+      }
     }
+    for (const id of confirmedDeletions.keys()) delete known[id];
+    for (const id of refused.keys()) delete known[id];
+    const clientsAt = timeOf(state.clientsModifiedAt);
+    if (lastClients && clientsAt !== null && typeof lastClients.updated_at === 'number' && clientsAt <= lastClients.updated_at) known[CLIENTS_ROW_ID] = clientsAt;
+    const sentClients = sent.find((r) => r.id === CLIENTS_ROW_ID);
+    if (sentClients && confirmed.has(CLIENTS_ROW_ID) && clientsAt === sentClients.updated_at) known[CLIENTS_ROW_ID] = sentClients.updated_at;
   }
-  for (const id of confirmedDeletions.keys()) delete known[id];
-  for (const id of refused.keys()) delete known[id];
-  const clientsAt = timeOf(state.clientsModifiedAt);
-  if (lastClients && clientsAt !== null && typeof lastClients.updated_at === 'number' && clientsAt <= lastClients.updated_at) known[CLIENTS_ROW_ID] = clientsAt;
-  const sentClients = sent.find((r) => r.id === CLIENTS_ROW_ID);
-  if (sentClients && confirmed.has(CLIENTS_ROW_ID) && clientsAt === sentClients.updated_at) known[CLIENTS_ROW_ID] = sentClients.updated_at;
 
+  // Unchanged maps are not written again; a write that is due and fails stops here.
+  const parkedChanged = newParked.length > 0 || parked.length > 0 || storedParked(parkedBefore);
   const stored =
-    lsSet(PARKED_KEY, newParked.length > 0 ? newParked : null) && lsSet(KNOWN_KEY, known) && lsSet(REVS_KEY, revs) && lsSet(SINCE_KEY, cursor);
+    (!parkedChanged || lsSet(PARKED_KEY, newParked.length > 0 ? newParked : null)) &&
+    (!touched || lsSetMap(KNOWN_KEY, known)) &&
+    (revs === null || lsSetMap(REVS_KEY, revs)) &&
+    lsSet(SINCE_KEY, cursor);
   if (!stored) {
     setSyncState(tr(SAVE_FAILED), 'error');
     return false;

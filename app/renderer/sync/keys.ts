@@ -50,8 +50,44 @@ type Rec = Record<string, unknown>;
 
 export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** An object-valued key read as a map; anything else is an empty one. */
-export function lsGetMap(key: string): Rec {
-  const v = lsGet(key, null);
-  return isRecord(v) ? v : {};
+// The known map and the revisions hold one entry per task: parsing them again at every run
+// would cost more than the run itself. The last text read or written is kept with its value.
+const parsed = new Map<string, { text: string; value: Rec }>();
+
+/**
+ * An object-valued key read as a map; anything else is an empty one. The answer may be
+ * shared with later calls: read it, do not change it.
+ */
+export function lsGetMap(key: string): Readonly<Rec> {
+  const text = readKey(key);
+  if (text === null) return {};
+  const hit = parsed.get(key);
+  if (hit && hit.text === text) return hit.value;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    v = null;
+  }
+  const value = isRecord(v) ? v : {};
+  parsed.set(key, { text, value });
+  return value;
+}
+
+/** `lsSet` for a map that `lsGetMap` may answer from memory later. */
+export function lsSetMap(key: string, value: Rec): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = '';
+  }
+  const ok = text !== '' && writeKey(key, text);
+  if (!ok) {
+    parsed.delete(key);
+    setStorageProblem({ kind: 'write' });
+    return false;
+  }
+  parsed.set(key, { text, value: { ...value } });
+  return true;
 }

@@ -9,6 +9,10 @@ CREATE TABLE accounts (
   verified BIGINT NOT NULL DEFAULT 0,
   marketing BIGINT NOT NULL DEFAULT 0,
   rev BIGINT NOT NULL DEFAULT 0,
+  -- The session that wrote the newest revisions, and the revision before its run began:
+  -- everything above solo_from is that session's own, so its replies need not look there.
+  last_writer TEXT,
+  solo_from BIGINT NOT NULL DEFAULT 0,
   created_at BIGINT NOT NULL
 );
 CREATE TABLE identities (
@@ -41,7 +45,8 @@ CREATE TABLE sync_rows (
   writer TEXT,
   PRIMARY KEY (account_id, id)
 );
-CREATE INDEX rows_rev ON sync_rows(account_id, rev);
+-- writer in the index: a reply skips the rows of its own session without reading them.
+CREATE INDEX rows_rev ON sync_rows(account_id, rev, writer);
 CREATE TABLE restores (
   account_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   restore_id TEXT NOT NULL,
