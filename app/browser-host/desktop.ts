@@ -85,7 +85,7 @@ export function createNotifier(opts: NotifyOptions & { env: NodeJS.ProcessEnv; o
 }
 
 export function isExternalAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^(https:|mailto:)/i.test(url);
+  return typeof url === 'string' && (/^(https:|mailto:)/i.test(url) || /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(url));
 }
 
 /** Opens an https or mailto address in the user's default program; anything else is ignored. */

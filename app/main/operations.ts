@@ -9,12 +9,24 @@ import { isPlainObject } from './values.js';
 type Args<K extends BridgeRequest> = Parameters<TenvoBridge[K]>;
 type Answer<K extends BridgeRequest> = Awaited<ReturnType<TenvoBridge[K]>>;
 
+/** Hosts whose plain-http pages may be opened: the service running on this very machine. */
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 /**
- * An address the system may open: it begins with https: or mailto: and parses as such.
- * The parsed form is what goes on, so what opens is exactly what was checked.
+ * An address the system may open: it begins with https: or mailto: (or http: for a page of
+ * this machine) and parses as such. The parsed form is what goes on, so what opens is
+ * exactly what was checked.
  */
 export function externalAddress(url: unknown): string | null {
   if (typeof url !== 'string') return null;
+  if (url.startsWith('http:')) {
+    try {
+      const u = new URL(url);
+      return u.protocol === 'http:' && LOOPBACK.has(u.hostname) ? u.href : null;
+    } catch {
+      return null;
+    }
+  }
   if (!url.startsWith('https:') && !url.startsWith('mailto:')) return null;
   let parsed: URL;
   try {
@@ -41,6 +53,9 @@ function notifyRequest(req: unknown): NotifyRequest | null {
   if (tag !== undefined && tag !== null && typeof tag !== 'string') return null;
   return { title, body, silent: silent === true, tag: typeof tag === 'string' ? tag : null };
 }
+
+/** The longest secret the App may keep (a token is 64 characters). */
+export const MAX_SECRET = 4096;
 
 const idle = (): UpdateState => ({ state: 'idle', version: null, percent: 0, error: null, supported: false });
 const none = (): null => null;
@@ -97,6 +112,9 @@ export const BRIDGE_OPERATIONS: { readonly [K in BridgeRequest]: OperationRule<K
     },
   },
   setTrayClose: { fallback: nothing, check: onOff },
+  readSecret: { fallback: () => ({ value: '', keeping: 'session' }), check: noArgs },
+  writeSecret: { fallback: no, check: (a) => (typeof a[0] === 'string' && a[0] !== '' && a[0].length <= MAX_SECRET ? [a[0]] : null) },
+  removeSecret: { fallback: no, check: noArgs },
   getUpdateState: { fallback: idle, check: noArgs },
   checkUpdate: { fallback: idle, check: noArgs },
   downloadUpdate: { fallback: no, check: noArgs },
@@ -167,6 +185,11 @@ export function createOperations(core: HostCore, platform: PlatformServices, upd
     openExternal: (url) => platform.openExternal(url),
     // The tray could not be changed; the setting itself is kept by the page.
     setTrayClose: (on) => platform.setTrayClose(on),
+
+    // Queued like the files: a read that follows a write sees what was written.
+    readSecret: () => core.serve(() => platform.secrets.read()),
+    writeSecret: (value) => core.serve(() => platform.secrets.write(value)),
+    removeSecret: () => core.serve(() => platform.secrets.remove()),
 
     getUpdateState: () => updates.getUpdateState(),
     checkUpdate: () => updates.checkUpdate(),
