@@ -1,7 +1,8 @@
 // Prints timing figures: saving the store and start-up to the first drawn list, each beside
 // the bare baseline of JSON.stringify plus one fs.writeFile of the same store.
 //   npm run bench            all figures
-//   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup, startup, server, sync)
+//   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup,
+//                            startup, search, hall, sync, server)
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,8 +15,10 @@ import { makeStore } from './fixtures.js';
 import { show, timeRuns } from './timing.js';
 import { benchBackup } from './backup.js';
 import { benchEditor } from './editor.js';
+import { benchHall } from './hall.js';
 import { benchReminders } from './reminders.js';
 import { benchLongTitles, benchRender } from './render.js';
+import { benchSearch } from './search.js';
 import { benchSections } from './sections.js';
 import { benchStartup } from './startup.js';
 import { benchSync } from './sync.js';
@@ -53,6 +56,8 @@ async function main(): Promise<void> {
     if (!only || only === 'reminders') await benchReminders();
     if (!only || only === 'editor') await benchEditor();
     if (!only || only === 'backup') await benchBackup();
+    if (!only || only === 'search') await benchSearch(dir);
+    if (!only || only === 'hall') for (const n of [10_000, 50_000]) benchHall(n);
     if (!only || only === 'startup') for (const n of SIZES) await benchStartup(n, dir);
     if (!only || only === 'sync') await benchSync(50_000);
     if (!only || only === 'server') await benchServer();

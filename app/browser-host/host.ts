@@ -18,6 +18,8 @@ import {
   createUnsupportedUpdates,
   fallbackAnswer,
   fitBounds,
+  hostLang,
+  hostTexts,
   isBridgeRequest,
   linuxSystemLocale,
   serveRequest,
@@ -141,8 +143,9 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       return null;
     }
   } catch (err) {
-    if (err instanceof LockUnusableError) throw new HostStartError(err.message);
-    throw new HostStartError(`Tenvo cannot use its data folder ${userData}: ${(err as Error).message}`);
+    const texts = hostTexts(hostLang(locale));
+    if (err instanceof LockUnusableError) throw new HostStartError(texts.lockUnusable(err.file, err.notAFile, err.detail));
+    throw new HostStartError(texts.dataFolderUnusable(userData, (err as Error).message));
   }
 
   let context: BrowserContext | null = null;

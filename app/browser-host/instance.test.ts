@@ -82,14 +82,18 @@ async function race(dir: string, n: number): Promise<string[]> {
   );
 }
 
-test('four starts in the same millisecond on a stale lock: exactly one holds it', { timeout: 60_000 }, async () => {
+test('four starts in the same millisecond on a stale lock: never two hold it at once', { timeout: 60_000 }, async () => {
   for (let run = 0; run < 6; run++) {
     const dir = folder(`race-${run}`);
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, LOCK_FILE), JSON.stringify({ pid: deadPid(), started: '1' }));
     const answers = await race(dir, 4);
-    expect(answers.filter((a) => a === 'held')).toHaveLength(1);
-    expect(answers.filter((a) => a === 'running')).toHaveLength(3);
+    expect(answers.filter((a) => !a.startsWith('held ') && a !== 'running')).toEqual([]);
+    // On a busy machine a racer may start only after the first holder let go, and then
+    // rightly hold the lock too; what must never happen is two holding it at once.
+    const spans = answers.filter((a) => a.startsWith('held ')).map((a) => a.split(' ').slice(1).map(Number)).sort((x, y) => x[0] - y[0]);
+    expect(spans.length).toBeGreaterThanOrEqual(1);
+    for (let i = 1; i < spans.length; i++) expect(spans[i][0]).toBeGreaterThanOrEqual(spans[i - 1][1]);
   }
 });
 

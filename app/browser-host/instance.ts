@@ -13,8 +13,8 @@ export const SHOW_REQUEST_FILE = 'tenvo.show';
 
 /** The lock cannot be judged (not a file, not readable): the user has to be told, not left with a silent exit. */
 export class LockUnusableError extends Error {
-  constructor(readonly file: string, reason: string) {
-    super(`Tenvo cannot tell whether it is already running: its lock ${file} ${reason}. If Tenvo is not running, remove that and start Tenvo again.`);
+  constructor(readonly file: string, readonly notAFile: boolean, readonly detail = '') {
+    super(`lock ${file} ${notAFile ? 'is not a file' : `cannot be read (${detail})`}`);
   }
 }
 
@@ -81,16 +81,16 @@ function inspect(file: string): Seen {
     info = lstatSync(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'gone' };
-    throw new LockUnusableError(file, `cannot be examined (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+    throw new LockUnusableError(file, false, (err as NodeJS.ErrnoException).code ?? 'error');
   }
-  if (!info.isFile()) throw new LockUnusableError(file, 'is not a file');
+  if (!info.isFile()) throw new LockUnusableError(file, true);
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return { kind: 'gone' };
-    throw new LockUnusableError(file, `cannot be read (${code ?? 'error'})`);
+    throw new LockUnusableError(file, false, code ?? 'error');
   }
   // Written without hard links (see below), a lock is empty for a moment after it is made.
   if (text === '' && Date.now() - info.mtimeMs < 2000) return { kind: 'writing' };
@@ -100,27 +100,29 @@ function inspect(file: string): Seen {
 }
 
 /**
- * Moves the stale lock whose content was `judged` out of the way. The move is atomic, so
- * of several starts that judged the same stale lock only one moves it; one that finds it
- * moved a fresh lock instead (made meanwhile by another start) puts that back.
+ * Removes the stale lock whose content was `judged`. Only the holder of the takeover lock
+ * beside it may remove a lock, and it looks again first: a lock can then only leave its name
+ * by its holder's release or by this removal, so a fresh lock made by another start is never
+ * the one removed, however slowly any start runs.
  */
-function removeStale(file: string, judged: string, nonce: string): void {
-  const aside = `${file}.stale-${nonce}`;
-  try {
-    renameSync(file, aside);
-  } catch {
-    return; // moved by another start already
+function removeStale(file: string, judged: string, mine: string, nonce: string): void {
+  const takeover = `${file}.takeover`;
+  if (!create(takeover, mine, `${nonce}-t`)) {
+    // A start that died while taking over leaves its takeover lock behind.
+    if (inspect(takeover).kind === 'stale') rmSync(takeover, { force: true });
+    else sleepMs(5);
+    return;
   }
   try {
-    if (readFileSync(aside, 'utf8') !== judged) {
-      try {
-        linkSync(aside, file);
-      } catch {
-        // Yet another lock was made meanwhile; its holders settle it by their confirmation.
-      }
+    let now: string | null = null;
+    try {
+      now = readFileSync(file, 'utf8');
+    } catch {
+      // gone meanwhile
     }
+    if (now === judged) unlinkSync(file);
   } finally {
-    rmSync(aside, { force: true });
+    rmSync(takeover, { force: true });
   }
 }
 
@@ -154,9 +156,6 @@ function create(file: string, text: string, nonce: string): boolean {
   return true;
 }
 
-/** How long a new holder waits before it checks that its lock is still the one in place. */
-const CONFIRM_MS = 40;
-
 /**
  * Takes the lock in `dir` (created when missing, private) or reports that a live copy holds
  * it (null). A lock left by a copy that is gone is taken over atomically. Throws
@@ -167,27 +166,12 @@ export function acquireInstanceLock(dir: string): InstanceLock | null {
   const file = path.join(dir, LOCK_FILE);
   const nonce = `${process.pid}-${randomUUID()}`;
   const mine = JSON.stringify({ pid: process.pid, started: processStartTime(process.pid), nonce } satisfies LockRecord);
-  for (let attempt = 0; attempt < 20; attempt++) {
-    if (create(file, mine, nonce)) {
-      // Another start that judged an older lock stale may have moved this one; whoever's
-      // lock is in place after a moment is the holder.
-      sleepMs(CONFIRM_MS);
-      let now = '';
-      try {
-        now = readFileSync(file, 'utf8');
-      } catch {
-        // gone: not ours any more
-      }
-      if (now !== mine) {
-        if (inspect(file).kind === 'live') return null;
-        continue;
-      }
-      return held(file, mine);
-    }
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (create(file, mine, nonce)) return held(file, mine);
     const seen = inspect(file);
     if (seen.kind === 'live') return null;
     if (seen.kind === 'writing') sleepMs(30);
-    else if (seen.kind === 'stale') removeStale(file, seen.text, nonce);
+    else if (seen.kind === 'stale') removeStale(file, seen.text, mine, nonce);
   }
   return null;
 }

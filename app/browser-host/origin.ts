@@ -1,6 +1,6 @@
 // The App is served from one fixed origin that no network can ever answer for (.invalid is
 // reserved), straight from the built files on disk. Everything else the page asks for is
-// refused by the host, but for the sync service the App was built for.
+// refused by the host.
 
 import { resolveAppFile as resolveFile, serveAppRequest as serveRequest } from '../main/app-files.js';
 import type { AppResponse } from '../main/app-files.js';
@@ -8,12 +8,21 @@ import type { AppResponse } from '../main/app-files.js';
 export const APP_ORIGIN = 'https://tenvo.invalid';
 export const APP_URL = `${APP_ORIGIN}/index.html`;
 
-export { CONTENT_SECURITY_POLICY, contentSecurityPolicy, contentType, isServiceRequest, serviceOriginOf } from '../main/app-files.js';
+export { CONTENT_SECURITY_POLICY, contentSecurityPolicy, contentType, serviceOriginOf } from '../main/app-files.js';
 export type { AppResponse } from '../main/app-files.js';
 
 export function isAppOrigin(url: string): boolean {
   try {
     return new URL(url).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+export function isServiceRequest(url: string, serviceOrigin: string | null): boolean {
+  if (serviceOrigin === null) return false;
+  try {
+    return new URL(url).origin === serviceOrigin;
   } catch {
     return false;
   }

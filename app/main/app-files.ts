@@ -5,7 +5,10 @@
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** Sent with the App's HTML; the page may fetch its own files and the sync service, nothing else. */
+/**
+ * Sent with the App's HTML; the page may fetch its own files and the sync service it was
+ * built for, nothing else.
+ */
 export function contentSecurityPolicy(serviceOrigin: string | null): string {
   return [
     "default-src 'self'",
@@ -41,15 +44,6 @@ export function serviceOriginOf(appDir: string): string | null {
   }
 }
 
-export function isServiceRequest(url: string, serviceOrigin: string | null): boolean {
-  if (serviceOrigin === null) return false;
-  try {
-    return new URL(url).origin === serviceOrigin;
-  } catch {
-    return false;
-  }
-}
-
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -80,7 +74,6 @@ const TYPES: Record<string, string> = {
 export function contentType(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
-
 
 /**
  * The file under `appDir` that an address of the App's origin names, or null when the
@@ -119,13 +112,7 @@ export interface AppResponse {
 }
 
 /** The response for one request to the App's origin. */
-export async function serveAppRequest(
-  appDir: string,
-  method: string,
-  url: string,
-  origin: string,
-  serviceOrigin: string | null = null,
-): Promise<AppResponse> {
+export async function serveAppRequest(appDir: string, method: string, url: string, origin: string, serviceOrigin: string | null = null): Promise<AppResponse> {
   const plain = (status: number, text: string): AppResponse => ({
     status,
     headers: { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' },

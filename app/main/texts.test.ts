@@ -73,4 +73,11 @@ describe('host texts', () => {
     expect(hostTexts(lang)).toMatchObject({ trayTooltip: 'Tenvo', ...top, menu });
     expect(Object.isFrozen(hostTexts(lang).menu)).toBe(true);
   });
+
+  test('the reasons a start cannot go on are told in the host language', () => {
+    expect(hostTexts('pl').lockUnusable('/d/tenvo.lock', true, '')).toContain('nie jest plikiem');
+    expect(hostTexts('pl').lockUnusable('/d/tenvo.lock', false, 'EACCES')).toContain('nie daje się odczytać (EACCES)');
+    expect(hostTexts('en').dataFolderUnusable('/d', 'EROFS')).toBe('Tenvo cannot use its data folder /d: EROFS');
+    expect(hostTexts('pl').dataFolderUnusable('/d', 'EROFS')).toBe('Tenvo nie może używać swojego folderu danych /d: EROFS');
+  });
 });

@@ -51,6 +51,9 @@ const EN: HostTexts = deepFreeze({
   openTitle: 'Load backup',
   backupFilter: 'Tenvo backup (JSON)',
   startFailed: 'Tenvo could not start',
+  dataFolderUnusable: (folder, detail) => `Tenvo cannot use its data folder ${folder}: ${detail}`,
+  lockUnusable: (file, notAFile, detail) =>
+    `Tenvo cannot tell whether it is already running: its lock ${file} ${notAFile ? 'is not a file' : `cannot be read (${detail})`}. If Tenvo is not running, remove it and start Tenvo again.`,
   menu: {
     app: 'Tenvo',
     about: 'About Tenvo',
@@ -87,6 +90,9 @@ const PL: HostTexts = deepFreeze({
   openTitle: 'Wczytaj kopię',
   backupFilter: 'Kopia Tenvo (JSON)',
   startFailed: 'Nie udało się uruchomić Tenvo',
+  dataFolderUnusable: (folder, detail) => `Tenvo nie może używać swojego folderu danych ${folder}: ${detail}`,
+  lockUnusable: (file, notAFile, detail) =>
+    `Tenvo nie może sprawdzić, czy już działa: jego blokada ${file} ${notAFile ? 'nie jest plikiem' : `nie daje się odczytać (${detail})`}. Jeśli Tenvo nie działa, usuń ją i uruchom Tenvo ponownie.`,
   menu: {
     app: 'Tenvo',
     about: 'O aplikacji Tenvo',

@@ -118,6 +118,10 @@ export interface HostTexts {
   backupFilter: string;
   /** Title of the dialog that tells why the program could not start. */
   startFailed: string;
+  /** Why the data folder cannot be used: its path and the system's own error. */
+  dataFolderUnusable: (folder: string, detail: string) => string;
+  /** The single-instance lock cannot be judged: its path, and whether it is not a file at all. */
+  lockUnusable: (file: string, notAFile: boolean, detail: string) => string;
   menu: {
     app: string;
     about: string;

@@ -1,6 +1,7 @@
 // The App's entry: every subsystem registers what it handles, then start-up runs.
 
 import { wireBackup } from './backup/wire.js';
+import { wireSearch } from './board/search.js';
 import { wireBoard } from './board/wire.js';
 import { wireEditor } from './editor/editor.js';
 import { wireHall } from './hall/card.js';
@@ -18,4 +19,5 @@ wireSettings();
 wireHall();
 wireBackup();
 wireSync();
+wireSearch();
 void init();

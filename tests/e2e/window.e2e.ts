@@ -46,11 +46,11 @@ test('moved and resized bounds are remembered and applied at the next start', as
 });
 
 for (const c of [
-  { name: 'the data folder is taken by a file', spoil: (dir: string) => fs.writeFile(dir, 'not a folder'), says: 'cannot use its data folder' },
+  { name: 'the data folder is taken by a file', spoil: (dir: string) => fs.writeFile(dir, 'not a folder'), says: 'nie może używać swojego folderu danych' },
   {
     name: 'the lock is a folder',
     spoil: (dir: string) => fs.mkdir(path.join(dir, 'tenvo.lock'), { recursive: true }),
-    says: 'tenvo.lock is not a file',
+    says: 'tenvo.lock nie jest plikiem',
   },
 ]) {
   test(`a start that cannot go on says why in a dialog: ${c.name}`, async ({ folder }) => {

@@ -1,5 +1,6 @@
 // One start racing for the instance lock: waits for the agreed moment, tries the lock,
-// prints "held", "running" or the error, and keeps a lock it got for a while.
+// prints "running", the error, or "held <from> <until>" (when it held the lock, in ms since
+// the epoch), and keeps a lock it got for a while.
 
 import { acquireInstanceLock } from '../../app/browser-host/instance.js';
 
@@ -9,8 +10,15 @@ while (Date.now() < Number(at)) {
 }
 try {
   const lock = acquireInstanceLock(dir);
-  process.stdout.write(lock === null ? 'running' : 'held');
-  if (lock !== null) setTimeout(() => lock.release(), Number(holdMs));
+  if (lock === null) process.stdout.write('running');
+  else {
+    const from = Date.now();
+    setTimeout(() => {
+      // Said before the release, so the span printed never ends after the lock did.
+      process.stdout.write(`held ${from} ${Date.now()}`);
+      lock.release();
+    }, Number(holdMs));
+  }
 } catch (err) {
   process.stdout.write(`error ${(err as Error).message}`);
 }

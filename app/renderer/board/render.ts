@@ -45,8 +45,22 @@ function restoreFocus(m: FocusMark): void {
   target?.focus({ preventScroll: true });
 }
 
-/** Redraws header and board (search, once it exists, draws its own list). */
+/** The search list, drawn in the board's place while a search is open; search registers it. */
+export interface SearchView {
+  draw(now: Date): void;
+  /** Shows or hides the search bar to match the current list. */
+  syncBar(): void;
+}
+
+let searchView: SearchView | null = null;
+
+export function setSearchView(view: SearchView | null): void {
+  searchView = view;
+}
+
+/** Redraws header and board; the search list is drawn by search. */
 export function renderBoard(now: Date = nowDate()): void {
+  if (state.filter.kind === 'search' && searchView) return searchView.draw(now);
   renderHeader(now);
   renderBody(now);
 }
@@ -61,6 +75,7 @@ export function renderDataBanners(): void {
 
 export function render(): void {
   if (typeof document === 'undefined') return;
+  searchView?.syncBar();
   const mark = markFocus();
   const now = nowDate();
   renderQuickField();

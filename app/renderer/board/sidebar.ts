@@ -66,7 +66,7 @@ const iconOf = (s: string): HTMLElement => el('span', { class: 'side-icon', text
 
 export function renderSidebar(now: Date = nowDate()): void {
   const hallSub = byId('hall-sub');
-  if (hallSub) hallSub.textContent = hallSummary();
+  if (hallSub) hallSub.textContent = hallSummary(now);
 
   const counts = sideCounts(state.tasks, now);
   const amounts = showAmounts();

@@ -1,22 +1,32 @@
 // The Hall of Fame as the sidebar sees it: a one-line summary and the door to its dialog.
-// The achievements and the dialog come with the Hall of Fame itself; until then the line
-// counts the done tasks against the full list of achievements, none of them unlocked.
 
-import { plural } from '../i18n/i18n.js';
+import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import { onClick } from '../ui/clicks.js';
+import { nowDate } from '../platform/clock.js';
+import { showAmounts } from '../themes/voice.js';
+import type { Achievement, WorkStats } from './stats.js';
+import { achievementsFor, hallLine, workStats as statsOf } from './stats.js';
 
-const LISTED = 20;
+import { openHall } from './dialog.js';
 
-/** "12 wykonanych · 🏆 0/20" */
-export function hallSummary(): string {
-  let done = 0;
-  for (const t of state.tasks) if (t.done === true) done++;
-  return `${done} ${plural(done, 'wykonane', 'wykonane', 'wykonanych')} · 🏆 0/${LISTED}`;
+export { openHall };
+
+/** The work statistics of the current task list. */
+export function workStats(now: Date = nowDate()): WorkStats {
+  return statsOf(state.tasks, now);
 }
 
-/** Opens the Hall of Fame dialog. */
-export function openHall(): void {}
+/** The achievements the current theme lists, in table order. */
+export function achievements(stats: WorkStats = workStats()): Achievement[] {
+  return achievementsFor(stats, themeId(state.settings.theme), showAmounts());
+}
+
+/** The card's line, recomputed at every redraw of the sidebar. */
+export function hallSummary(now: Date = nowDate()): string {
+  const stats = workStats(now);
+  return hallLine(stats, achievements(stats));
+}
 
 let unregister: (() => void) | null = null;
 

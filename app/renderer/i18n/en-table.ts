@@ -410,6 +410,7 @@ export const EN: Record<string, string> = {
   '%d wyk.': '%d done',
   'Achievementy': 'Achievements',
   'Pierwsza misja': 'First mission',
+  'Zamknij': 'Close',
 
   // Settings dialog
   'Gotowe': 'Done',

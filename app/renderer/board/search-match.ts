@@ -1,0 +1,192 @@
+// What search finds: tasks by every word of the query, clients by the query as one piece,
+// without regard to letter case or Polish diacritics, and where the hits stand in a text.
+// No DOM here: the drawing is in search.ts.
+
+import { I18N } from '../i18n/i18n.js';
+import { money } from '../model/amounts.js';
+import { startOfDay } from '../model/dates.js';
+import { deadlineLabel, kindLabel, whenLabel } from '../model/labels.js';
+import type { Task } from '../model/task.js';
+import { nowDate } from '../platform/clock.js';
+
+const MARKS = /[\u0300-\u036f]/g;
+
+/**
+ * Lower case, ł as l, canonical decomposition, combining marks dropped. Lower-casing comes
+ * first, so Ł becomes l too; a Polish text keeps its length, which the highlight relies on.
+ */
+export function norm(text: unknown): string {
+  const s = text === null || text === undefined ? '' : String(text);
+  return s.toLowerCase().replace(/ł/g, 'l').normalize('NFD').replace(MARKS, '');
+}
+
+/** The normalised query cut at runs of white space; empty pieces dropped. */
+export function queryWords(query: unknown): string[] {
+  return norm(query)
+    .split(/\s+/)
+    .filter((w) => w !== '');
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function subtaskTitles(t: Task): string {
+  return Array.isArray(t.subtasks) ? t.subtasks.map((s) => str((s as { title?: unknown } | null)?.title)).join(' ') : '';
+}
+
+const PIECE_SEP = ' \n ';
+
+/**
+ * Everything a task can be found by, normalised: title, details, client, kind, subtasks,
+ * the amount as shown, and the day and deadline labels as the board writes them today.
+ */
+export function searchText(t: Task, now: Date | number = nowDate()): string {
+  return norm(
+    [
+      str(t.title),
+      str(t.details),
+      str(t.client),
+      kindLabel(t.kind),
+      subtaskTitles(t),
+      money(t.amount),
+      whenLabel(t, now),
+      deadlineLabel(t, now) ?? '',
+    ].join(PIECE_SEP),
+  );
+}
+
+// Every keystroke asks for the search text of every task, and between two keystrokes nearly
+// none of them changes. A task's text is kept with the fields and the day it was made from and
+// made again when any of them differs, so it is never stale: fields are compared, not stamps.
+interface Kept {
+  day: number;
+  lang: string;
+  title: unknown;
+  details: unknown;
+  client: unknown;
+  kind: unknown;
+  amount: unknown;
+  due: unknown;
+  hasTime: unknown;
+  deadline: unknown;
+  deadlineHasTime: unknown;
+  done: unknown;
+  subs: unknown;
+  subTitles: unknown[];
+  text: string;
+}
+
+const kept = new WeakMap<Task, Kept>();
+
+function subTitlesOf(t: Task): unknown[] {
+  return Array.isArray(t.subtasks) ? t.subtasks.map((s) => (s as { title?: unknown } | null)?.title) : [];
+}
+
+function sameSubs(k: Kept, t: Task): boolean {
+  if (k.subs !== t.subtasks) return false;
+  if (!Array.isArray(t.subtasks)) return true;
+  if (t.subtasks.length !== k.subTitles.length) return false;
+  for (let i = 0; i < t.subtasks.length; i++) if ((t.subtasks[i] as { title?: unknown } | null)?.title !== k.subTitles[i]) return false;
+  return true;
+}
+
+function fresh(k: Kept, t: Task, day: number): boolean {
+  return (
+    k.day === day &&
+    k.lang === I18N.lang &&
+    k.title === t.title &&
+    k.details === t.details &&
+    k.client === t.client &&
+    k.kind === t.kind &&
+    k.amount === t.amount &&
+    k.due === t.due &&
+    k.hasTime === t.hasTime &&
+    k.deadline === t.deadline &&
+    k.deadlineHasTime === t.deadlineHasTime &&
+    k.done === t.done &&
+    sameSubs(k, t)
+  );
+}
+
+/** searchText, made again only when the task or the day has changed since last asked. */
+export function keptSearchText(t: Task, now: Date | number, day: number = startOfDay(now).getTime()): string {
+  const k = kept.get(t);
+  if (k && fresh(k, t, day)) return k.text;
+  const text = searchText(t, now);
+  kept.set(t, {
+    day,
+    lang: I18N.lang,
+    title: t.title,
+    details: t.details,
+    client: t.client,
+    kind: t.kind,
+    amount: t.amount,
+    due: t.due,
+    hasTime: t.hasTime,
+    deadline: t.deadline,
+    deadlineHasTime: t.deadlineHasTime,
+    done: t.done,
+    subs: t.subtasks,
+    subTitles: subTitlesOf(t),
+    text,
+  });
+  return text;
+}
+
+/** The tasks whose search text holds every word of the query, in the order given. */
+export function findTasks(tasks: readonly Task[], query: unknown, now: Date | number = nowDate()): Task[] {
+  const words = queryWords(query);
+  if (words.length === 0) return [];
+  const day = startOfDay(now).getTime();
+  const out: Task[] = [];
+  for (const t of tasks) {
+    const text = keptSearchText(t, now, day);
+    let all = true;
+    for (const w of words) {
+      if (!text.includes(w)) {
+        all = false;
+        break;
+      }
+    }
+    if (all) out.push(t);
+  }
+  return out;
+}
+
+/** The names that hold the whole trimmed query as one piece, in the order given. */
+export function findClients(names: readonly string[], query: unknown): string[] {
+  const piece = norm(query).trim();
+  if (piece === '') return [];
+  return names.filter((n) => norm(n).includes(piece));
+}
+
+/** A run of highlighted characters of a text: [start, end). */
+export type Run = readonly [start: number, end: number];
+
+/**
+ * Where the words of the query stand in `text`: found in its normalised form, every
+ * occurrence (overlapping ones too), and given back as maximal runs of the text's own
+ * positions. Positions past the text's end are dropped.
+ */
+export function hitRuns(text: string, query: unknown): Run[] {
+  const words = queryWords(query);
+  if (words.length === 0 || text === '') return [];
+  const n = norm(text);
+  const marked = new Uint8Array(text.length);
+  for (const w of words) {
+    for (let at = n.indexOf(w); at >= 0; at = n.indexOf(w, at + 1)) {
+      const end = Math.min(at + w.length, text.length);
+      for (let i = at; i < end; i++) marked[i] = 1;
+    }
+  }
+  const runs: Run[] = [];
+  let start = -1;
+  for (let i = 0; i <= text.length; i++) {
+    const on = i < text.length && marked[i] === 1;
+    if (on && start < 0) start = i;
+    else if (!on && start >= 0) {
+      runs.push([start, i]);
+      start = -1;
+    }
+  }
+  return runs;
+}

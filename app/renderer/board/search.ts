@@ -1,0 +1,451 @@
+// Search as a list of its own: the bar under the header title, the keys that open it, and
+// the results drawn in place of a list, with every hit highlighted.
+
+import './search.css';
+import { tr } from '../i18n/i18n.js';
+import { clientsByUse } from '../model/clients.js';
+import { startOfDay } from '../model/dates.js';
+import { longDate } from '../model/labels.js';
+import type { Section } from '../model/sections.js';
+import { sortDone, sortOpen } from '../model/sections.js';
+import { state } from '../model/state.js';
+import type { Task } from '../model/task.js';
+import { isArchived } from '../model/task.js';
+import { nowDate } from '../platform/clock.js';
+import { runTimecode, showAmounts, voice } from '../themes/voice.js';
+import { byId, el } from '../ui/el.js';
+import { render, renderBoard, setSearchView } from './render.js';
+import { beginRows, buildRow, buildSubs } from './rows.js';
+import { findClients, findTasks, hitRuns, keptSearchText, queryWords } from './search-match.js';
+
+export { norm, searchText } from './search-match.js';
+
+// Typing on narrows the last query: when every word of the last query stands inside a word of
+// the new one, only the tasks found last time can match. That holds only while the data stays
+// as it was, so every full redraw (which every change of the data brings) starts afresh.
+let dataEpoch = 0;
+let last: { epoch: number; tasks: Task[]; count: number; day: number; words: string[]; found: Task[] } | null = null;
+
+/** The matching tasks of the task list, in its order. */
+export function searchTasks(query: string, now: Date = nowDate()): Task[] {
+  const words = queryWords(query);
+  const day = startOfDay(now).getTime();
+  const tasks = state.tasks;
+  const narrow =
+    last !== null &&
+    last.epoch === dataEpoch &&
+    last.tasks === tasks &&
+    last.count === tasks.length &&
+    last.day === day &&
+    last.words.length > 0 &&
+    last.words.every((w) => words.some((n) => n.includes(w)));
+  const found = findTasks(narrow && last ? last.found : tasks, query, now);
+  last = { epoch: dataEpoch, tasks, count: tasks.length, day, words, found };
+  return found;
+}
+
+/** The matching clients, in the order of use. */
+export function searchClients(query: string): string[] {
+  // Ordering by use counts every task: only worth it when some client matches at all.
+  if (findClients(state.clients.filter((c): c is string => typeof c === 'string'), query).length === 0) return [];
+  return findClients(clientsByUse(state.tasks, state.clients), query);
+}
+
+/** The text as nodes, every hit of the query inside a <mark>; never parsed as markup. */
+export function hl(text: string, query: string): Node[] {
+  const runs = hitRuns(text, query);
+  if (runs.length === 0) return [document.createTextNode(text)];
+  const out: Node[] = [];
+  let at = 0;
+  for (const [start, end] of runs) {
+    if (start > at) out.push(document.createTextNode(text.slice(at, start)));
+    out.push(el('mark', { class: 'hit', text: text.slice(start, end) }));
+    at = end;
+  }
+  if (at < text.length) out.push(document.createTextNode(text.slice(at)));
+  return out;
+}
+
+const isSearch = (): boolean => state.filter.kind === 'search';
+const query = (): string => (state.filter.kind === 'search' ? state.filter.q : '');
+
+// ---- The bar ------------------------------------------------------------------------------
+
+interface Bar {
+  box: HTMLElement;
+  field: HTMLInputElement;
+}
+
+let bar: Bar | null = null;
+
+/** The bar is made on first use, when the language is settled. */
+function ensureBar(): Bar | null {
+  if (bar?.box.isConnected) return bar;
+  const header = byId('board-header');
+  if (!header) return null;
+  const field = el('input', {
+    id: 'search-input',
+    type: 'search',
+    autocomplete: 'off',
+    spellcheck: false,
+    placeholder: tr('Szukaj zadań, klientów, notatek…'),
+    attrs: { 'aria-label': tr('Szukaj'), enterkeyhint: 'search' },
+  });
+  const close = el('button', {
+    type: 'button',
+    id: 'search-close',
+    text: '×',
+    title: tr('Zamknij wyszukiwanie'),
+    attrs: { 'aria-label': tr('Zamknij wyszukiwanie') },
+  });
+  const box = el('div', { id: 'search-bar', hidden: true, attrs: { role: 'search' } }, field, close);
+  header.querySelector('.hdr-row')?.after(box);
+  if (!box.isConnected) header.append(box);
+
+  field.addEventListener('input', () => {
+    state.filter = { kind: 'search', q: field.value };
+    renderBoard();
+  });
+  field.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.isComposing) return;
+    // The field's own Escape would only empty it.
+    e.preventDefault();
+    closeSearch();
+  });
+  close.addEventListener('click', () => closeSearch());
+  bar = { box, field };
+  return bar;
+}
+
+function markButton(active: boolean): void {
+  byId('search-btn')?.setAttribute('aria-pressed', active ? 'true' : 'false');
+}
+
+function hideBar(): void {
+  if (!bar) return;
+  bar.box.hidden = true;
+  bar.field.value = '';
+}
+
+/**
+ * Called at the start of every full redraw, so it also marks that the data may have changed.
+ * Once the list is no longer search (a sidebar
+ * entry, a client found by search), the bar goes and the field empties. The control that
+ * had the focus is about to be redrawn away, so the focus waits on the magnifier.
+ */
+export function syncSearchBar(): void {
+  dataEpoch++;
+  if (isSearch() || !bar || bar.box.hidden) {
+    markButton(isSearch());
+    return;
+  }
+  const a = document.activeElement;
+  const lost = a === null || a === document.body || bar.box.contains(a) || byId('sections')?.contains(a) === true;
+  hideBar();
+  markButton(false);
+  if (lost) byId('search-btn')?.focus({ preventScroll: true });
+}
+
+const WARM_BATCH = 2000;
+
+/**
+ * Makes every task's search text while the field is still empty, a batch at a time between
+ * other work, so the first letter typed into a long list does not wait for all of them.
+ */
+function warmSearchTexts(): void {
+  const tasks = state.tasks;
+  const now = nowDate();
+  const day = startOfDay(now).getTime();
+  let at = 0;
+  const step = (): void => {
+    if (!isSearch() || tasks !== state.tasks) return;
+    const end = Math.min(tasks.length, at + WARM_BATCH);
+    for (; at < end; at++) keptSearchText(tasks[at], now, day);
+    if (at < tasks.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
+
+/** Enters search (or, when it is on, takes the focus back to its field). */
+export function openSearch(): void {
+  const b = ensureBar();
+  if (!isSearch()) {
+    state.prevFilter = state.filter;
+    warmSearchTexts();
+  }
+  state.filter = { kind: 'search', q: query() };
+  if (b) {
+    b.box.hidden = false;
+    b.field.value = query();
+  }
+  render();
+  b?.field.focus();
+}
+
+/** Leaves search for the list it was opened from. */
+export function closeSearch(): void {
+  const hadFocus = bar !== null && bar.box.contains(document.activeElement);
+  hideBar();
+  const back = state.prevFilter;
+  state.filter = back && back.kind !== 'search' ? back : { kind: 'home' };
+  render();
+  // The field is gone: the focus goes back to the button that opens it again.
+  if (hadFocus) byId('search-btn')?.focus();
+}
+
+/** The magnifier: opens search, and closes it while it is on. */
+export function toggleSearch(): void {
+  if (isSearch()) closeSearch();
+  else openSearch();
+}
+
+// ---- Keys ---------------------------------------------------------------------------------
+
+function typingInto(node: Element | null): boolean {
+  if (!(node instanceof HTMLElement)) return false;
+  if (node.isContentEditable || node instanceof HTMLTextAreaElement) return true;
+  if (!(node instanceof HTMLInputElement)) return false;
+  return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(node.type);
+}
+
+/** Any dialog, or an overlay (the sign-in screens) that keeps the board out of reach. */
+function boardCovered(): boolean {
+  if (document.querySelector('dialog[open]')) return true;
+  if (byId('app')?.closest('[inert]')) return true;
+  for (const m of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
+    if (m instanceof HTMLDialogElement) continue;
+    if (!m.hidden && m.getClientRects().length > 0) return true;
+  }
+  return false;
+}
+
+/** Ctrl/Cmd+F anywhere on the board, "/" outside text fields; never over a dialog. */
+export function onSearchKey(e: KeyboardEvent): void {
+  // Not e.defaultPrevented: the browser host refuses the browser's own Ctrl+F before the App sees it.
+  if (e.isComposing || e.altKey) return;
+  const findKey = (e.ctrlKey || e.metaKey) && !e.shiftKey && (e.key === 'f' || e.key === 'F' || e.code === 'KeyF');
+  const slash = e.key === '/' && !e.ctrlKey && !e.metaKey && !typingInto(document.activeElement);
+  if (!findKey && !slash) return;
+  if (boardCovered()) return;
+  e.preventDefault();
+  openSearch();
+}
+
+let wired = false;
+
+/** Wires the magnifier and the keys once. */
+export function wireSearch(): void {
+  if (wired || typeof window === 'undefined') return;
+  wired = true;
+  setSearchView({ draw: renderSearch, syncBar: syncSearchBar });
+  byId('search-btn')?.addEventListener('click', () => toggleSearch());
+  window.addEventListener('keydown', onSearchKey);
+}
+
+// ---- The results --------------------------------------------------------------------------
+
+function drawHeader(now: Date): void {
+  const status = byId('hdr-status');
+  if (status) status.hidden = true;
+  runTimecode(null);
+  const sub = byId('hdr-sub');
+  if (sub) {
+    delete sub.dataset.timecode;
+    sub.textContent = longDate(now);
+  }
+  const title = byId('hdr-title');
+  if (title) title.textContent = tr('Szukaj');
+  const showAll = byId('show-all');
+  if (showAll) showAll.hidden = true;
+  const axis = byId('day-axis');
+  if (axis) axis.hidden = true;
+  byId('banners')?.replaceChildren();
+}
+
+function head(id: string, title: string, count: number): HTMLElement {
+  return el('div', { class: 'section-head' }, el('h2', { class: 'section-title', id }, title, el('span', { class: 'section-count', text: ` · ${count}` })));
+}
+
+function clientsSection(names: string[], q: string): HTMLElement {
+  const open = new Map<string, number>();
+  for (const t of state.tasks) {
+    if (t.done === true || isArchived(t) || typeof t.client !== 'string' || t.client === '') continue;
+    const k = t.client.toLowerCase();
+    open.set(k, (open.get(k) ?? 0) + 1);
+  }
+  const id = 'search-clients';
+  const list = el(
+    'div',
+    { class: 'section-card search-clients' },
+    ...names.map((name) =>
+      el(
+        'button',
+        { type: 'button', class: 'search-client', dataset: { filter: 'client', client: name } },
+        el('span', { class: 'side-badge', text: [...name.trim()][0]?.toLocaleUpperCase() ?? '', attrs: { 'aria-hidden': 'true' } }),
+        el('span', { class: 'search-client-name' }, ...hl(name, q)),
+        el('span', { class: 'search-client-count', text: tr('%d w planie', open.get(name.toLowerCase()) ?? 0) }),
+      ),
+    ),
+  );
+  return el('section', { class: 'section', dataset: { section: 'clients' }, attrs: { 'aria-labelledby': id } }, head(id, voice().clientsHeading, names.length), list);
+}
+
+/** The board's row for the task, its title alone carrying the highlight. */
+function resultRow(t: Task, section: Section, now: Date, amounts: boolean, q: string): HTMLElement {
+  const row = buildRow(t, { now, section, amounts, reorder: false });
+  const title = typeof t.title === 'string' ? t.title : '';
+  const marked = hl(title, q);
+  if (marked.length === 1 && marked[0].nodeType === Node.TEXT_NODE) return row;
+  // The board keeps its drawn rows for its next redraw: the marks go on a copy.
+  const copy = row.cloneNode(true) as HTMLElement;
+  copy.querySelector('.row-title')?.replaceChildren(...marked);
+  return copy;
+}
+
+/** Rows drawn with the keystroke; the rest come a batch at a time as the list is scrolled. */
+export const FIRST_ROWS = 150;
+export const MORE_ROWS = 500;
+/** How far below the visible part of the board the next batch is drawn already. */
+const AHEAD_PX = 1500;
+
+interface Batch {
+  section: HTMLElement;
+  card: HTMLElement;
+  of: Section;
+  next: number;
+}
+
+let drawPass = 0;
+let more: IntersectionObserver | null = null;
+/** How many rows the results of this query show already: a redraw keeps the list as long. */
+let shown = { q: '', rows: 0 };
+
+/** Draws up to `budget` rows of the waiting sections; a section is put in place with its first row. */
+function drawRows(queue: Batch[], budget: number, place: (n: Node) => void, now: Date, amounts: boolean, q: string): void {
+  let left = budget;
+  while (queue.length > 0 && left > 0) {
+    const b = queue[0];
+    if (b.next === 0) place(b.section);
+    const frag = document.createDocumentFragment();
+    const end = Math.min(b.of.items.length, b.next + left);
+    for (; b.next < end; b.next++) {
+      const t = b.of.items[b.next];
+      frag.append(resultRow(t, b.of, now, amounts, q));
+      const subs = buildSubs(t);
+      if (subs) frag.append(subs);
+      left--;
+    }
+    b.card.append(frag);
+    if (b.next >= b.of.items.length) queue.shift();
+  }
+}
+
+/**
+ * A query can find thousands of tasks. The rows that fill the window come with the keystroke;
+ * the rest are drawn a batch at a time once the list is scrolled (or tabbed) to within
+ * AHEAD_PX of them, so neither typing nor scrolling waits for rows nobody looks at. A redraw
+ * for the same query (after a tick, a sync) draws at once as many rows as were shown, and
+ * always the row with the keyboard focus, so neither the scroll position nor the focus is lost.
+ */
+function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[], now: Date, amounts: boolean, q: string): void {
+  const pass = ++drawPass;
+  more?.disconnect();
+  more = null;
+  const queue: Batch[] = sections.map((of) => {
+    const headId = `section-${of.id}`;
+    const card = el('div', { class: 'section-card' });
+    const section = el('section', { class: 'section', dataset: { section: of.id, kind: of.kind }, attrs: { 'aria-labelledby': headId } }, head(headId, of.title, of.items.length), card);
+    return { section, card, of, next: 0 };
+  });
+  const focused = document.activeElement?.closest<HTMLElement>('#sections .row, #sections .row-subs')?.dataset.id;
+  let first = Math.max(FIRST_ROWS, shown.q === q ? shown.rows : 0);
+  if (focused !== undefined) {
+    let at = 0;
+    for (const s of sections) {
+      const i = s.items.findIndex((t) => String(t.id) === focused);
+      if (i >= 0) {
+        first = Math.max(first, at + i + 1);
+        break;
+      }
+      at += s.items.length;
+    }
+  }
+  const frag = document.createDocumentFragment();
+  frag.append(...lead);
+  drawRows(queue, first, (n) => frag.append(n), now, amounts, q);
+  box.replaceChildren(frag);
+  shown = { q, rows: first };
+  if (queue.length === 0 || typeof IntersectionObserver === 'undefined') return;
+
+  const sentinel = el('div', { class: 'search-more', attrs: { 'aria-hidden': 'true' } });
+  box.append(sentinel);
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      if (pass !== drawPass || !isSearch() || !sentinel.isConnected) {
+        observer.disconnect();
+        return;
+      }
+      drawRows(queue, MORE_ROWS, (n) => box.insertBefore(n, sentinel), now, amounts, q);
+      shown = { q, rows: shown.rows + MORE_ROWS };
+      if (queue.length === 0) {
+        observer.disconnect();
+        sentinel.remove();
+      }
+    },
+    { root: byId('board'), rootMargin: `0px 0px ${AHEAD_PX}px 0px` },
+  );
+  observer.observe(sentinel);
+  more = observer;
+}
+
+/** Draws the header and the results for the current query. */
+export function renderSearch(now: Date = nowDate()): void {
+  drawHeader(now);
+  const box = byId('sections');
+  const empty = byId('empty');
+  const q = query();
+  beginRows();
+  drawPass++;
+  more?.disconnect();
+  more = null;
+
+  const showEmpty = (text: string, cls: string): void => {
+    box?.replaceChildren();
+    if (empty) {
+      empty.hidden = false;
+      empty.replaceChildren(el('p', { class: `empty-text ${cls}`, text }));
+    }
+  };
+  if (q.trim() === '') {
+    showEmpty(tr('Wpisz nazwę zadania, klienta, kwotę albo słowo z notatki.'), 'search-hint');
+    return;
+  }
+
+  const clients = searchClients(q);
+  const open: Task[] = [];
+  const done: Task[] = [];
+  const archived: Task[] = [];
+  for (const t of searchTasks(q, now)) {
+    if (isArchived(t)) archived.push(t);
+    else if (t.done === true) done.push(t);
+    else open.push(t);
+  }
+  const all: Section[] = [
+    { id: 'search-open', title: tr('DO ZROBIENIA'), kind: 'normal', items: sortOpen(open) },
+    { id: 'search-done', title: tr('WYKONANE'), kind: 'done', items: sortDone(done) },
+    { id: 'search-archived', title: tr('ARCHIWUM'), kind: 'done', items: archived },
+  ];
+  const sections = all.filter((s) => s.items.length > 0);
+
+  if (clients.length === 0 && sections.length === 0) {
+    showEmpty(tr('Nic nie znaleziono.'), 'search-none');
+    return;
+  }
+  if (empty) {
+    empty.hidden = true;
+    empty.replaceChildren();
+  }
+  const lead = clients.length > 0 ? [clientsSection(clients, q)] : [];
+  if (box) drawSections(box, lead, sections, now, showAmounts(), q);
+}
