@@ -8,6 +8,7 @@ import { wireHall } from './hall/card.js';
 import { wireReminders } from './reminders/wire.js';
 import { wireSettings } from './settings/dialog.js';
 import { init } from './start.js';
+import { wireAccounts } from './sync/accounts.js';
 import { wireSync } from './sync/wire.js';
 import { wireThemes } from './themes/themes.js';
 
@@ -19,5 +20,6 @@ wireSettings();
 wireHall();
 wireBackup();
 wireSync();
+wireAccounts();
 wireSearch();
 void init();

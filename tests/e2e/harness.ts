@@ -35,8 +35,11 @@ export interface Folder {
   notifyLog: string;
   xdgOpenLog: string;
   env: NodeJS.ProcessEnv;
-  /** Starts a host on this folder (stopped at the end of the test). */
-  start(opts?: { argv?: string[]; appDir?: string }): Promise<BrowserHostHandle>;
+  /**
+   * Starts a host on this folder (stopped at the end of the test). A first start chooses to
+   * work without an account, so the board shows; `account: 'none'` keeps the sign-in screens.
+   */
+  start(opts?: { argv?: string[]; appDir?: string; account?: 'offline' | 'none' }): Promise<BrowserHostHandle>;
   /** Closes every host started so far, as closing their windows would. */
   stopAll(): Promise<void>;
   /** The arguments of each notify-send call so far. */
@@ -88,6 +91,20 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
       if (handle === null) throw new Error('another host holds this folder');
       started.push(handle);
       await expect(handle.page.locator('html[data-ready]')).toHaveCount(1);
+      if (opts.account !== 'none') {
+        const chosen = await handle.page.evaluate(() => {
+          try {
+            return Boolean((JSON.parse(localStorage.getItem('tenvo_account') ?? '{}') as { mode?: string }).mode);
+          } catch {
+            return false;
+          }
+        });
+        if (!chosen) {
+          await handle.page.evaluate(() => localStorage.setItem('tenvo_account', JSON.stringify({ email: '', mode: 'offline', name: '' })));
+          await handle.page.reload();
+          await expect(handle.page.locator('html[data-ready]')).toHaveCount(1);
+        }
+      }
       return handle;
     },
     async stopAll() {
