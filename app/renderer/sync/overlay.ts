@@ -251,8 +251,16 @@ export function showAuth(name: AuthScreen): void {
   const app = appRoot();
   if (app) app.inert = true;
   setAuthView(true, name);
+  focusScreen(name);
+  // At start-up the page is revealed only after this: the focus is placed once it shows.
+  if (!document.documentElement.hasAttribute('data-ready')) setTimeout(() => focusScreen(name), 0);
+}
+
+function focusScreen(name: AuthScreen): void {
+  if (!authShown() || authScreen() !== name) return;
   const sec = $(`auth-${name}`);
-  const start = sec?.querySelector<HTMLElement>('input') ?? (sec ? firstFocusable(sec) : null);
+  if (!sec || (document.activeElement instanceof HTMLElement && sec.contains(document.activeElement))) return;
+  const start = sec.querySelector<HTMLElement>('input') ?? firstFocusable(sec);
   (start ?? $(`auth-h-${name}`))?.focus();
 }
 
