@@ -77,6 +77,29 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
     TZ: 'Europe/Warsaw',
   };
   const started: BrowserHostHandle[] = [];
+  let seeded = false;
+  // Before the first start the page's storage is told the user chose to work without an
+  // account (and closed the offer to make one), so the App opens on the board as a
+  // returning user's would. A page of its own at
+  // the App's origin writes it; the App itself never runs for this.
+  const seedOffline = async (): Promise<void> => {
+    const page = await fs.mkdtemp(path.join(os.tmpdir(), 'tenvo-seed-'));
+    await fs.writeFile(path.join(page, 'index.html'), '<!doctype html><script src="./seed.js"></script>');
+    // The offer to make an account is closed too: before accounts existed it never showed.
+    const script = [
+      `localStorage.setItem('tenvo_account', ${JSON.stringify(JSON.stringify({ email: '', mode: 'offline', name: '' }))});`,
+      `localStorage.setItem('tenvo_nudge_off', '1');`,
+    ].join('\n');
+    await fs.writeFile(path.join(page, 'seed.js'), script);
+    try {
+      const seed = await startBrowserHost({ argv: [], env, headless: true, appDir: page });
+      if (seed === null) throw new Error('another host holds this folder');
+      await seed.page.waitForFunction(() => localStorage.getItem('tenvo_account') !== null);
+      await seed.close();
+    } finally {
+      await fs.rm(page, { recursive: true, force: true });
+    }
+  };
   const readStored = async (name: string): Promise<unknown> => JSON.parse(await fs.readFile(path.join(userData, name), 'utf8'));
   const { startBrowserHost } = await compiled<typeof HostModule>('host.js');
 
@@ -87,24 +110,12 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
     xdgOpenLog,
     env,
     async start(opts = {}) {
+      if (!seeded && opts.account !== 'none') await seedOffline();
+      seeded = true;
       const handle = await startBrowserHost({ argv: opts.argv ?? [], env, headless: true, appDir: opts.appDir });
       if (handle === null) throw new Error('another host holds this folder');
       started.push(handle);
       await expect(handle.page.locator('html[data-ready]')).toHaveCount(1);
-      if (opts.account !== 'none') {
-        const chosen = await handle.page.evaluate(() => {
-          try {
-            return Boolean((JSON.parse(localStorage.getItem('tenvo_account') ?? '{}') as { mode?: string }).mode);
-          } catch {
-            return false;
-          }
-        });
-        if (!chosen) {
-          await handle.page.evaluate(() => localStorage.setItem('tenvo_account', JSON.stringify({ email: '', mode: 'offline', name: '' })));
-          await handle.page.reload();
-          await expect(handle.page.locator('html[data-ready]')).toHaveCount(1);
-        }
-      }
       return handle;
     },
     async stopAll() {
