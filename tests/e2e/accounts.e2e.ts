@@ -1,0 +1,210 @@
+// Accounts against the real service: registering and confirming through the e-mailed link,
+// signing in from the verify screen by itself, staying signed in across a restart with the
+// token only in the desktop's keyring, another account's tasks set aside, signing out,
+// deleting the account, and a session the server no longer takes.
+
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test, type Folder } from './harness.js';
+import { appBuiltFor, startTestService, type TestService } from '../support/service.js';
+import { keyringToolsPresent, startKeyring, type Keyring } from '../support/keyring.js';
+
+let service: TestService;
+let appDir: string;
+let keyring: Keyring | null = null;
+
+test.beforeAll(async () => {
+  service = await startTestService({ requireConfirmation: true });
+  appDir = await appBuiltFor(service.base);
+  if (keyringToolsPresent() || process.env.CI) keyring = await startKeyring();
+});
+test.afterAll(async () => {
+  await service?.stop();
+  await keyring?.stop();
+  if (appDir) await fs.rm(appDir, { recursive: true, force: true });
+});
+
+/** The host of `folder` reaches the private keyring (and secret-tool) like a desktop session's. */
+async function withKeyring(folder: Folder): Promise<void> {
+  if (!keyring) return;
+  const tool = execFileSync('sh', ['-c', 'command -v secret-tool'], { encoding: 'utf8' }).trim();
+  await fs.symlink(tool, path.join(folder.root, 'bin', 'secret-tool'));
+  folder.env.DBUS_SESSION_BUS_ADDRESS = keyring.env.DBUS_SESSION_BUS_ADDRESS;
+}
+
+function keptToken(folder: Folder): string {
+  if (!keyring) return '';
+  try {
+    return execFileSync('secret-tool', ['lookup', 'application', 'pl.quilmar.tenvo', 'secret', 'account-token', 'folder', path.resolve(folder.userData)], {
+      env: keyring.env,
+      encoding: 'utf8',
+    });
+  } catch {
+    return '';
+  }
+}
+
+/** Every file under `dir` whose bytes hold `text`. */
+async function filesHolding(dir: string, text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const f of await fs.readdir(dir, { recursive: true })) {
+    const file = path.join(dir, f);
+    const st = await fs.lstat(file).catch(() => null);
+    if (st?.isFile() && (await fs.readFile(file)).includes(text)) found.push(f);
+  }
+  return found;
+}
+
+const post = async (p: string, body: object, token?: string): Promise<{ status: number; json: Record<string, unknown> }> => {
+  const r = await fetch(service.base + p, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: r.status, json: (await r.json().catch(() => ({}))) as Record<string, unknown> };
+};
+
+/** An account confirmed at once, through its link. */
+async function confirmedAccount(email: string, password = 'secret-password'): Promise<void> {
+  await post('/auth/register', { email, email_confirm: email, password, name: 'Ola', accepted_terms: true, marketing: false, verify: true });
+  const link = (await service.links()).filter((l) => l.includes('potwierdz')).at(-1)!;
+  expect((await fetch(link)).status).toBe(200);
+}
+
+async function signInOnScreen(page: Page, email: string, password = 'secret-password'): Promise<void> {
+  await page.locator('#login-email').fill(email);
+  await page.locator('#login-pass').fill(password);
+  await page.locator('#login-pass').press('Enter');
+}
+
+test('register, confirm through the e-mailed link, signed in from the verify screen by itself; still signed in after a restart, the token only in the keyring', async ({ folder }) => {
+  test.setTimeout(90_000);
+  await withKeyring(folder);
+  const { page } = await folder.start({ appDir, account: 'none' });
+  const email = `anna-${Date.now()}@example.com`;
+  await page.getByRole('button', { name: 'Załóż konto' }).click();
+  await page.locator('#reg-name').fill('Anna');
+  await page.locator('#reg-email').fill(email.toUpperCase());
+  await page.locator('#reg-email2').fill(email);
+  await page.locator('#reg-pass').fill('secret-password');
+  await page.locator('#reg-pass2').fill('secret-password');
+  await page.locator('#reg-terms').check();
+  await page.getByRole('button', { name: 'Utwórz konto' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Sprawdź skrzynkę' })).toBeVisible();
+  await expect(page.locator('#verify-text strong')).toHaveText(email.toUpperCase());
+  // Pressing before the link was clicked: not yet.
+  await page.getByRole('button', { name: 'Potwierdziłem – zaloguj' }).click();
+  await expect(page.locator('#verify-msg')).toHaveText('Adres nie jest jeszcze potwierdzony. Kliknij link w mailu.');
+
+  const link = (await service.links()).find((l) => l.includes('potwierdz'))!;
+  expect((await fetch(link)).status).toBe(200);
+  // The verify screen asks every 5 s and signs in on its own.
+  await expect(page.locator('#auth')).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator('#sync-status')).toHaveText(/^Zsynchronizowano · \d\d:\d\d$/);
+  await page.locator('#quick-input').fill('Po rejestracji');
+  await page.locator('#quick-input').press('Enter');
+
+  await page.locator('#open-settings').click();
+  await expect(page.locator('.acct-title')).toHaveText('Anna');
+  await expect(page.locator('.acct-sub')).toHaveText(email.toUpperCase());
+  await expect(page.locator('#acct-news')).toBeEnabled();
+  if (!keyring) await expect(page.locator('#acct-session-only')).toBeVisible();
+
+  await folder.stopAll();
+  const again = (await folder.start({ appDir })).page;
+  if (keyring) {
+    await expect(again.locator('#auth')).toHaveCount(0);
+    await expect(again.locator('#sync-status')).toHaveText(/^Zsynchronizowano/);
+    const token = keptToken(folder);
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    await folder.stopAll();
+    // Not in the page's storage, the browser profile, tasks.json or settings.json: nowhere in the folder.
+    expect(await filesHolding(folder.userData, token)).toEqual([]);
+  } else {
+    // No Secret Service: the session ended with the program.
+    await expect(again.locator('#auth-login, #auth-welcome').first()).toBeVisible();
+  }
+});
+
+test('signing in to account B on a computer holding account A’s tasks sets them aside and offers them; signing out and deleting', async ({ folder }) => {
+  test.setTimeout(90_000);
+  const a = `a-${Date.now()}@example.com`;
+  const b = `b-${Date.now()}@example.com`;
+  await confirmedAccount(a);
+  await confirmedAccount(b);
+  const { page } = await folder.start({ appDir, account: 'none' });
+  await page.getByRole('button', { name: 'Mam już konto' }).click();
+  await signInOnScreen(page, a);
+  await expect(page.locator('#auth')).toBeHidden();
+  await page.locator('#quick-input').fill('Zadanie konta A');
+  await page.locator('#quick-input').press('Enter');
+  await expect(page.locator('#sync-status')).toHaveText(/^Zsynchronizowano/);
+
+  // Signing out with everything on the server: no question, the welcome screen.
+  await page.locator('#open-settings').click();
+  await page.getByRole('button', { name: 'Wyloguj' }).click();
+  await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
+  await expect(page.locator('#sections .row')).toHaveCount(0);
+
+  // A again, then the tasks of A on this computer when B signs in.
+  await page.getByRole('button', { name: 'Mam już konto' }).click();
+  await signInOnScreen(page, a);
+  await expect(page.locator('#sections .row .row-title')).toHaveText(['Zadanie konta A'], { timeout: 15_000 });
+  await page.locator('#open-settings').click();
+  // Offline now: a sign-out whose push fails asks first; cancelling keeps the session.
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Wyloguj' }).click();
+  const question = page.locator('dialog.confirm');
+  await expect(question).toContainText('Nie wszystkie zmiany są jeszcze na koncie');
+  await question.getByRole('button', { name: 'Anuluj' }).click();
+  await expect(page.locator('.acct-title')).toBeVisible();
+  await page.getByRole('button', { name: 'Wyloguj' }).click();
+  await question.getByRole('button', { name: 'OK' }).click();
+  await page.context().setOffline(false);
+  await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
+  // The tasks stayed with A's owner on this computer.
+  await page.getByRole('button', { name: 'Mam już konto' }).click();
+  await signInOnScreen(page, b);
+  await expect(page.locator('#auth')).toBeHidden();
+  const foreign = page.locator('.banner-foreign');
+  await expect(foreign).toContainText(`konta ${a}`);
+  await expect(page.locator('#sections .row')).toHaveCount(0);
+  await foreign.getByRole('button', { name: 'Dodaj do moich zadań' }).click();
+  await expect(page.locator('#sections .row .row-title')).toHaveText(['Zadanie konta A']);
+
+  // Deleting B: asked first, then the welcome screen and an empty computer.
+  await page.locator('#open-settings').click();
+  await page.getByRole('button', { name: 'Usuń konto i dane' }).click();
+  await expect(question).toContainText('Usunąć konto i WSZYSTKIE zsynchronizowane zadania?');
+  await question.getByRole('button', { name: 'Usuń' }).click();
+  await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
+  await expect(page.locator('#sections .row')).toHaveCount(0);
+  expect((await post('/auth/login', { email: b, password: 'secret-password', verify: true })).status).toBe(401);
+});
+
+test('a session the server no longer takes: the login screen says so, the sync line too, and the tasks stay', async ({ folder }) => {
+  const email = `c-${Date.now()}@example.com`;
+  await confirmedAccount(email);
+  const { page } = await folder.start({ appDir, account: 'none' });
+  await page.getByRole('button', { name: 'Mam już konto' }).click();
+  await signInOnScreen(page, email);
+  await expect(page.locator('#auth')).toBeHidden();
+  await page.locator('#quick-input').fill('Zostaje');
+  await page.locator('#quick-input').press('Enter');
+  await expect(page.locator('#sync-status')).toHaveText(/^Zsynchronizowano/);
+
+  // The session ends elsewhere (signed out from it, say): the App's token is dead.
+  await page.evaluate(async (base) => {
+    const w = window as unknown as { tenvo: { readSecret(): Promise<{ value: string }> } };
+    const { value } = await w.tenvo.readSecret();
+    await fetch(`${base}/auth/logout`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${value}` }, body: '{}' });
+  }, service.base);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(page.getByRole('heading', { name: 'Logowanie' })).toBeVisible();
+  await expect(page.locator('#login-msg')).toHaveText('Sesja wygasła. Zaloguj się ponownie.');
+  await expect(page.locator('#sync-status')).toHaveText('Sesja wygasła');
+  expect(await page.evaluate(() => document.querySelectorAll('#sections .row').length)).toBe(1);
+});
