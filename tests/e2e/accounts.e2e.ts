@@ -1,15 +1,19 @@
 // Accounts against the real service: registering and confirming through the e-mailed link,
 // signing in from the verify screen by itself, staying signed in across a restart with the
 // token only in the desktop's keyring, another account's tasks set aside, signing out,
-// deleting the account, and a session the server no longer takes.
+// deleting the account, a session the server no longer takes, and Google through the
+// system browser against a local OpenID provider.
 
 import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import Provider from 'oidc-provider';
 import { expect, test, type Folder } from './harness.js';
 import { appBuiltFor, startTestService, type TestService } from '../support/service.js';
 import { keyringToolsPresent, startKeyring, type Keyring } from '../support/keyring.js';
+import { WebClient } from '../support/web-client.js';
 
 let service: TestService;
 let appDir: string;
@@ -207,4 +211,64 @@ test('a session the server no longer takes: the login screen says so, the sync l
   await expect(page.locator('#login-msg')).toHaveText('Sesja wygasła. Zaloguj się ponownie.');
   await expect(page.locator('#sync-status')).toHaveText('Sesja wygasła');
   expect(await page.evaluate(() => document.querySelectorAll('#sections .row').length)).toBe(1);
+});
+
+test.describe('Google through the system browser', () => {
+  let op: Server;
+  let google: TestService;
+  let googleApp: string;
+
+  test.beforeAll(async () => {
+    // The provider's socket first (the service needs its address), then the service, then
+    // the provider itself (it needs the service's callback address).
+    op = createServer();
+    await new Promise<void>((resolve) => op.listen(0, '127.0.0.1', resolve));
+    const issuer = `http://127.0.0.1:${(op.address() as { port: number }).port}`;
+    google = await startTestService({ requireConfirmation: true, env: { GOOGLE_CLIENT_ID: 'tenvo-google', GOOGLE_CLIENT_SECRET: 'google-secret', GOOGLE_ISSUER: issuer } });
+    googleApp = await appBuiltFor(google.base);
+    const oidc = new Provider(issuer, {
+      clients: [{ client_id: 'tenvo-google', client_secret: 'google-secret', redirect_uris: [`${google.base}/auth/desktop/callback/google`], token_endpoint_auth_method: 'client_secret_post' }],
+      findAccount: async (_ctx, sub) => ({ accountId: sub, claims: async () => ({ sub, email: 'Grace@Example.com', email_verified: true, name: 'Grace Hopper' }) }),
+      claims: { openid: ['sub'], email: ['email', 'email_verified'], profile: ['name'] },
+      scopes: ['openid', 'email', 'profile'],
+      conformIdTokenClaims: false,
+      features: { devInteractions: { enabled: true } },
+      cookies: { keys: ['test-cookie-key'] },
+    });
+    op.on('request', oidc.callback());
+  });
+  test.afterAll(async () => {
+    await google?.stop();
+    await new Promise((r) => op?.close(r));
+    if (googleApp) await fs.rm(googleApp, { recursive: true, force: true });
+  });
+
+  test('the code line, the page opened in the browser, and the App signed in once the provider’s form is done', async ({ folder }) => {
+    test.setTimeout(60_000);
+    const { page } = await folder.start({ appDir: googleApp, account: 'none' });
+    await page.getByRole('button', { name: 'Mam już konto' }).click();
+    await page.locator('#auth-login').getByRole('button', { name: 'Kontynuuj z Google' }).click();
+    const line = page.locator('#auth-login .auth-social-msg');
+    await expect(line).toHaveText(/^Dokończ logowanie w przeglądarce\. Sprawdź, czy widzisz tam kod [0-9A-F]{4}\.$/);
+    const code = /kod ([0-9A-F]{4})/.exec((await line.textContent()) ?? '')![1];
+
+    // The test is the system browser: it opens what the App handed to openExternal.
+    await expect.poll(async () => (await fs.readFile(folder.xdgOpenLog, 'utf8').catch(() => '')).trim()).not.toBe('');
+    const address = (await fs.readFile(folder.xdgOpenLog, 'utf8')).trim().split('\n').at(-1)!;
+    const url = new URL(address);
+    expect([url.origin + url.pathname, url.searchParams.get('p'), url.searchParams.has('lang')]).toEqual([`${google.base}/logowanie-komputer`, 'google', false]);
+    expect(url.searchParams.get('h')).toMatch(/^[0-9a-f]{64}$/);
+    const browser = new WebClient();
+    const start = await browser.go(address);
+    expect(start.body).toContain(code);
+    let step = await browser.go(browser.link(start, 'button'));
+    step = await browser.submit(step, { login: 'grace', password: 'any' });
+    if (step.body.includes('name="prompt" value="consent"')) step = await browser.submit(step);
+    expect(step.status).toBe(200);
+
+    await expect(page.locator('#auth')).toBeHidden({ timeout: 10_000 });
+    await expect(page.locator('#sync-status')).toHaveText(/^Zsynchronizowano/);
+    await page.locator('#open-settings').click();
+    await expect(page.locator('.acct-title')).toHaveText('Grace Hopper');
+  });
 });
