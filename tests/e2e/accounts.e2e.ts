@@ -270,5 +270,20 @@ test.describe('Google through the system browser', () => {
     await expect(page.locator('#sync-status')).toHaveText(/^Zsynchronizowano/);
     await page.locator('#open-settings').click();
     await expect(page.locator('.acct-title')).toHaveText('Grace Hopper');
+    await expect(page.locator('.acct-badge')).toHaveText('G');
+    await expect(page.locator('#acct-news')).toBeEnabled();
+
+    // The account box, signed in, in both modes: no serious accessibility faults.
+    await page.evaluate(await fs.readFile(path.join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js'), 'utf8'));
+    for (const mode of ['dark', 'light']) {
+      await page.evaluate((m) => (document.documentElement.dataset.mode = m), mode);
+      if (process.env.TENVO_SHOTS) await page.locator('[data-settings="account"]').screenshot({ path: path.join(process.env.TENVO_SHOTS, `account-box-${mode}.png`) });
+      const bad = await page.evaluate(async () => {
+        const w = window as unknown as { axe: { run(ctx: Element): Promise<{ violations: { id: string; impact: string }[] }> } };
+        const r = await w.axe.run(document.querySelector('[data-settings="account"]')!);
+        return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+      });
+      expect({ mode, bad }).toEqual({ mode, bad: [] });
+    }
   });
 });
