@@ -41,7 +41,8 @@ export interface ServerConfig {
   clock?: () => number;
 }
 
-const DEFAULT_APP_ORIGINS = ['https://tenvo.invalid', 'null'];
+// The browser host's page, the Electron host's own scheme, and 'null' for a page from file://.
+const DEFAULT_APP_ORIGINS = ['https://tenvo.invalid', 'tenvo://app', 'null'];
 
 function provider(env: NodeJS.ProcessEnv, name: 'APPLE' | 'GOOGLE', issuer: string): OidcProviderConfig | undefined {
   const clientId = env[`${name}_CLIENT_ID`];

@@ -70,13 +70,14 @@ describe('notifier', () => {
   });
 });
 
-test('openExternal hands only https and mailto addresses to xdg-open', async () => {
+test('openExternal hands only https and mailto addresses, and the own service, to xdg-open', async () => {
   const log = path.join(base, 'xdg.log');
   const env = { PATH: binWith('x1', ['xdg-open']), TENVO_FAKE_XDG_OPEN_LOG: log };
-  for (const url of ['http://example.com', 'javascript:alert(1)', 'file:///etc/passwd', '-https://x', 42, 'https://example.com/a b', 'MAILTO:ala@example.com']) {
-    openExternal(url, env);
-  }
-  await vi.waitFor(() => expect(readFileSync(log, 'utf8').split('\n').filter(Boolean).sort()).toEqual(['MAILTO:ala@example.com', 'https://example.com/a b']));
+  const urls = ['http://example.com', 'javascript:alert(1)', 'file:///etc/passwd', '-https://x', 42, 'https://example.com/a b', 'MAILTO:ala@example.com', 'http://127.0.0.1:9999/x', 'http://127.0.0.1:8787/usun-konto'];
+  for (const url of urls) openExternal(url, env, 'http://127.0.0.1:8787');
+  await vi.waitFor(() =>
+    expect(readFileSync(log, 'utf8').split('\n').filter(Boolean).sort()).toEqual(['MAILTO:ala@example.com', 'http://127.0.0.1:8787/usun-konto', 'https://example.com/a b']),
+  );
 });
 
 describe('zenity dialogs', () => {

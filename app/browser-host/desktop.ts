@@ -84,13 +84,24 @@ export function createNotifier(opts: NotifyOptions & { env: NodeJS.ProcessEnv; o
   };
 }
 
-export function isExternalAddress(url: unknown): url is string {
-  return typeof url === 'string' && (/^(https:|mailto:)/i.test(url) || /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//.test(url));
+export function isExternalAddress(url: unknown, serviceOrigin: string | null = null): url is string {
+  if (typeof url !== 'string') return false;
+  if (/^(https:|mailto:)/i.test(url)) return true;
+  // Plain http only to the sync service the App was built for (one on this machine).
+  if (serviceOrigin === null || !/^http:/i.test(url)) return false;
+  try {
+    return new URL(url).origin === serviceOrigin;
+  } catch {
+    return false;
+  }
 }
 
-/** Opens an https or mailto address in the user's default program; anything else is ignored. */
-export function openExternal(url: unknown, env: NodeJS.ProcessEnv): void {
-  if (!isExternalAddress(url)) return;
+/**
+ * Opens an https or mailto address, or one of the App's own sync service, in the user's
+ * default program; anything else is ignored.
+ */
+export function openExternal(url: unknown, env: NodeJS.ProcessEnv, serviceOrigin: string | null = null): void {
+  if (!isExternalAddress(url, serviceOrigin)) return;
   try {
     const child = spawn('xdg-open', [url], { env, detached: true, stdio: 'ignore' });
     child.on('error', () => undefined);

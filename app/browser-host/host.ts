@@ -261,6 +261,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       const v = env[key]?.trim();
       if (v) autostartEnv[key] = key === 'TENVO_USER_DATA' ? path.resolve(v) : v;
     }
+    const service = serviceOriginOf(appDir);
     const platform: PlatformServices = {
       notify: (req) => notifier.notify(req),
       getAutostart: () => getAutostart(autostartFile),
@@ -271,13 +272,12 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       // No custom title bar and no tray in this host.
       setTitleBar: () => undefined,
       setTrayClose: () => undefined,
-      openExternal: (url) => openExternal(url, env),
+      openExternal: (url) => openExternal(url, env, service),
       secrets: createSecretStore(secretToolBackend(userData, env)),
     };
     const ops: OperationTable = createOperations(core, platform, createUnsupportedUpdates(core, appVersion()));
 
     // Every request goes to the App's own files, the sync service it was built for, or nowhere.
-    const service = serviceOriginOf(appDir);
     await ctx.route('**/*', (route) => handleRoute(route, appDir, page, env, service));
     // A service on this machine or the local network sits behind Chromium's local-network
     // permission; the route above already lets the page reach that one origin only.
@@ -481,7 +481,7 @@ async function handleRoute(route: Route, appDir: string, page: Page, env: NodeJS
       // A link out of the App, in its window or in a new one: the system browser opens it.
       // Frames inside the page get nothing.
       if (frame === null || frame.parentFrame() === null) {
-        if (/^https:/i.test(url) && isExternalAddress(url)) openExternal(url, env);
+        if (/^https?:/i.test(url) && isExternalAddress(url, service)) openExternal(url, env, service);
         const owner = frame?.page();
         if (owner !== undefined && owner !== page) void owner.close().catch(() => undefined);
       }

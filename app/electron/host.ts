@@ -164,6 +164,8 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       }
     },
     openExternal(url: string) {
+      // Plain http only to the sync service the App was built for (one on this machine).
+      if (url.startsWith('http:') && new URL(url).origin !== serviceOriginOf(appDir())) return;
       electron.shell.openExternal(url).catch(() => undefined);
     },
     setTrayClose(on: boolean) {
@@ -319,10 +321,8 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       callback(GRANTED.has(permission) && isAppAddress(details?.requestingUrl)),
     );
     session.setPermissionCheckHandler((_contents, permission, requestingOrigin) => GRANTED.has(permission) && requestingOrigin === APP_ORIGIN);
-    // The page may reach the sync service the App was built for, and no other address.
-    const service = serviceOriginOf(appDir());
     electron.protocol.handle(APP_SCHEME, async (request) => {
-      const res = await serveAppRequest(appDir(), request.method, request.url, APP_ORIGIN, service);
+      const res = await serveAppRequest(appDir(), request.method, request.url, APP_ORIGIN, serviceOriginOf(appDir()));
       return new Response(new Uint8Array(res.body), { status: res.status, headers: res.headers });
     });
 

@@ -32,10 +32,8 @@ describe('outside addresses', () => {
     ['https://tenvo.example/help?q=a b', 'https://tenvo.example/help?q=a%20b'],
     ['mailto:kontakt@tenvo.example?subject=Hej', 'mailto:kontakt@tenvo.example?subject=Hej'],
     ['http://tenvo.example/', null],
-    // The service on this machine (a developer's, the tests') serves its pages over plain http.
     ['http://127.0.0.1:8787/logowanie-komputer?p=google', 'http://127.0.0.1:8787/logowanie-komputer?p=google'],
-    ['http://localhost:8787/', 'http://localhost:8787/'],
-    ['http://127.0.0.1.example/', null],
+    ['http://localhost.example/', null],
     ['javascript:alert(1)', null],
     ['file:///etc/passwd', null],
     [' https://tenvo.example/', null],

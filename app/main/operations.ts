@@ -9,25 +9,15 @@ import { isPlainObject } from './values.js';
 type Args<K extends BridgeRequest> = Parameters<TenvoBridge[K]>;
 type Answer<K extends BridgeRequest> = Awaited<ReturnType<TenvoBridge[K]>>;
 
-/** Hosts whose plain-http pages may be opened: the service running on this very machine. */
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 /**
- * An address the system may open: it begins with https: or mailto: (or http: for a page of
- * this machine) and parses as such. The parsed form is what goes on, so what opens is
- * exactly what was checked.
+ * An address the system may open: it begins with https: or mailto: and parses as such, or
+ * it is plain http on this machine (a sync service run locally: its sign-in and account
+ * pages; each host lets through only the one service its App was built for). The parsed
+ * form is what goes on, so what opens is exactly what was checked.
  */
 export function externalAddress(url: unknown): string | null {
   if (typeof url !== 'string') return null;
-  if (url.startsWith('http:')) {
-    try {
-      const u = new URL(url);
-      return u.protocol === 'http:' && LOOPBACK.has(u.hostname) ? u.href : null;
-    } catch {
-      return null;
-    }
-  }
-  if (!url.startsWith('https:') && !url.startsWith('mailto:')) return null;
+  if (!url.startsWith('https:') && !url.startsWith('mailto:') && !url.startsWith('http:')) return null;
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -36,6 +26,7 @@ export function externalAddress(url: unknown): string | null {
   }
   if (parsed.protocol === 'https:') return parsed.hostname !== '' ? parsed.href : null;
   if (parsed.protocol === 'mailto:') return parsed.href;
+  if (parsed.protocol === 'http:') return ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname) ? parsed.href : null;
   return null;
 }
 

@@ -118,14 +118,14 @@ describe('window lifecycle', () => {
   test('the host saying the window was hidden or shown counts like the page seeing it', async () => {
     const bridge = new MemoryBridge();
     setHostForTests(bridge);
-    const seen: boolean[] = [];
-    on('visibility', ({ hidden }) => seen.push(hidden));
+    const seen = vi.fn();
+    on('visibility', seen);
     wireLifecycle(Object.assign(new EventTarget(), { visibilityState: 'visible' }), new EventTarget());
     mutate(() => state.tasks.push(newTask({ title: 'hidden soon' })));
     bridge.emitWindowVisibility('hidden');
     await Promise.resolve();
     expect(bridge.count('saveStore')).toBe(1);
     bridge.emitWindowVisibility('visible');
-    expect(seen).toEqual([true, false]);
+    expect(seen.mock.calls).toEqual([[{ hidden: true }], [{ hidden: false }]]);
   });
 });

@@ -3,7 +3,6 @@
 // accounts never mixes: another account's tasks are set aside on this device (the banners
 // offer them), never sent to the account that signs in now.
 
-import { FOREIGN_KEY } from '../board/foreign.js';
 import { I18N, tr } from '../i18n/i18n.js';
 import { saveAccount } from '../model/account.js';
 import { emit } from '../model/events.js';
@@ -15,10 +14,11 @@ import { readJSONKey, removeKey, writeKey } from '../platform/storage.js';
 import { cancelSyncTimer, onSessionExpired, pushEverything, raiseGeneration, resetSyncState, syncNow } from './engine.js';
 import { authApi } from './requests.js';
 import { cancelRetry } from './retry.js';
-import { closeSettings } from '../settings/dialog.js';
 import { setSyncState } from './status.js';
 
 export const STORE_OWNER_KEY = 'tenvo_store_owner';
+/** Another account's tasks set aside: the key the data banners read (board/foreign.ts). */
+export const FOREIGN_KEY = 'tenvo_foreign';
 const UNDO_RESTORE_KEY = 'tenvo_undo_restore';
 const CLEARED_AT_KEY = 'clearedAt';
 
@@ -165,7 +165,7 @@ export async function signOut(ask: Ask): Promise<boolean> {
   saveAccount(state.account);
   emit('render');
   emit('banners');
-  closeSettings();
+  emit('accountEnded');
   setSyncState('', 'neutral');
   emit('signIn', { show: true, screen: 'welcome' });
   return true;
@@ -224,7 +224,7 @@ export async function deleteAccount(ask: Ask): Promise<DeleteOutcome> {
   removeKey(FOREIGN_KEY);
   state.account = emptyAccount();
   saveAccount(state.account);
-  closeSettings();
+  emit('accountEnded');
   emit('render');
   emit('banners');
   setSyncState('', 'neutral');

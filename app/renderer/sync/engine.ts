@@ -14,7 +14,7 @@ import { persistSettings } from '../model/store.js';
 import { applyIncoming } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
 import { removeKey } from '../platform/storage.js';
-import { isRecord, KNOWN_KEY, lsGet, lsGetMap, lsSet, lsSetMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
+import { isRecord, KNOWN_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
 import type { RequestFailure } from './requests.js';
 import { apiPost } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
@@ -184,11 +184,11 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
   const since = typeof sinceRaw === 'number' && Number.isFinite(sinceRaw) ? sinceRaw : 0;
   const knownBefore = lsGetMap(KNOWN_KEY);
   const revsBefore = lsGetMap(REVS_KEY);
-  // Copied only when something changes: an idle run over many tasks must stay cheap.
+  // Changed in place, and only when something changes: an idle run over many tasks must stay cheap.
   let revs: Record<string, unknown> | null = null;
   const setRev = (id: string, rev: unknown): void => {
-    if (revsBefore[id] === rev && (revs === null || revs[id] === rev)) return;
-    revs ??= { ...revsBefore };
+    if (revsBefore[id] === rev) return;
+    revs ??= takeMap(REVS_KEY, revsBefore);
     revs[id] = rev;
   };
   const startedAt = now();
@@ -309,7 +309,8 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
 
   // The known map: the versions both sides now hold.
   const touched = sent.length > 0 || rows.length > 0 || confirmedDeletions.size > 0 || refused.size > 0;
-  const known: Record<string, unknown> = touched ? { ...knownBefore } : (knownBefore as Record<string, unknown>);
+  // Nothing reads the map as it was from here on.
+  const known: Record<string, unknown> = touched ? takeMap(KNOWN_KEY, knownBefore) : (knownBefore as Record<string, unknown>);
   if (touched) {
     for (const r of sent) if (!r.deleted && confirmed.has(r.id)) known[r.id] = r.updated_at;
     let lastClients: ReceivedRow | null = null;

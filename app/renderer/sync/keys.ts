@@ -74,7 +74,16 @@ export function lsGetMap(key: string): Readonly<Rec> {
   return value;
 }
 
-/** `lsSet` for a map that `lsGetMap` may answer from memory later. */
+/**
+ * Takes a map that `lsGetMap` answered for changing it in place: it leaves the memory, so a
+ * later read cannot see a change that never reached the storage.
+ */
+export function takeMap(key: string, value: Readonly<Rec>): Rec {
+  parsed.delete(key);
+  return value as Rec;
+}
+
+/** `lsSet` for a map that `lsGetMap` may answer from memory later; the caller lets go of it. */
 export function lsSetMap(key: string, value: Rec): boolean {
   let text: string;
   try {
@@ -88,6 +97,6 @@ export function lsSetMap(key: string, value: Rec): boolean {
     setStorageProblem({ kind: 'write' });
     return false;
   }
-  parsed.set(key, { text, value: { ...value } });
+  parsed.set(key, { text, value });
   return true;
 }

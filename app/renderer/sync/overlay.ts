@@ -581,6 +581,7 @@ export function wireOverlay(): void {
     history = ['welcome'];
     showAuth(s.screen);
   });
+  on('accountEnded', () => closeSettings());
   on('sessionExpired', ({ message }) => {
     closeSettings();
     showAuth('login');

@@ -13,31 +13,62 @@ export interface RestoreProblem {
   status: number;
 }
 
-let restoreProblem: RestoreProblem | null = null;
-
-export function currentRestoreProblem(): RestoreProblem | null {
-  return restoreProblem;
+/** Where the restore problem lives: the backup section owns it once it is wired. */
+export interface RestoreProblemStore {
+  get(): RestoreProblem | null;
+  set(p: RestoreProblem | null): void;
+  /** Forgets the copy in memory; the next read comes from the storage. */
+  forget(): void;
+  text(): string;
 }
 
-/** Reads the stored problem into memory (start-up). */
+let inMemory: RestoreProblem | null | undefined;
+
+const ownStore: RestoreProblemStore = {
+  get() {
+    if (inMemory === undefined) {
+      const v = lsGet(RESTORE_PROBLEM_KEY, null);
+      inMemory = isRecord(v) ? { undo: v.undo === true, status: typeof v.status === 'number' ? v.status : 0 } : null;
+    }
+    return inMemory;
+  },
+  set(p) {
+    inMemory = p;
+    lsSet(RESTORE_PROBLEM_KEY, p);
+  },
+  forget() {
+    inMemory = undefined;
+  },
+  text: () => tr('Serwer nie przyjął wczytania kopii – wybierz, co dalej, w Ustawieniach.'),
+};
+
+let problems: RestoreProblemStore = ownStore;
+
+export function useRestoreProblemStore(s: RestoreProblemStore | null): void {
+  problems = s ?? ownStore;
+}
+
+export function currentRestoreProblem(): RestoreProblem | null {
+  return problems.get();
+}
+
+/** Reads the stored problem again (start-up). */
 export function loadRestoreProblem(): void {
-  const v = lsGet(RESTORE_PROBLEM_KEY, null);
-  restoreProblem = isRecord(v) ? { undo: v.undo === true, status: typeof v.status === 'number' ? v.status : 0 } : null;
+  problems.forget();
 }
 
 /** Stores the problem (none clears it) in memory and under its key. */
 export function setRestoreProblem(p: RestoreProblem | null): void {
-  restoreProblem = p;
-  lsSet(RESTORE_PROBLEM_KEY, p);
+  problems.set(p);
 }
 
 /** Forgets the problem in memory only (its key goes with the rest of the sync state). */
 export function clearRestoreProblemInMemory(): void {
-  restoreProblem = null;
+  problems.forget();
 }
 
 export function restoreProblemText(): string {
-  return tr('Serwer nie przyjął wczytania kopii – wybierz, co dalej, w Ustawieniach.');
+  return problems.text();
 }
 
 export type RestoreOutcome = { ok: true } | { ok: false; problem: true } | { ok: false; failure: RequestFailure };

@@ -1,10 +1,11 @@
 // When sync runs: at start when signed in, every 3 minutes, when the network is back, when
 // the window is shown again, 2 s after the last change of the data, and on the retry timer.
 
+import { registerRestoreSync, reloadRestoreProblem, restoreProblem, restoreProblemText, setRestoreProblem } from '../backup/restore.js';
 import { on } from '../model/events.js';
 import { state } from '../model/state.js';
 import { resetSyncState, resetEngineTimers, scheduleSync, syncNow } from './engine.js';
-import { loadRestoreProblem } from './restore.js';
+import { loadRestoreProblem, useRestoreProblemStore } from './restore.js';
 import { drawSyncState } from './status.js';
 
 export const SYNC_EVERY_MS = 3 * 60 * 1000;
@@ -19,6 +20,10 @@ function whenOnline(): void {
 }
 
 export function wireSync(): void {
+  // The backup section owns the restore problem and its banner; the engine reads it there,
+  // and the restore asks the engine itself for its syncs.
+  useRestoreProblemStore({ get: restoreProblem, set: setRestoreProblem, forget: reloadRestoreProblem, text: restoreProblemText });
+  registerRestoreSync({ scheduleSync, syncNow: (manual) => syncNow(manual) });
   on('loaded', () => loadRestoreProblem());
   on('wire', () => {
     drawSyncState();
