@@ -111,3 +111,17 @@ test('every screen of the overlay, in every theme and mode: no serious accessibi
     }
   }
 });
+
+test('in English the screens speak English and the legal links lead to the English pages', async ({ folder }) => {
+  folder.env.LANG = 'en_US.UTF-8';
+  const { page } = await folder.start({ account: 'none' });
+  await expect(page.getByRole('heading', { name: 'Start your mission' })).toBeVisible();
+  await expect(page.locator('.auth-foot a').first()).toHaveAttribute('href', /\/en\/terms$/);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByText('I accept the Terms and the Privacy Policy')).toBeVisible();
+  await expect(page.locator('#auth-register .auth-google')).toHaveText('Continue with Google');
+  if (process.env.TENVO_SHOTS) await page.screenshot({ path: path.join(process.env.TENVO_SHOTS, 'auth-en-register.png') });
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+});
