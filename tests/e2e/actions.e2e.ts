@@ -219,6 +219,26 @@ test('dragging the last row above the first with the pointer numbers the section
   await expect.poll(() => orders(folder)).toEqual({ Alfa: 2000, Beta: 3000, Gamma: 1000 });
 });
 
+test('a redraw during a pointer drag keeps the row lifted and the drop where it was aimed', async ({ folder }) => {
+  const page = await openWith(folder, three());
+  const titles = page.locator('section[data-section="today"] .row .row-title');
+  const handle = await row(page, 'Gamma').locator('.drag-handle').boundingBox();
+  const first = await row(page, 'Alfa').boundingBox();
+  if (!handle || !first) throw new Error('no rows');
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, first.y + 20, { steps: 6 });
+  // The 5-minute redraw comes while the row is in the air.
+  await page.clock.runFor(5 * 60_000 + 1_000);
+  await page.mouse.move(handle.x + handle.width / 2, first.y + 2, { steps: 6 });
+  await expect(row(page, 'Gamma')).toHaveClass(/lifted/);
+  await expect(page.locator('html')).toHaveClass(/row-dragging/);
+  await page.mouse.up();
+  await expect(titles).toHaveText(['Gamma', 'Alfa', 'Beta']);
+  await expect.poll(() => orders(folder)).toEqual({ Alfa: 2000, Beta: 3000, Gamma: 1000 });
+  await expect(row(page, 'Gamma')).not.toHaveClass(/lifted/);
+});
+
 test('Escape during a pointer drag puts everything back without a change', async ({ folder }) => {
   const page = await openWith(folder, three());
   const handle = await row(page, 'Gamma').locator('.drag-handle').boundingBox();

@@ -309,3 +309,48 @@ test('the open editor and its guard have no serious or critical accessibility vi
   await expect(guard(page)).toBeVisible();
   expect(await scan()).toEqual([]);
 });
+
+test('after an unreadable amount the first click on Cancel or Save is taken where it was aimed', async ({ folder }) => {
+  const page = await openWith(folder, [task('a', 'Faktura', { amount: 100 })]);
+  await openRow(page, 'a');
+  await page.locator('#ed-amount').fill('12,3,4');
+  await page.locator('#ed-cancel').scrollIntoViewIfNeeded();
+  const footer = await page.locator('#ed-cancel').boundingBox();
+  // The press leaves the field, the error appears: nothing below it moves.
+  await page.locator('#ed-cancel').click();
+  await expect(page.locator('#ed-amount-error')).toBeVisible();
+  expect(await page.locator('#ed-cancel').boundingBox()).toEqual(footer);
+  await expect(guard(page)).toBeVisible();
+  await page.locator('#ed-guard-keep').click();
+
+  await page.locator('#ed-amount').focus();
+  await page.locator('#ed-save').click();
+  await expect(page.locator('#ed-amount')).toBeFocused();
+  await expect(editor(page)).toBeVisible();
+});
+
+test('saving without a title says why at the title field', async ({ folder }) => {
+  const page = await openWith(folder, []);
+  await page.locator('#quick-plus').click();
+  await expect(editor(page)).toBeVisible();
+  const title = page.locator('#ed-title');
+  const error = page.locator('#ed-title-error');
+  await expect(error).toBeHidden();
+  // An empty field and one of blanks alike.
+  await page.locator('#ed-save').click();
+  await expect(error).toHaveText('Wpisz, co jest do zrobienia.');
+  await title.fill('x');
+  await expect(error).toBeHidden();
+  await title.fill('   ');
+  await page.locator('#ed-save').click();
+  await expect(error).toBeVisible();
+  await expect(title).toBeFocused();
+  await expect(title).toHaveAttribute('aria-invalid', 'true');
+  await expect(title).toHaveAccessibleDescription('Wpisz, co jest do zrobienia.');
+  await title.fill('Oddać album');
+  await expect(error).toBeHidden();
+  await expect(title).not.toHaveAttribute('aria-invalid', /.*/);
+  await title.press('Enter');
+  await expect(editor(page)).toBeHidden();
+  await expect(page.locator('#sections .row-title')).toHaveText(['Oddać album']);
+});

@@ -153,7 +153,8 @@ test('every icon and mark on the board, the sidebar and the editor is drawn by a
       expect(await faces('.side-icon')).not.toEqual(['Tenvo Symbols']);
       expect((await faces('.side-icon')).every((f) => f.endsWith('(system)'))).toBe(true);
       await page.evaluate(() => document.documentElement.style.removeProperty('--font-marks'));
-      expect(await faces('.side-icon')).toEqual(['Tenvo Symbols']);
+      // The faces are read from the last layout, which may still be the one without them.
+      await expect.poll(() => faces('.side-icon')).toEqual(['Tenvo Symbols']);
     }
     // Controls whose icon changes colour are drawings in the text colour, not characters.
     for (const sel of ['.act-reschedule', '.act-delete', '#search-btn']) {

@@ -69,3 +69,30 @@ for (const c of [
     await expect.poll(async () => ((await folder.peekJSON('tasks.json')) as { tasks?: unknown[] }).tasks?.length).toBe(1);
   });
 }
+
+test('junk inside tasks: every row is drawn, a numeric id opens, and the file goes back unchanged', async ({ folder }) => {
+  const junk = [
+    taskRecord('J1', 'Lista z dziurami', { subtasks: [null, 3, 'x', [], { id: 'S1', title: 'prawdziwe', done: true }] }),
+    taskRecord('J2', 'Pola nie na miejscu', { due: { at: 1 }, deadline: [], client: 42, amount: 'dużo', kind: null, sortOrder: 'x', hasTime: 'tak' }),
+    { ...taskRecord('x', 'Numer zamiast id'), id: 7 },
+    taskRecord('J3', null as unknown as string, { details: { a: 1 }, subtasks: { not: 'a list' } }),
+  ];
+  await fs.mkdir(folder.userData, { recursive: true });
+  await fs.writeFile(path.join(folder.userData, 'tasks.json'), JSON.stringify({ version: 2, tasks: [...junk, null, 5], clients: [] }));
+  const { page } = await folder.start();
+
+  await expect(page.locator('#sections .row')).toHaveCount(4);
+  await expect(page.locator('#sidebar .side-entry[data-filter="home"] .side-count')).toHaveText('4');
+  await page.locator('#sections .row[data-id="J1"] .subs-toggle').click();
+  await expect(page.locator('#sections .row-subs .sub')).toHaveText(['✓prawdziwe']);
+
+  await page.locator('#sections .row[data-id="7"] .row-main').click();
+  await expect(page.locator('#ed-title')).toHaveValue('Numer zamiast id');
+  await page.locator('#ed-cancel').click();
+
+  await addTask(page, 'Nowe obok');
+  await expect.poll(async () => ((await folder.peekJSON('tasks.json')) as { tasks?: unknown[] }).tasks?.length).toBe(7);
+  const stored = (await folder.readJSON('tasks.json')) as { tasks: unknown[] };
+  expect(stored.tasks.slice(0, 4)).toEqual(junk);
+  expect(stored.tasks).toEqual(expect.arrayContaining([null, 5]));
+});

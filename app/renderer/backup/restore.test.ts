@@ -110,6 +110,12 @@ describe('loading a backup', () => {
     expect(state.clientsModifiedAt).toBe(NOW);
   });
 
+  test('a stored task with the number 7 for its id is the same task as "7" in the file', async () => {
+    startWith([{ ...task('7'), id: 7 } as unknown as Task, task('8')]);
+    expect(await applyBackup(backupOf([task('7', { title: 'from the file' })]), false)).toBe('ok');
+    expect(state.deleted).toEqual([{ id: '8', deletedAt: NOW }]);
+  });
+
   test('offline, the device changes and nothing waits for the server', async () => {
     startWith([task('A')]);
     expect(await applyBackup(backupOf([task('B')]), false)).toBe('ok');

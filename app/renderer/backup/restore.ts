@@ -23,7 +23,7 @@ import type { Tombstone } from '../model/state.js';
 import { state } from '../model/state.js';
 import { applyIncoming, replaceAllTasks } from '../model/tasks.js';
 import type { Task } from '../model/task.js';
-import { uuid } from '../model/task.js';
+import { idOf, uuid } from '../model/task.js';
 import { readJSONKey } from '../platform/storage.js';
 import { now } from '../platform/clock.js';
 import type { BackupParse } from './file.js';
@@ -123,10 +123,11 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((s): s is s
  */
 export function applyRestore(tasks: readonly Task[], clients: unknown, hidden: unknown): void {
   const at = nowIso();
-  const keep = new Set(tasks.map((t) => t.id));
+  // Ids compared as text: a stored task may carry a number (7) where a file says "7".
+  const keep = new Set(tasks.map(idOf));
 
-  const deleted: Tombstone[] = state.deleted.filter((d) => !keep.has(d.id));
-  for (const t of state.tasks) if (!keep.has(t.id)) deleted.push({ id: t.id, deletedAt: at });
+  const deleted: Tombstone[] = state.deleted.filter((d) => !keep.has(String(d.id)));
+  for (const t of state.tasks) if (!keep.has(idOf(t))) deleted.push({ id: t.id, deletedAt: at });
 
   const hiddenList = texts(hidden).map(lower);
   const hiddenSet = new Set(hiddenList);
@@ -242,12 +243,12 @@ export function settleInterruptedRestore(): void {
   if (!pending) return;
   const snap = readSnapshot();
   if (!snap) return;
-  const ids = new Set(state.tasks.map((t) => t.id));
+  const ids = new Set(state.tasks.map(idOf));
   const sameAs = (list: readonly string[]): boolean => {
     const other = new Set(list);
     return other.size === ids.size && [...other].every((id) => ids.has(id));
   };
-  if (sameAs(snap.tasks.map((t) => t.id)) && !sameAs(pending.keep)) lsSet(PENDING_RESTORE_KEY, null);
+  if (sameAs(snap.tasks.map(idOf)) && !sameAs(pending.keep)) lsSet(PENDING_RESTORE_KEY, null);
 }
 
 // ---- The user's choices after a refused restore message ---------------------------------

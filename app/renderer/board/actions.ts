@@ -8,7 +8,7 @@ import { addDays, endOfWorkWeek, sameDay, startOfDay } from '../model/dates.js';
 import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
-import { isArchived } from '../model/task.js';
+import { idOf, isArchived, titleText } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
 import { nowDate } from '../platform/clock.js';
 import { showUndo } from '../ui/toast.js';
@@ -72,7 +72,7 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
       if (!still || still.done !== true) return;
       highlightRow(id);
       pulseDoneHead();
-      showUndo(tr('%s → Wykonane dziś', still.title), () => tasks.reopenTask(id));
+      showUndo(tr('%s → Wykonane dziś', titleText(still)), () => tasks.reopenTask(id));
     }, PENDING_MS),
   );
 }
@@ -80,12 +80,12 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
 /** Removes the task, queueing its deletion for the server; the undo brings back a copy. */
 export function deleteTask(id: string): void {
   const copy = tasks.deleteTask(id);
-  if (copy) showUndo(tr('Usunięto: %s', copy.title), () => tasks.undeleteTask(copy));
+  if (copy) showUndo(tr('Usunięto: %s', titleText(copy)), () => tasks.undeleteTask(copy));
 }
 
 export function archiveTask(id: string): void {
   const t = tasks.archiveTask(id);
-  if (t) showUndo(tr('W archiwum: %s', t.title), () => tasks.unarchiveTask(id));
+  if (t) showUndo(tr('W archiwum: %s', titleText(t)), () => tasks.unarchiveTask(id));
 }
 
 export interface DayChoice {
@@ -121,7 +121,7 @@ export function openRescheduleMenu(id: string, x: number, y: number): void {
 }
 
 export function rowMenuItems(t: Task, x: number, y: number): MenuItem[] {
-  const id = t.id;
+  const id = idOf(t);
   return [
     { label: tr('Edytuj'), action: () => emit('openEditor', { id }) },
     { label: tr('Na jutro'), action: () => tasks.rescheduleTask(id, addDays(nowDate(), 1)) },

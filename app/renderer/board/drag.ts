@@ -63,6 +63,17 @@ interface Drag {
 }
 
 let drag: Drag | null = null;
+const endListeners: (() => void)[] = [];
+
+/** Whether a pointer drag is under way (the board then holds its redraws until it ends). */
+export function dragging(): boolean {
+  return drag !== null;
+}
+
+/** Runs `fn` whenever a pointer drag has ended, after its drop. */
+export function onDragEnd(fn: () => void): void {
+  endListeners.push(fn);
+}
 
 function sectionRows(row: HTMLElement): HTMLElement[] {
   const parent = row.parentElement;
@@ -100,6 +111,14 @@ function end(commit: boolean): void {
   const d = drag;
   if (!d) return;
   drag = null;
+  try {
+    drop(d, commit);
+  } finally {
+    for (const fn of endListeners) fn();
+  }
+}
+
+function drop(d: Drag, commit: boolean): void {
   cancelAnimationFrame(d.frame);
   window.removeEventListener('keydown', onDragKey, true);
   try {
@@ -115,7 +134,8 @@ function end(commit: boolean): void {
     r.classList.remove('drag-sibling');
     r.style.transform = '';
   }
-  // A redraw during the drag took these rows away: what they showed is stale.
+  // Redraws wait while dragging, so these are the rows drawn at the start; should one have
+  // been taken away all the same, what they showed is stale.
   if (!commit || d.to === d.from || !d.row.isConnected) return;
   const order = moved(idsOf(d.rows), d.from, d.to);
   glide(() => applyOrder(order), tops);

@@ -13,7 +13,7 @@ let storage: MemoryStorage;
 
 const record = {
   owner: 'a@b.pl',
-  tasks: [{ id: 'F1', title: 'one', modifiedAt: '2020-01-01T00:00:00.000Z', extra: { kept: true } }, { id: 'HERE', title: 'dup' }, { title: 'no id' }, 'junk'],
+  tasks: [{ id: 'F1', title: 'one', modifiedAt: '2020-01-01T00:00:00.000Z', extra: { kept: true } }, { id: 'HERE', title: 'dup' }, { title: 'no id' }, 'junk', { id: 7, title: 'numbered by hand' }],
   clients: ['Anna', 3],
   at: 1,
 };
@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 test('a record counts only when its tasks are a list', () => {
-  expect(readForeign()?.tasks).toHaveLength(4);
+  expect(readForeign()?.tasks).toHaveLength(5);
   storage.data.set(FOREIGN_KEY, JSON.stringify({ owner: 'x', tasks: {} }));
   expect(readForeign()).toBeNull();
   storage.data.set(FOREIGN_KEY, '{broken');
@@ -49,14 +49,14 @@ test('"Add to my tasks" keeps the record when the save fails, and a second try a
   expect(await addForeignTasks()).toBe(false);
   expect(storage.data.has(FOREIGN_KEY)).toBe(true);
   expect(state.storageProblem).toEqual({ kind: 'write' });
-  expect(state.tasks.map((t) => t.id)).toEqual(['HERE', 'F1']);
+  expect(state.tasks.map((t) => t.id)).toEqual(['HERE', 'F1', 7]);
 
   bridge.failSaves = false;
   expect(await addForeignTasks()).toBe(true);
-  expect(state.tasks.map((t) => t.id)).toEqual(['HERE', 'F1']);
+  expect(state.tasks.map((t) => t.id)).toEqual(['HERE', 'F1', 7]);
   expect(state.tasks[0].title).toBe('mine');
   expect(state.tasks[1]).toMatchObject({ title: 'one', modifiedAt: '2025-11-07T10:00:00.000Z', extra: { kept: true } });
   expect(state.clients).toEqual(['Anna']);
   expect(storage.data.has(FOREIGN_KEY)).toBe(false);
-  expect(bridge.lastSaved()?.tasks.map((t) => t.id)).toEqual(['HERE', 'F1']);
+  expect(bridge.lastSaved()?.tasks.map((t) => t.id)).toEqual(['HERE', 'F1', 7]);
 });

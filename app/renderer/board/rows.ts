@@ -5,7 +5,7 @@ import { signedMoney, isExpense } from '../model/amounts.js';
 import type { Section } from '../model/sections.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
-import { isArchived, stableIndex, subsOf } from '../model/task.js';
+import { checklist, fieldText, idOf, isArchived, stableIndex, titleText } from '../model/task.js';
 import { el } from '../ui/el.js';
 import type { IconName } from '../ui/icons.js';
 import { icon } from '../ui/icons.js';
@@ -39,12 +39,29 @@ export function rowText(text: string, max = ROW_TITLE_MAX): string {
 export const LONG_TEXT = 200;
 export const isLongText = (text: string): boolean => text.length > LONG_TEXT;
 
-const titleOf = (t: Task): string => (typeof t.title === 'string' ? rowText(t.title) : '');
+const titleOf = (t: Task): string => rowText(titleText(t));
 
 /** `mark` is a character of the symbol face, or the name of a drawn icon. */
 function actionButton(act: string, mark: string | IconName, label: string): HTMLButtonElement {
   const drawn = mark === 'calendar' || mark === 'trash';
-  return el('button', { type: 'button', class: `row-act act-${act}`, text: drawn ? undefined : mark, title: label, dataset: { act }, attrs: { 'aria-label': label } }, drawn ? icon(mark) : null);
+  return el('button', { type: 'button', class: `row-act act-${act}`, text: drawn ? undefined : mark, title: label, dataset: { act } }, drawn ? icon(mark) : null);
+}
+
+/**
+ * The accessible name of a row's action, with the task's title: a screen reader going
+ * through twenty rows must not hear twenty identical "Delete" buttons.
+ */
+function actionName(act: string | undefined, title: string): string {
+  switch (act) {
+    case 'restore':
+      return tr('Przywróć z archiwum: %s', title);
+    case 'reschedule':
+      return tr('Zmień termin: %s', title);
+    case 'archive':
+      return tr('Archiwizuj: %s', title);
+    default:
+      return tr('Usuń: %s', title);
+  }
 }
 
 interface Prototypes {
@@ -114,9 +131,9 @@ function rowModel(t: Task, ctx: RowContext): RowModel {
   if (archived) cls += ' archived';
   const title = titleOf(t);
   if (isLongText(title)) cls += ' long-title';
-  const id = String(t.id);
+  const id = idOf(t);
   const m = rowMeta(t, ctx.now);
-  const subs = subsOf(t);
+  const subs = checklist(t);
   return {
     id,
     cls,
@@ -151,6 +168,7 @@ function drawRow(m: RowModel): HTMLElement {
 
   const main = tick.nextSibling as HTMLElement;
   (main.firstChild as HTMLElement).textContent = m.title;
+  for (const b of (main.nextSibling as HTMLElement).children) b.setAttribute('aria-label', actionName((b as HTMLElement).dataset.act, m.title));
   const line = main.lastChild as HTMLElement;
   (line.firstChild as HTMLElement).textContent = m.lead;
   if (m.deadline) {
@@ -174,7 +192,7 @@ function drawRow(m: RowModel): HTMLElement {
           type: 'button',
           class: toggle,
           title: tr('Podzadania'),
-          attrs: { 'aria-expanded': open ? 'true' : 'false', 'aria-label': `${tr('Podzadania')} ${done}/${all}` },
+          attrs: { 'aria-expanded': open ? 'true' : 'false', 'aria-label': `${tr('Podzadania: %s', m.title)} ${done}/${all}` },
         },
         `☑ ${done}/${all} `,
         el('span', { class: 'chev', text: '▾', attrs: { 'aria-hidden': 'true' } }),
@@ -216,14 +234,14 @@ export function buildRow(t: Task, ctx: RowContext): HTMLElement {
 
 /** The expanded checklist under a row, or null when it is closed or empty. */
 export function buildSubs(t: Task): HTMLElement | null {
-  const subs = subsOf(t);
-  if (subs.length === 0 || !state.openSubs.has(String(t.id))) return null;
+  const subs = checklist(t);
+  if (subs.length === 0 || !state.openSubs.has(idOf(t))) return null;
   return el(
     'ul',
-    { class: 'row-subs', dataset: { id: String(t.id) }, attrs: { 'aria-label': tr('Podzadania') } },
+    { class: 'row-subs', dataset: { id: idOf(t) }, attrs: { 'aria-label': tr('Podzadania') } },
     ...subs.map((s, i) => {
       const done = s.done === true;
-      const label = typeof s.title === 'string' ? rowText(s.title) : '';
+      const label = rowText(fieldText(s.title));
       return el(
         'li',
         { class: done ? 'sub done' : 'sub', dataset: { sub: String(s.id), index: String(i) } },

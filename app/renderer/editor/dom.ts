@@ -21,6 +21,7 @@ export interface EditorDom {
   form: HTMLFormElement;
   heading: HTMLElement;
   title: HTMLInputElement;
+  titleError: HTMLElement;
   kindRow: HTMLElement;
   kind: HTMLElement;
   clientLabel: HTMLElement;
@@ -96,6 +97,7 @@ export function buildEditorDom(): EditorDom {
   if (dom) return dom;
   const heading = el('h2', { id: 'ed-heading', class: 'ed-heading' });
   const title = el('input', { type: 'text', id: 'ed-title', class: 'ed-input ed-title', required: true, autocomplete: 'off', spellcheck: true });
+  const titleError = el('div', { id: 'ed-title-error', class: 'ed-error', hidden: true, text: tr('Wpisz, co jest do zrobienia.') });
 
   const kind = el('div', { id: 'ed-kind', class: 'seg ed-seg', attrs: { role: 'group', 'aria-label': tr('Rodzaj') } }, ...KINDS.map((k) => segButton(tr(k.name), k.id)));
   const kindRow = el('div', { class: 'ed-row ed-kind-row' }, kind);
@@ -112,7 +114,9 @@ export function buildEditorDom(): EditorDom {
   });
 
   const amount = el('input', { type: 'text', id: 'ed-amount', class: 'ed-input', inputMode: 'decimal', autocomplete: 'off', spellcheck: false });
-  const amountError = el('div', { id: 'ed-amount-error', class: 'ed-error', hidden: true, text: tr('Nie rozumiem tej kwoty. Wpisz np. 1200 albo 249,50.') });
+  // Its line is kept even while hidden: it appears when the field is left, and the buttons
+  // below must not move away from a pointer already on its way to them.
+  const amountError = el('div', { id: 'ed-amount-error', class: 'ed-error ed-error-reserved off', text: tr('Nie rozumiem tej kwoty. Wpisz np. 1200 albo 249,50.') });
   const amountType = el(
     'div',
     { id: 'ed-amount-type', class: 'seg ed-seg', attrs: { role: 'group', 'aria-label': tr('Zarobek czy koszt') } },
@@ -161,9 +165,11 @@ export function buildEditorDom(): EditorDom {
 
   const form = el(
     'form',
-    { id: 'ed-form', class: 'ed-form', autocomplete: 'off' },
+    // The App checks the fields itself and says why at the field, in its own language; the
+    // browser's own check of the required title would stop the submit without a word.
+    { id: 'ed-form', class: 'ed-form', autocomplete: 'off', noValidate: true },
     heading,
-    el('div', { class: 'ed-field' }, el('label', { class: 'ed-label', attrs: { for: 'ed-title' }, text: tr('Co jest do zrobienia?') }), title),
+    el('div', { class: 'ed-field' }, el('label', { class: 'ed-label', attrs: { for: 'ed-title' }, text: tr('Co jest do zrobienia?') }), title, titleError),
     kindRow,
     el('div', { class: 'ed-field ed-client' }, clientLabel, el('div', { class: 'ed-combo' }, client, clientList)),
     amountBlock,
@@ -204,6 +210,7 @@ export function buildEditorDom(): EditorDom {
     form,
     heading,
     title,
+    titleError,
     kindRow,
     kind,
     clientLabel,

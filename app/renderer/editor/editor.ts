@@ -9,7 +9,7 @@ import { hhmm } from '../model/labels.js';
 import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import type { Subtask, Task } from '../model/task.js';
-import { deadline as deadlineDate, due as dueDate, subsOf } from '../model/task.js';
+import { checklist, deadline as deadlineDate, due as dueDate, fieldText, idOf, titleText } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
 import { on } from '../model/events.js';
 import { ask } from '../platform/host.js';
@@ -114,13 +114,28 @@ export function updateLeadExplanation(): void {
 export function showAmountError(on: boolean): void {
   const d = editorDom();
   if (!d) return;
-  d.amountError.hidden = !on;
+  // Not `hidden`: the line keeps its room (see the editor's dialog).
+  d.amountError.classList.toggle('off', !on);
   if (on) {
     d.amount.setAttribute('aria-invalid', 'true');
     d.amount.setAttribute('aria-describedby', d.amountError.id);
   } else {
     d.amount.removeAttribute('aria-invalid');
     d.amount.removeAttribute('aria-describedby');
+  }
+}
+
+/** Says at the title field why the task cannot be saved without one. */
+export function showTitleError(on: boolean): void {
+  const d = editorDom();
+  if (!d) return;
+  d.titleError.hidden = !on;
+  if (on) {
+    d.title.setAttribute('aria-invalid', 'true');
+    d.title.setAttribute('aria-describedby', d.titleError.id);
+  } else {
+    d.title.removeAttribute('aria-invalid');
+    d.title.removeAttribute('aria-describedby');
   }
 }
 
@@ -139,7 +154,7 @@ function onDelete(d: EditorDom): void {
     state.editInitial = null;
     closeEditor();
     const copy = id ? tasks.deleteTask(id) : null;
-    if (copy) showUndo(tr('Usunięto: %s', copy.title), () => tasks.undeleteTask(copy));
+    if (copy) showUndo(tr('Usunięto: %s', titleText(copy)), () => tasks.undeleteTask(copy));
     return;
   }
   d.del.textContent = tr('Kliknij ponownie, aby usunąć');
@@ -197,9 +212,12 @@ function wireEditorDom(d: EditorDom): void {
     state.editAmountTypeTouched = true;
   });
 
+  d.title.addEventListener('input', () => {
+    if (!d.titleError.hidden && d.title.value.trim() !== '') showTitleError(false);
+  });
   d.amount.addEventListener('input', () => {
     // Never an error while typing; only one that is showing may go.
-    if (!d.amountError.hidden && parseAmountStrict(d.amount.value).kind !== 'invalid') showAmountError(false);
+    if (!d.amountError.classList.contains('off') && parseAmountStrict(d.amount.value).kind !== 'invalid') showAmountError(false);
   });
   d.amount.addEventListener('blur', () => {
     if (!d.amountBlock.hidden && parseAmountStrict(d.amount.value).kind === 'invalid') showAmountError(true);
@@ -254,9 +272,7 @@ export function closeEditor(): void {
 
 function copySubs(t: Task | null): Subtask[] {
   if (!t) return [];
-  return subsOf(t)
-    .filter((s): s is Subtask => s !== null && typeof s === 'object')
-    .map((s) => structuredClone(s));
+  return checklist(t).map((s) => structuredClone(s));
 }
 
 function leadAtOpening(t: Task | null): number {
@@ -287,9 +303,10 @@ function fill(d: EditorDom, t: Task | null): void {
   disarmDelete();
   d.save.textContent = t ? tr('Zapisz') : tr('Dodaj');
 
-  d.title.value = t ? String(t.title ?? '') : '';
+  d.title.value = t ? titleText(t) : '';
+  showTitleError(false);
   setSeg(d.kind, kind ?? (creator ? String(state.settings.defaultKind) : 'task'));
-  d.client.value = t ? String(t.client ?? '') : f.kind === 'client' ? f.name : '';
+  d.client.value = t ? fieldText(t.client) : f.kind === 'client' ? f.name : '';
   hideSuggestions();
 
   d.amount.value = t ? amountInput(t.amount) : '';
@@ -298,7 +315,7 @@ function fill(d: EditorDom, t: Task | null): void {
   setSeg(d.amountType, t && isExpense(t) ? 'expense' : 'income');
   showAmountError(false);
 
-  d.details.value = t ? String(t.details ?? '') : '';
+  d.details.value = t ? fieldText(t.details) : '';
 
   state.editSubs = copySubs(t);
   d.newSub.value = '';
@@ -334,7 +351,7 @@ function fill(d: EditorDom, t: Task | null): void {
  */
 export function openEditor(id: string | null): void {
   if (typeof document === 'undefined') return;
-  const t = id ? (state.tasks.find((x) => x.id === id) ?? null) : null;
+  const t = id ? (tasks.findTask(id) ?? null) : null;
   if (id && !t) return;
   if (editorChanged()) {
     editorDom()?.title.focus();
@@ -342,7 +359,7 @@ export function openEditor(id: string | null): void {
   }
   const d = ensureEditor();
   dismissGuard();
-  state.editId = t ? t.id : null;
+  state.editId = t ? idOf(t) : null;
   fill(d, t);
   syncEditorVisibility();
   if (!d.dialog.open) {
@@ -368,6 +385,7 @@ export function saveEditor(): boolean {
     const form = readForm(d);
     const why = refusal(form);
     if (why === 'title') {
+      showTitleError(true);
       d.title.focus();
       return false;
     }
@@ -376,7 +394,7 @@ export function saveEditor(): boolean {
       d.amount.focus();
       return false;
     }
-    const stored = state.editId ? (state.tasks.find((x) => x.id === state.editId) ?? null) : null;
+    const stored = state.editId ? (tasks.findTask(state.editId) ?? null) : null;
     const values = editorValues(form, stored, editSubs(), { initial: state.editAmountType, touched: state.editAmountTypeTouched });
     const written = tasks.writeEditedTask(state.editId, values);
     if (written && (written.hasAlarm === true || written.deadlineAlert === true) && state.settings.notif !== false) {

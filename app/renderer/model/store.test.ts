@@ -124,7 +124,7 @@ describe('failed saves', () => {
 });
 
 describe('settings save', () => {
-  test('sends a copy of the whole record; a refusal shows the write banner', async () => {
+  test('sends a copy of the whole record', async () => {
     state.settings.windowBounds = { x: 1, y: 2, width: 800, height: 600 };
     state.settings.future = { kept: true };
     expect(await persistSettings()).toBe(true);
@@ -132,12 +132,41 @@ describe('settings save', () => {
     expect(bridge.savedSettings[0]).not.toBe(state.settings);
     expect(state.storageProblem).toBeNull();
 
+  });
+
+  test('a refused settings change waits for the store retry; the banner goes only when both are on disk', async () => {
     bridge.failSettingsSaves = true;
+    bridge.failSaves = true;
+    state.settings.theme = 'neon';
     expect(await persistSettings()).toBe(false);
     expect(state.storageProblem).toEqual({ kind: 'write' });
-    // No retry for settings.
-    await vi.advanceTimersByTimeAsync(60_000);
+
+    // The disk takes the tasks again, still not the settings: the banner stays.
+    bridge.failSaves = false;
+    expect(await saveStoreNow()).toBe(true);
     expect(bridge.count('saveSettings')).toBe(2);
+    expect(state.storageProblem).toEqual({ kind: 'write' });
+
+    // Every 15 s the settings are tried again, with nothing for the store to do.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(bridge.count('saveSettings')).toBe(3);
+    expect(bridge.count('saveStore')).toBe(1);
+    bridge.failSettingsSaves = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(bridge.settings.theme).toBe('neon');
+    expect(state.storageProblem).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bridge.count('saveSettings')).toBe(4);
+  });
+
+  test('a settings save that works does not hide a store that is still refused', async () => {
+    bridge.failSaves = true;
+    expect(await saveStoreNow()).toBe(false);
+    expect(await persistSettings()).toBe(true);
+    expect(state.storageProblem).toEqual({ kind: 'write' });
+    bridge.failSaves = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(state.storageProblem).toBeNull();
   });
 });
 

@@ -56,26 +56,57 @@ function cancelRetry(): void {
   retryTimer = null;
 }
 
+// What the disk last refused. The write banner stands while either is refused, and the
+// one retry every 15 s tries both: a settings change made while the disk was full must not
+// be lost (nor the banner cleared) just because a later task save went through.
+let storeRefused = false;
+let settingsRefused = false;
+
+/** Shows or clears the write banner for what is still refused, and keeps the retry going. */
+function settleWrites(): void {
+  if (storeRefused || settingsRefused) {
+    if (state.storageProblem?.kind !== 'write') setStorageProblem({ kind: 'write' });
+    cancelRetry();
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void retryWrites();
+    }, SAVE_RETRY_MS);
+  } else {
+    cancelRetry();
+    // A damaged-file notice stays until the user has read it.
+    if (state.storageProblem?.kind === 'write') setStorageProblem(null);
+  }
+}
+
+async function retryWrites(): Promise<void> {
+  if (storeRefused) await saveStoreNow();
+  else if (settingsRefused) await persistSettings();
+}
+
+async function sendSettings(): Promise<boolean> {
+  let copy: typeof state.settings;
+  try {
+    copy = structuredClone(state.settings);
+  } catch {
+    copy = JSON.parse(JSON.stringify(state.settings)) as typeof state.settings;
+  }
+  const ok = (await ask((b) => b.saveSettings(copy), false)) !== false;
+  settingsRefused = !ok;
+  return ok;
+}
+
 /**
- * Saves the store at once. True when it is on disk; on false the write banner shows and
- * the save is tried again 15 s later, until one succeeds.
+ * Saves the store at once (and settings still waiting after a refusal). True when the store
+ * is on disk; on false the write banner shows and the save is tried again 15 s later,
+ * until one succeeds.
  */
 export async function saveStoreNow(): Promise<boolean> {
   cancelSaveTimer();
   const answer = await ask((b) => b.saveStore(storeSnapshot()), false);
   const ok = answer !== false;
-  if (ok) {
-    cancelRetry();
-    // A damaged-file notice stays until the user has read it.
-    if (state.storageProblem?.kind === 'write') setStorageProblem(null);
-  } else {
-    if (state.storageProblem?.kind !== 'write') setStorageProblem({ kind: 'write' });
-    cancelRetry();
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      void saveStoreNow();
-    }, SAVE_RETRY_MS);
-  }
+  storeRefused = !ok;
+  if (settingsRefused) await sendSettings();
+  settleWrites();
   return ok;
 }
 
@@ -94,16 +125,13 @@ export function flushPendingSave(): Promise<boolean> | null {
   return saveTimer !== null ? saveStoreNow() : null;
 }
 
-/** Sends the whole Settings record to the Host; a refusal shows the write banner. */
+/**
+ * Sends the whole Settings record to the Host. A refusal shows the write banner, and the
+ * record stays waiting: the store's retry sends it again until it is on disk.
+ */
 export async function persistSettings(): Promise<boolean> {
-  let copy: typeof state.settings;
-  try {
-    copy = structuredClone(state.settings);
-  } catch {
-    copy = JSON.parse(JSON.stringify(state.settings)) as typeof state.settings;
-  }
-  const ok = (await ask((b) => b.saveSettings(copy), false)) !== false;
-  if (!ok) setStorageProblem({ kind: 'write' });
+  const ok = await sendSettings();
+  settleWrites();
   return ok;
 }
 
@@ -135,8 +163,10 @@ export function commitNow(change: () => void): Promise<boolean> {
   return saved;
 }
 
-/** Stops the save timers (tests; a wipe of local data). */
+/** Stops the save timers and forgets refused writes (tests; a wipe of local data). */
 export function cancelStoreTimers(): void {
   cancelSaveTimer();
   cancelRetry();
+  storeRefused = false;
+  settingsRefused = false;
 }

@@ -114,6 +114,39 @@ export function subsOf(t: Task): Subtask[] {
   return Array.isArray(t.subtasks) ? t.subtasks : [];
 }
 
+const isSubtask = (s: unknown): s is Subtask => typeof s === 'object' && s !== null && !Array.isArray(s);
+
+/**
+ * The checklist entries that are subtasks at all: a stored list may hold null, numbers or
+ * lists among them, which are kept in the task as they came but never shown or counted.
+ */
+export function checklist(t: Task): Subtask[] {
+  const subs: unknown[] = subsOf(t);
+  return subs.every(isSubtask) ? (subs as Subtask[]) : subs.filter(isSubtask);
+}
+
+/**
+ * A text field as it can be shown: text as it is, a number written out, anything else
+ * (null, a list, a record in a damaged file) as nothing. The stored value stays as it is.
+ */
+export function fieldText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** The title as it can be shown. */
+export function titleText(t: { title?: unknown }): string {
+  return fieldText(t.title);
+}
+
+/**
+ * A task's id as text. Ids are text, but a hand-made or foreign file may hold a number; the
+ * screens carry ids as text (data attributes, addresses), so every lookup compares as text.
+ */
+export function idOf(t: { id?: unknown }): string {
+  return String(t.id);
+}
+
 export function isDone(t: Task): boolean {
   return t.done === true;
 }

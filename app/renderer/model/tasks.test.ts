@@ -5,7 +5,7 @@ import { emit, on, resetEvents } from './events.js';
 import { resetState, state } from './state.js';
 import { cancelStoreTimers } from './store.js';
 import { newTask } from './task.js';
-import { adoptTask, applyIncoming, completeTask, dropTombstones, removeTask, replaceAllTasks, reopenTask } from './tasks.js';
+import { adoptTask, applyIncoming, applyOrder, completeTask, dropTombstones, findTask, removeTask, replaceAllTasks, reopenTask } from './tasks.js';
 
 const OLD = '2020-01-01T00:00:00.000Z';
 let bridge: MemoryBridge;
@@ -90,5 +90,20 @@ describe('changes from elsewhere', () => {
     expect(state.deleted.map((d) => d.id)).toEqual(['A']);
     expect(state.openSubs.size).toBe(0);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('a task stored with a numeric id', () => {
+  test('is found, reordered, reopened and deleted by the text of its id', async () => {
+    const seven = { ...newTask({ title: 'Z ręki', done: true }), id: 7 as unknown as string };
+    state.tasks = [newTask({ id: 'A' }), seven];
+    expect(findTask('7')).toBe(seven);
+    applyOrder(['7', 'A']);
+    expect(seven.sortOrder).toBe(1000);
+    expect(reopenTask('7')).toBe(seven);
+    expect(seven.done).toBe(false);
+    removeTask('7', { tombstone: true });
+    expect(state.tasks.map((t) => t.id)).toEqual(['A']);
+    expect(state.deleted.map((d) => d.id)).toEqual(['7']);
   });
 });

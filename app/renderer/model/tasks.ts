@@ -11,14 +11,16 @@ import { state } from './state.js';
 import { CLEARED_AT_KEY } from './startup.js';
 import { commitNow, mutate, saveStoreNow } from './store.js';
 import type { Task } from './task.js';
-import { newTask, snapshotFor, subsOf, touch } from './task.js';
+import { idOf, newTask, snapshotFor, subsOf, touch } from './task.js';
 import { now, nowDate } from '../platform/clock.js';
 import { writeKey } from '../platform/storage.js';
 
 export const ORDER_STEP = 1000;
 
+/** The task with this id, compared as text (a stored id may be a number). */
 export function findTask(id: string): Task | undefined {
-  return state.tasks.find((t) => t.id === id);
+  const key = String(id);
+  return state.tasks.find((t) => idOf(t) === key);
 }
 
 /**
@@ -101,8 +103,9 @@ export function deleteTask(id: string): Task | null {
  */
 export function undeleteTask(copy: Task): void {
   mutate(() => {
-    state.deleted = state.deleted.filter((d) => d.id !== copy.id);
-    if (findTask(copy.id)) return;
+    const id = idOf(copy);
+    state.deleted = state.deleted.filter((d) => String(d.id) !== id);
+    if (findTask(id)) return;
     touch(copy);
     state.tasks.push(copy);
   });
@@ -156,7 +159,7 @@ export function rescheduleTask(id: string, day: Date | null): void {
 
 /** Numbers one section's rows 1000, 2000, …; only tasks whose number changes are touched. */
 export function applyOrder(ids: readonly string[]): void {
-  const byId = new Map(state.tasks.map((t) => [t.id, t]));
+  const byId = new Map(state.tasks.map((t) => [idOf(t), t]));
   const changes: [Task, number][] = [];
   ids.forEach((id, i) => {
     const t = byId.get(id);
@@ -178,7 +181,7 @@ export function toggleSubtask(taskId: string, subId: string): void {
   if (!t) return;
   const subs = subsOf(t);
   // Only the first entry with that id: a checklist copied by hand may repeat one.
-  const i = subs.findIndex((s) => s !== null && typeof s === 'object' && s.id === subId);
+  const i = subs.findIndex((s) => s !== null && typeof s === 'object' && !Array.isArray(s) && String(s.id) === subId);
   mutate(() => {
     t.subtasks = subs.map((s, k) => (k === i ? { ...s, done: s.done !== true } : s));
     touch(t);
@@ -265,7 +268,8 @@ export function applyIncoming(change: () => void): Promise<boolean> {
  * touched, so the record keeps the change time it was sent with.
  */
 export function adoptTask(record: Task): void {
-  const i = state.tasks.findIndex((t) => t.id === record.id);
+  const key = idOf(record);
+  const i = state.tasks.findIndex((t) => idOf(t) === key);
   if (i >= 0) state.tasks[i] = record;
   else state.tasks.push(record);
 }
@@ -277,7 +281,7 @@ export function adoptTask(record: Task): void {
 export function removeTask(id: string, opts: { tombstone: boolean }): Task | null {
   const removed = findTask(id) ?? null;
   // Every entry of the id: two records under one id must not outlive a deletion.
-  state.tasks = state.tasks.filter((t) => t.id !== id);
+  state.tasks = state.tasks.filter((t) => idOf(t) !== id);
   cancelPendingDone(id);
   if (opts.tombstone) state.deleted.push({ id, deletedAt: iso(nowDate()) as string });
   return removed;
@@ -324,8 +328,12 @@ export function replaceAllTasks(tasks: Task[], deleted: Tombstone[] = []): void 
   state.openSubs.clear();
 }
 
-const isTaskRecord = (v: unknown): v is Task =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { id?: unknown }).id === 'string' && (v as { id: string }).id !== '';
+/** A record with an id: text, or a number as a hand-made file may hold (compared as text). */
+function isTaskRecord(v: unknown): v is Task {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const id = (v as { id?: unknown }).id;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
 
 /**
  * Takes tasks and clients of elsewhere (another account's tasks set aside here) into the
@@ -335,11 +343,11 @@ const isTaskRecord = (v: unknown): v is Task =>
  */
 export function takeOver(entries: readonly unknown[], clients: readonly unknown[]): Promise<boolean> {
   const at = iso(nowDate()) as string;
-  const ids = new Set(state.tasks.map((t) => t.id));
+  const ids = new Set(state.tasks.map(idOf));
   mutate(() => {
     for (const entry of entries) {
-      if (!isTaskRecord(entry) || ids.has(entry.id)) continue;
-      ids.add(entry.id);
+      if (!isTaskRecord(entry) || ids.has(idOf(entry))) continue;
+      ids.add(idOf(entry));
       state.tasks.push({ ...entry, modifiedAt: at });
     }
     for (const c of clients) if (typeof c === 'string') addClient(c);

@@ -47,3 +47,9 @@ test('a click is matched against the list as it is when the click comes', () => 
   handleNotificationClick('T1');
   expect(openEditor.mock.calls).toEqual([['T1']]);
 });
+
+test('a task stored with a numeric id is found by the text of its address', () => {
+  state.tasks = [{ ...newTask({ title: 'Z ręki' }), id: 7 as unknown as string }];
+  handleNotificationClick(notifTarget('7', 'plan', `${DUE}|0`));
+  expect(openEditor.mock.calls).toEqual([['7']]);
+});

@@ -3,6 +3,7 @@
 
 import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
+import { idOf } from '../model/task.js';
 import { host } from '../platform/host.js';
 import { taskIdFromTarget } from './addresses.js';
 
@@ -10,7 +11,7 @@ import { taskIdFromTarget } from './addresses.js';
 export function handleNotificationClick(tag: string | null): void {
   const id = taskIdFromTarget(tag);
   if (id === null) return;
-  if (state.tasks.some((t) => t?.id === id)) emit('openEditor', { id });
+  if (state.tasks.some((t) => idOf(t) === id)) emit('openEditor', { id });
 }
 
 let clicksWired = false;

@@ -38,8 +38,19 @@ function reduced(): boolean {
   }
 }
 
-/** Back to rest at once: no offset, full opacity, no transition. */
+/** The dismissal of an element that is sliding out, due 180 ms after the swipe. */
+const sliding = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/**
+ * Back to rest at once: no offset, full opacity, no transition. A dismissal still due from
+ * an earlier swipe is called off: the element now shows something new (a new toast).
+ */
 export function resetSwipe(element: HTMLElement): void {
+  const due = sliding.get(element);
+  if (due !== undefined) {
+    clearTimeout(due);
+    sliding.delete(element);
+  }
   // `translate` composes with any transform the element's own look gives it.
   element.style.translate = '';
   element.style.opacity = '';
@@ -110,10 +121,14 @@ export function makeSwipeable(element: HTMLElement, side: Side, onDismiss: () =>
       element.style.transition = 'translate .18s ease-out, opacity .18s ease-out';
       element.style.translate = horizontal ? `${dx < 0 ? -600 : 600}px 0px` : `0px ${160 * sign}px`;
       element.style.opacity = '0';
-      setTimeout(() => {
-        onDismiss();
-        resetSwipe(element);
-      }, DISMISS_MS);
+      sliding.set(
+        element,
+        setTimeout(() => {
+          sliding.delete(element);
+          onDismiss();
+          resetSwipe(element);
+        }, DISMISS_MS),
+      );
     } else {
       element.style.transition = calm ? 'none' : 'translate .25s cubic-bezier(.2,.9,.3,1.2), opacity .25s cubic-bezier(.2,.9,.3,1.2)';
       element.style.translate = '';

@@ -1,11 +1,23 @@
-// The undo toast: one action at a time, offered for 4.5 s.
+// The undo toast: one action at a time, offered for 4.5 s. Its time stands still while it
+// has the pointer or the keyboard focus (nobody loses an undo while reaching for it), and
+// Ctrl+Z / Cmd+Z takes it from anywhere but a text field, where the keys undo typing.
 
 import { tr } from '../i18n/i18n.js';
-import { byId } from './el.js';
+import { byId, el } from './el.js';
+import { resetSwipe } from './swipe.js';
 
 export const UNDO_MS = 4_500;
+/** After the pointer or the focus leaves, the toast stays at least this long. */
+export const UNDO_RESUME_MIN_MS = 1_500;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
+/** When the running timer ends (ms, the clock of Date.now), and what is left while paused. */
+let endsAt = 0;
+let left = 0;
+/** What holds the toast still: the pointer over it, the focus inside it. */
+const holds = new Set<'pointer' | 'focus'>();
+/** Where the focus was before it came into the toast; it goes back there when the toast goes. */
+let focusBefore: HTMLElement | null = null;
 /** The action behind the UNDO button; a new toast replaces it. */
 let undo: (() => void) | null = null;
 
@@ -19,9 +31,65 @@ function cancelTimer(): void {
   timer = null;
 }
 
+function startTimer(ms: number): void {
+  cancelTimer();
+  endsAt = Date.now() + ms;
+  left = ms;
+  if (holds.size > 0) return;
+  timer = setTimeout(() => {
+    timer = null;
+    hide();
+    undo = null;
+  }, ms);
+}
+
+function pause(why: 'pointer' | 'focus'): void {
+  if (undo === null) return;
+  const was = holds.size;
+  holds.add(why);
+  if (was === 0 && timer !== null) {
+    left = Math.max(0, endsAt - Date.now());
+    cancelTimer();
+  }
+}
+
+function resume(why: 'pointer' | 'focus'): void {
+  if (!holds.delete(why) || holds.size > 0 || undo === null) return;
+  startTimer(Math.max(left, UNDO_RESUME_MIN_MS));
+}
+
 function hide(): void {
   const t = byId('toast');
-  if (t) t.hidden = true;
+  if (!t) return;
+  // The focus must not fall to the page when the button it rests on disappears.
+  const inside = document.activeElement instanceof Node && t.contains(document.activeElement);
+  t.hidden = true;
+  holds.clear();
+  if (inside) {
+    const back = focusBefore?.isConnected ? focusBefore : byId('quick-input');
+    back?.focus({ preventScroll: true });
+  }
+  focusBefore = null;
+}
+
+const isMac = (): boolean => typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform);
+
+function hovered(node: HTMLElement): boolean {
+  try {
+    return node.matches(':hover');
+  } catch {
+    return false;
+  }
+}
+
+function announce(label: string): void {
+  const live = byId('toast-live');
+  if (!live) return;
+  // Emptied first, so the same text twice in a row is still read out.
+  live.textContent = '';
+  setTimeout(() => {
+    live.textContent = `${label}. ${tr('Cofnij: %s', isMac() ? '⌘Z' : 'Ctrl+Z')}`;
+  }, 50);
 }
 
 /** Offers `action` behind the toast's UNDO button; an earlier action can no longer be taken. */
@@ -31,17 +99,17 @@ export function showUndo(label: string, action: () => void): void {
   const text = byId('toast-text');
   if (text) text.textContent = label;
   if (toast) {
-    // Back to the resting place after an earlier swipe.
+    // Back to the resting place after an earlier swipe, also one still sliding out: its
+    // pending dismissal belonged to the earlier toast, not to this one.
+    resetSwipe(toast);
     toast.style.transform = '';
-    toast.style.opacity = '';
     toast.hidden = false;
+    // A toast that comes up under the resting pointer or focus starts held.
+    if (hovered(toast)) holds.add('pointer');
+    if (document.activeElement instanceof Node && toast.contains(document.activeElement)) holds.add('focus');
   }
-  cancelTimer();
-  timer = setTimeout(() => {
-    timer = null;
-    hide();
-    undo = null;
-  }, UNDO_MS);
+  announce(label);
+  startTimer(UNDO_MS);
 }
 
 /** The UNDO button: hides the toast and runs the action once. */
@@ -60,13 +128,63 @@ export function dismissToast(): void {
   undo = null;
 }
 
+const TEXT_INPUTS = new Set(['', 'text', 'search', 'email', 'url', 'tel', 'password', 'number', 'date', 'time', 'datetime-local', 'month', 'week']);
+
+/** Whether the focused element edits text (there Ctrl+Z undoes typing, not the toast). */
+export function editsText(node: Element | null): boolean {
+  if (!node) return false;
+  if (node instanceof HTMLTextAreaElement) return true;
+  if (node instanceof HTMLInputElement) return TEXT_INPUTS.has(node.type.toLowerCase());
+  return node instanceof HTMLElement && node.isContentEditable;
+}
+
+/** Ctrl+Z or Cmd+Z: the undo of the toast on screen, unless a text field or a dialog has the keys. */
+export function onUndoKey(e: KeyboardEvent): void {
+  if (e.key !== 'z' && e.key !== 'Z') return;
+  if (!(e.ctrlKey || e.metaKey) || e.altKey || e.shiftKey || e.isComposing) return;
+  const toast = byId('toast');
+  if (undo === null || !toast || toast.hidden) return;
+  if (editsText(document.activeElement) || document.querySelector('dialog[open]')) return;
+  e.preventDefault();
+  takeUndo();
+}
+
+let wired = false;
+
 export function wireToast(): void {
   const toast = byId('toast');
-  const undo = byId('toast-undo');
-  if (undo) undo.textContent = tr('COFNIJ');
-  toast?.addEventListener('click', (e) => {
+  const undoButton = byId('toast-undo');
+  if (undoButton) {
+    undoButton.textContent = tr('COFNIJ');
+    undoButton.setAttribute('aria-keyshortcuts', 'Control+Z Meta+Z');
+  }
+  if (!toast || wired) return;
+  wired = true;
+  // The toast itself is not a live region (it comes and goes); one that stays says it.
+  if (!byId('toast-live')) document.body.append(el('div', { id: 'toast-live', class: 'visually-hidden', attrs: { role: 'status', 'aria-live': 'polite' } }));
+  toast.addEventListener('click', (e) => {
     const onButton = e.target instanceof Element && e.target.closest('#toast-undo');
     if (onButton) takeUndo();
     else dismissToast();
   });
+  toast.addEventListener('pointerenter', () => pause('pointer'));
+  toast.addEventListener('pointerleave', () => resume('pointer'));
+  toast.addEventListener('focusin', (e) => {
+    const from = e.relatedTarget;
+    if (from instanceof HTMLElement && !toast.contains(from)) focusBefore = from;
+    pause('focus');
+  });
+  toast.addEventListener('focusout', (e) => {
+    const to = e.relatedTarget;
+    if (!(to instanceof Node && toast.contains(to))) resume('focus');
+  });
+  window.addEventListener('keydown', onUndoKey);
+}
+
+/** Allows wiring again (tests with a fresh window). */
+export function resetToastForTests(): void {
+  wired = false;
+  holds.clear();
+  focusBefore = null;
+  dismissToast();
 }

@@ -1,0 +1,69 @@
+// The App in a happy-dom window for unit tests: the real markup, every subsystem wired as
+// main.ts wires it, and start-up run against an in-memory Host. Tests that use it say
+// `// @vitest-environment happy-dom` in their first line.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { vi } from 'vitest';
+import type { MemoryBridge } from '../fakes/memory-bridge.js';
+import { MemoryStorage } from '../fakes/memory-bridge.js';
+import { wireBackup } from '../../app/renderer/backup/wire.js';
+import { wireSearch } from '../../app/renderer/board/search.js';
+import { wireBoard } from '../../app/renderer/board/wire.js';
+import { wireEditor } from '../../app/renderer/editor/editor.js';
+import { wireHall } from '../../app/renderer/hall/card.js';
+import { resetEvents } from '../../app/renderer/model/events.js';
+import { resetState } from '../../app/renderer/model/state.js';
+import { cancelStoreTimers } from '../../app/renderer/model/store.js';
+import { setHostForTests } from '../../app/renderer/platform/host.js';
+import { setStorageForTests } from '../../app/renderer/platform/storage.js';
+import { wireReminders } from '../../app/renderer/reminders/wire.js';
+import { wireSettings } from '../../app/renderer/settings/dialog.js';
+import { init, stopForTests } from '../../app/renderer/start.js';
+import { wireSync } from '../../app/renderer/sync/wire.js';
+import { wireThemes } from '../../app/renderer/themes/themes.js';
+import { dismissToast } from '../../app/renderer/ui/toast.js';
+
+// The window's markup without its script: the test wires and starts the App itself.
+const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.join(import.meta.dirname, '../../app/renderer/index.html'), 'utf8'))?.[1] ?? '').replace(
+  /<script[\s\S]*?<\/script>/g,
+  '',
+);
+
+/** Call in beforeEach: fake timers from `now`, a fresh state, the App's subsystems registered. */
+export function prepareWindow(now: Date): MemoryStorage {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(now);
+  // One window for the whole file, as the App wires its controls once per window.
+  if (!document.getElementById('app')) document.body.innerHTML = BODY;
+  resetState();
+  resetEvents();
+  const storage = new MemoryStorage();
+  setStorageForTests(storage);
+  wireBoard();
+  wireEditor();
+  wireThemes();
+  wireReminders();
+  wireSettings();
+  wireHall();
+  wireBackup();
+  wireSearch();
+  wireSync();
+  return storage;
+}
+
+/** Starts the App on `bridge`, as the page load does. */
+export async function startApp(bridge: MemoryBridge): Promise<void> {
+  setHostForTests(bridge);
+  await init();
+}
+
+/** Call in afterEach. */
+export function closeWindow(): void {
+  dismissToast();
+  stopForTests();
+  cancelStoreTimers();
+  setHostForTests(undefined);
+  setStorageForTests(undefined);
+  vi.useRealTimers();
+}
