@@ -1,6 +1,6 @@
 // The App in a happy-dom window for unit tests: the real markup, every subsystem wired as
-// main.ts wires it, and start-up run against an in-memory Host. Tests that use it say
-// `// @vitest-environment happy-dom` in their first line.
+// main.ts wires it (the account chosen: working without one), and start-up run against an
+// in-memory Host. Tests that use it say `// @vitest-environment happy-dom` in their first line.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -20,6 +20,7 @@ import { setStorageForTests } from '../../app/renderer/platform/storage.js';
 import { wireReminders } from '../../app/renderer/reminders/wire.js';
 import { wireSettings } from '../../app/renderer/settings/dialog.js';
 import { init, stopForTests } from '../../app/renderer/start.js';
+import { wireAccounts } from '../../app/renderer/sync/accounts.js';
 import { wireSync } from '../../app/renderer/sync/wire.js';
 import { wireThemes } from '../../app/renderer/themes/themes.js';
 import { dismissToast } from '../../app/renderer/ui/toast.js';
@@ -49,6 +50,10 @@ export function prepareWindow(now: Date): MemoryStorage {
   wireBackup();
   wireSearch();
   wireSync();
+  wireAccounts();
+  // A returning user without an account, as the end-to-end harness starts: the board shows.
+  storage.data.set('tenvo_account', JSON.stringify({ email: '', mode: 'offline', name: '' }));
+  storage.data.set('tenvo_nudge_off', '1');
   return storage;
 }
 
