@@ -125,3 +125,32 @@ test('in English the screens speak English and the legal links lead to the Engli
   await page.getByRole('button', { name: 'I already have an account' }).click();
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
 });
+
+test('working without an account: the settings and the account offer lead to the sign-in screens and back', async ({ folder }) => {
+  const { page } = await folder.start();
+  await expect(page.locator('#auth')).toHaveCount(0);
+  await page.locator('#open-settings').click();
+  await expect(page.locator('.acct-title')).toHaveText('Tryb offline');
+  await page.getByRole('button', { name: 'Zaloguj / załóż konto' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('dialog.settings-dialog')).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Załóż konto' })).toBeFocused();
+  // The overlay does not close by itself: Escape on the welcome screen changes nothing.
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#auth')).toBeVisible();
+  await page.getByRole('button', { name: 'Zacznij bez konta' }).click();
+  await expect(page.locator('#auth')).toBeHidden();
+  await expect(page.locator('#open-settings')).toBeFocused();
+
+  // The offer among the banners opens the register screen; Back leads to the welcome screen.
+  await page.evaluate(() => localStorage.removeItem('tenvo_nudge_off'));
+  await page.reload();
+  await expect(page.locator('html[data-ready]')).toHaveCount(1);
+  await page.locator('#quick-input').fill('Pierwsze');
+  await page.locator('#quick-input').press('Enter');
+  await page.locator('.banner-nudge').getByRole('button', { name: 'Załóż konto' }).click();
+  await expect(page.getByRole('heading', { name: 'Nowe konto' })).toBeVisible();
+  await page.getByRole('button', { name: '← Wróć' }).click();
+  await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
+});
