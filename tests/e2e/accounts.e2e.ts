@@ -213,10 +213,10 @@ test('a session the server no longer takes: the login screen says so, the sync l
   expect(await page.evaluate(() => document.querySelectorAll('#sections .row').length)).toBe(1);
 });
 
-test.describe('Google through the system browser', () => {
+test.describe('Apple and Google through the system browser', () => {
   let op: Server;
-  let google: TestService;
-  let googleApp: string;
+  let social: TestService;
+  let socialApp: string;
 
   test.beforeAll(async () => {
     // The provider's socket first (the service needs its address), then the service, then
@@ -224,11 +224,28 @@ test.describe('Google through the system browser', () => {
     op = createServer();
     await new Promise<void>((resolve) => op.listen(0, '127.0.0.1', resolve));
     const issuer = `http://127.0.0.1:${(op.address() as { port: number }).port}`;
-    google = await startTestService({ requireConfirmation: true, env: { GOOGLE_CLIENT_ID: 'tenvo-google', GOOGLE_CLIENT_SECRET: 'google-secret', GOOGLE_ISSUER: issuer } });
-    googleApp = await appBuiltFor(google.base);
+    social = await startTestService({
+      requireConfirmation: true,
+      env: {
+        GOOGLE_CLIENT_ID: 'tenvo-google',
+        GOOGLE_CLIENT_SECRET: 'google-secret',
+        GOOGLE_ISSUER: issuer,
+        APPLE_CLIENT_ID: 'tenvo-apple',
+        APPLE_CLIENT_SECRET: 'apple-secret',
+        APPLE_ISSUER: issuer,
+      },
+    });
+    socialApp = await appBuiltFor(social.base);
     const oidc = new Provider(issuer, {
-      clients: [{ client_id: 'tenvo-google', client_secret: 'google-secret', redirect_uris: [`${google.base}/auth/desktop/callback/google`], token_endpoint_auth_method: 'client_secret_post' }],
-      findAccount: async (_ctx, sub) => ({ accountId: sub, claims: async () => ({ sub, email: 'Grace@Example.com', email_verified: true, name: 'Grace Hopper' }) }),
+      clients: [
+        { client_id: 'tenvo-google', client_secret: 'google-secret', redirect_uris: [`${social.base}/auth/desktop/callback/google`], token_endpoint_auth_method: 'client_secret_post' },
+        { client_id: 'tenvo-apple', client_secret: 'apple-secret', redirect_uris: [`${social.base}/auth/desktop/callback/apple`], token_endpoint_auth_method: 'client_secret_post' },
+      ],
+      // "anon" is an Apple user who shares no address.
+      findAccount: async (_ctx, sub) => ({
+        accountId: sub,
+        claims: async () => (sub === 'anon' ? { sub } : { sub, email: 'Grace@Example.com', email_verified: true, name: 'Grace Hopper' }),
+      }),
       claims: { openid: ['sub'], email: ['email', 'email_verified'], profile: ['name'] },
       scopes: ['openid', 'email', 'profile'],
       conformIdTokenClaims: false,
@@ -238,14 +255,14 @@ test.describe('Google through the system browser', () => {
     op.on('request', oidc.callback());
   });
   test.afterAll(async () => {
-    await google?.stop();
+    await social?.stop();
     await new Promise((r) => op?.close(r));
-    if (googleApp) await fs.rm(googleApp, { recursive: true, force: true });
+    if (socialApp) await fs.rm(socialApp, { recursive: true, force: true });
   });
 
   test('the code line, the page opened in the browser, and the App signed in once the provider’s form is done', async ({ folder }) => {
     test.setTimeout(60_000);
-    const { page } = await folder.start({ appDir: googleApp, account: 'none' });
+    const { page } = await folder.start({ appDir: socialApp, account: 'none' });
     await page.getByRole('button', { name: 'Mam już konto' }).click();
     await page.locator('#auth-login').getByRole('button', { name: 'Kontynuuj z Google' }).click();
     const line = page.locator('#auth-login .auth-social-msg');
@@ -256,7 +273,7 @@ test.describe('Google through the system browser', () => {
     await expect.poll(async () => (await fs.readFile(folder.xdgOpenLog, 'utf8').catch(() => '')).trim()).not.toBe('');
     const address = (await fs.readFile(folder.xdgOpenLog, 'utf8')).trim().split('\n').at(-1)!;
     const url = new URL(address);
-    expect([url.origin + url.pathname, url.searchParams.get('p'), url.searchParams.has('lang')]).toEqual([`${google.base}/logowanie-komputer`, 'google', false]);
+    expect([url.origin + url.pathname, url.searchParams.get('p'), url.searchParams.has('lang')]).toEqual([`${social.base}/logowanie-komputer`, 'google', false]);
     expect(url.searchParams.get('h')).toMatch(/^[0-9a-f]{64}$/);
     const browser = new WebClient();
     const start = await browser.go(address);
@@ -285,5 +302,26 @@ test.describe('Google through the system browser', () => {
       });
       expect({ mode, bad }).toEqual({ mode, bad: [] });
     }
+  });
+
+  test('Apple without an address: the account goes by the provider and its user id', async ({ folder }) => {
+    test.setTimeout(60_000);
+    const { page } = await folder.start({ appDir: socialApp, account: 'none' });
+    await page.getByRole('button', { name: 'Załóż konto' }).click();
+    await page.locator('#auth-register').getByRole('button', { name: 'Kontynuuj z Apple' }).click();
+    await expect(page.locator('#auth-register .auth-social-msg')).toContainText('Dokończ logowanie w przeglądarce');
+    await expect.poll(async () => (await fs.readFile(folder.xdgOpenLog, 'utf8').catch(() => '')).trim()).not.toBe('');
+    const address = (await fs.readFile(folder.xdgOpenLog, 'utf8')).trim().split('\n').at(-1)!;
+    expect(new URL(address).searchParams.get('p')).toBe('apple');
+    const browser = new WebClient();
+    let step = await browser.go(browser.link(await browser.go(address), 'button'));
+    step = await browser.submit(step, { login: 'anon', password: 'any' });
+    if (step.body.includes('name="prompt" value="consent"')) step = await browser.submit(step);
+    // Apple answers with a page that posts the code to the service.
+    if (step.url.startsWith('http://127.0.0.1') && !step.url.startsWith(social.base)) step = await browser.submit(step);
+    expect(step.status).toBe(200);
+    await expect(page.locator('#auth')).toBeHidden({ timeout: 10_000 });
+    await page.locator('#open-settings').click();
+    await expect(page.locator('.acct-title')).toHaveText(/^apple:\d+$/);
   });
 });
