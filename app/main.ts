@@ -5,12 +5,16 @@
 import type { BrowserWindow } from 'electron';
 import type { ElectronApi } from './electron/api.js';
 import { startElectronHost } from './electron/host.js';
-import { createHostCore, createOperations, createUnsupportedUpdates, systemLocale, userDataDir } from './main/index.js';
+import { setupElectronUpdates, loadUpdater } from './electron/updates.js';
+import { createHostCore, createOperations, systemLocale, userDataDir } from './main/index.js';
 
 if (process.versions.electron) {
   // Awaited at the top level: Electron holds its ready event until the entry module has
   // run, so the user-data folder and the single-instance lock come first.
   const electron: ElectronApi<BrowserWindow> = await import('electron');
+  // Only the Windows build updates itself, so only there is the updater loaded; without it
+  // the host reports updates as not supported.
+  const updater = process.platform === 'win32' ? await loadUpdater() : null;
   // A start that fails tells the user in a message box and ends (see electron/host.ts).
   startElectronHost(electron, {
     platform: process.platform,
@@ -19,7 +23,6 @@ if (process.versions.electron) {
     systemLocale,
     createCore: createHostCore,
     createOperations,
-    // This build does not update itself yet.
-    setupUpdates: ({ core, version }) => createUnsupportedUpdates(core, version),
+    setupUpdates: (ctx) => setupElectronUpdates(ctx, updater),
   });
 }

@@ -2,7 +2,7 @@
 // the bare baseline of JSON.stringify plus one fs.writeFile of the same store.
 //   npm run bench            all figures
 //   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup,
-//                            startup, search, hall, server, sync)
+//                            settings, startup, search, hall, server, sync)
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,7 @@ import { benchReminders } from './reminders.js';
 import { benchLongTitles, benchRender } from './render.js';
 import { benchSearch } from './search.js';
 import { benchSections } from './sections.js';
+import { benchSettings } from './settings.js';
 import { benchStartup } from './startup.js';
 import { benchSync } from './sync.js';
 import { benchServer } from './server.js';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
     if (!only || only === 'backup') await benchBackup();
     if (!only || only === 'search') await benchSearch(dir);
     if (!only || only === 'hall') for (const n of [10_000, 50_000]) benchHall(n);
+    if (!only || only === 'settings') await benchSettings();
     if (!only || only === 'startup') for (const n of SIZES) await benchStartup(n, dir);
     if (!only || only === 'sync') await benchSync(50_000);
     if (!only || only === 'server') await benchServer();

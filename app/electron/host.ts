@@ -36,6 +36,8 @@ export interface UpdateContext {
   push(event: BridgeEvent, arg: unknown): void;
   /** Ends the program for real (an install on restart). */
   quit(): void;
+  /** Lets the window close for real without quitting yet (the updater quits itself). */
+  markQuitting(): void;
 }
 
 export interface HostDeps {
@@ -335,6 +337,9 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       platform: deps.platform,
       push,
       quit,
+      markQuitting: () => {
+        quitting = true;
+      },
     });
     serveBridge(deps.createOperations(c, services, updates));
     // The page is loaded last, so its first requests find the bridge in place.

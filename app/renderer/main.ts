@@ -11,6 +11,8 @@ import { init } from './start.js';
 import { wireAccounts } from './sync/accounts.js';
 import { wireSync } from './sync/wire.js';
 import { wireThemes } from './themes/themes.js';
+import { wireOnboarding } from './onboarding/onboard.js';
+import { wireUpdates } from './updates/wire.js';
 
 wireBoard();
 wireEditor();
@@ -22,4 +24,6 @@ wireBackup();
 wireSync();
 wireAccounts();
 wireSearch();
+wireOnboarding();
+wireUpdates();
 void init();

@@ -38,8 +38,10 @@ export interface Folder {
   /**
    * Starts a host on this folder (stopped at the end of the test). A first start chooses to
    * work without an account, so the board shows; `account: 'none'` keeps the sign-in screens.
+   * The welcome slides count as seen, as for anyone who has used the program before, unless
+   * `slides` is true.
    */
-  start(opts?: { argv?: string[]; appDir?: string; account?: 'offline' | 'none' }): Promise<BrowserHostHandle>;
+  start(opts?: { argv?: string[]; appDir?: string; account?: 'offline' | 'none'; slides?: boolean }): Promise<BrowserHostHandle>;
   /** Closes every host started so far, as closing their windows would. */
   stopAll(): Promise<void>;
   /** The arguments of each notify-send call so far. */
@@ -116,6 +118,17 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
       if (handle === null) throw new Error('another host holds this folder');
       started.push(handle);
       await expect(handle.page.locator('html[data-ready]')).toHaveCount(1);
+      if (opts.slides !== true) {
+        const page = handle.page;
+        await page.evaluate(() => localStorage.setItem('tenvo_onboarded', '1'));
+        // A fresh profile showed them at this start. Closed at once, and the focus they hand
+        // on let go, the window is as a returning user finds it (a reload would lose what
+        // this start showed only once, such as a damaged-file notice).
+        if (await page.locator('#onboard').isVisible()) {
+          await page.locator('#ob-skip').click();
+          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        }
+      }
       return handle;
     },
     async stopAll() {
@@ -169,7 +182,9 @@ export async function openWith(folder: Folder, opts: { at: Date | string; tasks?
   const store = { version: 2, tasks: opts.tasks ?? [], clients: opts.clients ?? [], clientsModifiedAt: null, hiddenClients: [], deleted: [], rev: 0, owner: null };
   await fs.writeFile(path.join(folder.userData, 'tasks.json'), JSON.stringify(store));
   if (opts.settings) await fs.writeFile(path.join(folder.userData, 'settings.json'), JSON.stringify(opts.settings));
-  const { page } = await folder.start();
+  // The reload below starts the App again anyway, by then with the slides seen.
+  const { page } = await folder.start({ slides: true });
+  await page.evaluate(() => localStorage.setItem('tenvo_onboarded', '1'));
   await page.clock.install({ time: new Date(opts.at) });
   await page.reload();
   await expect(page.locator('html[data-ready]')).toHaveCount(1);

@@ -201,6 +201,8 @@ export interface FakeElectronOptions {
   appLocale?: string;
   /** Whether safeStorage can encrypt (false: Linux without a keyring, say). */
   encryption?: boolean;
+  /** An installed build rather than a development run. */
+  packaged?: boolean;
 }
 
 export class FakeElectron {
@@ -238,7 +240,7 @@ export class FakeElectron {
     const self = this;
     const platform = opts.platform ?? 'win32';
     const app: AppApi = {
-      isPackaged: false,
+      isPackaged: opts.packaged ?? false,
       on: (event, listener) => self.appEvents.on(event, listener),
       requestSingleInstanceLock: () => opts.lock ?? true,
       quit: () => self.quit(),

@@ -479,4 +479,9 @@ export const EN: Record<string, string> = {
   // Placeholders of the date and time fields
   'DD.MM.RRRR': 'DD.MM.YYYY',
   'GG:MM': 'HH:MM',
+
+  // Settings: renaming a client
+  'Zmień nazwę %s': 'Rename %s',
+  'Nowa nazwa dla %s': 'New name for %s',
+  'Wpisz nazwę.': 'Enter a name.',
 };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { addClient, clientsByUse, removeClient } from './clients.js';
+import { addClient, clientsByUse, clientTaskCount, removeClient } from './clients.js';
+import { renameClient } from './tasks.js';
 import { resetState, state } from './state.js';
 import { newTask } from './task.js';
 import type { Task } from './task.js';
@@ -88,5 +89,70 @@ describe('clientsByUse', () => {
 
   test('entries of the base that are not names are left out', () => {
     expect(clientsByUse([], ['Anna', 7, null, '  '] as unknown[], 'pl-PL')).toEqual(['Anna']);
+  });
+});
+
+describe('renaming a client', () => {
+  const task = (id: string, client: string) => ({ ...newTask({ id, title: id, client, modifiedAt: T0 }) });
+
+  test('the base and every task naming it (any letter case) take the new name; the old one stays hidden', () => {
+    state.clients = ['Anna', 'Bartek'];
+    state.tasks = [task('a', 'Anna'), task('b', 'anna'), task('c', 'Bartek')];
+    state.filter = { kind: 'client', name: 'Anna' };
+    expect(renameClient('Anna', '  Anna Nowak ')).toBe('renamed');
+    expect(state.clients).toEqual(['Anna Nowak', 'Bartek']);
+    expect(state.tasks.map((t) => [t.client, t.modifiedAt])).toEqual([
+      ['Anna Nowak', NOW],
+      ['Anna Nowak', NOW],
+      ['Bartek', T0],
+    ]);
+    expect(state.hiddenClients).toEqual(['anna']);
+    expect(state.clientsModifiedAt).toBe(NOW);
+    expect(state.filter).toEqual({ kind: 'client', name: 'Anna Nowak' });
+  });
+
+  test('to a name already in the base: the two become one, spelled as the base has it', () => {
+    state.clients = ['Ola', 'Anna', 'Bartek'];
+    state.hiddenClients = [];
+    state.tasks = [task('a', 'Ola'), task('b', 'Anna')];
+    renameClient('Ola', 'anna');
+    expect(state.clients).toEqual(['Anna', 'Bartek']);
+    expect(state.tasks.map((t) => t.client)).toEqual(['Anna', 'Anna']);
+    expect(state.hiddenClients).toEqual(['ola']);
+  });
+
+  test('a change of letter case only: nothing hidden', () => {
+    state.clients = ['anna'];
+    state.tasks = [task('a', 'anna')];
+    renameClient('anna', 'Anna');
+    expect(state.clients).toEqual(['Anna']);
+    expect(state.tasks[0].client).toBe('Anna');
+    expect(state.hiddenClients).toEqual([]);
+  });
+
+  test('a hidden name given back by a rename is no longer hidden', () => {
+    state.clients = ['Ola'];
+    state.hiddenClients = ['anna'];
+    renameClient('Ola', 'Anna');
+    expect(state.hiddenClients).toEqual(['ola']);
+  });
+
+  test.each([
+    ['blank', 'Anna', '   ', 'empty'],
+    ['unknown client', 'Zenon', 'Z', 'missing'],
+    ['same name', 'Anna', 'Anna', 'unchanged'],
+  ])('%s: nothing changes', (_name, from, to, result) => {
+    state.clients = ['Anna'];
+    state.tasks = [task('a', 'Anna')];
+    expect(renameClient(from, to)).toBe(result);
+    expect(state.clients).toEqual(['Anna']);
+    expect(state.tasks[0].modifiedAt).toBe(T0);
+    expect(state.clientsModifiedAt).toBe(T0);
+  });
+
+  test('task counts ignore letter case and include archived and done tasks', () => {
+    state.tasks = [task('a', 'Anna'), { ...task('b', 'ANNA'), archivedAt: T0 }, { ...task('c', 'anna'), done: true }, task('d', 'Bartek')];
+    expect(clientTaskCount('anna')).toBe(3);
+    expect(clientTaskCount('Nikt')).toBe(0);
   });
 });

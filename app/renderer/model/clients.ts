@@ -62,3 +62,44 @@ export function clientsByUse(tasks: readonly Task[], clients: readonly unknown[]
     .sort((a, b) => b.n - a.n || cmp.compare(a.name, b.name))
     .map((x) => x.name);
 }
+
+/** How many tasks (in any state, archived included) name each client: by lower-case name, in one pass. */
+export function clientTaskCounts(tasks: readonly Task[] = state.tasks): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const t of tasks) {
+    const k = key(t.client)?.trim();
+    if (k) counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** How many tasks (in any state, archived included) name this client, letter case aside. */
+export function clientTaskCount(name: string, counts: Map<string, number> = clientTaskCounts()): number {
+  return counts.get(name.trim().toLocaleLowerCase()) ?? 0;
+}
+
+export type RenameResult = 'renamed' | 'unchanged' | 'empty' | 'missing';
+
+/**
+ * Renames a client in the base only (the tasks follow in `renameClient` of tasks.ts). A new
+ * name that is already in the base joins the two; the old name is remembered as hidden so
+ * that a device which still has it cannot bring it back through sync. Answers the name the
+ * client now has in the base.
+ */
+export function renameInBase(from: string, to: string): { result: RenameResult; target: string } {
+  const next = to.trim();
+  if (!next) return { result: 'empty', target: from };
+  const oldKey = from.trim().toLocaleLowerCase();
+  const i = state.clients.findIndex((c) => key(c) === oldKey);
+  if (i < 0) return { result: 'missing', target: from };
+  if (state.clients[i] === next) return { result: 'unchanged', target: next };
+  const newKey = next.toLocaleLowerCase();
+  const j = state.clients.findIndex((c, at) => at !== i && key(c) === newKey);
+  if (j >= 0) state.clients.splice(i, 1);
+  else state.clients[i] = next;
+  const target = j >= 0 ? state.clients[j > i ? j - 1 : j] : next;
+  state.hiddenClients = state.hiddenClients.filter((h) => key(h) !== newKey);
+  if (oldKey !== newKey && !state.hiddenClients.some((h) => key(h) === oldKey)) state.hiddenClients.push(oldKey);
+  state.clientsModifiedAt = iso(nowDate());
+  return { result: 'renamed', target };
+}

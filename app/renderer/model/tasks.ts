@@ -4,7 +4,8 @@
 // knows how the board animates it or which toast offers its undo.
 
 import { addDays, iso, parseDate, startOfDay } from './dates.js';
-import { addClient } from './clients.js';
+import { addClient, renameInBase } from './clients.js';
+import type { RenameResult } from './clients.js';
 import { emit } from './events.js';
 import type { Tombstone } from './state.js';
 import { state } from './state.js';
@@ -36,6 +37,30 @@ export function cancelPendingDone(id: string): boolean {
 }
 
 // ---- What the user does --------------------------------------------------------------
+
+/**
+ * Renames a client everywhere in one mutation: in the base, in every task that names it
+ * (letter case aside; each such task is touched so sync carries it) and in the list shown.
+ */
+export function renameClient(from: string, to: string): RenameResult {
+  let result: RenameResult = 'unchanged';
+  const oldKey = from.trim().toLocaleLowerCase();
+  const change = (): void => {
+    const r = renameInBase(from, to);
+    result = r.result;
+    if (r.result !== 'renamed') return;
+    for (const t of state.tasks) {
+      if (typeof t.client !== 'string' || t.client.trim().toLocaleLowerCase() !== oldKey || t.client === r.target) continue;
+      t.client = r.target;
+      touch(t);
+    }
+    if (state.filter.kind === 'client' && state.filter.name.trim().toLocaleLowerCase() === oldKey) state.filter = { kind: 'client', name: r.target };
+  };
+  // A refused rename changes nothing, so it saves nothing either.
+  if (!to.trim() || !state.clients.some((c) => typeof c === 'string' && c.toLocaleLowerCase() === oldKey)) return to.trim() ? 'missing' : 'empty';
+  mutate(change);
+  return result;
+}
 
 /** Appends a new task with `fields` over the defaults; its client joins the client base. */
 export function addTask(fields: Partial<Task>): Task {

@@ -5,3 +5,16 @@ const env = (import.meta as ImportMeta & { env?: Record<string, string | undefin
 
 /** The account and sync service: scheme and host, no trailing slash. */
 export const API_BASE: string = (env.VITE_TENVO_API_BASE || 'http://127.0.0.1:8787').replace(/\/+$/, '');
+
+/** Where "Message the developer" writes to. */
+export const SUPPORT_EMAIL: string = env.VITE_TENVO_SUPPORT_EMAIL || 'pomoc@tenvo.quilmar.pl';
+
+/**
+ * The maker's site with the legal pages. Apart from the service's address: a service run on
+ * this machine has no legal pages, and the system opens only https links.
+ */
+export const LEGAL_BASE: string = (env.VITE_TENVO_LEGAL_BASE || 'https://tenvo.quilmar.pl').replace(/\/+$/, '');
+
+/** Polish paths; the English ones are set where the links are drawn. */
+export const TERMS_URL = `${LEGAL_BASE}/regulamin`;
+export const PRIVACY_URL = `${LEGAL_BASE}/polityka-prywatnosci`;

@@ -1,12 +1,17 @@
 // The settings dialog's Reminders rows: the reminder for new tasks and its default lead,
-// system notifications and the reminder sound. Each change is saved the moment it is made.
+// system notifications, the reminder sound, the start with the system and (on Windows) the
+// tray. Each change is saved the moment it is made.
 
 import { leadExplanation, leadOf, renderLeadPicker } from '../editor/leads.js';
 import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { ask } from '../platform/host.js';
-import { addSettingsSection } from '../settings/registry.js';
+import { checkRow, showRow, tick } from '../settings/controls.js';
+import { addSettingsSection, SECTION_ORDER } from '../settings/registry.js';
+import { rowVisibility } from '../settings/visibility.js';
+import { showAmounts } from '../themes/voice.js';
+import { host } from '../platform/host.js';
 import { byId, el } from '../ui/el.js';
 import './reminders.css';
 
@@ -44,17 +49,28 @@ export function setNotifSound(on: boolean): void {
   void persistSettings();
 }
 
-function checkRow(id: string, label: string, note: string | null, onChange: (on: boolean) => void): HTMLElement {
-  const box = el('input', { type: 'checkbox', id });
-  const noteId = `${id}-note`;
-  if (note) box.setAttribute('aria-describedby', noteId);
-  box.addEventListener('change', () => onChange(box.checked));
-  return el(
-    'div',
-    { class: 'settings-row settings-check-row' },
-    el('label', { class: 'settings-check' }, box, el('span', { class: 'settings-label', text: label })),
-    note ? el('p', { id: noteId, class: 'settings-note', text: note }) : null,
-  );
+/**
+ * The start with the system lives in the operating system, not in the Settings: the Host
+ * changes it and answers how it now is, and the box shows that answer.
+ */
+export async function setAutostartSwitch(on: boolean): Promise<boolean> {
+  const now = await ask((b) => b.setAutostart(on), !on);
+  tick('set-autostart', now === true);
+  return now === true;
+}
+
+/** Close to the tray (Windows): kept in the Settings, and the Host adds or removes its tray icon. */
+export async function setTrayCloseSwitch(on: boolean): Promise<void> {
+  state.settings.trayClose = on;
+  const saved = persistSettings();
+  await ask((b) => b.setTrayClose(on), undefined);
+  await saved;
+}
+
+/** Asks the Host for the start-with-system state; the box keeps its tick until the answer. */
+export async function readAutostart(): Promise<void> {
+  const on = await ask((b) => b.getAutostart(), null);
+  if (typeof on === 'boolean') tick('set-autostart', on);
 }
 
 function buildSection(): HTMLElement {
@@ -78,12 +94,9 @@ function buildSection(): HTMLElement {
     lead,
     checkRow('set-notif', tr('Powiadomienia systemowe'), tr('Przypomnienia działają, gdy Tenvo są uruchomione (także w tle).'), (on) => void setNotif(on)),
     checkRow('set-sound', tr('Dźwięk przypomnień'), null, setNotifSound),
+    checkRow('set-autostart', tr('Uruchamiaj Tenvo przy starcie systemu'), null, (on) => void setAutostartSwitch(on)),
+    checkRow('set-tray', tr('Po zamknięciu okna działaj w tle (ikona w zasobniku)'), null, (on) => void setTrayCloseSwitch(on), 'set-tray-box'),
   );
-}
-
-function tick(id: string, on: boolean): void {
-  const box = byId<HTMLInputElement>(id);
-  if (box) box.checked = on;
 }
 
 /** Refills the Reminders rows from the Settings (also after a permission request elsewhere). */
@@ -93,12 +106,27 @@ export function renderSettingsReminders(): void {
   tick('set-alarm', alarm);
   tick('set-notif', s.notif !== false);
   tick('set-sound', s.notifSound !== false);
-  const box = byId('set-lead-box');
-  if (box) box.hidden = !alarm;
+  tick('set-tray', s.trayClose !== false);
+  const shown = rowVisibility({
+    theme: s.theme,
+    platform: host()?.platform ?? '',
+    accountMode: state.account.mode,
+    amountsShown: showAmounts(),
+    defaultAlarm: s.defaultAlarm,
+    updatesSupported: false,
+  });
+  showRow('set-lead-box', shown.lead);
+  showRow('set-tray-box', shown.tray);
   const picker = byId('set-lead-picker');
   if (picker) renderLeadPicker(picker, defaultLead());
   const expl = byId('set-lead-expl');
   if (expl) expl.textContent = leadExplanation(defaultLead(), null);
 }
 
-addSettingsSection({ id: REMINDERS_SECTION_ID, order: 50, build: buildSection, refresh: renderSettingsReminders });
+addSettingsSection({
+  id: REMINDERS_SECTION_ID,
+  order: SECTION_ORDER.reminders,
+  build: buildSection,
+  refresh: renderSettingsReminders,
+  opened: () => void readAutostart(),
+});

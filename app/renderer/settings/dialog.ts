@@ -5,9 +5,13 @@ import { tr } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
 import { onClick } from '../ui/clicks.js';
 import { byId, el } from '../ui/el.js';
-import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
+import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsCloser, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
 import './sections.js';
+import './clients.js';
+import './help.js';
+import '../updates/section.js';
 import { firstFocusable, keepFocusInside } from '../ui/focus.js';
+import { FOOTER_LINE_ID, renderSettingsFooter } from './footer.js';
 
 const DIALOG_ID = 'settings';
 
@@ -45,7 +49,7 @@ function ensureDialog(): HTMLDialogElement {
       { class: 'settings-box' },
       el('h2', { id: 'settings-title', class: 'settings-title', text: tr('Ustawienia') }),
       body,
-      el('footer', { class: 'settings-footer' }, done),
+      el('footer', { class: 'settings-footer' }, el('p', { id: FOOTER_LINE_ID, class: 'settings-about' }), done),
     );
     dlg.replaceChildren(box);
     markSectionsBuilt();
@@ -84,11 +88,13 @@ export function openSettings(): void {
   setSettingsOpen(true);
   for (const s of settingsSections()) {
     try {
+      if (!wasOpen) s.opened?.();
       s.refresh?.();
     } catch (e) {
       console.error(`Settings section ${s.id} could not be filled:`, e);
     }
   }
+  renderSettingsFooter();
   if (wasOpen && dlg.open) return;
   const active = document.activeElement;
   returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
@@ -128,5 +134,6 @@ let registered: (() => void)[] = [];
  */
 export function wireSettings(): void {
   for (const off of registered) off();
+  setSettingsCloser(closeSettings);
   registered = [onClick('#open-settings', () => openSettings()), on('settingsChanged', () => refreshSettings())];
 }

@@ -4,13 +4,31 @@
 export interface SettingsSection {
   /** Unique name; also the section element's `data-settings` value. */
   id: string;
-  /** Place in the dialog, top to bottom (account 10, theme 30, new tasks 40, …). */
+  /** Place in the dialog, top to bottom: one of `SECTION_ORDER`. */
   order: number;
   /** Builds the section's element once, when the dialog is first made. */
   build(): HTMLElement;
   /** Fills the section from the current state (on open and after changes it depends on). */
   refresh?(): void;
+  /** Runs once each time the dialog opens, before `refresh` (to forget what the last opening showed). */
+  opened?(): void;
 }
+
+/**
+ * The places of the sections, top to bottom. Sections owned by other subsystems (the
+ * account box, Sync now, the backup) register under their number and land in their place.
+ */
+export const SECTION_ORDER = Object.freeze({
+  account: 10,
+  syncNow: 20,
+  theme: 30,
+  newTasks: 40,
+  reminders: 50,
+  updates: 60,
+  clients: 70,
+  backup: 80,
+  help: 90,
+});
 
 const sections: SettingsSection[] = [];
 let built = false;
@@ -62,4 +80,15 @@ export function refreshSettings(ids?: readonly string[]): void {
       console.error(`Settings section ${s.id} could not be refilled:`, e);
     }
   }
+}
+
+let closer: () => void = () => undefined;
+
+/** The dialog says how it closes, so a section can close it without importing it. */
+export function setSettingsCloser(fn: () => void): void {
+  closer = fn;
+}
+
+export function requestCloseSettings(): void {
+  closer();
 }

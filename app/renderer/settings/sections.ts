@@ -1,5 +1,5 @@
 // The settings sections this module owns: the theme (list and appearance) and new tasks
-// (default type and task amounts).
+// (default type, default date, task amounts and the “To earn” card).
 
 import { tr } from '../i18n/i18n.js';
 import { emit } from '../model/events.js';
@@ -8,7 +8,8 @@ import { persistSettings } from '../model/store.js';
 import { showAmounts } from '../themes/voice.js';
 import { buildModeBox, renderThemeList, segmented, selectSegment, setTheme, syncModeVisibility } from '../themes/themes.js';
 import { byId, el } from '../ui/el.js';
-import { addSettingsSection } from './registry.js';
+import { checkRow, tick } from './controls.js';
+import { addSettingsSection, SECTION_ORDER } from './registry.js';
 
 function section(id: string, heading: string, ...rows: HTMLElement[]): HTMLElement {
   const headingId = `settings-h-${id}`;
@@ -22,7 +23,7 @@ function section(id: string, heading: string, ...rows: HTMLElement[]): HTMLEleme
 
 addSettingsSection({
   id: 'theme',
-  order: 30,
+  order: SECTION_ORDER.theme,
   build() {
     const list = el('div', { id: 'theme-list', class: 'theme-list', attrs: { role: 'group', 'aria-label': tr('Motyw') } });
     list.addEventListener('click', (e) => {
@@ -39,6 +40,7 @@ addSettingsSection({
 
 export type Kind = 'task' | 'reel' | 'photo';
 export type AmountsSetting = 'auto' | 'on' | 'off';
+export type DueSetting = 'today' | 'none';
 
 /** The note under the amounts buttons for each choice. */
 export function amountsNote(setting: unknown): string {
@@ -60,6 +62,18 @@ export function setDefaultKind(v: Kind): void {
   void persistSettings();
 }
 
+export function setDefaultDue(v: DueSetting): void {
+  state.settings.defaultDue = v;
+  void persistSettings();
+}
+
+/** The “To earn” card on the main screen, even at nothing to earn. */
+export function setEarnings(on: boolean): void {
+  state.settings.earnings = on;
+  emit('render');
+  void persistSettings();
+}
+
 /** Redraws the amounts row: its chosen button, its note, and whether "To earn" may be offered. */
 export function renderSettingsAmounts(): void {
   const a = state.settings.amounts;
@@ -73,7 +87,7 @@ export function renderSettingsAmounts(): void {
 
 addSettingsSection({
   id: 'new-tasks',
-  order: 40,
+  order: SECTION_ORDER.newTasks,
   build() {
     const kindLabel = tr('Domyślny rodzaj');
     const kind = el(
@@ -89,6 +103,25 @@ addSettingsSection({
         ],
         setDefaultKind,
       ),
+    );
+    const dueLabel = tr('Domyślny termin');
+    const due = el(
+      'div',
+      { id: 'due-box', class: 'settings-row settings-row-note' },
+      el('span', { class: 'settings-label', text: dueLabel }),
+      segmented<DueSetting>(
+        dueLabel,
+        [
+          ['today', tr('Na dzisiaj')],
+          ['none', tr('Bez terminu')],
+        ],
+        setDefaultDue,
+      ),
+      el('p', {
+        id: 'due-note',
+        class: 'settings-note',
+        text: tr('Dotyczy widoku „Wszystkie”. Na liście „Na dziś” zadanie zawsze idzie na dzisiaj, a na „Bez terminu” – bez terminu.'),
+      }),
     );
     const amountsLabel = tr('Kwoty zadań');
     const amounts = el(
@@ -106,11 +139,14 @@ addSettingsSection({
       ),
       el('p', { id: 'amounts-note', class: 'settings-note', attrs: { 'aria-live': 'polite' } }),
     );
-    return section('new-tasks', tr('Nowe zadania'), kind, amounts);
+    const earnings = checkRow('set-earnings', tr('Pokazuj „Do zarobienia” na ekranie głównym (także przy 0 zł)'), null, setEarnings, 'earnings-box');
+    return section('new-tasks', tr('Nowe zadania'), kind, due, amounts, earnings);
   },
   refresh() {
     const k = state.settings.defaultKind;
     selectSegment(byId('kind-box')?.querySelector('.seg') ?? null, k === 'reel' || k === 'photo' ? k : 'task');
+    selectSegment(byId('due-box')?.querySelector('.seg') ?? null, state.settings.defaultDue === 'none' ? 'none' : 'today');
+    tick('set-earnings', state.settings.earnings === true);
     renderSettingsAmounts();
     syncModeVisibility();
   },

@@ -9,7 +9,7 @@ import { on } from '../model/events.js';
 import { closeSettings } from '../settings/dialog.js';
 import { state } from '../model/state.js';
 import { now } from '../platform/clock.js';
-import { API_BASE } from '../platform/config.js';
+import { LEGAL_BASE, PRIVACY_URL, TERMS_URL } from '../platform/config.js';
 import { ask } from '../platform/host.js';
 import { el } from '../ui/el.js';
 import { firstFocusable, keepFocusInside } from '../ui/focus.js';
@@ -48,8 +48,8 @@ export function setMsg(id: string, text: string | null, look: MsgLook = 'error')
   line.dataset.look = text ? look : '';
 }
 
-function legal(path: string, label: string): HTMLAnchorElement {
-  return el('a', { href: `${API_BASE}${path}`, class: 'auth-link', text: label, dataset: { external: '1' } });
+function legal(href: string, label: string): HTMLAnchorElement {
+  return el('a', { href, class: 'auth-link', text: label });
 }
 
 interface FieldProps {
@@ -123,9 +123,9 @@ function socialTerms(): HTMLElement {
     'p',
     { class: 'auth-fine' },
     `${tr('Kontynuując z Apple lub Google, akceptujesz')} `,
-    legal('/regulamin', tr('Regulamin')),
+    legal(TERMS_URL, tr('Regulamin')),
     ` ${tr('i')} `,
-    legal('/polityka-prywatnosci', tr('Politykę prywatności')),
+    legal(PRIVACY_URL, tr('Politykę prywatności')),
     '.',
   );
 }
@@ -157,7 +157,7 @@ function build(): HTMLElement {
       'div',
       { class: 'auth-check' },
       terms,
-      el('label', { attrs: { for: 'reg-terms' } }, `${tr('Akceptuję')} `, legal('/regulamin', tr('Regulamin')), ` ${tr('i')} `, legal('/polityka-prywatnosci', tr('Politykę prywatności'))),
+      el('label', { attrs: { for: 'reg-terms' } }, `${tr('Akceptuję')} `, legal(TERMS_URL, tr('Regulamin')), ` ${tr('i')} `, legal(PRIVACY_URL, tr('Politykę prywatności'))),
     ),
     el(
       'div',
@@ -215,15 +215,15 @@ function build(): HTMLElement {
   const foot = el(
     'footer',
     { class: 'auth-foot' },
-    legal('/regulamin', tr('Regulamin')),
+    legal(TERMS_URL, tr('Regulamin')),
     el('span', { attrs: { 'aria-hidden': 'true' }, text: ' · ' }),
-    legal('/polityka-prywatnosci', tr('Polityka prywatności')),
+    legal(PRIVACY_URL, tr('Polityka prywatności')),
     el('div', { class: 'auth-maker', text: 'QUILMAR APPS' }),
   );
 
   const card = el('div', { class: 'auth-card' }, brand, welcome, register, login, verify, forgot, foot);
   const overlay = el('div', { id: 'auth', class: 'auth', hidden: true, attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'auth-h-welcome' } }, card);
-  localizeLegalLinks(overlay, API_BASE);
+  localizeLegalLinks(overlay, LEGAL_BASE);
   return overlay;
 }
 

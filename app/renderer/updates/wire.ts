@@ -1,0 +1,39 @@
+// Start-up of the App's update side: the Host's pushes go into the copy and redraw the bar
+// and the settings section; the state at start decides whether the bar shows at once.
+
+import { on } from '../model/events.js';
+import { ask, host } from '../platform/host.js';
+import { renderUpdateBar } from './bar.js';
+import { renderUpdateSettings } from './section.js';
+import { mergeUpdate } from './state.js';
+
+let wired = false;
+
+/** Registers for start-up: once the board is up (and the language fixed), the bar may show. */
+export function wireUpdates(): void {
+  on('started', () => void startUpdates());
+}
+
+async function startUpdates(): Promise<void> {
+  const b = host();
+  if (wired || !b) return;
+  wired = true;
+  try {
+    b.onUpdateStatus((s) => {
+      mergeUpdate(s);
+      renderUpdateBar();
+      renderUpdateSettings();
+    });
+    b.onUpdateReady((version) => {
+      if (typeof version === 'string') mergeUpdate({ state: 'ready', version, percent: 100 });
+      renderUpdateBar();
+      renderUpdateSettings();
+    });
+  } catch {
+    // A Host without pushes: the answers below still fill the copy.
+  }
+  const first = await ask((h) => h.getUpdateState(), null);
+  if (first) mergeUpdate(first);
+  renderUpdateBar();
+  renderUpdateSettings();
+}
