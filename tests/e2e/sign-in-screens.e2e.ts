@@ -154,3 +154,12 @@ test('working without an account: the settings and the account offer lead to the
   await page.getByRole('button', { name: '← Wróć' }).click();
   await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
 });
+
+test('a very first start: the sign-in screen without the slides; they follow the choice to work without an account', async ({ folder }) => {
+  const { page } = await folder.start({ account: 'none', slides: true });
+  await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
+  await expect(page.locator('#onboard')).toBeHidden();
+  await page.getByRole('button', { name: 'Zacznij bez konta' }).click();
+  await expect(page.locator('#auth')).toBeHidden();
+  await expect(page.getByRole('dialog', { name: 'Witaj w Tenvo' })).toBeVisible();
+});
