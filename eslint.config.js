@@ -58,9 +58,10 @@ export default tseslint.config(
   },
   {
     // The sync engine sits beside the model: it reaches tasks, storage and the server only.
-    // Its wiring (wire.ts) is what meets the other subsystems.
+    // Its wiring (wire.ts) is what meets the other subsystems, and the account screens (the
+    // sign-in overlay, the Apple and Google buttons, the account box) are screens.
     files: ['app/renderer/sync/**'],
-    ignores: ['app/renderer/sync/wire.ts'],
+    ignores: ['app/renderer/sync/wire.ts', 'app/renderer/sync/accounts.ts', 'app/renderer/sync/overlay.ts', 'app/renderer/sync/social.ts', 'app/renderer/sync/account-box.ts'],
     rules: {
       'no-restricted-imports': appImports({
         group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/backup/*', '**/themes/*', '**/reminders/*'],

@@ -55,6 +55,18 @@ export interface TitleBarColors {
   symbolColor: string;
 }
 
+/**
+ * Where the Host keeps the App's one secret (the account's token): in the system's protected
+ * credential storage, or, when the system offers none, only until the program ends.
+ */
+export type SecretKeeping = 'system' | 'session';
+
+/** What `readSecret` answers: the secret (empty text when none is kept) and where it lives. */
+export interface StoredSecret {
+  value: string;
+  keeping: SecretKeeping;
+}
+
 export type UpdatePhase =
   | 'idle'
   | 'checking'
@@ -98,6 +110,12 @@ export interface TenvoBridge {
   setTitleBar(colors: TitleBarColors): Promise<void>;
   openExternal(url: string): Promise<void>;
   setTrayClose(on: boolean): Promise<void>;
+
+  /** The App's secret; never written to a file or a log in clear text. */
+  readSecret(): Promise<StoredSecret>;
+  /** Keeps `value` (at most 4096 characters); where it went, or false when it could not be kept. */
+  writeSecret(value: string): Promise<SecretKeeping | false>;
+  removeSecret(): Promise<boolean>;
 
   getUpdateState(): Promise<UpdateState>;
   checkUpdate(): Promise<UpdateState>;

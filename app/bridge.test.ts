@@ -54,6 +54,7 @@ describe('preload bridge', () => {
       [
         'platform', 'locale', 'loadStore', 'saveStore', 'loadSettings', 'saveSettings', 'exportBackup', 'importBackup',
         'notify', 'requestNotifyPermission', 'getAutostart', 'setAutostart', 'setTitleBar', 'openExternal', 'setTrayClose',
+        'readSecret', 'writeSecret', 'removeSecret',
         'getUpdateState', 'checkUpdate', 'downloadUpdate', 'installUpdate', 'setAutoUpdate',
         'onNotificationClick', 'onUpdateReady', 'onUpdateStatus', 'onWindowVisibility',
       ].sort(),

@@ -58,6 +58,10 @@ const bridge: TenvoBridge = {
   openExternal: (url) => call('openExternal', url),
   setTrayClose: (on) => call('setTrayClose', on),
 
+  readSecret: () => call('readSecret'),
+  writeSecret: (value) => call('writeSecret', value),
+  removeSecret: () => call('removeSecret'),
+
   getUpdateState: () => call('getUpdateState'),
   checkUpdate: () => call('checkUpdate'),
   downloadUpdate: () => call('downloadUpdate'),

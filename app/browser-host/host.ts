@@ -31,6 +31,8 @@ import { autostartPath, desktopEntry, getAutostart, setAutostart } from './autos
 import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
 import { createNotifier, isExternalAddress, openExternal } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
+import { secretToolBackend } from './secret-tool.js';
+import { createSecretStore } from '../main/secrets.js';
 import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
 import { APP_URL, isAppOrigin, isServiceRequest, serveAppRequest, serviceOriginOf } from './origin.js';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
@@ -271,6 +273,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       setTitleBar: () => undefined,
       setTrayClose: () => undefined,
       openExternal: (url) => openExternal(url, env, service),
+      secrets: createSecretStore(secretToolBackend(userData, env)),
     };
     const ops: OperationTable = createOperations(core, platform, createUnsupportedUpdates(core, appVersion()));
 

@@ -183,6 +183,13 @@ export interface IpcMainApi {
   handle(channel: string, listener: (event: InvokeEvent, ...args: unknown[]) => unknown): void;
 }
 
+/** Electron's safeStorage: strings sealed with the system's per-user key. */
+export interface SafeStorageApi {
+  isEncryptionAvailable(): boolean;
+  encryptString(plainText: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
 export interface ShellApi {
   openExternal(url: string): Promise<void>;
 }
@@ -247,6 +254,7 @@ export interface ElectronApi<W extends WindowApi = WindowApi> {
   Notification: NotificationClass;
   ipcMain: IpcMainApi;
   shell: ShellApi;
+  safeStorage: SafeStorageApi;
   dialog: DialogApi<W>;
   session: { readonly defaultSession: SessionApi };
   screen: ScreenApi;

@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { createHostCore, createOperations, createUnsupportedUpdates, systemLocale } from '../main/index.js';
@@ -7,6 +7,7 @@ import { FakeElectron, fakeEvent } from '../../tests/fakes/electron.js';
 import type { FakeElectronOptions, FakeWindow } from '../../tests/fakes/electron.js';
 import type { MenuItemTemplate } from './api.js';
 import { startElectronHost } from './host.js';
+import { SECRET_FILE } from './secrets.js';
 import { BRIDGE_REQUESTS } from '../main/index.js';
 
 const ROOT = '/opt/tenvo';
@@ -17,11 +18,13 @@ interface StartOptions extends FakeElectronOptions {
   // The file as it lies on disk, damaged or not.
   settings?: Record<string, unknown>;
   createCore?: typeof createHostCore;
+  /** The user-data folder of an earlier start (a restart). */
+  dir?: string;
 }
 
 async function start(o: StartOptions = {}) {
   const platform = o.platform ?? 'win32';
-  const dir = await tempDir();
+  const dir = o.dir ?? (await tempDir());
   if (o.settings) await writeFile(join(dir, 'settings.json'), JSON.stringify(o.settings));
   const fake = new FakeElectron({ ...o, platform });
   const host = startElectronHost(fake.api, {
@@ -462,6 +465,54 @@ describe('bridge over IPC', () => {
     const { fake } = await start();
     expect(await fake.invoke('getAutostart', [], { frame: { url: `${PAGE}?x=1#board`, parent: null } })).toBe(false);
     expect(await fake.invoke('saveSettings', [{ a: 1 }], { frame: { url: `${PAGE}#board`, parent: null } })).toBe(true);
+  });
+});
+
+describe('the account token', () => {
+  const TOKEN = '7c1e'.repeat(16);
+  const filesHolding = async (dir: string, text: string) => {
+    const found: string[] = [];
+    for (const f of await readdir(dir, { recursive: true })) {
+      const file = join(dir, f);
+      if ((await stat(file)).isFile() && (await readFile(file)).includes(text)) found.push(f);
+    }
+    return found;
+  };
+
+  test('sealed by safeStorage into the data folder, read back after a restart, removed on request', async () => {
+    const { fake, dir } = await start();
+    expect(await fake.invoke('readSecret')).toEqual({ value: '', keeping: 'system' });
+    expect(await fake.invoke('writeSecret', [TOKEN])).toBe('system');
+    expect(await filesHolding(dir, TOKEN)).toEqual([]);
+    expect(JSON.parse(await readFile(join(dir, SECRET_FILE), 'utf8'))).toEqual({ sealed: expect.any(String) });
+
+    const later = await start({ dir });
+    expect(await later.fake.invoke('readSecret')).toEqual({ value: TOKEN, keeping: 'system' });
+    expect(await later.fake.invoke('removeSecret')).toBe(true);
+    await expect(stat(join(dir, SECRET_FILE))).rejects.toThrow();
+    expect(await later.fake.invoke('readSecret')).toEqual({ value: '', keeping: 'system' });
+  });
+
+  test('without encryption it lives for the session only and never reaches the disk', async () => {
+    const { fake, dir } = await start({ encryption: false });
+    expect(await fake.invoke('writeSecret', [TOKEN])).toBe('session');
+    expect(await fake.invoke('readSecret')).toEqual({ value: TOKEN, keeping: 'session' });
+    expect(await filesHolding(dir, TOKEN)).toEqual([]);
+    const later = await start({ dir, encryption: false });
+    expect(await later.fake.invoke('readSecret')).toEqual({ value: '', keeping: 'session' });
+  });
+
+  test('bytes that do not open (another user, a damaged file) count as no token', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, SECRET_FILE), JSON.stringify({ sealed: Buffer.from('garbage').toString('base64') }));
+    const { fake } = await start({ dir });
+    expect(await fake.invoke('readSecret')).toEqual({ value: '', keeping: 'system' });
+  });
+
+  test.each([[''], ['x'.repeat(4097)], [42], [null]])('a secret of %j is refused', async (value) => {
+    const { fake, dir } = await start();
+    expect(await fake.invoke('writeSecret', [value])).toBe(false);
+    await expect(stat(join(dir, SECRET_FILE))).rejects.toThrow();
   });
 });
 

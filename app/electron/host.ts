@@ -16,6 +16,8 @@ import { serveAppRequest, serviceOriginOf } from '../main/app-files.js';
 import { APP_ID, BRIDGE_REQUESTS, fitBounds, hostLang, hostTexts, serveRequest } from '../main/index.js';
 import type { ElectronApi, InvokeEvent, NotificationApi, TrayApi, WindowApi } from './api.js';
 import { macMenuTemplate, trayMenuTemplate } from './menu.js';
+import { createSecretStore } from '../main/secrets.js';
+import { safeStorageBackend } from './secrets.js';
 import { APP_ORIGIN, APP_PAGE, APP_SCHEME, HIDDEN_ARG, OVERLAY_HEIGHT, isAppAddress, isAppPage, isMac, startsHidden, trayCloseFrom, windowOptions } from './window.js';
 
 export const CHANNEL_PREFIX = 'tenvo:';
@@ -174,6 +176,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       if (trayClose) makeTray();
       else removeTray();
     },
+    secrets: createSecretStore(safeStorageBackend(electron.safeStorage, deps.userData)),
   };
 
   const dialogs: HostDialogs = {

@@ -14,6 +14,11 @@ function platform() {
     setTitleBar: vi.fn((_colors: TitleBarColors) => undefined),
     openExternal: vi.fn((_url: string) => undefined),
     setTrayClose: vi.fn((_on: boolean) => undefined),
+    secrets: {
+      read: vi.fn(async () => ({ value: 'kept', keeping: 'system' as const })),
+      write: vi.fn(async (_value: string) => 'system' as const),
+      remove: vi.fn(async () => true),
+    },
   } satisfies PlatformServices;
 }
 
@@ -114,7 +119,15 @@ describe('failures become plain answers', () => {
     };
     const reject = async () => Promise.reject(new Error('boom'));
     const core = new Proxy({}, { get: (_t, key) => (key === 'serve' ? <T>(job: () => T) => Promise.resolve().then(job) : reject) }) as HostCore;
-    const p: PlatformServices = { notify: reject, getAutostart: reject, setAutostart: reject, setTitleBar: boom, openExternal: boom, setTrayClose: boom };
+    const p: PlatformServices = {
+      notify: reject,
+      getAutostart: reject,
+      setAutostart: reject,
+      setTitleBar: boom,
+      openExternal: boom,
+      setTrayClose: boom,
+      secrets: { read: reject, write: reject, remove: reject },
+    };
     const u: UpdateService = { getUpdateState: reject, checkUpdate: reject, downloadUpdate: reject, installUpdate: reject, setAutoUpdate: reject };
     const ops = createOperations(core, p, u);
     const idle = { state: 'idle', version: null, percent: 0, error: null, supported: false };
@@ -130,6 +143,9 @@ describe('failures become plain answers', () => {
     await expect(ops.setTitleBar({ color: '#000', symbolColor: '#fff' })).resolves.toBeUndefined();
     await expect(ops.openExternal('https://x.example')).resolves.toBeUndefined();
     await expect(ops.setTrayClose(true)).resolves.toBeUndefined();
+    expect(await ops.readSecret()).toEqual({ value: '', keeping: 'session' });
+    expect(await ops.writeSecret('t')).toBe(false);
+    expect(await ops.removeSecret()).toBe(false);
     expect(await ops.getUpdateState()).toEqual(idle);
     expect(await ops.checkUpdate()).toEqual(idle);
     expect(await ops.downloadUpdate()).toBe(false);
@@ -158,13 +174,17 @@ describe('the one table of requests', () => {
       setTitleBar: undefined,
       openExternal: undefined,
       setTrayClose: undefined,
+      // Another frame learns nothing of the token and cannot replace or remove it.
+      readSecret: { value: '', keeping: 'session' },
+      writeSecret: false,
+      removeSecret: false,
       getUpdateState: { state: 'idle', version: null, percent: 0, error: null, supported: false },
       checkUpdate: { state: 'idle', version: null, percent: 0, error: null, supported: false },
       downloadUpdate: false,
       installUpdate: false,
       setAutoUpdate: false,
     });
-    for (const fn of Object.values(p)) expect(fn).not.toHaveBeenCalled();
+    for (const fn of [...Object.values(p), ...Object.values(p.secrets)]) if (typeof fn === 'function') expect(fn).not.toHaveBeenCalled();
     expect(await core.readSettingsFile()).toEqual({});
   });
 

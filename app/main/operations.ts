@@ -45,6 +45,9 @@ function notifyRequest(req: unknown): NotifyRequest | null {
   return { title, body, silent: silent === true, tag: typeof tag === 'string' ? tag : null };
 }
 
+/** The longest secret the App may keep (a token is 64 characters). */
+export const MAX_SECRET = 4096;
+
 const idle = (): UpdateState => ({ state: 'idle', version: null, percent: 0, error: null, supported: false });
 const none = (): null => null;
 const no = (): false => false;
@@ -100,6 +103,9 @@ export const BRIDGE_OPERATIONS: { readonly [K in BridgeRequest]: OperationRule<K
     },
   },
   setTrayClose: { fallback: nothing, check: onOff },
+  readSecret: { fallback: () => ({ value: '', keeping: 'session' }), check: noArgs },
+  writeSecret: { fallback: no, check: (a) => (typeof a[0] === 'string' && a[0] !== '' && a[0].length <= MAX_SECRET ? [a[0]] : null) },
+  removeSecret: { fallback: no, check: noArgs },
   getUpdateState: { fallback: idle, check: noArgs },
   checkUpdate: { fallback: idle, check: noArgs },
   downloadUpdate: { fallback: no, check: noArgs },
@@ -170,6 +176,11 @@ export function createOperations(core: HostCore, platform: PlatformServices, upd
     openExternal: (url) => platform.openExternal(url),
     // The tray could not be changed; the setting itself is kept by the page.
     setTrayClose: (on) => platform.setTrayClose(on),
+
+    // Queued like the files: a read that follows a write sees what was written.
+    readSecret: () => core.serve(() => platform.secrets.read()),
+    writeSecret: (value) => core.serve(() => platform.secrets.write(value)),
+    removeSecret: () => core.serve(() => platform.secrets.remove()),
 
     getUpdateState: () => updates.getUpdateState(),
     checkUpdate: () => updates.checkUpdate(),

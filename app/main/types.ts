@@ -7,6 +7,8 @@ import type {
   SettingsRecord,
   TooLargeMarker,
   NotifyRequest,
+  SecretKeeping,
+  StoredSecret,
   TenvoBridge,
   TitleBarColors,
   UpdateState,
@@ -46,6 +48,14 @@ export interface PlatformServices {
   /** Called only with addresses already checked to be https: or mailto:. */
   openExternal(url: string): void;
   setTrayClose(on: boolean): void;
+  /** The App's one secret (app/main/secrets.ts builds it over the platform's storage). */
+  secrets: SecretStore;
+}
+
+export interface SecretStore {
+  read(): Promise<StoredSecret>;
+  write(value: string): Promise<SecretKeeping | false>;
+  remove(): Promise<boolean>;
 }
 
 /** The update side of the bridge; the core's default reports updates as not supported. */

@@ -56,7 +56,7 @@ async function startUp(): Promise<void> {
   }
 
   // The account decides the first screen; it lives in the page's own storage.
-  state.account = loadAccount();
+  state.account = await loadAccount();
 
   // Both requests side by side; a failed one counts as nothing.
   const [storeResult, settingsResult] = await Promise.all([ask((h) => h.loadStore(), null), ask((h) => h.loadSettings(), {})]);

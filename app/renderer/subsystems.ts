@@ -9,6 +9,7 @@ import { wireHall } from './hall/card.js';
 import { wireOnboarding } from './onboarding/onboard.js';
 import { wireReminders } from './reminders/wire.js';
 import { wireSettings } from './settings/dialog.js';
+import { wireAccounts } from './sync/accounts.js';
 import { wireSync } from './sync/wire.js';
 import { wireThemes } from './themes/themes.js';
 import { wireUpdates } from './updates/wire.js';
@@ -23,6 +24,7 @@ export function wireSubsystems(): void {
   wireBackup();
   wireSearch();
   wireSync();
+  wireAccounts();
   wireOnboarding();
   wireUpdates();
 }

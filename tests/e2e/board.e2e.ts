@@ -269,6 +269,7 @@ test('another account’s tasks: "Delete them" asks first, "Add to my tasks" tak
   await page.evaluate((f) => {
     localStorage.setItem('tenvo_foreign', JSON.stringify(f));
     localStorage.setItem('tenvo_account', JSON.stringify({ email: '', mode: 'offline', name: '' }));
+    localStorage.removeItem('tenvo_nudge_off');
   }, foreign);
   await page.reload();
   await expect(page.locator('html[data-ready]')).toHaveCount(1);

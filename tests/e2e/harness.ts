@@ -36,10 +36,12 @@ export interface Folder {
   xdgOpenLog: string;
   env: NodeJS.ProcessEnv;
   /**
-   * Starts a host on this folder (stopped at the end of the test). The welcome slides count
-   * as seen, as for anyone who has used the program before, unless `slides` is true.
+   * Starts a host on this folder (stopped at the end of the test). A first start chooses to
+   * work without an account, so the board shows; `account: 'none'` keeps the sign-in screens.
+   * The welcome slides count as seen, as for anyone who has used the program before, unless
+   * `slides` is true.
    */
-  start(opts?: { argv?: string[]; appDir?: string; slides?: boolean }): Promise<BrowserHostHandle>;
+  start(opts?: { argv?: string[]; appDir?: string; account?: 'offline' | 'none'; slides?: boolean }): Promise<BrowserHostHandle>;
   /** Closes every host started so far, as closing their windows would. */
   stopAll(): Promise<void>;
   /** The arguments of each notify-send call so far. */
@@ -77,6 +79,29 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
     TZ: 'Europe/Warsaw',
   };
   const started: BrowserHostHandle[] = [];
+  let seeded = false;
+  // Before the first start the page's storage is told the user chose to work without an
+  // account (and closed the offer to make one), so the App opens on the board as a
+  // returning user's would. A page of its own at
+  // the App's origin writes it; the App itself never runs for this.
+  const seedOffline = async (): Promise<void> => {
+    const page = await fs.mkdtemp(path.join(os.tmpdir(), 'tenvo-seed-'));
+    await fs.writeFile(path.join(page, 'index.html'), '<!doctype html><script src="./seed.js"></script>');
+    // The offer to make an account is closed too: before accounts existed it never showed.
+    const script = [
+      `localStorage.setItem('tenvo_account', ${JSON.stringify(JSON.stringify({ email: '', mode: 'offline', name: '' }))});`,
+      `localStorage.setItem('tenvo_nudge_off', '1');`,
+    ].join('\n');
+    await fs.writeFile(path.join(page, 'seed.js'), script);
+    try {
+      const seed = await startBrowserHost({ argv: [], env, headless: true, appDir: page });
+      if (seed === null) throw new Error('another host holds this folder');
+      await seed.page.waitForFunction(() => localStorage.getItem('tenvo_account') !== null);
+      await seed.close();
+    } finally {
+      await fs.rm(page, { recursive: true, force: true });
+    }
+  };
   const readStored = async (name: string): Promise<unknown> => JSON.parse(await fs.readFile(path.join(userData, name), 'utf8'));
   const { startBrowserHost } = await compiled<typeof HostModule>('host.js');
 
@@ -87,6 +112,8 @@ async function makeFolder(fakes: Fake[]): Promise<Folder & { dispose(): Promise<
     xdgOpenLog,
     env,
     async start(opts = {}) {
+      if (!seeded && opts.account !== 'none') await seedOffline();
+      seeded = true;
       const handle = await startBrowserHost({ argv: opts.argv ?? [], env, headless: true, appDir: opts.appDir });
       if (handle === null) throw new Error('another host holds this folder');
       started.push(handle);

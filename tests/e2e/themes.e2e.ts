@@ -79,7 +79,8 @@ test('the dialog keeps focus inside and closes only on a press and release both 
   // Tab wraps from the last control to the first and back.
   await dialog.locator('#settings-done').focus();
   await page.keyboard.press('Tab');
-  await expect(dialog.locator('.theme-item').first()).toBeFocused();
+  // The account box comes first: without an account its one control is the way to sign in.
+  await expect(dialog.locator('#acct-signin')).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   await expect(dialog.locator('#settings-done')).toBeFocused();
 

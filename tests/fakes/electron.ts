@@ -199,6 +199,8 @@ export interface FakeElectronOptions {
   notificationsSupported?: boolean;
   preferred?: string[];
   appLocale?: string;
+  /** Whether safeStorage can encrypt (false: Linux without a keyring, say). */
+  encryption?: boolean;
   /** An installed build rather than a development run. */
   packaged?: boolean;
 }
@@ -301,6 +303,18 @@ export class FakeElectron {
         handle: (channel, listener) => {
           if (self.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
           self.handlers.set(channel, listener);
+        },
+      },
+      // Sealing as the system would: bytes that do not show the text, opened only here.
+      safeStorage: {
+        isEncryptionAvailable: () => opts.encryption ?? true,
+        encryptString: (text) => {
+          if (!(opts.encryption ?? true)) throw new Error('Encryption is not available.');
+          return Buffer.concat([Buffer.from('SEALED'), Buffer.from(text, 'utf8').map((b) => b ^ 0x5a)]);
+        },
+        decryptString: (sealed) => {
+          if (sealed.subarray(0, 6).toString() !== 'SEALED') throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
+          return Buffer.from(sealed.subarray(6).map((b) => b ^ 0x5a)).toString('utf8');
         },
       },
       shell: {

@@ -3,7 +3,9 @@
 
 import type {
   NotifyRequest,
+  SecretKeeping,
   SettingsRecord,
+  StoredSecret,
   StoreRecord,
   TenvoBridge,
   TitleBarColors,
@@ -51,6 +53,11 @@ export class MemoryBridge implements TenvoBridge {
   readonly exported: string[] = [];
   readonly opened: string[] = [];
   readonly titleBars: TitleBarColors[] = [];
+
+  /** The kept secret (the account's token) and where the "Host" keeps it. */
+  secret = '';
+  secretKeeping: SecretKeeping = 'system';
+  failSecretWrites = false;
 
   exportResult = true;
   importResult: string | TooLargeMarker | null = null;
@@ -162,6 +169,24 @@ export class MemoryBridge implements TenvoBridge {
   async setTrayClose(on: boolean): Promise<void> {
     this.enter('setTrayClose');
     this.trayClose = on;
+  }
+
+  async readSecret(): Promise<StoredSecret> {
+    this.enter('readSecret');
+    return { value: this.secret, keeping: this.secretKeeping };
+  }
+
+  async writeSecret(value: string): Promise<SecretKeeping | false> {
+    this.enter('writeSecret');
+    if (this.failSecretWrites) return false;
+    this.secret = value;
+    return this.secretKeeping;
+  }
+
+  async removeSecret(): Promise<boolean> {
+    this.enter('removeSecret');
+    this.secret = '';
+    return true;
   }
 
   async getUpdateState(): Promise<UpdateState> {

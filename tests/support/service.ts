@@ -61,7 +61,8 @@ export async function startTestService(opts: { requireConfirmation?: boolean; en
       const dir = path.join(dataDir, 'outbox');
       const files = (await fs.readdir(dir).catch(() => [] as string[])).sort();
       const texts = await Promise.all(files.map((f) => fs.readFile(path.join(dir, f), 'utf8')));
-      return texts.flatMap((t) => t.replace(/=\r?\n/g, '').match(/https?:\/\/\S+\?t=[0-9a-f]{64}(&lang=en)?/g) ?? []);
+      // Quoted-printable: soft line breaks joined, an encoded "=" decoded.
+      return texts.flatMap((t) => t.replace(/=\r?\n/g, '').replace(/=3D/gi, '=').match(/https?:\/\/\S+\?t=[0-9a-f]{64}(&lang=en)?/g) ?? []);
     },
     async stop() {
       child.kill('SIGTERM');

@@ -1,6 +1,6 @@
 // The App in a happy-dom window for unit tests: the real markup, every subsystem wired as
-// the App wires it, and start-up run against an in-memory Host. Tests that use it say
-// `// @vitest-environment happy-dom` in their first line.
+// the App wires it (the account chosen: working without one), and start-up run against an
+// in-memory Host. Tests that use it say `// @vitest-environment happy-dom` in their first line.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -35,6 +35,9 @@ export function prepareWindow(now: Date): MemoryStorage {
   const storage = new MemoryStorage({ [ONBOARDED_KEY]: '1' });
   setStorageForTests(storage);
   wireSubsystems();
+  // A returning user without an account, as the end-to-end harness starts: the board shows.
+  storage.data.set('tenvo_account', JSON.stringify({ email: '', mode: 'offline', name: '' }));
+  storage.data.set('tenvo_nudge_off', '1');
   return storage;
 }
 

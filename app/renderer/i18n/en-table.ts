@@ -271,6 +271,9 @@ export const EN: Record<string, string> = {
   'Zacznij swoją misję': 'Start your mission',
   'Akceptuję': 'I accept the',
   'Politykę prywatności': 'Privacy Policy',
+  'Konto': 'Account',
+  'Ten komputer nie ma bezpiecznego schowka na dane logowania, więc zalogowanie trwa tylko do zamknięcia programu.':
+    'This computer has no safe place for sign-in data, so you stay signed in only until the program is closed.',
 
   // Backup: saving, validation, restoring and undoing
   'Zapisz kopię zadań': 'Save a task backup',

@@ -1,5 +1,9 @@
-// The account as kept in the local key-value storage.
+// The account as kept on this computer: its e-mail, mode and name in the local key-value
+// storage, its token apart, in the system's protected credential storage through the Host.
+// The token never reaches the page's storage, the task file or the settings file.
 
+import type { SecretKeeping } from '../../bridge-api.js';
+import { ask } from '../platform/host.js';
 import { readJSONKey, writeKey } from '../platform/storage.js';
 import type { Account, AccountMode } from './state.js';
 import { emptyAccount } from './state.js';
@@ -12,18 +16,58 @@ function modeOf(v: unknown): AccountMode {
   return v === 'online' || v === 'offline' ? v : '';
 }
 
-/** The stored account; empty when there is none or it cannot be read. */
-export function loadAccount(): Account {
+// The token as the Host last held it, so an unchanged token is not written again, and
+// where the Host keeps it (shown in the account box when only for this session).
+let heldToken = '';
+let keeping: SecretKeeping | null = null;
+
+/** Where the token is kept: 'system', 'session' (until the program ends), or null while unknown. */
+export function tokenKeeping(): SecretKeeping | null {
+  return keeping;
+}
+
+/** The stored account with its token; empty when there is none or it cannot be read. */
+export async function loadAccount(): Promise<Account> {
   const raw = readJSONKey(ACCOUNT_KEY);
+  const secret = await ask((h) => h.readSecret(), { value: '', keeping: 'session' as SecretKeeping });
+  const stored = typeof secret?.value === 'string' ? secret.value : '';
+  keeping = secret?.keeping === 'system' || secret?.keeping === 'session' ? secret.keeping : null;
+  heldToken = stored;
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return emptyAccount();
   const r = raw as Record<string, unknown>;
-  return { token: text(r.token), email: text(r.email), mode: modeOf(r.mode), name: text(r.name) };
+  const account: Account = { token: stored, email: text(r.email), mode: modeOf(r.mode), name: text(r.name) };
+  // A record written with its token in clear text: the token moves into protected storage
+  // and leaves the page's storage.
+  const legacy = text(r.token);
+  if (legacy !== '') {
+    if (account.token === '') account.token = legacy;
+    saveAccount(account);
+  }
+  return account;
 }
 
 /**
- * Stores the account. The token is left out: a credential does not belong in the page's
- * storage as clear text (it gets its own protected place).
+ * Stores the account: the record without its token, and the token in the credential
+ * storage (removed there when empty). Failed writes are ignored.
  */
 export function saveAccount(a: Account): boolean {
-  return writeKey(ACCOUNT_KEY, JSON.stringify({ email: a.email, mode: a.mode, name: a.name }));
+  const ok = writeKey(ACCOUNT_KEY, JSON.stringify({ email: a.email, mode: a.mode, name: a.name }));
+  const token = a.token;
+  if (token !== heldToken) {
+    heldToken = token;
+    if (token === '') {
+      void ask((h) => h.removeSecret(), false);
+    } else {
+      void ask((h) => h.writeSecret(token), false).then((where) => {
+        if (heldToken === token) keeping = where === 'system' || where === 'session' ? where : 'session';
+      });
+    }
+  }
+  return ok;
+}
+
+/** Forgets what the Host was last told (tests). */
+export function resetAccountForTests(): void {
+  heldToken = '';
+  keeping = null;
 }

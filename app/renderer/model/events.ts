@@ -42,6 +42,8 @@ export interface AppEvents {
    * sync status line says so; show the sign-in screen with `message` (or the usual text).
    */
   sessionExpired: { message: string | null };
+  /** The account was signed out or deleted on this device: screens showing it close. */
+  accountEnded: void;
 }
 
 export type AppEvent = keyof AppEvents;

@@ -174,11 +174,13 @@ export function showTutorial(): void {
 let offSignIn: (() => void) | null = null;
 
 /**
- * The slides follow the account choice: they come when the sign-in overlay goes away. No
- * sign-in screens exist yet, so on the first run the choice ends where the overlay would
- * be shown; the overlay, when it comes, handles `show: true` itself and that road goes.
+ * The slides follow the account choice: they come when the sign-in overlay goes away (a
+ * sign-in, a registration, working without an account, or a start with one of them chosen
+ * before), never over the overlay.
  */
 export function wireOnboarding(): void {
   offSignIn?.();
-  offSignIn = on('signIn', () => maybeOnboard());
+  offSignIn = on('signIn', (s) => {
+    if (!s.show) maybeOnboard();
+  });
 }
