@@ -1,10 +1,11 @@
 // Opening the task editor in the real window on a task with 500 subtasks: from the click on
-// the row to the laid-out, painted dialog, beside the same opening on a task without any.
+// the row to the end of that task (the dialog built and laid out), beside the same opening
+// on a task without any.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PAGE_SAMPLES, show, summarise } from './timing.js';
+import { PAGE_SAMPLES, report, show, summarise } from './timing.js';
 
 interface Page {
   waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
@@ -54,7 +55,6 @@ const OPEN_SCRIPT = `async ({ id, runs, lines }) => {
     const dlg = document.getElementById('editor');
     if (!dlg || !dlg.open || document.querySelectorAll('#ed-subs .ed-sub').length !== lines) throw new Error('the editor did not open as expected');
     void dlg.offsetHeight; // the finished layout
-    await frame(); // and its first paint
     const took = performance.now() - t0;
     document.getElementById('ed-cancel').click();
     await frame();
@@ -82,6 +82,7 @@ export async function benchEditor(opts: { appDir?: string } = {}): Promise<void>
       console.log(show(`open the editor, ${SUBTASKS} subtasks`, summarise(big)));
       console.log(show(`  first opening (builds the dialog)`, summarise([first])));
       console.log(show(`  baseline: a task without subtasks`, summarise(small)));
+      report({ label: `open the editor, ${SUBTASKS} subtasks`, value: summarise(big).median, baseline: summarise(small).median });
     } finally {
       await h.close();
     }

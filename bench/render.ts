@@ -1,108 +1,258 @@
-// The board in the real window: a full redraw of the home list (from the click that asks
-// for it to the finished layout) beside a bare baseline that builds as many plain rows with
-// createElement and appends them once; and a tick-off click to the redrawn board.
+// The board in the real window, headless, on the fixture stores. Every figure is timed from
+// the start of an animation frame to the end of that frame's paint, beside bare rows of the
+// same content (a checkbox and two lines, the same content-visibility) drawn in the same
+// container:
+//   - a cold draw: the first visit of a client list whose rows were never drawn;
+//   - a redraw of the home list where nothing changed;
+//   - a tick-off: the click handler, the longest the page is blocked until the row stands
+//     in DONE TODAY, and the time from the click to tasks.json on disk;
+//   - renderer memory with the board drawn, beside the same window on an empty store.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { existsSync, watch } from 'node:fs';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { TaskRecord } from '../app/bridge-api.js';
 import { makeStore } from './fixtures.js';
-import { PAGE_SAMPLES, show, summarise } from './timing.js';
+import { PAGE_PAINT, PAGE_SAMPLES, report, show, summarise } from './timing.js';
 
+interface Cdp {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+}
 interface Page {
   waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
   setViewportSize(size: { width: number; height: number }): Promise<void>;
   evaluate(expression: string): Promise<unknown>;
 }
-type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean }) => Promise<{ page: Page; close(): Promise<void> } | null>;
+interface Handle {
+  page: Page;
+  context: { newCDPSession(page: Page): Promise<Cdp> };
+  close(): Promise<void>;
+}
+type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean }) => Promise<Handle | null>;
 
-/** A store of n tasks that all stand on the home list: open, not archived, due soon. */
-function homeStore(n: number) {
-  const store = makeStore(n, 3);
-  const now = Date.now();
-  store.tasks.forEach((t, i) => {
-    Object.assign(t, { done: false, completedAt: null, archivedAt: null, sortOrder: null, hasTime: false });
-    t.due = i % 5 === 0 ? null : new Date(now + ((i % 9) - 2) * 86_400_000).toISOString();
-  });
-  return store;
+const CLIENT = 'Studio Kowalski';
+const READY = 'html[data-ready] #sections .row';
+
+async function start(userData: string): Promise<Handle> {
+  const hostModule = '../build/host/browser-host/host.js';
+  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
+  const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
+  if (!h) throw new Error('the browser host did not start');
+  await h.page.setViewportSize({ width: 1200, height: 800 });
+  return h;
 }
 
-// The page-side measurements are plain source text: the bench runs through a TypeScript
-// loader whose helpers would not exist inside the page.
-const REDRAW_SCRIPT = `async (runs) => {
+const open = (t: TaskRecord) => t.done !== true && (t.archivedAt === null || t.archivedAt === undefined);
+const texts = (tasks: TaskRecord[]) => tasks.map((t) => [String(t.title), [t.client, t.due ? String(t.due).slice(0, 10) : 'BEZ TERMINU'].filter(Boolean).join(' · ')]);
+
+// Page-side source text: the bench runs through a TypeScript loader whose helpers would not
+// exist inside the page.
+const BOARD_SCRIPT = `async ({ runs, client, clientRows, homeRows }) => {
   ${PAGE_SAMPLES}
-  const home = () => document.querySelector('.side-entry[data-filter="home"]');
-  const rows = document.querySelectorAll('#sections .row').length;
-  const redraw = await samples(runs, () => {
-    const entry = home(); // the sidebar is rebuilt by every redraw
-    const t0 = performance.now();
-    entry.click();
-    void document.body.offsetHeight; // the finished layout
-    return performance.now() - t0;
-  });
-  const box = document.createElement('div');
-  document.body.append(box);
-  const bare = await samples(runs, () => {
-    box.replaceChildren();
-    void document.body.offsetHeight;
-    const t0 = performance.now();
+  ${PAINT_SOURCE()}
+  const entry = (sel) => document.querySelector('#sidebar .side-entry' + sel);
+  const rowsOfList = () => [...document.querySelectorAll('#sections .section-count')].reduce((n, e) => n + Number(e.textContent.replace(/\\D/g, '')), 0);
+  const box = document.getElementById('sections');
+  const bare = (rows) => paintAfter(() => {
     const frag = document.createDocumentFragment();
-    for (let r = 0; r < rows; r++) {
+    for (const [title, meta] of rows) {
       const row = document.createElement('div');
-      row.className = 'bare-row';
-      row.textContent = 'Zadanie ' + r;
+      row.style.cssText = 'display:flex;gap:10px;padding:10px 12px;content-visibility:auto;contain-intrinsic-size:auto 58px';
+      const tick = document.createElement('input');
+      tick.type = 'checkbox';
+      const main = document.createElement('div');
+      const a = document.createElement('div');
+      a.textContent = title;
+      const b = document.createElement('div');
+      b.textContent = meta;
+      main.append(a, b);
+      row.append(tick, main);
       frag.append(row);
     }
-    box.append(frag);
-    void document.body.offsetHeight;
-    return performance.now() - t0;
+    box.replaceChildren(frag);
   });
-  box.remove();
-  return { redraw, bare, rows };
+  // The first visit of the client list: its rows were never drawn before.
+  const cold = await paintAfter(() => entry('[data-client="' + CSS.escape(client) + '"]').click());
+  const clientShown = rowsOfList();
+  const bareCold = await samples(runs, () => bare(clientRows));
+  entry('[data-filter="home"]').click();
+  await paintAfter(() => undefined);
+  const homeShown = rowsOfList();
+  const redraw = await samples(runs, () => paintAfter(() => entry('[data-filter="home"]').click()));
+  const bareRedraw = await samples(runs, () => bare(homeRows));
+  entry('[data-filter="home"]').click();
+  await paintAfter(() => undefined);
+  return { cold, bareCold, redraw, bareRedraw, clientShown, homeShown };
 }`;
+function PAINT_SOURCE(): string {
+  return PAGE_PAINT;
+}
 
 // The row waits 550 ms struck through before the board moves it; that wait is the design,
-// so the figure is what follows it: the redraw until the row stands in DONE TODAY.
-const TICK_SCRIPT = `async () => {
+// so the figure is what follows it: the redraw until the row stands in DONE TODAY. A
+// heartbeat of posted messages finds the longest stretch in which the page could not answer.
+const TICK_SCRIPT = `async (times) => {
   const out = [];
-  for (let i = 0; i < 5; i++) {
-    const row = document.querySelector('#sections [data-section="today"] .row, #sections [data-section="later"] .row');
+  for (let i = 0; i < times; i++) {
+    const row = document.querySelector('#sections .section:not([data-section="done"]) .row:not(.done)');
     const tick = row && row.querySelector('.tick');
     const id = row && row.dataset.id;
     if (!tick || !id) break;
+    let beating = true;
+    let last = performance.now();
+    let longest = 0;
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      const t = performance.now();
+      longest = Math.max(longest, t - last);
+      last = t;
+      if (beating) ch.port2.postMessage(0);
+    };
+    ch.port2.postMessage(0);
+    await new Promise((r) => setTimeout(r, 30));
+    const clickedAt = Date.now();
     const t0 = performance.now();
     tick.click();
+    const handler = performance.now() - t0;
     await new Promise((resolve) => {
       const check = () => {
-        if (document.querySelector('#sections [data-section="done"] .row[data-id="' + id + '"]')) resolve();
+        if (document.querySelector('#sections [data-section="done"] .row[data-id="' + CSS.escape(id) + '"]')) resolve();
         else requestAnimationFrame(check);
       };
       check();
     });
-    out.push(performance.now() - t0 - 550);
-    await new Promise((r) => setTimeout(r, 200));
+    const moved = performance.now() - t0 - 550;
+    await new Promise((r) => setTimeout(r, 50));
+    beating = false;
+    out.push({ handler, moved, longest, clickedAt });
+    await new Promise((r) => setTimeout(r, 300));
   }
   return out;
 }`;
 
+/** Milliseconds since 1970 at which each rename of tasks.json into place was seen. */
+function watchSaves(folder: string): { landed: number[]; stop(): void } {
+  const landed: number[] = [];
+  const w = watch(folder, (_e, name) => {
+    if (name === 'tasks.json') landed.push(Date.now());
+  });
+  return { landed, stop: () => w.close() };
+}
+
+/** Proportional set size (kB) of this window's renderer: the largest renderer of its profile. */
+async function rendererKiB(profile: string): Promise<number> {
+  let best = 0;
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const cmd = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+      if (!cmd.includes('--type=renderer') || !cmd.some((a) => a.includes(profile))) continue;
+      const roll = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const pss = Number(/^Pss:\s+(\d+)/m.exec(roll)?.[1] ?? 0);
+      best = Math.max(best, pss);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return best;
+}
+
+/** Renderer memory is read from /proc (Linux only). */
+const canReadRenderers = (): boolean => existsSync('/proc/self/smaps_rollup');
+
+async function memoryOf(h: Handle, userData: string): Promise<{ kib: number; nodes: number }> {
+  const cdp = await h.context.newCDPSession(h.page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await new Promise((r) => setTimeout(r, 500));
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  return { kib: await rendererKiB(join(userData, 'browser-profile')), nodes: counters.nodes };
+}
+
 export async function benchRender(dir: string): Promise<void> {
-  const hostModule = '../build/host/browser-host/host.js';
-  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
-  for (const n of [1_000, 10_000]) {
+  let empty: { kib: number; nodes: number } | null = null;
+  if (canReadRenderers()) {
+    const userData = join(dir, 'render-empty');
+    await mkdir(userData, { recursive: true });
+    await writeFile(join(userData, 'tasks.json'), JSON.stringify({ version: 2, tasks: [] }));
+    const h = await start(userData);
+    try {
+      await h.page.waitForSelector('html[data-ready]', { timeout: 120_000 });
+      empty = await memoryOf(h, userData);
+      console.log(`renderer memory, empty store: ${(empty.kib / 1024).toFixed(1)} MiB, ${empty.nodes} DOM nodes`);
+    } finally {
+      await h.close();
+    }
+  }
+  for (const n of [1_000, 10_000, 50_000]) {
     const userData = join(dir, `render-${n}`);
     await mkdir(userData, { recursive: true });
-    await writeFile(join(userData, 'tasks.json'), JSON.stringify(homeStore(n)));
-    const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
-    if (!h) throw new Error('the browser host did not start');
+    const store = makeStore(n);
+    await writeFile(join(userData, 'tasks.json'), JSON.stringify(store));
+    const h = await start(userData);
     try {
-      await h.page.setViewportSize({ width: 1200, height: 800 });
-      await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-      const runs = n >= 10_000 ? 7 : 15;
-      const figures = (await h.page.evaluate(`(${REDRAW_SCRIPT})(${runs})`)) as { redraw: number[]; bare: number[]; rows: number };
-      console.log(show(`render() of the home list, ${n} tasks (${figures.rows} rows)`, summarise(figures.redraw)));
-      console.log(show(`  baseline createElement rows`, summarise(figures.bare)));
-      if (n === 1_000) {
-        const ticks = (await h.page.evaluate(`(${TICK_SCRIPT})()`)) as number[];
-        console.log(show(`tick-off click to redrawn board, 1000 tasks (after the 550 ms pause)`, summarise(ticks)));
+      await h.page.waitForSelector(READY, { timeout: 180_000 });
+      if (empty) {
+        const m = await memoryOf(h, userData);
+        const ratio = m.kib / empty.kib;
+        console.log(`renderer memory, ${n} tasks: ${(m.kib / 1024).toFixed(1)} MiB, ${m.nodes} DOM nodes`);
+        report({
+          label: `renderer memory with the board drawn, ${n} tasks`,
+          value: m.kib / 1024,
+          baseline: empty.kib / 1024,
+          unit: 'MiB',
+          goal: n === 50_000 ? { text: 'under 1.5× the empty store', met: ratio < 1.5 } : undefined,
+        });
       }
+      const runs = n >= 50_000 ? 5 : n >= 10_000 ? 7 : 15;
+      const openTasks = store.tasks.filter(open);
+      const arg = { runs, client: CLIENT, clientRows: texts(openTasks.filter((t) => t.client === CLIENT)), homeRows: texts(openTasks) };
+      const f = (await h.page.evaluate(`(${BOARD_SCRIPT})(${JSON.stringify(arg)})`)) as {
+        cold: number;
+        bareCold: number[];
+        redraw: number[];
+        bareRedraw: number[];
+        clientShown: number;
+        homeShown: number;
+      };
+      const bareCold = summarise(f.bareCold);
+      const redraw = summarise(f.redraw);
+      const bareRedraw = summarise(f.bareRedraw);
+      console.log(show(`cold draw of a client list, ${n} tasks (${f.clientShown} rows)`, summarise([f.cold])));
+      console.log(show(`  baseline bare rows`, bareCold));
+      console.log(show(`redraw of the home list, ${n} tasks (${f.homeShown} rows)`, redraw));
+      console.log(show(`  baseline bare rows`, bareRedraw));
+      report({ label: `cold draw of a client list, ${n} tasks (${f.clientShown} rows)`, value: f.cold, baseline: bareCold.median });
+      report({
+        label: `redraw of the home list, ${n} tasks (${f.homeShown} rows)`,
+        value: redraw.median,
+        baseline: bareRedraw.median,
+        goal: n >= 10_000 ? { text: 'under 16 ms', met: redraw.median < 16 } : undefined,
+      });
+
+      const saves = watchSaves(userData);
+      const ticks = (await h.page.evaluate(`(${TICK_SCRIPT})(5)`)) as { handler: number; moved: number; longest: number; clickedAt: number }[];
+      saves.stop();
+      const landedAfter = ticks.map((t) => {
+        const first = saves.landed.find((at) => at >= t.clickedAt);
+        return first === undefined ? NaN : first - t.clickedAt;
+      });
+      const moved = summarise(ticks.map((t) => t.moved));
+      const handler = summarise(ticks.map((t) => t.handler));
+      const longest = summarise(ticks.map((t) => t.longest));
+      const onDisk = summarise(landedAfter.filter((v) => !Number.isNaN(v)));
+      console.log(show(`tick-off to the redrawn board, ${n} (after 550 ms)`, moved));
+      console.log(show(`  the click handler`, handler));
+      console.log(show(`  longest the page was blocked`, longest));
+      console.log(show(`  click to tasks.json on disk`, onDisk));
+      report({ label: `tick-off beyond the 550 ms pause, ${n} tasks`, value: moved.median, goal: { text: 'under 50 ms', met: moved.median < 50 } });
+      report({ label: `  its click handler, ${n} tasks`, value: handler.median });
+      const limit = n >= 50_000 ? 50 : 16;
+      report({
+        label: `  page blocked at most (tick and its save), ${n} tasks`,
+        value: longest.max,
+        goal: n >= 10_000 ? { text: `under ${limit} ms`, met: longest.max < limit } : undefined,
+      });
+      report({ label: `  click to tasks.json on disk, ${n} tasks`, value: onDisk.median });
     } finally {
       await h.close();
     }
@@ -114,23 +264,23 @@ export async function benchRender(dir: string): Promise<void> {
  * list, from the start of the host to the drawn rows, then full redraws.
  */
 export async function benchLongTitles(dir: string): Promise<void> {
-  const hostModule = '../build/host/browser-host/host.js';
-  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
-  const store = homeStore(20);
-  store.tasks.forEach((t, i) => Object.assign(t, { title: 'W'.repeat(i === 0 ? 50_000 : 30_000) }));
+  const store = makeStore(20, 3);
+  store.tasks.forEach((t, i) => Object.assign(t, { title: 'W'.repeat(i === 0 ? 50_000 : 30_000), done: false, archivedAt: null, due: null }));
   const userData = join(dir, 'long-titles');
   await mkdir(userData, { recursive: true });
   await writeFile(join(userData, 'tasks.json'), JSON.stringify(store));
   const t0 = performance.now();
-  const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
-  if (!h) throw new Error('the browser host did not start');
+  const h = await start(userData);
   try {
-    await h.page.setViewportSize({ width: 1200, height: 800 });
-    await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
+    await h.page.waitForSelector(READY, { timeout: 120_000 });
     await h.page.evaluate('void document.body.offsetHeight');
     console.log(show('start to drawn rows, 20 titles of 30,000 capitals', summarise([performance.now() - t0])));
-    const figures = (await h.page.evaluate(`(${REDRAW_SCRIPT})(7)`)) as { redraw: number[] };
-    console.log(show('  render() of that home list', summarise(figures.redraw)));
+    const redraw = (await h.page.evaluate(`(async (runs) => {
+      ${PAGE_SAMPLES}
+      ${PAGE_PAINT}
+      return samples(runs, () => paintAfter(() => document.querySelector('#sidebar .side-entry[data-filter="home"]').click()));
+    })(7)`)) as number[];
+    console.log(show('  redraw of that home list', summarise(redraw)));
   } finally {
     await h.close();
   }

@@ -1,18 +1,20 @@
-// Prints timing figures: saving the store and start-up to the first drawn list, each beside
-// the bare baseline of JSON.stringify plus one fs.writeFile of the same store.
+// Prints timing figures and, at the end, one table with each figure beside its baseline.
 //   npm run bench            all figures
 //   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup,
 //                            settings, startup, search, hall, server, sync)
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { open, rename } from 'node:fs/promises';
+import { mkdtemp, rm, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createHostCore } from '../app/main/core.js';
+import { setHostForTests } from '../app/renderer/platform/host.js';
 import { applyLoaded } from '../app/renderer/model/startup.js';
-import { resetState } from '../app/renderer/model/state.js';
-import { storeSnapshot } from '../app/renderer/model/store.js';
+import { resetState, state } from '../app/renderer/model/state.js';
+import { cancelStoreTimers, saveStoreNow, storeSnapshot } from '../app/renderer/model/store.js';
+import { touch } from '../app/renderer/model/task.js';
+import { wireHost } from '../tests/support/wire-bridge.js';
 import { makeStore } from './fixtures.js';
-import { show, timeRuns } from './timing.js';
+import { printTable, report, show, summarise, timeRuns } from './timing.js';
 import { benchBackup } from './backup.js';
 import { benchEditor } from './editor.js';
 import { benchHall } from './hall.js';
@@ -27,23 +29,76 @@ import { benchServer } from './server.js';
 
 const SIZES = [1_000, 10_000, 50_000];
 
-const noDialogs = { save: async () => null, open: async () => null };
+/** The floor of an atomic, durable save: stringify, write, fsync, close, rename, folder fsync. */
+async function bareSave(folder: string, value: unknown): Promise<void> {
+  const file = join(folder, 'bare.json');
+  const text = JSON.stringify(value);
+  const h = await open(`${file}.tmp`, 'w', 0o600);
+  try {
+    await h.writeFile(text, 'utf8');
+    await h.sync();
+  } finally {
+    await h.close();
+  }
+  await rename(`${file}.tmp`, file);
+  const d = await open(folder, 'r');
+  try {
+    await d.sync();
+  } finally {
+    await d.close();
+  }
+}
 
 async function benchSave(n: number, dir: string): Promise<void> {
+  const folder = join(dir, `save-${n}`);
+  await mkdir(folder, { recursive: true });
+  const host = wireHost(folder);
   const store = makeStore(n);
   resetState();
-  applyLoaded(store, {}, Date.now());
-  const core = createHostCore({ userData: join(dir, `save-${n}`), dialogs: noDialogs, locale: 'pl-PL' });
+  applyLoaded(structuredClone(store), {}, Date.now());
+  setHostForTests(host.bridge);
   const runs = n >= 50_000 ? 9 : 21;
-  const save = await timeRuns(runs, async () => {
-    if (!(await core.saveStore(storeSnapshot()))) throw new Error('saveStore failed');
-  });
-  const bareFile = join(dir, `bare-${n}.json`);
-  const bare = await timeRuns(runs, async () => {
-    await writeFile(bareFile, JSON.stringify(store));
-  });
-  console.log(show(`saveStore, ${n} tasks`, save));
-  console.log(show(`  baseline stringify + writeFile`, bare));
+  try {
+    const bare = await timeRuns(runs, () => bareSave(folder, store));
+    const hostWrite = await timeRuns(runs, async () => {
+      if (!(await host.core.saveStore(storeSnapshot()))) throw new Error('saveStore failed');
+    });
+    // The App's own save after a change of one task: what the page pays before its first
+    // await (snapshot and what the bridge sends), and the whole trip to the disk.
+    const blocked: number[] = [];
+    const trip: number[] = [];
+    for (let i = 0; i <= runs; i++) {
+      const t = state.tasks[(i * 7919) % state.tasks.length];
+      t.title = `${String(t.title)} ·`;
+      touch(t);
+      const t0 = performance.now();
+      const saved = saveStoreNow();
+      const t1 = performance.now();
+      if (!(await saved)) throw new Error('saveStoreNow failed');
+      const t2 = performance.now();
+      if (i > 0) {
+        blocked.push(t1 - t0);
+        trip.push(t2 - t0);
+      }
+    }
+    const tripF = summarise(trip);
+    const blockedF = summarise(blocked);
+    console.log(show(`  baseline stringify + write + fsync + rename, ${n}`, bare));
+    console.log(show(`host core saveStore of the snapshot, ${n}`, hostWrite));
+    console.log(show(`App save round trip (wire bridge), ${n}`, tripF));
+    console.log(show(`  of which the page is blocked`, blockedF));
+    report({ label: `host write of the store, ${n} tasks`, value: hostWrite.median, baseline: bare.median, goal: { text: 'within 1.1× its floor', met: hostWrite.median <= 1.1 * bare.median } });
+    report({ label: `App save round trip, ${n} tasks`, value: tripF.median, baseline: bare.median });
+    const limit = n >= 50_000 ? 50 : 16;
+    report({
+      label: `  page blocked by that save, ${n} tasks`,
+      value: blockedF.max,
+      goal: n >= 10_000 ? { text: `under ${limit} ms`, met: blockedF.max < limit } : undefined,
+    });
+  } finally {
+    cancelStoreTimers();
+    setHostForTests(undefined);
+  }
 }
 
 async function main(): Promise<void> {
@@ -60,9 +115,10 @@ async function main(): Promise<void> {
     if (!only || only === 'search') await benchSearch(dir);
     if (!only || only === 'hall') for (const n of [10_000, 50_000]) benchHall(n);
     if (!only || only === 'settings') await benchSettings();
-    if (!only || only === 'startup') for (const n of SIZES) await benchStartup(n, dir);
+    if (!only || only === 'startup') await benchStartup(dir);
     if (!only || only === 'sync') await benchSync(50_000);
     if (!only || only === 'server') await benchServer();
+    printTable();
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

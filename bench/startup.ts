@@ -1,10 +1,13 @@
-// Start-up to the first drawn list: the real browser host, headless, on a user-data folder
-// holding a generated tasks.json, timed from the start call to the first row on screen.
+// Start-up to the first drawn row: the real browser host, headless, on a user-data folder
+// holding a fixture tasks.json, from the start call to the first row on screen. Beside it
+// the floor of any start: a bare Chromium launch to a blank page, one read and parse of the
+// same tasks.json, and drawing the rows that fit in the window.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { makeStore } from './fixtures.js';
-import { elapsed, samples, show, summarise } from './timing.js';
+import { PAGE_PAINT, elapsed, report, samples, show, summarise } from './timing.js';
 
 interface Handle {
   page: { waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown> };
@@ -13,28 +16,78 @@ interface Handle {
 
 type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean }) => Promise<Handle | null>;
 
-export async function benchStartup(n: number, dir: string): Promise<void> {
-  const hostModule = '../build/host/browser-host/host.js';
-  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
-  const store = makeStore(n);
-  const text = JSON.stringify(store);
-  const runs = 5;
-  // The first run warms the disk cache and the browser binary; it is not a figure.
-  const runsMs = await samples(runs, async (i) => {
-    const userData = join(dir, `startup-${n}-${i}`);
-    await mkdir(userData, { recursive: true });
-    const bare = await elapsed(() => writeFile(join(userData, 'tasks.json'), JSON.stringify(store)));
-    await writeFile(join(userData, 'tasks.json'), text);
-    let close: () => Promise<void> = async () => {};
-    const took = await elapsed(async () => {
-      const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
-      if (!h) throw new Error('the browser host did not start');
-      close = () => h.close();
-      await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
+const IN_VIEW = 14;
+
+/** A bare Chromium launch to a blank page, and the drawing of `rows` plain rows in it. */
+async function bareLaunch(profile: string, browser: string, titles: string[]): Promise<{ launch: number; draw: number }> {
+  let draw = 0;
+  let close: () => Promise<void> = async () => {};
+  const launch = await elapsed(async () => {
+    const ctx = await chromium.launchPersistentContext(profile, {
+      executablePath: browser,
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
     });
-    await close();
-    return { took, bare };
+    close = () => ctx.close();
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto('data:text/html,<html><body></body></html>');
+    draw = (await page.evaluate(`(async (titles) => {
+      ${PAGE_PAINT}
+      return paintAfter(() => {
+        for (const t of titles) {
+          const row = document.createElement('div');
+          row.style.cssText = 'display:flex;gap:10px;padding:10px 12px';
+          const tick = document.createElement('input');
+          tick.type = 'checkbox';
+          const text = document.createElement('div');
+          text.textContent = t;
+          row.append(tick, text);
+          document.body.append(row);
+        }
+      });
+    })(${JSON.stringify(titles)})`)) as number;
   });
-  console.log(show(`start-up to first drawn list, ${n} tasks`, summarise(runsMs.map((r) => r.took))));
-  console.log(show(`  baseline stringify + writeFile`, summarise(runsMs.map((r) => r.bare))));
+  await close();
+  return { launch: launch - draw, draw };
+}
+
+export async function benchStartup(dir: string): Promise<void> {
+  const hostModule = '../build/host/browser-host/host.js';
+  const browserModule = '../build/host/browser-host/browser.js';
+  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
+  const { findBrowser } = (await import(browserModule)) as { findBrowser(env: NodeJS.ProcessEnv): string | null };
+  const browser = findBrowser(process.env);
+  if (browser === null) throw new Error('no Chromium for the start-up benchmark');
+  for (const n of [1_000, 10_000, 50_000]) {
+    const store = makeStore(n);
+    const text = JSON.stringify(store);
+    const titles = store.tasks.slice(0, IN_VIEW).map((t) => String(t.title));
+    const runs = 5;
+    // The first run warms the disk cache and the browser binary; it is not a figure.
+    const figures = await samples(runs, async (i) => {
+      const userData = join(dir, `startup-${n}-${i}`);
+      await mkdir(userData, { recursive: true });
+      const file = join(userData, 'tasks.json');
+      await writeFile(file, text);
+      const bare = await bareLaunch(join(dir, `bare-profile-${n}-${i}`), browser, titles);
+      const parse = await elapsed(async () => JSON.parse(await readFile(file, 'utf8')));
+      let close: () => Promise<void> = async () => {};
+      const took = await elapsed(async () => {
+        const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
+        if (!h) throw new Error('the browser host did not start');
+        close = () => h.close();
+        await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 180_000 });
+      });
+      await close();
+      return { took, floor: bare.launch + parse + bare.draw, launch: bare.launch, parse };
+    });
+    const took = summarise(figures.map((f) => f.took));
+    const floor = summarise(figures.map((f) => f.floor));
+    console.log(show(`start-up to the first drawn row, ${n} tasks`, took));
+    console.log(show(`  baseline launch + parse + draw`, floor));
+    console.log(show(`    of which the bare launch`, summarise(figures.map((f) => f.launch))));
+    console.log(show(`    of which read + parse`, summarise(figures.map((f) => f.parse))));
+    report({ label: `start-up to the first drawn row, ${n} tasks`, value: took.median, baseline: floor.median, goal: { text: 'within 2×', met: took.median <= 2 * floor.median } });
+  }
 }

@@ -59,3 +59,54 @@ export const PAGE_SAMPLES = `const samples = async (runs, once, keepFirst = fals
   }
   return keepFirst ? { first, out } : out;
 };`;
+
+/**
+ * `paintAfter(work)` as page-side source text: runs `work` at the start of an animation
+ * frame and answers the milliseconds from then until that frame's style, layout and paint
+ * are done (a message posted in the frame runs after them). No wait for the next frame is
+ * counted, so the figure is not rounded to whole frames.
+ */
+export const PAGE_PAINT = `const paintAfter = (work) => new Promise((resolve) => requestAnimationFrame(() => {
+  const t0 = performance.now();
+  work();
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => resolve(performance.now() - t0);
+  ch.port2.postMessage(0);
+}));`;
+
+/** One line of the summary table: a figure beside its baseline, and the goal it is held to. */
+export interface TableRow {
+  label: string;
+  value: number;
+  baseline?: number;
+  /** Text of the goal, and whether the figure meets it. */
+  goal?: { text: string; met: boolean };
+  unit?: string;
+}
+
+const table: TableRow[] = [];
+
+/** Adds a line to the table printed at the end of the run. */
+export function report(row: TableRow): void {
+  table.push(row);
+}
+
+/** The table of every figure reported so far: figure, baseline, ratio, goal. */
+export function printTable(): void {
+  if (table.length === 0) return;
+  const num = (v: number | undefined, unit = 'ms') => (v === undefined ? '' : `${v.toFixed(v < 10 ? 2 : 1)} ${unit}`);
+  const lines = table.map((r) => [
+    r.label,
+    num(r.value, r.unit),
+    num(r.baseline, r.unit),
+    r.baseline ? `${(r.value / r.baseline).toFixed(2)}×` : '',
+    r.goal ? `${r.goal.met ? 'met' : 'NOT met'}: ${r.goal.text}` : '',
+  ]);
+  const head = ['figure', 'value', 'baseline', 'ratio', 'goal'];
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const fmt = (l: string[]) => l.map((c, i) => (i === 0 || i === 4 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log('');
+  console.log(fmt(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const l of lines) console.log(fmt(l));
+}

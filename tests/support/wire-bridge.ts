@@ -1,0 +1,46 @@
+// The App's bridge as it is on the browser host, in one process: every request crosses as
+// JSON text, the host's side runs in a later task (so what the page pays is only the part
+// before the first await), and the real operation table of a host core answers.
+
+import type { TenvoBridge } from '../../app/bridge-api.js';
+import { createHostCore } from '../../app/main/core.js';
+import type { HostCoreSeams } from '../../app/main/core.js';
+import { BRIDGE_REQUESTS, createOperations } from '../../app/main/operations.js';
+import type { HostCore, OperationTable, PlatformServices } from '../../app/main/types.js';
+import { createUnsupportedUpdates } from '../../app/main/updates.js';
+
+const noPlatform: PlatformServices = {
+  notify: async () => false,
+  getAutostart: async () => false,
+  setAutostart: async () => false,
+  setTitleBar: () => undefined,
+  openExternal: () => undefined,
+  setTrayClose: () => undefined,
+};
+
+const later = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export interface WireHost {
+  core: HostCore;
+  ops: OperationTable;
+  bridge: TenvoBridge;
+}
+
+/** A host core on `userData` with the App's bridge in front of it. */
+export function wireHost(userData: string, seams: HostCoreSeams = {}): WireHost {
+  const core = createHostCore({ userData, dialogs: { save: async () => null, open: async () => null }, locale: 'pl-PL', ...seams });
+  const ops = createOperations(core, noPlatform, createUnsupportedUpdates(core, '0.0.0'));
+  const bridge: Record<string, unknown> = { platform: 'linux', locale: 'pl-PL' };
+  for (const op of BRIDGE_REQUESTS) {
+    bridge[op] = (...args: unknown[]) => {
+      const text = JSON.stringify(args);
+      return later().then(async () => {
+        const value = await (ops[op] as (...a: unknown[]) => Promise<unknown>)(...(JSON.parse(text) as unknown[]));
+        return value === undefined ? undefined : (JSON.parse(JSON.stringify(value)) as unknown);
+      });
+    };
+  }
+  for (const on of ['onNotificationClick', 'onUpdateReady', 'onUpdateStatus', 'onWindowVisibility']) bridge[on] = () => undefined;
+  bridge.requestNotifyPermission = async () => true;
+  return { core, ops, bridge: bridge as unknown as TenvoBridge };
+}
