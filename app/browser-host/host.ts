@@ -37,7 +37,8 @@ import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests 
 import { APP_URL, isAppOrigin, isServiceRequest, serveAppRequest, serviceOriginOf } from './origin.js';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
-import { PAGE_RECEIVER, encodeForPage } from './wire.js';
+import type { PagePayload } from './wire.js';
+import { PAGE_RECEIVER, encodeForPage, encodeJSONForPage, replyJSON } from './wire.js';
 import { installWindowGuard } from './window-guard.js';
 
 /** A start that cannot go on; its message is the one line the command prints. */
@@ -170,6 +171,8 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
 
     const dialogs = createZenityDialogs(env);
     const core = createHostCore({ userData, dialogs, locale });
+    // The task file is read and checked while the browser starts, not after the page asks.
+    core.preloadStore();
     // The real screens are known only once the window exists (below); until then the
     // window is kept to a size a browser can draw.
     const stored = usableBounds((await core.readSettingsFile()).windowBounds);
@@ -209,16 +212,23 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
 
     /** `orElse` goes instead when `payload` has no JSON form (a value nested too deep, say). */
     const emit = async (event: BridgeEvent | 'reply', payload: unknown, contextId = appContextId, orElse?: unknown): Promise<void> => {
+      let encoded: PagePayload;
+      try {
+        encoded = encodeForPage(payload);
+      } catch {
+        if (orElse === undefined) return;
+        try {
+          encoded = encodeForPage(orElse);
+        } catch {
+          return;
+        }
+      }
+      await deliver(event, encoded, contextId);
+    };
+
+    const deliver = async (event: BridgeEvent | 'reply', { json, gz }: PagePayload, contextId: number | null): Promise<void> => {
       if (contextId === null) return;
       try {
-        let encoded;
-        try {
-          encoded = encodeForPage(payload);
-        } catch (err) {
-          if (orElse === undefined) throw err;
-          encoded = encodeForPage(orElse);
-        }
-        const { json, gz } = encoded;
         await cdp.send('Runtime.callFunctionOn', {
           functionDeclaration: PAGE_RECEIVER,
           executionContextId: contextId,
@@ -313,6 +323,17 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       const msg = parseRequest(payload);
       if (msg === null) return;
       const fromApp = appContexts.has(executionContextId);
+      if (msg.op === 'loadStore' && fromApp) {
+        // The task file goes to the page as the text it was read as: checked and parsed here
+        // once, parsed once more in the page, never serialised again in between.
+        const job = core.loadStoreJSON().then(
+          (text) => deliver('reply', encodeJSONForPage(replyJSON(msg.id, text)), executionContextId),
+          () => emit('reply', { id: msg.id, value: null } satisfies ReplyMessage, executionContextId),
+        );
+        inflight.add(job);
+        void job.finally(() => inflight.delete(job));
+        return;
+      }
       const job = serveRequest(ops, msg.op, msg.args, fromApp);
       // Every request is answered: with the operation's plain answer when its own cannot travel.
       const plainAnswer: ReplyMessage = { id: msg.id, value: isBridgeRequest(msg.op) ? fallbackAnswer(msg.op) : undefined };

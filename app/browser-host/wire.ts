@@ -17,8 +17,18 @@ export interface PagePayload {
 
 export function encodeForPage(payload: unknown): PagePayload {
   const json = JSON.stringify(payload);
-  if (json === undefined || json.length < COMPRESS_FROM) return { json };
+  return json === undefined ? {} : encodeJSONForPage(json);
+}
+
+/** A payload that is JSON text already (the task file as read): only compressed when large. */
+export function encodeJSONForPage(json: string): PagePayload {
+  if (json.length < COMPRESS_FROM) return { json };
   return { gz: gzipSync(Buffer.from(json, 'utf8'), { level: 1 }).toString('base64') };
+}
+
+/** The reply to request `id` whose answer is the JSON text `valueJSON`, without parsing it. */
+export function replyJSON(id: number, valueJSON: string): string {
+  return `{"id":${JSON.stringify(id)},"value":${valueJSON}}`;
 }
 
 /**

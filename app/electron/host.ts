@@ -328,6 +328,8 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       return new Response(new Uint8Array(res.body), { status: res.status, headers: res.headers });
     });
 
+    // The task file is read while the window is created, ready for the page's first ask.
+    c.preloadStore();
     const settings = await c.readSettingsFile().catch((): SettingsRecord => ({}));
     const w = createWindow(settings, locale);
     const updates = deps.setupUpdates({

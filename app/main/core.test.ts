@@ -393,3 +393,43 @@ describe('identity of the core', () => {
     });
   });
 });
+
+describe('the task file handed on as read', () => {
+  test('loadStoreJSON answers the file text itself, or the JSON of what loadStore would answer', async () => {
+    const { userData, core } = await setup();
+    expect(await core.loadStoreJSON()).toBe('null');
+    // A byte-order mark in front is not part of the JSON text.
+    const text = '{"version":2,"tasks":[{"id":"a","title":"Śluby \\u2013 2024"}],"x":[1,2.50]}';
+    await fsp.writeFile(core.files.tasks, `\ufeff${text}`);
+    expect(await core.loadStoreJSON()).toBe(text);
+    await fsp.writeFile(core.files.tasks, '{"tasks":');
+    expect(await core.loadStoreJSON()).toBe(JSON.stringify({ __corrupt: ASIDE }));
+    expect(await fsp.readdir(userData)).toEqual([ASIDE]);
+  });
+
+  test('the file read ahead is taken by the first load only, and dropped by a save', async () => {
+    const { core } = await setup();
+    await fsp.writeFile(core.files.tasks, JSON.stringify(STORE));
+    core.preloadStore();
+    // Changed behind the early read: the first load still answers what was read then …
+    await core.serve(() => fsp.writeFile(core.files.tasks, '{"version":2,"tasks":[]}'));
+    expect(await core.loadStore()).toEqual(STORE);
+    // … and every later load reads the file again.
+    expect(await core.loadStoreJSON()).toBe('{"version":2,"tasks":[]}');
+
+    core.preloadStore();
+    const other = { ...STORE, rev: 9 };
+    expect(await core.saveStore(other)).toBe(true);
+    expect(await core.loadStore()).toEqual(other);
+  });
+
+  test('a damaged file is not set aside by the early read, only when the App asks', async () => {
+    const { userData, core } = await setup();
+    await fsp.writeFile(core.files.tasks, '{"tasks":');
+    core.preloadStore();
+    await core.serve(() => undefined);
+    expect(await fsp.readdir(userData)).toEqual(['tasks.json']);
+    expect(await core.loadStore()).toEqual({ __corrupt: ASIDE });
+    expect(await fsp.readdir(userData)).toEqual([ASIDE]);
+  });
+});

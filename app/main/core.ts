@@ -2,9 +2,9 @@
 // merge, the backup dialogs and the one-at-a-time queue that every file operation runs in.
 
 import { basename, join } from 'node:path';
-import type { SettingsRecord, TooLargeMarker, WindowBounds } from '../bridge-api.js';
+import type { SettingsRecord, StoreChange, TooLargeMarker, WindowBounds } from '../bridge-api.js';
 import type { HostCore, HostCoreOptions } from './types.js';
-import { nodeFs, readJSON, setAside, writeJSON } from './files.js';
+import { nodeFs, readJSON, readJSONText, setAside, writeJSON } from './files.js';
 import type { FsOps } from './files.js';
 import { createQueue } from './queue.js';
 import { hostLang, hostTexts } from './texts.js';
@@ -29,6 +29,50 @@ function usableStore(value: unknown): boolean {
   return !Object.hasOwn(value, 'tasks') || Array.isArray(value.tasks);
 }
 
+interface StoreAnswer {
+  value: unknown;
+  json: string;
+  /** The value is the task file's content (not a marker, not a first run). */
+  fromFile: boolean;
+}
+
+/** The name under which the store loaded at start is the base of the App's first change. */
+export const LOADED_NAME = 'loaded';
+
+/**
+ * The snapshot that `change` makes of `base`, or null when the change does not fit it (a run
+ * outside the base's tasks, a key that neither the change nor the base holds).
+ */
+export function applyChange(base: Record<string, unknown>, change: StoreChange): Record<string, unknown> | null {
+  const old = Array.isArray(base.tasks) ? (base.tasks as unknown[]) : [];
+  const tasks: unknown[] = [];
+  for (const seg of change.tasks) {
+    if (Array.isArray(seg)) {
+      const [start, count] = seg as unknown[];
+      if (seg.length !== 2 || !Number.isSafeInteger(start) || !Number.isSafeInteger(count)) return null;
+      const from = start as number;
+      const n = count as number;
+      if (from < 0 || n < 1 || from + n > old.length) return null;
+      for (let i = from; i < from + n; i++) tasks.push(old[i]);
+    } else if (isPlainObject(seg)) {
+      tasks.push(seg);
+    } else {
+      return null;
+    }
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of change.keys) {
+    let value: unknown;
+    if (key === 'tasks') value = tasks;
+    else if (Object.hasOwn(change.set, key)) value = change.set[key];
+    else if (Object.hasOwn(base, key)) value = base[key];
+    else return null;
+    // defineProperty: a key such as "__proto__" stays a plain key of the record.
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return Object.hasOwn(out, 'tasks') ? out : null;
+}
+
 function hasValue(record: Record<string, unknown>, key: string): boolean {
   return Object.hasOwn(record, key) && record[key] !== undefined;
 }
@@ -46,6 +90,10 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
   };
   const serve = createQueue();
 
+  // The last snapshot written for the App under the name it gave (or the one it loaded at
+  // start), the base of its next change.
+  let base: { name: string; record: Record<string, unknown> } | null = null;
+
   // The name of a task file set aside since the last loadStore; the App learns it once.
   let pendingCorrupt: string | null = null;
   // A tasks.json that could not be used and could be neither moved nor copied aside: its
@@ -55,7 +103,7 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
   const readStore = () => {
     // Each read judges the file afresh: a file that now reads well needs no protection.
     storeStuck = false;
-    return readJSON(files.tasks, null, {
+    return readJSONText(files.tasks, null, {
       keepCorrupt: true,
       onSetAside: (name) => {
         pendingCorrupt = name;
@@ -70,6 +118,49 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
       accept: usableStore,
     });
   };
+
+  /** What loadStore answers, parsed and as JSON text: the file's own text when it is used as read. */
+  const answerStore = async (): Promise<StoreAnswer> => {
+    const { value, text } = await readStore();
+    if (pendingCorrupt !== null) {
+      const marker = { __corrupt: pendingCorrupt };
+      pendingCorrupt = null;
+      return { value: marker, json: JSON.stringify(marker), fromFile: false };
+    }
+    return { value, json: text ?? JSON.stringify(value), fromFile: text !== null };
+  };
+
+  // The answer read ahead of the first loadStore (the host reads the file while the window
+  // is still being opened); taken once, dropped by any write of the task file. Only a file
+  // that reads well is kept: setting a damaged one aside waits for the App to ask, so that a
+  // start that fails before the App runs never moves a file the user is not told about.
+  let early: Promise<StoreAnswer | null> | null = null;
+
+  const takeStore = () =>
+    serve(async () => {
+      const answer = (early === null ? null : await early) ?? (await answerStore());
+      early = null;
+      // What the App starts from is what its first change builds on.
+      base = answer.fromFile && isPlainObject(answer.value) ? { name: LOADED_NAME, record: answer.value } : null;
+      return answer;
+    });
+
+  /** Writes the task file whole; inside the queue. */
+  async function writeStore(record: unknown, name?: string): Promise<boolean> {
+    // Whatever happens now, the file may no longer be what the App built its changes on.
+    base = null;
+    // Never write what loadStore would refuse to read back.
+    if (record === null || !usableStore(record)) return false;
+    try {
+      early = null;
+      if (!(await unstick())) return false;
+      await writeJSON(files.tasks, record, fs);
+    } catch {
+      return false;
+    }
+    if (name !== undefined) base = { name, record: record as Record<string, unknown> };
+    return true;
+  }
 
   /** Moves a stuck tasks.json aside before it is replaced; false while that still fails. */
   async function unstick(): Promise<boolean> {
@@ -107,28 +198,24 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
     files,
     serve,
 
-    loadStore: () =>
-      serve(async () => {
-        const result = await readStore();
-        if (pendingCorrupt !== null) {
-          const name = pendingCorrupt;
-          pendingCorrupt = null;
-          return { __corrupt: name };
-        }
-        return result;
-      }),
+    loadStore: async () => (await takeStore()).value,
 
-    saveStore: (record) =>
+    loadStoreJSON: async () => (await takeStore()).json,
+
+    preloadStore() {
+      early ??= serve(async () => {
+        const { value, text } = await readJSONText(files.tasks, null, { fs, accept: usableStore });
+        return text === null ? null : { value, json: text, fromFile: true };
+      });
+    },
+
+    saveStore: (record, name) => serve(() => writeStore(record, name)),
+
+    saveStoreChanges: (change) =>
       serve(async () => {
-        // Never write what loadStore would refuse to read back.
-        if (record === null || !usableStore(record)) return false;
-        try {
-          if (!(await unstick())) return false;
-          await writeJSON(files.tasks, record, fs);
-          return true;
-        } catch {
-          return false;
-        }
+        if (base === null || base.name !== change.base) return null;
+        const record = applyChange(base.record, change);
+        return record === null ? null : writeStore(record, change.next);
       }),
 
     loadSettings: () => serve(readSettings),

@@ -153,23 +153,32 @@ export async function setAside(file: string, now: () => Date = () => new Date(),
  * `onSetAside`.
  */
 export async function readJSON(file: string, fallback: unknown, options: ReadJSONOptions = {}): Promise<unknown> {
+  return (await readJSONText(file, fallback, options)).value;
+}
+
+/**
+ * `readJSON`, also answering the text the value was parsed from (null when the value is
+ * the fallback), so a caller can hand that text on instead of serialising the value again.
+ */
+export async function readJSONText(file: string, fallback: unknown, options: ReadJSONOptions = {}): Promise<{ value: unknown; text: string | null }> {
   const fs = options.fs ?? nodeFs;
   const read = await readText(fs, file);
-  if (read.kind === 'missing') return fallback;
+  if (read.kind === 'missing') return { value: fallback, text: null };
   if (read.kind === 'text') {
     try {
       const parsed: unknown = JSON.parse(read.text);
       const usable = !nestsDeeperThan(read.text, MAX_JSON_DEPTH) && (options.accept?.(parsed) ?? true);
-      if (usable) return parsed;
+      if (usable) return { value: parsed, text: read.text };
     } catch {
       // Not JSON: damaged like the rest below.
     }
   }
-  if (!options.keepCorrupt) return fallback;
-  const name = await setAside(file, options.now, fs);
-  if (name === null) options.onSetAsideFailed?.();
-  else options.onSetAside?.(name);
-  return fallback;
+  if (options.keepCorrupt) {
+    const name = await setAside(file, options.now, fs);
+    if (name === null) options.onSetAsideFailed?.();
+    else options.onSetAside?.(name);
+  }
+  return { value: fallback, text: null };
 }
 
 /** Where a write of `file` lands: the file itself, or the target of the link it is. */

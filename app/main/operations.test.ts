@@ -164,6 +164,7 @@ describe('the one table of requests', () => {
     expect(answers).toEqual({
       loadStore: null,
       saveStore: false,
+      saveStoreChanges: null,
       loadSettings: {},
       saveSettings: false,
       exportBackup: false,

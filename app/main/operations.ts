@@ -2,7 +2,7 @@
 // are checked here, once; every failure becomes the plain answer of its operation, so
 // nothing ever throws back across the bridge.
 
-import type { BridgeRequest, NotifyRequest, SettingsRecord, StoreRecord, TenvoBridge, UpdateState } from '../bridge-api.js';
+import type { BridgeRequest, NotifyRequest, SettingsRecord, StoreChange, StoreRecord, TenvoBridge, UpdateState } from '../bridge-api.js';
 import type { HostCore, OperationTable, PlatformServices, UpdateService } from './types.js';
 import { isPlainObject } from './values.js';
 
@@ -61,6 +61,20 @@ export interface OperationRule<K extends BridgeRequest> {
   check(args: readonly unknown[]): Args<K> | null;
 }
 
+/** The shape of a StoreChange; what its runs point at is checked against the base by the core. */
+function isStoreChange(c: unknown): c is StoreChange {
+  if (!isPlainObject(c)) return false;
+  const { base, next, tasks, keys, set } = c;
+  return (
+    typeof base === 'string' &&
+    typeof next === 'string' &&
+    Array.isArray(tasks) &&
+    Array.isArray(keys) &&
+    keys.every((k) => typeof k === 'string') &&
+    isPlainObject(set)
+  );
+}
+
 const noArgs = (): [] => [];
 const record = <T>(args: readonly unknown[]): [T] | null => (isPlainObject(args[0]) ? [args[0] as T] : null);
 const text = (args: readonly unknown[]): [string] | null => (typeof args[0] === 'string' ? [args[0]] : null);
@@ -73,7 +87,16 @@ const onOff = (args: readonly unknown[]): [boolean] | null => (typeof args[0] ==
  */
 export const BRIDGE_OPERATIONS: { readonly [K in BridgeRequest]: OperationRule<K> } = {
   loadStore: { fallback: none, check: noArgs },
-  saveStore: { fallback: no, check: (a) => record<StoreRecord>(a) },
+  saveStore: {
+    fallback: no,
+    check: (a) => {
+      if (!isPlainObject(a[0])) return null;
+      const store = a[0] as StoreRecord;
+      return typeof a[1] === 'string' ? [store, a[1]] : [store];
+    },
+  },
+  // Anything malformed answers "send the whole snapshot", which is always safe.
+  saveStoreChanges: { fallback: none, check: (a) => (isStoreChange(a[0]) ? [a[0]] : null) },
   loadSettings: { fallback: () => ({}), check: noArgs },
   saveSettings: { fallback: no, check: (a) => record<SettingsRecord>(a) },
   exportBackup: { fallback: no, check: text },
@@ -160,7 +183,8 @@ function guard(handlers: Handlers): OperationTable {
 export function createOperations(core: HostCore, platform: PlatformServices, updates: UpdateService): OperationTable {
   return guard({
     loadStore: () => core.loadStore(),
-    saveStore: (store) => core.saveStore(store),
+    saveStore: (store, name) => core.saveStore(store, name),
+    saveStoreChanges: (change) => core.saveStoreChanges(change),
     loadSettings: () => core.loadSettings(),
     saveSettings: (settings) => core.saveSettings(settings),
     exportBackup: (backup) => core.exportBackup(backup),

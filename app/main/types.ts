@@ -5,6 +5,7 @@
 import type {
   BridgeRequest,
   SettingsRecord,
+  StoreChange,
   TooLargeMarker,
   NotifyRequest,
   SecretKeeping,
@@ -94,7 +95,14 @@ export interface HostCore {
   /** Runs jobs one at a time in arrival order; a failing job does not stop the queue. */
   serve<T>(job: () => Promise<T> | T): Promise<T>;
   loadStore(): Promise<unknown>;
-  saveStore(record: unknown): Promise<boolean>;
+  /** What loadStore answers, as JSON text: the task file's own text when it is used as read. */
+  loadStoreJSON(): Promise<string>;
+  /** Reads the task file now, for the first loadStore (or loadStoreJSON) to take. */
+  preloadStore(): void;
+  /** Writes the record whole; with `name`, keeps it as the base of later changes. */
+  saveStore(record: unknown, name?: string): Promise<boolean>;
+  /** Writes what `change` makes of the kept base; null when that base is not the one kept. */
+  saveStoreChanges(change: StoreChange): Promise<boolean | null>;
   loadSettings(): Promise<SettingsRecord>;
   saveSettings(record: SettingsRecord): Promise<boolean>;
   exportBackup(text: string): Promise<boolean>;
