@@ -17,6 +17,22 @@ export interface StoreRecord {
   [k: string]: unknown;
 }
 
+/**
+ * A save that sends only what changed since the snapshot the Host last wrote for the App
+ * (`base`, named by the App when it sent it). The new task list is `tasks` read in order:
+ * a pair [start, count] stands for that run of the base's tasks, unchanged; a record stands
+ * for itself. The new snapshot's keys are `keys`, in order; each takes its value from `set`
+ * when it is there, else from the base (`tasks` from the list above).
+ */
+export interface StoreChange {
+  base: string;
+  /** The name of the snapshot this change makes, for the next change to build on. */
+  next: string;
+  tasks: (TaskRecord | [number, number])[];
+  keys: string[];
+  set: Record<string, unknown>;
+}
+
 /** Window outer position and size in screen units. */
 export interface WindowBounds {
   x: number;
@@ -97,7 +113,17 @@ export interface TenvoBridge {
 
   /** The parsed `tasks.json` (any JSON value), null, or the corrupt marker; the App checks it. */
   loadStore(): Promise<unknown>;
-  saveStore(store: StoreRecord): Promise<boolean>;
+  /**
+   * Writes `store` whole as `tasks.json`. With `name`, the Host keeps it as the base of later
+   * `saveStoreChanges` under that name.
+   */
+  saveStore(store: StoreRecord, name?: string): Promise<boolean>;
+  /**
+   * Writes the snapshot that `change` makes of the Host's base (the file is still written
+   * whole and atomically). True when on disk, false when the write failed, null when the
+   * Host does not hold that base: the App then sends the whole snapshot.
+   */
+  saveStoreChanges(change: StoreChange): Promise<boolean | null>;
   loadSettings(): Promise<SettingsRecord>;
   saveSettings(settings: SettingsRecord): Promise<boolean>;
   exportBackup(text: string): Promise<boolean>;

@@ -52,7 +52,7 @@ describe('preload bridge', () => {
     expect([...electron.exposed.keys()]).toEqual(['tenvo']);
     expect(Object.keys(bridge).sort()).toEqual(
       [
-        'platform', 'locale', 'loadStore', 'saveStore', 'loadSettings', 'saveSettings', 'exportBackup', 'importBackup',
+        'platform', 'locale', 'loadStore', 'saveStore', 'saveStoreChanges', 'loadSettings', 'saveSettings', 'exportBackup', 'importBackup',
         'notify', 'requestNotifyPermission', 'getAutostart', 'setAutostart', 'setTitleBar', 'openExternal', 'setTrayClose',
         'readSecret', 'writeSecret', 'removeSecret',
         'getUpdateState', 'checkUpdate', 'downloadUpdate', 'installUpdate', 'setAutoUpdate',

@@ -43,7 +43,8 @@ const bridge: TenvoBridge = {
   locale: locale(),
 
   loadStore: () => call('loadStore'),
-  saveStore: (store) => call('saveStore', store),
+  saveStore: (store, name) => (name === undefined ? call('saveStore', store) : call('saveStore', store, name)),
+  saveStoreChanges: (change) => call('saveStoreChanges', change),
   loadSettings: () => call('loadSettings'),
   saveSettings: (settings) => call('saveSettings', settings),
   exportBackup: (text) => call('exportBackup', text),

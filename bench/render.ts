@@ -139,17 +139,37 @@ function watchSaves(folder: string): { landed: number[]; stop(): void } {
   return { landed, stop: () => w.close() };
 }
 
-/** Proportional set size (kB) of this window's renderer: the largest renderer of its profile. */
+/** Proportional set size (KiB) of this window's renderer: the largest renderer process below the browser of its profile. */
 async function rendererKiB(profile: string): Promise<number> {
-  let best = 0;
+  const procs: { pid: string; ppid: string; cmd: string[] }[] = [];
   for (const pid of await readdir('/proc')) {
     if (!/^\d+$/.test(pid)) continue;
     try {
       const cmd = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
-      if (!cmd.includes('--type=renderer') || !cmd.some((a) => a.includes(profile))) continue;
-      const roll = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-      const pss = Number(/^Pss:\s+(\d+)/m.exec(roll)?.[1] ?? 0);
-      best = Math.max(best, pss);
+      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+      const ppid = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
+      procs.push({ pid, ppid, cmd });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const browser = procs.find((p) => !p.cmd.some((a) => a.startsWith('--type=')) && p.cmd.some((a) => a.includes(profile)));
+  if (!browser) return 0;
+  const below = new Set([browser.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of procs) {
+      if (below.has(p.pid) || !below.has(p.ppid)) continue;
+      below.add(p.pid);
+      grew = true;
+    }
+  }
+  let best = 0;
+  for (const p of procs) {
+    if (!below.has(p.pid) || !p.cmd.includes('--type=renderer')) continue;
+    try {
+      const roll = await readFile(`/proc/${p.pid}/smaps_rollup`, 'utf8');
+      best = Math.max(best, Number(/^Pss:\s+(\d+)/m.exec(roll)?.[1] ?? 0));
     } catch {
       // The process ended meanwhile.
     }

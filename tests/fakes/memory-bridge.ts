@@ -5,6 +5,7 @@ import type {
   NotifyRequest,
   SecretKeeping,
   SettingsRecord,
+  StoreChange,
   StoredSecret,
   StoreRecord,
   TenvoBridge,
@@ -13,6 +14,7 @@ import type {
   UpdateState,
   WindowVisibility,
 } from '../../app/bridge-api.js';
+import { applyChange } from '../../app/main/core.js';
 import type { KeyValueStorage } from '../../app/renderer/platform/storage.js';
 
 type Operation = Exclude<keyof TenvoBridge, 'platform' | 'locale'>;
@@ -27,6 +29,7 @@ export interface MemoryBridgeOptions {
 }
 
 const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class MemoryBridge implements TenvoBridge {
   readonly platform: string;
@@ -68,6 +71,9 @@ export class MemoryBridge implements TenvoBridge {
   autoUpdate: boolean | null = null;
   updateState: UpdateState = { state: 'idle', version: null, percent: 0, error: null, supported: true, current: '0.1.0', auto: false };
 
+  /** The name the App gave the store last saved whole or by changes: the base of its next change. */
+  private baseName: string | null = null;
+
   private notificationClick: ((tag: string | null) => void)[] = [];
   private updateReady: ((version: string) => void)[] = [];
   private updateStatus: ((state: UpdateState) => void)[] = [];
@@ -100,12 +106,34 @@ export class MemoryBridge implements TenvoBridge {
     return copy(this.store);
   }
 
-  async saveStore(store: StoreRecord): Promise<boolean> {
+  async saveStore(store: StoreRecord, name?: string): Promise<boolean> {
     this.enter('saveStore');
+    this.baseName = null;
     const rec = copy(store);
     this.savedStores.push(rec);
     if (this.failSaves) return false;
     this.store = copy(rec);
+    this.baseName = name ?? null;
+    return true;
+  }
+
+  /**
+   * Like the real Host: the change is applied to the record last saved under its base name.
+   * It counts as a saveStore too, and its result is kept in `savedStores`: for the tests a
+   * save is a save, however it travelled.
+   */
+  async saveStoreChanges(change: StoreChange): Promise<boolean | null> {
+    this.enter('saveStoreChanges');
+    if (this.baseName === null || change.base !== this.baseName || !isRecord(this.store)) return null;
+    const record = applyChange(this.store, copy(change));
+    if (record === null) return null;
+    this.baseName = null;
+    this.calls.saveStore = this.count('saveStore') + 1;
+    const rec = copy(record) as StoreRecord;
+    this.savedStores.push(rec);
+    if (this.failSaves) return false;
+    this.store = copy(rec);
+    this.baseName = change.next;
     return true;
   }
 

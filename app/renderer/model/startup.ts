@@ -9,6 +9,7 @@ import { settingsFrom } from './settings.js';
 import type { Tombstone } from './state.js';
 import { state } from './state.js';
 import { setStorageProblem } from './store.js';
+import { adoptLoadedStore } from './store-wire.js';
 import type { Task } from './task.js';
 
 export const STORE_OWNER_KEY = 'tenvo_store_owner';
@@ -65,16 +66,23 @@ function applyOwner(store: Rec | null): void {
 function applyStore(store: Rec, nowIso: string): void {
   const tasks: Task[] = [];
   const unreadable: unknown[] = [];
-  for (const entry of Array.isArray(store.tasks) ? store.tasks : []) {
+  // Where each kept entry stood in the file, in the order the snapshot writes them.
+  const fromTask: number[] = [];
+  const fromOther: number[] = [];
+  const entries: unknown[] = Array.isArray(store.tasks) ? store.tasks : [];
+  entries.forEach((entry, i) => {
     if (!isRecord(entry)) {
       unreadable.push(entry);
-      continue;
+      fromOther.push(i);
+      return;
     }
     const t = { ...entry } as Task;
     if (!Object.hasOwn(t, 'archivedAt')) t.archivedAt = null;
     if (!Object.hasOwn(t, 'modifiedAt')) t.modifiedAt = nowIso;
     tasks.push(t);
-  }
+    fromTask.push(i);
+  });
+  adoptLoadedStore(store, [...tasks, ...unreadable], [...fromTask, ...fromOther]);
   state.tasks = tasks;
   state.unreadableTasks = unreadable;
   state.clients = Array.isArray(store.clients) ? (store.clients as string[]) : [];

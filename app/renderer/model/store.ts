@@ -5,6 +5,7 @@
 import type { StoreRecord, TaskRecord } from '../../bridge-api.js';
 import { ask } from '../platform/host.js';
 import { emit } from './events.js';
+import { sendStore } from './store-wire.js';
 import type { StorageProblem } from './state.js';
 import { state } from './state.js';
 
@@ -102,8 +103,7 @@ async function sendSettings(): Promise<boolean> {
  */
 export async function saveStoreNow(): Promise<boolean> {
   cancelSaveTimer();
-  const answer = await ask((b) => b.saveStore(storeSnapshot()), false);
-  const ok = answer !== false;
+  const ok = await sendStore(storeSnapshot());
   storeRefused = !ok;
   if (settingsRefused) await sendSettings();
   settleWrites();
