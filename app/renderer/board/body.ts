@@ -1,15 +1,262 @@
 // The board under the header: the banners, then the list's sections or its empty state.
+// A long list draws only the rows in and near the view: each section's card holds its rows
+// for the stretch that can be seen (and the row that has the focus, or one asked for), with
+// gaps of the height of the rows left out, and follows the scrolling.
 
 import { tr } from '../i18n/i18n.js';
 import { boardSections, canReorder } from '../model/sections.js';
 import type { Section } from '../model/sections.js';
 import { state } from '../model/state.js';
+import type { Task } from '../model/task.js';
 import { showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { drawBanners } from './banners.js';
+import type { RowContext } from './rows.js';
 import { beginRows, buildRow, buildSubs } from './rows.js';
 
-function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean): HTMLElement {
+/** How far above and below the view rows are drawn, in px. */
+export const DRAW_MARGIN_PX = 700;
+/** A row's height until it has been drawn once (the rows' intrinsic size). */
+const ROW_GUESS_PX = 58;
+
+interface Card {
+  section: Section;
+  card: HTMLElement;
+  ctx: RowContext;
+  ids: string[];
+  /** The stretches of rows drawn, [start, end) in the section, sorted. */
+  drawn: [number, number][];
+}
+
+let cards: Card[] = [];
+/** Heights of rows (with their open checklists) as last drawn, by task id. */
+const heights = new Map<string, number>();
+/** A row to draw and scroll to at the next drawing (keyboard, search, notification). */
+let reveal: string | null = null;
+/** A highlight asked for a row that was not drawn: played when it comes into view soon. */
+let pendingHighlight: { id: string; until: number; play: (row: HTMLElement) => void } | null = null;
+
+const idOf = (t: Task): string => String(t.id);
+const heightOf = (id: string): number => heights.get(id) ?? ROW_GUESS_PX;
+
+function scroller(): HTMLElement | null {
+  return byId('board');
+}
+
+/** The ids of every row of the section that `row` stands in, in order (drawn or not). */
+export function sectionIdsOf(row: HTMLElement): string[] | null {
+  const c = cards.find((x) => x.card === row.parentElement);
+  return c ? c.ids : null;
+}
+
+/** The position in its section of a drawn row, or -1. */
+export function positionOf(row: HTMLElement): number {
+  const n = Number(row.dataset.pos ?? '');
+  return row.dataset.pos !== undefined && Number.isInteger(n) && n >= 0 ? n : -1;
+}
+
+/** The stretch [start, end) of `c`'s rows that lies in or near the view. */
+function viewRange(c: Card, cardTop: number, viewTop: number, viewBottom: number): [number, number] {
+  const from = viewTop - DRAW_MARGIN_PX;
+  const to = viewBottom + DRAW_MARGIN_PX;
+  let y = cardTop;
+  let start = -1;
+  let end = c.ids.length;
+  for (let i = 0; i < c.ids.length; i++) {
+    const h = heightOf(c.ids[i]);
+    if (start < 0 && y + h >= from) start = i;
+    if (y > to) {
+      end = i;
+      break;
+    }
+    y += h;
+  }
+  if (start < 0) return [0, 0];
+  return [start, Math.max(start, end)];
+}
+
+/** Sorted, merged stretches of `ranges`. */
+function merge(ranges: [number, number][]): [number, number][] {
+  const out: [number, number][] = [];
+  for (const r of ranges.filter((x) => x[1] > x[0]).sort((a, b) => a[0] - b[0])) {
+    const last = out.at(-1);
+    if (last && r[0] <= last[1]) last[1] = Math.max(last[1], r[1]);
+    else out.push([r[0], r[1]]);
+  }
+  return out;
+}
+
+function gap(px: number): HTMLElement {
+  const g = el('div', { class: 'rows-gap', attrs: { 'aria-hidden': 'true' } });
+  g.style.height = `${px}px`;
+  return g;
+}
+
+function sumHeights(ids: string[], from: number, to: number): number {
+  let h = 0;
+  for (let i = from; i < to; i++) h += heightOf(ids[i]);
+  return h;
+}
+
+/** Draws the stretches `ranges` of a card, gaps between; the focused control keeps the focus. */
+function fillCard(c: Card, ranges: [number, number][]): void {
+  const focused = document.activeElement instanceof HTMLElement && c.card.contains(document.activeElement) ? document.activeElement : null;
+  const nodes: Node[] = [];
+  const items = c.section.items;
+  let at = 0;
+  for (const [s, e] of ranges) {
+    if (s > at) nodes.push(gap(sumHeights(c.ids, at, s)));
+    for (let i = s; i < e; i++) {
+      const row = buildRow(items[i], c.ctx);
+      row.dataset.pos = String(i);
+      // Where the row stands in its section, for a screen reader: most rows are not drawn.
+      const where = tr('Pozycja %1$d z %2$d', i + 1, items.length);
+      for (const part of [row.firstElementChild, row.querySelector('.row-main')]) part?.setAttribute('aria-description', where);
+      nodes.push(row);
+      const subs = buildSubs(items[i]);
+      if (subs) nodes.push(subs);
+    }
+    at = e;
+  }
+  if (at < items.length) nodes.push(gap(sumHeights(c.ids, at, items.length)));
+  c.card.replaceChildren(...nodes);
+  c.drawn = ranges;
+  if (focused?.isConnected) focused.focus({ preventScroll: true });
+  // What the drawn rows really measure makes the next gaps right.
+  for (const n of nodes) {
+    if (!(n instanceof HTMLElement) || !n.classList.contains('row')) continue;
+    const id = n.dataset.id ?? '';
+    let h = n.offsetHeight + 1;
+    const next = n.nextElementSibling;
+    if (next instanceof HTMLElement && next.classList.contains('row-subs')) h += next.offsetHeight;
+    if (h > 1) heights.set(id, h);
+    if (pendingHighlight?.id === id) {
+      const p = pendingHighlight;
+      pendingHighlight = null;
+      if (Date.now() < p.until) p.play(n);
+    }
+  }
+}
+
+/** The index of the row in `c` that holds the focus, or -1. */
+function focusedIndex(c: Card): number {
+  const a = document.activeElement;
+  const row = a instanceof Element ? a.closest<HTMLElement>('.row[data-id]') : null;
+  return row && row.parentElement === c.card ? positionOf(row) : -1;
+}
+
+function wanted(c: Card, viewTop: number, viewBottom: number, keep: string | null): [number, number][] {
+  const top = c.card.getBoundingClientRect().top;
+  const ranges: [number, number][] = [viewRange(c, top, viewTop, viewBottom)];
+  const f = focusedIndex(c);
+  if (f >= 0) ranges.push([f, f + 1]);
+  if (keep !== null) {
+    const i = c.ids.indexOf(keep);
+    if (i >= 0) ranges.push([i, i + 1]);
+  }
+  return merge(ranges);
+}
+
+function viewBox(): { top: number; bottom: number } {
+  const s = scroller();
+  if (!s) return { top: 0, bottom: typeof window === 'undefined' ? 800 : window.innerHeight };
+  const b = s.getBoundingClientRect();
+  return { top: b.top, bottom: b.bottom };
+}
+
+const covers = (drawn: [number, number][], want: [number, number][]): boolean =>
+  want.every(([s, e]) => drawn.some(([ds, de]) => ds <= s && de >= e));
+
+/** Follows the scrolling: cards whose view stretch is no longer drawn draw it. */
+export function refillBoard(): void {
+  if (cards.length === 0 || !cards[0].card.isConnected) return;
+  // A drag holds on to the rows it moves; they stay as they are until it ends.
+  if (document.documentElement.classList.contains('row-dragging')) return;
+  const { top, bottom } = viewBox();
+  let begun = false;
+  for (const c of cards) {
+    const want = wanted(c, top, bottom, null);
+    if (covers(c.drawn, want)) continue;
+    if (!begun) {
+      beginRows();
+      begun = true;
+    }
+    // Drawn a little wider than needed, so small scrolls draw nothing.
+    fillCard(c, wanted(c, top - DRAW_MARGIN_PX / 2, bottom + DRAW_MARGIN_PX / 2, null));
+  }
+}
+
+/**
+ * Draws the row of task `id` (when it stands in a section of the list shown) and scrolls it
+ * into view; answers its element.
+ */
+export function revealRow(id: string): HTMLElement | null {
+  const find = () => document.querySelector<HTMLElement>(`#sections .row[data-id="${CSS.escape(id)}"]`);
+  let row = find();
+  if (!row) {
+    const c = cards.find((x) => x.ids.includes(id));
+    if (!c) return null;
+    beginRows();
+    const { top, bottom } = viewBox();
+    fillCard(c, merge([...c.drawn.map((r) => [r[0], r[1]] as [number, number]), ...wanted(c, top, bottom, id)]));
+    row = find();
+  }
+  row?.scrollIntoView({ block: 'nearest' });
+  return row;
+}
+
+/** Rows drawn above and below the view while a row is dragged, in px. */
+const DRAG_REACH_PX = 4000;
+
+/**
+ * Before a drag: the section of `row` is drawn far enough around the view for the drag to
+ * travel with the board's scrolling. Answers the row's element as drawn then.
+ */
+export function widenForDrag(row: HTMLElement): HTMLElement {
+  const c = cards.find((x) => x.card === row.parentElement);
+  if (!c) return row;
+  const { top, bottom } = viewBox();
+  const want = wanted(c, top - DRAG_REACH_PX, bottom + DRAG_REACH_PX, row.dataset.id ?? null);
+  if (covers(c.drawn, want)) return row;
+  beginRows();
+  fillCard(c, merge([...want, ...c.drawn.map((r) => [r[0], r[1]] as [number, number])]));
+  return c.card.querySelector<HTMLElement>(`.row[data-id="${CSS.escape(row.dataset.id ?? '')}"]`) ?? row;
+}
+
+/** The next drawing draws the row of `id` and scrolls it into view. */
+export function revealAtNextDraw(id: string): void {
+  reveal = id;
+}
+
+/** Plays `play` on the row of `id` now, or when it is drawn within `ms`. */
+export function whenRowDrawn(id: string, ms: number, play: (row: HTMLElement) => void): void {
+  const row = document.querySelector<HTMLElement>(`#sections .row[data-id="${CSS.escape(id)}"]`);
+  if (row) play(row);
+  else pendingHighlight = { id, until: Date.now() + ms, play };
+}
+
+let wiredScroll: HTMLElement | null = null;
+let frame = 0;
+
+function wireScroll(): void {
+  const s = scroller();
+  if (!s || s === wiredScroll || typeof requestAnimationFrame === 'undefined') return;
+  wiredScroll = s;
+  s.addEventListener(
+    'scroll',
+    () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        refillBoard();
+      });
+    },
+    { passive: true },
+  );
+  window.addEventListener('resize', () => refillBoard());
+}
+
+function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean): { node: HTMLElement; card: Card } {
   const headId = `section-${s.id}`;
   const head = el(
     'div',
@@ -20,12 +267,10 @@ function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean): H
     head.append(el('button', { type: 'button', class: 'clear-btn', text: tr('Wyczyść'), dataset: { count: String(s.items.length) } }));
   }
   const card = el('div', { class: 'section-card' });
-  for (const t of s.items) {
-    card.append(buildRow(t, { now, section: s, amounts, reorder }));
-    const subs = buildSubs(t);
-    if (subs) card.append(subs);
-  }
-  return el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head, card);
+  const ids = s.items.map(idOf);
+  card.append(gap(sumHeights(ids, 0, ids.length)));
+  const node = el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head, card);
+  return { node, card: { section: s, card, ctx: { now, section: s, amounts, reorder }, ids, drawn: [] } };
 }
 
 export function renderBody(now: Date): void {
@@ -37,6 +282,7 @@ export function renderBody(now: Date): void {
   const box = byId('sections');
   const empty = byId('empty');
   if (sections.length === 0) {
+    cards = [];
     box?.replaceChildren();
     if (empty) {
       empty.hidden = false;
@@ -59,5 +305,23 @@ export function renderBody(now: Date): void {
   }
   const amounts = showAmounts();
   const reorder = canReorder();
-  box?.replaceChildren(...sections.map((s) => sectionEl(s, now, amounts, reorder)));
+  // The row that has the focus is drawn again wherever it now stands, so it keeps it.
+  const a = typeof document === 'undefined' ? null : document.activeElement;
+  const focusRow = a instanceof Element ? (a.closest<HTMLElement>('#sections .row[data-id]')?.dataset.id ?? null) : null;
+  const built = sections.map((s) => sectionEl(s, now, amounts, reorder));
+  box?.replaceChildren(...built.map((b) => b.node));
+  cards = built.map((b) => b.card);
+  wireScroll();
+  const { top, bottom } = viewBox();
+  const ask = reveal;
+  reveal = null;
+  for (const c of cards) {
+    const want = wanted(c, top, bottom, ask);
+    if (focusRow !== null) {
+      const i = c.ids.indexOf(focusRow);
+      if (i >= 0) want.push([i, i + 1]);
+    }
+    fillCard(c, merge(want));
+  }
+  if (ask !== null) document.querySelector<HTMLElement>(`#sections .row[data-id="${CSS.escape(ask)}"]`)?.scrollIntoView({ block: 'nearest' });
 }

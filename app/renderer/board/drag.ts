@@ -6,6 +6,7 @@ import '../actions.css';
 import { applyOrder } from '../model/tasks.js';
 import { makeSwipeable } from '../ui/swipe.js';
 import { dismissToast } from '../ui/toast.js';
+import { positionOf, sectionIdsOf, widenForDrag } from './body.js';
 import { reducedMotion } from './burst.js';
 import { glide, rowTops } from './glide.js';
 
@@ -75,14 +76,28 @@ export function onDragEnd(fn: () => void): void {
   endListeners.push(fn);
 }
 
+/** The drawn rows around `row` in its section, up to the gaps of rows left undrawn. */
 function sectionRows(row: HTMLElement): HTMLElement[] {
   const parent = row.parentElement;
   if (!parent) return [row];
-  return [...parent.children].filter((c): c is HTMLElement => c instanceof HTMLElement && c.matches('.row[data-id]'));
+  const all = [...parent.children].filter((c): c is HTMLElement => c instanceof HTMLElement && (c.matches('.row[data-id]') || c.classList.contains('rows-gap')));
+  const at = all.indexOf(row);
+  let s = at;
+  let e = at;
+  while (s > 0 && !all[s - 1].classList.contains('rows-gap')) s--;
+  while (e < all.length - 1 && !all[e + 1].classList.contains('rows-gap')) e++;
+  return all.slice(s, e + 1);
 }
 
-function idsOf(rows: readonly HTMLElement[]): string[] {
-  return rows.map((r) => r.dataset.id ?? '');
+/**
+ * The ids of the whole section (drawn or not) and where `rows` begin in it: an order
+ * applied is always the whole section's.
+ */
+function sectionOrder(rows: readonly HTMLElement[]): { ids: string[]; offset: number } {
+  const ids = sectionIdsOf(rows[0]);
+  const offset = positionOf(rows[0]);
+  if (ids !== null && offset >= 0) return { ids, offset };
+  return { ids: rows.map((r) => r.dataset.id ?? ''), offset: 0 };
 }
 
 function layout(d: Drag): void {
@@ -137,7 +152,8 @@ function drop(d: Drag, commit: boolean): void {
   // Redraws wait while dragging, so these are the rows drawn at the start; should one have
   // been taken away all the same, what they showed is stale.
   if (!commit || d.to === d.from || !d.row.isConnected) return;
-  const order = moved(idsOf(d.rows), d.from, d.to);
+  const { ids, offset } = sectionOrder(d.rows);
+  const order = moved(ids, offset + d.from, offset + d.to);
   glide(() => applyOrder(order), tops);
 }
 
@@ -149,8 +165,11 @@ function onDragKey(e: KeyboardEvent): void {
 }
 
 function start(e: PointerEvent, handle: HTMLElement): void {
-  const row = handle.closest<HTMLElement>('.row[data-id]');
-  if (!row) return;
+  const drawnRow = handle.closest<HTMLElement>('.row[data-id]');
+  if (!drawnRow) return;
+  // A long section draws only what is near the view; a drag gets room to travel.
+  const row = widenForDrag(drawnRow);
+  handle = row.querySelector<HTMLElement>('.drag-handle') ?? handle;
   const rows = sectionRows(row);
   if (rows.length < 2) return;
   e.preventDefault();
@@ -197,11 +216,12 @@ function onKey(e: KeyboardEvent): void {
   if (!row || drag) return;
   e.preventDefault();
   const rows = sectionRows(row);
-  const from = rows.indexOf(row);
+  const { ids, offset } = sectionOrder(rows);
+  const from = offset + rows.indexOf(row);
   const to = e.key === 'ArrowUp' ? from - 1 : from + 1;
-  if (to < 0 || to >= rows.length) return;
+  if (to < 0 || to >= ids.length) return;
   const id = row.dataset.id ?? '';
-  glide(() => applyOrder(moved(idsOf(rows), from, to)));
+  glide(() => applyOrder(moved(ids, from, to)));
   // The redraw made a new handle for the same task.
   document.querySelector<HTMLElement>(`.row[data-id="${CSS.escape(id)}"] .drag-handle`)?.focus();
 }

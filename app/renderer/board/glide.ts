@@ -2,7 +2,11 @@
 // ticked-off task is seen travelling into the done-today section instead of jumping.
 
 import '../actions.css';
+import { whenRowDrawn } from './body.js';
 import { reducedMotion } from './burst.js';
+
+/** How long the highlight of a row lasts. */
+const HIGHLIGHT_MS = 1600;
 
 export const GLIDE_EASING = 'cubic-bezier(.22,.9,.3,1.05)';
 /** Rows that moved less than this stay where they are drawn. */
@@ -93,14 +97,10 @@ function replay(node: Element | null, cls: string): void {
   node.addEventListener('animationend', () => node.classList.remove(cls), { once: true });
 }
 
-function rowOf(id: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`.row[data-id="${CSS.escape(id)}"]`);
-}
-
-/** A short accent tint that fades from the task's row. */
+/** A short accent tint that fades from the task's row (when it is scrolled to soon, then). */
 export function highlightRow(id: string): void {
   if (typeof document === 'undefined') return;
-  replay(rowOf(id), 'just-done');
+  whenRowDrawn(id, HIGHLIGHT_MS, (row) => replay(row, 'just-done'));
 }
 
 /** The done-today head's title swells once in the accent colour. */

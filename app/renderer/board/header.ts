@@ -13,6 +13,8 @@ import { listTitle } from './sidebar.js';
 
 /** Family's row of dots shows no more than this many tasks. */
 export const AXIS_DOTS = 14;
+/** The most clips the day axis draws. */
+export const AXIS_CLIPS = 60;
 
 export function headerTitle(now: Date): string {
   const f = state.filter;
@@ -33,7 +35,13 @@ function drawAxis(axis: HTMLElement, items: Task[], family: boolean): void {
   const track = el('div', { class: 'axis-track', attrs: { 'aria-hidden': 'true' } });
   if (items.length === 0) track.append(el('span', { class: 'axis-empty', text: v.emptyAxis }));
   else if (family) track.append(...items.slice(0, AXIS_DOTS).map((t) => el('span', { class: t.done === true ? 'axis-dot lit' : 'axis-dot' })));
-  else track.append(...items.map((t) => el('span', { class: t.done === true ? 'clip lit' : 'clip' })));
+  else {
+    // A long day is drawn in at most AXIS_CLIPS clips, each standing for an equal share of
+    // its tasks; done ones come first, so the lit clips are the share already done.
+    const clips = Math.min(items.length, AXIS_CLIPS);
+    const lit = items.length <= AXIS_CLIPS ? done : Math.floor((done / items.length) * clips);
+    track.append(...Array.from({ length: clips }, (_, i) => el('span', { class: i < lit ? 'clip lit' : 'clip' })));
+  }
   const count = tr('%1$d/%2$d wykonane', done, items.length);
   axis.replaceChildren(
     track,

@@ -3,6 +3,7 @@
 // day labels, sections and overdue marks follow the clock.
 
 import { on } from '../model/events.js';
+import { revealRow } from './body.js';
 import { wireBoardControls } from './clicks.js';
 import { render, renderDataBanners } from './render.js';
 
@@ -23,6 +24,10 @@ export function wireBoard(): void {
     on('render', render),
     on('banners', renderDataBanners),
     on('wire', wireBoardControls),
+    on('revealRow', ({ id, focus }) => {
+      const row = revealRow(id);
+      if (focus !== null) row?.querySelector<HTMLElement>(`.${CSS.escape(focus)}`)?.focus();
+    }),
     on('started', () => {
       stopClock();
       timer = setInterval(render, FULL_RENDER_MS);

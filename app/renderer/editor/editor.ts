@@ -11,7 +11,7 @@ import { state } from '../model/state.js';
 import type { Subtask, Task } from '../model/task.js';
 import { checklist, deadline as deadlineDate, due as dueDate, fieldText, idOf, titleText } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
-import { on } from '../model/events.js';
+import { emit, on } from '../model/events.js';
 import { ask } from '../platform/host.js';
 import { nowDate } from '../platform/clock.js';
 import { refreshSettings } from '../settings/registry.js';
@@ -267,7 +267,8 @@ export function closeEditor(): void {
   returnFocus = null;
   returnRow = null;
   if (back && back.isConnected) back.focus();
-  else if (row !== null) document.querySelector<HTMLElement>(`.row[data-id="${CSS.escape(row)}"] .row-main`)?.focus();
+  // The row may stand out of view in a long list now: it is drawn and scrolled to first.
+  else if (row !== null) emit('revealRow', { id: row, focus: 'row-main' });
 }
 
 function copySubs(t: Task | null): Subtask[] {

@@ -41,6 +41,7 @@ export const EN: Record<string, string> = {
   'Dzisiaj': 'Today',
   'Pokaż wszystkie': 'Show all',
   '%1$d/%2$d wykonane': '%1$d/%2$d done',
+  'Pozycja %1$d z %2$d': 'Item %1$d of %2$d',
   'Nic tu nie ma.': 'Nothing here.',
   'Wyczyść': 'Clear',
   'Oznacz jako niezrobione': 'Mark as not done',

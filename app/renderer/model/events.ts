@@ -32,6 +32,8 @@ export interface AppEvents {
 
   /** Open the task editor on the task `id`, or on a new task when `id` is null. */
   openEditor: { id: string | null };
+  /** Draw the board's row of task `id` (a long list draws only what is in view), scroll to it and focus its `focus` part. */
+  revealRow: { id: string; focus: string | null };
 
   /** The window was hidden (minimised, closed to the tray) or shown again. */
   visibility: { hidden: boolean };
