@@ -222,8 +222,10 @@ function onKey(e: KeyboardEvent): void {
   if (to < 0 || to >= ids.length) return;
   const id = row.dataset.id ?? '';
   glide(() => applyOrder(moved(ids, from, to)));
-  // The redraw made a new handle for the same task.
-  document.querySelector<HTMLElement>(`.row[data-id="${CSS.escape(id)}"] .drag-handle`)?.focus();
+  // The redraw made a new handle for the same task; in a long list the row is followed.
+  const handleNow = document.querySelector<HTMLElement>(`.row[data-id="${CSS.escape(id)}"] .drag-handle`);
+  handleNow?.focus();
+  handleNow?.closest('.row')?.scrollIntoView({ block: 'nearest' });
 }
 
 const wiredRoots = new WeakSet<HTMLElement>();
