@@ -17,6 +17,7 @@ import { PAGE_PAINT, PAGE_SAMPLES, report, show, summarise } from './timing.js';
 
 interface Cdp {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  detach(): Promise<void>;
 }
 interface Page {
   waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
@@ -31,6 +32,12 @@ interface Handle {
 type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean }) => Promise<Handle | null>;
 
 const CLIENT = 'Studio Kowalski';
+
+/** The store sizes to run; TENVO_BENCH_SIZES=1000,10000 picks some. */
+export function sizes(): number[] {
+  const given = (process.env.TENVO_BENCH_SIZES ?? '').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+  return given.length > 0 ? given : [1_000, 10_000, 50_000];
+}
 const READY = 'html[data-ready] #sections .row';
 
 async function start(userData: string): Promise<Handle> {
@@ -90,7 +97,7 @@ function PAINT_SOURCE(): string {
 
 // The row waits 550 ms struck through before the board moves it; that wait is the design,
 // so the figure is what follows it: the redraw until the row stands in DONE TODAY. A
-// heartbeat of posted messages finds the longest stretch in which the page could not answer.
+// heartbeat of timers finds the longest stretch in which the page could not answer.
 const TICK_SCRIPT = `async (times) => {
   const out = [];
   for (let i = 0; i < times; i++) {
@@ -101,22 +108,26 @@ const TICK_SCRIPT = `async (times) => {
     let beating = true;
     let last = performance.now();
     let longest = 0;
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
+    // Timers, not messages: a stream of messages could starve the App's own timers.
+    const beat = () => {
       const t = performance.now();
       longest = Math.max(longest, t - last);
       last = t;
-      if (beating) ch.port2.postMessage(0);
+      if (beating) setTimeout(beat, 0);
     };
-    ch.port2.postMessage(0);
+    setTimeout(beat, 0);
     await new Promise((r) => setTimeout(r, 30));
+    // The row stands in DONE TODAY once that section counts one more (a long list need not
+    // draw it there: it may be far out of view).
+    const doneCount = () => Number(document.querySelector('#sections [data-section="done"] .section-count')?.textContent.replace(/\\D/g, '') || 0);
+    const before = doneCount();
     const clickedAt = Date.now();
     const t0 = performance.now();
     tick.click();
     const handler = performance.now() - t0;
     await new Promise((resolve) => {
       const check = () => {
-        if (document.querySelector('#sections [data-section="done"] .row[data-id="' + CSS.escape(id) + '"]')) resolve();
+        if (doneCount() > before || document.querySelector('#sections [data-section="done"] .row[data-id="' + CSS.escape(id) + '"]')) resolve();
         else requestAnimationFrame(check);
       };
       check();
@@ -133,7 +144,7 @@ const TICK_SCRIPT = `async (times) => {
 /** Milliseconds since 1970 at which each rename of tasks.json into place was seen. */
 function watchSaves(folder: string): { landed: number[]; stop(): void } {
   const landed: number[] = [];
-  const w = watch(folder, (_e, name) => {
+  const w = watch(folder, { persistent: false }, (_e, name) => {
     if (name === 'tasks.json') landed.push(Date.now());
   });
   return { landed, stop: () => w.close() };
@@ -141,11 +152,12 @@ function watchSaves(folder: string): { landed: number[]; stop(): void } {
 
 /** Proportional set size (KiB) of this window's renderer: the largest renderer process below the browser of its profile. */
 async function rendererKiB(profile: string): Promise<number> {
-  const procs: { pid: string; ppid: string; cmd: string[] }[] = [];
+  // Chromium rewrites its command lines into one text, so they are searched as text.
+  const procs: { pid: string; ppid: string; cmd: string }[] = [];
   for (const pid of await readdir('/proc')) {
     if (!/^\d+$/.test(pid)) continue;
     try {
-      const cmd = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+      const cmd = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).replaceAll('\0', ' ');
       const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
       const ppid = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
       procs.push({ pid, ppid, cmd });
@@ -153,7 +165,7 @@ async function rendererKiB(profile: string): Promise<number> {
       // The process ended meanwhile.
     }
   }
-  const browser = procs.find((p) => !p.cmd.some((a) => a.startsWith('--type=')) && p.cmd.some((a) => a.includes(profile)));
+  const browser = procs.find((p) => !p.cmd.includes('--type=') && p.cmd.includes(profile));
   if (!browser) return 0;
   const below = new Set([browser.pid]);
   for (let grew = true; grew; ) {
@@ -185,12 +197,13 @@ async function memoryOf(h: Handle, userData: string): Promise<{ kib: number; nod
   await cdp.send('HeapProfiler.collectGarbage');
   await new Promise((r) => setTimeout(r, 500));
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  await cdp.detach();
   return { kib: await rendererKiB(join(userData, 'browser-profile')), nodes: counters.nodes };
 }
 
 export async function benchRender(dir: string): Promise<void> {
   let empty: { kib: number; nodes: number } | null = null;
-  if (canReadRenderers()) {
+  if (canReadRenderers() && process.env.TENVO_BENCH_NOMEM !== '1') {
     const userData = join(dir, 'render-empty');
     await mkdir(userData, { recursive: true });
     await writeFile(join(userData, 'tasks.json'), JSON.stringify({ version: 2, tasks: [] }));
@@ -203,7 +216,7 @@ export async function benchRender(dir: string): Promise<void> {
       await h.close();
     }
   }
-  for (const n of [1_000, 10_000, 50_000]) {
+  for (const n of sizes()) {
     const userData = join(dir, `render-${n}`);
     await mkdir(userData, { recursive: true });
     const store = makeStore(n);
@@ -249,8 +262,15 @@ export async function benchRender(dir: string): Promise<void> {
         goal: n >= 10_000 ? { text: 'under 16 ms', met: redraw.median < 16 } : undefined,
       });
 
+    } finally {
+      await h.close();
+    }
+    // The tick-off on a window of its own, as the App stands after start.
+    const t = await start(userData);
+    try {
+      await t.page.waitForSelector(READY, { timeout: 180_000 });
       const saves = watchSaves(userData);
-      const ticks = (await h.page.evaluate(`(${TICK_SCRIPT})(5)`)) as { handler: number; moved: number; longest: number; clickedAt: number }[];
+      const ticks = (await t.page.evaluate(`(${TICK_SCRIPT})(5)`)) as { handler: number; moved: number; longest: number; clickedAt: number }[];
       saves.stop();
       const landedAfter = ticks.map((t) => {
         const first = saves.landed.find((at) => at >= t.clickedAt);
@@ -259,7 +279,8 @@ export async function benchRender(dir: string): Promise<void> {
       const moved = summarise(ticks.map((t) => t.moved));
       const handler = summarise(ticks.map((t) => t.handler));
       const longest = summarise(ticks.map((t) => t.longest));
-      const onDisk = summarise(landedAfter.filter((v) => !Number.isNaN(v)));
+      const landed = landedAfter.filter((v) => !Number.isNaN(v));
+      const onDisk = summarise(landed.length > 0 ? landed : [NaN]);
       console.log(show(`tick-off to the redrawn board, ${n} (after 550 ms)`, moved));
       console.log(show(`  the click handler`, handler));
       console.log(show(`  longest the page was blocked`, longest));
@@ -274,7 +295,7 @@ export async function benchRender(dir: string): Promise<void> {
       });
       report({ label: `  click to tasks.json on disk, ${n} tasks`, value: onDisk.median });
     } finally {
-      await h.close();
+      await t.close();
     }
   }
 }

@@ -122,14 +122,17 @@ function fillCard(c: Card, ranges: [number, number][]): void {
   c.card.replaceChildren(...nodes);
   c.drawn = ranges;
   if (focused?.isConnected) focused.focus({ preventScroll: true });
-  // What the drawn rows really measure makes the next gaps right.
-  for (const n of nodes) {
+}
+
+/** What the drawn rows of `c` really measure makes the next gaps right. */
+function measureCard(c: Card): void {
+  for (const n of c.card.children) {
     if (!(n instanceof HTMLElement) || !n.classList.contains('row')) continue;
     const id = n.dataset.id ?? '';
-    let h = n.offsetHeight + 1;
+    let h = n.offsetHeight;
     const next = n.nextElementSibling;
     if (next instanceof HTMLElement && next.classList.contains('row-subs')) h += next.offsetHeight;
-    if (h > 1) heights.set(id, h);
+    if (h > 0) heights.set(id, h);
     if (pendingHighlight?.id === id) {
       const p = pendingHighlight;
       pendingHighlight = null;
@@ -183,6 +186,7 @@ export function refillBoard(): void {
     }
     // Drawn a little wider than needed, so small scrolls draw nothing.
     fillCard(c, wanted(c, top - DRAW_MARGIN_PX / 2, bottom + DRAW_MARGIN_PX / 2, null));
+    measureCard(c);
   }
 }
 
@@ -199,6 +203,7 @@ export function revealRow(id: string): HTMLElement | null {
     beginRows();
     const { top, bottom } = viewBox();
     fillCard(c, merge([...c.drawn.map((r) => [r[0], r[1]] as [number, number]), ...wanted(c, top, bottom, id)]));
+    measureCard(c);
     row = find();
   }
   row?.scrollIntoView({ block: 'nearest' });
@@ -220,6 +225,7 @@ export function widenForDrag(row: HTMLElement): HTMLElement {
   if (covers(c.drawn, want)) return row;
   beginRows();
   fillCard(c, merge([...want, ...c.drawn.map((r) => [r[0], r[1]] as [number, number])]));
+  measureCard(c);
   return c.card.querySelector<HTMLElement>(`.row[data-id="${CSS.escape(row.dataset.id ?? '')}"]`) ?? row;
 }
 
@@ -315,13 +321,16 @@ export function renderBody(now: Date): void {
   const { top, bottom } = viewBox();
   const ask = reveal;
   reveal = null;
-  for (const c of cards) {
+  // Every card's place is read first, then all are drawn, then measured: one layout each.
+  const wants = cards.map((c) => {
     const want = wanted(c, top, bottom, ask);
     if (focusRow !== null) {
       const i = c.ids.indexOf(focusRow);
       if (i >= 0) want.push([i, i + 1]);
     }
-    fillCard(c, merge(want));
-  }
+    return merge(want);
+  });
+  cards.forEach((c, i) => fillCard(c, wants[i]));
+  for (const c of cards) measureCard(c);
   if (ask !== null) document.querySelector<HTMLElement>(`#sections .row[data-id="${CSS.escape(ask)}"]`)?.scrollIntoView({ block: 'nearest' });
 }
