@@ -16,6 +16,8 @@ const noPlatform: PlatformServices = {
   setTitleBar: () => undefined,
   openExternal: () => undefined,
   setTrayClose: () => undefined,
+  // No secret is kept: nothing that goes through this bridge needs one.
+  secrets: { read: () => Promise.reject(new Error('no secrets here')), write: async () => false, remove: async () => true },
 };
 
 const later = () => new Promise<void>((resolve) => setImmediate(resolve));
