@@ -57,6 +57,8 @@ export function positionOf(row: HTMLElement): number {
 
 /** The stretch [start, end) of `c`'s rows that lies in or near the view. */
 function viewRange(c: Card, cardTop: number, viewTop: number, viewBottom: number): [number, number] {
+  // A board that is not laid out (a window without layout) has no view to choose by: all of it.
+  if (viewBottom <= viewTop) return [0, c.ids.length];
   const from = viewTop - DRAW_MARGIN_PX;
   const to = viewBottom + DRAW_MARGIN_PX;
   let y = cardTop;
