@@ -14,58 +14,12 @@ import { buildServer } from './app.js';
 import { appleClientSecret } from './desktop.js';
 import { Store } from './store/store.js';
 import { testConfig } from './test/support.js';
+import { WebClient } from '../tests/support/web-client.js';
 
 const USERS: Record<string, Record<string, unknown>> = {
   grace: { email: 'Grace@Example.com', email_verified: true, name: 'Grace Hopper' },
   anon: {}, // an Apple user who shares no address
 };
-
-function unescapeHtml(s: string): string {
-  return s.replace(/&amp;/g, '&').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>');
-}
-
-/** Just enough of a browser: cookies per host, redirects, and submitting the provider's forms. */
-class Browser {
-  private cookies = new Map<string, Map<string, string>>();
-  async go(url: string, init: { method?: string; form?: Record<string, string> } = {}): Promise<{ url: string; status: number; body: string }> {
-    let method = init.method ?? 'GET';
-    let body: string | undefined = init.form ? new URLSearchParams(init.form).toString() : undefined;
-    for (let hops = 0; hops < 20; hops++) {
-      const u = new URL(url);
-      const jar = this.cookies.get(u.host) ?? new Map<string, string>();
-      const headers: Record<string, string> = { cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') };
-      if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
-      const r = await fetch(url, { method, headers, body, redirect: 'manual' });
-      for (const c of r.headers.getSetCookie()) {
-        const [pair] = c.split(';');
-        const i = pair.indexOf('=');
-        jar.set(pair.slice(0, i), pair.slice(i + 1));
-      }
-      this.cookies.set(u.host, jar);
-      const loc = r.headers.get('location');
-      if (r.status >= 300 && r.status < 400 && loc) {
-        url = new URL(loc, url).href;
-        method = 'GET';
-        body = undefined;
-        continue;
-      }
-      return { url, status: r.status, body: await r.text() };
-    }
-    throw new Error('too many redirects');
-  }
-  /** Submits the first form of a page with its hidden fields and `extra`. */
-  submit(pageUrl: string, html: string, extra: Record<string, string> = {}) {
-    const form = /<form[^>]*action="([^"]*)"[^>]*>([\s\S]*?)<\/form>/i.exec(html);
-    if (!form) throw new Error(`no form in ${html.slice(0, 300)}`);
-    const fields: Record<string, string> = {};
-    for (const m of form[2].matchAll(/<input[^>]*type="hidden"[^>]*>/gi)) {
-      const name = /name="([^"]*)"/.exec(m[0])?.[1];
-      const value = /value="([^"]*)"/.exec(m[0])?.[1] ?? '';
-      if (name) fields[name] = unescapeHtml(value);
-    }
-    return this.go(new URL(unescapeHtml(form[1]), pageUrl).href, { method: 'POST', form: { ...fields, ...extra } });
-  }
-}
 
 describe('desktop sign-in with a local OpenID provider', () => {
   let op: Server;
@@ -114,20 +68,20 @@ describe('desktop sign-in with a local OpenID provider', () => {
   });
 
   async function signInInBrowser(provider: 'google' | 'apple', login: string, h: string) {
-    const browser = new Browser();
+    const browser = new WebClient();
     const start = await browser.go(`${base}/logowanie-komputer?p=${provider}&h=${h}&lang=en`);
     expect(start.status).toBe(200);
     expect(start.body).toContain(h.slice(0, 4).toUpperCase());
-    const href = unescapeHtml(/<a class="button" href="([^"]+)"/.exec(start.body)?.[1] ?? '');
+    const href = browser.link(start, 'button');
     expect(href.startsWith(issuer)).toBe(true);
     expect(new URL(href).searchParams.get('code_challenge_method')).toBe('S256');
     let page = await browser.go(href);
-    page = await browser.submit(page.url, page.body, { login, password: 'any' }); // the provider's sign-in form
-    if (page.body.includes('name="prompt" value="consent"')) page = await browser.submit(page.url, page.body);
+    page = await browser.submit(page, { login, password: 'any' }); // the provider's sign-in form
+    if (page.body.includes('name="prompt" value="consent"')) page = await browser.submit(page);
     if (provider === 'apple') {
       // Apple answers with a page that posts the code to the callback.
       expect(page.url.startsWith(issuer)).toBe(true);
-      page = await browser.submit(page.url, page.body);
+      page = await browser.submit(page);
     }
     return page;
   }
@@ -170,7 +124,7 @@ describe('desktop sign-in with a local OpenID provider', () => {
 
   test('pending, malformed, expired and unconfigured attempts get no token', async () => {
     const h = randomBytes(32).toString('hex');
-    const b = new Browser();
+    const b = new WebClient();
     await b.go(`${base}/logowanie-komputer?p=google&h=${h}`);
     const pending = await poll(h);
     expect(pending.status).toBe(202);
