@@ -2,17 +2,7 @@
 // amounts, days, deadlines, checklists), so that serialising them costs what it would.
 
 import type { StoreRecord, TaskRecord } from '../app/bridge-api.js';
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../tests/support/random.js';
 
 function hexId(r: () => number): string {
   const hex = () => Math.floor(r() * 16).toString(16).toUpperCase();
@@ -25,7 +15,7 @@ const KINDS = ['task', 'reel', 'photo'];
 const DAY = 86_400_000;
 
 export function makeTasks(n: number, seed = 1, now = Date.UTC(2026, 11, 1, 9)): TaskRecord[] {
-  const r = rng(seed);
+  const r = seededRandom(seed);
   const tasks: TaskRecord[] = [];
   for (let i = 0; i < n; i++) {
     const id = hexId(r);

@@ -9,20 +9,9 @@ import { closeWindow, prepareWindow, startApp } from '../support/window.js';
 import { state } from '../../app/renderer/model/state.js';
 import { newTask } from '../../app/renderer/model/task.js';
 import { addTask } from '../../app/renderer/model/tasks.js';
+import { seededRandom } from '../support/random.js';
 
 const NOW = new Date('2025-11-07T10:00:00.000+01:00');
-
-/** A small seeded generator (mulberry32): the same seed makes the same junk every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // What JSON can hold where a field expects something else.
 const JUNK: unknown[] = [
@@ -37,7 +26,7 @@ function pick<T>(r: () => number, list: readonly T[]): T {
 
 /** Tasks whose every field is, by chance, a sound value or junk; ids stay unique. */
 function junkTasks(seed: number, count: number): Record<string, unknown>[] {
-  const r = random(seed);
+  const r = seededRandom(seed);
   const out: Record<string, unknown>[] = [];
   for (let i = 0; i < count; i++) {
     const sound = newTask({ title: `Zadanie ${i}`, createdAt: '2025-11-01T09:00:00.000Z', modifiedAt: '2025-11-01T09:00:00.000Z' }) as Record<string, unknown>;

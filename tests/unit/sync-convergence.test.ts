@@ -13,6 +13,7 @@ import type * as EngineModule from '../../app/renderer/sync/engine.js';
 import type * as TasksModule from '../../app/renderer/model/tasks.js';
 import type * as StateModule from '../../app/renderer/model/state.js';
 import type * as StoreModule from '../../app/renderer/model/store.js';
+import { seededRandom } from '../support/random.js';
 
 type Engine = typeof EngineModule;
 type Tasks = typeof TasksModule;
@@ -27,18 +28,6 @@ interface Device {
   st: StateMod;
   store: Store;
   faults: boolean;
-}
-
-/** A small seeded generator (mulberry32), so a failing schedule can be run again. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 let service: LoopbackService;
@@ -142,7 +131,7 @@ const view = (d: Device) =>
 describe('convergence under faults', () => {
   for (const seed of [1, 7, 42]) {
     test(`seed ${seed}: every device and the service end with the same tasks, newest change winning`, async () => {
-      const random = rng(seed);
+      const random = seededRandom(seed);
       const account = await service.account();
       const count = seed === 7 ? 3 : 2;
       const devices: Device[] = [];

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { PALETTES } from '../../app/renderer/themes/palettes.js';
+import { PALETTE_SELECTORS } from '../support/palettes.js';
 
 const css = readFileSync(new URL('../../app/renderer/themes.css', import.meta.url), 'utf8');
 
@@ -17,16 +18,6 @@ const contrast = (a: string, b: string): number => {
   return (x + 0.05) / (y + 0.05);
 };
 
-const SELECTORS: Record<string, string> = {
-  'standard-dark': "html[data-theme='standard'][data-mode='dark']",
-  'standard-light': "html[data-theme='standard'][data-mode='light']",
-  creator: "html[data-theme='creator']",
-  neon: "html[data-theme='neon']",
-  'family-light': "html[data-theme='family'][data-mode='light']",
-  'family-dark': "html[data-theme='family'][data-mode='dark']",
-  'school-light': "html[data-theme='school'][data-mode='light']",
-  'school-dark': "html[data-theme='school'][data-mode='dark']",
-};
 // The Family theme's notes, on which rows (and their deadline marks) stand.
 const NOTES: Record<string, string[]> = {
   'family-light': ['#FFF1A8', '#FFDCD4', '#D6EFDD', '#DCE6FF'],
@@ -48,13 +39,13 @@ test.each(Object.keys(PALETTES))('%s: accent and warning text read at 4.5:1 on b
   const p = PALETTES[key as keyof typeof PALETTES];
   const grounds = [p.bg, p.card, p.raised, ...(NOTES[key] ?? [])];
   for (const name of ['accent-text', 'warn-text']) {
-    const colour = shade(SELECTORS[key], name);
+    const colour = shade(PALETTE_SELECTORS[key], name);
     expect(colour, `${key} --${name}`).toMatch(/^#/);
     const worst = Math.min(...grounds.map((g) => contrast(colour, g)));
     expect({ key, name, passes: worst >= 4.5 }).toEqual({ key, name, passes: true });
   }
   // Where the palette's own colour already passes, the shade is that colour.
   for (const [name, own] of [['accent-text', p.accent], ['warn-text', p.warn]] as const) {
-    if (Math.min(...grounds.map((g) => contrast(own, g))) >= 4.6) expect(shade(SELECTORS[key], name)).toBe(own);
+    if (Math.min(...grounds.map((g) => contrast(own, g))) >= 4.6) expect(shade(PALETTE_SELECTORS[key], name)).toBe(own);
   }
 });

@@ -4,22 +4,13 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { PALETTES } from '../../app/renderer/themes/palettes.js';
+import { PALETTE_SELECTORS } from '../support/palettes.js';
 
 const css = readFileSync(new URL('../../app/renderer/themes.css', import.meta.url), 'utf8');
 
 test('the style sheet carries exactly the palettes of the table', () => {
-  const selectors: Record<string, string> = {
-    'standard-dark': "html[data-theme='standard'][data-mode='dark']",
-    'standard-light': "html[data-theme='standard'][data-mode='light']",
-    creator: "html[data-theme='creator']",
-    neon: "html[data-theme='neon']",
-    'family-light': "html[data-theme='family'][data-mode='light']",
-    'family-dark': "html[data-theme='family'][data-mode='dark']",
-    'school-light': "html[data-theme='school'][data-mode='light']",
-    'school-dark': "html[data-theme='school'][data-mode='dark']",
-  };
   for (const [key, palette] of Object.entries(PALETTES)) {
-    const sel = selectors[key];
+    const sel = PALETTE_SELECTORS[key];
     const start = css.indexOf(`${sel} {`);
     expect(start, key).toBeGreaterThanOrEqual(0);
     const block = css.slice(start, css.indexOf('}', start));
