@@ -7,7 +7,7 @@ import type { AccountMode, Filter, StorageProblem } from '../model/state.js';
 import { state } from '../model/state.js';
 import { saveStoreNow, setStorageProblem } from '../model/store.js';
 import { readKey, writeKey } from '../platform/storage.js';
-import { byId, el } from '../ui/el.js';
+import { byId, el, patchChildren } from '../ui/el.js';
 import { confirmDialog } from './confirm.js';
 import type { ForeignRecord } from './foreign.js';
 import { addForeignTasks, dropForeign, readForeign } from './foreign.js';
@@ -142,7 +142,7 @@ export function drawBanners(box: HTMLElement, banners: Banner[] = currentBanners
   const key = JSON.stringify(banners);
   if (box.dataset.key === key) return;
   box.dataset.key = key;
-  box.replaceChildren(...banners.map(card));
+  patchChildren(box, banners.map(card));
 }
 
 function keepFocus(): void {

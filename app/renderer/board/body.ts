@@ -9,7 +9,7 @@ import type { Section } from '../model/sections.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { showAmounts, voice } from '../themes/voice.js';
-import { byId, el } from '../ui/el.js';
+import { byId, el, patchChildren } from '../ui/el.js';
 import { drawBanners } from './banners.js';
 import type { RowContext } from './rows.js';
 import { beginRows, buildRow, buildSubs } from './rows.js';
@@ -37,6 +37,16 @@ let reveal: string | null = null;
 let pendingHighlight: { id: string; until: number; play: (row: HTMLElement) => void } | null = null;
 
 const idOf = (t: Task): string => String(t.id);
+// A section is kept between redraws while its tasks stay the same: so are its ids.
+const sectionIds = new WeakMap<Section, string[]>();
+function idsOf(s: Section): string[] {
+  let ids = sectionIds.get(s);
+  if (!ids) {
+    ids = s.items.map(idOf);
+    sectionIds.set(s, ids);
+  }
+  return ids;
+}
 const heightOf = (id: string): number => heights.get(id) ?? ROW_GUESS_PX;
 
 function scroller(): HTMLElement | null {
@@ -121,7 +131,7 @@ function fillCard(c: Card, ranges: [number, number][]): void {
     at = e;
   }
   if (at < items.length) nodes.push(gap(sumHeights(c.ids, at, items.length)));
-  c.card.replaceChildren(...nodes);
+  patchChildren(c.card, nodes);
   c.drawn = ranges;
   if (focused?.isConnected) focused.focus({ preventScroll: true });
 }
@@ -150,10 +160,10 @@ function focusedIndex(c: Card): number {
   return row && row.parentElement === c.card ? positionOf(row) : -1;
 }
 
-function wanted(c: Card, viewTop: number, viewBottom: number, keep: string | null): [number, number][] {
+function wanted(c: Card, viewTop: number, viewBottom: number, keep: string | null, focus = true): [number, number][] {
   const top = c.card.getBoundingClientRect().top;
   const ranges: [number, number][] = [viewRange(c, top, viewTop, viewBottom)];
-  const f = focusedIndex(c);
+  const f = focus ? focusedIndex(c) : -1;
   if (f >= 0) ranges.push([f, f + 1]);
   if (keep !== null) {
     const i = c.ids.indexOf(keep);
@@ -264,7 +274,11 @@ function wireScroll(): void {
   window.addEventListener('resize', () => refillBoard());
 }
 
-function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean): { node: HTMLElement; card: Card } {
+/**
+ * The section's element: the one drawn last time for the same section when there is one
+ * (its head brought up to date, its rows left for the drawing to patch), else a new one.
+ */
+function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean, box: HTMLElement | null): { node: HTMLElement; card: Card } {
   const headId = `section-${s.id}`;
   const head = el(
     'div',
@@ -274,11 +288,19 @@ function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean): {
   if (s.id === 'done') {
     head.append(el('button', { type: 'button', class: 'clear-btn', text: tr('Wyczyść'), dataset: { count: String(s.items.length) } }));
   }
+  const ids = idsOf(s);
+  const ctx: RowContext = { now, section: s, amounts, reorder };
+  const old = box?.querySelector<HTMLElement>(`:scope > .section[data-section="${CSS.escape(s.id)}"]`);
+  const oldHead = old?.querySelector<HTMLElement>(':scope > .section-head');
+  const oldCard = old?.querySelector<HTMLElement>(':scope > .section-card');
+  if (old && oldHead && oldCard && old.dataset.kind === s.kind) {
+    if (!oldHead.isEqualNode(head)) oldHead.replaceWith(head);
+    return { node: old, card: { section: s, card: oldCard, ctx, ids, drawn: [] } };
+  }
   const card = el('div', { class: 'section-card' });
-  const ids = s.items.map(idOf);
   card.append(gap(sumHeights(ids, 0, ids.length)));
   const node = el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head, card);
-  return { node, card: { section: s, card, ctx: { now, section: s, amounts, reorder }, ids, drawn: [] } };
+  return { node, card: { section: s, card, ctx, ids, drawn: [] } };
 }
 
 export function renderBody(now: Date): void {
@@ -316,8 +338,8 @@ export function renderBody(now: Date): void {
   // The row that has the focus is drawn again wherever it now stands, so it keeps it.
   const a = typeof document === 'undefined' ? null : document.activeElement;
   const focusRow = a instanceof Element ? (a.closest<HTMLElement>('#sections .row[data-id]')?.dataset.id ?? null) : null;
-  const built = sections.map((s) => sectionEl(s, now, amounts, reorder));
-  box?.replaceChildren(...built.map((b) => b.node));
+  const built = sections.map((s) => sectionEl(s, now, amounts, reorder, box));
+  if (box) patchChildren(box, built.map((b) => b.node));
   cards = built.map((b) => b.card);
   wireScroll();
   const { top, bottom } = viewBox();
@@ -325,7 +347,8 @@ export function renderBody(now: Date): void {
   reveal = null;
   // Every card's place is read first, then all are drawn, then measured: one layout each.
   const wants = cards.map((c) => {
-    const want = wanted(c, top, bottom, ask);
+    // A card kept from the last drawing still holds its old rows: the focus is found by id.
+    const want = wanted(c, top, bottom, ask, false);
     if (focusRow !== null) {
       const i = c.ids.indexOf(focusRow);
       if (i >= 0) want.push([i, i + 1]);

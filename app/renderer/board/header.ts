@@ -4,11 +4,12 @@ import { isLongText } from './rows.js';
 import { tr } from '../i18n/i18n.js';
 import { longDate } from '../model/labels.js';
 import { themeId } from '../model/settings.js';
+import { derived } from '../model/derived.js';
 import { dayItems } from '../model/sections.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { familyGreeting, runTimecode, voice } from '../themes/voice.js';
-import { byId, el } from '../ui/el.js';
+import { byId, el, patchChildren, setText } from '../ui/el.js';
 import { listTitle } from './sidebar.js';
 
 /** Family's row of dots shows no more than this many tasks. */
@@ -24,12 +25,14 @@ export function headerTitle(now: Date): string {
 }
 
 /** The day axis' tasks, the done ones first and otherwise in their given order. */
-export function axisItems(now: Date): Task[] {
-  const items = dayItems(now);
-  return [...items.filter((t) => t.done === true), ...items.filter((t) => t.done !== true)];
+export function axisItems(now: Date): readonly Task[] {
+  return derived('axisItems', '', now, () => {
+    const items = dayItems(now);
+    return [...items.filter((t) => t.done === true), ...items.filter((t) => t.done !== true)];
+  });
 }
 
-function drawAxis(axis: HTMLElement, items: Task[], family: boolean): void {
+function drawAxis(axis: HTMLElement, items: readonly Task[], family: boolean): void {
   const done = items.filter((t) => t.done === true).length;
   const v = voice();
   const track = el('div', { class: 'axis-track', attrs: { 'aria-hidden': 'true' } });
@@ -43,10 +46,10 @@ function drawAxis(axis: HTMLElement, items: Task[], family: boolean): void {
     track.append(...Array.from({ length: clips }, (_, i) => el('span', { class: i < lit ? 'clip lit' : 'clip' })));
   }
   const count = tr('%1$d/%2$d wykonane', done, items.length);
-  axis.replaceChildren(
+  patchChildren(axis, [
     track,
     el('div', { class: 'axis-foot' }, el('span', { class: 'axis-caption', text: v.dayAxis }), el('span', { class: 'axis-count', text: count })),
-  );
+  ]);
   axis.setAttribute('aria-label', items.length === 0 ? `${v.dayAxis}: ${v.emptyAxis}` : `${v.dayAxis}: ${count}`);
 }
 
@@ -58,8 +61,8 @@ export function renderHeader(now: Date): void {
 
   const title = byId('hdr-title');
   if (title) {
-    title.textContent = headerTitle(now);
-    title.classList.toggle('long-text', isLongText(title.textContent));
+    setText(title, headerTitle(now));
+    title.classList.toggle('long-text', isLongText(title.textContent ?? ''));
   }
 
   const showAll = byId('show-all');
@@ -72,7 +75,7 @@ export function renderHeader(now: Date): void {
       const live = items.some((t) => t.done !== true);
       status.classList.toggle('live', live);
       const text = status.querySelector('.status-text');
-      if (text) text.textContent = live ? v.status[0] : v.status[1];
+      if (text) setText(text, live ? v.status[0] : v.status[1]);
     }
   }
 
@@ -82,7 +85,7 @@ export function renderHeader(now: Date): void {
     else {
       runTimecode(null);
       delete sub.dataset.timecode;
-      sub.textContent = longDate(now);
+      setText(sub, longDate(now));
     }
   }
 

@@ -4,7 +4,7 @@ import { tr } from '../i18n/i18n.js';
 import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { voice } from '../themes/voice.js';
-import { byId } from '../ui/el.js';
+import { byId, setText } from '../ui/el.js';
 import { nextQuickDay, quickAdd, quickDayLabel, shownQuickDay } from './quick.js';
 
 const field = (): HTMLInputElement | null => byId<HTMLInputElement>('quick-input');
@@ -24,7 +24,7 @@ export function renderAddDay(): void {
   if (!b) return;
   const input = field();
   b.hidden = !input || input.value.trim() === '';
-  b.textContent = quickDayLabel(shownQuickDay());
+  setText(b, quickDayLabel(shownQuickDay()));
 }
 
 function submit(input: HTMLInputElement): void {

@@ -3,7 +3,7 @@
 
 import './search.css';
 import { tr } from '../i18n/i18n.js';
-import { clientsByUse } from '../model/clients.js';
+import { clientsInUse } from '../model/clients.js';
 import { startOfDay } from '../model/dates.js';
 import { longDate } from '../model/labels.js';
 import type { Section } from '../model/sections.js';
@@ -48,7 +48,7 @@ export function searchTasks(query: string, now: Date = nowDate()): Task[] {
 export function searchClients(query: string): string[] {
   // Ordering by use counts every task: only worth it when some client matches at all.
   if (findClients(state.clients.filter((c): c is string => typeof c === 'string'), query).length === 0) return [];
-  return findClients(clientsByUse(state.tasks, state.clients), query);
+  return findClients(clientsInUse(), query);
 }
 
 /** The text as nodes, every hit of the query inside a <mark>; never parsed as markup. */

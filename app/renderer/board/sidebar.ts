@@ -9,9 +9,10 @@ import { state } from '../model/state.js';
 import { showAmounts, voice } from '../themes/voice.js';
 import { hallSummary } from '../hall/card.js';
 import { nowDate } from '../platform/clock.js';
-import { byId, el } from '../ui/el.js';
+import { byId, el, patchChildren, setText } from '../ui/el.js';
 import type { SmartKind } from './sidebar-data.js';
-import { clientsByUse } from '../model/clients.js';
+import { clientsInUse } from '../model/clients.js';
+import { derived } from '../model/derived.js';
 import { sideCounts, totalsCard } from './sidebar-data.js';
 
 interface SmartEntry {
@@ -66,9 +67,9 @@ const iconOf = (s: string): HTMLElement => el('span', { class: 'side-icon', text
 
 export function renderSidebar(now: Date = nowDate()): void {
   const hallSub = byId('hall-sub');
-  if (hallSub) hallSub.textContent = hallSummary(now);
+  if (hallSub) setText(hallSub, hallSummary(now));
 
-  const counts = sideCounts(state.tasks, now);
+  const counts = derived('sideCounts', '', now, () => sideCounts(state.tasks, now));
   const amounts = showAmounts();
   const lists = byId('side-lists');
   if (lists) {
@@ -86,7 +87,7 @@ export function renderSidebar(now: Date = nowDate()): void {
     nodes.push(el('div', { class: 'side-label', text: tr('Historia') }));
     nodes.push(el('div', { class: 'side-group' }, ...HISTORY_LISTS.map((e) => entry({ kind: e.kind } as Filter, iconOf(e.icon), tr(e.title), counts.lists[e.kind]))));
 
-    const clients = clientsByUse(state.tasks, state.clients);
+    const clients = clientsInUse(now);
     if (clients.length > 0) {
       nodes.push(el('div', { class: 'side-label', text: voice().sideClients }));
       nodes.push(
@@ -102,20 +103,21 @@ export function renderSidebar(now: Date = nowDate()): void {
         ),
       );
     }
-    lists.replaceChildren(...nodes);
+    patchChildren(lists, nodes);
   }
 
   const totals = byId('totals');
   if (totals) {
-    const t = totalsCard(state.tasks, amounts, state.settings.earnings === true);
+    const earnings = state.settings.earnings === true;
+    const t = derived('totals', `${amounts}${earnings}`, now, () => totalsCard(state.tasks, amounts, earnings));
     totals.hidden = t === null;
-    if (t === null) totals.replaceChildren();
+    if (t === null) patchChildren(totals, []);
     else {
       const line = (label: string, value: string, cls: string): HTMLElement =>
         el('div', { class: `totals-line ${cls}` }, el('span', { class: 'totals-label', text: label }), el('span', { class: 'totals-value', text: value }));
       const rows = [line(tr('Do zarobienia · otwarte'), money(t.toEarn), 'to-earn'), line(tr('Zarobione'), money(t.earned), 'earned')];
       if (t.costs > 0) rows.push(line(tr('Koszty · otwarte'), `−${money(t.costs)}`, 'costs'));
-      totals.replaceChildren(...rows);
+      patchChildren(totals, rows);
     }
   }
 }

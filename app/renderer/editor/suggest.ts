@@ -2,8 +2,7 @@
 // keyboard and mouse handling of the list (a listbox that never takes the focus).
 
 import { tr } from '../i18n/i18n.js';
-import { state } from '../model/state.js';
-import { clientsByUse } from '../model/clients.js';
+import { clientsInUse } from '../model/clients.js';
 import { el } from '../ui/el.js';
 
 export const MAX_SUGGESTIONS = 8;
@@ -80,7 +79,7 @@ export function hideSuggestions(): void {
 export function showSuggestions(): void {
   if (!parts) return;
   const { field, list } = parts;
-  lines = suggestionLines(field.value, clientsByUse(state.tasks, state.clients));
+  lines = suggestionLines(field.value, clientsInUse());
   highlight = -1;
   list.replaceChildren(
     ...lines.map((line, i) =>

@@ -1,5 +1,6 @@
 // The Hall of Fame as the sidebar sees it: a one-line summary and the door to its dialog.
 
+import { derived } from '../model/derived.js';
 import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import { onClick } from '../ui/clicks.js';
@@ -14,7 +15,7 @@ export { openHall };
 
 /** The work statistics of the current task list. */
 export function workStats(now: Date = nowDate()): WorkStats {
-  return statsOf(state.tasks, now);
+  return derived('workStats', '', now, () => statsOf(state.tasks, now));
 }
 
 /** The achievements the current theme lists, in table order. */

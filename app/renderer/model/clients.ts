@@ -3,6 +3,7 @@
 import { I18N } from '../i18n/i18n.js';
 import { nowDate } from '../platform/clock.js';
 import { iso } from './dates.js';
+import { derived } from './derived.js';
 import { state } from './state.js';
 import type { Task } from './task.js';
 
@@ -61,6 +62,11 @@ export function clientsByUse(tasks: readonly Task[], clients: readonly unknown[]
     .map((name) => ({ name, n: uses.get(name.toLowerCase()) ?? 0 }))
     .sort((a, b) => b.n - a.n || cmp.compare(a.name, b.name))
     .map((x) => x.name);
+}
+
+/** `clientsByUse` of the current tasks and client base, kept between redraws. */
+export function clientsInUse(now: Date = nowDate()): readonly string[] {
+  return derived('clientsByUse', I18N.locale, now, () => clientsByUse(state.tasks, state.clients));
 }
 
 /** How many tasks (in any state, archived included) name each client: by lower-case name, in one pass. */

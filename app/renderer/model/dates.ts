@@ -18,6 +18,15 @@ type DateLike = Date | number;
 const parsedText = new Map<string, number | null>();
 const PARSED_TEXT_MAX = 100_000;
 
+/** `parseDate(v)` in ms since 1970, without making a Date: for passes over every task. */
+export function parseTime(v: unknown): number | null {
+  if (typeof v === 'string') {
+    const ms = parsedText.get(v);
+    if (ms !== undefined) return ms;
+  }
+  return parseDate(v)?.getTime() ?? null;
+}
+
 /** The date of a stored value: ISO text, seconds since 2001 as a number, or none. */
 export function parseDate(v: unknown): Date | null {
   if (v === null || v === undefined) return null;

@@ -14,7 +14,7 @@ import { newTask } from './task.js';
 const NOW = new Date(2025, 10, 5, 10, 0);
 const at = (d: number, h = 0, m = 0) => new Date(2025, 10, d, h, m).toISOString();
 const task = (f: Partial<Task>) => newTask({ createdAt: at(1), ...f });
-const ids = (list: Task[]) => list.map((t) => t.title);
+const ids = (list: readonly Task[]) => list.map((t) => t.title);
 
 describe('lists', () => {
   test('a task timed at 9:00 today is in the today and the overdue list at 10:00', () => {

@@ -1,9 +1,10 @@
-// Which tasks each list holds, cut into titled sections, in display order. Computed afresh
-// from state at every redraw with linear passes and one sort per section; nothing cached.
+// Which tasks each list holds, cut into titled sections, in display order: linear passes
+// and one sort per section, kept between redraws while the tasks and the day stay the same.
 
-import { tr } from '../i18n/i18n.js';
+import { I18N, tr } from '../i18n/i18n.js';
 import { nowDate } from '../platform/clock.js';
-import { addDays, parseDate, sameDay, startOfDay } from './dates.js';
+import { addDays, parseDate, parseTime, sameDay, startOfDay } from './dates.js';
+import { derived } from './derived.js';
 import { dayLabel } from './labels.js';
 import type { Filter } from './state.js';
 import { state } from './state.js';
@@ -75,7 +76,7 @@ export function bucket(t: Task, now: Date = nowDate()): Bucket {
 const manualOrder = (t: Task): number | null =>
   typeof t.sortOrder === 'number' && Number.isFinite(t.sortOrder) ? t.sortOrder : null;
 
-const time = (v: unknown): number | null => parseDate(v)?.getTime() ?? null;
+const time = parseTime;
 
 export function sortOpen(list: readonly Task[]): Task[] {
   const keyed = list.map((t, i) => ({ t, i, order: manualOrder(t), due: time(t.due), created: time(t.createdAt) }));
@@ -165,12 +166,17 @@ export function sectionsFor(tasks: readonly Task[], f: Filter, now: Date, cleare
 }
 
 /** The sections of the list the board shows now, empty ones included. */
-export function boardSections(now: Date = nowDate()): Section[] {
-  return sectionsFor(state.tasks, state.filter, now, state.clearedAt);
+export function boardSections(now: Date = nowDate()): readonly Section[] {
+  const f = state.filter;
+  return derived('sections', `${filterKey(f)}\u0000${state.clearedAt}\u0000${I18N.lang}`, now, () => sectionsFor(state.tasks, f, now, state.clearedAt));
 }
 
 /** The tasks the header's day axis counts (the last Clear does not matter here). */
-export function dayItems(now: Date = nowDate()): Task[] {
+export function dayItems(now: Date = nowDate()): readonly Task[] {
+  return derived('dayItems', '', now, () => dayItemsOf(now));
+}
+
+function dayItemsOf(now: Date): Task[] {
   return state.tasks.filter((t) => {
     if (isArchived(t)) return false;
     if (t.done === true) {

@@ -5,6 +5,7 @@
 import type { StoreRecord, TaskRecord } from '../../bridge-api.js';
 import { ask } from '../platform/host.js';
 import { emit } from './events.js';
+import { tasksChanged } from './derived.js';
 import { sendStore } from './store-wire.js';
 import type { StorageProblem } from './state.js';
 import { state } from './state.js';
@@ -103,6 +104,7 @@ async function sendSettings(): Promise<boolean> {
  */
 export async function saveStoreNow(): Promise<boolean> {
   cancelSaveTimer();
+  tasksChanged();
   const ok = await sendStore(storeSnapshot());
   storeRefused = !ok;
   if (settingsRefused) await sendSettings();
@@ -112,6 +114,7 @@ export async function saveStoreNow(): Promise<boolean> {
 
 /** Schedules one save 250 ms after the last of a burst of changes, and asks for a sync. */
 export function persist(): void {
+  tasksChanged();
   cancelSaveTimer();
   saveTimer = setTimeout(() => {
     saveTimer = null;

@@ -43,3 +43,49 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 }
+
+/** Sets a node's text only when it differs: an equal write would still be laid out again. */
+export function setText(node: Node, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/**
+ * Makes `parent`'s children the list `nodes`, touching only what differs: a child that
+ * already stands where it should, or equals (`isEqualNode`) the node meant for its place,
+ * stays as it is, so a redraw that changed nothing is not laid out or painted again, and a
+ * kept control keeps its focus. A new node passed here may thus not be the one left in the
+ * page; one that is a child already is always the one used.
+ */
+export function patchChildren(parent: Node, nodes: readonly Node[]): void {
+  const wanted = new Set(nodes);
+  // Whether the old child `old` can stand for `node`.
+  const fits = (old: ChildNode | null, node: Node | undefined): boolean =>
+    old !== null && node !== undefined && (old === node || (!wanted.has(old) && node.parentNode !== parent && old.isEqualNode(node)));
+  let cur = parent.firstChild;
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i];
+    if (cur !== null && fits(cur, node)) {
+      cur = cur.nextSibling;
+      continue;
+    }
+    const next: ChildNode | null = cur?.nextSibling ?? null;
+    // One old child went: the one after it fits.
+    if (cur !== null && next !== null && !wanted.has(cur) && fits(next, node)) {
+      cur.remove();
+      cur = next.nextSibling;
+      continue;
+    }
+    parent.insertBefore(node, cur);
+    // Unless the old child fits the next node (this one was added), this one took its place.
+    if (cur !== null && !wanted.has(cur) && !fits(cur, nodes[i + 1])) {
+      const after: ChildNode | null = cur.nextSibling;
+      cur.remove();
+      cur = after;
+    }
+  }
+  while (cur !== null) {
+    const next: ChildNode | null = cur.nextSibling;
+    cur.remove();
+    cur = next;
+  }
+}
