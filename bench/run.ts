@@ -11,6 +11,7 @@ import { setHostForTests } from '../app/renderer/platform/host.js';
 import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState, state } from '../app/renderer/model/state.js';
 import { cancelStoreTimers, saveStoreNow, storeSnapshot } from '../app/renderer/model/store.js';
+import { setYielder } from '../app/renderer/model/slices.js';
 import { touch } from '../app/renderer/model/task.js';
 import { wireHost } from '../tests/support/wire-bridge.js';
 import { makeStore } from './fixtures.js';
@@ -56,28 +57,47 @@ async function benchSave(n: number, dir: string): Promise<void> {
   const store = makeStore(n);
   resetState();
   applyLoaded(structuredClone(store), {}, Date.now());
-  setHostForTests(host.bridge);
+  // The page's stretches of work during a save: from its start or a resumption to the next
+  // yield, or to the bridge having sent (the bridge's own JSON included).
+  let segStart: number | null = null;
+  let segs: number[] = [];
+  const endSegment = () => {
+    if (segStart !== null) segs.push(performance.now() - segStart);
+    segStart = null;
+  };
+  setYielder(async () => {
+    endSegment();
+    await new Promise((r) => setImmediate(r));
+    segStart = performance.now();
+  });
+  const timed = <A extends unknown[], R>(fn: (...a: A) => R) => (...a: A): R => {
+    const r = fn(...a);
+    endSegment();
+    return r;
+  };
+  setHostForTests({ ...host.bridge, saveStore: timed(host.bridge.saveStore.bind(host.bridge)), saveStoreChanges: timed(host.bridge.saveStoreChanges.bind(host.bridge)) });
   const runs = n >= 50_000 ? 9 : 21;
   try {
     const bare = await timeRuns(runs, () => bareSave(folder, store));
     const hostWrite = await timeRuns(runs, async () => {
       if (!(await host.core.saveStore(storeSnapshot()))) throw new Error('saveStore failed');
     });
-    // The App's own save after a change of one task: what the page pays before its first
-    // await (snapshot and what the bridge sends), and the whole trip to the disk.
+    // The App's own save after a change of one task: the longest stretch the page is held
+    // (snapshot, comparison slices, what the bridge sends), and the whole trip to the disk.
     const blocked: number[] = [];
     const trip: number[] = [];
     for (let i = 0; i <= runs; i++) {
       const t = state.tasks[(i * 7919) % state.tasks.length];
       t.title = `${String(t.title)} ·`;
       touch(t);
+      segs = [];
       const t0 = performance.now();
+      segStart = t0;
       const saved = saveStoreNow();
-      const t1 = performance.now();
       if (!(await saved)) throw new Error('saveStoreNow failed');
       const t2 = performance.now();
       if (i > 0) {
-        blocked.push(t1 - t0);
+        blocked.push(Math.max(...segs));
         trip.push(t2 - t0);
       }
     }
@@ -98,6 +118,7 @@ async function benchSave(n: number, dir: string): Promise<void> {
   } finally {
     cancelStoreTimers();
     setHostForTests(undefined);
+    setYielder(undefined);
   }
 }
 

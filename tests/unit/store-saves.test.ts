@@ -5,19 +5,22 @@
 import * as fsp from 'node:fs/promises';
 import { readFile } from 'node:fs/promises';
 import fc from 'fast-check';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { StoreChange } from '../../app/bridge-api.js';
 import type { FsOps } from '../../app/main/files.js';
 import { setHostForTests } from '../../app/renderer/platform/host.js';
 import { applyLoaded } from '../../app/renderer/model/startup.js';
 import { resetState, state } from '../../app/renderer/model/state.js';
 import { cancelStoreTimers, saveStoreNow, storeSnapshot } from '../../app/renderer/model/store.js';
+import { setYielder } from '../../app/renderer/model/slices.js';
 import { forgetSentStore } from '../../app/renderer/model/store-wire.js';
 import type { Task } from '../../app/renderer/model/task.js';
 import { fsError, tempDir } from '../support/tmp.js';
 import { wireHost } from '../support/wire-bridge.js';
 
 afterEach(() => {
+  vi.restoreAllMocks();
+  setYielder(undefined);
   cancelStoreTimers();
   forgetSentStore();
   setHostForTests(undefined);
@@ -186,6 +189,44 @@ describe('a save sends only what changed', () => {
     expect(await saveStoreNow()).toBe(true);
     expect(changes[1].tasks).toEqual([[0, 10], [11, 89]]);
     expect(changes[1].set).toEqual({});
+    expect(await readFile(host.core.files.tasks, 'utf8')).toBe(JSON.stringify(storeSnapshot()));
+  });
+
+  test('saves of a large store compared in slices, back to back and with changes made meanwhile, end as the snapshot', async () => {
+    const dir = await tempDir();
+    const host = wireHost(dir);
+    let changes = 0;
+    const saveStoreChanges = host.bridge.saveStoreChanges.bind(host.bridge);
+    setHostForTests({ ...host.bridge, saveStoreChanges: (c: StoreChange) => (changes++, saveStoreChanges(c)) });
+    const tasks = Array.from({ length: 3000 }, (_, i) => ({ id: `T${i}`, title: `t${i}`, archivedAt: null, subtasks: [{ title: 'x', done: false }] }));
+    await fsp.writeFile(host.core.files.tasks, JSON.stringify({ version: 2, tasks }));
+    resetState();
+    forgetSentStore();
+    applyLoaded(await host.bridge.loadStore(), {}, Date.UTC(2025, 0, 1));
+    // Every look at the clock finds the slice used up: the comparison stops at each chance.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+    let yields = 0;
+    const live = () => state.tasks as (Task & Record<string, unknown>)[];
+    setYielder(async () => {
+      yields++;
+      const t = live()[(yields * 37) % live().length];
+      t.title = `meanwhile ${yields}`;
+      if (yields % 3 === 0) (t.subtasks as { done: boolean }[])[0].done = true;
+      if (yields % 4 === 0) live().splice(yields % 50, 1);
+      await new Promise((r) => setImmediate(r));
+    });
+    const saves: Promise<boolean>[] = [];
+    for (let i = 0; i < 5; i++) {
+      live()[i * 11].title = `before ${i}`;
+      saves.push(saveStoreNow());
+    }
+    expect(await Promise.all(saves)).toEqual([true, true, true, true, true]);
+    expect(yields).toBeGreaterThan(10);
+    expect(changes).toBeGreaterThan(0);
+    // What changed during the last comparison goes with the next save.
+    setYielder(() => new Promise((r) => setImmediate(r)));
+    expect(await saveStoreNow()).toBe(true);
     expect(await readFile(host.core.files.tasks, 'utf8')).toBe(JSON.stringify(storeSnapshot()));
   });
 });

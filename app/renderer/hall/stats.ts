@@ -4,7 +4,7 @@
 
 import { plural, tr } from '../i18n/i18n.js';
 import { expenseOf, incomeOf } from '../model/amounts.js';
-import { addDays, parseDate, startOfDay } from '../model/dates.js';
+import { localSlot, parseTime } from '../model/dates.js';
 import type { ThemeId } from '../model/settings.js';
 import type { Task } from '../model/task.js';
 import { isArchived } from '../model/task.js';
@@ -31,23 +31,11 @@ function clientKey(t: Task): string | null {
   return typeof c === 'string' && c.trim() !== '' ? c.toLowerCase() : null;
 }
 
-/** A number that names the local day of `d` (cheaper than a midnight Date per task). */
-const dayKey = (d: Date): number => d.getFullYear() * 512 + d.getMonth() * 32 + d.getDate();
+/** The local day of `ms`, named by its midnight. */
+const dayKey = (ms: number): number => localSlot(ms).dayStart;
 
-// The end of a deadline's local day, asked for every done task with a deadline; most of them
-// share a few days.
-const dayEnds = new Map<number, number>();
-function endOfLocalDay(d: Date): number {
-  const start = startOfDay(d).getTime();
-  let end = dayEnds.get(start);
-  if (end === undefined) {
-    // The next local midnight, not 24 hours on: daylight-saving days last 23 or 25 hours.
-    end = addDays(start, 1).getTime() - 1;
-    if (dayEnds.size > 10_000) dayEnds.clear();
-    dayEnds.set(start, end);
-  }
-  return end;
-}
+/** The last millisecond of the local day of `ms` (a day of 23 or 25 hours included). */
+const endOfLocalDay = (ms: number): number => localSlot(ms).nextDay - 1;
 
 /** The work statistics of `tasks` (archived ones included) at the moment `now`. */
 export function workStats(tasks: readonly Task[], now: Date | number): WorkStats {
@@ -58,15 +46,15 @@ export function workStats(tasks: readonly Task[], now: Date | number): WorkStats
   // Per local day up to today: how many tasks were due, and how many of them are done.
   const dueAll = new Map<number, number>();
   const dueDone = new Map<number, number>();
-  const todayEnd = endOfLocalDay(new Date(now));
+  const todayEnd = endOfLocalDay(typeof now === 'number' ? now : now.getTime());
 
   for (const t of tasks) {
     const client = clientKey(t);
     if (client !== null) clients.add(client);
     const done = t.done === true;
 
-    const due = parseDate(t.due);
-    if (due && due.getTime() <= todayEnd) {
+    const due = parseTime(t.due);
+    if (due !== null && due <= todayEnd) {
       const k = dayKey(due);
       dueAll.set(k, (dueAll.get(k) ?? 0) + 1);
       if (done) dueDone.set(k, (dueDone.get(k) ?? 0) + 1);
@@ -81,15 +69,14 @@ export function workStats(tasks: readonly Task[], now: Date | number): WorkStats
     s.spent += expenseOf(t);
     if (client !== null) perClient.set(client, (perClient.get(client) ?? 0) + 1);
 
-    const at = parseDate(t.completedAt);
-    if (!at) continue;
-    const k = dayKey(at);
-    perDay.set(k, (perDay.get(k) ?? 0) + 1);
-    const hour = at.getHours();
-    if (hour < 9) s.early++;
-    else if (hour >= 22) s.late++;
-    const dl = parseDate(t.deadline);
-    if (dl && at.getTime() <= endOfLocalDay(dl)) s.beforeDeadline++;
+    const at = parseTime(t.completedAt);
+    if (at === null) continue;
+    const slot = localSlot(at);
+    perDay.set(slot.dayStart, (perDay.get(slot.dayStart) ?? 0) + 1);
+    if (slot.hour < 9) s.early++;
+    else if (slot.hour >= 22) s.late++;
+    const dl = parseTime(t.deadline);
+    if (dl !== null && at <= endOfLocalDay(dl)) s.beforeDeadline++;
   }
 
   s.clients = clients.size;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { addDays, endOfWorkWeek, iso, parseDate, startOfDay } from './dates.js';
+import { addDays, endOfWorkWeek, iso, localSlot, parseDate, startOfDay } from './dates.js';
 import { daysToDeadline, isOverdue, newTask } from './task.js';
+import { seededRandom } from '../../../tests/support/random.js';
 
 // Tests run in Europe/Warsaw: clocks go back on 2025-10-26 and forward on 2025-03-30.
 const local = (y: number, m: number, d: number, h = 0, min = 0): Date => new Date(y, m - 1, d, h, min);
@@ -91,4 +92,21 @@ describe('isOverdue', () => {
       expect(isOverdue(untimedToday)).toBe(true);
     });
   });
+});
+
+test('the local day and hour read by the quarter hour are those of the moment itself, across daylight saving and old local times', () => {
+  const exact = (ms: number) => {
+    const d = new Date(ms);
+    return { dayStart: new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime(), nextDay: new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime(), hour: d.getHours() };
+  };
+  const random = seededRandom(3);
+  const moments = [
+    // Around the spring and autumn changes in Warsaw, minute by minute.
+    ...Array.from({ length: 240 }, (_, i) => Date.UTC(2025, 2, 30, 0, 0) + i * 60_000),
+    ...Array.from({ length: 240 }, (_, i) => Date.UTC(2025, 9, 26, 0, 0) + i * 60_000),
+    // Local mean time before 1915, whose offset is no whole quarter hour.
+    ...Array.from({ length: 200 }, (_, i) => Date.UTC(1880, 0, 1, 22, 0) + i * 37_000),
+    ...Array.from({ length: 500 }, () => Math.floor(random() * 4e12)),
+  ];
+  for (const ms of moments) expect(localSlot(ms)).toEqual(exact(ms));
 });

@@ -61,6 +61,42 @@ function asDate(d: DateLike): Date {
   return typeof d === 'number' ? new Date(d) : d;
 }
 
+/** Where a moment falls in local time: its day's midnight, the next one, and its hour. */
+export interface LocalSlot {
+  dayStart: number;
+  nextDay: number;
+  hour: number;
+}
+
+function exactSlot(ms: number): LocalSlot {
+  const d = new Date(ms);
+  const y = d.getFullYear();
+  const m = d.getMonth();
+  const day = d.getDate();
+  return { dayStart: new Date(y, m, day).getTime(), nextDay: new Date(y, m, day + 1).getTime(), hour: d.getHours() };
+}
+
+// Passes over every task ask for the local day and hour of many moments, and reading local
+// time is slow. Every zone's offset and change of offset falls on a quarter hour, so a
+// quarter hour of time is read once; one that does not sit in one local day and hour
+// (an old local mean time) is read moment by moment.
+const QUARTER_HOUR = 900_000;
+const slots = new Map<number, LocalSlot | null>();
+
+/** The local day and hour of `ms` (ms since 1970). */
+export function localSlot(ms: number): LocalSlot {
+  const k = Math.floor(ms / QUARTER_HOUR);
+  let s = slots.get(k);
+  if (s === undefined) {
+    const a = exactSlot(k * QUARTER_HOUR);
+    const b = exactSlot(k * QUARTER_HOUR + QUARTER_HOUR - 1);
+    s = a.dayStart === b.dayStart && a.hour === b.hour ? a : null;
+    if (slots.size >= PARSED_TEXT_MAX) slots.clear();
+    slots.set(k, s);
+  }
+  return s ?? exactSlot(ms);
+}
+
 /** Local midnight at the start of d's day. */
 export function startOfDay(d: DateLike): Date {
   const x = asDate(d);

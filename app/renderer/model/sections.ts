@@ -3,7 +3,7 @@
 
 import { I18N, tr } from '../i18n/i18n.js';
 import { nowDate } from '../platform/clock.js';
-import { addDays, parseDate, parseTime, sameDay, startOfDay } from './dates.js';
+import { localSlot, parseTime } from './dates.js';
 import { derived } from './derived.js';
 import { dayLabel } from './labels.js';
 import type { Filter } from './state.js';
@@ -29,11 +29,30 @@ export function filterKey(f: Filter): string {
 
 const lower = (v: unknown): string => (typeof v === 'string' ? v : '').toLowerCase();
 
-function hasDay(t: Task): Date | null {
-  return parseDate(t.due);
+/** The local days around a moment, in ms: every list's test of a task is two comparisons. */
+interface DayFrame {
+  now: number;
+  /** Today's midnight, tomorrow's, and the midnight that ends the sixth day after today. */
+  today: number;
+  tomorrow: number;
+  weekEnd: number;
 }
 
-export function matches(t: Task, f: Filter, now: Date = nowDate()): boolean {
+let lastFrame: DayFrame | null = null;
+
+function frameAt(now: Date | number): DayFrame {
+  const ms = typeof now === 'number' ? now : now.getTime();
+  if (lastFrame?.now === ms) return lastFrame;
+  const s = localSlot(ms);
+  const d = new Date(s.dayStart);
+  lastFrame = { now: ms, today: s.dayStart, tomorrow: s.nextDay, weekEnd: new Date(d.getFullYear(), d.getMonth(), d.getDate() + 7).getTime() };
+  return lastFrame;
+}
+
+const dueOf = (t: Task): number | null => parseTime(t.due);
+const within = (ms: number | null, from: number, to: number): boolean => ms !== null && ms >= from && ms < to;
+
+export function matches(t: Task, f: Filter, now: Date | number = nowDate()): boolean {
   const archived = isArchived(t);
   const open = t.done !== true;
   switch (f.kind) {
@@ -44,19 +63,17 @@ export function matches(t: Task, f: Filter, now: Date = nowDate()): boolean {
     case 'archived':
       return archived;
     case 'today': {
-      const d = hasDay(t);
-      return open && !archived && d !== null && sameDay(d, now);
+      const fr = frameAt(now);
+      return open && !archived && within(dueOf(t), fr.today, fr.tomorrow);
     }
     case 'week': {
-      const d = hasDay(t);
-      if (!open || archived || d === null) return false;
-      const day = startOfDay(d).getTime();
-      return day >= startOfDay(now).getTime() && day <= addDays(now, 6).getTime();
+      const fr = frameAt(now);
+      return open && !archived && within(dueOf(t), fr.today, fr.weekEnd);
     }
     case 'overdue':
       return open && !archived && isOverdue(t, now);
     case 'noDate':
-      return open && !archived && hasDay(t) === null;
+      return open && !archived && dueOf(t) === null;
     case 'client':
       return !archived && lower(t.client) === lower(f.name);
     default:
@@ -66,11 +83,12 @@ export function matches(t: Task, f: Filter, now: Date = nowDate()): boolean {
 }
 
 /** Home-list class: overdue exactly when isOverdue; an open task without a day is today's. */
-export function bucket(t: Task, now: Date = nowDate()): Bucket {
+export function bucket(t: Task, now: Date | number = nowDate()): Bucket {
   if (t.done === true) return 'done';
   if (isOverdue(t, now)) return 'overdue';
-  const d = hasDay(t);
-  return d === null || sameDay(d, now) ? 'today' : 'later';
+  const d = dueOf(t);
+  const fr = frameAt(now);
+  return d === null || within(d, fr.today, fr.tomorrow) ? 'today' : 'later';
 }
 
 const manualOrder = (t: Task): number | null =>
@@ -104,18 +122,19 @@ export function sortDone(list: readonly Task[]): Task[] {
 
 /** Completed on today's local date and after the last Clear (strictly). */
 function doneToday(t: Task, now: Date, clearedAt: number): boolean {
+  if (t.done !== true || isArchived(t)) return false;
   const at = time(t.completedAt);
-  return t.done === true && !isArchived(t) && at !== null && sameDay(at, now) && at > clearedAt;
+  const fr = frameAt(now);
+  return within(at, fr.today, fr.tomorrow) && (at as number) > clearedAt;
 }
 
 function groupByDay(tasks: readonly Task[], stampOf: (t: Task) => number, prefix: string, kind: Section['kind'], now: Date): Section[] {
   const groups = new Map<number, Section>();
   for (const t of tasks) {
-    const day = startOfDay(stampOf(t));
-    const key = day.getTime();
+    const key = localSlot(stampOf(t)).dayStart;
     let g = groups.get(key);
     if (!g) {
-      g = { id: `${prefix}${key}`, title: dayLabel(day, now), kind, items: [] };
+      g = { id: `${prefix}${key}`, title: dayLabel(new Date(key), now), kind, items: [] };
       groups.set(key, g);
     }
     g.items.push(t);
@@ -180,8 +199,8 @@ function dayItemsOf(now: Date): Task[] {
   return state.tasks.filter((t) => {
     if (isArchived(t)) return false;
     if (t.done === true) {
-      const at = time(t.completedAt);
-      return at !== null && sameDay(at, now);
+      const fr = frameAt(now);
+      return within(time(t.completedAt), fr.today, fr.tomorrow);
     }
     const b = bucket(t, now);
     return b === 'overdue' || b === 'today';

@@ -7,6 +7,7 @@
 
 import type { StoreChange, StoreRecord, TaskRecord } from '../../bridge-api.js';
 import { ask, host } from '../platform/host.js';
+import { SLICE_MS, yieldToPage } from './slices.js';
 
 /** What the Host holds under `name`, as this page sent it. */
 interface Sent {
@@ -126,10 +127,24 @@ export function adoptLoadedStore(raw: Record<string, unknown>, tasks: unknown[],
 /** The next save sends the whole snapshot (a restore replaced everything; tests). */
 export function forgetSentStore(): void {
   sent = null;
+  forgotten++;
 }
 
-/** The change from what the Host holds to `snap`, and the page's record of it once sent. */
-function changeTo(base: Sent, snap: StoreRecord): { change: StoreChange; next: Sent } {
+/** Counts `forgetSentStore` calls: a comparison that spans one is not used. */
+let forgotten = 0;
+/** Tasks compared between two looks at the clock. */
+const CHECK_EVERY = 512;
+
+type Compared = { change: StoreChange; next: Sent };
+
+/**
+ * The change from what the Host holds to `snap`, and the page's record of it once sent. It
+ * stops (yields) whenever it has held the page for a slice, unless `urgent`: a large store is
+ * compared in slices, the page given back between them. A task changed meanwhile is compared
+ * as it is then; since every change saves again, the next save carries what this one missed.
+ */
+function* changeTo(base: Sent, snap: StoreRecord, urgent: boolean): Generator<void, Compared> {
+  let sliceStart = performance.now();
   const tasks = snap.tasks as unknown[];
   const segs: (TaskRecord | [number, number])[] = [];
   const copies: Copy[] = new Array(tasks.length);
@@ -137,6 +152,10 @@ function changeTo(base: Sent, snap: StoreRecord): { change: StoreChange; next: S
   let where: Map<unknown, number> | null = null;
   let run: [number, number] | null = null;
   for (let k = 0; k < tasks.length; k++) {
+    if (!urgent && k % CHECK_EVERY === CHECK_EVERY - 1 && performance.now() - sliceStart > SLICE_MS) {
+      yield;
+      sliceStart = performance.now();
+    }
     const t = tasks[k];
     let p: number | undefined;
     if (base.refs[k] === t) p = k;
@@ -198,11 +217,32 @@ async function sendWhole(snap: StoreRecord): Promise<boolean> {
   return ok;
 }
 
-/** Sends `snap` to the Host to be written as tasks.json; true when it is on disk. */
-export async function sendStore(snap: StoreRecord): Promise<boolean> {
-  if (sent === null || sent.to !== host()) return sendWhole(snap);
-  const { change, next } = changeTo(sent, snap);
-  if (!carriesOnlyRecords(change)) return sendWhole(snap);
+const DONE: Promise<void> = Promise.resolve();
+
+/**
+ * Starts a save: compares (at once, or in slices for a large store) and puts the change to
+ * the Host. Answers when the comparison is done, and the Host's answer.
+ */
+function begin(snap: StoreRecord, urgent: boolean): { compared: Promise<void>; answer: Promise<boolean> } {
+  if (sent === null || sent.to !== host()) return { compared: DONE, answer: sendWhole(snap) };
+  const base = sent;
+  const epoch = forgotten;
+  const steps = changeTo(base, snap, urgent);
+  let step = steps.next();
+  if (step.done) return { compared: DONE, answer: put(snap, step.value, base, epoch) };
+  const result = (async () => {
+    while (!step.done) {
+      await yieldToPage();
+      step = steps.next();
+    }
+    return step.value;
+  })();
+  return { compared: result.then(() => undefined, () => undefined), answer: result.then((r) => put(snap, r, base, epoch)) };
+}
+
+/** Puts a compared change to the Host, or the whole snapshot when the base moved meanwhile. */
+async function put(snap: StoreRecord, { change, next }: Compared, base: Sent, epoch: number): Promise<boolean> {
+  if (epoch !== forgotten || sent !== base || !carriesOnlyRecords(change)) return sendWhole(snap);
   sent = next;
   const answer = await ask((b) => b.saveStoreChanges(change), false);
   if (answer === true) return true;
@@ -210,4 +250,36 @@ export async function sendStore(snap: StoreRecord): Promise<boolean> {
   sent = null;
   if (answer === null) return sendWhole(snap);
   return false;
+}
+
+// Saves are compared one after the other, each against what the one before sent, and put to
+// the Host in that order; a save's answer may come while the next one is compared.
+let comparing: Promise<void> | null = null;
+
+function hold(compared: Promise<void>): void {
+  if (compared === DONE) return;
+  const mine: Promise<void> = compared.finally(() => {
+    if (comparing === mine) comparing = null;
+  });
+  comparing = mine;
+}
+
+/**
+ * Sends `snap` to the Host to be written as tasks.json; true when it is on disk. An
+ * `urgent` save (the page is going away) is compared without giving the page back.
+ */
+export function sendStore(snap: StoreRecord, urgent = false): Promise<boolean> {
+  if (comparing === null) {
+    const b = begin(snap, urgent);
+    hold(b.compared);
+    return b.answer;
+  }
+  let answer: Promise<boolean> = Promise.resolve(false);
+  const compared = comparing.then(() => {
+    const b = begin(snap, urgent);
+    answer = b.answer;
+    return b.compared;
+  });
+  hold(compared.catch(() => undefined));
+  return compared.then(() => answer, () => false);
 }

@@ -98,14 +98,14 @@ async function sendSettings(): Promise<boolean> {
 }
 
 /**
- * Saves the store at once (and settings still waiting after a refusal). True when the store
- * is on disk; on false the write banner shows and the save is tried again 15 s later,
+ * Saves the store at once (and settings still waiting after a refusal); `urgent` when the
+ * page is going away. True when the store is on disk; on false the write banner shows and the save is tried again 15 s later,
  * until one succeeds.
  */
-export async function saveStoreNow(): Promise<boolean> {
+export async function saveStoreNow(urgent = false): Promise<boolean> {
   cancelSaveTimer();
   tasksChanged();
-  const ok = await sendStore(storeSnapshot());
+  const ok = await sendStore(storeSnapshot(), urgent);
   storeRefused = !ok;
   if (settingsRefused) await sendSettings();
   settleWrites();
@@ -125,7 +125,7 @@ export function persist(): void {
 
 /** Makes a waiting debounced save now (the window is being hidden or closed). */
 export function flushPendingSave(): Promise<boolean> | null {
-  return saveTimer !== null ? saveStoreNow() : null;
+  return saveTimer !== null ? saveStoreNow(true) : null;
 }
 
 /**

@@ -2,7 +2,7 @@
 // version does not know is kept and travels on unchanged.
 
 import { nowDate } from '../platform/clock.js';
-import { DAY, iso, parseDate, startOfDay } from './dates.js';
+import { DAY, iso, localSlot, parseDate, parseTime, startOfDay } from './dates.js';
 
 export interface Subtask {
   id: string;
@@ -154,10 +154,10 @@ export function isDone(t: Task): boolean {
 /** Open and past its time (timed) or past its day (untimed: only once the day has ended). */
 export function isOverdue(t: Task, now: Date | number = nowDate()): boolean {
   if (t.done === true) return false;
-  const d = parseDate(t.due);
-  if (!d) return false;
-  const limit = t.hasTime === true ? (typeof now === 'number' ? now : now.getTime()) : startOfDay(now).getTime();
-  return d.getTime() < limit;
+  const d = parseTime(t.due);
+  if (d === null) return false;
+  const ms = typeof now === 'number' ? now : now.getTime();
+  return d < (t.hasTime === true ? ms : localSlot(ms).dayStart);
 }
 
 /** Whole days from today to the deadline's day (negative once passed), or null. */

@@ -1,0 +1,30 @@
+// Long work on the page (comparing a large store before a save) gives the page back between
+// slices of a few milliseconds, so typing, clicks and drawing never wait long behind it.
+
+/** How long one slice of long work may hold the page, in ms. */
+export const SLICE_MS = 6;
+
+type Yielder = () => Promise<void>;
+
+// A message, not a timer: nested timers are held back to 4 ms each by the browser.
+const byMessage: Yielder = () =>
+  new Promise<void>((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+
+let yielder: Yielder = byMessage;
+
+/** Lets the page handle what waits (input, drawing, timers), then goes on. */
+export function yieldToPage(): Promise<void> {
+  return yielder();
+}
+
+/** Tests and benchmarks stand in for the yield (to change things meanwhile, to time slices); undefined restores it. */
+export function setYielder(fn: Yielder | undefined): void {
+  yielder = fn ?? byMessage;
+}
