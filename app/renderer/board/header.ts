@@ -53,11 +53,11 @@ function drawAxis(axis: HTMLElement, items: readonly Task[], family: boolean): v
   axis.setAttribute('aria-label', items.length === 0 ? `${v.dayAxis}: ${v.emptyAxis}` : `${v.dayAxis}: ${count}`);
 }
 
+/** The header's title, its list switch and its date line. */
 export function renderHeader(now: Date): void {
   const f = state.filter;
   const home = f.kind === 'home';
   const v = voice();
-  const items = axisItems(now);
 
   const title = byId('hdr-title');
   if (title) {
@@ -68,6 +68,23 @@ export function renderHeader(now: Date): void {
   const showAll = byId('show-all');
   if (showAll) showAll.hidden = home;
 
+  const sub = byId('hdr-sub');
+  if (sub) {
+    if (home && v.timecode) runTimecode(sub, v.timecode);
+    else {
+      runTimecode(null);
+      delete sub.dataset.timecode;
+      setText(sub, longDate(now));
+    }
+  }
+}
+
+/** What the header shows of the day's tasks: the status light and the day axis. */
+export function renderDay(now: Date): void {
+  const home = state.filter.kind === 'home';
+  const v = voice();
+  const items = axisItems(now);
+
   const status = byId('hdr-status');
   if (status) {
     status.hidden = v.status === null;
@@ -76,16 +93,6 @@ export function renderHeader(now: Date): void {
       status.classList.toggle('live', live);
       const text = status.querySelector('.status-text');
       if (text) setText(text, live ? v.status[0] : v.status[1]);
-    }
-  }
-
-  const sub = byId('hdr-sub');
-  if (sub) {
-    if (home && v.timecode) runTimecode(sub, v.timecode);
-    else {
-      runTimecode(null);
-      delete sub.dataset.timecode;
-      setText(sub, longDate(now));
     }
   }
 

@@ -1,13 +1,14 @@
 // The full redraw of the board screen from `state` and the current moment.
 
 import { emit } from '../model/events.js';
+import { SLICE_MS, yieldToPage } from '../model/slices.js';
 import { state } from '../model/state.js';
 import { nowDate } from '../platform/clock.js';
 import { renderBody } from './body.js';
 import { dragging, onDragEnd } from './drag.js';
-import { renderHeader } from './header.js';
+import { renderDay, renderHeader } from './header.js';
 import { renderAddDay, renderQuickField } from './quick-bar.js';
-import { renderSidebar } from './sidebar.js';
+import { renderHallLine, renderSidebar } from './sidebar.js';
 
 type FocusMark =
   | { kind: 'row'; id: string; part: string; near: string[] }
@@ -143,7 +144,7 @@ export function setSearchView(view: SearchView | null): void {
   searchView = view;
 }
 
-/** Redraws header and board; the search list is drawn by search. */
+/** Redraws header and board (the day axis apart); the search list is drawn by search. */
 export function renderBoard(now: Date = nowDate()): void {
   if (state.filter.kind === 'search' && searchView) return searchView.draw(now);
   renderHeader(now);
@@ -167,8 +168,41 @@ export function renderDataBanners(): void {
     return;
   }
   const mark = typeof document === 'undefined' ? null : markFocus();
-  renderBoard();
+  const now = nowDate();
+  renderBoard(now);
+  renderDay(now);
   if (mark) restoreFocus(mark);
+}
+
+/** From this many tasks on, a redraw gives the page back between its parts. */
+export const LONG_LIST = 3_000;
+
+let drawing = 0;
+
+/**
+ * Runs the parts of a redraw in order. In a long list, whose counts are passes over every
+ * task, the page is given back between parts once a slice is used up: the board comes
+ * first, the sidebar's counts and the Hall of Fame's line a moment later. A newer redraw
+ * drops what an older one has left.
+ */
+function drawInParts(sliceStart: number, parts: (() => void)[]): void {
+  const mine = ++drawing;
+  const sliced = state.tasks.length >= LONG_LIST;
+  const from = (i: number): void => {
+    for (; i < parts.length; i++) {
+      if (drawing !== mine) return;
+      if (sliced && performance.now() - sliceStart > SLICE_MS) {
+        const next = i;
+        void yieldToPage().then(() => {
+          sliceStart = performance.now();
+          from(next);
+        });
+        return;
+      }
+      parts[i]();
+    }
+  };
+  from(0);
 }
 
 export function render(): void {
@@ -178,13 +212,23 @@ export function render(): void {
     return;
   }
   heldDuringDrag = false;
+  const started = performance.now();
   searchView?.syncBar();
   const mark = markFocus();
   const now = nowDate();
   renderQuickField();
   renderAddDay();
-  renderSidebar(now);
   renderBoard(now);
   restoreFocus(mark);
-  emit('rendered');
+  const board = state.filter.kind !== 'search';
+  drawInParts(started, [
+    () => {
+      if (board) renderDay(now);
+    },
+    () => renderSidebar(now),
+    // A sidebar entry that had the focus may have been drawn anew.
+    () => restoreFocus(mark),
+    () => renderHallLine(now),
+    () => emit('rendered'),
+  ]);
 }

@@ -65,10 +65,14 @@ function entry(f: Filter, icon: HTMLElement, title: string, count: number, extra
 
 const iconOf = (s: string): HTMLElement => el('span', { class: 'side-icon', text: s, attrs: { 'aria-hidden': 'true' } });
 
-export function renderSidebar(now: Date = nowDate()): void {
+/** The Hall of Fame card's line. */
+export function renderHallLine(now: Date = nowDate()): void {
   const hallSub = byId('hall-sub');
   if (hallSub) setText(hallSub, hallSummary(now));
+}
 
+/** The lists with their counts, and the totals card. */
+export function renderSidebar(now: Date = nowDate()): void {
   const counts = derived('sideCounts', '', now, () => sideCounts(state.tasks, now));
   const amounts = showAmounts();
   const lists = byId('side-lists');

@@ -4,10 +4,10 @@
 
 import { plural, tr } from '../i18n/i18n.js';
 import { expenseOf, incomeOf } from '../model/amounts.js';
-import { localSlot, parseTime } from '../model/dates.js';
+import { localSlot } from '../model/dates.js';
 import type { ThemeId } from '../model/settings.js';
 import type { Task } from '../model/task.js';
-import { isArchived } from '../model/task.js';
+import { isArchived, timeOf } from '../model/task.js';
 
 export interface WorkStats {
   done: number;
@@ -53,7 +53,7 @@ export function workStats(tasks: readonly Task[], now: Date | number): WorkStats
     if (client !== null) clients.add(client);
     const done = t.done === true;
 
-    const due = parseTime(t.due);
+    const due = timeOf(t, 'due');
     if (due !== null && due <= todayEnd) {
       const k = dayKey(due);
       dueAll.set(k, (dueAll.get(k) ?? 0) + 1);
@@ -69,13 +69,13 @@ export function workStats(tasks: readonly Task[], now: Date | number): WorkStats
     s.spent += expenseOf(t);
     if (client !== null) perClient.set(client, (perClient.get(client) ?? 0) + 1);
 
-    const at = parseTime(t.completedAt);
+    const at = timeOf(t, 'completedAt');
     if (at === null) continue;
     const slot = localSlot(at);
     perDay.set(slot.dayStart, (perDay.get(slot.dayStart) ?? 0) + 1);
     if (slot.hour < 9) s.early++;
     else if (slot.hour >= 22) s.late++;
-    const dl = parseTime(t.deadline);
+    const dl = timeOf(t, 'deadline');
     if (dl !== null && at <= endOfLocalDay(dl)) s.beforeDeadline++;
   }
 

@@ -5,7 +5,8 @@
 // until the day ends, or until the time of an open task's timed day passes (it turns
 // overdue then).
 
-import { parseTime, startOfDay } from './dates.js';
+import { startOfDay } from './dates.js';
+import { timeOf } from './task.js';
 import { state } from './state.js';
 
 let revision = 0;
@@ -45,7 +46,7 @@ function stretchAt(ms: number): Stretch {
   let until = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
   for (const t of state.tasks) {
     if (t.done === true || t.hasTime !== true) continue;
-    const due = parseTime(t.due);
+    const due = timeOf(t, 'due');
     if (due === null) continue;
     // Overdue once the moment is past its time: the answer turns a millisecond after it.
     const turn = due + 1;

@@ -3,13 +3,13 @@
 
 import { I18N, tr } from '../i18n/i18n.js';
 import { nowDate } from '../platform/clock.js';
-import { localSlot, parseTime } from './dates.js';
+import { localSlot } from './dates.js';
 import { derived } from './derived.js';
 import { dayLabel } from './labels.js';
 import type { Filter } from './state.js';
 import { state } from './state.js';
 import type { Task } from './task.js';
-import { isArchived, isOverdue } from './task.js';
+import { isArchived, isOverdue, timeOf } from './task.js';
 
 export type Bucket = 'overdue' | 'today' | 'later' | 'done';
 
@@ -49,7 +49,7 @@ function frameAt(now: Date | number): DayFrame {
   return lastFrame;
 }
 
-const dueOf = (t: Task): number | null => parseTime(t.due);
+const dueOf = (t: Task): number | null => timeOf(t, 'due');
 const within = (ms: number | null, from: number, to: number): boolean => ms !== null && ms >= from && ms < to;
 
 export function matches(t: Task, f: Filter, now: Date | number = nowDate()): boolean {
@@ -94,10 +94,9 @@ export function bucket(t: Task, now: Date | number = nowDate()): Bucket {
 const manualOrder = (t: Task): number | null =>
   typeof t.sortOrder === 'number' && Number.isFinite(t.sortOrder) ? t.sortOrder : null;
 
-const time = parseTime;
 
 export function sortOpen(list: readonly Task[]): Task[] {
-  const keyed = list.map((t, i) => ({ t, i, order: manualOrder(t), due: time(t.due), created: time(t.createdAt) }));
+  const keyed = list.map((t, i) => ({ t, i, order: manualOrder(t), due: timeOf(t, 'due'), created: timeOf(t, 'createdAt') }));
   keyed.sort((a, b) => {
     if (a.order !== null && b.order !== null && a.order !== b.order) return a.order - b.order;
     if ((a.order === null) !== (b.order === null)) return a.order !== null ? -1 : 1;
@@ -115,7 +114,7 @@ export function sortOpen(list: readonly Task[]): Task[] {
 }
 
 export function sortDone(list: readonly Task[]): Task[] {
-  const keyed = list.map((t, i) => ({ t, i, at: time(t.completedAt) ?? -Infinity }));
+  const keyed = list.map((t, i) => ({ t, i, at: timeOf(t, 'completedAt') ?? -Infinity }));
   keyed.sort((a, b) => (a.at !== b.at ? (a.at > b.at ? -1 : 1) : a.i - b.i));
   return keyed.map((k) => k.t);
 }
@@ -123,7 +122,7 @@ export function sortDone(list: readonly Task[]): Task[] {
 /** Completed on today's local date and after the last Clear (strictly). */
 function doneToday(t: Task, now: Date, clearedAt: number): boolean {
   if (t.done !== true || isArchived(t)) return false;
-  const at = time(t.completedAt);
+  const at = timeOf(t, 'completedAt');
   const fr = frameAt(now);
   return within(at, fr.today, fr.tomorrow) && (at as number) > clearedAt;
 }
@@ -149,8 +148,8 @@ export function sectionsFor(tasks: readonly Task[], f: Filter, now: Date, cleare
     case 'archived': {
       const nowMs = now.getTime();
       const stamp = (t: Task): number =>
-        (f.kind === 'archived' ? time(t.archivedAt) : null) ??
-        time(t.completedAt) ?? time(t.archivedAt) ?? time(t.createdAt) ?? nowMs;
+        (f.kind === 'archived' ? timeOf(t, 'archivedAt') : null) ??
+        timeOf(t, 'completedAt') ?? timeOf(t, 'archivedAt') ?? timeOf(t, 'createdAt') ?? nowMs;
       const stamped = pool.map((t, i) => ({ t, i, s: stamp(t) }));
       stamped.sort((a, b) => (a.s !== b.s ? b.s - a.s : a.i - b.i));
       const kept = stamped.slice(0, HISTORY_CAP);
@@ -158,7 +157,7 @@ export function sectionsFor(tasks: readonly Task[], f: Filter, now: Date, cleare
       return groupByDay(kept.map((k) => k.t), (t) => stampOf.get(t) as number, 'hist-', 'done', now);
     }
     case 'week':
-      return groupByDay(sortOpen(pool), (t) => time(t.due) as number, 'day-', 'normal', now);
+      return groupByDay(sortOpen(pool), (t) => timeOf(t, 'due') as number, 'day-', 'normal', now);
     case 'overdue':
       return [{ id: 'overdue', title: tr('PRZETERMINOWANE'), kind: 'overdue', items: sortOpen(pool) }];
     case 'noDate':
@@ -200,7 +199,7 @@ function dayItemsOf(now: Date): Task[] {
     if (isArchived(t)) return false;
     if (t.done === true) {
       const fr = frameAt(now);
-      return within(time(t.completedAt), fr.today, fr.tomorrow);
+      return within(timeOf(t, 'completedAt'), fr.today, fr.tomorrow);
     }
     const b = bucket(t, now);
     return b === 'overdue' || b === 'today';
