@@ -15,14 +15,17 @@ process.env.VITE_TENVO_API_BASE = apiBase;
 
 /**
  * The page may connect to its own files and to the service, nothing else; the hosts read
- * build-settings.json to let exactly that origin through.
+ * build-settings.json to let exactly that origin through. The browser host also serves the
+ * task file on a port of this machine chosen at start: the page's own policy lets this
+ * machine's ports through, and the policy the host sends with the page (which holds as
+ * well) narrows that to the one port.
  */
 function serviceOrigin(): Plugin {
   return {
     name: 'tenvo-service-origin',
     transformIndexHtml(html) {
       if (!html.includes("connect-src 'self' https:")) throw new Error("index.html's content security policy has no connect-src to narrow");
-      return html.replace("connect-src 'self' https:", `connect-src 'self' ${apiUrl.origin}`);
+      return html.replace("connect-src 'self' https:", `connect-src 'self' ${apiUrl.origin} http://127.0.0.1:*`);
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'build-settings.json', source: `${JSON.stringify({ apiBase })}\n` });

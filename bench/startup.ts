@@ -1,16 +1,18 @@
 // Start-up to the first drawn row: the real browser host, headless, on a user-data folder
-// holding a fixture tasks.json, from the start call to the first row on screen. Beside it
+// holding a fixture tasks.json, from the start call to the first rows on screen (the page's
+// own mark of that paint). Beside it
 // the floor of any start: a bare Chromium launch to a blank page, one read and parse of the
 // same tasks.json, and drawing the rows that fit in the window.
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { ROWS_PAINTED_MARK } from '../app/renderer/board/marks.js';
 import { makeStore } from './fixtures.js';
 import { PAGE_PAINT, elapsed, report, samples, show, summarise } from './timing.js';
 
 interface Handle {
-  page: { waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown> };
+  page: { waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>; evaluate(expression: string): Promise<unknown> };
   close(): Promise<void>;
 }
 
@@ -72,14 +74,24 @@ export async function benchStartup(dir: string): Promise<void> {
       await writeFile(file, text);
       const bare = await bareLaunch(join(dir, `bare-profile-${n}-${i}`), browser, titles);
       const parse = await elapsed(async () => JSON.parse(await readFile(file, 'utf8')));
-      let close: () => Promise<void> = async () => {};
-      const took = await elapsed(async () => {
-        const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
-        if (!h) throw new Error('the browser host did not start');
-        close = () => h.close();
+      // To the page's own mark of its first rows painted: waiting for a selector from here
+      // would add the polling of the automation on top.
+      const startedAt = performance.timeOrigin + performance.now();
+      const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
+      if (!h) throw new Error('the browser host did not start');
+      let paintedAt: number | null;
+      try {
         await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 180_000 });
-      });
-      await close();
+        paintedAt = (await h.page.evaluate(`(async () => {
+          for (let i = 0; i < 100 && performance.getEntriesByName(${JSON.stringify(ROWS_PAINTED_MARK)}).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+          const m = performance.getEntriesByName(${JSON.stringify(ROWS_PAINTED_MARK)})[0];
+          return m ? performance.timeOrigin + m.startTime : null;
+        })()`)) as number | null;
+      } finally {
+        await h.close();
+      }
+      if (paintedAt === null) throw new Error('the page did not mark its first rows');
+      const took = paintedAt - startedAt;
       return { took, floor: bare.launch + parse + bare.draw, launch: bare.launch, parse };
     });
     const took = summarise(figures.map((f) => f.took));

@@ -13,6 +13,7 @@ import {
   BRIDGE_REQUESTS,
   LARGEST_SCREEN,
   PRODUCT_NAME,
+  checkStoreTextOffThread,
   createHostCore,
   createOperations,
   createUnsupportedUpdates,
@@ -34,11 +35,12 @@ import { createZenityDialogs } from './dialogs.js';
 import { secretToolBackend } from './secret-tool.js';
 import { createSecretStore } from '../main/secrets.js';
 import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
-import { APP_URL, isAppOrigin, isServiceRequest, serveAppRequest, serviceOriginOf } from './origin.js';
+import { APP_ORIGIN, APP_URL, isAppOrigin, isServiceRequest, serveAppRequest, serviceOriginOf } from './origin.js';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
 import type { PagePayload } from './wire.js';
-import { PAGE_RECEIVER, encodeForPage, encodeJSONForPage, replyJSON } from './wire.js';
+import { COMPRESS_FROM, PAGE_RECEIVER, encodeForPage, encodeJSONForPage, replyJSON } from './wire.js';
+import { startStoreServer } from './store-server.js';
 import { installWindowGuard } from './window-guard.js';
 
 /** A start that cannot go on; its message is the one line the command prints. */
@@ -170,12 +172,15 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     }
 
     const dialogs = createZenityDialogs(env);
-    const core = createHostCore({ userData, dialogs, locale });
-    // The task file is read and checked while the browser starts, not after the page asks.
-    core.preloadStore();
+    const core = createHostCore({ userData, dialogs, locale, checkStoreText: checkStoreTextOffThread });
     // The real screens are known only once the window exists (below); until then the
     // window is kept to a size a browser can draw.
     const stored = usableBounds((await core.readSettingsFile()).windowBounds);
+    // The task file is read and checked while the browser starts, not after the page asks
+    // (after the settings: the file queue would hold them behind it, and the launch with them).
+    core.preloadStore();
+    // Where a large task file is fetched from by the page (none: it goes through the pipe).
+    const storeServer = await startStoreServer(APP_ORIGIN);
     const bounds = stored === null ? null : fitBounds(stored, LARGEST_SCREEN);
     const hidden = opts.argv.includes('--hidden');
 
@@ -226,17 +231,21 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       await deliver(event, encoded, contextId);
     };
 
-    const deliver = async (event: BridgeEvent | 'reply', { json, gz }: PagePayload, contextId: number | null): Promise<void> => {
-      if (contextId === null) return;
+    /** Hands a payload to the page; with `from`, the page fetches the reply's value there. True when delivered. */
+    const deliver = async (event: BridgeEvent | 'reply', { json, gz }: PagePayload, contextId: number | null, from?: { replyTo: number; url: string }): Promise<boolean> => {
+      if (contextId === null) return false;
       try {
-        await cdp.send('Runtime.callFunctionOn', {
+        const answer = (await cdp.send('Runtime.callFunctionOn', {
           functionDeclaration: PAGE_RECEIVER,
           executionContextId: contextId,
-          arguments: [{ value: EVENT_DISPATCHER }, { value: event }, { value: json }, { value: gz }],
+          arguments: [{ value: EVENT_DISPATCHER }, { value: event }, { value: json }, { value: gz }, { value: from?.replyTo }, { value: from?.url }],
           awaitPromise: true,
-        });
+          returnByValue: true,
+        })) as { result?: { value?: unknown } };
+        return answer.result?.value === true;
       } catch {
         // The page went away meanwhile; nobody is waiting for this any more.
+        return false;
       }
     };
 
@@ -288,7 +297,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const ops: OperationTable = createOperations(core, platform, createUnsupportedUpdates(core, appVersion()));
 
     // Every request goes to the App's own files, the sync service it was built for, or nowhere.
-    await ctx.route('**/*', (route) => handleRoute(route, appDir, page, env, service));
+    await ctx.route('**/*', (route) => handleRoute(route, appDir, page, env, service, storeServer?.origin ?? null));
     // A service on this machine or the local network sits behind Chromium's local-network
     // permission; the route above already lets the page reach that one origin only.
     if (service !== null) await ctx.grantPermissions(['local-network-access'], { origin: new URL(APP_URL).origin }).catch(() => undefined);
@@ -327,7 +336,14 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         // The task file goes to the page as the text it was read as: checked and parsed here
         // once, parsed once more in the page, never serialised again in between.
         const job = core.loadStoreJSON().then(
-          (text) => deliver('reply', encodeJSONForPage(replyJSON(msg.id, text)), executionContextId),
+          async (text) => {
+            // A large one over the loopback; should the page not reach it, through the pipe.
+            if (storeServer !== null && text.length >= COMPRESS_FROM) {
+              const fetched = await deliver('reply', {}, executionContextId, { replyTo: msg.id, url: storeServer.offer(text) });
+              if (fetched) return;
+            }
+            await deliver('reply', encodeJSONForPage(replyJSON(msg.id, text)), executionContextId);
+          },
           () => emit('reply', { id: msg.id, value: null } satisfies ReplyMessage, executionContextId),
         );
         inflight.add(job);
@@ -378,6 +394,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         await Promise.allSettled([...inflight]);
         await core.serve(() => undefined);
         notifier.dispose();
+        storeServer?.close();
         await ctx.close().catch(() => undefined);
         lock.release();
         resolveClosed();
@@ -478,17 +495,18 @@ function parseRequest(payload: string): RequestMessage | null {
   }
 }
 
-async function handleRoute(route: Route, appDir: string, page: Page, env: NodeJS.ProcessEnv, service: string | null): Promise<void> {
+async function handleRoute(route: Route, appDir: string, page: Page, env: NodeJS.ProcessEnv, service: string | null, storeOrigin: string | null): Promise<void> {
   const req = route.request();
   const url = req.url();
   try {
     if (isAppOrigin(url)) {
-      const res = await serveAppRequest(appDir, req.method(), url, service);
+      const res = await serveAppRequest(appDir, req.method(), url, service, storeOrigin);
       await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
       return;
     }
-    // The App's own requests to the service; the service's pages open in the system browser.
-    if (!req.isNavigationRequest() && isServiceRequest(url, service)) {
+    // The App's own requests to the service (and for its task file, see store-server.ts);
+    // the service's pages open in the system browser.
+    if (!req.isNavigationRequest() && (isServiceRequest(url, service) || isServiceRequest(url, storeOrigin))) {
       await route.continue();
       return;
     }

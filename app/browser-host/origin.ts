@@ -34,6 +34,6 @@ export function resolveAppFile(appDir: string, url: string): Promise<string | nu
 }
 
 /** The response for one request to the App's origin. */
-export function serveAppRequest(appDir: string, method: string, url: string, serviceOrigin: string | null = null): Promise<AppResponse> {
-  return serveRequest(appDir, method, url, APP_ORIGIN, serviceOrigin);
+export function serveAppRequest(appDir: string, method: string, url: string, serviceOrigin: string | null = null, storeOrigin: string | null = null): Promise<AppResponse> {
+  return serveRequest(appDir, method, url, APP_ORIGIN, serviceOrigin, storeOrigin);
 }

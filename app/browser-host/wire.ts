@@ -34,14 +34,26 @@ export function replyJSON(id: number, valueJSON: string): string {
 /**
  * Runs in the page (handed over as source text): decodes a payload and gives it to the
  * dispatcher. Compressed payloads are unpacked with the browser's own DecompressionStream.
+ * With `replyTo` the payload is the answer's value alone, fetched from `url` when given (see
+ * store-server.ts). Answers whether it was delivered.
  */
-export const PAGE_RECEIVER = `async (name, event, json, gz) => {
+export const PAGE_RECEIVER = `async (name, event, json, gz, replyTo, url) => {
   const deliver = globalThis[name];
-  if (typeof deliver !== 'function') return;
+  if (typeof deliver !== 'function') return false;
   let text = json;
-  if (typeof gz === 'string') {
+  if (typeof url === 'string') {
+    try {
+      const res = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+      if (!res.ok) return false;
+      text = await res.text();
+    } catch {
+      return false;
+    }
+  } else if (typeof gz === 'string') {
     const bytes = typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64(gz) : Uint8Array.from(atob(gz), (c) => c.charCodeAt(0));
     text = await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text();
   }
-  deliver(event, text === undefined ? undefined : JSON.parse(text));
+  const value = text === undefined ? undefined : JSON.parse(text);
+  deliver(event, typeof replyTo === 'number' ? { id: replyTo, value } : value);
+  return true;
 }`;

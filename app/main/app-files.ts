@@ -6,17 +6,18 @@ import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
- * Sent with the App's HTML; the page may fetch its own files and the sync service it was
- * built for, nothing else.
+ * Sent with the App's HTML; the page may fetch its own files, the sync service it was built
+ * for and, given, the address on this machine its task file is served at; nothing else.
  */
-export function contentSecurityPolicy(serviceOrigin: string | null): string {
+export function contentSecurityPolicy(serviceOrigin: string | null, storeOrigin: string | null = null): string {
+  const connect = ["'self'", serviceOrigin, storeOrigin].filter((o): o is string => o !== null);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",
-    serviceOrigin === null ? "connect-src 'self'" : `connect-src 'self' ${serviceOrigin}`,
+    `connect-src ${connect.join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -112,7 +113,14 @@ export interface AppResponse {
 }
 
 /** The response for one request to the App's origin. */
-export async function serveAppRequest(appDir: string, method: string, url: string, origin: string, serviceOrigin: string | null = null): Promise<AppResponse> {
+export async function serveAppRequest(
+  appDir: string,
+  method: string,
+  url: string,
+  origin: string,
+  serviceOrigin: string | null = null,
+  storeOrigin: string | null = null,
+): Promise<AppResponse> {
   const plain = (status: number, text: string): AppResponse => ({
     status,
     headers: { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' },
@@ -134,7 +142,7 @@ export async function serveAppRequest(appDir: string, method: string, url: strin
     'cache-control': 'no-cache',
   };
   if (type.startsWith('text/html')) {
-    headers['content-security-policy'] = contentSecurityPolicy(serviceOrigin);
+    headers['content-security-policy'] = contentSecurityPolicy(serviceOrigin, storeOrigin);
     headers['referrer-policy'] = 'no-referrer';
   }
   return { status: 200, headers, body: method === 'HEAD' ? Buffer.alloc(0) : body };

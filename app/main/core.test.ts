@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { createHostCore } from './core.js';
+import { checkStoreTextOffThread } from './store-check.js';
+import { usableStoreText } from './store-shape.js';
 import type { FsOps } from './files.js';
 import type { HostDialogs, OpenDialogRequest, SaveDialogRequest } from './types.js';
 import { fsError, tempDir } from '../../tests/support/tmp.js';
@@ -19,7 +21,7 @@ function dialogs(savePath: string | null = null, openPath: string | null = null)
   } satisfies HostDialogs;
 }
 
-async function setup(extra: { fsOps?: FsOps; dialogs?: HostDialogs; locale?: string; sub?: string } = {}) {
+async function setup(extra: { fsOps?: FsOps; dialogs?: HostDialogs; locale?: string; sub?: string; checkStoreText?: (text: string) => Promise<boolean> } = {}) {
   const root = await tempDir();
   const userData = extra.sub === undefined ? root : join(root, extra.sub);
   const core = createHostCore({
@@ -28,6 +30,7 @@ async function setup(extra: { fsOps?: FsOps; dialogs?: HostDialogs; locale?: str
     locale: extra.locale ?? 'en-US',
     now: () => AT,
     fsOps: extra.fsOps,
+    checkStoreText: extra.checkStoreText,
   });
   return { root, userData, core };
 }
@@ -423,6 +426,37 @@ describe('the task file handed on as read', () => {
     expect(await core.loadStore()).toEqual(other);
   });
 
+  test('judged elsewhere, the file read ahead is answered as its text and parsed only for the first change', async () => {
+    const judged: string[] = [];
+    const { core } = await setup({ checkStoreText: async (text) => (judged.push(text), true) });
+    const text = JSON.stringify(STORE);
+    await fsp.writeFile(core.files.tasks, text);
+    const parse = vi.spyOn(JSON, 'parse');
+    core.preloadStore();
+    expect(await core.loadStoreJSON()).toBe(text);
+    expect(judged).toEqual([text]);
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    // The first change builds on the file as read.
+    expect(await core.saveStoreChanges({ base: 'loaded', next: 'n1', tasks: [[0, 1]], keys: Object.keys(STORE), set: { rev: 3 } })).toBe(true);
+    expect(JSON.parse(await fsp.readFile(core.files.tasks, 'utf8'))).toEqual({ ...STORE, rev: 3 });
+  });
+
+  test.each([
+    ['cut off', '{"tasks":'],
+    ['tasks not a list', '{"tasks":5}'],
+    ['nested too deep', `${'['.repeat(600)}${']'.repeat(600)}`],
+  ])('judged elsewhere as damaged (%s), the file is set aside as before, once the App asks', async (_what, bad) => {
+    const { userData, core } = await setup({ checkStoreText: async (text) => usableStoreText(text) });
+    await fsp.writeFile(core.files.tasks, bad);
+    core.preloadStore();
+    // The text read ahead is there to prepare; what the App is answered is the marker.
+    expect(await core.preloadedStoreJSON()).toBe(bad);
+    expect(await fsp.readdir(userData)).toEqual(['tasks.json']);
+    expect(await core.loadStore()).toEqual({ __corrupt: ASIDE });
+    expect(await fsp.readdir(userData)).toEqual([ASIDE]);
+  });
+
   test('a damaged file is not set aside by the early read, only when the App asks', async () => {
     const { userData, core } = await setup();
     await fsp.writeFile(core.files.tasks, '{"tasks":');
@@ -432,4 +466,15 @@ describe('the task file handed on as read', () => {
     expect(await core.loadStore()).toEqual({ __corrupt: ASIDE });
     expect(await fsp.readdir(userData)).toEqual([ASIDE]);
   });
+});
+
+test.each([
+  ['a store', JSON.stringify(STORE), true],
+  ['null', 'null', true],
+  ['cut off', '{"tasks":', false],
+  ['tasks not a list', '{"tasks":{}}', false],
+  ['a list', '[]', false],
+  ['nested too deep', `{"a":${'['.repeat(600)}${']'.repeat(600)}}`, false],
+])('a task file judged off the host thread: %s', async (_what, text, usable) => {
+  expect(await checkStoreTextOffThread(text)).toBe(usable);
 });

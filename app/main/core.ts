@@ -4,9 +4,10 @@
 import { basename, join } from 'node:path';
 import type { SettingsRecord, StoreChange, TooLargeMarker, WindowBounds } from '../bridge-api.js';
 import type { HostCore, HostCoreOptions } from './types.js';
-import { nodeFs, readJSON, readJSONText, setAside, writeJSON } from './files.js';
+import { nodeFs, readJSON, readJSONText, readTextFile, setAside, writeJSON } from './files.js';
 import type { FsOps } from './files.js';
 import { createQueue } from './queue.js';
+import { usableStore } from './store-shape.js';
 import { hostLang, hostTexts } from './texts.js';
 import { errorCode, isPlainObject } from './values.js';
 
@@ -16,21 +17,16 @@ export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
 export interface HostCoreSeams {
   /** File operations; node:fs/promises unless a test needs one step to fail. */
   fsOps?: FsOps;
-}
-
-/**
- * A task file the program can use: null (a first run written by hand) or a record whose
- * `tasks`, when present, is a list. Anything else would read as an empty store and be
- * overwritten by the next save, so it is treated like a file that does not parse.
- */
-function usableStore(value: unknown): boolean {
-  if (value === null) return true;
-  if (!isPlainObject(value)) return false;
-  return !Object.hasOwn(value, 'tasks') || Array.isArray(value.tasks);
+  /**
+   * Judges the text of the task file read ahead at start (parses, nests within bounds, is a
+   * usable store); given, the host parses that text only once it needs its value.
+   */
+  checkStoreText?: (text: string) => Promise<boolean>;
 }
 
 interface StoreAnswer {
-  value: unknown;
+  /** Read when asked for: a text judged elsewhere is parsed here only then. */
+  readonly value: unknown;
   json: string;
   /** The value is the task file's content (not a marker, not a first run). */
   fromFile: boolean;
@@ -92,7 +88,7 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
 
   // The last snapshot written for the App under the name it gave (or the one it loaded at
   // start), the base of its next change.
-  let base: { name: string; record: Record<string, unknown> } | null = null;
+  let base: { name: string; record: () => unknown } | null = null;
 
   // The name of a task file set aside since the last loadStore; the App learns it once.
   let pendingCorrupt: string | null = null;
@@ -135,13 +131,17 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
   // that reads well is kept: setting a damaged one aside waits for the App to ask, so that a
   // start that fails before the App runs never moves a file the user is not told about.
   let early: Promise<StoreAnswer | null> | null = null;
+  // The text of that read, before it is judged.
+  let readAhead: Promise<string | null> | null = null;
 
   const takeStore = () =>
     serve(async () => {
       const answer = (early === null ? null : await early) ?? (await answerStore());
       early = null;
+      readAhead = null;
       // What the App starts from is what its first change builds on.
-      base = answer.fromFile && isPlainObject(answer.value) ? { name: LOADED_NAME, record: answer.value } : null;
+      // Its value is looked at only when the first change comes.
+      base = answer.fromFile ? { name: LOADED_NAME, record: () => answer.value } : null;
       return answer;
     });
 
@@ -153,12 +153,13 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
     if (record === null || !usableStore(record)) return false;
     try {
       early = null;
+      readAhead = null;
       if (!(await unstick())) return false;
       await writeJSON(files.tasks, record, fs);
     } catch {
       return false;
     }
-    if (name !== undefined) base = { name, record: record as Record<string, unknown> };
+    if (name !== undefined) base = { name, record: () => record };
     return true;
   }
 
@@ -202,10 +203,33 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
 
     loadStoreJSON: async () => (await takeStore()).json,
 
+    preloadedStoreJSON: async () => (readAhead === null ? null : await readAhead),
+
     preloadStore() {
-      early ??= serve(async () => {
-        const { value, text } = await readJSONText(files.tasks, null, { fs, accept: usableStore });
-        return text === null ? null : { value, json: text, fromFile: true };
+      if (early !== null) return;
+      const check = opts.checkStoreText;
+      if (check === undefined) {
+        early = serve(async () => {
+          const { value, text } = await readJSONText(files.tasks, null, { fs, accept: usableStore });
+          return text === null ? null : { value, json: text, fromFile: true };
+        });
+        readAhead = early.then((a) => a?.json ?? null);
+        return;
+      }
+      // Only the read holds the file queue; the file is judged outside it, so the other
+      // requests of the start (settings, the account's secret) need not wait for that.
+      readAhead = serve(() => readTextFile(files.tasks, fs));
+      early = readAhead.then(async (text) => {
+        if (text === null || !(await check(text))) return null;
+        let parsed: { value: unknown } | null = null;
+        return {
+          get value() {
+            parsed ??= { value: JSON.parse(text) as unknown };
+            return parsed.value;
+          },
+          json: text,
+          fromFile: true,
+        };
       });
     },
 
@@ -214,7 +238,9 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
     saveStoreChanges: (change) =>
       serve(async () => {
         if (base === null || base.name !== change.base) return null;
-        const record = applyChange(base.record, change);
+        const from = base.record();
+        if (!isPlainObject(from)) return null;
+        const record = applyChange(from, change);
         return record === null ? null : writeStore(record, change.next);
       }),
 

@@ -96,6 +96,12 @@ async function readText(fs: FsOps, file: string): Promise<ReadOutcome> {
   }
 }
 
+/** The text of `file` when it is a regular file of valid UTF-8; null when missing or unusable. */
+export async function readTextFile(file: string, fs: FsOps = nodeFs): Promise<string | null> {
+  const read = await readText(fs, file);
+  return read.kind === 'text' ? read.text : null;
+}
+
 /** The set-aside name for `file`, without folder: `tasks.json` → `tasks.corrupt-2024-05-01T14-05-09-123Z.json`. */
 export function setAsideName(file: string, when: Date, attempt = 0): string {
   const base = basename(file);

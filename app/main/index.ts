@@ -10,3 +10,4 @@ export { systemLocale, linuxSystemLocale, hostLang, hostTexts } from './texts.js
 export { userDataDir, APP_ID, PRODUCT_NAME } from './paths.js';
 export type * from './types.js';
 export { LARGEST_SCREEN, fitBounds } from './bounds.js';
+export { checkStoreTextOffThread } from './store-check.js';

@@ -99,6 +99,12 @@ export interface HostCore {
   loadStoreJSON(): Promise<string>;
   /** Reads the task file now, for the first loadStore (or loadStoreJSON) to take. */
   preloadStore(): void;
+  /**
+   * The text of the file read ahead, as read (judged or not yet), or null: what the first
+   * loadStoreJSON answers if it proves usable and nothing changes before. It takes nothing; a
+   * host prepares the text's delivery meanwhile.
+   */
+  preloadedStoreJSON(): Promise<string | null>;
   /** Writes the record whole; with `name`, keeps it as the base of later changes. */
   saveStore(record: unknown, name?: string): Promise<boolean>;
   /** Writes what `change` makes of the kept base; null when that base is not the one kept. */

@@ -33,7 +33,8 @@ test('the App reaches the sync service it was built for, and no other address', 
       };
     }, service.base);
     expect(result).toMatchObject({ register: 201, sync: 200, results: ['applied'], otherPort: 'refused', web: 'refused' });
-    expect(result.csp).toContain(`connect-src 'self' ${service.base};`);
+    // Besides the service, only the one port of this machine the task file is served at.
+    expect(result.csp).toMatch(new RegExp(`connect-src 'self' ${service.base.replace(/[.:/]/g, '\\$&')}( http://127\\.0\\.0\\.1:\\d+)?;`));
   } finally {
     await fs.rm(appDir, { recursive: true, force: true });
   }

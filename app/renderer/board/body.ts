@@ -11,6 +11,7 @@ import type { Task } from '../model/task.js';
 import { showAmounts, voice } from '../themes/voice.js';
 import { byId, el, patchChildren } from '../ui/el.js';
 import { drawBanners } from './banners.js';
+import { ROWS_PAINTED_MARK } from './marks.js';
 import type { RowContext } from './rows.js';
 import { beginRows, buildRow, buildSubs } from './rows.js';
 
@@ -303,6 +304,23 @@ function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean, bo
   return { node, card: { section: s, card, ctx, ids, drawn: [] } };
 }
 
+let rowsPainted = false;
+
+/** Marks the moment the first rows were painted, for whoever times the start of the App. */
+function markRowsPainted(): void {
+  if (rowsPainted || typeof requestAnimationFrame === 'undefined' || typeof performance.mark !== 'function') return;
+  rowsPainted = true;
+  requestAnimationFrame(() => {
+    // A message posted in the frame runs once its paint is done.
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      performance.mark(ROWS_PAINTED_MARK);
+    };
+    ch.port2.postMessage(null);
+  });
+}
+
 export function renderBody(now: Date): void {
   const banners = byId('banners');
   if (banners) drawBanners(banners);
@@ -357,5 +375,6 @@ export function renderBody(now: Date): void {
   });
   cards.forEach((c, i) => fillCard(c, wants[i]));
   for (const c of cards) measureCard(c);
+  markRowsPainted();
   if (ask !== null) document.querySelector<HTMLElement>(`#sections .row[data-id="${CSS.escape(ask)}"]`)?.scrollIntoView({ block: 'nearest' });
 }

@@ -179,10 +179,22 @@ export const LONG_LIST = 3_000;
 
 let drawing = 0;
 
+/** Waits until what was drawn so far has been painted (or a moment, where nothing paints: a hidden window). */
+function yieldToFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 50);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      // The frame's paint follows its animation callbacks: go on after it.
+      void yieldToPage().then(resolve);
+    });
+  });
+}
+
 /**
  * Runs the parts of a redraw in order. In a long list, whose counts are passes over every
  * task, the page is given back between parts once a slice is used up: the board comes
- * first, the sidebar's counts and the Hall of Fame's line a moment later. A newer redraw
+ * first and is painted, the sidebar's counts and the Hall of Fame's line follow. A newer redraw
  * drops what an older one has left.
  */
 function drawInParts(sliceStart: number, parts: (() => void)[]): void {
@@ -193,7 +205,7 @@ function drawInParts(sliceStart: number, parts: (() => void)[]): void {
       if (drawing !== mine) return;
       if (sliced && performance.now() - sliceStart > SLICE_MS) {
         const next = i;
-        void yieldToPage().then(() => {
+        void yieldToFrame().then(() => {
           sliceStart = performance.now();
           from(next);
         });

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { Task } from './task.js';
-import { isArchived, newTask, snapshotFor, stableIndex, subsOf, timeOf, touch, uuid } from './task.js';
+import { isArchived, newTask, snapshotFor, stableIndex, subsOf, touch, uuid } from './task.js';
 
 describe('stableIndex', () => {
   test.each([
@@ -78,21 +77,4 @@ describe('task records', () => {
   test('subtasks that are not a list count as an empty checklist', () => {
     expect(subsOf({ ...newTask(), subtasks: 'x' as never })).toEqual([]);
   });
-});
-
-test('a task remembers what its dates read as only while they hold the same value, and no copy of it carries that', () => {
-  const t = newTask({ due: '2025-11-05T09:00:00.000Z' });
-  expect(timeOf(t, 'due')).toBe(Date.UTC(2025, 10, 5, 9));
-  t.due = '2025-11-06T09:00:00.000Z';
-  expect(timeOf(t, 'due')).toBe(Date.UTC(2025, 10, 6, 9));
-  t.due = null;
-  expect(timeOf(t, 'due')).toBeNull();
-  t.due = '2025-11-05T09:00:00.000Z';
-  expect(timeOf(t, 'due')).toBe(Date.UTC(2025, 10, 5, 9));
-  for (const copy of [{ ...t }, structuredClone(t), JSON.parse(JSON.stringify(t)) as Task, Object.assign({}, t)]) {
-    expect(Object.getOwnPropertySymbols(copy)).toEqual([]);
-    expect(copy).toEqual(JSON.parse(JSON.stringify(t)));
-  }
-  expect(Object.keys(t)).not.toContain('times');
-  expect(timeOf(Object.freeze({ ...t, due: '2025-11-07T09:00:00.000Z' }), 'due')).toBe(Date.UTC(2025, 10, 7, 9));
 });

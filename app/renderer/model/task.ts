@@ -154,28 +154,9 @@ export function isDone(t: Task): boolean {
 /** Open and past its time (timed) or past its day (untimed: only once the day has ended). */
 export type TimeField = 'due' | 'createdAt' | 'completedAt' | 'archivedAt' | 'deadline';
 
-// Where a task keeps what its dates read as: the lists, counts and sorts read each date of
-// every task several times per redraw. Not enumerable, so no copy, clone, comparison or
-// JSON text of the task ever sees it; an entry counts only while the field still holds the
-// value it was read from.
-const TIMES = Symbol('times');
-type Times = Partial<Record<TimeField, [unknown, number | null]>>;
-
-/** `parseTime(t[field])`, remembered on the task until the field changes. */
+/** `parseTime(t[field])`: what a date of the task reads as, in ms. */
 export function timeOf(t: Task, field: TimeField): number | null {
-  const v: unknown = t[field];
-  const holder = t as unknown as { [TIMES]?: Times };
-  let times = holder[TIMES];
-  if (times === undefined) {
-    if (!Object.isExtensible(t)) return parseTime(v);
-    times = {};
-    Object.defineProperty(t, TIMES, { value: times });
-  }
-  const hit = times[field];
-  if (hit !== undefined && hit[0] === v) return hit[1];
-  const ms = parseTime(v);
-  times[field] = [v, ms];
-  return ms;
+  return parseTime(t[field]);
 }
 
 export function isOverdue(t: Task, now: Date | number = nowDate()): boolean {
