@@ -231,14 +231,23 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       await deliver(event, encoded, contextId);
     };
 
-    /** Hands a payload to the page; with `from`, the page fetches the reply's value there. True when delivered. */
-    const deliver = async (event: BridgeEvent | 'reply', { json, gz }: PagePayload, contextId: number | null, from?: { replyTo: number; url: string }): Promise<boolean> => {
+    /**
+     * Hands a payload to the page; with `from`, the page fetches the reply's value there (or
+     * with a mode, fetches it ahead, delivers what it fetched ahead, or forgets it; see
+     * PAGE_RECEIVER). True when delivered.
+     */
+    const deliver = async (
+      event: BridgeEvent | 'reply',
+      { json, gz }: PagePayload,
+      contextId: number | null,
+      from?: { replyTo?: number; url: string; mode?: 'ahead' | 'use' | 'drop' },
+    ): Promise<boolean> => {
       if (contextId === null) return false;
       try {
         const answer = (await cdp.send('Runtime.callFunctionOn', {
           functionDeclaration: PAGE_RECEIVER,
           executionContextId: contextId,
-          arguments: [{ value: EVENT_DISPATCHER }, { value: event }, { value: json }, { value: gz }, { value: from?.replyTo }, { value: from?.url }],
+          arguments: [{ value: EVENT_DISPATCHER }, { value: event }, { value: json }, { value: gz }, { value: from?.replyTo }, { value: from?.url }, { value: from?.mode }],
           awaitPromise: true,
           returnByValue: true,
         })) as { result?: { value?: unknown } };
@@ -333,17 +342,28 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       if (msg === null) return;
       const fromApp = appContexts.has(executionContextId);
       if (msg.op === 'loadStore' && fromApp) {
-        // The task file goes to the page as the text it was read as: checked and parsed here
-        // once, parsed once more in the page, never serialised again in between.
-        const job = core.loadStoreJSON().then(
-          async (text) => {
+        // The task file goes to the page as the text it was read as: judged here (on a thread
+        // of its own when read ahead), parsed in the page, never serialised again in between.
+        const job = (async () => {
+          // The large file read ahead goes to the page at once, to be fetched and parsed there
+          // while it is judged here; the verdict follows.
+          const ahead = storeServer === null ? null : await core.preloadedStoreJSON();
+          const aheadAt = storeServer !== null && ahead !== null && ahead.length >= COMPRESS_FROM ? storeServer.offer(ahead) : null;
+          if (aheadAt !== null) void deliver('reply', {}, executionContextId, { url: aheadAt, mode: 'ahead' });
+          return core.loadStoreJSON().then(async (text) => {
+            if (aheadAt !== null) {
+              if (text === ahead && (await deliver('reply', {}, executionContextId, { replyTo: msg.id, url: aheadAt, mode: 'use' }))) return;
+              void deliver('reply', {}, executionContextId, { url: aheadAt, mode: 'drop' });
+            }
             // A large one over the loopback; should the page not reach it, through the pipe.
             if (storeServer !== null && text.length >= COMPRESS_FROM) {
               const fetched = await deliver('reply', {}, executionContextId, { replyTo: msg.id, url: storeServer.offer(text) });
               if (fetched) return;
             }
             await deliver('reply', encodeJSONForPage(replyJSON(msg.id, text)), executionContextId);
-          },
+          });
+        })().then(
+          () => undefined,
           () => emit('reply', { id: msg.id, value: null } satisfies ReplyMessage, executionContextId),
         );
         inflight.add(job);

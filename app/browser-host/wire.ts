@@ -34,26 +34,50 @@ export function replyJSON(id: number, valueJSON: string): string {
 /**
  * Runs in the page (handed over as source text): decodes a payload and gives it to the
  * dispatcher. Compressed payloads are unpacked with the browser's own DecompressionStream.
- * With `replyTo` the payload is the answer's value alone, fetched from `url` when given (see
- * store-server.ts). Answers whether it was delivered.
+ * With `replyTo` the payload is the answer's value alone, fetched from `url` (see
+ * store-server.ts). `mode` "ahead" only starts fetching and parsing `url` and keeps the
+ * value; "use" then delivers that kept value as the reply, "drop" forgets it. Answers
+ * whether it was delivered.
  */
-export const PAGE_RECEIVER = `async (name, event, json, gz, replyTo, url) => {
+export const PAGE_RECEIVER = `async (name, event, json, gz, replyTo, url, mode) => {
   const deliver = globalThis[name];
   if (typeof deliver !== 'function') return false;
-  let text = json;
-  if (typeof url === 'string') {
-    try {
-      const res = await fetch(url, { cache: 'no-store', credentials: 'omit' });
-      if (!res.ok) return false;
-      text = await res.text();
-    } catch {
-      return false;
-    }
-  } else if (typeof gz === 'string') {
-    const bytes = typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64(gz) : Uint8Array.from(atob(gz), (c) => c.charCodeAt(0));
-    text = await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+  const fetchValue = async (from) => {
+    const res = await fetch(from, { cache: 'no-store', credentials: 'omit' });
+    if (!res.ok) throw new Error(String(res.status));
+    return JSON.parse(await res.text());
+  };
+  const held = name + ':ahead';
+  if (mode === 'ahead') {
+    const value = fetchValue(url);
+    value.catch(() => undefined);
+    globalThis[held] = { url, value };
+    return true;
   }
-  const value = text === undefined ? undefined : JSON.parse(text);
+  if (mode === 'drop') {
+    delete globalThis[held];
+    return true;
+  }
+  let value;
+  try {
+    if (mode === 'use') {
+      const kept = globalThis[held];
+      delete globalThis[held];
+      if (!kept || kept.url !== url) return false;
+      value = await kept.value;
+    } else if (typeof url === 'string') {
+      value = await fetchValue(url);
+    } else {
+      let text = json;
+      if (typeof gz === 'string') {
+        const bytes = typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64(gz) : Uint8Array.from(atob(gz), (c) => c.charCodeAt(0));
+        text = await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+      }
+      value = text === undefined ? undefined : JSON.parse(text);
+    }
+  } catch {
+    return false;
+  }
   deliver(event, typeof replyTo === 'number' ? { id: replyTo, value } : value);
   return true;
 }`;

@@ -56,6 +56,8 @@ test('a large store comes into the window whole and goes back to disk whole', as
 for (const c of [
   { name: 'nested 10,000 deep', make: (file: string) => fs.writeFile(file, `{"version":2,"tasks":[${'['.repeat(10_000)}${']'.repeat(10_000)}]}`) },
   { name: 'a folder', make: (file: string) => fs.mkdir(file) },
+  // Large enough to be read ahead and sent to the page before it is judged: the page drops it.
+  { name: 'of 1 MB whose tasks are no list', make: (file: string) => fs.writeFile(file, JSON.stringify({ version: 2, tasks: { many: 'x'.repeat(1_000_000) } })) },
 ]) {
   test(`a task file ${c.name} gives the damaged-file banner, not a blank window`, async ({ folder }) => {
     await fs.mkdir(folder.userData, { recursive: true });
