@@ -3,17 +3,33 @@
 // changed then costs what it draws, not the length of the list. A kept value holds while
 // the tasks are the same and the moment is within the stretch where no answer can change:
 // until the day ends, or until the time of an open task's timed day passes (it turns
-// overdue then).
+// overdue then). After a change known to touch only a few tasks' own fields (a tick), a
+// kept value that knows how is brought up to date for those tasks instead of computed anew.
 
 import { startOfDay } from './dates.js';
+import type { Task } from './task.js';
 import { timeOf } from './task.js';
 import { state } from './state.js';
 
 let revision = 0;
+/** The tasks the next change report is of, when only their own fields change. */
+let announced: readonly Task[] | null = null;
+/** The tasks the latest revision changed, when known to be only those. */
+let lastChange: { revision: number; tasks: readonly Task[] } | null = null;
+
+/**
+ * The change about to be reported touches only these tasks' own fields: no task is added,
+ * removed or moved in the list, no other task, client or deletion changes.
+ */
+export function announceChangeOf(tasks: readonly Task[]): void {
+  announced = tasks;
+}
 
 /** Every change of the tasks, clients or deletions calls this: what was kept is stale. */
 export function tasksChanged(): void {
   revision++;
+  lastChange = announced === null ? null : { revision, tasks: announced };
+  announced = null;
 }
 
 interface Stretch {
@@ -23,6 +39,8 @@ interface Stretch {
   /** [from, until) in ms: no kept answer changes within it. */
   from: number;
   until: number;
+  /** The stretch of the revision before, when this one was made from it for a known change. */
+  prev: Stretch | null;
 }
 
 interface Kept {
@@ -34,41 +52,54 @@ interface Kept {
 let stretch: Stretch | null = null;
 const kept = new Map<string, Kept>();
 
-const current = (s: Stretch, ms: number): boolean =>
-  s.revision === revision && s.tasks === state.tasks && s.length === state.tasks.length && ms >= s.from && ms < s.until;
+const sameList = (s: Stretch): boolean => s.tasks === state.tasks && s.length === state.tasks.length;
+const within = (s: { from: number; until: number }, ms: number): boolean => ms >= s.from && ms < s.until;
+
+/** Narrows [from, until) around `ms` by the moment `t` turns overdue (a millisecond after its time). */
+function narrow(t: Task, ms: number, bounds: { from: number; until: number }): void {
+  if (t.done === true || t.hasTime !== true) return;
+  const due = timeOf(t, 'due');
+  if (due === null) return;
+  const turn = due + 1;
+  if (turn > ms) {
+    if (turn < bounds.until) bounds.until = turn;
+  } else if (turn > bounds.from) bounds.from = turn;
+}
 
 /** The stretch of time around `ms` in which no list, count or class of a task changes. */
 function stretchAt(ms: number): Stretch {
-  if (stretch && current(stretch, ms)) return stretch;
-  const day = startOfDay(ms);
-  let from = day.getTime();
-  // The next local midnight (a day of 23 or 25 hours included).
-  let until = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
-  for (const t of state.tasks) {
-    if (t.done === true || t.hasTime !== true) continue;
-    const due = timeOf(t, 'due');
-    if (due === null) continue;
-    // Overdue once the moment is past its time: the answer turns a millisecond after it.
-    const turn = due + 1;
-    if (turn > ms) {
-      if (turn < until) until = turn;
-    } else if (turn > from) from = turn;
+  const s = stretch;
+  if (s && s.revision === revision && sameList(s) && within(s, ms)) return s;
+  // After a known change the stretch before still holds, narrowed by what the changed tasks
+  // bring (a bound they no longer set only makes it end sooner than it must).
+  if (s && s.revision === revision - 1 && lastChange?.revision === revision && sameList(s) && within(s, ms)) {
+    const bounds = { from: s.from, until: s.until };
+    for (const t of lastChange.tasks) narrow(t, ms, bounds);
+    if (within(bounds, ms)) return (stretch = { revision, tasks: state.tasks, length: state.tasks.length, ...bounds, prev: s });
   }
-  stretch = { revision, tasks: state.tasks, length: state.tasks.length, from, until };
-  return stretch;
+  const day = startOfDay(ms);
+  // The next local midnight (a day of 23 or 25 hours included).
+  const bounds = { from: day.getTime(), until: new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() };
+  for (const t of state.tasks) narrow(t, ms, bounds);
+  return (stretch = { revision, tasks: state.tasks, length: state.tasks.length, ...bounds, prev: null });
 }
 
 /**
  * `compute()` as it was last answered under `name`, while the tasks, `key` (what else the
- * answer depends on) and the stretch of `now` are the same; computed afresh otherwise.
+ * answer depends on) and the stretch of `now` are the same; computed afresh otherwise, or
+ * with `update` from the answer before a known change of a few tasks (null: compute).
  * The answer is shared: callers must not change it.
  */
-export function derived<T>(name: string, key: string, now: Date | number, compute: () => T): T {
+export function derived<T>(name: string, key: string, now: Date | number, compute: () => T, update?: (before: T, changed: readonly Task[]) => T | null): T {
   const ms = typeof now === 'number' ? now : now.getTime();
   const s = stretchAt(ms);
   const k = kept.get(name);
   if (k && k.stretch === s && k.key === key) return k.value as T;
-  const value = compute();
+  let value: T | null = null;
+  if (update && k && k.key === key && s.prev !== null && k.stretch === s.prev && lastChange?.revision === s.revision) {
+    value = update(k.value as T, lastChange.tasks);
+  }
+  value ??= compute();
   kept.set(name, { stretch: s, key, value });
   return value;
 }

@@ -5,7 +5,9 @@ import { resetEvents } from './events.js';
 import type { Filter } from './state.js';
 import { resetState, state } from './state.js';
 import { applyOrder } from './tasks.js';
-import { bucket, canReorder, dayItems, filterKey, matches, sectionsFor, sortOpen } from './sections.js';
+import { boardSections, bucket, canReorder, dayItems, filterKey, matches, sectionsAfter, sectionsFor, sortOpen } from './sections.js';
+import { announceChangeOf, tasksChanged } from './derived.js';
+import { seededRandom } from '../../../tests/support/random.js';
 import { cancelStoreTimers } from './store.js';
 import type { Task } from './task.js';
 import { newTask } from './task.js';
@@ -162,5 +164,59 @@ describe('applyOrder', () => {
     );
     state.clearedAt = NOW.getTime();
     expect(ids(dayItems(NOW))).toEqual(['late', 'noday', 'doneNow']);
+  });
+});
+
+describe('sections brought up to date after a change of a few tasks', () => {
+  test('equal the sections computed afresh, for any list and any change of some tasks', () => {
+    const random = seededRandom(11);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
+    const days = [null, at(3, 9), at(4), at(5), at(5, 9), at(5, 9), at(5, 12), at(6), at(9)];
+    const created = [at(1), at(1), at(2), at(3)];
+    const orders = [null, null, null, 1000, 2000, 2000];
+    const make = (i: number): Task => {
+      const done = random() < 0.3;
+      return task({
+        title: `t${i}`,
+        client: pick(['A', 'B', '']),
+        due: pick(days),
+        hasTime: random() < 0.5,
+        sortOrder: pick(orders),
+        createdAt: pick(created),
+        done,
+        completedAt: done ? pick([at(5, 8), at(5, 8), at(4, 8), null]) : null,
+        archivedAt: random() < 0.1 ? at(4) : null,
+      });
+    };
+    for (let run = 0; run < 300; run++) {
+      const tasks = Array.from({ length: 1 + Math.floor(random() * 40) }, (_, i) => make(i));
+      const f: Filter = random() < 0.7 ? { kind: 'home' } : { kind: 'client', name: 'a' };
+      const cleared = random() < 0.2 ? new Date(2025, 10, 5, 8, 30).getTime() : 0;
+      const before = sectionsFor(tasks, f, NOW, cleared);
+      const changed = Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(tasks));
+      for (const t of changed) {
+        const fresh = make(0);
+        Object.assign(t, { done: fresh.done, completedAt: fresh.completedAt, due: fresh.due, hasTime: fresh.hasTime, sortOrder: fresh.sortOrder, archivedAt: fresh.archivedAt, client: fresh.client });
+      }
+      const after = sectionsAfter(before, changed, tasks, f, NOW, cleared);
+      expect(after?.map((s) => [s.id, ids(s.items)])).toEqual(sectionsFor(tasks, f, NOW, cleared).map((s) => [s.id, ids(s.items)]));
+    }
+  });
+
+  test('a tick is drawn from the sections before, not computed anew', () => {
+    resetState();
+    state.filter = { kind: 'home' };
+    for (let i = 0; i < 50; i++) state.tasks.push(task({ title: `t${i}`, due: at(5, 9 + (i % 5)), hasTime: true }));
+    // Due at 12:00 today: it goes from today's section to the done ones.
+    const t = state.tasks[13];
+    const first = boardSections(NOW);
+    announceChangeOf([t]);
+    t.done = true;
+    t.completedAt = at(5, 9, 30);
+    tasksChanged();
+    const next = boardSections(NOW);
+    // The sections the tick did not reach are the very ones from before.
+    expect(next.filter((s, i) => s === first[i]).map((s) => s.id)).toEqual(['overdue', 'later']);
+    expect(next.map((s) => [s.id, ids(s.items)])).toEqual(sectionsFor(state.tasks, state.filter, NOW, state.clearedAt).map((s) => [s.id, ids(s.items)]));
   });
 });

@@ -95,27 +95,42 @@ const manualOrder = (t: Task): number | null =>
   typeof t.sortOrder === 'number' && Number.isFinite(t.sortOrder) ? t.sortOrder : null;
 
 
+interface OpenKey {
+  order: number | null;
+  due: number | null;
+  created: number | null;
+}
+
+const openKey = (t: Task): OpenKey => ({ order: manualOrder(t), due: timeOf(t, 'due'), created: timeOf(t, 'createdAt') });
+
+/** The order of open tasks: manual order first, then by day (none last), then oldest first; 0 for a tie. */
+function compareOpen(a: OpenKey, b: OpenKey): number {
+  if (a.order !== null && b.order !== null && a.order !== b.order) return a.order - b.order;
+  if ((a.order === null) !== (b.order === null)) return a.order !== null ? -1 : 1;
+  if (a.due !== b.due) {
+    if (a.due === null) return 1;
+    if (b.due === null) return -1;
+    return a.due - b.due;
+  }
+  const ca = a.created ?? -Infinity;
+  const cb = b.created ?? -Infinity;
+  return ca === cb ? 0 : ca < cb ? -1 : 1;
+}
+
+const doneKey = (t: Task): number => timeOf(t, 'completedAt') ?? -Infinity;
+/** Done tasks, the last done first; 0 for a tie. */
+const compareDone = (a: number, b: number): number => (a === b ? 0 : a > b ? -1 : 1);
+
+// Ties keep the order of the list given (the order of the task list).
 export function sortOpen(list: readonly Task[]): Task[] {
-  const keyed = list.map((t, i) => ({ t, i, order: manualOrder(t), due: timeOf(t, 'due'), created: timeOf(t, 'createdAt') }));
-  keyed.sort((a, b) => {
-    if (a.order !== null && b.order !== null && a.order !== b.order) return a.order - b.order;
-    if ((a.order === null) !== (b.order === null)) return a.order !== null ? -1 : 1;
-    if (a.due !== b.due) {
-      if (a.due === null) return 1;
-      if (b.due === null) return -1;
-      return a.due - b.due;
-    }
-    const ca = a.created ?? -Infinity;
-    const cb = b.created ?? -Infinity;
-    if (ca !== cb) return ca < cb ? -1 : 1;
-    return a.i - b.i;
-  });
+  const keyed = list.map((t, i) => ({ t, i, k: openKey(t) }));
+  keyed.sort((a, b) => compareOpen(a.k, b.k) || a.i - b.i);
   return keyed.map((k) => k.t);
 }
 
 export function sortDone(list: readonly Task[]): Task[] {
-  const keyed = list.map((t, i) => ({ t, i, at: timeOf(t, 'completedAt') ?? -Infinity }));
-  keyed.sort((a, b) => (a.at !== b.at ? (a.at > b.at ? -1 : 1) : a.i - b.i));
+  const keyed = list.map((t, i) => ({ t, i, at: doneKey(t) }));
+  keyed.sort((a, b) => compareDone(a.at, b.at) || a.i - b.i);
   return keyed.map((k) => k.t);
 }
 
@@ -183,10 +198,70 @@ export function sectionsFor(tasks: readonly Task[], f: Filter, now: Date, cleare
   }
 }
 
+const BUCKET_IDS = ['overdue', 'today', 'later', 'done'] as const;
+
+/**
+ * `sectionsFor` after a change of the tasks `changed` alone, made from its answer `before`
+ * (for the same list, moment and Clear): each changed task leaves the section it stood in
+ * and goes where it now belongs, in sorted order. Only for the lists cut by class (the home
+ * and client lists); null where it cannot be made so.
+ */
+export function sectionsAfter(before: readonly Section[], changed: readonly Task[], tasks: readonly Task[], f: Filter, now: Date, clearedAt: number): Section[] | null {
+  if ((f.kind !== 'home' && f.kind !== 'client') || changed.length > 8) return null;
+  if (before.length !== BUCKET_IDS.length || before.some((s, i) => s.id !== BUCKET_IDS[i])) return null;
+  const lists = before.map((s) => s.items);
+  let positions: Map<Task, number> | null = null;
+  const pos = (t: Task): number => {
+    positions ??= new Map(tasks.map((x, i) => [x, i]));
+    return positions.get(t) ?? -1;
+  };
+  // All of them out first: the lists stay sorted while each one goes back in.
+  for (const t of changed) {
+    if (pos(t) < 0) return null;
+    for (let s = 0; s < lists.length; s++) {
+      const i = lists[s].indexOf(t);
+      if (i < 0) continue;
+      if (lists[s] === before[s].items) lists[s] = lists[s].slice();
+      lists[s].splice(i, 1);
+    }
+  }
+  for (const t of new Set(changed)) {
+    if (!matches(t, f, now)) continue;
+    const b = bucket(t, now);
+    if (b === 'done' && !doneToday(t, now, clearedAt)) continue;
+    const s = BUCKET_IDS.indexOf(b);
+    const at = doneKey(t);
+    const k = openKey(t);
+    const compare = (x: Task): number => (b === 'done' ? compareDone(at, doneKey(x)) : compareOpen(k, openKey(x)));
+    const goesBefore = (x: Task): boolean => {
+      const c = compare(x);
+      return c < 0 || (c === 0 && pos(t) < pos(x));
+    };
+    const list = lists[s] === before[s].items ? lists[s].slice() : lists[s];
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (goesBefore(list[mid])) hi = mid;
+      else lo = mid + 1;
+    }
+    list.splice(lo, 0, t);
+    lists[s] = list;
+  }
+  return before.map((sec, i) => (lists[i] === sec.items ? sec : { ...sec, items: lists[i] }));
+}
+
 /** The sections of the list the board shows now, empty ones included. */
 export function boardSections(now: Date = nowDate()): readonly Section[] {
   const f = state.filter;
-  return derived('sections', `${filterKey(f)}\u0000${state.clearedAt}\u0000${I18N.lang}`, now, () => sectionsFor(state.tasks, f, now, state.clearedAt));
+  const cleared = state.clearedAt;
+  return derived(
+    'sections',
+    `${filterKey(f)}\u0000${cleared}\u0000${I18N.lang}`,
+    now,
+    () => sectionsFor(state.tasks, f, now, cleared),
+    (before, changed) => sectionsAfter(before, changed, state.tasks, f, now, cleared),
+  );
 }
 
 /** The tasks the header's day axis counts (the last Clear does not matter here). */

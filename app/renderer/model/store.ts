@@ -81,7 +81,7 @@ function settleWrites(): void {
 }
 
 async function retryWrites(): Promise<void> {
-  if (storeRefused) await saveStoreNow();
+  if (storeRefused) await saveNow();
   else if (settingsRefused) await persistSettings();
 }
 
@@ -102,9 +102,14 @@ async function sendSettings(): Promise<boolean> {
  * page is going away. True when the store is on disk; on false the write banner shows and the save is tried again 15 s later,
  * until one succeeds.
  */
-export async function saveStoreNow(urgent = false): Promise<boolean> {
-  cancelSaveTimer();
+export function saveStoreNow(urgent = false): Promise<boolean> {
   tasksChanged();
+  return saveNow(urgent);
+}
+
+/** saveStoreNow of what was reported changed already (a debounced save, a retry). */
+async function saveNow(urgent = false): Promise<boolean> {
+  cancelSaveTimer();
   const ok = await sendStore(storeSnapshot(), urgent);
   storeRefused = !ok;
   if (settingsRefused) await sendSettings();
@@ -118,14 +123,14 @@ export function persist(): void {
   cancelSaveTimer();
   saveTimer = setTimeout(() => {
     saveTimer = null;
-    void saveStoreNow();
+    void saveNow();
   }, SAVE_DELAY_MS);
   emit('dataChanged');
 }
 
 /** Makes a waiting debounced save now (the window is being hidden or closed). */
 export function flushPendingSave(): Promise<boolean> | null {
-  return saveTimer !== null ? saveStoreNow(true) : null;
+  return saveTimer !== null ? saveNow(true) : null;
 }
 
 /**

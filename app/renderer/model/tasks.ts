@@ -6,6 +6,7 @@
 import { addDays, iso, parseDate, startOfDay } from './dates.js';
 import { addClient, renameInBase } from './clients.js';
 import type { RenameResult } from './clients.js';
+import { announceChangeOf } from './derived.js';
 import { emit } from './events.js';
 import type { Tombstone } from './state.js';
 import { state } from './state.js';
@@ -84,6 +85,7 @@ export function quickDue(day: 'today' | 'tomorrow' | 'none', at: Date = nowDate(
 export function completeTask(id: string): Task | null {
   const t = findTask(id);
   if (!t || t.done === true) return null;
+  announceChangeOf([t]);
   void commitNow(() => {
     t.done = true;
     t.completedAt = iso(nowDate());
@@ -104,6 +106,7 @@ export function reopenTask(id: string, opts: { immediate?: boolean } = {}): Task
     t.completedAt = null;
     touch(t);
   };
+  announceChangeOf([t]);
   if (opts.immediate) void commitNow(change);
   else mutate(change);
   return t;
