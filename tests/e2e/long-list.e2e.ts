@@ -27,6 +27,13 @@ test('a long list draws the rows near the view, and more as it is scrolled', asy
   await expect(last.locator('.tick')).toHaveAttribute('aria-description', 'Pozycja 400 z 400');
   await expect(page.locator('.row[data-id="T0"]')).toHaveCount(0);
   expect(await rows(page).count()).toBeLessThan(COUNT / 3);
+
+  // Another list starts at its top; the same list chosen again stays where it was.
+  await page.locator('#sidebar .side-entry[data-filter="home"]').click();
+  expect(await page.locator('#board').evaluate((b) => b.scrollTop)).toBeGreaterThan(1000);
+  await page.locator('#sidebar .side-entry[data-filter="today"]').click();
+  expect(await page.locator('#board').evaluate((b) => b.scrollTop)).toBe(0);
+  await expect(page.locator('.row[data-id="T0"]')).toBeVisible();
 });
 
 test('the keyboard walks and reorders a long list past what was drawn', async ({ folder }) => {

@@ -3,6 +3,7 @@
 // have to be made again at every redraw, one on the window never.
 
 import { emit } from '../model/events.js';
+import { filterKey } from '../model/sections.js';
 import { state } from '../model/state.js';
 import type { Filter } from '../model/state.js';
 import { host } from '../platform/host.js';
@@ -20,6 +21,9 @@ import { filterOfEntry } from './sidebar.js';
 
 /** Shows another list. */
 export function selectList(f: Filter): void {
+  // Another list starts at its top; the same list chosen again stays where it was.
+  const board = byId('board');
+  if (board && filterKey(f) !== filterKey(state.filter)) board.scrollTop = 0;
   state.filter = f;
   render();
 }

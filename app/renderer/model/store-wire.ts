@@ -237,7 +237,10 @@ function begin(snap: StoreRecord, urgent: boolean): { compared: Promise<void>; a
     }
     return step.value;
   })();
-  return { compared: result.then(() => undefined, () => undefined), answer: result.then((r) => put(snap, r, base, epoch)) };
+  // The change is put to the Host (in `put`, before its first await) before the next save
+  // hears that this comparison is done: reactions run in the order they were made.
+  const answer = result.then((r) => put(snap, r, base, epoch));
+  return { compared: result.then(() => undefined, () => undefined), answer };
 }
 
 /** Puts a compared change to the Host, or the whole snapshot when the base moved meanwhile. */
