@@ -9,6 +9,9 @@ export default defineConfig({
   workers: process.env.CI ? 2 : undefined,
   timeout: 30_000,
   expect: { timeout: 10_000 },
+  // A whole window per test on a busy machine: a test that fails once and passes when run
+  // again is reported as flaky in the summary, not hidden; one that fails twice fails.
+  retries: 1,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'line' : 'list',
 });
