@@ -175,7 +175,7 @@ export function renderDataBanners(): void {
 }
 
 /** From this many tasks on, a redraw gives the page back between its parts. */
-export const LONG_LIST = 3_000;
+const LONG_LIST = 3_000;
 
 let drawing = 0;
 
