@@ -6,6 +6,7 @@
 import { tr } from '../i18n/i18n.js';
 import { boardSections, canReorder } from '../model/sections.js';
 import type { Section } from '../model/sections.js';
+import { afterPaint } from '../model/slices.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { showAmounts, voice } from '../themes/voice.js';
@@ -310,15 +311,7 @@ let rowsPainted = false;
 function markRowsPainted(): void {
   if (rowsPainted || typeof requestAnimationFrame === 'undefined' || typeof performance.mark !== 'function') return;
   rowsPainted = true;
-  requestAnimationFrame(() => {
-    // A message posted in the frame runs once its paint is done.
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      performance.mark(ROWS_PAINTED_MARK);
-    };
-    ch.port2.postMessage(null);
-  });
+  void afterPaint().then(() => performance.mark(ROWS_PAINTED_MARK));
 }
 
 export function renderBody(now: Date): void {

@@ -1,7 +1,7 @@
 // The full redraw of the board screen from `state` and the current moment.
 
 import { emit } from '../model/events.js';
-import { SLICE_MS, yieldToPage } from '../model/slices.js';
+import { SLICE_MS, afterPaint } from '../model/slices.js';
 import { state } from '../model/state.js';
 import { nowDate } from '../platform/clock.js';
 import { renderBody } from './body.js';
@@ -179,18 +179,6 @@ const LONG_LIST = 3_000;
 
 let drawing = 0;
 
-/** Waits until what was drawn so far has been painted (or a moment, where nothing paints: a hidden window). */
-function yieldToFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 50);
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      // The frame's paint follows its animation callbacks: go on after it.
-      void yieldToPage().then(resolve);
-    });
-  });
-}
-
 /**
  * Runs the parts of a redraw in order. In a long list, whose counts are passes over every
  * task, the page is given back between parts once a slice is used up: the board comes
@@ -205,7 +193,7 @@ function drawInParts(sliceStart: number, parts: (() => void)[]): void {
       if (drawing !== mine) return;
       if (sliced && performance.now() - sliceStart > SLICE_MS) {
         const next = i;
-        void yieldToFrame().then(() => {
+        void afterPaint().then(() => {
           sliceStart = performance.now();
           from(next);
         });

@@ -116,12 +116,17 @@ export function showAmountError(on: boolean): void {
   if (!d) return;
   // Not `hidden`: the line keeps its room (see the editor's dialog).
   d.amountError.classList.toggle('off', !on);
+  markInvalid(d.amount, d.amountError, on);
+}
+
+/** A field marked invalid for assistive technology, described by its error line; or unmarked. */
+function markInvalid(field: HTMLElement, error: HTMLElement, on: boolean): void {
   if (on) {
-    d.amount.setAttribute('aria-invalid', 'true');
-    d.amount.setAttribute('aria-describedby', d.amountError.id);
+    field.setAttribute('aria-invalid', 'true');
+    field.setAttribute('aria-describedby', error.id);
   } else {
-    d.amount.removeAttribute('aria-invalid');
-    d.amount.removeAttribute('aria-describedby');
+    field.removeAttribute('aria-invalid');
+    field.removeAttribute('aria-describedby');
   }
 }
 
@@ -130,13 +135,7 @@ export function showTitleError(on: boolean): void {
   const d = editorDom();
   if (!d) return;
   d.titleError.hidden = !on;
-  if (on) {
-    d.title.setAttribute('aria-invalid', 'true');
-    d.title.setAttribute('aria-describedby', d.titleError.id);
-  } else {
-    d.title.removeAttribute('aria-invalid');
-    d.title.removeAttribute('aria-describedby');
-  }
+  markInvalid(d.title, d.titleError, on);
 }
 
 function disarmDelete(): void {

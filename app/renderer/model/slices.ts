@@ -24,6 +24,18 @@ export function yieldToPage(): Promise<void> {
   return yielder();
 }
 
+/** Waits until what was drawn so far has been painted (or a moment, where nothing paints: a hidden window). */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 50);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      // The frame's paint follows its animation callbacks: go on after it.
+      void yieldToPage().then(resolve);
+    });
+  });
+}
+
 /** Tests and benchmarks stand in for the yield (to change things meanwhile, to time slices); undefined restores it. */
 export function setYielder(fn: Yielder | undefined): void {
   yielder = fn ?? byMessage;

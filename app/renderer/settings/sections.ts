@@ -8,18 +8,8 @@ import { persistSettings } from '../model/store.js';
 import { showAmounts } from '../themes/voice.js';
 import { buildModeBox, renderThemeList, segmented, selectSegment, setTheme, syncModeVisibility } from '../themes/themes.js';
 import { byId, el } from '../ui/el.js';
-import { checkRow, tick } from './controls.js';
+import { checkRow, settingsSection, tick } from './controls.js';
 import { addSettingsSection, SECTION_ORDER } from './registry.js';
-
-function section(id: string, heading: string, ...rows: HTMLElement[]): HTMLElement {
-  const headingId = `settings-h-${id}`;
-  return el(
-    'section',
-    { class: 'settings-section', attrs: { 'aria-labelledby': headingId } },
-    el('h3', { id: headingId, class: 'settings-heading', text: heading }),
-    ...rows,
-  );
-}
 
 addSettingsSection({
   id: 'theme',
@@ -30,7 +20,7 @@ addSettingsSection({
       const item = (e.target as Element | null)?.closest<HTMLElement>('.theme-item');
       if (item?.dataset.themeId) setTheme(item.dataset.themeId);
     });
-    return section('theme', tr('Motyw'), list, buildModeBox());
+    return settingsSection('theme', tr('Motyw'), list, buildModeBox());
   },
   refresh() {
     renderThemeList();
@@ -140,7 +130,7 @@ addSettingsSection({
       el('p', { id: 'amounts-note', class: 'settings-note', attrs: { 'aria-live': 'polite' } }),
     );
     const earnings = checkRow('set-earnings', tr('Pokazuj „Do zarobienia” na ekranie głównym (także przy 0 zł)'), null, setEarnings, 'earnings-box');
-    return section('new-tasks', tr('Nowe zadania'), kind, due, amounts, earnings);
+    return settingsSection('new-tasks', tr('Nowe zadania'), kind, due, amounts, earnings);
   },
   refresh() {
     const k = state.settings.defaultKind;
