@@ -12,6 +12,7 @@ import { existsSync, watch } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TaskRecord } from '../app/bridge-api.js';
+import { STORE_SETTLED_MARK } from '../app/renderer/model/marks.js';
 import { makeStore } from './fixtures.js';
 import { PAGE_PAINT, PAGE_SAMPLES, report, show, summarise } from './timing.js';
 
@@ -193,6 +194,10 @@ async function rendererKiB(profile: string): Promise<number> {
 const canReadRenderers = (): boolean => existsSync('/proc/self/smaps_rollup');
 
 async function memoryOf(h: Handle, userData: string): Promise<{ kib: number; nodes: number }> {
+  // Memory as it stays: once the App has done what it leaves until after the first drawing.
+  await h.page.evaluate(`(async () => {
+    for (let i = 0; i < 6000 && performance.getEntriesByName(${JSON.stringify(STORE_SETTLED_MARK)}).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  })()`);
   const cdp = await h.context.newCDPSession(h.page);
   await cdp.send('HeapProfiler.collectGarbage');
   await new Promise((r) => setTimeout(r, 500));

@@ -7,7 +7,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { ROWS_PAINTED_MARK } from '../app/renderer/board/marks.js';
+import { ROWS_PAINTED_MARK } from '../app/renderer/model/marks.js';
 import { makeStore } from './fixtures.js';
 import { PAGE_PAINT, elapsed, report, samples, show, summarise } from './timing.js';
 

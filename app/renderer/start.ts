@@ -6,7 +6,9 @@ import { chooseLang, initI18n, localizeLegalLinks, markLanguage, translateStatic
 import { API_BASE } from './platform/config.js';
 import { loadAccount, saveAccount } from './model/account.js';
 import { emit } from './model/events.js';
-import { applyLoaded } from './model/startup.js';
+import { STORE_SETTLED_MARK } from './model/marks.js';
+import { afterPaint } from './model/slices.js';
+import { applyLoaded, settleLoadedStore } from './model/startup.js';
 import { emptyAccount, state } from './model/state.js';
 import { flushPendingSave } from './model/store.js';
 import { ask, host } from './platform/host.js';
@@ -69,6 +71,9 @@ async function startUp(): Promise<void> {
   emit('wire');
   emit('render');
   emit('started');
+  void afterPaint()
+    .then(settleLoadedStore)
+    .then(() => performance.mark(STORE_SETTLED_MARK));
 
   const a = state.account;
   if (a.mode === 'online' && a.token) {

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { StoreChange } from '../../app/bridge-api.js';
 import type { FsOps } from '../../app/main/files.js';
 import { setHostForTests } from '../../app/renderer/platform/host.js';
-import { applyLoaded } from '../../app/renderer/model/startup.js';
+import { applyLoaded, settleLoadedStore } from '../../app/renderer/model/startup.js';
 import { resetState, state } from '../../app/renderer/model/state.js';
 import { cancelStoreTimers, saveStoreNow, storeSnapshot } from '../../app/renderer/model/store.js';
 import { setYielder } from '../../app/renderer/model/slices.js';
@@ -42,6 +42,7 @@ type Step =
   | { op: 'fail' }
   | { op: 'hostRestart' }
   | { op: 'pageRestart' }
+  | { op: 'settle' }
   | { op: 'save' };
 
 const index = fc.nat(50);
@@ -62,6 +63,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.constant({ op: 'fail' as const }),
   fc.constant({ op: 'hostRestart' as const }),
   fc.constant({ op: 'pageRestart' as const }),
+  fc.constant({ op: 'settle' as const }),
   { arbitrary: fc.constant({ op: 'save' as const }), weight: 6 },
 );
 
@@ -136,7 +138,13 @@ describe('a save sends only what changed', () => {
         setHostForTests(host.bridge);
         resetState();
         forgetSentStore();
-        const start = { version: 2, tasks: [{ id: 'A', title: 'a', subtasks: [{ title: 'x', done: false }] }, 5, { id: 'B', title: 'b' }], clients: ['Ania'], odd: { k: 1 } };
+        // A is read as it stands (the App adds nothing to it): its checklist is compared with what was read.
+        const start = {
+          version: 2,
+          tasks: [{ id: 'A', title: 'a', subtasks: [{ title: 'x', done: false }], archivedAt: null, modifiedAt: '2025-01-01T00:00:00.000Z' }, 5, { id: 'B', title: 'b' }],
+          clients: ['Ania'],
+          odd: { k: 1 },
+        };
         await fsp.writeFile(host.core.files.tasks, JSON.stringify(start));
         applyLoaded(await host.bridge.loadStore(), {}, Date.UTC(2025, 0, 1));
         let onDisk = JSON.stringify(start);
@@ -151,6 +159,8 @@ describe('a save sends only what changed', () => {
             resetState();
             forgetSentStore();
             applyLoaded(await host.bridge.loadStore(), {}, Date.UTC(2025, 0, 1));
+          } else if (s.op === 'settle') {
+            await settleLoadedStore();
           } else if (s.op === 'save') {
             const ok = await saveStoreNow();
             expect(ok).toBe(!failing);
@@ -190,6 +200,25 @@ describe('a save sends only what changed', () => {
     expect(changes[1].tasks).toEqual([[0, 10], [11, 89]]);
     expect(changes[1].set).toEqual({});
     expect(await readFile(host.core.files.tasks, 'utf8')).toBe(JSON.stringify(storeSnapshot()));
+  });
+
+  test('a checklist changed in place, before or after the store read at start is settled, reaches the file', async () => {
+    for (const settleFirst of [false, true]) {
+      const dir = await tempDir();
+      const host = wireHost(dir);
+      setHostForTests(host.bridge);
+      const task = { id: 'A', title: 'a', subtasks: [{ title: 'x', done: false }], archivedAt: null, modifiedAt: '2025-01-01T00:00:00.000Z' };
+      await fsp.writeFile(host.core.files.tasks, JSON.stringify({ version: 2, tasks: [task, { ...task, id: 'B' }] }));
+      resetState();
+      forgetSentStore();
+      applyLoaded(await host.bridge.loadStore(), {}, Date.UTC(2025, 0, 1));
+      if (settleFirst) await settleLoadedStore();
+      (state.tasks[0].subtasks as { done: boolean }[])[0].done = true;
+      if (!settleFirst) await settleLoadedStore();
+      expect(await saveStoreNow()).toBe(true);
+      expect(JSON.parse(await readFile(host.core.files.tasks, 'utf8')).tasks[0].subtasks[0].done).toBe(true);
+      expect(await readFile(host.core.files.tasks, 'utf8')).toBe(JSON.stringify(storeSnapshot()));
+    }
   });
 
   test('saves of a large store compared in slices, back to back and with changes made meanwhile, end as the snapshot', async () => {

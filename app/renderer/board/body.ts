@@ -12,7 +12,7 @@ import type { Task } from '../model/task.js';
 import { showAmounts, voice } from '../themes/voice.js';
 import { byId, el, patchChildren } from '../ui/el.js';
 import { drawBanners } from './banners.js';
-import { ROWS_PAINTED_MARK } from './marks.js';
+import { ROWS_PAINTED_MARK } from '../model/marks.js';
 import type { RowContext } from './rows.js';
 import { beginRows, buildRow, buildSubs } from './rows.js';
 

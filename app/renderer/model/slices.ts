@@ -28,6 +28,8 @@ export function yieldToPage(): Promise<void> {
 export function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
     const fallback = setTimeout(resolve, 50);
+    // No frames at all where there is no document.
+    if (typeof requestAnimationFrame !== 'function') return;
     requestAnimationFrame(() => {
       clearTimeout(fallback);
       // The frame's paint follows its animation callbacks: go on after it.
@@ -39,4 +41,28 @@ export function afterPaint(): Promise<void> {
 /** Tests and benchmarks stand in for the yield (to change things meanwhile, to time slices); undefined restores it. */
 export function setYielder(fn: Yielder | undefined): void {
   yielder = fn ?? byMessage;
+}
+
+/**
+ * For long work in a loop: answers true when the slice is used up and the work should yield.
+ * The clock is read every `every` calls; the next slice is timed from the first call after.
+ */
+export function sliceClock(every = 512): () => boolean {
+  let start = performance.now();
+  let calls = 0;
+  let resumed = false;
+  return () => {
+    if (resumed) {
+      resumed = false;
+      start = performance.now();
+    }
+    if (++calls % every !== 0 || performance.now() - start <= SLICE_MS) return false;
+    resumed = true;
+    return true;
+  };
+}
+
+/** Runs work written as a generator, giving the page back wherever it yields. */
+export async function inSlices(steps: Generator<void, void>): Promise<void> {
+  while (!steps.next().done) await yieldToPage();
 }

@@ -9,7 +9,8 @@ import { settingsFrom } from './settings.js';
 import type { Tombstone } from './state.js';
 import { state } from './state.js';
 import { setStorageProblem } from './store.js';
-import { adoptLoadedStore } from './store-wire.js';
+import { inSlices, sliceClock } from './slices.js';
+import { adoptLoadedStore, settleSentStore } from './store-wire.js';
 import type { Task } from './task.js';
 
 export const STORE_OWNER_KEY = 'tenvo_store_owner';
@@ -63,6 +64,23 @@ function applyOwner(store: Rec | null): void {
   state.owner = kept ? kept.toLowerCase() : '';
 }
 
+/** A copy of `v` sharing no record or list with it: the store as read stays as it was read. */
+function ownCopy(v: Rec): Rec {
+  const out: Rec = { ...v };
+  for (const k in out) {
+    const x = out[k];
+    if (typeof x !== 'object' || x === null) continue;
+    // Defined, not set: a member named __proto__ is data here, as it was in the file.
+    Object.defineProperty(out, k, { value: copyValue(x), writable: true, enumerable: true, configurable: true });
+  }
+  return out;
+}
+
+function copyValue(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) return v;
+  return Array.isArray(v) ? v.map(copyValue) : ownCopy(v as Rec);
+}
+
 function applyStore(store: Rec, nowIso: string): void {
   const tasks: Task[] = [];
   const unreadable: unknown[] = [];
@@ -76,7 +94,7 @@ function applyStore(store: Rec, nowIso: string): void {
       fromOther.push(i);
       return;
     }
-    const t = { ...entry } as Task;
+    const t = ownCopy(entry) as Task;
     if (!Object.hasOwn(t, 'archivedAt')) t.archivedAt = null;
     if (!Object.hasOwn(t, 'modifiedAt')) t.modifiedAt = nowIso;
     tasks.push(t);
@@ -96,6 +114,40 @@ function applyStore(store: Rec, nowIso: string): void {
     if (!KNOWN_STORE_KEYS.has(k)) Object.defineProperty(extras, k, { value: v, writable: true, enumerable: true, configurable: true });
   }
   state.storeExtras = extras;
+}
+
+/**
+ * Once the board stands: what is left of reading the store is done a slice at a time (the
+ * digests of what the Host holds), and a text that the file holds many times (a client, a
+ * kind, a date) is kept once instead of once per task, which is much of a large store's memory.
+ */
+export async function settleLoadedStore(): Promise<void> {
+  await inSlices(settleSentStore());
+  await inSlices(shareRepeatedTexts());
+}
+
+function* shareRepeatedTexts(): Generator<void, void> {
+  const pool = new Map<string, string>();
+  const sliceOver = sliceClock(256);
+  const share = (rec: Rec, deep: boolean) => {
+    for (const k in rec) {
+      const v = rec[k];
+      if (typeof v === 'string') {
+        const kept = pool.get(v);
+        // (Texts compare by content: the kept one is written back even where it is this one.)
+        if (kept === undefined) pool.set(v, v);
+        else rec[k] = kept;
+      } else if (deep && Array.isArray(v)) {
+        for (const x of v) if (isRecord(x)) share(x, false);
+      }
+    }
+  };
+  // Tasks are looked up anew after every pause: the list may have changed meanwhile.
+  for (let i = 0; i < state.tasks.length; i++) {
+    if (sliceOver()) yield;
+    const t = state.tasks[i] as unknown;
+    if (isRecord(t)) share(t, true);
+  }
 }
 
 function readClearedAt(): number {

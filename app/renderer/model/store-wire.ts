@@ -1,27 +1,39 @@
 // How a save travels to the Host. The Host keeps the last snapshot it wrote for this page
-// (or the one it loaded at start) under a name; the page keeps a copy of what it sent, and
-// each later save sends only what differs from it: runs of unchanged tasks by position,
-// changed and new tasks whole, and the top-level fields that changed. When the two sides may
-// disagree (nothing sent yet, a failed save, a restore, a Host without a base) the whole
-// snapshot goes instead. Either way the Host writes the file whole and atomically.
+// (or the one it loaded at start) under a name; the page keeps a digest of each task it sent
+// (model/json-sum.ts), and each later save sends only what differs from it: runs of
+// unchanged tasks by position, changed and new tasks whole, and the top-level fields that
+// changed. When the two sides may disagree (nothing sent yet, a failed save, a restore, a
+// Host without a base) the whole snapshot goes instead. Either way the Host writes the file
+// whole and atomically.
 
 import type { StoreChange, StoreRecord, TaskRecord } from '../../bridge-api.js';
 import { ask, host } from '../platform/host.js';
-import { SLICE_MS, yieldToPage } from './slices.js';
+import { jsonSum, sumInto } from './json-sum.js';
+import { sliceClock, yieldToPage } from './slices.js';
 
 /** What the Host holds under `name`, as this page sent it. */
 interface Sent {
   name: string;
   /** The bridge it went through: another one (a test's) holds nothing of it. */
   to: unknown;
-  /** The task values as they were sent, by position (copies: later edits do not reach them). */
-  copies: Copy[];
+  /** Two words per position: the digest of the JSON text of the task sent there. */
+  sums: Uint32Array;
+  /**
+   * The store read at start is digested after the first drawing: until then, the records
+   * as read, by position (no one else holds them), and SUMMED where digested.
+   */
+  unsummed: unknown[] | null;
   /** The live task value sent at each position, to find it again. */
   refs: unknown[];
   keys: string[];
-  /** Copies of the top-level values sent, by key. */
-  top: Map<string, Copy>;
+  /** Digests of the top-level values sent, by key. */
+  top: Map<string, string>;
 }
+
+const SUMMED = Symbol('summed');
+
+/** Counts `forgetSentStore` calls: a comparison that spans one is not used. */
+let forgotten = 0;
 
 let sent: Sent | null = null;
 let counter = 0;
@@ -34,94 +46,74 @@ export const LOADED_NAME = 'loaded';
 /** Values that JSON text leaves out of a record. */
 const omitted = (v: unknown) => v === undefined || typeof v === 'function' || typeof v === 'symbol';
 
-/** A record as its JSON text holds it: its members, name and value, flat and in order. */
-class RecordCopy {
-  constructor(readonly flat: Copy[]) {}
-}
-
-/** A value as its JSON text holds it, sharing no object with the value it was made from. */
-export type Copy = string | number | boolean | null | undefined | Copy[] | RecordCopy;
-
-export function jsonCopy(v: unknown): Copy {
-  if (v === null || typeof v !== 'object') return v as Copy;
-  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') {
-    const text = JSON.stringify(v);
-    return text === undefined ? undefined : jsonCopy(JSON.parse(text));
-  }
-  if (Array.isArray(v)) {
-    const out: Copy[] = new Array(v.length);
-    for (let i = 0; i < v.length; i++) out[i] = omitted(v[i]) ? null : jsonCopy(v[i]);
-    return out;
-  }
-  const flat: Copy[] = [];
-  for (const k of Object.keys(v)) {
-    const x = (v as Record<string, unknown>)[k];
-    if (!omitted(x)) flat.push(k, jsonCopy(x));
-  }
-  return new RecordCopy(flat);
-}
-
-/**
- * Whether `cur` would be written as the same JSON text as `copy` was made from. Anything
- * unusual answers false: a false "changed" only sends a record whole, a false "same" would
- * lose a change.
- */
-export function sameJSON(cur: unknown, copy: Copy): boolean {
-  if (cur === copy) return typeof cur !== 'number' || Number.isFinite(cur);
-  if (typeof cur !== 'object' || cur === null || typeof copy !== 'object' || copy === null) return false;
-  if (Array.isArray(cur)) {
-    if (!Array.isArray(copy) || cur.length !== copy.length) return false;
-    for (let i = 0; i < cur.length; i++) {
-      const x: unknown = cur[i];
-      if (omitted(x) ? copy[i] !== null : !sameJSON(x, copy[i])) return false;
-    }
-    return true;
-  }
-  if (!(copy instanceof RecordCopy) || typeof (cur as { toJSON?: unknown }).toJSON === 'function') return false;
-  const flat = copy.flat;
-  const n = flat.length;
-  let j = 0;
-  // for…in walks the members in the order JSON writes them, without making a list of them
-  // (inherited enumerable members, which JSON leaves out, only make it read as changed).
-  for (const k in cur) {
-    const x = (cur as Record<string, unknown>)[k];
-    if (x === undefined || typeof x === 'function' || typeof x === 'symbol') continue;
-    if (j >= n || flat[j] !== k) return false;
-    const y = flat[j + 1];
-    // Most members are text, flags and finite numbers: compared here without a call.
-    if (x !== y || (typeof x === 'number' && !Number.isFinite(x))) {
-      if (typeof x !== 'object' || x === null || !sameJSON(x, y)) return false;
-    }
-    j += 2;
-  }
-  return j === n;
-}
-
 /** The keys of `snap` that its JSON text holds, in order. */
 function keysOf(snap: Record<string, unknown>): string[] {
   return Object.keys(snap).filter((k) => !omitted(snap[k]));
 }
 
-function topCopies(snap: Record<string, unknown>, keys: string[]): Map<string, Copy> {
-  const top = new Map<string, Copy>();
-  for (const k of keys) if (k !== 'tasks') top.set(k, jsonCopy(snap[k]));
+function topSums(snap: Record<string, unknown>, keys: string[]): Map<string, string> {
+  const top = new Map<string, string>();
+  for (const k of keys) if (k !== 'tasks') top.set(k, jsonSum(snap[k]));
   return top;
 }
+
+function sumsOf(tasks: unknown[]): Uint32Array {
+  const sums = new Uint32Array(2 * tasks.length);
+  for (let i = 0; i < tasks.length; i++) sumInto(tasks[i], sums, 2 * i);
+  return sums;
+}
+
+/** Makes sure the digest of what was sent at `p` stands in `base.sums`. */
+function sumSent(base: Sent, p: number): void {
+  const raw = base.unsummed;
+  if (raw === null || raw[p] === SUMMED) return;
+  sumInto(raw[p], base.sums, 2 * p);
+  raw[p] = SUMMED;
+}
+
+const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The store the Host loaded at start is the base of the first change: `raw` as parsed,
  * `tasks` the live values made from it, `origin[i]` the position in `raw.tasks` of `tasks[i]`.
+ * A record of `raw.tasks` must share no object with a live value (the caller copies what they
+ * would share): it is digested later, as it was read. Anything else is digested now.
  */
 export function adoptLoadedStore(raw: Record<string, unknown>, tasks: unknown[], origin: number[]): void {
   const rawTasks = Array.isArray(raw.tasks) ? (raw.tasks as unknown[]) : [];
-  // Copies, so that later edits of the live records (which share nested lists) cannot reach them.
-  const copies = rawTasks.map(jsonCopy);
+  const unsummed: unknown[] = rawTasks.slice();
+  const sums = new Uint32Array(2 * rawTasks.length);
+  for (let p = 0; p < rawTasks.length; p++) {
+    if (isRecord(rawTasks[p])) continue;
+    sumInto(rawTasks[p], sums, 2 * p);
+    unsummed[p] = SUMMED;
+  }
   const refs: unknown[] = new Array(rawTasks.length);
   tasks.forEach((t, i) => {
     refs[origin[i]] = t;
   });
   const keys = keysOf(raw);
-  sent = { name: LOADED_NAME, to: host(), copies, refs, keys, top: topCopies(raw, keys) };
+  sent = { name: LOADED_NAME, to: host(), sums, unsummed, refs, keys, top: topSums(raw, keys) };
+}
+
+/**
+ * Digests what is left of the store read at start, a slice at a time, and lets go of the
+ * records as read. Saves meanwhile digest what they need themselves.
+ */
+export function* settleSentStore(): Generator<void, void> {
+  const base = sent;
+  const raw = base?.unsummed;
+  if (!base || !raw) return;
+  const sliceOver = sliceClock();
+  for (let p = 0; p < raw.length; p++) {
+    if (sliceOver()) {
+      yield;
+      // A restore or a save replaced the base meanwhile: it holds its own digests.
+      if (sent !== base || base.unsummed !== raw) return;
+    }
+    sumSent(base, p);
+  }
+  if (base.unsummed === raw) base.unsummed = null;
 }
 
 /** The next save sends the whole snapshot (a restore replaced everything; tests). */
@@ -130,10 +122,6 @@ export function forgetSentStore(): void {
   forgotten++;
 }
 
-/** Counts `forgetSentStore` calls: a comparison that spans one is not used. */
-let forgotten = 0;
-/** Tasks compared between two looks at the clock. */
-const CHECK_EVERY = 512;
 
 type Compared = { change: StoreChange; next: Sent };
 
@@ -144,18 +132,16 @@ type Compared = { change: StoreChange; next: Sent };
  * as it is then; since every change saves again, the next save carries what this one missed.
  */
 function* changeTo(base: Sent, snap: StoreRecord, urgent: boolean): Generator<void, Compared> {
-  let sliceStart = performance.now();
+  const sliceOver = sliceClock();
   const tasks = snap.tasks as unknown[];
   const segs: (TaskRecord | [number, number])[] = [];
-  const copies: Copy[] = new Array(tasks.length);
+  const sums = new Uint32Array(2 * tasks.length);
+  const had = base.sums;
   // Where each live value was sent, looked up only once the list has moved.
   let where: Map<unknown, number> | null = null;
   let run: [number, number] | null = null;
   for (let k = 0; k < tasks.length; k++) {
-    if (!urgent && k % CHECK_EVERY === CHECK_EVERY - 1 && performance.now() - sliceStart > SLICE_MS) {
-      yield;
-      sliceStart = performance.now();
-    }
+    if (!urgent && sliceOver()) yield;
     const t = tasks[k];
     let p: number | undefined;
     if (base.refs[k] === t) p = k;
@@ -170,12 +156,12 @@ function* changeTo(base: Sent, snap: StoreRecord, urgent: boolean): Generator<vo
       // goes on, or at the same place, is taken when it is equal.
       p = run !== null ? run[0] + run[1] : k;
     }
-    if (p !== undefined && p < base.copies.length && sameJSON(t, base.copies[p])) {
-      copies[k] = base.copies[p];
+    sumInto(t, sums, 2 * k);
+    if (p !== undefined && p < base.refs.length) sumSent(base, p);
+    if (p !== undefined && p < base.refs.length && had[2 * p] === sums[2 * k] && had[2 * p + 1] === sums[2 * k + 1]) {
       if (run !== null && run[0] + run[1] === p) run[1]++;
       else segs.push((run = [p, 1]));
     } else {
-      copies[k] = jsonCopy(t);
       segs.push(t as TaskRecord);
       run = null;
     }
@@ -183,20 +169,16 @@ function* changeTo(base: Sent, snap: StoreRecord, urgent: boolean): Generator<vo
   const record = snap as Record<string, unknown>;
   const keys = keysOf(record);
   const set: Record<string, unknown> = {};
-  const top = new Map<string, Copy>();
+  const top = new Map<string, string>();
   for (const k of keys) {
     if (k === 'tasks') continue;
     const v = record[k];
-    const was = base.top.get(k);
-    if (base.top.has(k) && sameJSON(v, was)) {
-      top.set(k, was);
-    } else {
-      Object.defineProperty(set, k, { value: v, enumerable: true, writable: true, configurable: true });
-      top.set(k, jsonCopy(v));
-    }
+    const sum = jsonSum(v);
+    top.set(k, sum);
+    if (base.top.get(k) !== sum) Object.defineProperty(set, k, { value: v, enumerable: true, writable: true, configurable: true });
   }
   const name = newName();
-  return { change: { base: base.name, next: name, tasks: segs, keys, set }, next: { name, to: base.to, copies, refs: tasks, keys, top } };
+  return { change: { base: base.name, next: name, tasks: segs, keys, set }, next: { name, to: base.to, sums, unsummed: null, refs: tasks, keys, top } };
 }
 
 /** Records are the only changed tasks a change can carry (a list would read as a run); a changed non-record goes whole. */
@@ -211,7 +193,7 @@ async function sendWhole(snap: StoreRecord): Promise<boolean> {
   const keys = keysOf(snap);
   // Taken before the answer: a save made meanwhile builds on this one, and the Host serves
   // them in order. Any failure forgets it again.
-  sent = { name, to: host(), copies: tasks.map(jsonCopy), refs: tasks, keys, top: topCopies(snap, keys) };
+  sent = { name, to: host(), sums: sumsOf(tasks), unsummed: null, refs: tasks, keys, top: topSums(snap, keys) };
   const ok = (await ask((b) => b.saveStore(snap, name), false)) !== false;
   if (!ok) sent = null;
   return ok;
