@@ -62,7 +62,16 @@ export function sliceClock(every = 512): () => boolean {
   };
 }
 
-/** Runs work written as a generator, giving the page back wherever it yields. */
-export async function inSlices(steps: Generator<void, void>): Promise<void> {
-  while (!steps.next().done) await yieldToPage();
+/**
+ * Waits until the page has nothing else to do (no input, drawing or timers waiting), or a
+ * second at most; where idle time is not told, as `yieldToPage`.
+ */
+export function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return yieldToPage();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
+}
+
+/** Runs work written as a generator, giving the page back wherever it yields (until `resume`). */
+export async function inSlices(steps: Generator<void, void>, resume: () => Promise<void> = yieldToPage): Promise<void> {
+  while (!steps.next().done) await resume();
 }

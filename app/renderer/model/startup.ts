@@ -9,7 +9,7 @@ import { settingsFrom } from './settings.js';
 import type { Tombstone } from './state.js';
 import { state } from './state.js';
 import { setStorageProblem } from './store.js';
-import { inSlices, sliceClock } from './slices.js';
+import { inSlices, sliceClock, whenIdle } from './slices.js';
 import { adoptLoadedStore, settleSentStore } from './store-wire.js';
 import type { Task } from './task.js';
 
@@ -122,8 +122,9 @@ function applyStore(store: Rec, nowIso: string): void {
  * kind, a date) is kept once instead of once per task, which is much of a large store's memory.
  */
 export async function settleLoadedStore(): Promise<void> {
-  await inSlices(settleSentStore());
-  await inSlices(shareRepeatedTexts());
+  // In idle time only: none of it may hold up what the user does meanwhile.
+  await inSlices(settleSentStore(), whenIdle);
+  await inSlices(shareRepeatedTexts(), whenIdle);
 }
 
 function* shareRepeatedTexts(): Generator<void, void> {
