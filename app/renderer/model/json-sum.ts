@@ -107,7 +107,8 @@ function shapeOf(keys: string[]): Shape {
   return s;
 }
 
-const omitted = (x: unknown) => x === undefined || typeof x === 'function' || typeof x === 'symbol';
+/** Values that JSON text leaves out of a record. */
+export const omitted = (x: unknown) => x === undefined || typeof x === 'function' || typeof x === 'symbol';
 
 function namesOf(v: Record<string, unknown>): string[] {
   const keys: string[] = [];

@@ -8,7 +8,7 @@
 
 import type { StoreChange, StoreRecord, TaskRecord } from '../../bridge-api.js';
 import { ask, host } from '../platform/host.js';
-import { jsonSum, sumInto } from './json-sum.js';
+import { jsonSum, omitted, sumInto } from './json-sum.js';
 import { sliceClock, yieldToPage } from './slices.js';
 
 /** What the Host holds under `name`, as this page sent it. */
@@ -42,9 +42,6 @@ const newName = () => `${session}-${++counter}`;
 
 /** The name the Host gives the store it loaded at start, as the base of the first change. */
 export const LOADED_NAME = 'loaded';
-
-/** Values that JSON text leaves out of a record. */
-const omitted = (v: unknown) => v === undefined || typeof v === 'function' || typeof v === 'symbol';
 
 /** The keys of `snap` that its JSON text holds, in order. */
 function keysOf(snap: Record<string, unknown>): string[] {
