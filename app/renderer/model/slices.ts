@@ -47,7 +47,7 @@ export function setYielder(fn: Yielder | undefined): void {
  * For long work in a loop: answers true when the slice is used up and the work should yield.
  * The clock is read every `every` calls; the next slice is timed from the first call after.
  */
-export function sliceClock(every = 512): () => boolean {
+export function sliceClock(every = 128): () => boolean {
   let start = performance.now();
   let calls = 0;
   let resumed = false;

@@ -129,7 +129,7 @@ export async function settleLoadedStore(): Promise<void> {
 
 function* shareRepeatedTexts(): Generator<void, void> {
   const pool = new Map<string, string>();
-  const sliceOver = sliceClock(256);
+  const sliceOver = sliceClock();
   const share = (rec: Rec, deep: boolean) => {
     for (const k in rec) {
       const v = rec[k];

@@ -32,6 +32,9 @@ interface Sent {
 
 const SUMMED = Symbol('summed');
 
+/** Stores of this many tasks are compared after a yield, and in slices. */
+const COMPARE_LATER_FROM = 200;
+
 /** Counts `forgetSentStore` calls: a comparison that spans one is not used. */
 let forgotten = 0;
 
@@ -131,6 +134,9 @@ type Compared = { change: StoreChange; next: Sent };
 function* changeTo(base: Sent, snap: StoreRecord, urgent: boolean): Generator<void, Compared> {
   const sliceOver = sliceClock();
   const tasks = snap.tasks as unknown[];
+  // A large store is compared once the page has had its turn: not inside the click or the
+  // key that changed it, so that what it changed is drawn first.
+  if (!urgent && tasks.length >= COMPARE_LATER_FROM) yield;
   const segs: (TaskRecord | [number, number])[] = [];
   const sums = new Uint32Array(2 * tasks.length);
   const had = base.sums;
