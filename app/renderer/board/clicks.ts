@@ -10,6 +10,7 @@ import { host } from '../platform/host.js';
 import { toggleSubtask, unarchiveTask } from '../model/tasks.js';
 import { routeRegisteredClick } from '../ui/clicks.js';
 import { byId } from '../ui/el.js';
+import { keepFocusInside } from '../ui/focus.js';
 import { archiveTask, clearDoneToday, deleteTask, openRescheduleMenu, openRowMenu, toggleTask } from './actions.js';
 import { onBannerAction } from './banners.js';
 import { hideMenu, menuOpen } from './menus.js';
@@ -126,6 +127,12 @@ export function routeClick(target: Element): boolean {
 const isMac = (): boolean => host()?.platform === 'darwin' || /Mac/i.test(typeof navigator === 'undefined' ? '' : navigator.platform);
 
 export function onKey(e: KeyboardEvent): void {
+  // The window has no address bar to stop at: Tab from its last control comes round to the
+  // first, instead of leaving the focus on the page itself. Open dialogs keep their own.
+  if (e.key === 'Tab' && !e.defaultPrevented && !e.altKey && !e.ctrlKey && !e.metaKey) {
+    if (!document.querySelector('dialog[open]')) keepFocusInside(document.body, e);
+    return;
+  }
   if (e.key === 'Escape') {
     if (menuOpen()) hideMenu();
     return;

@@ -4,7 +4,7 @@
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 function reachable(n: HTMLElement): boolean {
-  if ((n as HTMLButtonElement).disabled || n.closest('[hidden]')) return false;
+  if ((n as HTMLButtonElement).disabled || n.closest('[hidden], [inert]')) return false;
   if (n.getClientRects().length === 0) return false;
   return getComputedStyle(n).visibility !== 'hidden';
 }
