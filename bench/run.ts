@@ -15,7 +15,7 @@ import { setYielder } from '../app/renderer/model/slices.js';
 import { touch } from '../app/renderer/model/task.js';
 import { wireHost } from '../tests/support/wire-bridge.js';
 import { makeStore } from './fixtures.js';
-import { printTable, report, show, summarise, timeRuns } from './timing.js';
+import { elapsed, printTable, report, samples, show, summarise } from './timing.js';
 import { benchBackup } from './backup.js';
 import { benchEditor } from './editor.js';
 import { benchHall } from './hall.js';
@@ -78,10 +78,16 @@ async function benchSave(n: number, dir: string): Promise<void> {
   setHostForTests({ ...host.bridge, saveStore: timed(host.bridge.saveStore.bind(host.bridge)), saveStoreChanges: timed(host.bridge.saveStoreChanges.bind(host.bridge)) });
   const runs = n >= 50_000 ? 9 : 21;
   try {
-    const bare = await timeRuns(runs, () => bareSave(folder, store));
-    const hostWrite = await timeRuns(runs, async () => {
-      if (!(await host.core.saveStore(storeSnapshot()))) throw new Error('saveStore failed');
-    });
+    // The floor and the host's write take turns, so that the disk's moods (a flush of its own
+    // at a bad moment) fall on both alike.
+    const pairs = await samples(runs, async () => [
+      await elapsed(() => bareSave(folder, store)),
+      await elapsed(async () => {
+        if (!(await host.core.saveStore(storeSnapshot()))) throw new Error('saveStore failed');
+      }),
+    ]);
+    const bare = summarise(pairs.map((p) => p[0]));
+    const hostWrite = summarise(pairs.map((p) => p[1]));
     // The App's own save after a change of one task: the longest stretch the page is held
     // (snapshot, comparison slices, what the bridge sends), and the whole trip to the disk.
     const blocked: number[] = [];
