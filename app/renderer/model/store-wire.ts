@@ -32,7 +32,7 @@ interface Sent {
 
 const SUMMED = Symbol('summed');
 
-/** Stores of this many tasks are compared after a yield, and in slices. */
+/** From this many tasks on, a save is compared after a yield, not inside the event that changed the store. */
 const COMPARE_LATER_FROM = 200;
 
 /** Counts `forgetSentStore` calls: a comparison that spans one is not used. */
@@ -121,7 +121,6 @@ export function forgetSentStore(): void {
   sent = null;
   forgotten++;
 }
-
 
 type Compared = { change: StoreChange; next: Sent };
 
