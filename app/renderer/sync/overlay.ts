@@ -118,6 +118,11 @@ function divider(): HTMLElement {
   return el('div', { class: 'auth-or', attrs: { role: 'separator' } }, el('span', { text: tr('lub') }));
 }
 
+/** The foot of the register and login screens: "or", the Apple and Google buttons, their terms and messages. */
+function orSignInWithOthers(): HTMLElement[] {
+  return [divider(), socialBlock(), socialTerms(), socialMessageLine()];
+}
+
 function socialTerms(): HTMLElement {
   return el(
     'p',
@@ -170,10 +175,7 @@ function build(): HTMLElement {
     ),
     msgLine('reg-msg'),
     el('button', { type: 'button', id: 'reg-submit', class: 'auth-primary', text: tr('Utwórz konto') }),
-    divider(),
-    socialBlock(),
-    socialTerms(),
-    socialMessageLine(),
+    ...orSignInWithOthers(),
   );
 
   const login = screen(
@@ -184,10 +186,7 @@ function build(): HTMLElement {
     field('login-pass', tr('Hasło'), { type: 'password', autocomplete: 'current-password' }),
     el('div', { class: 'auth-msg-row' }, msgLine('login-msg'), el('button', { type: 'button', id: 'login-forgot', class: 'auth-plain', text: tr('Nie pamiętasz hasła?') })),
     el('button', { type: 'button', id: 'login-submit', class: 'auth-primary', text: tr('Zaloguj') }),
-    divider(),
-    socialBlock(),
-    socialTerms(),
-    socialMessageLine(),
+    ...orSignInWithOthers(),
   );
 
   const verify = screen(
