@@ -1,8 +1,8 @@
-// Search over 50,000 tasks. In the real window: one keystroke in the search field, from the
-// input event to the drawn and laid-out results (the rows of a long list that come with it),
-// and the next batch of rows once the list is scrolled to its end. In Node: the matching alone, beside a bare
-// `includes` over the same texts normalised beforehand, and the first search of a fresh list
-// (every task's text made once).
+// Search over 50,000 tasks. In the real window: every key of a query typed as real key events
+// into the search field, from the key to the painted results (the first key after opening the
+// search apart), beside a floor in the same page: `includes` over the texts prepared
+// beforehand and 150 rows of the board's own markup drawn. In Node: the matching alone, beside
+// a bare `includes` over the same texts, and the first search of a fresh list.
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { findTasks, keptSearchText, queryWords, searchText } from '../app/render
 import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState, state } from '../app/renderer/model/state.js';
 import { makeStore } from './fixtures.js';
-import { show, summarise } from './timing.js';
+import { report, show, summarise } from './timing.js';
 
 const N = 50_000;
 /** A query with a handful of hits, one that finds a sixth of the list, and one that finds most of it. */
@@ -26,39 +26,50 @@ interface Page {
 type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean }) => Promise<{ page: Page; close(): Promise<void> } | null>;
 
 // Page-side source text: the bench runs through a TypeScript loader whose helpers would not
-// exist inside the page.
-const KEYSTROKE_SCRIPT = `async (args) => {
-  const [q, runs] = args;
-  const field = document.getElementById('search-input');
-  const board = document.getElementById('board');
-  const rowCount = () => document.querySelectorAll('#sections .row').length;
-  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  const first = [];
-  const batch = [];
-  let rows = 0;
-  for (let i = 0; i <= runs; i++) {
-    field.value = q.slice(0, -1);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    void document.body.offsetHeight;
-    await frame();
-    const t0 = performance.now();
-    field.value = q;
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    void document.body.offsetHeight; // the finished layout of what the keystroke drew
-    if (i > 0) first.push(performance.now() - t0);
-    rows = rowCount();
-    if (document.querySelector('.search-more')) {
-      // Scrolled to the end: the next batch, from the scroll to its finished layout.
-      await frame();
-      const t1 = performance.now();
-      board.scrollTop = board.scrollHeight;
-      while (rowCount() === rows) await frame();
-      void document.body.offsetHeight;
-      if (i > 0) batch.push(performance.now() - t1);
-      board.scrollTop = 0;
+// exist inside the page. Every key typed (a real key event from the browser) is timed from the
+// event's own time stamp to the end of the paint of the frame after it: a message posted in
+// a frame's animation callbacks runs once that frame is painted.
+const KEY_TIMER = `(() => {
+  window.__keys = [];
+  document.addEventListener('keydown', (e) => {
+    const at = e.timeStamp;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => window.__keys.push(performance.now() - at);
+      ch.port2.postMessage(0);
+    });
+  }, true);
+})()`;
+
+// The floor, in the same page: a plain field over the board whose input event runs
+// \`includes\` over the prepared texts and draws the first 150 hits as rows of the App's own
+// markup (a row of the board, cloned), in a box of the board's size.
+const FLOOR_SETUP = `(texts) => {
+  const row = document.querySelector('#sections .row');
+  const box = document.createElement('div');
+  box.id = 'bench-floor';
+  box.style.cssText = 'position:fixed;inset:0;z-index:99999;overflow:auto;background:var(--bg, #fff)';
+  const field = document.createElement('input');
+  const list = document.createElement('div');
+  list.id = 'sections';
+  box.append(field, list);
+  document.body.append(box);
+  field.addEventListener('input', () => {
+    const words = field.value.toLowerCase().split(/\\s+/).filter(Boolean);
+    const frag = document.createDocumentFragment();
+    let drawn = 0;
+    for (let i = 0; i < texts.length && drawn < 150; i++) {
+      const t = texts[i];
+      if (!words.every((w) => t.includes(w))) continue;
+      const r = row.cloneNode(true);
+      const title = r.querySelector('.row-title');
+      if (title) title.textContent = t.slice(0, 60);
+      frag.append(r);
+      drawn++;
     }
-  }
-  return { first, batch, rows };
+    list.replaceChildren(frag);
+  });
+  field.focus();
 }`;
 
 function benchMatching(): void {
@@ -92,23 +103,86 @@ function benchMatching(): void {
   if (tasks.some((t, i) => keptSearchText(t, now) !== texts[i])) throw new Error('kept search texts differ');
 }
 
+/** Types `q` key by key, each key after the last one's paint and a typist's pause; the milliseconds of each. */
+async function typeTimed(page: Page, q: string): Promise<number[]> {
+  await page.evaluate('window.__keys = []');
+  for (let i = 0; i < q.length; i++) {
+    await page.keyboard.press(q[i] === ' ' ? 'Space' : q[i]);
+    while (((await page.evaluate('window.__keys.length')) as number) <= i) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 40));
+  }
+  return (await page.evaluate('window.__keys')) as number[];
+}
+
 async function benchKeystroke(dir: string): Promise<void> {
   const hostModule = '../build/host/browser-host/host.js';
   const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
   const userData = join(dir, 'search');
   await mkdir(userData, { recursive: true });
-  await writeFile(join(userData, 'tasks.json'), JSON.stringify(makeStore(N)));
+  const store = makeStore(N);
+  await writeFile(join(userData, 'tasks.json'), JSON.stringify(store));
   const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
   if (!h) throw new Error('the browser host did not start');
+  const RUNS = 7;
   try {
     await h.page.setViewportSize({ width: 1200, height: 800 });
     await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-    await h.page.evaluate(`document.getElementById('search-btn').click()`);
-    await h.page.waitForSelector('#search-input', { timeout: 10_000 });
+    // Used without an account, the welcome slides seen: the board as a person has it.
+    await h.page.evaluate(`(() => {
+      localStorage.setItem('tenvo_account', JSON.stringify({ email: '', mode: 'offline', name: '' }));
+      localStorage.setItem('tenvo_nudge_off', '1');
+      location.reload();
+    })()`);
+    await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
+    await h.page.evaluate(`document.getElementById('ob-skip')?.click()`);
+    await h.page.evaluate(KEY_TIMER);
+    const app = new Map<string, { first: number[]; rest: number[] }>();
+    for (const q of QUERIES) app.set(q, { first: [], rest: [] });
+    for (let run = 0; run <= RUNS; run++) {
+      for (const q of QUERIES) {
+        // Search opened as a person does, a moment before the first key.
+        await h.page.evaluate(`(() => {
+          const bar = document.getElementById('search-bar');
+          if (!bar || bar.hidden) document.getElementById('search-btn').click();
+          document.getElementById('search-input').focus();
+        })()`);
+        await h.page.waitForSelector('#search-input', { timeout: 10_000 });
+        await new Promise((r) => setTimeout(r, 300));
+        const keys = await typeTimed(h.page, q);
+        if (run > 0) {
+          app.get(q)!.first.push(keys[0]);
+          app.get(q)!.rest.push(...keys.slice(1));
+        }
+        await h.page.keyboard.press('Escape');
+        await new Promise((r) => setTimeout(r, 100));
+        if ((await h.page.evaluate(`document.getElementById('search-bar')?.hidden`)) !== true) throw new Error('Escape did not close the search');
+      }
+    }
+    // The floor in the same page, on the same texts made beforehand.
+    resetState();
+    applyLoaded(structuredClone(store), {}, Date.now());
+    const now = new Date();
+    const texts = state.tasks.map((t) => searchText(t, now));
+    await h.page.evaluate(`(${FLOOR_SETUP})(${JSON.stringify(texts)})`);
+    const floor = new Map<string, number[]>();
+    for (let run = 0; run <= RUNS; run++) {
+      for (const q of QUERIES) {
+        await h.page.evaluate(`(() => { const f = document.querySelector('#bench-floor input'); f.value = ''; f.dispatchEvent(new Event('input')); })()`);
+        await new Promise((r) => setTimeout(r, 100));
+        const keys = await typeTimed(h.page, q);
+        if (run > 0) floor.set(q, [...(floor.get(q) ?? []), ...keys]);
+      }
+    }
     for (const q of QUERIES) {
-      const f = (await h.page.evaluate(`(${KEYSTROKE_SCRIPT})(${JSON.stringify([q, 9])})`)) as { first: number[]; batch: number[]; rows: number };
-      console.log(show(`keystroke to drawn results "${q}" (${f.rows} rows at once)`, summarise(f.first)));
-      if (f.batch.length > 0) console.log(show(`  scroll to the end: the next batch drawn`, summarise(f.batch)));
+      const a = app.get(q)!;
+      const first = summarise(a.first);
+      const rest = summarise(a.rest);
+      const bare = summarise(floor.get(q)!);
+      console.log(show(`key → paint "${q}", first key after opening`, first));
+      console.log(show(`  every further key`, rest));
+      console.log(show(`  floor: includes + 150 rows, same page`, bare));
+      const worst = Math.max(first.median, rest.median);
+      report({ label: `search key → paint "${q}", ${N} tasks (worse of first / further)`, value: worst, baseline: bare.median, goal: { text: '≤ 1.5× its floor, first key included', met: worst <= 1.5 * bare.median } });
     }
   } finally {
     await h.close();
