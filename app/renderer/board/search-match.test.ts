@@ -4,7 +4,9 @@ import type { Lang } from '../i18n/i18n.js';
 import { iso } from '../model/dates.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
-import { findClients, findTasks, hitRuns, norm, queryWords, searchText } from './search-match.js';
+import { sortDone, sortOpen } from '../model/sections.js';
+import { isArchived } from '../model/task.js';
+import { buildSearchIndex, findClients, findInIndex, findTasks, GROUPS, hitRuns, norm, queryWords, searchText } from './search-match.js';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0): Date => new Date(y, m - 1, d, h, min);
 // Friday 7 November 2025, afternoon.
@@ -128,4 +130,34 @@ describe('highlight runs stand on the text’s own letters', () => {
     { text: 'Cafe\u0301 noir', q: 'noir', runs: [[5, 9]] },
   ];
   for (const c of cases) test(`${c.text} / ${c.q}`, () => expect(hitRuns(c.text, c.q)).toEqual(c.runs));
+});
+
+describe('the search index', () => {
+  // In list order: archived, done long ago, open without a day, open due today, done today.
+  const tasks = [
+    newTask({ id: 'arch', title: 'Logo stare', done: true, completedAt: iso(local(2025, 10, 1)), archivedAt: iso(local(2025, 10, 2)) }),
+    newTask({ id: 'old', title: 'Logo pierwsze', done: true, completedAt: iso(local(2025, 11, 1)) }),
+    newTask({ id: 'later', title: 'Logo kiedyś' }),
+    newTask({ id: 'today', title: 'Logo na dziś', due: iso(local(2025, 11, 7)) }),
+    newTask({ id: 'fresh', title: 'Logo gotowe', done: true, completedAt: iso(local(2025, 11, 7, 10)) }),
+    newTask({ id: 'other', title: 'Wesele' }),
+  ];
+  const index = buildSearchIndex(tasks, NOW, { open: sortOpen, done: sortDone }, isArchived);
+  const sectionsOf = (hits: Int32Array) => Array.from(hits, (i) => `${GROUPS[index.groups[i]]}:${index.tasks[i].id}`);
+
+  test('hits come in the order of the result sections, each sorted as the board sorts it', () => {
+    const open = tasks.filter((t) => t.done !== true);
+    const done = tasks.filter((t) => t.done === true && !isArchived(t));
+    const expected = [...sortOpen(open), ...sortDone(done), tasks[0]].filter((t) => t.title.startsWith('Logo'));
+    expect(sectionsOf(findInIndex(index, queryWords('logo')))).toEqual(expected.map((t) => `${GROUPS[t.done !== true ? 0 : isArchived(t) ? 2 : 1]}:${t.id}`));
+    expect(index.texts).toEqual(index.tasks.map((t) => searchText(t, NOW)));
+  });
+
+  test('a narrowed query looks only among the hits it is given, and finds what a full search finds', () => {
+    const first = findInIndex(index, queryWords('log'));
+    const narrowed = findInIndex(index, queryWords('logo dzi'), first);
+    expect(Array.from(narrowed)).toEqual(Array.from(findInIndex(index, queryWords('logo dzi'))));
+    expect(sectionsOf(narrowed)).toEqual(['open:today']);
+    expect(findInIndex(index, [], null)).toHaveLength(0);
+  });
 });

@@ -152,6 +152,71 @@ export function findTasks(tasks: readonly Task[], query: unknown, now: Date | nu
   return out;
 }
 
+/** Every task's search text, in the order the results show them, made once per change of the data. */
+export interface SearchIndex {
+  tasks: readonly Task[];
+  texts: readonly string[];
+  /** The result section of each task: its position in `GROUPS`. */
+  groups: Uint8Array;
+}
+
+export const GROUPS = ['open', 'done', 'archived'] as const;
+
+/**
+ * The index of these tasks: the open ones in the board's order, then the done ones newest
+ * first, then the archived ones in list order. The hits of a query, taken in this order, stand
+ * in their sections already sorted, so no query sorts anything.
+ */
+export function buildSearchIndex(
+  tasks: readonly Task[],
+  now: Date | number,
+  sort: { open: (list: readonly Task[]) => Task[]; done: (list: readonly Task[]) => Task[] },
+  isArchived: (t: Task) => boolean,
+): SearchIndex {
+  const open: Task[] = [];
+  const done: Task[] = [];
+  const archived: Task[] = [];
+  for (const t of tasks) {
+    if (isArchived(t)) archived.push(t);
+    else if (t.done === true) done.push(t);
+    else open.push(t);
+  }
+  const ordered = [sort.open(open), sort.done(done), archived];
+  const all: Task[] = [];
+  const groups = new Uint8Array(tasks.length);
+  ordered.forEach((list, g) => {
+    groups.fill(g, all.length, all.length + list.length);
+    for (const t of list) all.push(t);
+  });
+  const day = startOfDay(now).getTime();
+  return { tasks: all, texts: all.map((t) => keptSearchText(t, now, day)), groups };
+}
+
+/**
+ * The positions in `index` whose text holds every word, in the index's order; only among the
+ * positions `among` when given (the hits of a query this one narrows).
+ */
+export function findInIndex(index: SearchIndex, words: readonly string[], among: Int32Array | null = null): Int32Array {
+  if (words.length === 0) return new Int32Array(0);
+  const { texts } = index;
+  const count = among === null ? texts.length : among.length;
+  const out = new Int32Array(count);
+  let n = 0;
+  for (let k = 0; k < count; k++) {
+    const i = among === null ? k : among[k];
+    const text = texts[i];
+    let all = true;
+    for (const w of words) {
+      if (!text.includes(w)) {
+        all = false;
+        break;
+      }
+    }
+    if (all) out[n++] = i;
+  }
+  return out.subarray(0, n);
+}
+
 /** The names that hold the whole trimmed query as one piece, in the order given. */
 export function findClients(names: readonly string[], query: unknown): string[] {
   const piece = norm(query).trim();

@@ -2,8 +2,9 @@
 // the results drawn in place of a list, with every hit highlighted.
 
 import './search.css';
-import { tr } from '../i18n/i18n.js';
+import { I18N, tr } from '../i18n/i18n.js';
 import { clientsInUse } from '../model/clients.js';
+import { derived } from '../model/derived.js';
 import { startOfDay } from '../model/dates.js';
 import { longDate } from '../model/labels.js';
 import type { Section } from '../model/sections.js';
@@ -16,7 +17,8 @@ import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
 import { beginRows, buildRow, buildSubs } from './rows.js';
-import { findClients, findTasks, hitRuns, keptSearchText, queryWords } from './search-match.js';
+import { buildSearchIndex, findClients, findInIndex, GROUPS, hitRuns, keptSearchText, queryWords } from './search-match.js';
+import type { SearchIndex } from './search-match.js';
 
 export { norm, searchText } from './search-match.js';
 
@@ -24,24 +26,23 @@ export { norm, searchText } from './search-match.js';
 // the new one, only the tasks found last time can match. That holds only while the data stays
 // as it was, so every full redraw (which every change of the data brings) starts afresh.
 let dataEpoch = 0;
-let last: { epoch: number; tasks: Task[]; count: number; day: number; words: string[]; found: Task[] } | null = null;
+let last: { epoch: number; index: SearchIndex; words: string[]; hits: Int32Array } | null = null;
 
-/** The matching tasks of the task list, in its order. */
-export function searchTasks(query: string, now: Date = nowDate()): Task[] {
+/** Every task's search text in the results' order, made again only after a change of the data or the day. */
+function currentIndex(now: Date): SearchIndex {
+  return derived('searchIndex', I18N.lang, now, () => buildSearchIndex(state.tasks, now, { open: sortOpen, done: sortDone }, isArchived));
+}
+
+/** The matching tasks of each result section, each in the order that section shows. */
+export function searchResults(query: string, now: Date = nowDate()): Record<(typeof GROUPS)[number], Task[]> {
   const words = queryWords(query);
-  const day = startOfDay(now).getTime();
-  const tasks = state.tasks;
-  const narrow =
-    last !== null &&
-    last.epoch === dataEpoch &&
-    last.tasks === tasks &&
-    last.count === tasks.length &&
-    last.day === day &&
-    last.words.length > 0 &&
-    last.words.every((w) => words.some((n) => n.includes(w)));
-  const found = findTasks(narrow && last ? last.found : tasks, query, now);
-  last = { epoch: dataEpoch, tasks, count: tasks.length, day, words, found };
-  return found;
+  const index = currentIndex(now);
+  const narrow = last !== null && last.epoch === dataEpoch && last.index === index && last.words.length > 0 && last.words.every((w) => words.some((n) => n.includes(w)));
+  const hits = findInIndex(index, words, narrow && last ? last.hits : null);
+  last = { epoch: dataEpoch, index, words, hits };
+  const lists: Task[][] = GROUPS.map(() => []);
+  for (const i of hits) lists[index.groups[i]].push(index.tasks[i]);
+  return { open: lists[0], done: lists[1], archived: lists[2] };
 }
 
 /** The matching clients, in the order of use. */
@@ -161,7 +162,9 @@ function warmSearchTexts(): void {
     if (!isSearch() || tasks !== state.tasks) return;
     const end = Math.min(tasks.length, at + WARM_BATCH);
     for (; at < end; at++) keptSearchText(tasks[at], now, day);
+    // The texts made, what is left of the index is putting them in order.
     if (at < tasks.length) setTimeout(step, 0);
+    else currentIndex(now);
   };
   setTimeout(step, 0);
 }
@@ -423,18 +426,11 @@ export function renderSearch(now: Date = nowDate()): void {
   }
 
   const clients = searchClients(q);
-  const open: Task[] = [];
-  const done: Task[] = [];
-  const archived: Task[] = [];
-  for (const t of searchTasks(q, now)) {
-    if (isArchived(t)) archived.push(t);
-    else if (t.done === true) done.push(t);
-    else open.push(t);
-  }
+  const found = searchResults(q, now);
   const all: Section[] = [
-    { id: 'search-open', title: tr('DO ZROBIENIA'), kind: 'normal', items: sortOpen(open) },
-    { id: 'search-done', title: tr('WYKONANE'), kind: 'done', items: sortDone(done) },
-    { id: 'search-archived', title: tr('ARCHIWUM'), kind: 'done', items: archived },
+    { id: 'search-open', title: tr('DO ZROBIENIA'), kind: 'normal', items: found.open },
+    { id: 'search-done', title: tr('WYKONANE'), kind: 'done', items: found.done },
+    { id: 'search-archived', title: tr('ARCHIWUM'), kind: 'done', items: found.archived },
   ];
   const sections = all.filter((s) => s.items.length > 0);
 
