@@ -11,7 +11,7 @@ import { findTasks, keptSearchText, queryWords, searchText } from '../app/render
 import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState, state } from '../app/renderer/model/state.js';
 import { makeStore } from './fixtures.js';
-import { report, show, summarise } from './timing.js';
+import { PAGE_OFFLINE, report, show, summarise } from './timing.js';
 
 const N = 50_000;
 /** A query with a handful of hits, one that finds a sixth of the list, and one that finds most of it. */
@@ -128,11 +128,7 @@ async function benchKeystroke(dir: string): Promise<void> {
     await h.page.setViewportSize({ width: 1200, height: 800 });
     await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
     // Used without an account, the welcome slides seen: the board as a person has it.
-    await h.page.evaluate(`(() => {
-      localStorage.setItem('tenvo_account', JSON.stringify({ email: '', mode: 'offline', name: '' }));
-      localStorage.setItem('tenvo_nudge_off', '1');
-      location.reload();
-    })()`);
+    await h.page.evaluate(PAGE_OFFLINE);
     await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
     await h.page.evaluate(`document.getElementById('ob-skip')?.click()`);
     await h.page.evaluate(KEY_TIMER);

@@ -110,3 +110,13 @@ export function printTable(): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const l of lines) console.log(fmt(l));
 }
+
+/**
+ * Page-side source text that leaves the window as a person who uses it without an account
+ * has it (no sign-in screen, no offer to make an account) and reloads it.
+ */
+export const PAGE_OFFLINE = `(() => {
+  localStorage.setItem('tenvo_account', JSON.stringify({ email: '', mode: 'offline', name: '' }));
+  localStorage.setItem('tenvo_nudge_off', '1');
+  location.reload();
+})()`;
