@@ -13,8 +13,8 @@ import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { applyIncoming } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
-import { removeKey } from '../platform/storage.js';
-import { CATCH_UP_KEY, isRecord, KNOWN_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
+import { readKey, removeKey, writeKey } from '../platform/storage.js';
+import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
 import type { RequestFailure } from './requests.js';
 import { apiPost } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
@@ -74,21 +74,27 @@ export function scheduleSync(): void {
   }, SYNC_DEBOUNCE_MS);
 }
 
+// What a new session of the same account still owes it: a restore and its undo to announce.
+const RESTORE_ANNOUNCEMENTS = [PENDING_RESTORE_KEY, LAST_RESTORE_KEY, PENDING_UNDO_KEY] as const;
+
 /**
  * Forgets what this device knew of the account's server state; `keepRevs` keeps the
  * revisions. `lost`: the task file is gone, so the rows this session wrote are asked for too.
+ * `keepRestore`: the same account signs in again, so the restore announcements stay.
  */
-export function resetSyncState(keepRevs = false, lost = false): void {
+export function resetSyncState(keepRevs = false, lost = false, keepRestore = false): void {
   syncGeneration += 1;
   cancelSyncTimer();
   cancelRetry();
   resetFailures();
   const revs = lsGet(REVS_KEY, null);
+  const announcements = keepRestore ? RESTORE_ANNOUNCEMENTS.map((k) => [k, readKey(k)] as const) : [];
   for (const k of SYNC_KEYS) removeKey(k);
   clearRestoreProblemInMemory();
   lsSet(SINCE_KEY, 0);
   if (keepRevs && revs !== null) lsSet(REVS_KEY, revs);
   if (lost) lsSet(CATCH_UP_KEY, true);
+  for (const [k, text] of announcements) if (text !== null) writeKey(k, text);
 }
 
 /** Whether anything stands under the parked key (an empty list or a stray value too). */
