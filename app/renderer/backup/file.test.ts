@@ -134,6 +134,18 @@ describe('parseBackup: task-level outcomes', () => {
     expect(r.problems).toEqual([2, 3, 4, 5, 6].map((n) => `Task ${n}: invalid field done`));
   });
 
+  test('a task nested deeper than the task file may hold is refused like any other damage, however deep', () => {
+    const nested = (levels: number): string => `${'{"x":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`;
+    // The deepest file the JSON reader takes is written as text: building it as a value would overflow.
+    const text = (levels: number) => `{"version":2,"tasks":[{"id":"ok","extra":${nested(200)}},{"id":"deep","extra":${nested(levels)}}]}`;
+    for (const levels of [600, 100_000]) {
+      const r = parseBackup(text(levels));
+      expect(r).toMatchObject({ status: 'errors', valid: 1, rejected: 1 });
+      expect(r.problems).toEqual(['Task 2: fields nested too deeply']);
+    }
+    expect(parseBackup(text(255)).status).toBe('ok');
+  });
+
   test('a task without an id gets a new one in the result', () => {
     const tasks = [{ id: null, title: 'a' }];
     const text = file(tasks);

@@ -6,6 +6,7 @@ import type { TooLargeMarker } from '../../bridge-api.js';
 import { tr } from '../i18n/i18n.js';
 import { MAX_AMOUNT } from '../model/amounts.js';
 import { iso, parseDate } from '../model/dates.js';
+import { MAX_TASK_NESTING, nestsDeeperThan } from '../model/nesting.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { newTask, uuid } from '../model/task.js';
@@ -249,6 +250,8 @@ export function checkBackupTask(task: unknown, seen: Set<string>): string | null
       }
     }
   }
+  // Deeper than the task file may hold: loaded, it would make the file unreadable at the next start.
+  if (fault === null && nestsDeeperThan(task, MAX_TASK_NESTING)) return tr('za głęboko zagnieżdżone pola');
   return fault;
 }
 

@@ -305,6 +305,14 @@ describe('conflicts', () => {
 });
 
 describe('what stays on the device', () => {
+  test('a received task nested deeper than the task file may hold is parked, not taken', async () => {
+    const payload = `${'{"x":'.repeat(600)}{"id":"D"}${'}'.repeat(600)}`.replace(/^\{"x":/, '{"id":"D","x":');
+    serve(() => ({ json: { now: 2, changes: [{ id: 'D', payload, updated_at: T0, deleted: false, rev: 1 }], results: [] } }));
+    expect(await syncNow()).toBe(true);
+    expect(state.tasks).toEqual([]);
+    expect((key('tenvo_parked') as { id: string }[]).map((r) => r.id)).toEqual(['D']);
+  });
+
   test('an unreadable row is parked, survives a restart, is tried again and gives way to a fresh row', async () => {
     serve(() => ({ json: { now: 2, changes: [{ id: 'P', payload: 'not json', updated_at: T0, deleted: false, rev: 1 }], results: [] } }));
     await syncNow();
