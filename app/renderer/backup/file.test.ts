@@ -218,12 +218,14 @@ describe('writing and reading back', () => {
     const tasks = [
       newTask({ id: 'A', title: 'a', due: '2025-11-06T23:00:00.000Z', amount: 120.5, subtasks: [{ id: 'S', title: 's', done: true }] }),
       newTask({ id: 'B', title: 'b', done: true, completedAt: '2025-11-07T08:00:00.000Z', amountType: 'expense', remindBefore: null, unknownField: [1, 2] } as never),
+      // An older version stored a number for an id: the file holds it as text.
+      { ...newTask({ title: 'c' }), id: 7 } as never,
     ];
     const r = parseBackup(backupJSON({ tasks, clients: ['Ala'], hiddenClients: [] }, at));
-    expect(r).toMatchObject({ status: 'ok', valid: 2, rejected: 0, problems: [], clients: ['Ala'], hidden: [] });
+    expect(r).toMatchObject({ status: 'ok', valid: 3, rejected: 0, problems: [], clients: ['Ala'], hidden: [] });
     const stamp = '2025-12-01T00:00:00.000Z';
     const back = normalizeBackupTasks(r.tasks!, stamp);
-    expect(back).toEqual(tasks.map((t) => ({ ...t, modifiedAt: stamp })));
+    expect(back).toEqual(tasks.map((t) => ({ ...t, id: String(t.id), modifiedAt: stamp })));
     expect(back.map((t) => Object.keys(t))).toEqual(tasks.map((t) => Object.keys(t)));
   });
 

@@ -199,6 +199,8 @@ export const EN: Record<string, string> = {
   'Nie udało się zapisać danych na komputerze – spróbuję ponownie.': "Couldn't save data on this computer – I'll try again.",
   'Zsynchronizowano · %s': 'Synced · %s',
   'Serwer nie przyjął %1$d %2$s (za duże lub niepoprawne)': 'The server rejected %1$d %2$s (too large or invalid)',
+  'Najwyżej %d znaków – więcej nie zmieści się w kopii zapasowej.': 'At most %d characters – more would not fit in a backup.',
+  'Najwyżej %d podzadań w jednym zadaniu.': 'At most %d subtasks in one task.',
   'za głęboko zagnieżdżone pola': 'fields nested too deeply',
   'Cofnąć wczytanie kopii? Zmiany zrobione od tego czasu wrócą do stanu sprzed wczytania.': 'Undo the restore? Changes made since it will go back to how they were.',
   'Cofnąć wczytanie kopii? 1 zadanie zmienione od tego czasu wróci do stanu sprzed wczytania.': 'Undo the restore? 1 task changed since it will go back to how it was.',
