@@ -62,7 +62,7 @@ export class MemoryBridge implements TenvoBridge {
   secretKeeping: SecretKeeping = 'system';
   failSecretWrites = false;
 
-  exportResult = true;
+  exportResult: boolean | null = true;
   importResult: string | TooLargeMarker | null = null;
   notifyResult = true;
   notifyPermission = true;
@@ -151,7 +151,7 @@ export class MemoryBridge implements TenvoBridge {
     return true;
   }
 
-  async exportBackup(text: string): Promise<boolean> {
+  async exportBackup(text: string): Promise<boolean | null> {
     this.enter('exportBackup');
     if (this.exportResult) this.exported.push(text);
     return this.exportResult;

@@ -76,8 +76,17 @@ async function guarded(flow: () => Promise<void>): Promise<void> {
 }
 
 export async function saveBackupFlow(): Promise<void> {
-  // The Host asks where to save; the App shows nothing afterwards, whatever the answer.
-  await ask((b) => b.exportBackup(backupJSON()), false);
+  let text: string;
+  try {
+    text = backupJSON();
+  } catch (e) {
+    console.error('Writing the backup failed:', e);
+    showMessage(tr('Nie udało się zapisać kopii zadań. Spróbuj ponownie albo wybierz inne miejsce.'));
+    return;
+  }
+  // The Host asks where to save. A saved or cancelled backup needs no word; a failed one does.
+  const saved = await ask((b) => b.exportBackup(text), false);
+  if (saved === false) showMessage(tr('Nie udało się zapisać kopii zadań. Spróbuj ponownie albo wybierz inne miejsce.'));
 }
 
 export async function loadBackupFlow(): Promise<void> {

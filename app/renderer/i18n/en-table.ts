@@ -201,6 +201,7 @@ export const EN: Record<string, string> = {
   'Serwer nie przyjął %1$d %2$s (za duże lub niepoprawne)': 'The server rejected %1$d %2$s (too large or invalid)',
   'Najwyżej %d znaków – więcej nie zmieści się w kopii zapasowej.': 'At most %d characters – more would not fit in a backup.',
   'Najwyżej %d podzadań w jednym zadaniu.': 'At most %d subtasks in one task.',
+  'Nie udało się zapisać kopii zadań. Spróbuj ponownie albo wybierz inne miejsce.': "Couldn't save the task backup. Try again or choose another place.",
   'za głęboko zagnieżdżone pola': 'fields nested too deeply',
   'Cofnąć wczytanie kopii? Zmiany zrobione od tego czasu wrócą do stanu sprzed wczytania.': 'Undo the restore? Changes made since it will go back to how they were.',
   'Cofnąć wczytanie kopii? 1 zadanie zmienione od tego czasu wróci do stanu sprzed wczytania.': 'Undo the restore? 1 task changed since it will go back to how it was.',
