@@ -1,6 +1,7 @@
 // The task editor: the one modal dialog that creates a task with all its fields or changes
 // one. It works on a copy of the fields; only saving writes them, in one mutation.
 
+import { refreshLimitNotes } from './limits.js';
 import '../editor.css';
 import { tr } from '../i18n/i18n.js';
 import { amountInput, isExpense, parseAmountStrict } from '../model/amounts.js';
@@ -320,6 +321,7 @@ function fill(d: EditorDom, t: Task | null): void {
   state.editSubs = copySubs(t);
   d.newSub.value = '';
   renderEditSubs();
+  refreshLimitNotes();
 
   const due = t ? dueDate(t) : null;
   if (t) d.dayOn.checked = due !== null;

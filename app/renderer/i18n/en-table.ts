@@ -199,6 +199,15 @@ export const EN: Record<string, string> = {
   'Nie udało się zapisać danych na komputerze – spróbuję ponownie.': "Couldn't save data on this computer – I'll try again.",
   'Zsynchronizowano · %s': 'Synced · %s',
   'Serwer nie przyjął %1$d %2$s (za duże lub niepoprawne)': 'The server rejected %1$d %2$s (too large or invalid)',
+  'Najwyżej %d znaków – więcej nie zmieści się w kopii zapasowej.': 'At most %d characters – more would not fit in a backup.',
+  'Najwyżej %d podzadań w jednym zadaniu.': 'At most %d subtasks in one task.',
+  'Nie udało się zapisać kopii zadań. Spróbuj ponownie albo wybierz inne miejsce.': "Couldn't save the task backup. Try again or choose another place.",
+  'za głęboko zagnieżdżone pola': 'fields nested too deeply',
+  'Cofnąć wczytanie kopii? Zmiany zrobione od tego czasu wrócą do stanu sprzed wczytania.': 'Undo the restore? Changes made since it will go back to how they were.',
+  'Cofnąć wczytanie kopii? 1 zadanie zmienione od tego czasu wróci do stanu sprzed wczytania.': 'Undo the restore? 1 task changed since it will go back to how it was.',
+  'Cofnąć wczytanie kopii? Zadania zmienione od tego czasu (%d) wrócą do stanu sprzed wczytania.': 'Undo the restore? %d tasks changed since it will go back to how they were.',
+  'Nie synchronizuje się „%1$s”: zadanie jest za duże (%2$s MB, najwyżej %3$s MB). Zostaje na tym komputerze.': "Can't sync “%1$s”: the task is too large (%2$s MB, at most %3$s MB). It stays on this computer.",
+  'Nie synchronizuje się „%1$s” (i jeszcze %2$d): zadania są za duże (najwyżej %3$s MB). Zostają na tym komputerze.': "Can't sync “%1$s” (and %2$d more): the tasks are too large (at most %3$s MB). They stay on this computer.",
 
   // Accounts: sign-in overlay, registration, account box, Apple and Google
   'Brakuje miejsca na zapisanie danych poprzedniego konta. Zwolnij miejsce i spróbuj ponownie.': "There's not enough space to keep the previous account's data. Free up some space and try again.",

@@ -25,7 +25,8 @@ export interface AppEvents {
   /** Sync now (emitted only while signed in: on start, window shown, network back, every 3 min). */
   syncNow: void;
   /** Forget what this device knew of the server's state (a damaged task file was set aside). */
-  syncReset: { keepRevs: boolean };
+  /** `lost`: the task file is gone, and with it the rows this device wrote. */
+  syncReset: { keepRevs: boolean; lost?: boolean };
 
   /** The Settings record changed where another screen may show it (the theme): refill it. */
   settingsChanged: void;

@@ -23,7 +23,7 @@ import { socialBlock, socialMessageLine, stopDesktopLogin, wireSocial } from './
 export const VERIFY_POLL_MS = 5000;
 export const VERIFY_MAX_MS = 30 * 60 * 1000;
 /** "Send the link again" stays locked this long after a press. */
-export const RESEND_LOCK_MS = 3000;
+export const RESEND_LOCK_MS = 30_000;
 
 const SCREENS: AuthScreen[] = ['welcome', 'register', 'login', 'verify', 'forgot'];
 const BACK_TARGET: Record<AuthScreen, AuthScreen> = { welcome: 'welcome', register: 'welcome', login: 'welcome', verify: 'register', forgot: 'login' };
