@@ -81,14 +81,23 @@ describe('the exchange', () => {
     expect(state.settings.lastSyncOk).toEqual(expect.any(Number));
   });
 
-  test('950 rows go as 400, 400 and 150 with one since; the cursor is the greatest now', async () => {
-    storage.data.set('tenvo_since', '5');
-    for (let i = 0; i < 950; i++) state.tasks.push(task(`t${i}`, T0 + i));
-    const nows = [30, 70, 40];
-    serve((b) => ({ json: { now: nows[requests.length - 1], changes: [], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 1 })) } }));
-    expect(await syncNow()).toBe(true);
-    expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[5, 400], [5, 400], [5, 150]]);
-    expect(key('tenvo_since')).toBe(70);
+  test('950 rows go as 400, 400 and 150, each asking from where the replies before it ended; the cursor is the greatest now', async () => {
+    for (const [start, asked] of [
+      ['5', [5, 30, 70]],
+      // A first upload: only the first request asks from 0, so its own batches do not come back.
+      ['0', [0, 30, 70]],
+    ] as const) {
+      storage.data.set('tenvo_since', start);
+      state.tasks = [];
+      storage.data.delete('tenvo_known');
+      for (let i = 0; i < 950; i++) state.tasks.push(task(`t${i}`, T0 + i));
+      const nows = [30, 70, 40];
+      requests = [];
+      serve((b) => ({ json: { now: nows[requests.length - 1], changes: [], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 1 })) } }));
+      expect(await syncNow()).toBe(true);
+      expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[asked[0], 400], [asked[1], 400], [asked[2], 150]]);
+      expect(key('tenvo_since')).toBe(70);
+    }
     // The next run has nothing to send.
     serve(applyAll);
     requests = [];

@@ -288,7 +288,11 @@ async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'>
   const results: unknown[] = [];
   const sent: ChangeRow[] = [];
   for (const rows of batches) {
-    const r = await apiPost('/sync', catchingUp ? { since, changes: rows, protocol: PROTOCOL_VERSION, own: true } : { since, changes: rows, protocol: PROTOCOL_VERSION });
+    // Each request asks from where the replies before it ended: from 0 the service answers every
+    // row, this session's own too, so a first upload asking from 0 every time would have each
+    // batch it sent come back with the next reply. Nothing is skipped (a cut reply ends at its
+    // last row) and the cursor is stored only once all of it is applied.
+    const r = await apiPost('/sync', catchingUp ? { since: cursor, changes: rows, protocol: PROTOCOL_VERSION, own: true } : { since: cursor, changes: rows, protocol: PROTOCOL_VERSION });
     if (!current()) return false;
     if (!r.ok) {
       if (r.failure.unauthorized) return r.failure;
