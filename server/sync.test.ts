@@ -1,7 +1,7 @@
 // The /sync, /restore and /restore/undo exchanges through inject, on SQLite and PostgreSQL.
 
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { MAX_REPLY_BYTES, MAX_ROW_BYTES, assertSyncReply, type ServerRow } from '../protocol/sync.js';
+import { MAX_REPLY_BYTES, MAX_ROW_BYTES, MAX_SYNC_ROWS, assertSyncReply, type ServerRow } from '../protocol/sync.js';
 import { BACKENDS, auth, openApp, signIn, signUp, sync, taskRow, type Row, type TestApp } from './test/support.js';
 
 /** Downloads everything after `since`, following cut replies; yields the rows and the cursor. */
@@ -211,7 +211,7 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
     { name: 'a payload with NUL', payload: { since: 0, changes: [good, { ...good, id: 'b', payload: 'a\u0000b' }], protocol: 2 }, error: 'bad_payload', status: 400 },
     { name: 'a lone surrogate', payload: { since: 0, changes: [good, { ...good, id: 'b', payload: 'a\ud800' }], protocol: 2 }, error: 'bad_payload', status: 400 },
     { name: 'protocol 1', payload: { since: 0, changes: [good], protocol: 1 }, error: 'bad_protocol', status: 400 },
-    { name: '501 rows', payload: { since: 0, changes: Array.from({ length: 501 }, (_, i) => taskRow(`n${i}`, 1)), protocol: 2 }, error: 'too_many_changes', status: 413 },
+    { name: 'one row too many', payload: { since: 0, changes: Array.from({ length: MAX_SYNC_ROWS + 1 }, (_, i) => taskRow(`n${i}`, 1)), protocol: 2 }, error: 'too_many_changes', status: 413 },
     { name: 'a body over 8 MiB', payload: { since: 0, changes: [{ ...good, payload: 'z'.repeat(8 * 1024 * 1024) }], protocol: 2 }, error: 'body_too_large', status: 413 },
     { name: 'not JSON at all', payload: null, raw: 'since=0', contentType: 'text/plain', error: 'unsupported_media', status: 415 },
   ];

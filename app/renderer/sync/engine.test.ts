@@ -82,22 +82,13 @@ describe('the exchange', () => {
   });
 
   test('950 rows go as 400, 400 and 150, each asking from where the replies before it ended; the cursor is the greatest now', async () => {
-    for (const [start, asked] of [
-      ['5', [5, 30, 70]],
-      // A first upload: only the first request asks from 0, so its own batches do not come back.
-      ['0', [0, 30, 70]],
-    ] as const) {
-      storage.data.set('tenvo_since', start);
-      state.tasks = [];
-      storage.data.delete('tenvo_known');
-      for (let i = 0; i < 950; i++) state.tasks.push(task(`t${i}`, T0 + i));
-      const nows = [30, 70, 40];
-      requests = [];
-      serve((b) => ({ json: { now: nows[requests.length - 1], changes: [], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 1 })) } }));
-      expect(await syncNow()).toBe(true);
-      expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[asked[0], 400], [asked[1], 400], [asked[2], 150]]);
-      expect(key('tenvo_since')).toBe(70);
-    }
+    storage.data.set('tenvo_since', '5');
+    for (let i = 0; i < 950; i++) state.tasks.push(task(`t${i}`, T0 + i));
+    const nows = [30, 70, 40];
+    serve((b) => ({ json: { now: nows[requests.length - 1], changes: [], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 1 })) } }));
+    expect(await syncNow()).toBe(true);
+    expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[5, 400], [30, 400], [70, 150]]);
+    expect(key('tenvo_since')).toBe(70);
     // The next run has nothing to send.
     serve(applyAll);
     requests = [];
@@ -105,7 +96,23 @@ describe('the exchange', () => {
     expect(requests[0].changes).toEqual([]);
   });
 
+  test('a first upload goes in requests of up to 2000 rows, each asking from where the last ended; a service that refuses them gets 400 at a time', async () => {
+    for (let i = 0; i < 4500; i++) state.tasks.push(task(`t${i}`, T0 + i));
+    serve((b) => ({ json: { now: 10 * requests.length, changes: [], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 1 })) } }));
+    expect(await syncNow()).toBe(true);
+    expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[0, 2000], [10, 2000], [20, 500]]);
+
+    // An older service: its row limit refuses the large request, the next run sends normal ones.
+    resetSyncState();
+    requests = [];
+    serve((b) => (b.changes.length > 500 ? { status: 413, json: { error: 'too_many_changes' } } : applyAll(b)));
+    expect(await syncNow()).toBe(false);
+    expect(await syncNow()).toBe(true);
+    expect(requests.map((r) => r.changes.length)).toEqual([2000, 400, 400, 400, 400, 400, 400, 400, 400, 400, 400, 400, 100]);
+  });
+
   test('a failing second batch: the first is stored, the cursor moves to its now, a retry is armed, the rest goes again', async () => {
+    storage.data.set('tenvo_since', '1');
     for (let i = 0; i < 950; i++) state.tasks.push(task(`t${i}`, T0 + i));
     serve((b) => (requests.length === 2 ? 'down' : { json: { now: 33, changes: [row('S', T0)], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 1 })) } }));
     expect(await syncNow()).toBe(false);
@@ -166,6 +173,7 @@ describe('the exchange', () => {
 
 describe('large accounts and large rows', () => {
   test('requests are cut by size as well as count; a task too large to send stays here and is named', async () => {
+    storage.data.set('tenvo_since', '1');
     const note = 'x'.repeat(900_000);
     for (let i = 0; i < 5; i++) state.tasks.push(task(`m${i}`, T0, { details: note }));
     state.tasks.push(task('huge', T0, { title: 'Wedding film, all takes', details: 'y'.repeat(9_000_000) }));

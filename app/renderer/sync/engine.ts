@@ -25,6 +25,11 @@ import { applyRemote, isReceivedRow, newestPerRow, outgoingRows, taskMs, timeOf 
 import { hhmm, setSyncState } from './status.js';
 
 export const BATCH_ROWS = 400;
+/**
+ * A first upload (nothing of this device on the service yet) goes in larger requests: each is
+ * one durable commit and one round trip on the service, and there is nothing to compare yet.
+ */
+export const FIRST_UPLOAD_ROWS = 2000;
 /** Requests stay well under the service's 8 MiB body limit; a lone larger row goes alone. */
 export const BATCH_BYTES = 2 * 1024 * 1024;
 export const SYNC_DEBOUNCE_MS = 2000;
@@ -38,6 +43,8 @@ let syncBusy = false;
 let syncAgain = false;
 let syncGeneration = 0;
 let lastSyncAcceptedAll = false;
+/** A service that refused a first upload's larger request (an older one): normal batches from then on. */
+let largeBatchesRefused = false;
 
 onRetry(() => void syncNow(false));
 
@@ -218,8 +225,13 @@ function tooLargeText(rows: readonly Unsendable[]): string {
   return tr('Nie synchronizuje się „%1$s” (i jeszcze %2$d): zadania są za duże (najwyżej %3$s MB). Zostają na tym komputerze.', titleOf(first.id), rows.length - 1, limit);
 }
 
+function isEmptyMap(m: Record<string, unknown>): boolean {
+  for (const _ in m) return false;
+  return true;
+}
+
 /** Cuts the outgoing rows into requests by count and by size, setting aside rows too large to send. */
-function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[]): ChangeRow[][] {
+function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[], maxRows: number): ChangeRow[][] {
   const batches: ChangeRow[][] = [];
   let batch: ChangeRow[] = [];
   let bytes = 0;
@@ -230,7 +242,7 @@ function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[]): ChangeRo
       continue;
     }
     const cost = payloadBytes + jsonBytes(row.id) + 96;
-    if (batch.length > 0 && (batch.length === BATCH_ROWS || bytes + cost > BATCH_BYTES)) {
+    if (batch.length > 0 && (batch.length === maxRows || bytes + cost > BATCH_BYTES)) {
       batches.push(batch);
       batch = [];
       bytes = 0;
@@ -272,7 +284,8 @@ async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'>
   const startedAt = now();
   const out = outgoingRows(knownBefore, revsBefore, startedAt);
   const tooLarge: Unsendable[] = [];
-  const batches = batchesOf(out.rows, tooLarge);
+  const firstUpload = since === 0 && !largeBatchesRefused && isEmptyMap(knownBefore);
+  const batches = batchesOf(out.rows, tooLarge, firstUpload ? FIRST_UPLOAD_ROWS : BATCH_ROWS);
   const catchingUp = lsGet(CATCH_UP_KEY, null) === true;
 
   let failure: RequestFailure | null = null;
@@ -296,6 +309,7 @@ async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'>
     if (!current()) return false;
     if (!r.ok) {
       if (r.failure.unauthorized) return r.failure;
+      if (firstUpload && (r.failure.http === 400 || r.failure.http === 413) && rows.length > BATCH_ROWS) largeBatchesRefused = true;
       failure = r.failure;
       break;
     }
@@ -479,5 +493,6 @@ export function resetEngineForTests(): void {
   syncAgain = false;
   lastSyncAcceptedAll = false;
   refusedTooLarge.clear();
+  largeBatchesRefused = false;
   clearRestoreProblemInMemory();
 }
