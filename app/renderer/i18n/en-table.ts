@@ -196,6 +196,7 @@ export const EN: Record<string, string> = {
   'Synchronizuj teraz': 'Sync now',
   'Tryb offline': 'Offline mode',
   'Synchronizuję…': 'Syncing…',
+  'Pobieram zadania… %s': 'Downloading tasks… %s',
   'Nie udało się zapisać danych na komputerze – spróbuję ponownie.': "Couldn't save data on this computer – I'll try again.",
   'Zsynchronizowano · %s': 'Synced · %s',
   'Serwer nie przyjął %1$d %2$s (za duże lub niepoprawne)': 'The server rejected %1$d %2$s (too large or invalid)',

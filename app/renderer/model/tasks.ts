@@ -6,7 +6,7 @@
 import { addDays, iso, parseDate, startOfDay } from './dates.js';
 import { addClient, renameInBase } from './clients.js';
 import type { RenameResult } from './clients.js';
-import { announceChangeOf } from './derived.js';
+import { announceChangeOf, tasksChanged } from './derived.js';
 import { emit } from './events.js';
 import type { Tombstone } from './state.js';
 import { state } from './state.js';
@@ -289,6 +289,18 @@ export function applyIncoming(change: () => void): Promise<boolean> {
     emit('render');
   }
   return saved;
+}
+
+/**
+ * One part of a larger change from elsewhere, taken into `state` only: the caller ends the
+ * whole of it with `applyIncoming`, which saves and redraws once for every part.
+ */
+export function takeIncoming(change: () => void): void {
+  try {
+    change();
+  } finally {
+    tasksChanged();
+  }
 }
 
 /**

@@ -213,16 +213,35 @@ describe('large accounts and large rows', () => {
       { now: 30, changes: [row('r3', T0, { rev: 30 })], results: [] },
     ];
     const shown: string[] = [];
+    const during: unknown[] = [];
     serve(() => {
       shown.push(syncState().text);
+      during.push([bridge.count('saveStore'), key('tenvo_since'), key('tenvo_known')]);
       return { json: pages[requests.length - 1] };
     });
     expect(await syncNow()).toBe(true);
     expect(requests.map((r) => r.since)).toEqual([0, 10, 20]);
-    expect(shown.every((t) => t === 'Synchronizuję…')).toBe(true);
+    expect(shown).toEqual(['Synchronizuję…', 'Pobieram zadania… 1', 'Pobieram zadania… 2']);
+    // Taken in as they came, written once at the end: the cursor and the known map with that write.
+    expect(during).toEqual([[0, null, null], [0, null, null], [0, null, null]]);
+    expect(bridge.count('saveStore')).toBe(1);
+    expect(bridge.store).toMatchObject({ tasks: [{ id: 'r1' }, { id: 'r2' }, { id: 'r3' }] });
     expect(state.tasks.map((t) => t.id)).toEqual(['r1', 'r2', 'r3']);
     expect(syncState().text).toMatch(/^Zsynchronizowano/);
     expect(key('tenvo_since')).toBe(30);
+    expect(Object.keys(key('tenvo_known') as object)).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  test('a download that fails half-way writes what came before it, the cursor with it', async () => {
+    const pages = [
+      { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },
+      { now: 20, changes: [row('r2', T0, { rev: 20 })], results: [], more: true },
+    ];
+    serve(() => (requests.length <= 2 ? { json: pages[requests.length - 1] } : { status: 500, json: {} }));
+    expect(await syncNow()).toBe(false);
+    expect(bridge.store).toMatchObject({ tasks: [{ id: 'r1' }, { id: 'r2' }] });
+    expect(key('tenvo_since')).toBe(20);
+    expect(Object.keys(key('tenvo_known') as object)).toEqual(['r1', 'r2']);
   });
 
   test('a lost row whose winner did not fit the reply is sent again at once, not counted as refused', async () => {

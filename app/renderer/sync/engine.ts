@@ -6,13 +6,13 @@
 
 import { CLIENTS_ROW_ID, DEFERRED, MAX_ROW_BYTES, PROTOCOL_VERSION, jsonBytes } from '../../../protocol/sync.js';
 import type { ChangeRow } from '../../../protocol/sync.js';
-import { tr, plural } from '../i18n/i18n.js';
+import { I18N, tr, plural } from '../i18n/i18n.js';
 import { saveAccount } from '../model/account.js';
 import { emit } from '../model/events.js';
 import { SYNC_RUN_MARK } from '../model/marks.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
-import { applyIncoming } from '../model/tasks.js';
+import { applyIncoming, takeIncoming } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
@@ -37,6 +37,39 @@ export const FOLLOW_UP_ROWS = 2000;
 export const FOLLOW_UP_MS = 300;
 /** Replies that say more is waiting are followed at once, up to this many in one run. */
 export const MAX_FOLLOW_UPS = 200;
+/**
+ * While replies say more is waiting, what they bring is taken into the tasks at once but
+ * written to disk (the whole task file, durably) only once this much has come since the last
+ * write, and at the end; the cursor and the bookkeeping move only with a write.
+ */
+export const WRITE_EVERY_BYTES = 8 * 1024 * 1024;
+
+/** What the exchanges of one run hand on while their writes wait (see WRITE_EVERY_BYTES). */
+interface Carry {
+  since: number;
+  known: Record<string, unknown>;
+  knownTouched: boolean;
+  revs: Record<string, unknown> | null;
+  parked: ReceivedRow[];
+  /** Bytes of payload taken into the tasks since the last write. */
+  unsaved: number;
+  /** Rows received in this run so far, for the status line. */
+  received: number;
+}
+
+const isCarry = (v: unknown): v is { carry: Carry } => isRecord(v) && 'carry' in v;
+
+/** Writes what the run's exchanges took in, then the bookkeeping that covers it. */
+async function settleCarry(c: Carry): Promise<boolean> {
+  const stored =
+    (await applyIncoming(() => undefined)) &&
+    lsSet(PARKED_KEY, c.parked.length > 0 ? c.parked : null) &&
+    (!c.knownTouched || lsSetMap(KNOWN_KEY, c.known)) &&
+    (c.revs === null || lsSetMap(REVS_KEY, c.revs)) &&
+    lsSet(SINCE_KEY, c.since);
+  if (!stored) setSyncState(tr(SAVE_FAILED), 'error');
+  return stored;
+}
 
 let syncTimer: ReturnType<typeof setTimeout> | null = null;
 let syncBusy = false;
@@ -149,15 +182,15 @@ export async function syncNow(manual = false): Promise<boolean> {
   const gen = syncGeneration;
   setSyncState(tr('Synchronizuję…'), 'neutral');
   try {
-    let failure = await exchange(gen);
+    let failure = await exchange(gen, null);
     // The service stopped a reply early: the rest is fetched at once, before "Synced" shows.
-    for (let round = 1; failure === 'more'; round++) {
+    for (let round = 1; failure === 'more' || isCarry(failure); round++) {
       if (round > MAX_FOLLOW_UPS) {
         setTimeout(() => void syncNow(false), FOLLOW_UP_MS);
-        failure = true;
+        failure = isCarry(failure) ? gen === syncGeneration && (await settleCarry(failure.carry)) : true;
         break;
       }
-      failure = await exchange(gen);
+      failure = await exchange(gen, isCarry(failure) ? failure.carry : null);
     }
     if (failure === true) return true;
     if (failure === false) return false;
@@ -256,9 +289,10 @@ function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[], maxRows: 
 
 /**
  * Steps of one run after the start; true/false is the run's answer, a record goes to the
- * failure path, and 'more' asks for another run at once (the service has more waiting).
+ * failure path, and 'more' asks for another exchange at once (the service has more waiting);
+ * with a carry, that exchange goes on from what this one took in without writing it yet.
  */
-async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'> {
+async function exchange(gen: number, carry: Carry | null): Promise<boolean | RequestFailure | 'more' | { carry: Carry }> {
   const current = (): boolean => gen === syncGeneration;
 
   const restore = await sendRestoreIfNeeded(current);
@@ -270,10 +304,10 @@ async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'>
     return restore.failure;
   }
 
-  const sinceRaw = lsGet(SINCE_KEY, 0);
+  const sinceRaw = carry ? carry.since : lsGet(SINCE_KEY, 0);
   const since = typeof sinceRaw === 'number' && Number.isFinite(sinceRaw) ? sinceRaw : 0;
-  const knownBefore = lsGetMap(KNOWN_KEY);
-  const revsBefore = lsGetMap(REVS_KEY);
+  const knownBefore = carry ? carry.known : lsGetMap(KNOWN_KEY);
+  const revsBefore = carry?.revs ?? lsGetMap(REVS_KEY);
   // Changed in place, and only when something changes: an idle run over many tasks must stay cheap.
   let revs: Record<string, unknown> | null = null;
   const setRev = (id: string, rev: unknown): void => {
@@ -332,6 +366,8 @@ async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'>
   }
 
   if (answered === 0) {
+    // What the run brought before this failed goes to disk, the cursor with it.
+    if (carry && !(await settleCarry(carry))) return false;
     showFailure(failure);
     if (failure?.busy || failure?.network) scheduleRetry(failure.retryAfter);
     return false;
@@ -403,14 +439,22 @@ async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'>
   for (const d of out.tombs) if (sentIds.has(d.id) && confirmed.has(d.id)) confirmedDeletions.set(d.id, d.deletedAt);
 
   const rowIds = new Set(rows.map((r) => r.id));
-  const parkedBefore = lsGet(PARKED_KEY, []);
+  const parkedBefore = carry ? carry.parked : lsGet(PARKED_KEY, []);
   const parked = newestPerRow((Array.isArray(parkedBefore) ? parkedBefore : []).filter(isReceivedRow)).filter((r) => !rowIds.has(r.id));
   let unreadable: ReceivedRow[] = [];
   const toApply = parked.concat(rows);
-  if (toApply.length > 0 || confirmedDeletions.size > 0) {
-    const saved = await applyIncoming(() => {
-      unreadable = applyRemote(toApply, forced, confirmedDeletions, startedAt);
-    });
+  let bytesIn = 0;
+  for (const r of received) if (typeof r.payload === 'string') bytesIn += r.payload.length;
+  const unsaved = (carry?.unsaved ?? 0) + bytesIn;
+  // More is waiting: the write waits too, until enough has come or the replies end.
+  const holdWrite = more && failure === null && deferred.size === 0 && unsaved < WRITE_EVERY_BYTES;
+  const take = (): void => {
+    unreadable = applyRemote(toApply, forced, confirmedDeletions, startedAt);
+  };
+  if (holdWrite) {
+    if (toApply.length > 0 || confirmedDeletions.size > 0) takeIncoming(take);
+  } else if (toApply.length > 0 || confirmedDeletions.size > 0 || (carry !== null && carry.unsaved > 0)) {
+    const saved = await applyIncoming(take);
     if (!current()) return false;
     if (!saved) {
       setSyncState(tr(SAVE_FAILED), 'error');
@@ -421,6 +465,7 @@ async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'>
 
   // The known map: the versions both sides now hold.
   const touched = sent.length > 0 || rows.length > 0 || confirmedDeletions.size > 0 || refused.size > 0;
+  const knownTouched = touched || carry?.knownTouched === true;
   // Nothing reads the map as it was from here on.
   const known: Record<string, unknown> = touched ? takeMap(KNOWN_KEY, knownBefore) : (knownBefore as Record<string, unknown>);
   if (touched) {
@@ -441,12 +486,19 @@ async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'>
     if (sentClients && confirmed.has(CLIENTS_ROW_ID) && clientsAt === sentClients.updated_at) known[CLIENTS_ROW_ID] = sentClients.updated_at;
   }
 
+  const revsNow = revs ?? carry?.revs ?? null;
+  if (holdWrite) {
+    const count = (carry?.received ?? 0) + receivedCount;
+    setSyncState(tr('Pobieram zadania… %s', count.toLocaleString(I18N.en ? 'en-US' : 'pl-PL')), 'neutral');
+    return { carry: { since: cursor, known, knownTouched, revs: revsNow, parked: newParked, unsaved, received: count } };
+  }
+
   // Unchanged maps are not written again; a write that is due and fails stops here.
-  const parkedChanged = newParked.length > 0 || parked.length > 0 || storedParked(parkedBefore);
+  const parkedChanged = carry !== null || newParked.length > 0 || parked.length > 0 || storedParked(parkedBefore);
   const stored =
     (!parkedChanged || lsSet(PARKED_KEY, newParked.length > 0 ? newParked : null)) &&
-    (!touched || lsSetMap(KNOWN_KEY, known)) &&
-    (revs === null || lsSetMap(REVS_KEY, revs)) &&
+    (!knownTouched || lsSetMap(KNOWN_KEY, known)) &&
+    (revsNow === null || lsSetMap(REVS_KEY, revsNow)) &&
     lsSet(SINCE_KEY, cursor) &&
     // Caught up once a download reached the end: every row this session wrote is here.
     (!catchingUp || !reachedEnd || lsSet(CATCH_UP_KEY, null));
