@@ -25,6 +25,11 @@ export function announceChangeOf(tasks: readonly Task[]): void {
   announced = tasks;
 }
 
+/** Changes with every change of the tasks, clients or deletions reported. */
+export function dataRevision(): number {
+  return revision;
+}
+
 /** Every change of the tasks, clients or deletions calls this: what was kept is stale. */
 export function tasksChanged(): void {
   revision++;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
-import { cancelStoreTimers } from '../model/store.js';
+import { cancelStoreTimers, mutate } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
 import { setHostForTests } from '../platform/host.js';
@@ -438,6 +438,42 @@ describe('what stays on the device', () => {
     serve(() => ({ json: { now: 3, changes: [], results: [] } }));
     await vi.advanceTimersByTimeAsync(2000);
     expect(requests).toHaveLength(2);
+  });
+
+  test('an idle run reads no task; a change made since is sent, and one taken from the service is not sent back', async () => {
+    for (let i = 0; i < 5; i++) state.tasks.push(task(`t${i}`, T0 + i));
+    expect(await syncNow()).toBe(true);
+    expect(await syncNow()).toBe(true);
+    let reads = 0;
+    for (const t of state.tasks) {
+      let at = t.modifiedAt;
+      Object.defineProperty(t, 'modifiedAt', {
+        get: () => (reads++, at),
+        set: (v) => (at = v),
+        enumerable: true,
+        configurable: true,
+      });
+    }
+    requests = [];
+    expect(await syncNow()).toBe(true);
+    expect(reads).toBe(0);
+    expect(requests.map((r) => r.changes.length)).toEqual([0]);
+
+    mutate(() => {
+      state.tasks[2].title = 'Nowy tytuł';
+      state.tasks[2].modifiedAt = new Date(T0 + 10_000).toISOString();
+    });
+    cancelStoreTimers();
+    requests = [];
+    expect(await syncNow()).toBe(true);
+    expect(requests[0].changes.map((c) => c.id)).toEqual(['t2']);
+
+    serve(() => ({ json: { now: 500, changes: [row('t4', T0 + 20_000, { rev: 9 })], results: [] } }));
+    expect(await syncNow()).toBe(true);
+    serve(applyAll);
+    requests = [];
+    expect(await syncNow()).toBe(true);
+    expect(requests[0].changes).toEqual([]);
   });
 
   test('pushEverything: true only when the server holds every change', async () => {

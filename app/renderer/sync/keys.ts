@@ -58,6 +58,14 @@ export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !==
 // The known map and the revisions hold one entry per task: parsing them again at every run
 // would cost more than the run itself. The last text read or written is kept with its value.
 const parsed = new Map<string, { text: string; value: Rec }>();
+// Counts, per key, every time the map `lsGetMap` answers may have become another or changed.
+const versions = new Map<string, number>();
+const bump = (key: string): void => void versions.set(key, (versions.get(key) ?? 0) + 1);
+
+/** Changes whenever the map of `key` may have changed: read anew, taken for a change, written. */
+export function mapVersion(key: string): number {
+  return versions.get(key) ?? 0;
+}
 
 /**
  * An object-valued key read as a map; anything else is an empty one. The answer may be
@@ -76,6 +84,7 @@ export function lsGetMap(key: string): Readonly<Rec> {
   }
   const value = isRecord(v) ? v : {};
   parsed.set(key, { text, value });
+  bump(key);
   return value;
 }
 
@@ -85,6 +94,7 @@ export function lsGetMap(key: string): Readonly<Rec> {
  */
 export function takeMap(key: string, value: Readonly<Rec>): Rec {
   parsed.delete(key);
+  bump(key);
   return value as Rec;
 }
 
@@ -97,6 +107,7 @@ export function lsSetMap(key: string, value: Rec): boolean {
     text = '';
   }
   const ok = text !== '' && writeKey(key, text);
+  bump(key);
   if (!ok) {
     parsed.delete(key);
     setStorageProblem({ kind: 'write' });

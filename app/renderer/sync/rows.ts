@@ -11,7 +11,8 @@ import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { MAX_TASK_NESTING, nestsDeeperThan } from '../model/nesting.js';
 import { mergeTasks } from '../model/tasks.js';
-import { isRecord } from './keys.js';
+import { dataRevision } from '../model/derived.js';
+import { isRecord, KNOWN_KEY, mapVersion } from './keys.js';
 
 /** A change row as received: checked only for an id, everything else is read with care. */
 export interface ReceivedRow {
@@ -55,10 +56,8 @@ function withRev(row: ChangeRow, revs: Record<string, unknown>): ChangeRow {
   return row;
 }
 
-/** Everything this device has to tell the server, in sending order. */
-export function outgoingRows(known: Record<string, unknown>, revs: Record<string, unknown>, nowMs: number): Outgoing {
-  const rows: ChangeRow[] = [];
-  const invalid: string[] = [];
+/** The rows of the tasks whose row time differs from the version both sides hold. */
+function taskRows(known: Record<string, unknown>, revs: Record<string, unknown>, nowMs: number, rows: ChangeRow[], invalid: string[]): void {
   for (const t of state.tasks) {
     const at = taskMs(t, nowMs);
     if (known[t.id] === at) continue;
@@ -69,6 +68,23 @@ export function outgoingRows(known: Record<string, unknown>, revs: Record<string
     }
     rows.push(withRev({ id: t.id, payload: JSON.stringify(t), updated_at: at, deleted: false }, revs));
   }
+}
+
+// An idle run must not cost the length of the list. Once a pass over the tasks found none to
+// send, the next pass is skipped while neither they nor the known map can differ: no change
+// of the data reported since (every change of a task reports one), the same list, and the
+// same known map, neither read anew nor changed nor written since.
+let quiet: { tasks: readonly Task[]; length: number; revision: number; known: object; version: number } | null = null;
+
+const isQuiet = (known: object): boolean =>
+  quiet !== null && quiet.tasks === state.tasks && quiet.length === state.tasks.length && quiet.revision === dataRevision() && quiet.known === known && quiet.version === mapVersion(KNOWN_KEY);
+
+/** Everything this device has to tell the server, in sending order. */
+export function outgoingRows(known: Record<string, unknown>, revs: Record<string, unknown>, nowMs: number): Outgoing {
+  const rows: ChangeRow[] = [];
+  const invalid: string[] = [];
+  if (!isQuiet(known)) taskRows(known, revs, nowMs, rows, invalid);
+  quiet = rows.length === 0 && invalid.length === 0 ? { tasks: state.tasks, length: state.tasks.length, revision: dataRevision(), known, version: mapVersion(KNOWN_KEY) } : null;
   const tombs = [...state.deleted];
   for (const d of tombs) {
     if (!isValidRowId(d.id) || d.id === CLIENTS_ROW_ID) {
