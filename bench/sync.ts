@@ -59,7 +59,7 @@ async function signIn(h: Handle, email: string, token: string): Promise<void> {
  * Waits until the page's runs have ended with "Synced" and no other follows, and answers the page's
  * time from the first /sync request's start to the end of that run.
  */
-async function timeFirstSync(h: Handle): Promise<number> {
+async function timeFirstSync(h: Handle): Promise<{ total: number; waiting: number; requests: number }> {
   const deadline = Date.now() + 600_000;
   const synced = async () => SYNCED.test(((await h.page.evaluate(`document.getElementById('sync-status')?.textContent ?? ''`)) as string).trim());
   while (!(await synced()) || ((await h.page.evaluate(`performance.getEntriesByName(${JSON.stringify(MARK)}).length`)) as number) === 0) {
@@ -74,11 +74,14 @@ async function timeFirstSync(h: Handle): Promise<number> {
     if (after === before && (await synced())) break;
   }
   return (await h.page.evaluate(`(() => {
-    const first = performance.getEntriesByType('resource').filter((e) => /\\/sync$/.test(e.name))[0];
+    const requests = performance.getEntriesByType('resource').filter((e) => /\\/sync$/.test(e.name));
     const marks = performance.getEntriesByName(${JSON.stringify(MARK)});
-    if (!first) throw new Error('no /sync request was seen');
-    return marks[marks.length - 1].startTime - first.startTime;
-  })()`)) as number;
+    if (requests.length === 0) throw new Error('no /sync request was seen');
+    const total = marks[marks.length - 1].startTime - requests[0].startTime;
+    // Where the time went: waiting for the service's answers, and the rest (the page's own work).
+    const waiting = requests.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
+    return { total, waiting, requests: requests.length };
+  })()`)) as { total: number; waiting: number; requests: number };
 }
 
 /** The floor of one durable write: as the host's save, without the App. */
@@ -170,10 +173,10 @@ async function benchSize(n: number, base: string, appDir: string, dir: string, p
   await mkdir(up, { recursive: true });
   await writeFile(join(up, 'tasks.json'), JSON.stringify(store));
   let h = await host(up, appDir);
-  let upMs: number;
+  let upRun: { total: number; waiting: number; requests: number };
   try {
     await signIn(h, email, reg.token as string);
-    upMs = await timeFirstSync(h);
+    upRun = await timeFirstSync(h);
   } finally {
     await h.close();
   }
@@ -198,11 +201,11 @@ async function benchSize(n: number, base: string, appDir: string, dir: string, p
   const down = join(dir, `down-${n}`);
   await mkdir(down, { recursive: true });
   h = await host(down, appDir);
-  let downMs: number;
+  let downRun: { total: number; waiting: number; requests: number };
   let idle: { app: number[]; floor: number[] };
   try {
     await signIn(h, email, await login());
-    downMs = await timeFirstSync(h);
+    downRun = await timeFirstSync(h);
     const onDisk = JSON.parse(await readFile(join(down, 'tasks.json'), 'utf8')) as { tasks: unknown[] };
     if (onDisk.tasks.length !== n) throw new Error(`the download left ${onDisk.tasks.length} of ${n} tasks on disk`);
     idle = (await h.page.evaluate(`(${IDLE_SCRIPT})(${JSON.stringify({ runs: 15, base })})`)) as { app: number[]; floor: number[] };
@@ -225,9 +228,11 @@ async function benchSize(n: number, base: string, appDir: string, dir: string, p
   const bareDownMs = performance.now() - t0;
   if (got.length !== n) throw new Error(`the bare download brought ${got.length} of ${n}`);
 
+  const upMs = upRun.total;
+  const downMs = downRun.total;
   const upFloor = transferMs + insertMs;
-  console.log(`first upload, ${n} tasks: App ${upMs.toFixed(0)} ms; floor ${upFloor.toFixed(0)} ms (raw transfer ${transferMs.toFixed(0)} + bare insert ${insertMs.toFixed(0)})`);
-  console.log(`new device, ${n} tasks: App ${downMs.toFixed(0)} ms; floor ${bareDownMs.toFixed(0)} ms (replies fetched and parsed + one durable write)`);
+  console.log(`first upload, ${n} tasks: App ${upMs.toFixed(0)} ms; floor ${upFloor.toFixed(0)} ms (raw transfer ${transferMs.toFixed(0)} + bare insert ${insertMs.toFixed(0)}); ${upRun.requests} requests, ${upRun.waiting.toFixed(0)} ms of it waiting for their answers`);
+  console.log(`new device, ${n} tasks: App ${downMs.toFixed(0)} ms; floor ${bareDownMs.toFixed(0)} ms (replies fetched and parsed + one durable write); ${downRun.requests} requests, ${downRun.waiting.toFixed(0)} ms of it waiting for their answers`);
   const idleF = summarise(idle.app);
   const tripF = summarise(idle.floor);
   console.log(show(`idle sync run, ${n} tasks`, idleF));

@@ -8,6 +8,7 @@ import { CLIENTS_ROW_ID, DEFERRED, MAX_ROW_BYTES, PROTOCOL_VERSION, jsonBytes } 
 import type { ChangeRow } from '../../../protocol/sync.js';
 import { I18N, tr, plural } from '../i18n/i18n.js';
 import { saveAccount } from '../model/account.js';
+import { dataRevision } from '../model/derived.js';
 import { emit } from '../model/events.js';
 import { SYNC_RUN_MARK } from '../model/marks.js';
 import { emptyAccount, state } from '../model/state.js';
@@ -21,7 +22,7 @@ import { apiPost } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
 import { cancelRetry, onRetry, resetFailures, scheduleRetry, syncErrorText } from './retry.js';
 import type { ReceivedRow } from './rows.js';
-import { applyRemote, isReceivedRow, newestPerRow, outgoingRows, taskMs, timeOf } from './rows.js';
+import { applyRemote, isReceivedRow, markQuiet, newestPerRow, outgoingRows, taskMs, timeOf } from './rows.js';
 import { hhmm, setSyncState } from './status.js';
 
 export const BATCH_ROWS = 400;
@@ -316,6 +317,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     revs[id] = rev;
   };
   const startedAt = now();
+  const revisionAtStart = dataRevision();
   const out = outgoingRows(knownBefore, revsBefore, startedAt);
   const tooLarge: Unsendable[] = [];
   const firstUpload = since === 0 && !largeBatchesRefused && isEmptyMap(knownBefore);
@@ -414,6 +416,8 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const sentDeletionAt = new Map<string, number>();
   for (const r of sent) (r.deleted ? sentDeletionAt : sentTaskAt).set(r.id, r.updated_at);
   const forced = new Set<string>();
+  // Whether every received row is of a task this device did not have (or one forced in).
+  let allNew = true;
   if (rows.length > 0) {
     const localById = new Map(state.tasks.map((t) => [t.id, t]));
     const tombTimes = new Map<string, Set<number | null>>();
@@ -423,7 +427,10 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       tombTimes.set(d.id, set);
     }
     for (const r of rows) {
-      if (r.rev === undefined || r.id === CLIENTS_ROW_ID) continue;
+      if (r.rev === undefined || r.id === CLIENTS_ROW_ID) {
+        if (localById.has(r.id)) allNew = false;
+        continue;
+      }
       const t = localById.get(r.id);
       if (adoptedIds.has(r.id)) {
         const unchangedTask = t !== undefined && sentTaskAt.has(r.id) && taskMs(t, startedAt) === sentTaskAt.get(r.id);
@@ -432,6 +439,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       } else if (!sentIds.has(r.id) && t !== undefined && taskMs(t, startedAt) === knownBefore[r.id]) {
         forced.add(r.id);
       }
+      if (t !== undefined && !forced.has(r.id)) allNew = false;
     }
   }
 
@@ -451,8 +459,12 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const take = (): void => {
     unreadable = applyRemote(toApply, forced, confirmedDeletions, startedAt);
   };
+  let took = false;
   if (holdWrite) {
-    if (toApply.length > 0 || confirmedDeletions.size > 0) takeIncoming(take);
+    if (toApply.length > 0 || confirmedDeletions.size > 0) {
+      takeIncoming(take);
+      took = true;
+    }
   } else if (toApply.length > 0 || confirmedDeletions.size > 0 || (carry !== null && carry.unsaved > 0)) {
     const saved = await applyIncoming(take);
     if (!current()) return false;
@@ -490,6 +502,11 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   if (holdWrite) {
     const count = (carry?.received ?? 0) + receivedCount;
     setSyncState(tr('Pobieram zadania… %s', count.toLocaleString(I18N.en ? 'en-US' : 'pl-PL')), 'neutral');
+    // The next step of a download need not look through every task again: it sent all it had,
+    // what came in were tasks new here, and nothing else changed since (the data's one change
+    // is its own).
+    const sentAll = refused.size === 0 && missing === 0 && out.invalid.length === 0 && sent.every((r) => confirmed.has(r.id));
+    if (sentAll && allNew && dataRevision() === revisionAtStart + (took ? 1 : 0)) markQuiet(known);
     return { carry: { since: cursor, known, knownTouched, revs: revsNow, parked: newParked, unsaved, received: count } };
   }
 

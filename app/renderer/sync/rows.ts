@@ -79,6 +79,15 @@ let quiet: { tasks: readonly Task[]; length: number; revision: number; known: ob
 const isQuiet = (known: object): boolean =>
   quiet !== null && quiet.tasks === state.tasks && quiet.length === state.tasks.length && quiet.revision === dataRevision() && quiet.known === known && quiet.version === mapVersion(KNOWN_KEY);
 
+/**
+ * Says that the tasks as they stand hold nothing to send against `known` (a step of a sync
+ * that sent all it had and took in only what the service holds), so the next pass is skipped
+ * as after a quiet one.
+ */
+export function markQuiet(known: object): void {
+  quiet = { tasks: state.tasks, length: state.tasks.length, revision: dataRevision(), known, version: mapVersion(KNOWN_KEY) };
+}
+
 /** Everything this device has to tell the server, in sending order. */
 export function outgoingRows(known: Record<string, unknown>, revs: Record<string, unknown>, nowMs: number): Outgoing {
   const rows: ChangeRow[] = [];
