@@ -41,9 +41,13 @@ export const MAX_FOLLOW_UPS = 200;
 /**
  * While replies say more is waiting, what they bring is taken into the tasks at once but
  * written to disk (the whole task file, durably) only once this much has come since the last
- * write, and at the end; the cursor and the bookkeeping move only with a write.
+ * write, or as much as the run has written already, whichever is more, and at the end; the
+ * cursor and the bookkeeping move only with a write. Each write holds the whole file, so a
+ * long download writes at most about twice what it brings.
  */
 export const WRITE_EVERY_BYTES = 8 * 1024 * 1024;
+/** Payload bytes of this run written so far (see WRITE_EVERY_BYTES). */
+let writtenThisRun = 0;
 
 /** What the exchanges of one run hand on while their writes wait (see WRITE_EVERY_BYTES). */
 interface Carry {
@@ -180,6 +184,7 @@ export async function syncNow(manual = false): Promise<boolean> {
     return false;
   }
   syncBusy = true;
+  writtenThisRun = 0;
   const gen = syncGeneration;
   setSyncState(tr('Synchronizuję…'), 'neutral');
   try {
@@ -455,7 +460,8 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   for (const r of received) if (typeof r.payload === 'string') bytesIn += r.payload.length;
   const unsaved = (carry?.unsaved ?? 0) + bytesIn;
   // More is waiting: the write waits too, until enough has come or the replies end.
-  const holdWrite = more && failure === null && deferred.size === 0 && unsaved < WRITE_EVERY_BYTES;
+  const holdWrite = more && failure === null && deferred.size === 0 && unsaved < Math.max(WRITE_EVERY_BYTES, writtenThisRun);
+  if (!holdWrite) writtenThisRun += unsaved;
   const take = (): void => {
     unreadable = applyRemote(toApply, forced, confirmedDeletions, startedAt);
   };
