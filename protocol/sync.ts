@@ -3,8 +3,8 @@
 
 /** The protocol version the App sends in every `/sync` request. */
 export const PROTOCOL_VERSION = 2;
-/** The most change rows the service takes in one request (the App sends 400, a first upload up to 2000). */
-export const MAX_SYNC_ROWS = 2000;
+/** The most change rows the service takes in one request (the App sends 400, a first upload up to 5000). */
+export const MAX_SYNC_ROWS = 5000;
 /** The most change rows the service puts in one reply. */
 export const MAX_REPLY_ROWS = 2000;
 /** The id of the one row per account that carries the client list. */

@@ -7,7 +7,7 @@ import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
 import { setHostForTests } from '../platform/host.js';
 import { setStorageForTests } from '../platform/storage.js';
-import { generation, pushEverything, resetEngineForTests, resetSyncState, syncNow } from './engine.js';
+import { FIRST_UPLOAD_ROWS, generation, pushEverything, resetEngineForTests, resetSyncState, syncNow } from './engine.js';
 import { setFetchForTests } from './requests.js';
 import { retryPending } from './retry.js';
 import { syncState } from './status.js';
@@ -96,11 +96,11 @@ describe('the exchange', () => {
     expect(requests[0].changes).toEqual([]);
   });
 
-  test('a first upload goes in requests of up to 2000 rows, each asking from where the last ended; a service that refuses them gets 400 at a time', async () => {
-    for (let i = 0; i < 4500; i++) state.tasks.push(task(`t${i}`, T0 + i));
+  test('a first upload goes in larger requests, each asking from where the last ended; a service that refuses them gets 400 at a time', async () => {
+    for (let i = 0; i < 2 * FIRST_UPLOAD_ROWS + 500; i++) state.tasks.push(task(`t${i}`, T0 + i));
     serve((b) => ({ json: { now: 10 * requests.length, changes: [], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 1 })) } }));
     expect(await syncNow()).toBe(true);
-    expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[0, 2000], [10, 2000], [20, 500]]);
+    expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[0, FIRST_UPLOAD_ROWS], [10, FIRST_UPLOAD_ROWS], [20, 500]]);
 
     // An older service: its row limit refuses the large request, the next run sends normal ones.
     resetSyncState();
@@ -108,7 +108,10 @@ describe('the exchange', () => {
     serve((b) => (b.changes.length > 500 ? { status: 413, json: { error: 'too_many_changes' } } : applyAll(b)));
     expect(await syncNow()).toBe(false);
     expect(await syncNow()).toBe(true);
-    expect(requests.map((r) => r.changes.length)).toEqual([2000, 400, 400, 400, 400, 400, 400, 400, 400, 400, 400, 400, 100]);
+    const sizes = requests.map((r) => r.changes.length);
+    expect(sizes[0]).toBe(FIRST_UPLOAD_ROWS);
+    expect(sizes.slice(1).every((n) => n <= 400)).toBe(true);
+    expect(sizes.slice(1).reduce((a, b) => a + b, 0)).toBe(state.tasks.length);
   });
 
   test('a failing second batch: the first is stored, the cursor moves to its now, a retry is armed, the rest goes again', async () => {

@@ -30,7 +30,9 @@ export const BATCH_ROWS = 400;
  * A first upload (nothing of this device on the service yet) goes in larger requests: each is
  * one durable commit and one round trip on the service, and there is nothing to compare yet.
  */
-export const FIRST_UPLOAD_ROWS = 2000;
+export const FIRST_UPLOAD_ROWS = 5000;
+/** …and up to this size, well under the service's 8 MiB body limit. */
+export const FIRST_UPLOAD_BYTES = 6 * 1024 * 1024;
 /** Requests stay well under the service's 8 MiB body limit; a lone larger row goes alone. */
 export const BATCH_BYTES = 2 * 1024 * 1024;
 export const SYNC_DEBOUNCE_MS = 2000;
@@ -270,7 +272,7 @@ function isEmptyMap(m: Record<string, unknown>): boolean {
 }
 
 /** Cuts the outgoing rows into requests by count and by size, setting aside rows too large to send. */
-function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[], maxRows: number): ChangeRow[][] {
+function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[], maxRows: number, maxBytes: number): ChangeRow[][] {
   const batches: ChangeRow[][] = [];
   let batch: ChangeRow[] = [];
   let bytes = 0;
@@ -281,7 +283,7 @@ function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[], maxRows: 
       continue;
     }
     const cost = payloadBytes + jsonBytes(row.id) + 96;
-    if (batch.length > 0 && (batch.length === maxRows || bytes + cost > BATCH_BYTES)) {
+    if (batch.length > 0 && (batch.length === maxRows || bytes + cost > maxBytes)) {
       batches.push(batch);
       batch = [];
       bytes = 0;
@@ -326,7 +328,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const out = outgoingRows(knownBefore, revsBefore, startedAt);
   const tooLarge: Unsendable[] = [];
   const firstUpload = since === 0 && !largeBatchesRefused && isEmptyMap(knownBefore);
-  const batches = batchesOf(out.rows, tooLarge, firstUpload ? FIRST_UPLOAD_ROWS : BATCH_ROWS);
+  const batches = firstUpload ? batchesOf(out.rows, tooLarge, FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES) : batchesOf(out.rows, tooLarge, BATCH_ROWS, BATCH_BYTES);
   const catchingUp = lsGet(CATCH_UP_KEY, null) === true;
 
   let failure: RequestFailure | null = null;
