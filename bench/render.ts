@@ -193,7 +193,7 @@ async function rendererKiB(profile: string): Promise<number> {
 /** Renderer memory is read from /proc (Linux only). */
 const canReadRenderers = (): boolean => existsSync('/proc/self/smaps_rollup');
 
-async function memoryOf(h: Handle, userData: string): Promise<{ kib: number; nodes: number }> {
+async function memoryOf(h: Handle, userData: string): Promise<{ kib: number; nodes: number; heapKiB: number }> {
   // Memory as it stays: once the App has done what it leaves until after the first drawing.
   await h.page.evaluate(`(async () => {
     for (let i = 0; i < 6000 && performance.getEntriesByName(${JSON.stringify(STORE_SETTLED_MARK)}).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
@@ -202,12 +202,15 @@ async function memoryOf(h: Handle, userData: string): Promise<{ kib: number; nod
   await cdp.send('HeapProfiler.collectGarbage');
   await new Promise((r) => setTimeout(r, 500));
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  // The page's own JS heap beside the renderer's PSS, which also moves with what other
+  // processes share with it.
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
-  return { kib: await rendererKiB(join(userData, 'browser-profile')), nodes: counters.nodes };
+  return { kib: await rendererKiB(join(userData, 'browser-profile')), nodes: counters.nodes, heapKiB: heap.usedSize / 1024 };
 }
 
 export async function benchRender(dir: string): Promise<void> {
-  let empty: { kib: number; nodes: number } | null = null;
+  let empty: { kib: number; nodes: number; heapKiB: number } | null = null;
   if (canReadRenderers() && process.env.TENVO_BENCH_NOMEM !== '1') {
     const userData = join(dir, 'render-empty');
     await mkdir(userData, { recursive: true });
@@ -216,7 +219,7 @@ export async function benchRender(dir: string): Promise<void> {
     try {
       await h.page.waitForSelector('html[data-ready]', { timeout: 120_000 });
       empty = await memoryOf(h, userData);
-      console.log(`renderer memory, empty store: ${(empty.kib / 1024).toFixed(1)} MiB, ${empty.nodes} DOM nodes`);
+      console.log(`renderer memory, empty store: ${(empty.kib / 1024).toFixed(1)} MiB, JS heap ${(empty.heapKiB / 1024).toFixed(1)} MiB, ${empty.nodes} DOM nodes`);
     } finally {
       await h.close();
     }
@@ -232,7 +235,7 @@ export async function benchRender(dir: string): Promise<void> {
       if (empty) {
         const m = await memoryOf(h, userData);
         const ratio = m.kib / empty.kib;
-        console.log(`renderer memory, ${n} tasks: ${(m.kib / 1024).toFixed(1)} MiB, ${m.nodes} DOM nodes`);
+        console.log(`renderer memory, ${n} tasks: ${(m.kib / 1024).toFixed(1)} MiB, JS heap ${(m.heapKiB / 1024).toFixed(1)} MiB, ${m.nodes} DOM nodes`);
         report({
           label: `renderer memory with the board drawn, ${n} tasks`,
           value: m.kib / 1024,
@@ -240,6 +243,7 @@ export async function benchRender(dir: string): Promise<void> {
           unit: 'MiB',
           goal: n === 50_000 ? { text: 'under 1.5× the empty store', met: ratio < 1.5 } : undefined,
         });
+        report({ label: `  its JS heap, ${n} tasks`, value: m.heapKiB / 1024, baseline: empty.heapKiB / 1024, unit: 'MiB' });
       }
       const runs = n >= 50_000 ? 5 : n >= 10_000 ? 7 : 15;
       const openTasks = store.tasks.filter(open);
