@@ -42,8 +42,8 @@ const KEY_TIMER = `(() => {
 })()`;
 
 // The floor, in the same page: a plain field over the board whose input event runs
-// \`includes\` over the prepared texts and draws the first 150 hits as rows of the App's own
-// markup (a row of the board, cloned), in a box of the board's size.
+// \`includes\` over all the prepared texts and draws the first 150 hits as rows of the App's
+// own markup (a row of the board, cloned), in a box of the board's size.
 const FLOOR_SETUP = `(texts) => {
   const row = document.querySelector('#sections .row');
   const box = document.createElement('div');
@@ -56,16 +56,13 @@ const FLOOR_SETUP = `(texts) => {
   document.body.append(box);
   field.addEventListener('input', () => {
     const words = field.value.toLowerCase().split(/\\s+/).filter(Boolean);
+    const hits = words.length === 0 ? [] : texts.filter((t) => words.every((w) => t.includes(w)));
     const frag = document.createDocumentFragment();
-    let drawn = 0;
-    for (let i = 0; i < texts.length && drawn < 150; i++) {
-      const t = texts[i];
-      if (!words.every((w) => t.includes(w))) continue;
+    for (const t of hits.slice(0, 150)) {
       const r = row.cloneNode(true);
       const title = r.querySelector('.row-title');
       if (title) title.textContent = t.slice(0, 60);
       frag.append(r);
-      drawn++;
     }
     list.replaceChildren(frag);
   });
