@@ -1,8 +1,9 @@
 // Start-up to the first drawn row: the real browser host, headless, on a user-data folder
 // holding a fixture tasks.json, from the start call to the first rows on screen (the page's
-// own mark of that paint). Beside it
-// the floor of any start: a bare Chromium launch to a blank page, one read and parse of the
-// same tasks.json, and drawing the rows that fit in the window.
+// own mark of that paint). Beside it the floor of any start: a bare Chromium launched with
+// the host's own options and flags to a blank page, one read and parse of the same
+// tasks.json, and drawing the rows that fit in the window. The first start of each size,
+// before the binary and the file are cached, is shown apart.
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -25,11 +26,25 @@ async function bareLaunch(profile: string, browser: string, titles: string[]): P
   let draw = 0;
   let close: () => Promise<void> = async () => {};
   const launch = await elapsed(async () => {
+    // Launched as the host launches it (its options and flags, its window size), to a blank page.
     const ctx = await chromium.launchPersistentContext(profile, {
       executablePath: browser,
       headless: true,
+      viewport: null,
       chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--disable-quic',
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+        '--window-size=1200,800',
+        '--app=data:text/html,<html style="background:%23111113"></html>',
+      ],
     });
     close = () => ctx.close();
     const page = ctx.pages()[0] ?? (await ctx.newPage());
@@ -66,7 +81,8 @@ export async function benchStartup(dir: string): Promise<void> {
     const text = JSON.stringify(store);
     const titles = store.tasks.slice(0, IN_VIEW).map((t) => String(t.title));
     const runs = 5;
-    // The first run warms the disk cache and the browser binary; it is not a figure.
+    // The first run warms the disk cache and the browser binary: shown apart, not in the median.
+    let first: { took: number; floor: number } | null = null;
     const figures = await samples(runs, async (i) => {
       const userData = join(dir, `startup-${n}-${i}`);
       await mkdir(userData, { recursive: true });
@@ -92,6 +108,7 @@ export async function benchStartup(dir: string): Promise<void> {
       }
       if (paintedAt === null) throw new Error('the page did not mark its first rows');
       const took = paintedAt - startedAt;
+      if (i === 0) first = { took, floor: bare.launch + parse + bare.draw };
       return { took, floor: bare.launch + parse + bare.draw, launch: bare.launch, parse };
     });
     const took = summarise(figures.map((f) => f.took));
@@ -100,6 +117,8 @@ export async function benchStartup(dir: string): Promise<void> {
     console.log(show(`  baseline launch + parse + draw`, floor));
     console.log(show(`    of which the bare launch`, summarise(figures.map((f) => f.launch))));
     console.log(show(`    of which read + parse`, summarise(figures.map((f) => f.parse))));
+    const cold = first as { took: number; floor: number } | null;
+    if (cold) console.log(`  first start of this size (binary and file not yet cached): ${cold.took.toFixed(0)} ms, its floor ${cold.floor.toFixed(0)} ms`);
     report({ label: `start-up to the first drawn row, ${n} tasks`, value: took.median, baseline: floor.median, goal: { text: 'within 2×', met: took.median <= 2 * floor.median } });
   }
 }
