@@ -1,11 +1,13 @@
-// Opening the task editor in the real window on a task with 500 subtasks: from the click on
-// the row to the end of that task (the dialog built and laid out), beside the same opening
-// on a task without any.
+// Opening the task editor in the real window on a task with 500 subtasks, among the fixture
+// stores' tasks: from the click on the row (at the start of a frame) to the end of that
+// frame's paint, beside the same opening on a task without any.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PAGE_SAMPLES, report, show, summarise } from './timing.js';
+import { makeStore } from './fixtures.js';
+import { sizes } from './render.js';
+import { PAGE_OFFLINE, PAGE_PAINT, PAGE_SAMPLES, report, show, summarise } from './timing.js';
 
 interface Page {
   waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
@@ -24,7 +26,7 @@ function task(id: string, title: string, subtasks: number) {
     title,
     details: 'Notatki do sesji',
     kind: 'task',
-    client: 'Anna',
+    client: 'Próbna sesja',
     amount: 1200,
     due: now,
     hasTime: true,
@@ -47,17 +49,17 @@ function task(id: string, title: string, subtasks: number) {
 // exist inside the page.
 const OPEN_SCRIPT = `async ({ id, runs, lines }) => {
   ${PAGE_SAMPLES}
+  ${PAGE_PAINT}
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  document.getElementById('ob-skip')?.click();
   return samples(runs, async () => {
     const main = document.querySelector('.row[data-id="' + id + '"] .row-main');
-    const t0 = performance.now();
-    main.click();
+    const took = await paintAfter(() => main.click());
     const dlg = document.getElementById('editor');
     if (!dlg || !dlg.open || document.querySelectorAll('#ed-subs .ed-sub').length !== lines) throw new Error('the editor did not open as expected');
-    void dlg.offsetHeight; // the finished layout
-    const took = performance.now() - t0;
     document.getElementById('ed-cancel').click();
     await frame();
+    await new Promise((r) => setTimeout(r, 30));
     return took;
   }, true);
 }`;
@@ -65,28 +67,38 @@ const OPEN_SCRIPT = `async ({ id, runs, lines }) => {
 export async function benchEditor(opts: { appDir?: string } = {}): Promise<void> {
   const hostModule = '../build/host/browser-host/host.js';
   const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
-  const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-editor-'));
-  try {
-    const store = { version: 2, tasks: [task('BIG', 'Duża sesja', SUBTASKS), task('SMALL', 'Mała sesja', 0)], clients: ['Anna'] };
-    await writeFile(join(dir, 'tasks.json'), JSON.stringify(store));
-    const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: dir }, headless: true, appDir: opts.appDir });
-    if (!h) throw new Error('the browser host did not start');
+  for (const n of sizes()) {
+    const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-editor-'));
     try {
-      await h.page.setViewportSize({ width: 1200, height: 900 });
-      await h.page.waitForSelector('html[data-ready] .row[data-id="BIG"]', { timeout: 120_000 });
-      const run = async (id: string, lines: number, runs: number): Promise<{ first: number; out: number[] }> =>
-        (await h.page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify({ id, runs, lines })})`)) as { first: number; out: number[] };
-      // The first opening also builds the dialog; it is shown apart, the rest is the figure.
-      const { first, out: big } = await run('BIG', SUBTASKS, 20);
-      const { out: small } = await run('SMALL', 0, 20);
-      console.log(show(`open the editor, ${SUBTASKS} subtasks`, summarise(big)));
-      console.log(show(`  first opening (builds the dialog)`, summarise([first])));
-      console.log(show(`  baseline: a task without subtasks`, summarise(small)));
-      report({ label: `open the editor, ${SUBTASKS} subtasks`, value: summarise(big).median, baseline: summarise(small).median });
+      const store = makeStore(n);
+      store.tasks.unshift(task('BIG', 'Duża sesja', SUBTASKS), task('SMALL', 'Mała sesja', 0));
+      store.clients.push('Próbna sesja');
+      await writeFile(join(dir, 'tasks.json'), JSON.stringify(store));
+      const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: dir }, headless: true, appDir: opts.appDir });
+      if (!h) throw new Error('the browser host did not start');
+      try {
+        await h.page.setViewportSize({ width: 1200, height: 900 });
+        await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
+        await h.page.evaluate(PAGE_OFFLINE);
+        await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
+        await h.page.evaluate(`document.getElementById('ob-skip')?.click()`);
+        // The two tasks have a client of their own: its list shows them whatever the store's size.
+        await h.page.evaluate(`document.querySelector('[data-filter="client"][data-client="Próbna sesja"]').click()`);
+        await h.page.waitForSelector('html[data-ready] .row[data-id="BIG"]', { timeout: 120_000 });
+        const run = async (id: string, lines: number, runs: number): Promise<{ first: number; out: number[] }> =>
+          (await h.page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify({ id, runs, lines })})`)) as { first: number; out: number[] };
+        // The first opening also builds the dialog; it is shown apart, the rest is the figure.
+        const { first, out: big } = await run('BIG', SUBTASKS, 20);
+        const { out: small } = await run('SMALL', 0, 20);
+        console.log(show(`open the editor → paint, ${SUBTASKS} subtasks, ${n} tasks`, summarise(big)));
+        console.log(show(`  first opening (builds the dialog)`, summarise([first])));
+        console.log(show(`  baseline: a task without subtasks`, summarise(small)));
+        report({ label: `open the editor → paint, ${SUBTASKS} subtasks, ${n} tasks`, value: summarise(big).median, baseline: summarise(small).median });
+      } finally {
+        await h.close();
+      }
     } finally {
-      await h.close();
+      await rm(dir, { recursive: true, force: true });
     }
-  } finally {
-    await rm(dir, { recursive: true, force: true });
   }
 }
