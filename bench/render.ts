@@ -1,7 +1,7 @@
 // The board in the real window, headless, on the fixture stores. Every figure is timed from
-// the start of an animation frame to the end of that frame's paint, beside bare rows of the
-// same content (a checkbox and two lines, the same content-visibility) drawn in the same
-// container:
+// the start of an animation frame to the end of the last paint in which the board changed
+// (the App draws a long list in parts), beside as many bare rows of the same content as the
+// App drew (a checkbox and two lines, the same content-visibility) in the same container:
 //   - a cold draw: the first visit of a client list whose rows were never drawn;
 //   - a redraw of the home list where nothing changed;
 //   - a tick-off: the click handler, the longest the page is blocked until the row stands
@@ -59,6 +59,36 @@ const BOARD_SCRIPT = `async ({ runs, client, clientRows, homeRows }) => {
   ${PAGE_SAMPLES}
   ${PAINT_SOURCE()}
   const entry = (sel) => document.querySelector('#sidebar .side-entry' + sel);
+  // The App draws a long list in parts, some after the first paint: this waits until a frame
+  // comes in which the board did not change, and answers the time to the end of the last
+  // paint that showed a change.
+  const paintSettled = (work) => new Promise((resolve) => requestAnimationFrame(() => {
+    const t0 = performance.now();
+    let changed = false;
+    const seen = new MutationObserver(() => (changed = true));
+    seen.observe(document.getElementById('board'), { subtree: true, childList: true, attributes: true, characterData: true });
+    work();
+    let end = 0;
+    let frames = 0;
+    const afterPaint = () => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        seen.takeRecords().length > 0 && (changed = true);
+        if (changed || frames === 0) end = performance.now() - t0;
+        if ((!changed && frames > 0) || frames > 120) {
+          seen.disconnect();
+          resolve(end);
+          return;
+        }
+        changed = false;
+        frames++;
+        requestAnimationFrame(afterPaint);
+      };
+      ch.port2.postMessage(0);
+    };
+    afterPaint();
+  }));
+  const drawn = () => document.querySelectorAll('#sections .row').length;
   const rowsOfList = () => [...document.querySelectorAll('#sections .section-count')].reduce((n, e) => n + Number(e.textContent.replace(/\\D/g, '')), 0);
   const box = document.getElementById('sections');
   const bare = (rows) => paintAfter(() => {
@@ -79,18 +109,21 @@ const BOARD_SCRIPT = `async ({ runs, client, clientRows, homeRows }) => {
     }
     box.replaceChildren(frag);
   });
-  // The first visit of the client list: its rows were never drawn before.
-  const cold = await paintAfter(() => entry('[data-client="' + CSS.escape(client) + '"]').click());
+  // The first visit of the client list: its rows were never drawn before. The floors draw
+  // as many bare rows as the App has drawn (what is in view and a margin), not the whole list.
+  const cold = await paintSettled(() => entry('[data-client="' + CSS.escape(client) + '"]').click());
   const clientShown = rowsOfList();
-  const bareCold = await samples(runs, () => bare(clientRows));
+  const clientDrawn = drawn();
+  const bareCold = await samples(runs, () => bare(clientRows.slice(0, clientDrawn)));
   entry('[data-filter="home"]').click();
-  await paintAfter(() => undefined);
+  await paintSettled(() => undefined);
   const homeShown = rowsOfList();
-  const redraw = await samples(runs, () => paintAfter(() => entry('[data-filter="home"]').click()));
-  const bareRedraw = await samples(runs, () => bare(homeRows));
+  const redraw = await samples(runs, () => paintSettled(() => entry('[data-filter="home"]').click()));
+  const homeDrawn = drawn();
+  const bareRedraw = await samples(runs, () => bare(homeRows.slice(0, homeDrawn)));
   entry('[data-filter="home"]').click();
-  await paintAfter(() => undefined);
-  return { cold, bareCold, redraw, bareRedraw, clientShown, homeShown };
+  await paintSettled(() => undefined);
+  return { cold, bareCold, redraw, bareRedraw, clientShown, homeShown, clientDrawn, homeDrawn };
 }`;
 function PAINT_SOURCE(): string {
   return PAGE_PAINT;
@@ -255,13 +288,15 @@ export async function benchRender(dir: string): Promise<void> {
         bareRedraw: number[];
         clientShown: number;
         homeShown: number;
+        clientDrawn: number;
+        homeDrawn: number;
       };
       const bareCold = summarise(f.bareCold);
       const redraw = summarise(f.redraw);
       const bareRedraw = summarise(f.bareRedraw);
-      console.log(show(`cold draw of a client list, ${n} tasks (${f.clientShown} rows)`, summarise([f.cold])));
+      console.log(show(`cold draw of a client list, ${n} tasks (${f.clientShown} rows, ${f.clientDrawn} drawn)`, summarise([f.cold])));
       console.log(show(`  baseline bare rows`, bareCold));
-      console.log(show(`redraw of the home list, ${n} tasks (${f.homeShown} rows)`, redraw));
+      console.log(show(`redraw of the home list, ${n} tasks (${f.homeShown} rows, ${f.homeDrawn} drawn)`, redraw));
       console.log(show(`  baseline bare rows`, bareRedraw));
       report({ label: `cold draw of a client list, ${n} tasks (${f.clientShown} rows)`, value: f.cold, baseline: bareCold.median });
       report({
