@@ -117,7 +117,9 @@ async function benchSave(n: number, dir: string): Promise<void> {
     report({ label: `App save round trip, ${n} tasks`, value: tripF.median, baseline: bare.median });
     const limit = n >= 50_000 ? 50 : 16;
     report({
-      label: `  page blocked by that save, ${n} tasks`,
+      // Its code run in Node through the wire bridge; the window's own figure (a tick and its
+      // save, timed in the page) is the render benchmark's "page blocked at most".
+      label: `  page blocked by that save (in Node), ${n} tasks`,
       value: blockedF.max,
       goal: n >= 10_000 ? { text: `under ${limit} ms`, met: blockedF.max < limit } : undefined,
     });
