@@ -299,6 +299,8 @@ export const EN: Record<string, string> = {
   'za długie pole %s': 'field %s too long',
   'błędna data w polu %s': 'invalid date in field %s',
   'błędna kwota': 'invalid amount',
+  'błędna reguła powtarzania': 'invalid repeat rule',
+  'za długa reguła powtarzania': 'repeat rule too long',
   'błędna checklista': 'invalid checklist',
   'za długa checklista': 'checklist too long',
   'Serwer nie przyjął wczytania kopii – wybierz, co dalej, w Ustawieniach.': "The server didn't accept the restored backup – choose what to do next in Settings.",
