@@ -321,7 +321,8 @@ interface RuleWords {
   times: (n: number) => string;
 }
 
-const plPlural = (n: number, one: string, few: string, many: string): string => {
+/** The Polish word for a count: `one` for 1, `few` for 2–4 (22–24, …), `many` otherwise. */
+export const plPlural = (n: number, one: string, few: string, many: string): string => {
   if (n === 1) return one;
   const d = n % 10;
   const dd = n % 100;

@@ -311,12 +311,15 @@ export function writeEditedTask(editId: string | null, { fields, amountType }: T
         Object.assign(t, fields);
         if (amountType === null || amountType === 'income') delete t.amountType;
         else t.amountType = amountType;
+        // No rule is no member at all, as in a task that never repeated.
+        if ('repeat' in fields && (t.repeat === undefined || t.repeat === '')) delete t.repeat;
         touch(t);
         written = t;
       }
     } else {
       const t = newTask(fields);
       if (amountType === 'expense') t.amountType = 'expense';
+      if (t.repeat === undefined || t.repeat === '') delete t.repeat;
       state.tasks.push(t);
       written = t;
     }
