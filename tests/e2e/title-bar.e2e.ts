@@ -1,5 +1,7 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { addTask, expect, test } from './harness.js';
+import { ROOT, addTask, expect, test } from './harness.js';
 
 // The Electron window on Windows keeps its minimise, maximise and close buttons over the top
 // right corner: 3 × 46 px wide and as tall as the overlay the host asks for (34 px). Electron
@@ -30,6 +32,14 @@ async function controlsUnder(page: Page, area: { x: number; y: number; width: nu
     return [...found];
   }, area);
 }
+
+test('the built style sheet asks Electron for the overlay\'s strip and marks the drag areas', () => {
+  const dir = path.join(ROOT, 'build', 'renderer', 'assets');
+  const css = readdirSync(dir).filter((f) => f.endsWith('.css')).map((f) => readFileSync(path.join(dir, f), 'utf8')).join('\n');
+  for (const v of ['titlebar-area-x', 'titlebar-area-width', 'titlebar-area-height']) expect(css).toContain(`env(${v}`);
+  expect(css).toMatch(/#board-header[^{]*\{[^}]*app-region:\s*drag/);
+  expect(css).toMatch(/app-region:\s*no-drag/);
+});
 
 test('the header drags the window, its controls do not, and none of them sits under the Windows buttons', async ({ folder }) => {
   const { page } = await folder.start();
