@@ -72,7 +72,7 @@ test('the header drags the window, its controls do not, and none of them sits un
     box.style.cssText = `position:fixed;top:0;right:0;width:${o.width}px;height:${o.height}px;background:rgba(220,40,40,.35);outline:1px solid #d22;pointer-events:none;z-index:99999`;
     document.body.append(box);
   }, OVERLAY);
-  await page.locator('#main').screenshot({ path: test.info().outputPath('header-with-windows-overlay.png'), clip: undefined });
+  await page.locator('#main').screenshot({ path: test.info().outputPath('header-with-windows-overlay.png') });
 });
 
 test('what opens over the header keeps its clicks, and the first-run slides keep clear of the Windows buttons', async ({ folder }) => {
