@@ -558,20 +558,7 @@ describe('the account token', () => {
   });
 
   test('Linux without a keyring ("basic_text", a key built into the browser) keeps it for the session only', async () => {
-    const dir = await tempDir();
-    const fake = new FakeElectron({ storageBackend: 'basic_text' });
-    const host = startElectronHost(fake.api, {
-      platform: 'linux',
-      argv: [],
-      userData: dir,
-      appRoot: ROOT,
-      systemLocale,
-      createCore: createHostCore,
-      createOperations,
-      setupUpdates: ({ core, version }) => createUnsupportedUpdates(core, version),
-    });
-    fake.ready();
-    await host.ready;
+    const { fake, dir } = await start({ platform: 'linux', storageBackend: 'basic_text' });
     expect(await fake.invoke('writeSecret', [TOKEN])).toBe('session');
     expect(await filesHolding(dir, TOKEN)).toEqual([]);
     await expect(stat(join(dir, SECRET_FILE))).rejects.toThrow();

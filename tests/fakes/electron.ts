@@ -231,7 +231,7 @@ export class FakeNotification extends FakeEmitter {
 }
 
 export interface FakeElectronOptions {
-  platform?: 'win32' | 'darwin';
+  platform?: 'win32' | 'darwin' | 'linux';
   lock?: boolean;
   wasOpenedAsHidden?: boolean;
   wasOpenedAtLogin?: boolean;
