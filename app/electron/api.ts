@@ -192,6 +192,8 @@ export interface InvokeEvent {
 
 export interface IpcMainApi {
   handle(channel: string, listener: (event: InvokeEvent, ...args: unknown[]) => unknown): void;
+  /** A message that wants no answer. */
+  on(channel: string, listener: (event: InvokeEvent, ...args: unknown[]) => void): unknown;
 }
 
 /** Electron's safeStorage: strings sealed with the system's per-user key. */

@@ -6,7 +6,7 @@ import { tempDir } from '../../tests/support/tmp.js';
 import { FakeElectron, fakeEvent } from '../../tests/fakes/electron.js';
 import type { FakeElectronOptions, FakeWindow } from '../../tests/fakes/electron.js';
 import type { MenuItemTemplate } from './api.js';
-import { EVENT_CHANNEL, KEPT_NOTIFICATIONS, QUIT_WAIT, startElectronHost } from './host.js';
+import { EVENT_CHANNEL, HEARD_CHANNEL, KEPT_NOTIFICATIONS, QUIT_WAIT, startElectronHost } from './host.js';
 import type { TenvoBridge } from '../bridge-api.js';
 import type { HostCore } from '../main/index.js';
 import { setHostForTests } from '../renderer/platform/host.js';
@@ -752,15 +752,17 @@ describe('backup dialogs', () => {
 describe('ending the program keeps the last change', () => {
   // The App's own saving (a change is written 250 ms later, at once when the window hides)
   // talking to the host through a bridge that crosses a process boundary: every message
-  // arrives a moment after it is sent.
-  function pageBridge(fake: FakeElectron, win: FakeWindow): TenvoBridge {
+  // arrives `lag` ms after it is sent, in the order sent, and the preload says when the page
+  // has heard it is hidden.
+  function pageBridge(fake: FakeElectron, win: FakeWindow, lag = 2): TenvoBridge {
     const handlers = new Map<string, ((arg: unknown) => void)[]>();
-    const hop = () => new Promise((r) => setTimeout(r, 2));
+    const hop = () => new Promise((r) => setTimeout(r, lag));
     win.webContents.onSend = (channel, message) => {
       if (channel !== EVENT_CHANNEL) return;
       const { event, arg } = message as { event: string; arg: unknown };
       void hop().then(() => {
         for (const h of handlers.get(event) ?? []) h(arg);
+        if (event === 'windowVisibility' && arg === 'hidden') void hop().then(() => fake.send(HEARD_CHANNEL));
       });
     };
     const events: Record<string, string> = { onWindowVisibility: 'windowVisibility', onNotificationClick: 'notificationClick', onUpdateReady: 'updateReady', onUpdateStatus: 'updateStatus' };
@@ -783,17 +785,19 @@ describe('ending the program keeps the last change', () => {
     }
   };
 
-  type EndCase = { name: string; settings: Record<string, unknown>; hidden?: boolean; end: (fake: FakeElectron, win: FakeWindow) => void };
+  type EndCase = { name: string; settings: Record<string, unknown>; hidden?: boolean; lag?: number; end: (fake: FakeElectron, win: FakeWindow) => void };
   test.each<EndCase>([
     { name: 'quitting (Cmd+Q, Quit in a menu)', settings: {}, end: (fake) => fake.quit() },
     { name: 'closing the window without close-to-tray', settings: { trayClose: false }, end: (_f, win) => void win.close() },
     { name: 'Windows ending the session', settings: {}, end: (_f, win) => win.emit('query-session-end', fakeEvent()) },
     { name: 'quitting from the tray with the window hidden', settings: {}, hidden: true, end: (fake) => click(byLabel(fake.liveTrays[0].menu?.template, 'Quit')) },
-  ])('$name: a change made 10 ms before is on disk', async ({ settings, end, hidden }) => {
+    // Messages slower than the pause the host leaves after the queue empties.
+    { name: 'quitting while the page answers slowly', settings: {}, lag: QUIT_WAIT.quietMs + 150, end: (fake) => fake.quit() },
+  ])('$name: a change made 10 ms before is on disk', async ({ settings, end, hidden, lag }) => {
     const { fake, win, dir } = await start({ settings, quitWait: QUIT_WAIT });
     resetState();
     resetEvents();
-    setHostForTests(pageBridge(fake, win));
+    setHostForTests(pageBridge(fake, win, lag));
     try {
       wireLifecycle(undefined, undefined);
       if (hidden) win.close();
@@ -816,6 +820,17 @@ describe('ending the program keeps the last change', () => {
     });
     void core!.serve(() => new Promise(() => undefined));
     fake.quit();
+    expect(fake.ended).toBe(false);
+    await ended(fake);
+  });
+
+  test("only the App's own page can say it has heard; a silent page is waited for up to the limit", async () => {
+    const { fake, win } = await start({ quitWait: { quietMs: 5, maxMs: 400 } });
+    win.webContents.onSend = () => undefined;
+    fake.quit();
+    fake.send(HEARD_CHANNEL, { frame: { url: 'https://evil.example/', parent: null } });
+    fake.send(HEARD_CHANNEL, { sender: {} });
+    await new Promise((r) => setTimeout(r, 150));
     expect(fake.ended).toBe(false);
     await ended(fake);
   });

@@ -22,6 +22,8 @@ import { APP_ORIGIN, APP_PAGE, APP_SCHEME, HIDDEN_ARG, OVERLAY_HEIGHT, isAppAddr
 
 export const CHANNEL_PREFIX = 'tenvo:';
 export const EVENT_CHANNEL = 'tenvo:event';
+/** The preload's word that the page has heard it is hidden (and sent what it saves then). */
+export const HEARD_CHANNEL = 'tenvo:heard-hidden';
 
 /**
  * Permissions the page may be granted; everything else it asks for is refused. The App
@@ -149,10 +151,17 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     app.quit();
   }
 
-  function tell(state: WindowVisibility, again = false): void {
-    if (state === told && !again) return;
+  // Called when the page says it has heard it is hidden.
+  let heardHidden: (() => void) | null = null;
+
+  /** Tells the page, true when there was a page to tell. */
+  function tell(state: WindowVisibility, again = false): boolean {
+    if (state === told && !again) return false;
     told = state;
+    const w = live();
+    if (!w || w.webContents.isDestroyed()) return false;
     push('windowVisibility', state);
+    return true;
   }
 
   // Ending the program gives the page its last save first: it is told it is hidden (the App
@@ -165,9 +174,20 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
   function flushForEnd(): Promise<void> {
     quitting = true;
     flushing ??= (async () => {
+      const wait = deps.quitWait ?? QUIT_WAIT;
+      const started = Date.now();
       flushBounds();
-      tell('hidden', true);
-      await core?.settled(deps.quitWait ?? QUIT_WAIT).catch(() => false);
+      const heard = new Promise<void>((resolve) => (heardHidden = resolve));
+      // The page's saves travel behind its answer, so once it has answered they are queued
+      // or on their way; a page that is busy or gone is waited for no longer than the limit.
+      if (tell('hidden', true)) {
+        let limit: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([heard, new Promise<void>((resolve) => (limit = setTimeout(resolve, wait.maxMs)))]);
+        clearTimeout(limit);
+      }
+      heardHidden = null;
+      const left = Math.max(0, wait.maxMs - (Date.now() - started));
+      await core?.settled({ quietMs: Math.min(wait.quietMs, left), maxMs: left }).catch(() => false);
       flushed = true;
     })();
     return flushing;
@@ -320,6 +340,9 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     for (const name of BRIDGE_REQUESTS) {
       electron.ipcMain.handle(CHANNEL_PREFIX + name, (event, ...args) => serveRequest(ops, name, args, fromApp(event)));
     }
+    electron.ipcMain.on(HEARD_CHANNEL, (event) => {
+      if (fromApp(event)) heardHidden?.();
+    });
   }
 
   function guardPage(w: W): void {

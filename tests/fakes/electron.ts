@@ -70,13 +70,26 @@ export function fakeEvent(extra: { url?: string } = {}): FakeEvent {
 export class FakeWebContents extends FakeEmitter {
   readonly mainFrame: { url: string; parent: null } = { url: '', parent: null };
   readonly sent: { channel: string; args: unknown[] }[] = [];
-  /** What the page does with each message it is sent (a test's stand-in for the App). */
+  /**
+   * What the page does with each message it is sent (a test's stand-in for the App). Without
+   * one, the page's preload answers "heard" to the news that the window is hidden, as ours does.
+   */
   onSend: ((channel: string, ...args: unknown[]) => void) | null = null;
+  constructor(private readonly preloadSays: (channel: string) => void) {
+    super();
+  }
   openHandler: ((d: WindowOpenDetails) => { action: 'deny' }) | null = null;
   destroyed = false;
   send(channel: string, ...args: unknown[]): void {
     this.sent.push({ channel, args });
-    this.onSend?.(channel, ...args);
+    if (this.onSend) {
+      this.onSend(channel, ...args);
+      return;
+    }
+    const m = args[0] as { event?: string; arg?: unknown } | undefined;
+    if (channel === 'tenvo:event' && m?.event === 'windowVisibility' && m.arg === 'hidden' && this.mainFrame.url !== '') {
+      setImmediate(() => this.preloadSays('tenvo:heard-hidden'));
+    }
   }
   setWindowOpenHandler(handler: (d: WindowOpenDetails) => { action: 'deny' }): void {
     this.openHandler = handler;
@@ -87,7 +100,7 @@ export class FakeWebContents extends FakeEmitter {
 }
 
 export class FakeWindow extends FakeEmitter {
-  readonly webContents = new FakeWebContents();
+  readonly webContents: FakeWebContents;
   visible: boolean;
   minimized = false;
   maximized = false;
@@ -110,6 +123,9 @@ export class FakeWindow extends FakeEmitter {
     private readonly electron: FakeElectron,
   ) {
     super();
+    this.webContents = new FakeWebContents((channel) => {
+      if (!this.webContents.destroyed) electron.send(channel);
+    });
     this.visible = options.show;
     this.bounds = { x: 100, y: 100, width: options.width, height: options.height };
     electron.windows.push(this);
@@ -251,6 +267,8 @@ export class FakeElectron {
   readonly trays: FakeTray[] = [];
   readonly notifications: FakeNotification[] = [];
   readonly handlers = new Map<string, (event: InvokeEvent, ...args: unknown[]) => unknown>();
+  /** Listeners of messages that want no answer, by channel. */
+  readonly messageListeners = new Map<string, ((event: InvokeEvent, ...args: unknown[]) => void)[]>();
   readonly opened: string[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];
   /** The one screen's free area. */
@@ -350,6 +368,9 @@ export class FakeElectron {
           if (self.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
           self.handlers.set(channel, listener);
         },
+        on: (channel, listener) => {
+          self.messageListeners.set(channel, [...(self.messageListeners.get(channel) ?? []), listener]);
+        },
       },
       // Sealing as the system would: bytes that do not show the text, opened only here.
       safeStorage: {
@@ -418,6 +439,16 @@ export class FakeElectron {
       senderFrame: 'frame' in from ? (from.frame ?? null) : (w?.webContents.mainFrame ?? null),
     };
     return Promise.resolve(handler(event, ...args));
+  }
+
+  /** A message without answer as the page's preload sends it, by default from the window's own main frame. */
+  send(channel: string, from: { sender?: unknown; frame?: FrameApi | null } = {}): void {
+    const w = this.window;
+    const event: InvokeEvent = {
+      sender: 'sender' in from ? from.sender : w?.webContents,
+      senderFrame: 'frame' in from ? (from.frame ?? null) : (w?.webContents.mainFrame ?? null),
+    };
+    for (const l of this.messageListeners.get(channel) ?? []) l(event);
   }
 
   /** What Electron does on app.quit(): before-quit, then every window is asked to close. */
