@@ -70,12 +70,12 @@ export function quickAdd(title: string, day: QuickDay = shownQuickDay(), keep?: 
   const line = readQuick(text, keep);
   // The day button goes back to the list's own day with the redraw that shows the task.
   state.quickDay = null;
-  // A line that is nothing but recognised parts ("jutro 14:00") keeps its words as the title.
-  if (!line || line.parts.length === 0 || line.title === '') {
+  if (!line || line.parts.length === 0) {
     addTask({ title: text, kind, client, due });
     return;
   }
-  const fields = quickTaskFields(line, {
+  // A line that is nothing but recognised parts ("jutro 14:00") keeps its words as the title.
+  const fields = quickTaskFields(line.title === '' ? { ...line, title: text } : line, {
     now,
     day: parseDate(due),
     alarm: state.settings.defaultAlarm !== false,
