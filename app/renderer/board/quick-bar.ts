@@ -75,6 +75,9 @@ export function renderQuickChips(): void {
   const line = input.value.trim() === '' ? null : readQuick(input.value, keep);
   shownParts = line?.parts ?? [];
   box.hidden = shownParts.length === 0;
+  // A day said in the line wins over the day button, which then says nothing.
+  const dayButton = byId('quick-day');
+  if (dayButton && shownParts.some((p) => p.kind === 'day' || p.kind === 'repeat')) dayButton.hidden = true;
   patchChildren(
     box,
     shownParts.map((p) => {
@@ -101,6 +104,7 @@ export function renderQuickChips(): void {
 /** A chip removed: its words go back to the title. */
 function takeBack(key: string): void {
   keep.add(key);
+  renderAddDay();
   renderQuickChips();
 }
 
