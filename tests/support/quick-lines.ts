@@ -99,6 +99,7 @@ export const POLISH: [string, Want][] = [
   ['Montaż na jutro', { title: 'Montaż', day: '2026-06-11' }],
   ['Odbitki na piątek', { title: 'Odbitki', day: '2026-06-12' }],
   ['Na dziś', { title: '', day: '2026-06-10' }],
+  ['Zadzwonić +48 600 100 200', { title: 'Zadzwonić +48 600 100 200' }],
 ];
 
 export const ENGLISH: [string, Want][] = [

@@ -9,7 +9,7 @@ import type { Settings } from '../model/settings.js';
 import { themeId } from '../model/settings.js';
 import type { QuickLine } from '../model/quick-line.js';
 import { readQuickLine } from '../model/quick-line.js';
-import { quickTaskFields } from '../model/quick-task.js';
+import { quickTaskFromText } from '../model/quick-task.js';
 import { parseDate } from '../model/dates.js';
 import { addTask, quickDue } from '../model/tasks.js';
 import { nowDate } from '../platform/clock.js';
@@ -36,6 +36,8 @@ export function quickDayLabel(d: QuickDay): string {
   return d === 'today' ? tr('Dziś') : d === 'tomorrow' ? tr('Jutro') : tr('Bez terminu');
 }
 
+const knownClients = (): string[] => state.clients.filter((c): c is string => typeof c === 'string' && c.trim() !== '');
+
 /** Whether quick add reads the line as a sentence (the setting, on unless turned off). */
 export function quickWordsOn(): boolean {
   return state.settings.quickWords !== false;
@@ -47,8 +49,7 @@ export function quickWordsOn(): boolean {
  */
 export function readQuick(text: string, keep?: ReadonlySet<string>): QuickLine | null {
   if (!quickWordsOn()) return null;
-  const clients = state.clients.filter((c): c is string => typeof c === 'string' && c.trim() !== '');
-  return readQuickLine(text, { now: nowDate(), lang: I18N.lang, clients, keep });
+  return readQuickLine(text, { now: nowDate(), lang: I18N.lang, clients: knownClients(), keep });
 }
 
 /**
@@ -67,16 +68,17 @@ export function quickAdd(title: string, day: QuickDay = shownQuickDay(), keep?: 
   const kind = themeId(state.settings.theme) === 'creator' ? (kindOf(state.settings.defaultKind)?.id ?? 'task') : 'task';
   const now = nowDate();
   const due = quickDue(day, now);
-  const line = readQuick(text, keep);
   // The day button goes back to the list's own day with the redraw that shows the task.
   state.quickDay = null;
-  if (!line || line.parts.length === 0) {
+  if (!quickWordsOn()) {
     addTask({ title: text, kind, client, due });
     return;
   }
-  // A line that is nothing but recognised parts ("jutro 14:00") keeps its words as the title.
-  const fields = quickTaskFields(line.title === '' ? { ...line, title: text } : line, {
+  const fields = quickTaskFromText(text, {
     now,
+    lang: I18N.lang,
+    clients: knownClients(),
+    keep,
     day: parseDate(due),
     alarm: state.settings.defaultAlarm !== false,
     lead: typeof state.settings.defaultLead === 'number' ? state.settings.defaultLead : 0,
