@@ -91,7 +91,6 @@ export function renderQuickChips(): void {
           type: 'button',
           class: 'qchip-x',
           text: '✕',
-          tabIndex: -1,
           dataset: { key: partKey(p) },
           title: tr('Zostaw w tytule: %s', p.text),
           attrs: { 'aria-label': tr('Zostaw w tytule: %s', p.text) },
