@@ -86,19 +86,26 @@ export function pngPixmap(file: string): Pixmap | null {
   }
 }
 
-function sessionBusOf(busAddress: string | undefined): MessageBus | null {
+/** The session bus, with `broken` settling once it fails (a bus that is not there never answers). */
+function sessionBusOf(busAddress: string | undefined): { bus: MessageBus; broken: Promise<void> } | null {
   if (!busAddress) return null;
   try {
-    return dbus.sessionBus({ busAddress });
+    const bus = dbus.sessionBus({ busAddress });
+    const broken = new Promise<void>((resolve) => bus.on('error', () => resolve()));
+    return { bus, broken };
   } catch {
     return null;
   }
 }
 
-/** Settles with `p`, or with `orElse` after `ms` (a bus that does not answer is no bus). */
-function within<T>(p: Promise<T>, ms: number, orElse: T): Promise<T> {
+/** Settles with `p`, or with `orElse` after `ms` or once `broken` settles (a bus that does not answer is no bus). */
+function within<T>(p: Promise<T>, ms: number, orElse: T, broken?: Promise<void>): Promise<T> {
   return new Promise((resolve) => {
     const t = setTimeout(() => resolve(orElse), ms);
+    void broken?.then(() => {
+      clearTimeout(t);
+      resolve(orElse);
+    });
     p.then(
       (v) => {
         clearTimeout(t);
@@ -177,9 +184,9 @@ function pick(props: Props, names: string[]): Props {
  * no session bus at all). The icon goes when `dispose` is called or the program ends.
  */
 export async function createTray(opts: TrayOptions): Promise<Tray | null> {
-  const bus = sessionBusOf(opts.busAddress);
-  if (bus === null) return null;
-  bus.on('error', () => undefined);
+  const connection = sessionBusOf(opts.busAddress);
+  if (connection === null) return null;
+  const { bus, broken } = connection;
   const fail = () => {
     try {
       bus.disconnect();
@@ -188,7 +195,7 @@ export async function createTray(opts: TrayOptions): Promise<Tray | null> {
     }
     return null;
   };
-  if (!(await within(nameHasOwner(bus, WATCHER_NAME), 3000, false))) return fail();
+  if (!(await within(nameHasOwner(bus, WATCHER_NAME), 3000, false, broken))) return fail();
 
   const service = `org.kde.StatusNotifierItem-${process.pid}-1`;
   const pixmap = opts.iconFile !== null && existsSync(opts.iconFile) ? pngPixmap(opts.iconFile) : null;
@@ -306,8 +313,8 @@ export async function createTray(opts: TrayOptions): Promise<Tray | null> {
     return answer !== null;
   };
   try {
-    await within(bus.requestName(service, dbus.NameFlag.DO_NOT_QUEUE), 3000, 0);
-    if (!(await within(register(), 3000, false))) return fail();
+    await within(bus.requestName(service, dbus.NameFlag.DO_NOT_QUEUE), 3000, 0, broken);
+    if (!(await within(register(), 3000, false, broken))) return fail();
   } catch {
     return fail();
   }
@@ -352,11 +359,11 @@ export async function createTray(opts: TrayOptions): Promise<Tray | null> {
 
 /** Whether this session has a StatusNotifier watcher (so a tray icon would be drawn). */
 export async function trayHostPresent(busAddress: string | undefined): Promise<boolean> {
-  const bus = sessionBusOf(busAddress);
-  if (bus === null) return false;
-  bus.on('error', () => undefined);
+  const connection = sessionBusOf(busAddress);
+  if (connection === null) return false;
+  const { bus, broken } = connection;
   try {
-    return await within(nameHasOwner(bus, WATCHER_NAME), 3000, false);
+    return await within(nameHasOwner(bus, WATCHER_NAME), 3000, false, broken);
   } finally {
     try {
       bus.disconnect();
