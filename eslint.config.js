@@ -110,7 +110,7 @@ export default tseslint.config(
           paths: [{ name: 'electron', message: 'Only app/main.ts and app/bridge.ts may use Electron.' }],
           patterns: [
             {
-              regex: 'renderer/(?!model/(quick-task|task|settings)\\.js$|i18n/i18n\\.js$)',
+              regex: 'renderer/(?!model/(line-task|task|settings)\\.js$|i18n/i18n\\.js$)',
               message: 'Only the DOM-free task rules of the App may be used here.',
             },
           ],

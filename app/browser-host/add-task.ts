@@ -10,7 +10,7 @@ import { readTextFile } from '../main/files.js';
 import { usableStoreText } from '../main/store-shape.js';
 import { initI18n } from '../renderer/i18n/i18n.js';
 import type { Lang } from '../renderer/i18n/i18n.js';
-import { addedSummary, homeQuickDay, quickTaskFields } from '../renderer/model/quick-task.js';
+import { addedSummary, homeQuickDay, quickTaskFields } from '../renderer/model/line-task.js';
 import type { Settings } from '../renderer/model/settings.js';
 import { newTask } from '../renderer/model/task.js';
 import type { Task } from '../renderer/model/task.js';

@@ -2,10 +2,11 @@
 
 import { tr } from '../i18n/i18n.js';
 import { emit } from '../model/events.js';
-import { homeQuickDay, newTaskKind } from '../model/quick-task.js';
+import { kindOf } from '../model/labels.js';
 import type { Filter, QuickDay } from '../model/state.js';
 import { state } from '../model/state.js';
 import type { Settings } from '../model/settings.js';
+import { themeId } from '../model/settings.js';
 import { addTask, quickDue } from '../model/tasks.js';
 import { nowDate } from '../platform/clock.js';
 
@@ -15,7 +16,7 @@ export const QUICK_DAYS: readonly QuickDay[] = ['today', 'tomorrow', 'none'];
 export function defaultQuickDay(f: Filter = state.filter, s: Settings = state.settings): QuickDay {
   if (f.kind === 'noDate') return 'none';
   if (f.kind === 'today') return 'today';
-  return homeQuickDay(s);
+  return s.defaultDue === 'none' ? 'none' : 'today';
 }
 
 /** The day the button offers now. */
@@ -43,7 +44,7 @@ export function quickAdd(title: string, day: QuickDay = shownQuickDay()): void {
   }
   const f = state.filter;
   const client = f.kind === 'client' ? f.name : '';
-  const kind = newTaskKind(state.settings);
+  const kind = themeId(state.settings.theme) === 'creator' ? (kindOf(state.settings.defaultKind)?.id ?? 'task') : 'task';
   // The day button goes back to the list's own day with the redraw that shows the task.
   state.quickDay = null;
   addTask({ title: text, kind, client, due: quickDue(day, nowDate()) });

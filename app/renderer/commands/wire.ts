@@ -5,7 +5,7 @@
 
 import type { AddAnswer, HostCommand, TaskRecord } from '../../bridge-api.js';
 import { on } from '../model/events.js';
-import { homeQuickDay, quickTaskFields } from '../model/quick-task.js';
+import { homeQuickDay, quickTaskFields } from '../model/line-task.js';
 import { state } from '../model/state.js';
 import { saveStoreNow } from '../model/store.js';
 import { addTask } from '../model/tasks.js';

@@ -34,8 +34,7 @@ export interface Account {
 /** The one storage fault the board shows; kept in memory only. */
 export type StorageProblem = null | { kind: 'write' } | { kind: 'corrupt'; name: string };
 
-export type { QuickDay } from './quick-task.js';
-import type { QuickDay } from './quick-task.js';
+export type QuickDay = 'today' | 'tomorrow' | 'none';
 
 export interface AppState {
   tasks: Task[];

@@ -3,10 +3,8 @@
 // one mutation (saved 250 ms later, synced, redrawn), a tick is saved at once; none of them
 // knows how the board animates it or which toast offers its undo.
 
-import { iso, parseDate, startOfDay } from './dates.js';
+import { addDays, iso, parseDate, startOfDay } from './dates.js';
 import { addClient, renameInBase } from './clients.js';
-import { quickDue as dueFor } from './quick-task.js';
-import type { QuickDay } from './quick-task.js';
 import type { RenameResult } from './clients.js';
 import { announceChangeOf } from './derived.js';
 import { emit } from './events.js';
@@ -76,8 +74,8 @@ export function addTask(fields: Partial<Task>): Task {
 }
 
 /** A task's day for a quick-add choice: today, tomorrow or none. */
-export function quickDue(day: QuickDay, at: Date = nowDate()): string | null {
-  return dueFor(day, at);
+export function quickDue(day: 'today' | 'tomorrow' | 'none', at: Date = nowDate()): string | null {
+  return day === 'today' ? iso(startOfDay(at)) : day === 'tomorrow' ? iso(addDays(at, 1)) : null;
 }
 
 /**
