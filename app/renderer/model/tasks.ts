@@ -10,6 +10,7 @@ import { announceChangeOf } from './derived.js';
 import { emit } from './events.js';
 import type { Tombstone } from './state.js';
 import { state } from './state.js';
+import { nextOccurrenceTask, nextOf, untouchedOccurrence } from './occurrences.js';
 import { CLEARED_AT_KEY } from './startup.js';
 import { commitNow, mutate, saveStoreNow } from './store.js';
 import type { Task } from './task.js';
@@ -79,37 +80,111 @@ export function quickDue(day: 'today' | 'tomorrow' | 'none', at: Date = nowDate(
 }
 
 /**
+ * Puts the next occurrence of a recurring task into the list, unless it is there already
+ * (the other device ticked the same one and sync brought it). Its id may have a deletion
+ * queued from a tick undone before: making it again withdraws that deletion.
+ */
+function placeOccurrence(next: Task): void {
+  const id = idOf(next);
+  if (findTask(id)) return;
+  state.deleted = state.deleted.filter((d) => String(d.id) !== id);
+  state.tasks.push(next);
+}
+
+/**
  * Ticks the task off and saves at once, before any animation, so that closing the window
- * meanwhile loses nothing. Answers the task, or null when there is none (or it is done).
+ * meanwhile loses nothing. A recurring task makes its next occurrence in the same save.
+ * Answers the task, or null when there is none (or it is done).
  */
 export function completeTask(id: string): Task | null {
   const t = findTask(id);
   if (!t || t.done === true) return null;
   announceChangeOf([t]);
+  const doneAt = nowDate();
+  const next = nextOccurrenceTask(t, doneAt);
   void commitNow(() => {
     t.done = true;
-    t.completedAt = iso(nowDate());
+    t.completedAt = iso(doneAt);
     touch(t);
+    if (next) placeOccurrence(next);
   });
   return t;
 }
 
 /**
- * Makes a done task open again. `immediate` saves at once without a redraw: the second
- * click on a row still in its pending look undoes a save that was itself immediate.
+ * The occurrence a recurring task's tick made, when it is still as it was made; a tick
+ * undone takes it back. One that was changed or ticked meanwhile stays.
+ */
+function occurrenceMadeBy(t: Task): Task | null {
+  if (t.done !== true) return null;
+  const next = nextOf(t, parseDate(t.completedAt) ?? nowDate());
+  const made = next ? findTask(next.id) : undefined;
+  return made && untouchedOccurrence(made) ? made : null;
+}
+
+/**
+ * Makes a done task open again: the undo of a tick (its toast, the second click on a row
+ * still in its pending look, the undo history), which also takes back the occurrence the
+ * tick made. `immediate` saves at once without a redraw: it undoes a save that was itself
+ * immediate.
  */
 export function reopenTask(id: string, opts: { immediate?: boolean } = {}): Task | null {
   const t = findTask(id);
   if (!t) return null;
+  const made = occurrenceMadeBy(t);
   const change = (): void => {
     t.done = false;
     t.completedAt = null;
     touch(t);
+    if (made) removeTask(idOf(made), { tombstone: true });
   };
   announceChangeOf([t]);
   if (opts.immediate) void commitNow(change);
   else mutate(change);
   return t;
+}
+
+/** A recurring task no longer repeats: this occurrence stays, no next one follows it. */
+export function stopRepeating(id: string): Task | null {
+  const t = findTask(id);
+  if (!t || t.repeat === undefined) return null;
+  mutate(() => {
+    delete t.repeat;
+    touch(t);
+  });
+  return t;
+}
+
+/** What "Skip this one" did, for its undo. */
+export interface SkipRecord {
+  skipped: Task;
+  next: Task;
+}
+
+/**
+ * "Skip this one": the occurrence goes without being done and the next one takes its place,
+ * the same next task (by id) that ticking it would have made. Null when it does not repeat.
+ */
+export function skipOccurrence(id: string): SkipRecord | null {
+  const t = findTask(id);
+  if (!t || t.done === true) return null;
+  const next = nextOccurrenceTask(t, nowDate());
+  if (!next) return null;
+  const skipped = snapshotFor(t);
+  cancelPendingDone(id);
+  mutate(() => {
+    placeOccurrence(next);
+    removeTask(id, { tombstone: true });
+    state.openSubs.delete(id);
+  });
+  return { skipped, next: findTask(idOf(next)) ?? next };
+}
+
+/** The undo of a skip: the skipped occurrence comes back, the next one goes unless it was changed. */
+export function unskipOccurrence(r: SkipRecord): void {
+  const made = findTask(idOf(r.next));
+  if (made && untouchedOccurrence(made)) mutate(() => removeTask(idOf(made), { tombstone: true }));
+  undeleteTask(r.skipped);
 }
 
 /** Removes the task and queues its deletion for the server; answers a copy for the undo. */
@@ -236,12 +311,15 @@ export function writeEditedTask(editId: string | null, { fields, amountType }: T
         Object.assign(t, fields);
         if (amountType === null || amountType === 'income') delete t.amountType;
         else t.amountType = amountType;
+        // No rule is no member at all, as in a task that never repeated.
+        if ('repeat' in fields && (t.repeat === undefined || t.repeat === '')) delete t.repeat;
         touch(t);
         written = t;
       }
     } else {
       const t = newTask(fields);
       if (amountType === 'expense') t.amountType = 'expense';
+      if (t.repeat === undefined || t.repeat === '') delete t.repeat;
       state.tasks.push(t);
       written = t;
     }
