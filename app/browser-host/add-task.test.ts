@@ -27,26 +27,33 @@ test.each([
 ])('with no program running, the task goes into tasks.json by the quick-add rules: %s', async (_name, settings, want) => {
   const other = { id: 'A', title: 'Kept', unknownField: { kept: true } };
   const dir = folder({ 'settings.json': settings, 'tasks.json': { version: 2, tasks: [other], clients: ['Kowalski'], extra: 'kept', rev: 7 } });
-  const outcome = await addToFile(dir, '  Sesja Kowalski  ', NOW);
+  const outcome = await addToFile(dir, '  Sesja Kowalski  ', NOW, 'pl');
   expect(outcome).toMatchObject({ added: { title: 'Sesja Kowalski', ...want } });
   const stored = JSON.parse(readFileSync(path.join(dir, 'tasks.json'), 'utf8'));
   expect(stored.tasks).toEqual([other, (outcome as { added: unknown }).added]);
   expect(stored).toMatchObject({ extra: 'kept', rev: 7, clients: ['Kowalski'] });
 });
 
+test('the sentence is read as quick add reads it: day, time, amount and a known client', async () => {
+  const dir = folder({ 'tasks.json': { version: 2, tasks: [], clients: ['Kowalski'] } });
+  const outcome = await addToFile(dir, 'Sesja piątek 14:00 1500 zł dla Kowalski', NOW, 'pl');
+  expect(outcome).toMatchObject({ added: { title: 'Sesja', due: '2026-03-06T13:00:00.000Z', hasTime: true, hasAlarm: true, amount: 1500, client: 'Kowalski' } });
+  expect(outcomeLine(outcome, 'en', NOW).line).toBe('Added: Sesja — Today 14:00, Kowalski, PLN\u00a01,500');
+});
+
 test('a first add makes the task file; what cannot be added is refused with the reason and nothing is written', async () => {
   const fresh = folder();
-  expect(await addToFile(fresh, 'First', NOW)).toMatchObject({ added: { title: 'First' } });
+  expect(await addToFile(fresh, 'First', NOW, 'pl')).toMatchObject({ added: { title: 'First' } });
   expect(tasksOf(fresh).map((t) => t.title)).toEqual(['First']);
 
   const damaged = folder({ 'tasks.json': '{"tasks": [' });
-  expect(await addToFile(damaged, 'X', NOW)).toEqual({ error: 'damaged' });
+  expect(await addToFile(damaged, 'X', NOW, 'pl')).toEqual({ error: 'damaged' });
   expect(readFileSync(path.join(damaged, 'tasks.json'), 'utf8')).toBe('{"tasks": [');
 
   const dir = folder();
-  expect(await addToFile(dir, '   ', NOW)).toEqual({ error: 'empty' });
-  expect(await addToFile(dir, 'x'.repeat(2001), NOW)).toEqual({ error: 'tooLong' });
-  expect(await addToFile(dir, 'x'.repeat(2000), NOW)).toMatchObject({ added: {} });
+  expect(await addToFile(dir, '   ', NOW, 'pl')).toEqual({ error: 'empty' });
+  expect(await addToFile(dir, 'x'.repeat(2001), NOW, 'pl')).toEqual({ error: 'tooLong' });
+  expect(await addToFile(dir, 'x'.repeat(2000), NOW, 'pl')).toMatchObject({ added: {} });
 });
 
 test('the printed line names what was added, or why nothing was', () => {

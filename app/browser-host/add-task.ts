@@ -10,7 +10,7 @@ import { readTextFile } from '../main/files.js';
 import { usableStoreText } from '../main/store-shape.js';
 import { initI18n } from '../renderer/i18n/i18n.js';
 import type { Lang } from '../renderer/i18n/i18n.js';
-import { addedSummary, homeQuickDay, quickTaskFields } from '../renderer/model/line-task.js';
+import { addedSummary, homeQuickDay, lineTask } from '../renderer/model/line-task.js';
 import type { Settings } from '../renderer/model/settings.js';
 import { newTask } from '../renderer/model/task.js';
 import type { Task } from '../renderer/model/task.js';
@@ -42,15 +42,16 @@ function withClient(store: Record<string, unknown>, name: string, at: string): v
 }
 
 /** Writes the task into tasks.json; the caller holds the instance lock. */
-export async function addToFile(userData: string, text: string, now: Date): Promise<AddOutcome> {
+export async function addToFile(userData: string, text: string, now: Date, lang: Lang): Promise<AddOutcome> {
   const tasksFile = path.join(userData, 'tasks.json');
   const settings = (await readJSON(path.join(userData, 'settings.json'), {})) as Partial<Settings>;
-  const made = quickTaskFields(text, { settings, day: homeQuickDay(settings), now });
-  if ('error' in made) return made;
   const stored = await readTextFile(tasksFile);
   // A damaged file is the App's to set aside and report; written over, it would be lost.
   if (stored !== null && !usableStoreText(stored)) return { error: 'damaged' };
   const parsed = stored === null ? null : (JSON.parse(stored) as Record<string, unknown> | null);
+  const known = Array.isArray(parsed?.clients) ? (parsed.clients as unknown[]) : [];
+  const made = lineTask(text, { settings, clients: known, lang, now, day: homeQuickDay(settings) });
+  if ('error' in made) return made;
   const store: Record<string, unknown> = parsed ?? {
     version: STORE_VERSION,
     tasks: [],
@@ -73,7 +74,7 @@ export async function addToFile(userData: string, text: string, now: Date): Prom
 }
 
 /** Adds through the running program, or into the file when none runs. */
-export async function addTask(userData: string, text: string, now: () => Date = () => new Date()): Promise<AddOutcome> {
+export async function addTask(userData: string, text: string, lang: Lang, now: () => Date = () => new Date()): Promise<AddOutcome> {
   const giveUp = Date.now() + REACH_MS;
   for (;;) {
     const reply = await askInstance(userData, { op: 'add', text });
@@ -85,7 +86,7 @@ export async function addTask(userData: string, text: string, now: () => Date = 
     const lock = acquireInstanceLock(userData, 'add');
     if (lock !== null) {
       try {
-        return await addToFile(userData, text, now());
+        return await addToFile(userData, text, now(), lang);
       } finally {
         lock.release();
       }

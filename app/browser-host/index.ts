@@ -22,7 +22,7 @@ async function add(words: string[]): Promise<number> {
   const lang = hostLang(hostLocale(process.env));
   let outcome;
   try {
-    outcome = await addTask(userDataDir(process.env), words.join(' '));
+    outcome = await addTask(userDataDir(process.env), words.join(' '), lang);
   } catch (err) {
     console.error(`tenvo add: ${err instanceof Error ? err.message : String(err)}`);
     return 1;

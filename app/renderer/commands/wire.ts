@@ -5,7 +5,8 @@
 
 import type { AddAnswer, HostCommand, TaskRecord } from '../../bridge-api.js';
 import { on } from '../model/events.js';
-import { homeQuickDay, quickTaskFields } from '../model/line-task.js';
+import { I18N } from '../i18n/i18n.js';
+import { homeQuickDay, lineTask } from '../model/line-task.js';
 import { state } from '../model/state.js';
 import { saveStoreNow } from '../model/store.js';
 import { addTask } from '../model/tasks.js';
@@ -16,7 +17,7 @@ import { byId } from '../ui/el.js';
 
 /** Adds the task a line of text makes; on the home list's day, whichever list is shown. */
 export async function addFromOutside(text: string): Promise<AddAnswer> {
-  const made = quickTaskFields(text, { settings: state.settings, day: homeQuickDay(state.settings), now: nowDate() });
+  const made = lineTask(text, { settings: state.settings, clients: state.clients, lang: I18N.lang, now: nowDate(), day: homeQuickDay(state.settings) });
   if ('error' in made) return made;
   const task = addTask(made.fields);
   const saved = await saveStoreNow();

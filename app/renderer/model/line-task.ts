@@ -1,12 +1,15 @@
-// One line of text made into a new task by the rules of quick add, and the one-line account
-// of what was added. Free of the DOM and of the App's state, so that the `tenvo` command can
-// add a task by the same rules while no window runs.
+// One line of text made into a new task by the rules of quick add (the sentence read for its
+// day, time, amount, client…), and the one-line account of what was added. Free of the DOM
+// and of the App's state, so that the `tenvo` command adds a task by the same rules while no
+// window runs.
 
 import { I18N, tr } from '../i18n/i18n.js';
 import type { Lang } from '../i18n/i18n.js';
 import { moneyIn } from './amounts.js';
 import { addDays, iso, parseDate, sameDay, startOfDay } from './dates.js';
 import { hhmm, kindOf } from './labels.js';
+import { readQuickLine } from './quick-line.js';
+import { quickTaskFields } from './quick-task.js';
 import type { Settings } from './settings.js';
 import { themeId } from './settings.js';
 import type { Task } from './task.js';
@@ -31,17 +34,43 @@ export function homeQuickDay(s: Partial<Pick<Settings, 'defaultDue'>>): QuickDay
   return s.defaultDue === 'none' ? 'none' : 'today';
 }
 
-export type QuickTask = { fields: Partial<Task> } | { error: 'empty' | 'tooLong' };
+export type LineTask = { fields: Partial<Task> } | { error: 'empty' | 'tooLong' };
+
+export interface LineContext {
+  settings: Partial<Settings>;
+  /** The clients already known (matched after "dla"/"for"). */
+  clients: readonly unknown[];
+  lang: Lang;
+  now: Date;
+  /** The day chosen without words (the day button), and the list's client. */
+  day: QuickDay;
+  client?: string;
+  /** Parts the user took back (their chips removed), left in the title as typed. */
+  keep?: ReadonlySet<string>;
+}
 
 /**
- * The fields of the task that a line of text makes, or why it makes none. The line is
- * trimmed; `day` and `client` are the list's (the home list and no client from outside).
+ * The fields of the task a line makes, or why it makes none. A day, time, amount, client,
+ * deadline or repeat said in the line wins over the day and client given; a line that is
+ * nothing but recognised parts ("jutro 14:00") keeps its words as the title.
  */
-export function quickTaskFields(text: string, opts: { settings: Partial<Pick<Settings, 'theme' | 'defaultKind'>>; day: QuickDay; client?: string; now: Date }): QuickTask {
-  const title = text.trim();
-  if (title === '') return { error: 'empty' };
-  if (title.length > MAX_TITLE_LENGTH) return { error: 'tooLong' };
-  return { fields: { title, kind: newTaskKind(opts.settings), client: opts.client ?? '', due: quickDue(opts.day, opts.now) } };
+export function lineTask(text: string, ctx: LineContext): LineTask {
+  const line = text.trim();
+  if (line === '') return { error: 'empty' };
+  const s = ctx.settings;
+  const kind = newTaskKind(s);
+  const client = ctx.client ?? '';
+  const due = quickDue(ctx.day, ctx.now);
+  const clients = ctx.clients.filter((c): c is string => typeof c === 'string' && c.trim() !== '');
+  const read = s.quickWords === false ? null : readQuickLine(line, { now: ctx.now, lang: ctx.lang, clients, keep: ctx.keep });
+  let fields: Partial<Task>;
+  if (!read || read.parts.length === 0 || read.title === '') fields = { title: line, kind, client, due };
+  else {
+    const lead = typeof s.defaultLead === 'number' ? s.defaultLead : 0;
+    fields = { kind, client, ...quickTaskFields(read, { now: ctx.now, day: parseDate(due), alarm: s.defaultAlarm !== false, lead }) };
+  }
+  if (typeof fields.title === 'string' && fields.title.length > MAX_TITLE_LENGTH) return { error: 'tooLong' };
+  return { fields };
 }
 
 /** "Fri 14:00", "today", "Tue 12.5": the task's day as a person says it, within the week by name. */
