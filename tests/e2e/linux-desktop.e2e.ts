@@ -122,6 +122,26 @@ test('with a tray: closing the window keeps the App running; a reminder fires, `
   expect((await folder.notifyCalls()).filter((c) => c.includes('Oddać zdjęcia'))).toHaveLength(1);
 });
 
+test('a click on a reminder shown while the App sits in the tray opens the window on that task', async ({ folder }) => {
+  test.setTimeout(90_000);
+  session = await startDBusSession();
+  watcher = await startWatcher(session.address);
+  await prepare(folder);
+  const env = { ...folder.env, DBUS_SESSION_BUS_ADDRESS: session.address, TENVO_HEADLESS: '1', TENVO_FAKE_NOTIFY_CLICK: '1' };
+  const program = (await startProgram({ argv: [], env }))!;
+  programs.push(program);
+  await (await opened(program)).close();
+  await expect.poll(() => program.inTray()).toBe(true);
+  // A task at this very minute (with a reminder, as new tasks get one) is due at once.
+  const minute = new Date().toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Warsaw' });
+  expect(await tenvo(folder, env, 'add', `Pilny telefon ${minute}`)).toMatchObject({ code: 0 });
+  await expect.poll(async () => (await folder.notifyCalls()).length, { timeout: 40_000 }).toBe(1);
+  await expect.poll(() => program.current() !== null && !program.inTray()).toBe(true);
+  const page = await opened(program);
+  await expect(page.locator('#editor')).toBeVisible();
+  await expect(page.locator('#ed-title')).toHaveValue('Pilny telefon');
+});
+
 test('without a StatusNotifier watcher there is no tray switch, and closing the window ends the program', async ({ folder }) => {
   session = await startDBusSession();
   await prepare(folder);
