@@ -6,7 +6,7 @@
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { readJSON, hostTexts, userDataDir } from '../main/index.js';
+import { hostLang, hostTexts, readJSON, userDataDir } from '../main/index.js';
 import type { BrowserHostHandle } from './host.js';
 import { hostLocale, startBrowserHost, takeInstanceLock } from './host.js';
 import { createCommands } from './commands.js';
@@ -66,7 +66,7 @@ export async function startProgram(opts: ProgramOptions): Promise<Program | null
     return null;
   }
 
-  const texts = hostTexts(locale.toLowerCase().startsWith('pl') ? 'pl' : 'en');
+  const texts = hostTexts(hostLang(locale));
   const headlessOnly = opts.headless ?? env.TENVO_HEADLESS === '1';
   const settings = await readJSON(path.join(userData, 'settings.json'), {}).catch(() => ({}));
   let trayClose = (settings as { trayClose?: unknown }).trayClose !== false;
