@@ -75,6 +75,9 @@ export async function startProgram(opts: ProgramOptions): Promise<Program | null
   let session: BrowserHostHandle | null = null;
   let sessionInTray = false;
   let quitting = false;
+  // The tray's page is being closed on purpose, for a window.
+  let replacing = false;
+  let trayRestartedAt = 0;
   let resolveEnded: () => void = () => undefined;
   const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
   let tray: Tray | null = null;
@@ -119,7 +122,14 @@ export async function startProgram(opts: ProgramOptions): Promise<Program | null
       void serial(() => open(true, []).catch(() => finish()));
       return;
     }
-    if (!quitting && sessionInTray) return; // replaced on purpose by a window (see show)
+    if (!quitting && sessionInTray && replacing) return; // a window takes its place (see show)
+    // The tray's page went away by itself (its browser crashed): the App is started again
+    // behind the icon, so reminders go on; twice within a minute, the program gives up.
+    if (!quitting && sessionInTray && tray !== null && Date.now() - trayRestartedAt > 60_000) {
+      trayRestartedAt = Date.now();
+      void serial(() => open(true, []).catch(() => finish()));
+      return;
+    }
     void finish();
   };
 
@@ -147,7 +157,12 @@ export async function startProgram(opts: ProgramOptions): Promise<Program | null
       const old = session;
       if (old !== null) {
         // Its App saves on the way out; the window's App starts from what it saved.
-        await old.close();
+        replacing = true;
+        try {
+          await old.close();
+        } finally {
+          replacing = false;
+        }
       }
       await open(false, []);
     });

@@ -142,6 +142,24 @@ test('a click on a reminder shown while the App sits in the tray opens the windo
   await expect(page.locator('#ed-title')).toHaveValue('Pilny telefon');
 });
 
+test('the tray\'s page whose browser goes away is started again, so the App behind the icon keeps running', async ({ folder }) => {
+  session = await startDBusSession();
+  watcher = await startWatcher(session.address);
+  await prepare(folder);
+  const env = { ...folder.env, DBUS_SESSION_BUS_ADDRESS: session.address, TENVO_HEADLESS: '1' };
+  const program = (await startProgram({ argv: ['--hidden'], env }))!;
+  programs.push(program);
+  await opened(program);
+  expect(program.inTray()).toBe(true);
+  const first = program.current()!;
+  // As if its browser crashed.
+  await first.context.close();
+  await expect.poll(() => program.current() !== null && program.current() !== first && program.inTray()).toBe(true);
+  await opened(program);
+  expect(await tenvo(folder, env, 'add', 'Po awarii')).toMatchObject({ code: 0 });
+  expect(await titles(folder)).toContain('Po awarii');
+});
+
 test('without a StatusNotifier watcher there is no tray switch, and closing the window ends the program', async ({ folder }) => {
   session = await startDBusSession();
   await prepare(folder);
