@@ -22,7 +22,8 @@ try {
       await mkdir(userData, { recursive: true });
       await writeFile(join(userData, 'tasks.json'), text);
       const out = execFileSync(process.execPath, [join(import.meta.dirname, 'first-row-child.mjs'), program], {
-        env: { ...process.env, TENVO_USER_DATA: userData, TENVO_HEADLESS: '1', DBUS_SESSION_BUS_ADDRESS: '' },
+        // A real window where there is a display (xvfb-run), else headless.
+        env: { ...process.env, TENVO_USER_DATA: userData, TENVO_HEADLESS: process.env.DISPLAY ? '0' : '1', DBUS_SESSION_BUS_ADDRESS: '' },
         encoding: 'utf8',
       });
       // The first run warms the disk cache and the browser binary; it is not a figure.

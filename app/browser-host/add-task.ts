@@ -80,7 +80,8 @@ export async function addTask(userData: string, text: string, lang: Lang, now: (
     const reply = await askInstance(userData, { op: 'add', text });
     if (reply !== 'none') {
       if (reply.ok && reply.added) return { added: reply.added };
-      const error = reply.ok ? 'failed' : reply.error;
+      // The socket refuses a request far beyond any title before the App sees it.
+      const error = reply.ok ? 'failed' : reply.error === 'too long' ? 'tooLong' : reply.error;
       return { error: (['empty', 'tooLong', 'unsaved', 'lost'].includes(error) ? error : 'failed') as 'failed' };
     }
     const lock = acquireInstanceLock(userData, 'add');
