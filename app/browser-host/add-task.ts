@@ -81,8 +81,8 @@ export async function addTask(userData: string, text: string, lang: Lang, now: (
     if (reply !== 'none') {
       if (reply.ok && reply.added) return { added: reply.added };
       // The socket refuses a request far beyond any title before the App sees it.
-      const error = reply.ok ? 'failed' : reply.error === 'too long' ? 'tooLong' : reply.error;
-      return { error: (['empty', 'tooLong', 'unsaved', 'lost'].includes(error) ? error : 'failed') as 'failed' };
+      const error = reply.ok ? 'unreachable' : reply.error === 'too long' ? 'tooLong' : reply.error;
+      return { error: (['empty', 'tooLong', 'unsaved', 'lost'].includes(error) ? error : 'unreachable') as 'unreachable' };
     }
     const lock = acquireInstanceLock(userData, 'add');
     if (lock !== null) {
