@@ -193,6 +193,14 @@ test('with the tray switch turned off, the icon goes at once and closing the win
   await program.ended;
 });
 
+test('`tenvo quick-add` with nothing running starts Tenvo with the quick-add field focused', async ({ folder }) => {
+  await prepare(folder);
+  const program = (await startProgram({ argv: ['quick-add'], env: { ...folder.env, TENVO_HEADLESS: '1' } }))!;
+  programs.push(program);
+  const page = await opened(program);
+  await expect(page.locator('#quick-input')).toBeFocused();
+});
+
 test('20 `tenvo add` at once while the program starts: all 20 are kept, in the window and in tasks.json', async ({ folder }) => {
   test.setTimeout(90_000);
   await prepare(folder);
