@@ -95,7 +95,6 @@ write(
     'Terminal=false',
     'Categories=Office;ProjectManagement;',
     'StartupNotify=true',
-    'StartupWMClass=chromium',
     'Actions=quick-add;',
     '',
     '[Desktop Action quick-add]',
