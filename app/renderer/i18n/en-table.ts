@@ -305,6 +305,7 @@ export const EN: Record<string, string> = {
   'Kwota': 'Amount',
   'Klient': 'Client',
   'Powtarzaj': 'Repeat',
+  'Deadline': 'Deadline',
   'Bez powtarzania': 'None',
   'Codziennie': 'Every day',
   'W dni robocze': 'Every weekday',

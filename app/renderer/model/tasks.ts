@@ -20,10 +20,38 @@ import { writeKey } from '../platform/storage.js';
 
 export const ORDER_STEP = 1000;
 
+// Where each id's task is, so that finding a task does not cost a pass over the whole list
+// (a recurring tick looks up its own task and the next occurrence's id). It belongs to one
+// list and one length: any list put in place elsewhere, or grown or shrunk without this
+// module, is indexed anew at the next lookup. The writers below keep it as they go.
+let index: { list: Task[]; length: number; byId: Map<string, Task> } | null = null;
+
+function idIndex(): Map<string, Task> {
+  const list = state.tasks;
+  if (index && index.list === list && index.length === list.length) return index.byId;
+  const byId = new Map<string, Task>();
+  // The first of two records under one id is the one found, as in the list's own order.
+  for (const t of list) {
+    const k = idOf(t);
+    if (!byId.has(k)) byId.set(k, t);
+  }
+  index = { list, length: list.length, byId };
+  return byId;
+}
+
+/** Appends `t` to the list, keeping the index when it is current. */
+function appendTask(t: Task): void {
+  const current = index && index.list === state.tasks && index.length === state.tasks.length ? index : null;
+  state.tasks.push(t);
+  if (!current) return;
+  const k = idOf(t);
+  if (!current.byId.has(k)) current.byId.set(k, t);
+  current.length = state.tasks.length;
+}
+
 /** The task with this id, compared as text (a stored id may be a number). */
 export function findTask(id: string): Task | undefined {
-  const key = String(id);
-  return state.tasks.find((t) => idOf(t) === key);
+  return idIndex().get(String(id));
 }
 
 /**
@@ -68,7 +96,7 @@ export function renameClient(from: string, to: string): RenameResult {
 export function addTask(fields: Partial<Task>): Task {
   const t = newTask(fields);
   mutate(() => {
-    state.tasks.push(t);
+    appendTask(t);
     addClient(typeof t.client === 'string' ? t.client : '');
   });
   return t;
@@ -88,7 +116,7 @@ function placeOccurrence(next: Task): void {
   const id = idOf(next);
   if (findTask(id)) return;
   state.deleted = state.deleted.filter((d) => String(d.id) !== id);
-  state.tasks.push(next);
+  appendTask(next);
 }
 
 /**
@@ -210,7 +238,7 @@ export function undeleteTask(copy: Task): void {
     state.deleted = state.deleted.filter((d) => String(d.id) !== id);
     if (findTask(id)) return;
     touch(copy);
-    state.tasks.push(copy);
+    appendTask(copy);
   });
 }
 
@@ -320,7 +348,7 @@ export function writeEditedTask(editId: string | null, { fields, amountType }: T
       const t = newTask(fields);
       if (amountType === 'expense') t.amountType = 'expense';
       if (t.repeat === undefined || t.repeat === '') delete t.repeat;
-      state.tasks.push(t);
+      appendTask(t);
       written = t;
     }
     addClient(fields.client);
@@ -376,8 +404,11 @@ export function applyIncoming(change: () => void): Promise<boolean> {
 export function adoptTask(record: Task): void {
   const key = idOf(record);
   const i = state.tasks.findIndex((t) => idOf(t) === key);
-  if (i >= 0) state.tasks[i] = record;
-  else state.tasks.push(record);
+  if (i >= 0) {
+    state.tasks[i] = record;
+    // The record found is the first under its id, the one the index holds.
+    if (index?.list === state.tasks && index.length === state.tasks.length) index.byId.set(key, record);
+  } else appendTask(record);
 }
 
 /**
@@ -386,8 +417,13 @@ export function adoptTask(record: Task): void {
  */
 export function removeTask(id: string, opts: { tombstone: boolean }): Task | null {
   const removed = findTask(id) ?? null;
+  const current = index && index.list === state.tasks && index.length === state.tasks.length ? index : null;
   // Every entry of the id: two records under one id must not outlive a deletion.
   state.tasks = state.tasks.filter((t) => idOf(t) !== id);
+  if (current) {
+    current.byId.delete(String(id));
+    index = { list: state.tasks, length: state.tasks.length, byId: current.byId };
+  }
   cancelPendingDone(id);
   if (opts.tombstone) state.deleted.push({ id, deletedAt: iso(nowDate()) as string });
   return removed;
@@ -454,7 +490,7 @@ export function takeOver(entries: readonly unknown[], clients: readonly unknown[
     for (const entry of entries) {
       if (!isTaskRecord(entry) || ids.has(idOf(entry))) continue;
       ids.add(idOf(entry));
-      state.tasks.push({ ...entry, modifiedAt: at });
+      appendTask({ ...entry, modifiedAt: at });
     }
     for (const c of clients) if (typeof c === 'string') addClient(c);
   });
