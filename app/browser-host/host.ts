@@ -30,6 +30,7 @@ import type { CommandInbox, HostCore, OperationTable, PlatformServices } from '.
 import { autostartPath, desktopEntry, getAutostart, setAutostart } from './autostart.js';
 import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
 import { createNotifier, isExternalAddress, openExternal } from './desktop.js';
+import type { Notifier } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
 import { secretToolBackend } from './secret-tool.js';
 import { createSecretStore } from '../main/secrets.js';
@@ -66,11 +67,10 @@ export interface WindowHooks {
   tray: boolean;
   setTrayClose(on: boolean): void;
   commands: CommandInbox;
-  /**
-   * Set for a page that runs without a window (the program sits in the tray): showing it, or
-   * a click on one of its notifications, asks the program for a window instead.
-   */
-  show?: (click?: { tag: string | null }) => void;
+  /** Set for a page that runs without a window (the program sits in the tray): showing it asks the program for a window instead. */
+  show?: () => void;
+  /** The program's notifications (a click opens the window and goes to the App as a command). */
+  notifier: Notifier;
 }
 
 export interface BrowserHostHandle {
@@ -284,19 +284,17 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       }
     };
 
-    const notifier = createNotifier({
-      appName: PRODUCT_NAME,
-      openLabel: core.texts.trayOpen,
-      icon,
-      env,
-      onClick: (tag) => {
-        if (hooks?.show !== undefined) {
-          hooks.show({ tag });
-          return;
-        }
-        void showWindow().then(() => emit('notificationClick', tag));
-      },
-    });
+    // The program around the window keeps its own, so that a notification outlives the page
+    // that showed it and its click still finds the App.
+    const notifier: Notifier =
+      hooks?.notifier ??
+      createNotifier({
+        appName: PRODUCT_NAME,
+        openLabel: core.texts.trayOpen,
+        icon,
+        env,
+        onClick: (tag) => void showWindow().then(() => emit('notificationClick', tag)),
+      });
     const autostartFile = autostartPath(env);
     const autostartEnv: Record<string, string> = {};
     for (const key of ['TENVO_USER_DATA', 'TENVO_BROWSER'] as const) {
@@ -429,7 +427,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         await delay(200);
         await Promise.allSettled([...inflight]);
         await core.serve(() => undefined);
-        notifier.dispose();
+        if (hooks?.notifier === undefined) notifier.dispose();
         storeServer?.close();
         await ctx.close().catch(() => undefined);
         releaseLock();

@@ -6,7 +6,8 @@
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { hostLang, hostTexts, readJSON, userDataDir } from '../main/index.js';
+import { PRODUCT_NAME, hostLang, hostTexts, readJSON, userDataDir } from '../main/index.js';
+import { createNotifier } from './desktop.js';
 import type { BrowserHostHandle } from './host.js';
 import { hostLocale, startBrowserHost, takeInstanceLock } from './host.js';
 import { createCommands } from './commands.js';
@@ -84,6 +85,15 @@ export async function startProgram(opts: ProgramOptions): Promise<Program | null
   let server: InstanceServer | null = null;
 
   const commands = createCommands(() => session?.nudgeCommands());
+  // One for the whole run: a notification shown by the tray's page can still be clicked once
+  // a window has taken its place. A click opens the window and hands the App the address.
+  const notifier = createNotifier({
+    appName: PRODUCT_NAME,
+    openLabel: texts.trayOpen,
+    icon: existsSync(path.join(ROOT_DIR, 'app', 'assets', 'icon.png')) ? path.join(ROOT_DIR, 'app', 'assets', 'icon.png') : null,
+    env,
+    onClick: (tag) => void show().then(() => commands.send({ kind: 'open', tag })),
+  });
 
   // Window changes happen one after another: a show while the tray's page is being closed
   // waits for the window that follows.
@@ -105,7 +115,8 @@ export async function startProgram(opts: ProgramOptions): Promise<Program | null
           void syncTray();
         },
         commands,
-        show: inTray ? (click) => void showFromTray(click) : undefined,
+        notifier,
+        show: inTray ? () => void show() : undefined,
       },
     });
     if (handle === null) throw new Error('the lock was lost');
@@ -143,6 +154,7 @@ export async function startProgram(opts: ProgramOptions): Promise<Program | null
       tray?.dispose();
       tray = null;
       server?.close();
+      notifier.dispose();
       lock.release();
       resolveEnded();
     })());
@@ -166,11 +178,6 @@ export async function startProgram(opts: ProgramOptions): Promise<Program | null
       }
       await open(false, []);
     });
-
-  const showFromTray = async (click?: { tag: string | null }) => {
-    await show();
-    if (click !== undefined) void commands.send({ kind: 'open', tag: click.tag });
-  };
 
   const syncTray = async () => {
     const want = trayPossible && trayClose && !quitting;
@@ -226,6 +233,7 @@ export async function startProgram(opts: ProgramOptions): Promise<Program | null
   } catch (err) {
     (tray as Tray | null)?.dispose();
     server?.close();
+    notifier.dispose();
     lock.release();
     throw err;
   }
