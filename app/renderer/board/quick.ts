@@ -2,16 +2,13 @@
 
 import { I18N, tr } from '../i18n/i18n.js';
 import { emit } from '../model/events.js';
-import { kindOf } from '../model/labels.js';
 import type { Filter, QuickDay } from '../model/state.js';
 import { state } from '../model/state.js';
 import type { Settings } from '../model/settings.js';
-import { themeId } from '../model/settings.js';
 import type { QuickLine } from '../model/quick-line.js';
 import { readQuickLine } from '../model/quick-line.js';
-import { quickTaskFromText } from '../model/quick-task.js';
-import { parseDate } from '../model/dates.js';
-import { addTask, quickDue } from '../model/tasks.js';
+import { lineTask } from '../model/line-task.js';
+import { addTask } from '../model/tasks.js';
 import { nowDate } from '../platform/clock.js';
 
 export const QUICK_DAYS: readonly QuickDay[] = ['today', 'tomorrow', 'none'];
@@ -36,8 +33,6 @@ export function quickDayLabel(d: QuickDay): string {
   return d === 'today' ? tr('Dziś') : d === 'tomorrow' ? tr('Jutro') : tr('Bez terminu');
 }
 
-const knownClients = (): string[] => state.clients.filter((c): c is string => typeof c === 'string' && c.trim() !== '');
-
 /** Whether quick add reads the line as a sentence (the setting, on unless turned off). */
 export function quickWordsOn(): boolean {
   return state.settings.quickWords !== false;
@@ -49,7 +44,8 @@ export function quickWordsOn(): boolean {
  */
 export function readQuick(text: string, keep?: ReadonlySet<string>): QuickLine | null {
   if (!quickWordsOn()) return null;
-  return readQuickLine(text, { now: nowDate(), lang: I18N.lang, clients: knownClients(), keep });
+  const clients = state.clients.filter((c): c is string => typeof c === 'string' && c.trim() !== '');
+  return readQuickLine(text, { now: nowDate(), lang: I18N.lang, clients, keep });
 }
 
 /**
@@ -64,24 +60,16 @@ export function quickAdd(title: string, day: QuickDay = shownQuickDay(), keep?: 
     return;
   }
   const f = state.filter;
-  const client = f.kind === 'client' ? f.name : '';
-  const kind = themeId(state.settings.theme) === 'creator' ? (kindOf(state.settings.defaultKind)?.id ?? 'task') : 'task';
-  const now = nowDate();
-  const due = quickDue(day, now);
+  const made = lineTask(text, {
+    settings: state.settings,
+    clients: state.clients,
+    lang: I18N.lang,
+    now: nowDate(),
+    day,
+    client: f.kind === 'client' ? f.name : '',
+    keep,
+  });
   // The day button goes back to the list's own day with the redraw that shows the task.
   state.quickDay = null;
-  if (!quickWordsOn()) {
-    addTask({ title: text, kind, client, due });
-    return;
-  }
-  const fields = quickTaskFromText(text, {
-    now,
-    lang: I18N.lang,
-    clients: knownClients(),
-    keep,
-    day: parseDate(due),
-    alarm: state.settings.defaultAlarm !== false,
-    lead: typeof state.settings.defaultLead === 'number' ? state.settings.defaultLead : 0,
-  });
-  addTask({ kind, client, ...fields });
+  if ('fields' in made) addTask(made.fields);
 }
