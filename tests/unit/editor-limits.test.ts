@@ -39,3 +39,19 @@ test('title, details, steps and quick add stop at the backup limits, and the edi
   q<HTMLElement>('#ed-save').click();
   expect(state.tasks[0].subtasks).toHaveLength(500);
 });
+
+test('a title longer than a backup may hold (from an older version) is not saved until it is shortened', async () => {
+  const bridge = new MemoryBridge();
+  bridge.store = { version: 2, tasks: [newTask({ id: 'A', title: 'y'.repeat(2100) })], clients: [], deleted: [] };
+  await startApp(bridge);
+  q<HTMLElement>('#sections .row[data-id="A"] .row-main').click();
+  q<HTMLElement>('#ed-save').click();
+  expect(q('#editor').hasAttribute('open')).toBe(true);
+  expect(document.activeElement?.id).toBe('ed-title');
+  expect(q('#ed-title-limit').hidden).toBe(false);
+  const title = q<HTMLInputElement>('#ed-title');
+  title.value = title.value.slice(0, 2000);
+  q<HTMLElement>('#ed-save').click();
+  expect(q('#editor').hasAttribute('open')).toBe(false);
+  expect(state.tasks[0].title).toHaveLength(2000);
+});
