@@ -81,13 +81,13 @@ describe('the exchange', () => {
     expect(state.settings.lastSyncOk).toEqual(expect.any(Number));
   });
 
-  test('950 rows go as 400, 400 and 150 with one since; the cursor is the greatest now', async () => {
+  test('950 rows go as 400, 400 and 150, each asking from where the reply before left off; the cursor is the greatest now', async () => {
     storage.data.set('tenvo_since', '5');
     for (let i = 0; i < 950; i++) state.tasks.push(task(`t${i}`, T0 + i));
     const nows = [30, 70, 40];
     serve((b) => ({ json: { now: nows[requests.length - 1], changes: [], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 1 })) } }));
     expect(await syncNow()).toBe(true);
-    expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[5, 400], [5, 400], [5, 150]]);
+    expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[5, 400], [30, 400], [70, 150]]);
     expect(key('tenvo_since')).toBe(70);
     // The next run has nothing to send.
     serve(applyAll);

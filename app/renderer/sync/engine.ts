@@ -285,8 +285,13 @@ async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'>
   const received: ReceivedRow[] = [];
   const results: unknown[] = [];
   const sent: ChangeRow[] = [];
+  // Each batch asks from where the reply before it left off: a reply's `now` is the point up
+  // to which its rows were complete, so asking from the run's first cursor again would bring
+  // the same rows once more (from 0, this run's own earlier batches too), up to a full reply
+  // per batch.
+  let askFrom = since;
   for (const rows of batches) {
-    const r = await apiPost('/sync', catchingUp ? { since, changes: rows, protocol: PROTOCOL_VERSION, own: true } : { since, changes: rows, protocol: PROTOCOL_VERSION });
+    const r = await apiPost('/sync', catchingUp ? { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION });
     if (!current()) return false;
     if (!r.ok) {
       if (r.failure.unauthorized) return r.failure;
@@ -307,6 +312,7 @@ async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'>
     receivedCount += changes.length;
     if (Array.isArray(reply.results)) for (const x of reply.results as unknown[]) results.push(x);
     cursor = Math.max(cursor, reply.now);
+    askFrom = cursor;
     for (const row of rows) sent.push(row);
     answered += 1;
   }
