@@ -1,7 +1,7 @@
 // The data banners above the board: a failing save, a damaged task file set aside, tasks of
 // another account kept here, and, once, the proposal to create an account.
 
-import { tr } from '../i18n/i18n.js';
+import { plural, tr } from '../i18n/i18n.js';
 import { emit } from '../model/events.js';
 import type { AccountMode, Filter, StorageProblem } from '../model/state.js';
 import { state } from '../model/state.js';
@@ -66,7 +66,12 @@ export function bannersFor(x: BannerInput): Banner[] {
     out.push({
       kind: 'foreign',
       title: tr('Zadania z Twojego konta'),
-      text: tr('Zostało tu %1$d zadań z Twojego konta %2$s (wylogowano). Zaloguj się ponownie, a znów będą się synchronizować.', x.foreign.tasks.length, x.lastAccount ?? x.foreign.owner),
+      text: tr(
+        'Zostało tu %1$d %2$s z Twojego konta %3$s (wylogowano). Zaloguj się ponownie, a znów będą się synchronizować.',
+        x.foreign.tasks.length,
+        plural(x.foreign.tasks.length, 'zadanie', 'zadania', 'zadań'),
+        x.lastAccount ?? x.foreign.owner,
+      ),
       buttons: [
         { label: tr('Zaloguj się ponownie'), action: 'foreign-sign-in' },
         { label: tr('Dodaj do moich zadań'), action: 'foreign-add' },

@@ -203,7 +203,7 @@ export const EN: Record<string, string> = {
   'Najwyżej %d podzadań w jednym zadaniu.': 'At most %d subtasks in one task.',
   'Nie udało się zapisać kopii zadań. Spróbuj ponownie albo wybierz inne miejsce.': "Couldn't save the task backup. Try again or choose another place.",
   'Zadania z Twojego konta': 'Tasks from your account',
-  'Zostało tu %1$d zadań z Twojego konta %2$s (wylogowano). Zaloguj się ponownie, a znów będą się synchronizować.': '%1$d tasks from your account %2$s (signed out) are still here. Sign in again and they will sync again.',
+  'Zostało tu %1$d %2$s z Twojego konta %3$s (wylogowano). Zaloguj się ponownie, a znów będą się synchronizować.': '%1$d %2$s from your account %3$s (signed out) are still here. Sign in again and they will sync again.',
   'Zaloguj się ponownie': 'Sign in again',
   'Zaloguj się ponownie jako %s': 'Sign in again as %s',
   'za głęboko zagnieżdżone pola': 'fields nested too deeply',
