@@ -120,6 +120,20 @@ test('undoing a load after later work asks first, naming how much would go back;
   await expect(rows(page)).toHaveText(['Montaż teledysku', 'Sesja ślubna'], { useInnerText: true });
 });
 
+test('"Save a task backup": a cancelled dialog says nothing, a write that fails says so', async ({ folder }) => {
+  const page = await openWith(folder, { at: NOW, tasks: [taskRecord('A1', 'Montaż teledysku')] });
+  const section = await openBackupSection(page);
+  const line = section.locator('#backup-count');
+  folder.env.TENVO_FAKE_ZENITY_ANSWER = '';
+  await section.getByRole('button', { name: 'Zapisz kopię zadań' }).click();
+  await page.waitForTimeout(300);
+  await expect(line).toHaveText('1 zadanie na tym komputerze');
+  // A folder where the file should go: no way of writing works.
+  folder.env.TENVO_FAKE_ZENITY_ANSWER = folder.root;
+  await section.getByRole('button', { name: 'Zapisz kopię zadań' }).click();
+  await expect(line).toHaveText('Nie udało się zapisać kopii zadań. Spróbuj ponownie albo wybierz inne miejsce.');
+});
+
 test('a damaged backup shows its problems and changes nothing', async ({ folder }) => {
   const page = await openWith(folder, { at: NOW, tasks: [taskRecord('A1', 'Montaż teledysku')] });
   const file = path.join(folder.root, 'uszkodzona.json');
