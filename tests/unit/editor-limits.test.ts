@@ -18,7 +18,16 @@ test('title, details, steps and quick add stop at the backup limits, and the edi
   const bridge = new MemoryBridge();
   bridge.store = { version: 2, tasks: [newTask({ id: 'A', title: 'x'.repeat(2000), subtasks })], clients: [], deleted: [] };
   await startApp(bridge);
-  expect(q<HTMLInputElement>('#quick-input').maxLength).toBe(2000);
+  const quick = q<HTMLInputElement>('#quick-input');
+  expect(quick.maxLength).toBe(2000);
+  expect(q('#quick-limit').hidden).toBe(true);
+  quick.value = 'q'.repeat(2000);
+  quick.dispatchEvent(new Event('input', { bubbles: true }));
+  expect(q('#quick-limit').hidden).toBe(false);
+  expect(q('#quick-limit').textContent).toBe('Najwyżej 2000 znaków – więcej nie zmieści się w kopii zapasowej.');
+  // Added: the line is empty again, and so is the note.
+  quick.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  expect(q('#quick-limit').hidden).toBe(true);
 
   q<HTMLElement>('#sections .row[data-id="A"] .row-main').click();
   expect(q<HTMLInputElement>('#ed-title').maxLength).toBe(2000);

@@ -2,9 +2,10 @@
 
 import { tr } from '../i18n/i18n.js';
 import { emit } from '../model/events.js';
+import { MAX_TITLE } from '../model/limits.js';
 import { state } from '../model/state.js';
 import { voice } from '../themes/voice.js';
-import { byId, setText } from '../ui/el.js';
+import { byId, el, setText } from '../ui/el.js';
 import { nextQuickDay, quickAdd, quickDayLabel, shownQuickDay } from './quick.js';
 
 const field = (): HTMLInputElement | null => byId<HTMLInputElement>('quick-input');
@@ -25,6 +26,9 @@ export function renderAddDay(): void {
   const input = field();
   b.hidden = !input || input.value.trim() === '';
   setText(b, quickDayLabel(shownQuickDay()));
+  const note = byId('quick-limit');
+  const full = input !== null && input.value.length >= MAX_TITLE;
+  if (note && note.hidden === full) note.hidden = !full;
 }
 
 function submit(input: HTMLInputElement): void {
@@ -61,6 +65,13 @@ export function wireQuickAdd(): void {
   // A press on the day button leaves the focus in the field.
   day?.addEventListener('mousedown', (e) => e.preventDefault());
   if (!input) return;
+  // The line stops where a task's title must (a backup holds no longer one) and says so above it.
+  input.maxLength = MAX_TITLE;
+  const bar = byId('quick-add');
+  if (!byId('quick-limit') && bar) {
+    const note = el('p', { id: 'quick-limit', class: 'quick-limit', hidden: true, attrs: { role: 'status' }, text: tr('Najwyżej %d znaków – więcej nie zmieści się w kopii zapasowej.', MAX_TITLE) });
+    bar.before(note);
+  }
   input.addEventListener('input', () => renderAddDay());
   input.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || e.isComposing) return;
