@@ -4,6 +4,7 @@
 
 import type {
   BridgeRequest,
+  HostCommand,
   SettingsRecord,
   StoreChange,
   TooLargeMarker,
@@ -49,8 +50,15 @@ export interface PlatformServices {
   /** Called only with addresses already checked to be https: or mailto:. */
   openExternal(url: string): void;
   setTrayClose(on: boolean): void;
+  /** Commands from outside the window, where the host takes any (the browser host on Linux). */
+  commands?: CommandInbox;
   /** The App's one secret (app/main/secrets.ts builds it over the platform's storage). */
   secrets: SecretStore;
+}
+
+export interface CommandInbox {
+  take(): HostCommand[];
+  answer(id: number, answer: unknown): void;
 }
 
 export interface SecretStore {
@@ -94,6 +102,11 @@ export interface HostCore {
   readonly files: { tasks: string; settings: string; log: string };
   /** Runs jobs one at a time in arrival order; a failing job does not stop the queue. */
   serve<T>(job: () => Promise<T> | T): Promise<T>;
+  /**
+   * Settles once the queue has stayed empty for `quietMs` (true), or after `maxMs` at the
+   * latest (false): what a host waits for before it lets the program end.
+   */
+  settled(opts: { quietMs: number; maxMs: number }): Promise<boolean>;
   loadStore(): Promise<unknown>;
   /** What loadStore answers, as JSON text: the task file's own text when it is used as read. */
   loadStoreJSON(): Promise<string>;
@@ -127,6 +140,8 @@ export interface HostTexts {
   trayTooltip: string;
   trayOpen: string;
   trayQuit: string;
+  /** Tray menu entry that opens the window with the quick-add field ready (Linux). */
+  trayAdd: string;
   saveTitle: string;
   saveDefaultName: string;
   openTitle: string;

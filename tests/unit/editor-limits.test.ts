@@ -18,7 +18,16 @@ test('title, details, steps and quick add stop at the backup limits, and the edi
   const bridge = new MemoryBridge();
   bridge.store = { version: 2, tasks: [newTask({ id: 'A', title: 'x'.repeat(2000), subtasks })], clients: [], deleted: [] };
   await startApp(bridge);
-  expect(q<HTMLInputElement>('#quick-input').maxLength).toBe(2000);
+  const quick = q<HTMLInputElement>('#quick-input');
+  expect(quick.maxLength).toBe(2000);
+  expect(q('#quick-limit').hidden).toBe(true);
+  quick.value = 'q'.repeat(2000);
+  quick.dispatchEvent(new Event('input', { bubbles: true }));
+  expect(q('#quick-limit').hidden).toBe(false);
+  expect(q('#quick-limit').textContent).toBe('Najwyżej 2000 znaków – więcej nie zmieści się w kopii zapasowej.');
+  // Added: the line is empty again, and so is the note.
+  quick.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  expect(q('#quick-limit').hidden).toBe(true);
 
   q<HTMLElement>('#sections .row[data-id="A"] .row-main').click();
   expect(q<HTMLInputElement>('#ed-title').maxLength).toBe(2000);
@@ -38,4 +47,20 @@ test('title, details, steps and quick add stop at the backup limits, and the edi
   expect(document.querySelectorAll('#ed-subs .ed-sub')).toHaveLength(500);
   q<HTMLElement>('#ed-save').click();
   expect(state.tasks[0].subtasks).toHaveLength(500);
+});
+
+test('a title longer than a backup may hold (from an older version) is not saved until it is shortened', async () => {
+  const bridge = new MemoryBridge();
+  bridge.store = { version: 2, tasks: [newTask({ id: 'A', title: 'y'.repeat(2100) })], clients: [], deleted: [] };
+  await startApp(bridge);
+  q<HTMLElement>('#sections .row[data-id="A"] .row-main').click();
+  q<HTMLElement>('#ed-save').click();
+  expect(q('#editor').hasAttribute('open')).toBe(true);
+  expect(document.activeElement?.id).toBe('ed-title');
+  expect(q('#ed-title-limit').hidden).toBe(false);
+  const title = q<HTMLInputElement>('#ed-title');
+  title.value = title.value.slice(0, 2000);
+  q<HTMLElement>('#ed-save').click();
+  expect(q('#editor').hasAttribute('open')).toBe(false);
+  expect(state.tasks[0].title).toHaveLength(2000);
 });

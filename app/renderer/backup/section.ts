@@ -110,7 +110,7 @@ export async function loadBackupFlow(): Promise<void> {
 export async function undoFlow(): Promise<void> {
   // Undoing replaces everything done since the restore, here and on the account.
   const changed = changedSinceRestore();
-  if (changed !== 0 && hasSnapshot() && !(await confirmDialog(undoQuestion(changed), { danger: true }))) return;
+  if (changed !== 0 && hasSnapshot() && !(await confirmDialog(undoQuestion(changed), { danger: true, ok: tr('Cofnij wczytanie kopii') }))) return;
   if (!(await undoRestore())) return;
   renderSettingsBackup();
   showMessage(tr('Przywrócono stan sprzed wczytania kopii.'));

@@ -26,3 +26,13 @@ export function limitField(field: HTMLInputElement | HTMLTextAreaElement, max: n
 export function refreshLimitNotes(): void {
   for (const [field, { note, max }] of notes) if (field.isConnected) refresh(field, note, max);
 }
+
+/**
+ * The first field holding more than a task may (a text from an older version, which the
+ * cap does not cut), the checklist's steps included; null when all fit.
+ */
+export function firstOverLimit(steps: ArrayLike<HTMLInputElement>, stepMax: number): HTMLInputElement | HTMLTextAreaElement | null {
+  for (const [field, { max }] of notes) if (field.isConnected && field.value.length > max) return field;
+  for (let i = 0; i < steps.length; i++) if (steps[i].value.length > stepMax) return steps[i];
+  return null;
+}

@@ -39,7 +39,8 @@ export interface AppEvents {
   /** The window was hidden (minimised, closed to the tray) or shown again. */
   visibility: { hidden: boolean };
   /** Show the sign-in overlay on a screen, or hide it (which may show the first-run slides). */
-  signIn: { show: true; screen: 'welcome' | 'register' } | { show: false };
+  /** `email`: the login screen opens with this address filled in. */
+  signIn: { show: true; screen: 'welcome' | 'register' | 'login'; email?: string } | { show: false };
   /**
    * The server no longer takes the account's token: the account is already emptied and the
    * sync status line says so; show the sign-in screen with `message` (or the usual text).

@@ -4,7 +4,7 @@
 // offer them), never sent to the account that signs in now.
 
 import { I18N, tr } from '../i18n/i18n.js';
-import { saveAccount } from '../model/account.js';
+import { rememberLastAccount, saveAccount } from '../model/account.js';
 import { emit } from '../model/events.js';
 import { emptyAccount, state } from '../model/state.js';
 import { saveStoreNow } from '../model/store.js';
@@ -109,6 +109,7 @@ export async function afterAuthSuccess(token: string, email: string, name: strin
   await saveStoreNow();
   state.account = { token, email: email || '', mode: 'online', name: name || '' };
   saveAccount(state.account);
+  rememberLastAccount(email);
   emit('signIn', { show: false });
   emit('render');
   emit('banners');

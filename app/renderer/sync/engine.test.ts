@@ -81,7 +81,7 @@ describe('the exchange', () => {
     expect(state.settings.lastSyncOk).toEqual(expect.any(Number));
   });
 
-  test('950 rows go as 400, 400 and 150, each asking from where the replies before it ended; the cursor is the greatest now', async () => {
+  test('950 rows go as 400, 400 and 150, each asking from where the reply before left off; the cursor is the greatest now', async () => {
     storage.data.set('tenvo_since', '5');
     for (let i = 0; i < 950; i++) state.tasks.push(task(`t${i}`, T0 + i));
     const nows = [30, 70, 40];

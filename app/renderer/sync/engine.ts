@@ -343,12 +343,13 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const received: ReceivedRow[] = [];
   const results: unknown[] = [];
   const sent: ChangeRow[] = [];
+  // Each batch asks from where the reply before it left off: a reply's `now` is the point up
+  // to which its rows were complete, so asking from the run's first cursor again would bring
+  // the same rows once more (from 0, this run's own earlier batches too), up to a full reply
+  // per batch.
+  let askFrom = since;
   for (const rows of batches) {
-    // Each request asks from where the replies before it ended: from 0 the service answers every
-    // row, this session's own too, so a first upload asking from 0 every time would have each
-    // batch it sent come back with the next reply. Nothing is skipped (a cut reply ends at its
-    // last row) and the cursor is stored only once all of it is applied.
-    const r = await apiPost('/sync', catchingUp ? { since: cursor, changes: rows, protocol: PROTOCOL_VERSION, own: true } : { since: cursor, changes: rows, protocol: PROTOCOL_VERSION });
+    const r = await apiPost('/sync', catchingUp ? { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION });
     if (!current()) return false;
     if (!r.ok) {
       if (r.failure.unauthorized) return r.failure;
@@ -370,6 +371,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     receivedCount += changes.length;
     if (Array.isArray(reply.results)) for (const x of reply.results as unknown[]) results.push(x);
     cursor = Math.max(cursor, reply.now);
+    askFrom = cursor;
     for (const row of rows) sent.push(row);
     answered += 1;
   }
