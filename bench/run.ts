@@ -3,7 +3,6 @@
 //   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup,
 //                            settings, startup, search, hall, server, sync, quick)
 
-import { open, rename } from 'node:fs/promises';
 import { mkdtemp, rm, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +14,7 @@ import { setYielder } from '../app/renderer/model/slices.js';
 import { touch } from '../app/renderer/model/task.js';
 import { wireHost } from '../tests/support/wire-bridge.js';
 import { makeStore } from './fixtures.js';
-import { elapsed, printTable, report, samples, show, summarise } from './timing.js';
+import { durableWrite, elapsed, printTable, report, samples, show, summarise } from './timing.js';
 import { benchBackup } from './backup.js';
 import { benchEditor } from './editor.js';
 import { benchHall } from './hall.js';
@@ -31,24 +30,9 @@ import { benchQuickLine, benchRecurringTick } from './quick.js';
 
 const SIZES = [1_000, 10_000, 50_000];
 
-/** The floor of an atomic, durable save: stringify, write, fsync, close, rename, folder fsync. */
-async function bareSave(folder: string, value: unknown): Promise<void> {
-  const file = join(folder, 'bare.json');
-  const text = JSON.stringify(value);
-  const h = await open(`${file}.tmp`, 'w', 0o600);
-  try {
-    await h.writeFile(text, 'utf8');
-    await h.sync();
-  } finally {
-    await h.close();
-  }
-  await rename(`${file}.tmp`, file);
-  const d = await open(folder, 'r');
-  try {
-    await d.sync();
-  } finally {
-    await d.close();
-  }
+/** The floor of an atomic, durable save: stringify, then one durable write. */
+function bareSave(folder: string, value: unknown): Promise<void> {
+  return durableWrite(folder, JSON.stringify(value));
 }
 
 async function benchSave(n: number, dir: string): Promise<void> {

@@ -11,7 +11,7 @@
 //             an empty /sync round trip from the same page
 
 import Database from 'better-sqlite3';
-import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -20,7 +20,7 @@ import { BATCH_ROWS } from '../app/renderer/sync/engine.js';
 import { appBuiltFor, startTestService } from '../tests/support/service.js';
 import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
-import { report, show, summarise } from './timing.js';
+import { durableWrite, report, show, summarise } from './timing.js';
 
 interface Page {
   waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
@@ -82,25 +82,6 @@ async function timeFirstSync(h: Handle): Promise<{ total: number; waiting: numbe
     const waiting = requests.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
     return { total, waiting, requests: requests.length };
   })()`)) as { total: number; waiting: number; requests: number };
-}
-
-/** The floor of one durable write: as the host's save, without the App. */
-async function durableWrite(folder: string, text: string): Promise<void> {
-  const file = join(folder, 'bare.json');
-  const h = await open(`${file}.tmp`, 'w', 0o600);
-  try {
-    await h.writeFile(text, 'utf8');
-    await h.sync();
-  } finally {
-    await h.close();
-  }
-  await rename(`${file}.tmp`, file);
-  const d = await open(folder, 'r');
-  try {
-    await d.sync();
-  } finally {
-    await d.close();
-  }
 }
 
 /** A loopback server that reads each body whole and answers a small JSON text. */

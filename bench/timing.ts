@@ -2,6 +2,8 @@
 // timed runs, summarised as median, min and max. The page-side scripts get the same loop as
 // source text, since they run inside the browser where this module does not exist.
 
+import { open, rename } from 'node:fs/promises';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 export interface Figure {
@@ -120,3 +122,22 @@ export const PAGE_OFFLINE = `(() => {
   localStorage.setItem('tenvo_nudge_off', '1');
   location.reload();
 })()`;
+
+/** The floor of one atomic, durable write of `text` into `folder`: write, fsync, close, rename, folder fsync. */
+export async function durableWrite(folder: string, text: string): Promise<void> {
+  const file = join(folder, 'bare.json');
+  const h = await open(`${file}.tmp`, 'w', 0o600);
+  try {
+    await h.writeFile(text, 'utf8');
+    await h.sync();
+  } finally {
+    await h.close();
+  }
+  await rename(`${file}.tmp`, file);
+  const d = await open(folder, 'r');
+  try {
+    await d.sync();
+  } finally {
+    await d.close();
+  }
+}
