@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { addClient, clientsByUse, clientTaskCount, removeClient } from './clients.js';
+import { addClient, clientsByUse, clientTaskCount, clientTaskCountsKept, removeClient } from './clients.js';
+import { mutate } from './store.js';
 import { renameClient } from './tasks.js';
 import { resetState, state } from './state.js';
 import { newTask } from './task.js';
@@ -90,6 +91,19 @@ describe('clientsByUse', () => {
   test('entries of the base that are not names are left out', () => {
     expect(clientsByUse([], ['Anna', 7, null, '  '] as unknown[], 'pl-PL')).toEqual(['Anna']);
   });
+});
+
+test('the kept task counts of the clients hold while nothing changes and follow a change', () => {
+  resetState();
+  state.tasks = [newTask({ id: 'a', title: 'A', client: 'Anna' }), newTask({ id: 'b', title: 'B', client: 'anna' })];
+  const first = clientTaskCountsKept();
+  expect(clientTaskCount('Anna', first)).toBe(2);
+  expect(clientTaskCountsKept()).toBe(first);
+  mutate(() => {
+    state.tasks[1].client = 'Basia';
+  });
+  const after = clientTaskCountsKept();
+  expect([clientTaskCount('Anna', after), clientTaskCount('Basia', after)]).toEqual([1, 1]);
 });
 
 describe('renaming a client', () => {

@@ -79,6 +79,11 @@ export function clientTaskCounts(tasks: readonly Task[] = state.tasks): Map<stri
   return counts;
 }
 
+/** `clientTaskCounts` of the current tasks, kept between redraws; shared: read it, do not change it. */
+export function clientTaskCountsKept(now: Date = nowDate()): Map<string, number> {
+  return derived('clientTaskCounts', '', now, () => clientTaskCounts());
+}
+
 /** How many tasks (in any state, archived included) name this client, letter case aside. */
 export function clientTaskCount(name: string, counts: Map<string, number> = clientTaskCounts()): number {
   return counts.get(name.trim().toLocaleLowerCase()) ?? 0;

@@ -3,7 +3,7 @@
 
 import { confirmDialog } from '../board/confirm.js';
 import { plural, tr } from '../i18n/i18n.js';
-import { clientsByUse, clientTaskCount, clientTaskCounts, removeClient } from '../model/clients.js';
+import { clientsInUse, clientTaskCount, clientTaskCountsKept, removeClient } from '../model/clients.js';
 import { renameClient } from '../model/tasks.js';
 import { state } from '../model/state.js';
 import { mutate } from '../model/store.js';
@@ -135,14 +135,15 @@ export function renderSettingsClients(): void {
   const list = byId('clients-list');
   const empty = byId('clients-empty');
   if (!heading || !list || !empty) return;
-  const names = clientsByUse(state.tasks, state.clients);
+  // Both kept between openings: the dialog opens in the time of its own rows, not the list's.
+  const names = clientsInUse();
   const v = voice();
   heading.textContent = `${v.clientsHeading} · ${names.length}`;
   empty.textContent = v.clientsEmpty;
   empty.hidden = names.length > 0;
   list.hidden = names.length === 0;
   if (editing !== null && !names.some((c) => c === editing)) editing = null;
-  const counts = clientTaskCounts();
+  const counts = clientTaskCountsKept();
   list.replaceChildren(...names.map((c) => (c === editing ? renameRow(c) : clientRow(c, counts))));
 }
 
