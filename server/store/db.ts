@@ -25,6 +25,11 @@ export interface Db {
   /** Runs `fn` in one transaction: all of it is committed, or none of it. */
   tx<T>(fn: (tx: Tx) => Promise<T>, mode?: 'read' | 'write'): Promise<T>;
   close(): Promise<void>;
+  /**
+   * PostgreSQL only: hears every NOTIFY on `channel` on a connection of its own, which comes
+   * back by itself after a drop (what was sent meanwhile is missed). The answer stops it.
+   */
+  listen?(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>;
 }
 
 /** Whether an error is a unique-key violation, in either database. */
@@ -136,6 +141,41 @@ export function openPostgres(url: string, max = 10): Db {
     },
     async close() {
       await pool.end();
+    },
+    async listen(channel, fn) {
+      let client: pg.Client | null = null;
+      let stopped = false;
+      let retry: ReturnType<typeof setTimeout> | null = null;
+      const connect = async (): Promise<void> => {
+        const c = new pg.Client({ connectionString: url });
+        c.on('notification', (n) => {
+          if (n.channel === channel && typeof n.payload === 'string') fn(n.payload);
+        });
+        const again = () => {
+          if (stopped || client !== c) return;
+          client = null;
+          void c.end().catch(() => undefined);
+          retry = setTimeout(() => void connect().catch(() => undefined), 1000);
+        };
+        c.on('error', again);
+        c.on('end', again);
+        client = c;
+        try {
+          await c.connect();
+          await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+        } catch (err) {
+          again();
+          throw err;
+        }
+      };
+      await connect();
+      return async () => {
+        stopped = true;
+        if (retry !== null) clearTimeout(retry);
+        const c = client;
+        client = null;
+        await c?.end().catch(() => undefined);
+      };
     },
   };
 }

@@ -96,8 +96,29 @@ function* chunks<T>(list: T[], size: number): Generator<T[]> {
   for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
 }
 
+/** Told after a commit that moved an account's counter; `writer` is null for the service's own writes. */
+export type WriteListener = (accountId: number, rev: number, writer: string | null) => void;
+
 export class Store {
+  private readonly writeListeners = new Set<WriteListener>();
+
   constructor(readonly db: Db) {}
+
+  /** Registers `fn` for every committed write; the answer unregisters it. */
+  onWrite(fn: WriteListener): () => void {
+    this.writeListeners.add(fn);
+    return () => void this.writeListeners.delete(fn);
+  }
+
+  private wrote(accountId: number, rev: number, writer: string | null): void {
+    for (const fn of this.writeListeners) {
+      try {
+        fn(accountId, rev, writer);
+      } catch {
+        // A listener's trouble is its own: the write has been committed.
+      }
+    }
+  }
 
   /** SQLite in `file`, or PostgreSQL at `url`; migrated and ready. */
   static async open(where: { sqlite: string } | { postgres: string; poolSize?: number }): Promise<Store> {
@@ -181,7 +202,7 @@ export class Store {
   /** The account and everything of it: rows, sessions, links, restores, sign-ins. */
   async deleteAccount(id: number): Promise<boolean> {
     return this.db.tx(async (tx) => {
-      for (const table of ['restore_rows', 'restores', 'sync_rows', 'sessions', 'links', 'identities', 'desktop_logins']) {
+      for (const table of ['restore_rows', 'restores', 'sync_rows', 'sessions', 'links', 'identities', 'desktop_logins', 'calendar_feeds']) {
         await tx.run(`DELETE FROM ${table} WHERE account_id = ?`, [id]);
       }
       return (await tx.run('DELETE FROM accounts WHERE id = ?', [id])) > 0;
@@ -357,7 +378,8 @@ export class Store {
    */
   async sync(accountId: number, writer: string, since: number, rows: ChangeRow[], limits: SyncLimits): Promise<SyncOutcome | null> {
     const writes = rows.length > 0;
-    return this.db.tx(
+    let wroteRev: number | null = null;
+    const out = await this.db.tx(
       async (tx) => {
         const acc = writes ? await this.lockAccount(tx, accountId) : await tx.get<Counter>('SELECT rev, last_writer, solo_from FROM accounts WHERE id = ?', [accountId]);
         if (!acc) return null;
@@ -396,7 +418,10 @@ export class Store {
               params,
             );
           }
-          if (changed.size > 0) soloFrom = await this.advance(tx, accountId, acc, counter, writer);
+          if (changed.size > 0) {
+            soloFrom = await this.advance(tx, accountId, acc, counter, writer);
+            wroteRev = counter;
+          }
         }
         // Above the solo mark every row is this session's own: no need to look there.
         const upper = soloFrom === null ? counter : Math.min(counter, soloFrom);
@@ -442,6 +467,8 @@ export class Store {
       },
       writes ? 'write' : 'read',
     );
+    if (wroteRev !== null) this.wrote(accountId, wroteRev, writer);
+    return out;
   }
 
   /**
@@ -449,7 +476,8 @@ export class Store {
    * deletion with a new revision. Done once per `restoreId`; a repeat yields the first answer.
    */
   async restore(accountId: number, restoreId: string, keep: string[], at: number, now: number): Promise<{ removed: number } | null> {
-    return this.db.tx(async (tx) => {
+    let wroteRev: number | null = null;
+    const out = await this.db.tx(async (tx) => {
       const acc = await this.lockAccount(tx, accountId);
       if (!acc) return null;
       const done = await tx.get<{ removed: number }>('SELECT removed FROM restores WHERE account_id = ? AND restore_id = ?', [accountId, restoreId]);
@@ -467,9 +495,14 @@ export class Store {
         await tx.run("UPDATE sync_rows SET payload = '{}', updated_at = ?, deleted = 1, rev = ?, writer = NULL WHERE account_id = ? AND id = ?", [stamp, rev, accountId, r.id]);
         await tx.run('INSERT INTO restore_rows (account_id, restore_id, id, payload, updated_at, rev_after) VALUES (?, ?, ?, ?, ?, ?)', [accountId, restoreId, r.id, r.payload, Number(r.updated_at), rev]);
       }
-      if (gone.length > 0) await this.advance(tx, accountId, acc, counter, null);
+      if (gone.length > 0) {
+        await this.advance(tx, accountId, acc, counter, null);
+        wroteRev = counter;
+      }
       return { removed: gone.length };
     });
+    if (wroteRev !== null) this.wrote(accountId, wroteRev, null);
+    return out;
   }
 
   /**
@@ -477,7 +510,8 @@ export class Store {
    * again since. Once per restore; null when the account never had that restore.
    */
   async undoRestore(accountId: number, restoreId: string): Promise<{ restored: number } | null> {
-    return this.db.tx(async (tx) => {
+    let wroteRev: number | null = null;
+    const out = await this.db.tx(async (tx) => {
       const acc = await this.lockAccount(tx, accountId);
       if (!acc) return null;
       const r = await tx.get<{ undone: number; restored: number }>('SELECT undone, restored FROM restores WHERE account_id = ? AND restore_id = ?', [accountId, restoreId]);
@@ -494,9 +528,14 @@ export class Store {
         await tx.run('UPDATE sync_rows SET payload = ?, updated_at = ?, deleted = 0, rev = ?, writer = NULL WHERE account_id = ? AND id = ?', [b.payload, Number(b.updated_at), ++counter, accountId, b.id]);
         restored++;
       }
-      if (restored > 0) await this.advance(tx, accountId, acc, counter, null);
+      if (restored > 0) {
+        await this.advance(tx, accountId, acc, counter, null);
+        wroteRev = counter;
+      }
       await tx.run('UPDATE restores SET undone = 1, restored = ? WHERE account_id = ? AND restore_id = ?', [restored, accountId, restoreId]);
       return { restored };
     });
+    if (wroteRev !== null) this.wrote(accountId, wroteRev, null);
+    return out;
   }
 }
