@@ -17,6 +17,9 @@ import { LEGAL_PAGES, PAGE_HEADERS, TEXTS, escapeHtml, fill, page } from './page
 import * as S from './schemas.js';
 import { type AccountRecord, type SessionInfo, Store } from './store/store.js';
 import { registerDesktopSignIn } from './desktop.js';
+import { registerLiveChanges } from './live.js';
+import { registerCalendarFeed } from './calendar.js';
+import { registerHealth } from './health.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -193,6 +196,10 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     if (!out) throw new ApiError('restore_not_found');
     return { restore_id: body.restore_id, restored: out.restored };
   });
+
+  await registerLiveChanges(app, { store, clock, requireSession, sessionAlive: async (token) => (await store.session(digest(token))) !== null });
+  await registerCalendarFeed(app, { config, store, clock, requireSession });
+  await registerHealth(app);
 
   // ---- accounts -------------------------------------------------------------------------
 
