@@ -17,7 +17,7 @@ const RUNS = 30;
 
 export async function benchCalendar(): Promise<void> {
   const tasks = makeTasks(OPEN * 2)
-    .map((t) => ({ ...t, done: false, archivedAt: null, completedAt: null, deadlineAlert: t.deadline !== null }))
+    .map((t): Record<string, unknown> => ({ ...t, done: false, archivedAt: null, completedAt: null, deadlineAlert: t.deadline !== null }))
     .slice(0, OPEN);
   const rows = tasks.map((t) => ({ id: t.id as string, payload: JSON.stringify(t), updated_at: Date.parse(t.modifiedAt as string) }));
 

@@ -3,7 +3,7 @@
 // stays invisible until this has finished. Subsystems register in main.ts, before this runs.
 
 import { chooseLang, initI18n, localizeLegalLinks, markLanguage, translateStatic } from './i18n/i18n.js';
-import { API_BASE } from './platform/config.js';
+import { apiBase } from './platform/config.js';
 import { loadAccount, saveAccount } from './model/account.js';
 import { emit } from './model/events.js';
 import { STORE_SETTLED_MARK } from './model/marks.js';
@@ -54,7 +54,7 @@ async function startUp(): Promise<void> {
   if (typeof document !== 'undefined') {
     markLanguage(document);
     translateStatic(document);
-    localizeLegalLinks(document, API_BASE);
+    localizeLegalLinks(document, apiBase());
   }
 
   // The account decides the first screen; it lives in the page's own storage.

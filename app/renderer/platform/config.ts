@@ -3,8 +3,20 @@
 
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
 
-/** The account and sync service: scheme and host, no trailing slash. */
-export const API_BASE: string = (env.VITE_TENVO_API_BASE || 'http://127.0.0.1:8787').replace(/\/+$/, '');
+/** The account and sync service the App was built for: scheme and host, no trailing slash. */
+export const DEFAULT_API_BASE: string = (env.VITE_TENVO_API_BASE || 'http://127.0.0.1:8787').replace(/\/+$/, '');
+
+let chosenBase: string | null = null;
+
+/** The service the App talks to: the one chosen in the settings, else the build's. */
+export function apiBase(): string {
+  return chosenBase ?? DEFAULT_API_BASE;
+}
+
+/** Takes the service chosen in the settings (null: the build's); the Host lets exactly its origin through. */
+export function useApiBase(base: string | null): void {
+  chosenBase = base === null ? null : base.replace(/\/+$/, '');
+}
 
 /** Where "Message the developer" writes to. */
 export const SUPPORT_EMAIL: string = env.VITE_TENVO_SUPPORT_EMAIL || 'pomoc@tenvo.quilmar.pl';
