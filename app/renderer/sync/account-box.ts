@@ -12,6 +12,7 @@ import { addSettingsSection, settingsOpen } from '../settings/registry.js';
 import { byId, el } from '../ui/el.js';
 import { deleteAccount, loadProfile, saveMarketing, signOut } from './account.js';
 import type { Ask } from './account.js';
+import { calendarRows } from './calendar-box.js';
 import { syncNow } from './engine.js';
 import { lastSyncText, syncState, watchSyncState } from './status.js';
 
@@ -109,7 +110,7 @@ function onlineBox(): HTMLElement[] {
       if (!r.done && r.notice) notice.textContent = r.notice;
     });
   });
-  rows.push(el('div', { class: 'backup-buttons' }, syncButton, syncLine), el('div', { class: 'backup-buttons' }, out, del), notice);
+  rows.push(el('div', { class: 'backup-buttons' }, syncButton, syncLine), calendarRows(), el('div', { class: 'backup-buttons' }, out, del), notice);
   return rows;
 }
 
