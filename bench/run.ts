@@ -143,7 +143,7 @@ async function main(): Promise<void> {
     if (!only || only === 'hall') for (const n of [10_000, 50_000]) benchHall(n);
     if (!only || only === 'settings') await benchSettings();
     if (!only || only === 'startup') await benchStartup(dir);
-    if (!only || only === 'sync') await benchSync(50_000);
+    if (!only || only === 'sync') await benchSync(dir);
     if (!only || only === 'server') await benchServer();
     printTable();
   } finally {

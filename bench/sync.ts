@@ -1,118 +1,255 @@
-// The first sync of many tasks through the real engine and the real service on loopback,
-// beside a bare script that posts the same batches; and one run with nothing changed.
+// Sync through the real path: the browser host (disk, pauses, routing and all) and the real
+// service (`npm run server`'s entry, SQLite with durable commits) on loopback, each beside a
+// floor doing the same work in the same run:
+//   upload    a store's first sync to an empty account, from the first /sync request to the
+//             end of the run that says "Synced"; floor: the same bodies posted raw over the
+//             loopback to a sink + one bare SQLite insert of the rows (durable, one commit)
+//   download  the account to a new device, from the first /sync request to the end of the
+//             last run, its tasks on disk; floor: the service's replies fetched and parsed by
+//             a bare script + one durable write of the tasks
+//   idle      a run with nothing to do (the network coming back starts it) to its end; floor:
+//             an empty /sync round trip from the same page
 
+import Database from 'better-sqlite3';
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { TenvoBridge } from '../app/bridge-api.js';
-import { applyLoaded } from '../app/renderer/model/startup.js';
-import { resetState, state } from '../app/renderer/model/state.js';
-import { cancelStoreTimers } from '../app/renderer/model/store.js';
-import { setHostForTests } from '../app/renderer/platform/host.js';
-import { setStorageForTests } from '../app/renderer/platform/storage.js';
-import { isSyncBusy, resetEngineForTests, syncNow } from '../app/renderer/sync/engine.js';
-import { KNOWN_KEY, lsGetMap, REVS_KEY } from '../app/renderer/sync/keys.js';
-import { setFetchForTests } from '../app/renderer/sync/requests.js';
-import { outgoingRows, taskMs } from '../app/renderer/sync/rows.js';
-import { startLoopbackService } from '../tests/support/sync-service.js';
-import { MemoryStorage } from '../tests/fakes/memory-bridge.js';
+import { BATCH_ROWS } from '../app/renderer/sync/engine.js';
+import { appBuiltFor, startTestService } from '../tests/support/service.js';
 import { makeStore } from './fixtures.js';
-import { show, summarise } from './timing.js';
+import { sizes } from './render.js';
+import { report, show, summarise } from './timing.js';
 
-const BATCH = 400;
+interface Page {
+  waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
+  evaluate(expression: string): Promise<unknown>;
+  reload(): Promise<unknown>;
+}
+interface Handle {
+  page: Page;
+  close(): Promise<void>;
+}
+type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean; appDir?: string }) => Promise<Handle | null>;
 
-function freshDevice(base: string, token: string): MemoryStorage {
-  resetEngineForTests();
-  cancelStoreTimers();
-  resetState();
-  const storage = new MemoryStorage();
-  setStorageForTests(storage);
-  // Handing the store to the Host costs about one JSON text of it, as the real bridge's does.
-  const bridge = { saveStore: async (st: unknown) => JSON.stringify(st).length > 0, saveSettings: async (st: unknown) => JSON.stringify(st).length > 0 };
-  setHostForTests(bridge as unknown as TenvoBridge);
-  setFetchForTests((url, init) => fetch(url.replace(/^https?:\/\/[^/]+/, base), init));
-  state.account = { token, email: 'bench@example.com', mode: 'online', name: '' };
-  return storage;
+const MARK = 'tenvo:sync-run-done';
+const SYNCED = /^(Zsynchronizowano|Synced) · \d\d:\d\d$/;
+
+async function host(userData: string, appDir: string): Promise<Handle> {
+  const hostModule = '../build/host/browser-host/host.js';
+  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
+  const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true, appDir });
+  if (!h) throw new Error('the browser host did not start');
+  await h.page.waitForSelector('html[data-ready]', { timeout: 120_000 });
+  return h;
 }
 
-async function quiet(): Promise<void> {
-  // The engine's own 300 ms follow-up may still be due: let it pass.
-  await new Promise((r) => setTimeout(r, 350));
-  while (isSyncBusy()) await new Promise((r) => setTimeout(r, 20));
+/** Signs the page in as a finished sign-in leaves it; its start then syncs. */
+async function signIn(h: Handle, email: string, token: string): Promise<void> {
+  await h.page.evaluate(`(() => {
+    localStorage.setItem('tenvo_account', ${JSON.stringify(JSON.stringify({ token, email, mode: 'online', name: 'Bench' }))});
+    // The resource list must hold the first /sync of the next start.
+    performance.setResourceTimingBufferSize(100000);
+  })()`);
+  await h.page.reload();
 }
 
-export async function benchSync(n: number): Promise<void> {
-  const s = await startLoopbackService();
+/**
+ * Waits until the page's runs have ended with "Synced" and no other follows, and answers the page's
+ * time from the first /sync request's start to the end of that run.
+ */
+async function timeFirstSync(h: Handle): Promise<number> {
+  const deadline = Date.now() + 600_000;
+  const synced = async () => SYNCED.test(((await h.page.evaluate(`document.getElementById('sync-status')?.textContent ?? ''`)) as string).trim());
+  while (!(await synced()) || ((await h.page.evaluate(`performance.getEntriesByName(${JSON.stringify(MARK)}).length`)) as number) === 0) {
+    if (Date.now() > deadline) throw new Error('the first sync did not end');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  // A download goes on run after run while replies come full: wait until no run follows.
+  for (;;) {
+    const before = (await h.page.evaluate(`performance.getEntriesByName(${JSON.stringify(MARK)}).length`)) as number;
+    await new Promise((r) => setTimeout(r, 1000));
+    const after = (await h.page.evaluate(`performance.getEntriesByName(${JSON.stringify(MARK)}).length`)) as number;
+    if (after === before && (await synced())) break;
+  }
+  return (await h.page.evaluate(`(() => {
+    const first = performance.getEntriesByType('resource').filter((e) => /\\/sync$/.test(e.name))[0];
+    const marks = performance.getEntriesByName(${JSON.stringify(MARK)});
+    if (!first) throw new Error('no /sync request was seen');
+    return marks[marks.length - 1].startTime - first.startTime;
+  })()`)) as number;
+}
+
+/** The floor of one durable write: as the host's save, without the App. */
+async function durableWrite(folder: string, text: string): Promise<void> {
+  const file = join(folder, 'bare.json');
+  const h = await open(`${file}.tmp`, 'w', 0o600);
   try {
-    const snapshot = makeStore(n);
-
-    // Upload: this device's tasks to an empty account.
-    const up = await s.account();
-    freshDevice(s.base, up.token);
-    applyLoaded(structuredClone(snapshot), {}, Date.now());
-    let t0 = performance.now();
-    if (!(await syncNow(true))) throw new Error('the upload did not succeed');
-    const engineUp = performance.now() - t0;
-    await quiet();
-
-    const bareUp = await s.account();
-    const rows = snapshot.tasks.map((t) => ({ id: t.id as string, payload: JSON.stringify(t), updated_at: Date.parse(String(t.modifiedAt)) || Date.now(), deleted: false }));
-    t0 = performance.now();
-    for (let i = 0; i < rows.length; i += BATCH) await s.post('/sync', { since: 0, changes: rows.slice(i, i + BATCH), protocol: 2 }, bareUp.token);
-    const bareUpMs = performance.now() - t0;
-
-    // Download: the account to a new device (runs one after another, without the 300 ms pause).
-    const device2 = await s.login(up.email);
-    freshDevice(s.base, device2);
-    t0 = performance.now();
-    for (let guard = 0; state.tasks.length < n && guard < 1000; guard++) await syncNow(false);
-    const engineDown = performance.now() - t0;
-    if (state.tasks.length !== n) throw new Error(`the download brought ${state.tasks.length} of ${n}`);
-    await quiet();
-
-    const bare2 = await s.login(up.email);
-    t0 = performance.now();
-    let since = 0;
-    let got = 0;
-    for (;;) {
-      const r = await s.post('/sync', { since, changes: [], protocol: 2 }, bare2);
-      const changes = r.changes as unknown[];
-      got += changes.length;
-      since = r.now as number;
-      if (changes.length < 2000) break;
-    }
-    const bareDownMs = performance.now() - t0;
-    if (got !== n) throw new Error(`the bare download brought ${got} of ${n}`);
-
-    console.log(`first sync, ${n} tasks, device → empty account: engine ${engineUp.toFixed(0)} ms, bare batches ${bareUpMs.toFixed(0)} ms (×${(engineUp / bareUpMs).toFixed(2)})`);
-    console.log(`first sync, ${n} tasks, account → new device:   engine ${engineDown.toFixed(0)} ms, bare batches ${bareDownMs.toFixed(0)} ms (×${(engineDown / bareDownMs).toFixed(2)})`);
-
-    // Nothing changed: the whole run, and the outgoing list beside a plain loop over the tasks.
-    const idle: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      t0 = performance.now();
-      await syncNow(false);
-      if (i > 0) idle.push(performance.now() - t0);
-    }
-    console.log(show(`idle sync run, ${n} tasks`, summarise(idle)));
-    const known = lsGetMap(KNOWN_KEY);
-    const revs = lsGetMap(REVS_KEY);
-    const build: number[] = [];
-    const plain: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      t0 = performance.now();
-      const out = outgoingRows(known, revs, Date.now());
-      if (out.rows.length !== 0) throw new Error('an idle run would send rows');
-      build.push(performance.now() - t0);
-      t0 = performance.now();
-      let changed = 0;
-      for (const t of state.tasks) if (known[t.id] !== taskMs(t, 0)) changed++;
-      if (changed !== 0) throw new Error('the plain loop found changes');
-      plain.push(performance.now() - t0);
-    }
-    console.log(show(`  outgoing list, ${n} tasks`, summarise(build.slice(1))));
-    console.log(show(`  plain loop over the tasks`, summarise(plain.slice(1))));
+    await h.writeFile(text, 'utf8');
+    await h.sync();
   } finally {
-    resetEngineForTests();
-    cancelStoreTimers();
-    await s.close();
+    await h.close();
+  }
+  await rename(`${file}.tmp`, file);
+  const d = await open(folder, 'r');
+  try {
+    await d.sync();
+  } finally {
+    await d.close();
+  }
+}
+
+/** A loopback server that reads each body whole and answers a small JSON text. */
+async function startSink(): Promise<{ base: string; close(): void }> {
+  const server = createServer((req, res) => {
+    req.on('data', () => undefined);
+    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
+}
+
+/** The same rows as the App's first upload sends, one durable commit into a table like the service's. */
+function bareInsert(file: string, rows: { id: string; payload: string; updated_at: number }[]): void {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE IF NOT EXISTS rows (account_id INTEGER NOT NULL, id TEXT NOT NULL, payload TEXT NOT NULL, updated_at REAL NOT NULL, deleted INTEGER NOT NULL, rev INTEGER NOT NULL, writer TEXT, PRIMARY KEY (account_id, id)); CREATE INDEX IF NOT EXISTS rows_rev ON rows(account_id, rev, writer); DELETE FROM rows;');
+    const ins = db.prepare('INSERT INTO rows (account_id, id, payload, updated_at, deleted, rev, writer) VALUES (1, ?, ?, ?, 0, ?, ?)');
+    db.transaction(() => rows.forEach((r, i) => ins.run(r.id, r.payload, r.updated_at, i + 1, 'w')))();
+  } finally {
+    db.close();
+  }
+}
+
+const IDLE_SCRIPT = `async ({ runs, base }) => {
+  const account = JSON.parse(localStorage.getItem('tenvo_account'));
+  const since = JSON.parse(localStorage.getItem('tenvo_since') ?? '0');
+  const runOnce = () => new Promise((resolve) => {
+    const before = performance.getEntriesByName(${JSON.stringify(MARK)}).length;
+    const t0 = performance.now();
+    window.dispatchEvent(new Event('online'));
+    const check = () => {
+      const marks = performance.getEntriesByName(${JSON.stringify(MARK)});
+      if (marks.length > before) resolve(marks[marks.length - 1].startTime - t0);
+      else setTimeout(check, 0);
+    };
+    check();
+  });
+  const trip = async () => {
+    const t0 = performance.now();
+    const r = await fetch(base + '/sync', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + account.token }, body: JSON.stringify({ since, changes: [], protocol: 2 }) });
+    await r.json();
+    return performance.now() - t0;
+  };
+  const app = [];
+  const floor = [];
+  for (let i = 0; i <= runs; i++) {
+    const a = await runOnce();
+    const f = await trip();
+    if (i > 0) {
+      app.push(a);
+      floor.push(f);
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return { app, floor };
+}`;
+
+async function benchSize(n: number, base: string, appDir: string, dir: string, post: (route: string, body: object, token?: string) => Promise<Record<string, unknown>>): Promise<void> {
+  const email = `bench-${n}-${Date.now()}@example.com`;
+  const password = 'secret-password';
+  const reg = await post('/auth/register', { email, email_confirm: email, password, name: 'Bench', accepted_terms: true, marketing: false, verify: true });
+  const login = async () => (await post('/auth/login', { email, password, verify: true })).token as string;
+  const store = makeStore(n);
+
+  // Upload: a device with the store signs in to the empty account.
+  const up = join(dir, `up-${n}`);
+  await mkdir(up, { recursive: true });
+  await writeFile(join(up, 'tasks.json'), JSON.stringify(store));
+  let h = await host(up, appDir);
+  let upMs: number;
+  try {
+    await signIn(h, email, reg.token as string);
+    upMs = await timeFirstSync(h);
+  } finally {
+    await h.close();
+  }
+  // Its floor: the bodies of that upload posted raw, and the rows inserted in one commit.
+  const rows = store.tasks.map((t) => ({ id: t.id as string, payload: JSON.stringify(t), updated_at: Date.parse(String(t.modifiedAt)), deleted: false }));
+  const bodies: string[] = [];
+  for (let i = 0; i < rows.length; i += BATCH_ROWS) bodies.push(JSON.stringify({ since: 0, changes: rows.slice(i, i + BATCH_ROWS), protocol: 2 }));
+  const sink = await startSink();
+  let t0 = performance.now();
+  for (const body of bodies) await (await fetch(`${sink.base}/sync`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).json();
+  const transferMs = performance.now() - t0;
+  sink.close();
+  const sqlite = join(dir, `bare-${n}.sqlite`);
+  t0 = performance.now();
+  bareInsert(sqlite, rows);
+  const insertMs = performance.now() - t0;
+  await rm(sqlite, { force: true });
+  await rm(`${sqlite}-wal`, { force: true });
+  await rm(`${sqlite}-shm`, { force: true });
+
+  // Download: a new device signs in to the account.
+  const down = join(dir, `down-${n}`);
+  await mkdir(down, { recursive: true });
+  h = await host(down, appDir);
+  let downMs: number;
+  let idle: { app: number[]; floor: number[] };
+  try {
+    await signIn(h, email, await login());
+    downMs = await timeFirstSync(h);
+    const onDisk = JSON.parse(await readFile(join(down, 'tasks.json'), 'utf8')) as { tasks: unknown[] };
+    if (onDisk.tasks.length !== n) throw new Error(`the download left ${onDisk.tasks.length} of ${n} tasks on disk`);
+    idle = (await h.page.evaluate(`(${IDLE_SCRIPT})(${JSON.stringify({ runs: 15, base })})`)) as { app: number[]; floor: number[] };
+  } finally {
+    await h.close();
+  }
+  // Its floor: the replies fetched and parsed by a bare script, then one durable write.
+  const bareToken = await login();
+  t0 = performance.now();
+  let since = 0;
+  const got: unknown[] = [];
+  for (;;) {
+    const r = await post('/sync', { since, changes: [], protocol: 2 }, bareToken);
+    const changes = r.changes as { payload: string }[];
+    for (const c of changes) got.push(JSON.parse(c.payload));
+    since = r.now as number;
+    if (r.more !== true && changes.length < 2000) break;
+  }
+  await durableWrite(down, JSON.stringify({ ...store, tasks: got }));
+  const bareDownMs = performance.now() - t0;
+  if (got.length !== n) throw new Error(`the bare download brought ${got.length} of ${n}`);
+
+  const upFloor = transferMs + insertMs;
+  console.log(`first upload, ${n} tasks: App ${upMs.toFixed(0)} ms; floor ${upFloor.toFixed(0)} ms (raw transfer ${transferMs.toFixed(0)} + bare insert ${insertMs.toFixed(0)})`);
+  console.log(`new device, ${n} tasks: App ${downMs.toFixed(0)} ms; floor ${bareDownMs.toFixed(0)} ms (replies fetched and parsed + one durable write)`);
+  const idleF = summarise(idle.app);
+  const tripF = summarise(idle.floor);
+  console.log(show(`idle sync run, ${n} tasks`, idleF));
+  console.log(show(`  empty /sync round trip from the page`, tripF));
+  report({ label: `first upload → Synced, ${n} tasks`, value: upMs, baseline: upFloor, goal: { text: '≤ 2× raw transfer + bare insert', met: upMs <= 2 * upFloor } });
+  report({ label: `new device → tasks on disk, ${n} tasks`, value: downMs, baseline: bareDownMs, goal: { text: '≤ 3× replies fetched + one write', met: downMs <= 3 * bareDownMs } });
+  report({ label: `idle sync run, ${n} tasks`, value: idleF.median, baseline: tripF.median, goal: { text: '≤ 2× a round trip from the page', met: idleF.median <= 2 * tripF.median } });
+}
+
+export async function benchSync(dir: string): Promise<void> {
+  const service = await startTestService({ requireConfirmation: false, env: { RATE_LIMIT_PER_ADDRESS: '1000000', RATE_LIMIT_PER_EMAIL: '1000000' } });
+  const appDir = await appBuiltFor(service.base);
+  const post = async (route: string, body: object, token?: string): Promise<Record<string, unknown>> => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const r = await fetch(service.base + route, { method: 'POST', headers, body: JSON.stringify(body) });
+    return (await r.json()) as Record<string, unknown>;
+  };
+  try {
+    for (const n of sizes()) await benchSize(n, service.base, appDir, dir, post);
+  } finally {
+    await service.stop();
+    await rm(appDir, { recursive: true, force: true });
   }
 }

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeEvent, WindowBounds } from '../bridge-api.js';
 import {
   BRIDGE_REQUESTS,
@@ -30,12 +30,13 @@ import {
 import type { HostCore, OperationTable, PlatformServices } from '../main/index.js';
 import { autostartPath, desktopEntry, getAutostart, setAutostart } from './autostart.js';
 import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
-import { createNotifier, isExternalAddress, openExternal } from './desktop.js';
+import { createNotifier, openExternal } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
 import { secretToolBackend } from './secret-tool.js';
 import { createSecretStore } from '../main/secrets.js';
 import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
-import { APP_ORIGIN, APP_URL, isAppOrigin, isServiceRequest, serveAppRequest, serviceOriginOf } from './origin.js';
+import { APP_ORIGIN, APP_URL, serviceOriginOf } from './origin.js';
+import { installRouting, resolverRules } from './routing.js';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
 import type { PagePayload } from './wire.js';
@@ -183,6 +184,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const storeServer = await startStoreServer(APP_ORIGIN);
     const bounds = stored === null ? null : fitBounds(stored, LARGEST_SCREEN);
     const hidden = opts.argv.includes('--hidden');
+    const service = serviceOriginOf(appDir);
 
     context = await chromium.launchPersistentContext(path.join(userData, 'browser-profile'), {
       executablePath: browser,
@@ -201,6 +203,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         '--disable-sync',
         '--disable-quic',
         `--lang=${locale}`,
+        `--host-resolver-rules=${resolverRules(service)}`,
         ...windowArgs(bounds),
         // An app window (no tabs, no address bar) showing the dark window colour until the
         // App is loaded into it, once the bridge and the routes are in place.
@@ -289,7 +292,6 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       const v = env[key]?.trim();
       if (v) autostartEnv[key] = key === 'TENVO_USER_DATA' ? path.resolve(v) : v;
     }
-    const service = serviceOriginOf(appDir);
     const platform: PlatformServices = {
       notify: (req) => notifier.notify(req),
       getAutostart: () => getAutostart(autostartFile),
@@ -305,15 +307,15 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     };
     const ops: OperationTable = createOperations(core, platform, createUnsupportedUpdates(core, appVersion()));
 
-    // Every request goes to the App's own files, the sync service it was built for, or nowhere.
-    await ctx.route('**/*', (route) => handleRoute(route, appDir, page, env, service, storeServer?.origin ?? null));
+    // The App's own files come from the host; its service and nothing else is reached.
+    await installRouting({ context: ctx, page, cdp, appDir, env, service, storeOrigin: storeServer?.origin ?? null });
     // A service on this machine or the local network sits behind Chromium's local-network
-    // permission; the route above already lets the page reach that one origin only.
+    // permission; the routing already lets the page reach that one origin only.
     if (service !== null) await ctx.grantPermissions(['local-network-access'], { origin: new URL(APP_URL).origin }).catch(() => undefined);
     await ctx.routeWebSocket(/.*/, (ws) => ws.close());
     ctx.on('page', (other) => {
       // New windows (window.open, a link with a target, a keyboard shortcut) are refused;
-      // the route has already handed an https address to the system browser.
+      // the routing has already handed an https address to the system browser.
       if (other !== page) void delay(250).then(() => other.close().catch(() => undefined));
     });
 
@@ -512,41 +514,5 @@ function parseRequest(payload: string): RequestMessage | null {
     return { id: msg.id, op: msg.op, args: msg.args };
   } catch {
     return null;
-  }
-}
-
-async function handleRoute(route: Route, appDir: string, page: Page, env: NodeJS.ProcessEnv, service: string | null, storeOrigin: string | null): Promise<void> {
-  const req = route.request();
-  const url = req.url();
-  try {
-    if (isAppOrigin(url)) {
-      const res = await serveAppRequest(appDir, req.method(), url, service, storeOrigin);
-      await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
-      return;
-    }
-    // The App's own requests to the service (and for its task file, see store-server.ts);
-    // the service's pages open in the system browser.
-    if (!req.isNavigationRequest() && (isServiceRequest(url, service) || isServiceRequest(url, storeOrigin))) {
-      await route.continue();
-      return;
-    }
-    if (req.isNavigationRequest()) {
-      let frame: Frame | null = null;
-      try {
-        frame = req.frame();
-      } catch {
-        frame = null; // the first navigation of a new window comes before its frame exists
-      }
-      // A link out of the App, in its window or in a new one: the system browser opens it.
-      // Frames inside the page get nothing.
-      if (frame === null || frame.parentFrame() === null) {
-        if (/^https?:/i.test(url) && isExternalAddress(url, service)) openExternal(url, env, service);
-        const owner = frame?.page();
-        if (owner !== undefined && owner !== page) void owner.close().catch(() => undefined);
-      }
-    }
-    await route.abort('aborted');
-  } catch {
-    // The page is gone; nothing to answer.
   }
 }

@@ -9,6 +9,7 @@ import type { ChangeRow } from '../../../protocol/sync.js';
 import { tr, plural } from '../i18n/i18n.js';
 import { saveAccount } from '../model/account.js';
 import { emit } from '../model/events.js';
+import { SYNC_RUN_MARK } from '../model/marks.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { applyIncoming } from '../model/tasks.js';
@@ -146,6 +147,7 @@ export async function syncNow(manual = false): Promise<boolean> {
     return false;
   } finally {
     syncBusy = false;
+    performance.mark(SYNC_RUN_MARK);
     if (syncAgain) {
       syncAgain = false;
       scheduleSync();
