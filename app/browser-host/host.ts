@@ -14,6 +14,7 @@ import {
   LARGEST_SCREEN,
   PRODUCT_NAME,
   checkStoreTextOffThread,
+  chosenServiceOrigin,
   createHostCore,
   createOperations,
   createUnsupportedUpdates,
@@ -36,7 +37,7 @@ import { secretToolBackend } from './secret-tool.js';
 import { createSecretStore } from '../main/secrets.js';
 import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
 import { APP_ORIGIN, APP_URL, serviceOriginOf } from './origin.js';
-import { installRouting, resolverRules } from './routing.js';
+import { installRouting, resolvableHosts, resolverRules } from './routing.js';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
 import type { PagePayload } from './wire.js';
@@ -176,7 +177,8 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const core = createHostCore({ userData, dialogs, locale, checkStoreText: checkStoreTextOffThread });
     // The real screens are known only once the window exists (below); until then the
     // window is kept to a size a browser can draw.
-    const stored = usableBounds((await core.readSettingsFile()).windowBounds);
+    const settingsFile = await core.readSettingsFile();
+    const stored = usableBounds(settingsFile.windowBounds);
     // The task file is read and checked while the browser starts, not after the page asks
     // (after the settings: the file queue would hold them behind it, and the launch with them).
     core.preloadStore();
@@ -184,7 +186,11 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const storeServer = await startStoreServer(APP_ORIGIN);
     const bounds = stored === null ? null : fitBounds(stored, LARGEST_SCREEN);
     const hidden = opts.argv.includes('--hidden');
-    const service = serviceOriginOf(appDir);
+    // The service chosen in the settings, else the one the App was built for; the browser's
+    // resolver knows only the one it started with.
+    const builtService = serviceOriginOf(appDir);
+    let service = chosenServiceOrigin(settingsFile, builtService);
+    const resolvable = resolvableHosts(service);
 
     context = await chromium.launchPersistentContext(path.join(userData, 'browser-profile'), {
       executablePath: browser,
@@ -308,7 +314,13 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const ops: OperationTable = createOperations(core, platform, createUnsupportedUpdates(core, appVersion()));
 
     // The App's own files come from the host; its service and nothing else is reached.
-    await installRouting({ context: ctx, page, cdp, appDir, env, service, storeOrigin: storeServer?.origin ?? null });
+    const routing = { context: ctx, page, cdp, appDir, env, service, storeOrigin: storeServer?.origin ?? null };
+    await installRouting(routing);
+    platform.useService = (origin) => {
+      service = origin ?? builtService;
+      routing.service = service;
+      return service === null || resolvable.has(new URL(service).hostname.replace(/^\[|\]$/g, '')) ? 'now' : 'restart';
+    };
     // A service on this machine or the local network sits behind Chromium's local-network
     // permission; the routing already lets the page reach that one origin only.
     if (service !== null) await ctx.grantPermissions(['local-network-access'], { origin: new URL(APP_URL).origin }).catch(() => undefined);

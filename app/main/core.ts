@@ -251,13 +251,15 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
         if (!isPlainObject(record)) return false;
         try {
           const file = await readSettings();
-          // The App's record is the whole content, except for the two keys the host writes
-          // itself: the window position (the file is newer) and the update switch (the App
-          // wins only when it says something).
+          // The App's record is the whole content, except for the keys the host writes
+          // itself: the window position (the file is newer), the update switch (the App
+          // wins only when it says something) and the chosen service.
           const out: Record<string, unknown> = { ...record };
           out.windowBounds = hasValue(file, 'windowBounds') && file.windowBounds !== null ? file.windowBounds : record.windowBounds;
           out.autoUpdate = hasValue(record, 'autoUpdate') ? record.autoUpdate : file.autoUpdate;
-          for (const key of ['windowBounds', 'autoUpdate']) if (out[key] === undefined) delete out[key];
+          // The chosen service changes only through its own request, which checks it first.
+          out.server = file.server;
+          for (const key of ['windowBounds', 'autoUpdate', 'server']) if (out[key] === undefined) delete out[key];
           await writeJSON(files.settings, out, fs);
           return true;
         } catch {
