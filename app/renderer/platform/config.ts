@@ -1,6 +1,8 @@
 // Build settings the user never sees, set at build time (`TENVO_API_BASE=… npm run build`,
 // see vite.config.ts).
 
+import { useServerKeys } from './storage.js';
+
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
 
 /** The account and sync service the App was built for: scheme and host, no trailing slash. */
@@ -13,9 +15,14 @@ export function apiBase(): string {
   return chosenBase ?? DEFAULT_API_BASE;
 }
 
-/** Takes the service chosen in the settings (null: the build's); the Host lets exactly its origin through. */
+/**
+ * Takes the service chosen in the settings (null or the build's own: the build's); the Host
+ * lets exactly its origin through. The keys kept per service follow it.
+ */
 export function useApiBase(base: string | null): void {
-  chosenBase = base === null ? null : base.replace(/\/+$/, '');
+  const b = base === null ? null : base.replace(/\/+$/, '');
+  chosenBase = b === DEFAULT_API_BASE ? null : b;
+  useServerKeys(chosenBase);
 }
 
 /** Where "Message the developer" writes to. */

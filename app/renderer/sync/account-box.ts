@@ -13,6 +13,7 @@ import { byId, el } from '../ui/el.js';
 import { deleteAccount, loadProfile, saveMarketing, signOut } from './account.js';
 import type { Ask } from './account.js';
 import { calendarRows } from './calendar-box.js';
+import { serverRows } from './server-box.js';
 import { syncNow } from './engine.js';
 import { lastSyncText, syncState, watchSyncState } from './status.js';
 
@@ -110,7 +111,7 @@ function onlineBox(): HTMLElement[] {
       if (!r.done && r.notice) notice.textContent = r.notice;
     });
   });
-  rows.push(el('div', { class: 'backup-buttons' }, syncButton, syncLine), calendarRows(), el('div', { class: 'backup-buttons' }, out, del), notice);
+  rows.push(el('div', { class: 'backup-buttons' }, syncButton, syncLine), calendarRows(), el('div', { class: 'backup-buttons' }, out, del), notice, serverRows());
   return rows;
 }
 
@@ -131,7 +132,7 @@ function offlineBox(): HTMLElement[] {
     closeSettings();
     emit('signIn', { show: true, screen: 'welcome' });
   });
-  return [card, el('div', { class: 'backup-buttons' }, signIn)];
+  return [card, el('div', { class: 'backup-buttons' }, signIn), serverRows()];
 }
 
 /** Draws the account box for the account as it is now. */
