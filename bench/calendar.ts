@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app.js';
 import { buildFeed } from '../server/calendar.js';
-import { configFor, listen, post } from './live-support.js';
+import { post } from './live.js';
+import { config, listen } from './server.js';
 import { makeTasks } from './fixtures.js';
 import { show, summarise } from './timing.js';
 
@@ -31,7 +32,7 @@ export async function benchCalendar(): Promise<void> {
   console.log(show(`calendar feed: build of ${OPEN} open tasks (${(size / 1024).toFixed(0)} KiB)`, summarise(build.slice(3))));
 
   const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-cal-'));
-  const app = await buildServer(configFor(dir));
+  const app = await buildServer(config(dir));
   const base = await listen(app);
   try {
     const reg = await post(base, '/auth/register', { email: 'cal@example.com', password: 'bench-password', name: 'Bench', accepted_terms: true, verify: true });

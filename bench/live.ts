@@ -60,7 +60,7 @@ async function startService(env: NodeJS.ProcessEnv = {}, dataDir?: string): Prom
   };
 }
 
-async function post(base: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+export async function post(base: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const r = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
   return (await r.json()) as Record<string, unknown>;
 }
