@@ -133,6 +133,16 @@ async function latency(label: string, baseA: string, baseB: string): Promise<voi
       if (seen === undefined || sent === undefined) throw new Error(`change ${i} was not drawn on B within 10 s`);
       fromUpload.push(seen - sent);
       fromEnter.push(seen - enter);
+      // Deleted again on A (and gone on B), so that every new row is drawn in view.
+      await a.h.page.evaluate(`(() => {
+        const row = [...document.querySelectorAll('#sections .row')].find((r) => r.querySelector('.row-title')?.textContent === 'Live change ${i}');
+        row?.querySelector('[data-act="delete"]')?.click();
+      })()`);
+      for (let k = 0; k < 400; k++) {
+        const gone = await b.h.page.evaluate<boolean>(`![...document.querySelectorAll('#sections .row-title')].some((t) => t.textContent === 'Live change ${i}')`);
+        if (gone) break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
     }
   } finally {
     await a.h.close();
