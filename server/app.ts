@@ -382,6 +382,7 @@ ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
   return app;
 }
 
-function reqSerializer(req: { method: string; url: string; ip?: string }): { method: string; url: string } {
-  return { method: req.method, url: req.url.split('?')[0] };
+export function reqSerializer(req: { method: string; url: string; ip?: string }): { method: string; url: string } {
+  // A calendar feed's address is its secret.
+  return { method: req.method, url: req.url.split('?')[0].replace(/^\/calendar\/[0-9a-f]{64}\.ics$/, '/calendar/<secret>.ics') };
 }

@@ -3,6 +3,7 @@
 
 import { describe, expect, test, afterEach } from 'vitest';
 import ical from 'node-ical';
+import { reqSerializer } from './app.js';
 import { buildFeed, foldLine, type FeedRow } from './calendar.js';
 import { BACKENDS, auth, openApp, signIn, signUp, sync, type TestApp } from './test/support.js';
 
@@ -20,6 +21,10 @@ test('folding keeps every line within 75 octets, never splits a character, and u
     expect(folded.replace(/\r\n /g, '')).toBe(line);
     expect(folded).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
   }
+});
+
+test("the log never holds a feed's secret", () => {
+  expect(reqSerializer({ method: 'GET', url: `/calendar/${'a'.repeat(64)}.ics?client=X` })).toEqual({ method: 'GET', url: '/calendar/<secret>.ics' });
 });
 
 describe('the feed', () => {
