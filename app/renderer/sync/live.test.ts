@@ -2,7 +2,7 @@
 // stream opens and closes, what a revision does, and how reconnecting backs off.
 
 import { describe, expect, test } from 'vitest';
-import { HIDDEN_CLOSE_MS, LiveChanges, readEvents, reconnectDelayMs, type LiveDeps } from './live.js';
+import { FIRST_EVENT_MS, HIDDEN_CLOSE_MS, LiveChanges, readEvents, reconnectDelayMs, type LiveDeps } from './live.js';
 
 test('reconnect waits follow the sync back-off, spread between half and one and a half times, never above 5 minutes', () => {
   const cases: [number, number, number][] = [
@@ -26,12 +26,14 @@ test('events are read across chunk boundaries; comments, other events and junk a
 });
 
 /** A scripted service: each request gets a stream the test writes to, or a status. */
-function rig(start: { since?: number; token?: string } = {}) {
+function rig(start: { since?: number; token?: string; silent?: boolean } = {}) {
   const timers: { fn: () => void; at: number; id: number }[] = [];
   let clock = 0;
   let nextId = 1;
   const requests: { url: string; auth: string; signal: AbortSignal; push(text: string): void; end(): void }[] = [];
   const statuses: number[] = [];
+  /** Answers of long polls (`?after=`), in turn; none left: the poll waits. */
+  const polls: unknown[] = [];
   let since = start.since ?? 0;
   let token = start.token ?? 'a'.repeat(64);
   const syncs: number[] = [];
@@ -39,6 +41,12 @@ function rig(start: { since?: number; token?: string } = {}) {
   const encoder = new TextEncoder();
   const deps: LiveDeps = {
     fetch: async (url, init) => {
+      if (url.includes('?after=')) {
+        requests.push({ url, auth: init.headers.Authorization, signal: init.signal, push: () => undefined, end: () => undefined });
+        const next = polls.shift();
+        if (next === undefined) return new Promise<Response>(() => undefined);
+        return new Response(JSON.stringify(next), { status: 200 });
+      }
       const status = statuses.shift() ?? 200;
       if (status === 0) throw new TypeError('Failed to fetch');
       let ctl!: ReadableStreamDefaultController<Uint8Array>;
@@ -51,6 +59,8 @@ function rig(start: { since?: number; token?: string } = {}) {
         }
       });
       requests.push({ url, auth: init.headers.Authorization, signal: init.signal, push: (t) => ctl.enqueue(encoder.encode(t)), end: () => ctl.close() });
+      // The service's first word on every stream, unless a proxy holds it back.
+      if (status === 200 && !start.silent) ctl.enqueue(encoder.encode(`event: rev\ndata: ${since}\n\n`));
       return new Response(status === 200 ? body : null, { status });
     },
     setTimeout: (fn, ms) => {
@@ -75,6 +85,7 @@ function rig(start: { since?: number; token?: string } = {}) {
     live,
     requests,
     statuses,
+    polls,
     syncs,
     get expired() {
       return expired;
@@ -176,4 +187,22 @@ describe('the stream', () => {
     await r.settle();
     expect(r.pendingWaits()).toEqual([5000]);
   });
+});
+
+test('a stream held back by a proxy turns into long polling, which syncs for news and asks from what it saw', async () => {
+  const r = rig({ since: 4, silent: true });
+  r.polls.push({ rev: 4 }, { rev: 6 });
+  r.live.start();
+  await r.settle();
+  // Nothing arrives on the stream: a buffering proxy.
+  await r.advance(FIRST_EVENT_MS);
+  const urls = r.requests.map((q) => q.url.replace('https://tasks.example.com', ''));
+  expect(urls).toEqual(['/sync/events', '/sync/events?after=4', '/sync/events?after=4', '/sync/events?after=6']);
+  expect(r.syncs).toHaveLength(1);
+  // A stream that answers at once never polls.
+  const s = rig();
+  s.live.start();
+  await s.settle();
+  await s.advance(FIRST_EVENT_MS * 3);
+  expect(s.requests.map((q) => q.url)).toEqual(['https://tasks.example.com/sync/events']);
 });

@@ -4,8 +4,9 @@
 // The stream opens after sign-in and when the window shows, closes when the window has
 // been hidden for 5 minutes, on sign-out and on a 401, and comes back after a failure
 // with the sync's own back-off (up to 5 minutes), spread at random so that a thousand
-// Apps do not return at the same second after the service restarts. The 3-minute sync
-// stays as the safety net.
+// Apps do not return at the same second after the service restarts. Where a proxy holds
+// the stream back, the App asks by long polling instead. The 3-minute sync stays as the
+// safety net.
 
 import { I18N } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
@@ -17,6 +18,11 @@ import { retryDelayMs } from './retry.js';
 
 /** A window hidden this long lets its stream go; showing it again opens a new one. */
 export const HIDDEN_CLOSE_MS = 5 * 60_000;
+/**
+ * The service sends the account's number as soon as a stream opens. When nothing has come
+ * this long after, a proxy on the way holds the stream back: the App asks by long polling.
+ */
+export const FIRST_EVENT_MS = 10_000;
 
 export interface LiveDeps {
   fetch: (url: string, init: { headers: Record<string, string>; signal: AbortSignal; cache: 'no-store' }) => Promise<Response>;
@@ -65,6 +71,7 @@ export class LiveChanges {
   private hiddenTimer: unknown = null;
   private hidden = false;
   private wanted = false;
+  private polling = false;
 
   constructor(private readonly d: LiveDeps) {}
 
@@ -128,6 +135,7 @@ export class LiveChanges {
   }
 
   private async run(ctrl: AbortController, token: string): Promise<void> {
+    if (this.polling) return this.poll(ctrl, token);
     let res: Response;
     try {
       res = await this.d.fetch(`${this.d.base()}/sync/events`, {
@@ -158,6 +166,13 @@ export class LiveChanges {
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
     let buffer = '';
+    let heard = false;
+    let stalled = false;
+    const firstWait = this.d.setTimeout(() => {
+      if (heard || this.ctrl !== ctrl) return;
+      stalled = true;
+      void reader.cancel().catch(() => undefined);
+    }, FIRST_EVENT_MS);
     try {
       for (;;) {
         const { done, value } = await reader.read();
@@ -166,6 +181,7 @@ export class LiveChanges {
         const { revs, rest } = readEvents(buffer);
         buffer = rest.length > 65_536 ? '' : rest;
         if (revs.length > 0) {
+          heard = true;
           // The stream works: a later failure starts its back-off from the beginning.
           this.failures = 0;
           if (Math.max(...revs) > this.d.since()) this.d.sync();
@@ -174,8 +190,53 @@ export class LiveChanges {
     } catch {
       // Aborted, or the connection broke: decided below.
     }
+    this.d.clearTimeout(firstWait);
     void reader.cancel().catch(() => undefined);
+    if (stalled && this.ctrl === ctrl) {
+      this.polling = true;
+      void this.poll(ctrl, token);
+      return;
+    }
     this.again(ctrl);
+  }
+
+  /** Long polling: one request at a time, answered at the next write of another device or after a while. */
+  private async poll(ctrl: AbortController, token: string): Promise<void> {
+    let seen = 0;
+    while (this.ctrl === ctrl) {
+      const after = Math.max(seen, this.d.since());
+      let res: Response;
+      try {
+        res = await this.d.fetch(`${this.d.base()}/sync/events?after=${after}`, {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Accept-Language': I18N.lang },
+          signal: ctrl.signal,
+          cache: 'no-store',
+        });
+      } catch {
+        this.again(ctrl);
+        return;
+      }
+      if (this.ctrl !== ctrl) return;
+      if (res.status === 401) {
+        this.ctrl = null;
+        this.wanted = false;
+        if (this.d.token() === token) this.d.expired();
+        return;
+      }
+      let rev: unknown;
+      try {
+        rev = res.ok ? ((await res.json()) as { rev?: unknown }).rev : undefined;
+      } catch {
+        rev = undefined;
+      }
+      if (typeof rev !== 'number' || !Number.isFinite(rev)) {
+        this.again(ctrl);
+        return;
+      }
+      this.failures = 0;
+      seen = Math.max(seen, rev);
+      if (rev > after) this.d.sync();
+    }
   }
 }
 
