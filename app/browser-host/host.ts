@@ -68,6 +68,8 @@ export interface BrowserHostHandle {
   closed: Promise<void>;
   /** Closes the window the way a user would (the App saves first) and waits for `closed`. */
   close(): Promise<void>;
+  /** The program is to start again once closed: a new service needs the browser started anew. */
+  readonly restart: boolean;
 }
 
 const DEFAULT_SIZE = { width: 1200, height: 800 };
@@ -316,10 +318,16 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     // The App's own files come from the host; its service and nothing else is reached.
     const routing = { context: ctx, page, cdp, appDir, env, service, storeOrigin: storeServer?.origin ?? null };
     await installRouting(routing);
+    let restart = false;
     platform.useService = (origin) => {
       service = origin ?? builtService;
       routing.service = service;
-      return service === null || resolvable.has(new URL(service).hostname.replace(/^\[|\]$/g, '')) ? 'now' : 'restart';
+      if (service === null || resolvable.has(new URL(service).hostname.replace(/^\[|\]$/g, ''))) return 'now';
+      // The browser's resolver knows only the names it started with: the program starts
+      // again, once the App has heard the answer.
+      restart = true;
+      void delay(1500).then(() => handle.close());
+      return 'restart';
     };
     // A service on this machine or the local network sits behind Chromium's local-network
     // permission; the routing already lets the page reach that one origin only.
@@ -473,7 +481,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     void poll();
     stopWatching = watchShowRequests(userData, () => void showWindow());
 
-    return {
+    const handle: BrowserHostHandle = {
       context: ctx,
       page,
       core,
@@ -486,7 +494,11 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         await page.close().catch(() => undefined);
         await finish();
       },
+      get restart() {
+        return restart;
+      },
     };
+    return handle;
   } catch (err) {
     await context?.close().catch(() => undefined);
     lock.release();

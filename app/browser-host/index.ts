@@ -1,6 +1,7 @@
 // `node build/host/browser-host/index.js [--hidden]`: Tenvo in a Chromium window. Ends when
 // the window is closed (or on SIGINT/SIGTERM, after the App's last save is on disk).
 
+import { spawn } from 'node:child_process';
 import { hostLang, hostTexts } from '../main/index.js';
 import { showStartError } from './dialogs.js';
 import { HostStartError, hostLocale, startBrowserHost } from './host.js';
@@ -32,6 +33,11 @@ async function main(): Promise<number> {
   process.once('SIGTERM', stop);
   process.once('SIGHUP', stop);
   await handle.closed;
+  // Another service was chosen that this browser could not reach: the program starts anew
+  // (its lock is free by now), shown.
+  if (handle.restart) {
+    spawn(process.execPath, [process.argv[1], ...process.argv.slice(2).filter((a) => a !== '--hidden')], { detached: true, stdio: 'ignore', env: process.env }).unref();
+  }
   return 0;
 }
 

@@ -274,7 +274,7 @@ export const EN: Record<string, string> = {
   'Sprawdź i połącz': 'Check and connect',
   'Sprawdzam serwer…': 'Checking the server…',
   'Serwer nie został zmieniony.': 'The server was not changed.',
-  'Zapisano. Uruchom Tenvo ponownie, aby połączyć się z tym serwerem.': 'Saved. Start Tenvo again to connect to this server.',
+  'Zapisano. Tenvo uruchomi się ponownie, aby połączyć się z tym serwerem.': 'Saved. Tenvo starts again to connect to this server.',
   'Podaj adres zaczynający się od https:// (http:// tylko dla serwera na tym komputerze), bez ścieżki.': 'Enter an address starting with https:// (http:// only for a server on this computer), without a path.',
   'Nie udało się połączyć z tym adresem.': 'Couldn’t connect to this address.',
   'Pod tym adresem nie działa serwer Tenvo.': 'No Tenvo server answers at this address.',

@@ -52,7 +52,7 @@ export async function switchServer(address: string | null): Promise<string | nul
   }
   const choice = await b.setServer(address).catch(() => ({ ok: false as const, reason: 'save' as const }));
   if (!choice.ok) return tr(REASONS[choice.reason]);
-  if (choice.restart) return tr('Zapisano. Uruchom Tenvo ponownie, aby połączyć się z tym serwerem.');
+  if (choice.restart) return tr('Zapisano. Tenvo uruchomi się ponownie, aby połączyć się z tym serwerem.');
   reload();
   return null;
 }
