@@ -4,6 +4,7 @@
 
 import { promises as fs } from 'node:fs';
 import type { Page } from '@playwright/test';
+import ical from 'node-ical';
 import { expect, test } from './harness.js';
 import { signedIn, useService } from './online.js';
 import { startTestService } from '../support/service.js';
@@ -45,6 +46,10 @@ test('a change on one computer is drawn on the other without a poll, both ways; 
   expect(first.status).toBe(200);
   const text = await first.text();
   expect(text).toContain('BEGIN:VCALENDAR\r\n');
+  // Open tasks with a day (new ones get today): the done one is not there.
+  const summaries = (ics: string) =>
+    (Object.values(ical.sync.parseICS(ics)).filter((c) => c?.type === 'VEVENT') as ical.VEvent[]).map((e) => [e.summary, e.datetype]).sort();
+  expect(summaries(text)).toEqual([['Montaż reelsa', 'date']]);
   const etag = first.headers.get('etag') as string;
   expect((await fetch(url, { headers: { 'if-none-match': etag } })).status).toBe(304);
 
@@ -53,6 +58,10 @@ test('a change on one computer is drawn on the other without a poll, both ways; 
   await b.locator('#quick-input').press('Enter');
   await expect(row(a, 'Oddać album')).toHaveCount(1, { timeout: 15_000 });
   await expect.poll(async () => (await fetch(url, { headers: { 'if-none-match': etag } })).status, { timeout: 10_000 }).toBe(200);
+  expect(summaries(await (await fetch(url)).text())).toEqual([
+    ['Montaż reelsa', 'date'],
+    ['Oddać album', 'date'],
+  ]);
 
   // A new address: the old one is gone at once.
   await a.locator('#acct-cal-new').click();
