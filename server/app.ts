@@ -185,14 +185,14 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     const body = req.body as Static<typeof S.RestoreBody>;
     const restoreId = body.restore_id ?? newSecret().slice(0, 32);
     const keep = body.keep.filter((id) => isValidRowId(id));
-    const out = await store.restore((req.session as SessionInfo).account.id, restoreId, keep, body.at, clock());
+    const out = await store.restore((req.session as SessionInfo).account.id, restoreId, keep, body.at, clock(), (req.session as SessionInfo).sessionId);
     if (!out) throw new ApiError('unauthorized');
     return { restore_id: restoreId, removed: out.removed };
   });
 
   app.post('/restore/undo', { schema: { body: S.UndoBody, response: { 200: S.UndoReplySchema } }, preHandler: requireSession }, async (req) => {
     const body = req.body as Static<typeof S.UndoBody>;
-    const out = await store.undoRestore((req.session as SessionInfo).account.id, body.restore_id);
+    const out = await store.undoRestore((req.session as SessionInfo).account.id, body.restore_id, (req.session as SessionInfo).sessionId);
     if (!out) throw new ApiError('restore_not_found');
     return { restore_id: body.restore_id, restored: out.restored };
   });

@@ -98,11 +98,11 @@ describe.each(BACKENDS)('live changes on %s', (backend) => {
     await sync(t, a, 3, []);
     expect(await sb.quiet()).toBe(true);
 
-    // The service's own write (a restore) reaches every device.
+    // A restore asked for by A reaches B, not A.
     const r = await t.app.inject({ method: 'POST', url: '/restore', headers: { authorization: `Bearer ${a}` }, payload: { keep: ['t1'], at: 2000, restore_id: 'r'.repeat(32) } });
     expect(r.statusCode).toBe(200);
-    expect(await sa.next()).toBe(5);
     expect(await sb.next()).toBe(5);
+    expect(await sa.quiet()).toBe(true);
   });
 
   test('refusals, one stream per device, and long polling', async () => {

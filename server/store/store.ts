@@ -475,7 +475,7 @@ export class Store {
    * Keeps exactly the rows in `keep` (and the client list): every other live row becomes a
    * deletion with a new revision. Done once per `restoreId`; a repeat yields the first answer.
    */
-  async restore(accountId: number, restoreId: string, keep: string[], at: number, now: number): Promise<{ removed: number } | null> {
+  async restore(accountId: number, restoreId: string, keep: string[], at: number, now: number, asker: string | null = null): Promise<{ removed: number } | null> {
     let wroteRev: number | null = null;
     const out = await this.db.tx(async (tx) => {
       const acc = await this.lockAccount(tx, accountId);
@@ -501,7 +501,8 @@ export class Store {
       }
       return { removed: gone.length };
     });
-    if (wroteRev !== null) this.wrote(accountId, wroteRev, null);
+    // Every device receives the restore's rows; the one that asked for it already knows.
+    if (wroteRev !== null) this.wrote(accountId, wroteRev, asker);
     return out;
   }
 
@@ -509,7 +510,7 @@ export class Store {
    * Brings back the rows that a restore removed, with new revisions, unless a row changed
    * again since. Once per restore; null when the account never had that restore.
    */
-  async undoRestore(accountId: number, restoreId: string): Promise<{ restored: number } | null> {
+  async undoRestore(accountId: number, restoreId: string, asker: string | null = null): Promise<{ restored: number } | null> {
     let wroteRev: number | null = null;
     const out = await this.db.tx(async (tx) => {
       const acc = await this.lockAccount(tx, accountId);
@@ -535,7 +536,7 @@ export class Store {
       await tx.run('UPDATE restores SET undone = 1, restored = ? WHERE account_id = ? AND restore_id = ?', [restored, accountId, restoreId]);
       return { restored };
     });
-    if (wroteRev !== null) this.wrote(accountId, wroteRev, null);
+    if (wroteRev !== null) this.wrote(accountId, wroteRev, asker);
     return out;
   }
 }
