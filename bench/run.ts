@@ -1,7 +1,7 @@
 // Prints timing figures and, at the end, one table with each figure beside its baseline.
 //   npm run bench            all figures
 //   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup,
-//                            settings, startup, search, hall, server, sync, calendar, live)
+//                            settings, startup, search, hall, server, sync, quick, calendar, live)
 
 import { open, rename } from 'node:fs/promises';
 import { mkdtemp, rm, mkdir } from 'node:fs/promises';
@@ -27,6 +27,7 @@ import { benchSettings } from './settings.js';
 import { benchStartup } from './startup.js';
 import { benchSync } from './sync.js';
 import { benchServer } from './server.js';
+import { benchQuickLine, benchRecurringTick } from './quick.js';
 import { benchCalendar } from './calendar.js';
 import { benchLiveIdle, benchLiveLatency } from './live.js';
 
@@ -147,6 +148,10 @@ async function main(): Promise<void> {
     if (!only || only === 'startup') await benchStartup(dir);
     if (!only || only === 'sync') await benchSync(dir);
     if (!only || only === 'server') await benchServer();
+    if (!only || only === 'quick') {
+      benchQuickLine();
+      await benchRecurringTick(50_000);
+    }
     if (!only || only === 'calendar') await benchCalendar();
     if (!only || only === 'live') await benchLiveLatency();
     if (!only || only === 'live') await benchLiveIdle();
