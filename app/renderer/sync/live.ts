@@ -134,30 +134,41 @@ export class LiveChanges {
     }, reconnectDelayMs(this.failures, this.d.random()));
   }
 
-  private async run(ctrl: AbortController, token: string): Promise<void> {
-    if (this.polling) return this.poll(ctrl, token);
+  /**
+   * One request to the events address; null when it is over already: it failed (the
+   * reconnect is armed), the stream was let go meanwhile, or the token is refused (the
+   * session ends).
+   */
+  private async ask(ctrl: AbortController, token: string, query: string, accept: string): Promise<Response | null> {
     let res: Response;
     try {
-      res = await this.d.fetch(`${this.d.base()}/sync/events`, {
-        headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream', 'Accept-Language': I18N.lang },
+      res = await this.d.fetch(`${this.d.base()}/sync/events${query}`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: accept, 'Accept-Language': I18N.lang },
         signal: ctrl.signal,
         cache: 'no-store',
       });
     } catch {
       this.again(ctrl);
-      return;
+      return null;
     }
     if (this.ctrl !== ctrl) {
       void res.body?.cancel().catch(() => undefined);
-      return;
+      return null;
     }
     if (res.status === 401) {
       this.ctrl = null;
       this.wanted = false;
       // Only when the account is still the one this stream was opened for.
       if (this.d.token() === token) this.d.expired();
-      return;
+      return null;
     }
+    return res;
+  }
+
+  private async run(ctrl: AbortController, token: string): Promise<void> {
+    if (this.polling) return this.poll(ctrl, token);
+    const res = await this.ask(ctrl, token, '', 'text/event-stream');
+    if (res === null) return;
     if (!res.ok || !res.body) {
       void res.body?.cancel().catch(() => undefined);
       this.again(ctrl);
@@ -205,24 +216,8 @@ export class LiveChanges {
     let seen = 0;
     while (this.ctrl === ctrl) {
       const after = Math.max(seen, this.d.since());
-      let res: Response;
-      try {
-        res = await this.d.fetch(`${this.d.base()}/sync/events?after=${after}`, {
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Accept-Language': I18N.lang },
-          signal: ctrl.signal,
-          cache: 'no-store',
-        });
-      } catch {
-        this.again(ctrl);
-        return;
-      }
-      if (this.ctrl !== ctrl) return;
-      if (res.status === 401) {
-        this.ctrl = null;
-        this.wanted = false;
-        if (this.d.token() === token) this.d.expired();
-        return;
-      }
+      const res = await this.ask(ctrl, token, `?after=${after}`, 'application/json');
+      if (res === null) return;
       let rev: unknown;
       try {
         rev = res.ok ? ((await res.json()) as { rev?: unknown }).rev : undefined;
