@@ -151,4 +151,17 @@ test('in English: a monthly task on the 31st moves to the last day of February, 
   await expect(page.locator('#toast-text')).toContainText('Clean sensor');
   await page.locator('#toast-undo').click();
   await expect.poll(async () => ((await folder.readJSON('tasks.json')) as Stored).tasks.filter((t) => t.title === 'Clean sensor').length).toBe(1);
+
+  // The row menu: "Skip this one" moves Rent on to March, "Stop repeating" takes its ↻ away.
+  const openRent = page.locator('#sections .row:not(.done)', { has: page.locator('.row-title', { hasText: 'Rent' }) });
+  await openRent.click({ button: 'right' });
+  await page.locator('button[role="menuitem"]', { hasText: 'Skip this one' }).click();
+  await expect(page.locator('#toast-text')).toContainText('Skipped: Rent');
+  await expect.poll(async () => {
+    const t = ((await folder.readJSON('tasks.json')) as Stored).tasks.find((x) => x.title === 'Rent' && x.done !== true);
+    return t ? (await localIn(page, t.due)).day : null;
+  }).toBe('2027-3-31');
+  await openRent.click({ button: 'right' });
+  await page.locator('button[role="menuitem"]', { hasText: 'Stop repeating' }).click();
+  await expect(openRent.locator('.row-repeat')).toHaveCount(0);
 });
