@@ -11,7 +11,9 @@ import type { Task } from '../model/task.js';
 import { idOf, isArchived, titleText } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
 import { nowDate } from '../platform/clock.js';
-import { showUndo } from '../ui/toast.js';
+import { forget, record } from '../model/history.js';
+import type { HistoryEntry } from '../model/history.js';
+import { offerUndo } from './undo.js';
 import { playBurst } from './burst.js';
 import { glide, highlightRow, pulseDoneHead } from './glide.js';
 import type { MenuItem } from './menus.js';
@@ -20,6 +22,8 @@ import { showMenu } from './menus.js';
 /** Between the click and the row's move into the done-today section. */
 export const PENDING_MS = 550;
 const find = tasks.findTask;
+/** The history entry of a tick still in its pending time: a second click takes it back. */
+const pendingEntries = new Map<string, HistoryEntry>();
 
 function rowOf(id: string): HTMLElement | null {
   if (typeof document === 'undefined') return null;
@@ -44,6 +48,9 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
   if (!t) return;
 
   if (tasks.cancelPendingDone(id)) {
+    const entry = pendingEntries.get(id);
+    pendingEntries.delete(id);
+    if (entry) forget(entry);
     const row = rowOf(id);
     // A redraw during the pending time (a sync) drew the row as done: draw it again.
     const redrawn = row !== null && !row.classList.contains('pending');
@@ -55,10 +62,19 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
 
   if (t.done === true) {
     tasks.reopenTask(id);
+    record({ label: tr('Oznaczono jako niezrobione: %s', titleText(t)), ids: [id], undo: () => tasks.completeTask(id), redo: () => tasks.reopenTask(id) });
     return;
   }
 
   tasks.completeTask(id);
+  const label = tr('%s → Wykonane dziś', titleText(t));
+  // The same undo serves the toast and Ctrl+Z.
+  const undo = (): void => {
+    tasks.cancelPendingDone(id);
+    tasks.reopenTask(id);
+  };
+  const entry = record({ label, ids: [id], undo, redo: () => tasks.completeTask(id) });
+  pendingEntries.set(id, entry);
 
   if (origin) playBurst(origin.x, origin.y);
   setPendingLook(id, true);
@@ -67,12 +83,13 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
     id,
     setTimeout(() => {
       state.pendingDone.delete(id);
+      pendingEntries.delete(id);
       glide(() => emit('render'));
       const still = find(id);
       if (!still || still.done !== true) return;
       highlightRow(id);
       pulseDoneHead();
-      showUndo(tr('%s → Wykonane dziś', titleText(still)), () => tasks.reopenTask(id));
+      offerUndo(tr('%s → Wykonane dziś', titleText(still)), entry);
     }, PENDING_MS),
   );
 }
@@ -80,12 +97,16 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
 /** Removes the task, queueing its deletion for the server; the undo brings back a copy. */
 export function deleteTask(id: string): void {
   const copy = tasks.deleteTask(id);
-  if (copy) showUndo(tr('Usunięto: %s', titleText(copy)), () => tasks.undeleteTask(copy));
+  if (!copy) return;
+  const label = tr('Usunięto: %s', titleText(copy));
+  offerUndo(label, record({ label, ids: [id], undo: () => tasks.undeleteTask(copy), redo: () => void tasks.deleteTask(id) }));
 }
 
 export function archiveTask(id: string): void {
   const t = tasks.archiveTask(id);
-  if (t) showUndo(tr('W archiwum: %s', titleText(t)), () => tasks.unarchiveTask(id));
+  if (!t) return;
+  const label = tr('W archiwum: %s', titleText(t));
+  offerUndo(label, record({ label, ids: [id], undo: () => void tasks.unarchiveTask(id), redo: () => void tasks.archiveTask(id) }));
 }
 
 export interface DayChoice {
@@ -146,5 +167,6 @@ export function openRowMenu(id: string, x: number, y: number): void {
 export function clearDoneToday(count: number): void {
   const before = tasks.clearDoneToday();
   const word = plural(count, 'wykonane', 'wykonane', 'wykonanych');
-  showUndo(tr('Wyczyszczono: %1$d %2$s', count, word), () => tasks.restoreClearedAt(before));
+  const label = tr('Wyczyszczono: %1$d %2$s', count, word);
+  offerUndo(label, record({ label, ids: [], undo: () => tasks.restoreClearedAt(before), redo: () => void tasks.clearDoneToday() }));
 }

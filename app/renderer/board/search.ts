@@ -16,6 +16,7 @@ import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
 import { beginRows, buildRow, buildSubs } from './rows.js';
+import { boardCovered } from '../ui/focus.js';
 import { findClients, findTasks, hitRuns, keptSearchText, queryWords } from './search-match.js';
 
 export { norm, searchText } from './search-match.js';
@@ -206,17 +207,6 @@ function typingInto(node: Element | null): boolean {
   if (node.isContentEditable || node instanceof HTMLTextAreaElement) return true;
   if (!(node instanceof HTMLInputElement)) return false;
   return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(node.type);
-}
-
-/** Any dialog, or an overlay (the sign-in screens) that keeps the board out of reach. */
-function boardCovered(): boolean {
-  if (document.querySelector('dialog[open]')) return true;
-  if (byId('app')?.closest('[inert]')) return true;
-  for (const m of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
-    if (m instanceof HTMLDialogElement) continue;
-    if (!m.hidden && m.getClientRects().length > 0) return true;
-  }
-  return false;
 }
 
 /** Ctrl/Cmd+F anywhere on the board, "/" outside text fields; never over a dialog. */

@@ -58,7 +58,8 @@ function entry(f: Filter, icon: HTMLElement, title: string, count: number, extra
   if (f.kind === 'client') dataset.client = f.name;
   const text = el('span', { class: 'side-text' }, el('span', { class: 'side-title', text: title }));
   if (extra?.sum) text.append(el('span', { class: 'side-sum', text: extra.sum }));
-  const b = el('button', { type: 'button', class: cls.join(' '), dataset }, icon, text, el('span', { class: 'side-count', text: String(count) }));
+  // One Tab stop for the lists, on the one shown; the arrow keys reach the others.
+  const b = el('button', { type: 'button', class: cls.join(' '), dataset, attrs: { tabindex: selected ? '0' : '-1' } }, icon, text, el('span', { class: 'side-count', text: String(count) }));
   if (selected) b.setAttribute('aria-current', 'page');
   return b;
 }
@@ -108,6 +109,8 @@ export function renderSidebar(now: Date = nowDate()): void {
       );
     }
     patchChildren(lists, nodes);
+    // A list shown that has no entry (search) leaves the Tab stop on the first one.
+    if (!lists.querySelector('.side-entry[tabindex="0"]')) lists.querySelector<HTMLElement>('.side-entry')?.setAttribute('tabindex', '0');
   }
 
   const totals = byId('totals');
