@@ -155,7 +155,7 @@ test('the reschedule menu offers "Friday" on a Wednesday, not on a Thursday or a
 
 test('the context menu works from the keyboard and gives the focus back on Escape', async ({ folder }) => {
   const page = await openWith(folder, [task('a', 'Reels', { due: null })]);
-  const main = row(page, 'Reels').locator('.row-main');
+  const main = row(page, 'Reels');
   await main.focus();
   await page.keyboard.press('Shift+F10');
   const menu = page.getByRole('menu');

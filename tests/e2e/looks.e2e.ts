@@ -73,7 +73,7 @@ test('menus and the undo toast, focused, pass the accessibility scan in every th
     await page.evaluate(([t, m]) => Object.assign(document.documentElement.dataset, { theme: t, mode: m }), [theme, mode]);
 
     // The row menu from the keyboard's menu key, its last item ("Delete") focused.
-    await page.locator('.row[data-id="b"] .row-main').focus();
+    await page.locator('.row[data-id="b"]').focus();
     await page.keyboard.press('Shift+F10');
     const menu = page.getByRole('menu');
     await expect(menu).toBeVisible();
