@@ -22,6 +22,7 @@ import { filterOfEntry } from './sidebar.js';
 import { tabStopRow } from './body.js';
 import { onRowsFocus, onRowsKey } from './row-keys.js';
 import { wireHistoryKeys } from './undo.js';
+import { afterListChosen, wireSidePanel } from './side-panel.js';
 import { tr } from '../i18n/i18n.js';
 
 /** Shows another list. */
@@ -70,6 +71,7 @@ export function routeClick(target: Element): boolean {
     const f = filterOfEntry(entry);
     if (f) {
       selectList(f);
+      afterListChosen();
       return true;
     }
   }
@@ -187,6 +189,7 @@ export function wireBoardControls(): void {
   });
   window.addEventListener('keydown', onKey);
   wireHistoryKeys();
+  wireSidePanel();
   byId('sections')?.addEventListener('keydown', onRowsKey);
   byId('sections')?.addEventListener('focusin', onRowsFocus);
   byId('side-lists')?.addEventListener('keydown', onSideKey);
