@@ -134,3 +134,58 @@ test('Ctrl+Z steps back through two deletes and a reschedule, Ctrl+Shift+Z and C
   await page.keyboard.press('Control+z');
   await expect(row(page, 'a')).toHaveCount(0);
 });
+
+test('"?" and F1 list the shortcuts, Ctrl+, opens the settings, whose groups take the arrow keys', async ({ folder }) => {
+  const page = await openWith(folder, { tasks: [taskRecord('a', 'Montaż', { due: TODAY })], at: WEDNESDAY });
+  await row(page, 'a').focus();
+  await page.keyboard.press('?');
+  const list = page.getByRole('dialog', { name: 'Skróty klawiszowe' });
+  await expect(list).toBeVisible();
+  await expect(list.locator('tr')).toContainText(['Ctrl+N', 'Ctrl+F', 'Ctrl+Z']);
+  await page.keyboard.press('Escape');
+  await expect(list).toBeHidden();
+  await expect(row(page, 'a')).toBeFocused();
+  await page.keyboard.press('F1');
+  await expect(list).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(row(page, 'a')).toBeFocused();
+  // In a text field "?" is typed.
+  await page.locator('#quick-input').focus();
+  await page.keyboard.press('?');
+  await expect(page.locator('#quick-input')).toHaveValue('?');
+  await expect(list).toBeHidden();
+
+  await page.keyboard.press('Control+,');
+  const settings = page.locator('dialog.settings-dialog');
+  await expect(settings).toBeVisible();
+  const current = settings.locator('.theme-item[aria-pressed="true"]');
+  await expect(current).toBeFocused();
+  await expect(current).toContainText('Standardowy');
+  await page.keyboard.press('ArrowDown');
+  await expect(current).toContainText('Content Creator');
+  await expect(current).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(current).toContainText('Standardowy');
+  // One Tab stop for the themes: Tab leaves the group.
+  await page.keyboard.press('Tab');
+  await expect(settings.locator('.theme-item:focus')).toHaveCount(0);
+});
+
+test('search by keyboard: Down goes into the results, Enter in the field opens the first', async ({ folder }) => {
+  const tasks = [taskRecord('a', 'Montaż reelsa', { due: TODAY }), taskRecord('b', 'Montaż filmu', { due: TODAY }), taskRecord('c', 'Sesja', { due: TODAY })];
+  const page = await openWith(folder, { tasks, at: WEDNESDAY });
+  await page.keyboard.press('Control+f');
+  await page.keyboard.type('montaż');
+  await expect(page.locator('#sections .row')).toHaveCount(2);
+  await page.keyboard.press('ArrowDown');
+  const first = page.locator('#sections .row').first();
+  await expect(first).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.locator('#sections .row').nth(1)).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await expect(page.locator('#search-input')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#ed-title')).toBeFocused();
+  await expect(page.locator('#ed-title')).toHaveValue((await first.locator('.row-title').textContent()) ?? '');
+});

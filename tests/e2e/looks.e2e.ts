@@ -188,7 +188,7 @@ test('a title of 30,000 capitals draws at once: the row shows its first 2,000 ch
   await expect(title).toBeVisible();
   expect(await title.evaluate((t) => t.textContent?.length)).toBe(2_001);
   await expect(title).toHaveText(`${'W'.repeat(2_000)}…`);
-  await expect(page.locator('.row[data-id="w"] .tick')).toHaveAttribute('aria-label', `${'W'.repeat(2_000)}…`);
+  await expect(page.locator('.row[data-id="w"] .tick')).toHaveAttribute('aria-label', `Oznacz jako zrobione: ${'W'.repeat(2_000)}…`);
   await page.locator('.row[data-id="w"] .row-main').click();
   await expect(page.locator('#ed-title')).toHaveValue(long);
   await page.locator('#ed-details').fill('notatka');

@@ -14,7 +14,7 @@ import { byId, el, patchChildren } from '../ui/el.js';
 import { drawBanners } from './banners.js';
 import { ROWS_PAINTED_MARK } from '../model/marks.js';
 import type { RowContext } from './rows.js';
-import { beginRows, buildRow, buildSubs } from './rows.js';
+import { beginRows, buildRow, buildSubs, placeInList } from './rows.js';
 
 /** How far above and below the view rows are drawn, in px. */
 export const DRAW_MARGIN_PX = 700;
@@ -128,11 +128,7 @@ function fillCard(c: Card, ranges: [number, number][]): void {
     for (let i = s; i < e; i++) {
       const row = buildRow(items[i], c.ctx);
       row.dataset.pos = String(i);
-      // Where the row stands in its section, for a screen reader: most rows are not drawn.
-      row.setAttribute('aria-posinset', String(i + 1));
-      row.setAttribute('aria-setsize', String(items.length));
-      row.tabIndex = -1;
-      nodes.push(row);
+      nodes.push(placeInList(row, i, items.length));
       const subs = buildSubs(items[i]);
       if (subs) nodes.push(subs);
     }

@@ -23,6 +23,7 @@ import { tabStopRow } from './body.js';
 import { onRowsFocus, onRowsKey } from './row-keys.js';
 import { wireHistoryKeys } from './undo.js';
 import { afterListChosen, wireSidePanel } from './side-panel.js';
+import { onShortcutsKey } from './shortcuts.js';
 import { tr } from '../i18n/i18n.js';
 
 /** Shows another list. */
@@ -190,6 +191,7 @@ export function wireBoardControls(): void {
   window.addEventListener('keydown', onKey);
   wireHistoryKeys();
   wireSidePanel();
+  window.addEventListener('keydown', onShortcutsKey);
   byId('sections')?.addEventListener('keydown', onRowsKey);
   byId('sections')?.addEventListener('focusin', onRowsFocus);
   byId('side-lists')?.addEventListener('keydown', onSideKey);

@@ -53,6 +53,11 @@ function step(row: HTMLElement, how: number | 'first' | 'last'): void {
   if (how === 'first') to = 0;
   else if (how === 'last') to = ids.length - 1;
   else to = Math.max(0, Math.min(ids.length - 1, (at < 0 ? 0 : at) + how));
+  // Up from the first result goes back to the search field.
+  if (how === -1 && at === 0 && state.filter.kind === 'search') {
+    document.getElementById('search-input')?.focus();
+    return;
+  }
   if (to === at) return;
   focusRowById(ids[to]);
 }
@@ -157,4 +162,21 @@ export function onRowsFocus(e: FocusEvent): void {
   if (!(e.target instanceof Element)) return;
   const row = rowOfPart(e.target);
   if (row?.dataset.id !== undefined) setTabStop(row.dataset.id);
+}
+
+/**
+ * From the search field: the first result (a client found, or a task row) takes the focus,
+ * or is opened. False when there is none.
+ */
+export function intoResults(how: 'focus' | 'open'): boolean {
+  const first = document.querySelector<HTMLElement>('#sections [data-filter], #sections .row[data-id]');
+  if (!first) return false;
+  if (how === 'open') {
+    if (first.matches('.row[data-id]')) emit('openEditor', { id: first.dataset.id ?? '' });
+    else first.click();
+    return true;
+  }
+  if (first.matches('.row[data-id]')) focusRowById(first.dataset.id ?? '');
+  else first.focus();
+  return true;
 }

@@ -240,19 +240,31 @@ export function buildRow(t: Task, ctx: RowContext): HTMLElement {
   return node;
 }
 
+/**
+ * A row's place in its list for a screen reader (most rows of a long list are not drawn);
+ * reached by the arrow keys, not by Tab.
+ */
+export function placeInList(row: HTMLElement, i: number, of: number): HTMLElement {
+  row.setAttribute('aria-posinset', String(i + 1));
+  row.setAttribute('aria-setsize', String(of));
+  row.tabIndex = -1;
+  return row;
+}
+
 /** The expanded checklist under a row, or null when it is closed or empty. */
 export function buildSubs(t: Task): HTMLElement | null {
   const subs = checklist(t);
   if (subs.length === 0 || !state.openSubs.has(idOf(t))) return null;
+  // An item of the board's list itself (the list holds only items), named after its task.
   return el(
     'ul',
-    { class: 'row-subs', dataset: { id: idOf(t) }, attrs: { 'aria-label': tr('Podzadania') } },
+    { class: 'row-subs', dataset: { id: idOf(t) }, attrs: { role: 'listitem', 'aria-label': tr('Podzadania: %s', titleOf(t)) } },
     ...subs.map((s, i) => {
       const done = s.done === true;
       const label = rowText(fieldText(s.title));
       return el(
         'li',
-        { class: done ? 'sub done' : 'sub', dataset: { sub: String(s.id), index: String(i) } },
+        { class: done ? 'sub done' : 'sub', dataset: { sub: String(s.id), index: String(i) }, attrs: { role: 'none' } },
         el('button', { type: 'button', class: 'sub-dot', text: done ? '✓' : '', attrs: { tabindex: '-1', 'aria-pressed': done ? 'true' : 'false', 'aria-label': label } }),
         el('span', { class: isLongText(label) ? 'sub-title long-text' : 'sub-title', text: label }),
       );

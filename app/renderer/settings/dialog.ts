@@ -10,7 +10,7 @@ import './sections.js';
 import './clients.js';
 import './help.js';
 import '../updates/section.js';
-import { firstFocusable, keepFocusInside } from '../ui/focus.js';
+import { boardCovered, firstFocusable, keepFocusInside } from '../ui/focus.js';
 import { FOOTER_LINE_ID, renderSettingsFooter } from './footer.js';
 
 const DIALOG_ID = 'settings';
@@ -126,6 +126,17 @@ function finishClose(): void {
   if (back && back.isConnected) back.focus();
 }
 
+/** Ctrl+, (Cmd+, on macOS) opens the settings from anywhere the board is reachable. */
+function onSettingsKey(e: KeyboardEvent): void {
+  if (e.key !== ',' || e.altKey || e.shiftKey || e.isComposing) return;
+  const mac = /Mac/i.test(navigator.platform);
+  if (!(mac ? e.metaKey && !e.ctrlKey : e.ctrlKey && !e.metaKey)) return;
+  if (boardCovered() && !settingsOpen()) return;
+  e.preventDefault();
+  openSettings();
+}
+
+let keysWired = false;
 let registered: (() => void)[] = [];
 
 /**
@@ -136,4 +147,8 @@ export function wireSettings(): void {
   for (const off of registered) off();
   setSettingsCloser(closeSettings);
   registered = [onClick('#open-settings', () => openSettings()), on('settingsChanged', () => refreshSettings())];
+  if (!keysWired && typeof window !== 'undefined') {
+    keysWired = true;
+    window.addEventListener('keydown', onSettingsKey);
+  }
 }
