@@ -104,7 +104,7 @@ test('Ctrl+Z steps back through two deletes and a reschedule, Ctrl+Shift+Z and C
   // A reschedule from the row's menu, then two deletes.
   await row(page, 'c').focus();
   await page.keyboard.press('Shift+F10');
-  await page.getByRole('menuitem', { name: 'Na jutro' }).click();
+  await page.getByRole('menuitem', { name: 'Jutro' }).click();
   await expect(page.locator('section[data-section="today"] .row[data-id="c"]')).toHaveCount(0);
   await row(page, 'a').focus();
   await page.keyboard.press('Delete');

@@ -4,7 +4,8 @@
 
 import '../actions.css';
 import { plural, tr } from '../i18n/i18n.js';
-import { addDays, endOfWorkWeek, sameDay, startOfDay } from '../model/dates.js';
+import { addDays, endOfWorkWeek, parseDate, sameDay, startOfDay } from '../model/dates.js';
+import { openCalendar } from '../ui/calendar.js';
 import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
@@ -127,27 +128,43 @@ export function rescheduleChoices(at: Date = nowDate()): DayChoice[] {
   return out;
 }
 
-export function rescheduleMenuItems(id: string, at: Date = nowDate()): MenuItem[] {
+export function rescheduleMenuItems(id: string, at: Date = nowDate(), point: { x: number; y: number } = { x: 0, y: 0 }): MenuItem[] {
   return [
     ...rescheduleChoices(at).map((c) => ({ label: c.label, action: () => tasks.rescheduleTask(id, c.day) })),
+    { label: tr('Inny termin…'), action: () => pickDayFor(id, point) },
     'separator',
     { label: tr('Edytuj zadanie…'), action: () => emit('openEditor', { id }) },
   ];
 }
 
+/** "Other date…": the calendar at the menu's place; the day picked moves the task there. */
+export function pickDayFor(id: string, point: { x: number; y: number }): void {
+  const t = find(id);
+  if (!t) return;
+  openCalendar({
+    value: parseDate(t.due),
+    today: nowDate(),
+    at: point,
+    label: tr('Inny termin…'),
+    onPick: (day) => tasks.rescheduleTask(id, day),
+  });
+}
+
 /** The reschedule menu with its top left corner at (x, y). */
 export function openRescheduleMenu(id: string, x: number, y: number): void {
   if (!find(id)) return;
-  showMenu(rescheduleMenuItems(id), x, y);
+  showMenu(rescheduleMenuItems(id, nowDate(), { x, y }), x, y);
 }
 
 export function rowMenuItems(t: Task, x: number, y: number): MenuItem[] {
   const id = idOf(t);
   return [
     { label: tr('Edytuj'), action: () => emit('openEditor', { id }) },
-    { label: tr('Na jutro'), action: () => tasks.rescheduleTask(id, addDays(nowDate(), 1)) },
+    // The same words as the reschedule menu's, "Today" included.
+    { label: tr('Dziś'), action: () => tasks.rescheduleTask(id, startOfDay(nowDate())) },
+    { label: tr('Jutro'), action: () => tasks.rescheduleTask(id, addDays(nowDate(), 1)) },
     { label: tr('Za tydzień'), action: () => tasks.rescheduleTask(id, addDays(nowDate(), 7)) },
-    { label: tr('Inny termin…'), action: () => openRescheduleMenu(id, x, y) },
+    { label: tr('Inny termin…'), action: () => pickDayFor(id, { x, y }) },
     isArchived(t)
       ? { label: tr('Przywróć z archiwum'), action: () => tasks.unarchiveTask(id) }
       : { label: tr('Archiwizuj'), action: () => archiveTask(id) },
