@@ -181,6 +181,43 @@ test('every icon and mark on the board, the sidebar and the editor is drawn by a
   }
 });
 
+test('every achievement mark and the Hall of Fame\'s own marks are drawn, never as an empty box, in every theme', async ({ folder }) => {
+  test.setTimeout(90_000);
+  await seed(folder, BOARD, ['Anna', 'Bartek']);
+  for (const theme of ['standard', 'creator', 'neon', 'family', 'school']) {
+    const { host, page } = await start(folder, { theme, mode: 'dark' });
+    await page.locator('#hall-card').click();
+    await expect(page.locator('.hall-ach-icon').first()).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    // A face without a glyph draws its empty box (.notdef); each mark is drawn in its own
+    // element's faces and compared with what those faces draw for characters none of them has.
+    const boxed = await page.evaluate(async () => {
+      const marks = [...document.querySelectorAll<HTMLElement>('.hall-ach-icon, .hall-trophy, .hall-close, #hall-sub, .side-icon')];
+      const out: string[] = [];
+      for (const m of marks) {
+        const family = getComputedStyle(m).fontFamily;
+        const font = `40px ${family}`;
+        const text = (m.textContent ?? '').replace(/[\s\d/·.,]|\uFE0F/gu, '');
+        await document.fonts.load(font, `${text}\u2700\uE000`);
+        const draw = (ch: string): string => {
+          const c = document.createElement('canvas');
+          c.width = 64;
+          c.height = 64;
+          const x = c.getContext('2d') as CanvasRenderingContext2D;
+          x.font = font;
+          x.fillText(ch, 4, 48);
+          return Array.from(x.getImageData(0, 0, 64, 64).data.filter((_, i) => i % 4 === 3)).join(',');
+        };
+        const boxes = new Set(['\u2700', '\uE000', '\u{10FFFD}'].map(draw));
+        for (const ch of [...new Set([...text].filter((c) => !/\p{L}/u.test(c)))]) if (boxes.has(draw(ch))) out.push(`${ch} in ${m.className || m.id}`);
+      }
+      return out;
+    });
+    expect({ theme, boxed }).toEqual({ theme, boxed: [] });
+    await host.close();
+  }
+});
+
 test('a title of 30,000 capitals draws at once: the row shows its first 2,000 characters, the editor all of it', async ({ folder }) => {
   const long = 'W'.repeat(30_000);
   const page = await openWith(folder, { at: NOW, tasks: [taskRecord('w', long, { due: at(7) }), taskRecord('n', 'Obok', { due: at(7) })] });
