@@ -75,6 +75,8 @@ export const EN: Record<string, string> = {
   'Zamknij menu lub okno': 'Close a menu or a window',
   'Skróty klawiszowe': 'Keyboard shortcuts',
   '%d otwarte': '%d open',
+  'Język': 'Language',
+  'Systemowy': 'System',
   '%1$d %2$s łącznie': '%1$d %2$s in all',
   'Poprzedni miesiąc': 'Previous month',
   'Następny miesiąc': 'Next month',

@@ -9,6 +9,7 @@ import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsCloser,
 import './sections.js';
 import './clients.js';
 import './help.js';
+import './language.js';
 import '../updates/section.js';
 import { boardCovered, firstFocusable, keepFocusInside } from '../ui/focus.js';
 import { FOOTER_LINE_ID, renderSettingsFooter } from './footer.js';
