@@ -35,7 +35,7 @@ test('the editor\'s day: the calendar by keyboard, Monday first, the day picked 
   // Text it cannot read is explained under the field.
   await page.locator('#ed-day').fill('kiedyś');
   await page.keyboard.press('Tab');
-  await expect(page.locator('#ed-day-unread')).toHaveText('Nie rozumiem tej daty. Wpisz ją jako DD.MM.RRRR albo wybierz z kalendarza.');
+  await expect(page.locator('#ed-day-unread')).toHaveText('Nie rozumiem tej daty. Wpisz ją jako 27.12, jutro, piątek albo DD.MM.RRRR, albo wybierz z kalendarza.');
   await expect(page.locator('#ed-day')).toHaveAttribute('aria-invalid', 'true');
   await page.locator('#ed-day-cal').click();
   await page.locator('.cal-day[data-day="2025-11-20"]').click();

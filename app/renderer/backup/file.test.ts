@@ -92,6 +92,11 @@ describe('checkBackupTask: one task of the file', () => {
     { name: 'a subtask that is a number', task: { id: 'A', subtasks: [sub('a'), 3] }, reason: 'invalid checklist' },
     { name: 'a subtask title that is a number', task: { id: 'A', subtasks: [sub(3)] }, reason: 'invalid checklist' },
     { name: 'a subtask title of 2001 characters', task: { id: 'A', subtasks: [sub(long(2001))] }, reason: 'invalid checklist' },
+    { name: 'a repeat rule passes', task: { id: 'A', repeat: 'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO' }, reason: null },
+    { name: 'a chore counted from the tick passes', task: { id: 'A', repeat: 'FREQ=DAILY;INTERVAL=3;X-FROM=DONE' }, reason: null },
+    { name: 'a repeat rule nothing reads', task: { id: 'A', repeat: 'every monday' }, reason: 'invalid repeat rule' },
+    { name: 'a repeat rule a number', task: { id: 'A', repeat: 7 }, reason: 'invalid repeat rule' },
+    { name: 'a repeat rule of 501 characters', task: { id: 'A', repeat: 'FREQ=DAILY;' + 'WKST=MO;'.repeat(61) + 'WK' }, reason: 'repeat rule too long' },
     { name: 'unknown members are left alone', task: { id: 'A', colour: { any: 'thing' }, syncFlag: 3 }, reason: null },
   ];
   for (const c of cases) {

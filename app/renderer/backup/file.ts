@@ -6,6 +6,7 @@ import type { TooLargeMarker } from '../../bridge-api.js';
 import { tr } from '../i18n/i18n.js';
 import { MAX_AMOUNT } from '../model/amounts.js';
 import { iso, parseDate } from '../model/dates.js';
+import { REPEAT_MAX, isRepeatRule } from '../model/repeat.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { newTask, uuid } from '../model/task.js';
@@ -167,7 +168,7 @@ function checkSubtasks(subs: unknown): string | null {
 }
 
 /** The checked members in the order of the rules; the earliest fault is the one reported. */
-const CHECK_ORDER = ['title', 'details', 'client', 'kind', 'ekID', 'amountType', 'due', 'deadline', 'completedAt', 'createdAt', 'archivedAt', 'modifiedAt', 'amount', 'hasTime', 'hasAlarm', 'deadlineAlert', 'deadlineHasTime', 'done', 'sortOrder', 'remindBefore', 'subtasks'] as const;
+const CHECK_ORDER = ['title', 'details', 'client', 'kind', 'ekID', 'amountType', 'due', 'deadline', 'completedAt', 'createdAt', 'archivedAt', 'modifiedAt', 'amount', 'hasTime', 'hasAlarm', 'deadlineAlert', 'deadlineHasTime', 'done', 'sortOrder', 'remindBefore', 'subtasks', 'repeat'] as const;
 const MEMBER_RANK = Object.fromEntries(CHECK_ORDER.map((k, i) => [k, i])) as Record<(typeof CHECK_ORDER)[number], number>;
 const RANKS = CHECK_ORDER.length;
 
@@ -236,6 +237,10 @@ export function checkBackupTask(task: unknown, seen: Set<string>): string | null
         break;
       case 'subtasks':
         f = checkSubtasks(v);
+        break;
+      case 'repeat':
+        // A recurring task's rule: text the rule reader reads, or the task is refused.
+        f = typeof v === 'string' && v.length > REPEAT_MAX ? tr('za długa reguła powtarzania') : isRepeatRule(v) ? null : tr('błędna reguła powtarzania');
         break;
       default:
         // Members this version does not name are neither checked nor removed.

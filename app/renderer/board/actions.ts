@@ -11,6 +11,7 @@ import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { idOf, isArchived, titleText } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
+import { repeatOf } from '../model/repeat.js';
 import { nowDate } from '../platform/clock.js';
 import { forget, record } from '../model/history.js';
 import type { HistoryEntry } from '../model/history.js';
@@ -156,6 +157,24 @@ export function openRescheduleMenu(id: string, x: number, y: number): void {
   showMenu(rescheduleMenuItems(id, nowDate(), { x, y }), x, y);
 }
 
+/** "Skip this one" with its undo: the next occurrence takes this one's place. */
+export function skipOccurrence(id: string): void {
+  const r = tasks.skipOccurrence(id);
+  if (!r) return;
+  const label = tr('Pominięto: %s', titleText(r.skipped));
+  offerUndo(label, record({ label, ids: [id, idOf(r.next)], undo: () => tasks.unskipOccurrence(r), redo: () => void tasks.skipOccurrence(id) }));
+}
+
+/** A recurring open task's own choices. */
+function repeatItems(t: Task): MenuItem[] {
+  if (repeatOf(t) === null || t.done === true || isArchived(t)) return [];
+  const id = idOf(t);
+  return [
+    { label: tr('Pomiń to jedno'), action: () => skipOccurrence(id) },
+    { label: tr('Przestań powtarzać'), action: () => tasks.stopRepeating(id) },
+  ];
+}
+
 export function rowMenuItems(t: Task, x: number, y: number): MenuItem[] {
   const id = idOf(t);
   return [
@@ -168,6 +187,7 @@ export function rowMenuItems(t: Task, x: number, y: number): MenuItem[] {
     isArchived(t)
       ? { label: tr('Przywróć z archiwum'), action: () => tasks.unarchiveTask(id) }
       : { label: tr('Archiwizuj'), action: () => archiveTask(id) },
+    ...repeatItems(t),
     'separator',
     { label: tr('Usuń'), action: () => deleteTask(id), danger: true },
   ];

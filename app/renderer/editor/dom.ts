@@ -6,7 +6,10 @@ import { KINDS } from '../model/labels.js';
 import { el } from '../ui/el.js';
 import { calendarButton, dateField, timeField } from './fields.js';
 import { leadOf } from './leads.js';
+import type { RepeatDom } from './repeat-field.js';
+import { buildRepeatDom, repeatValue } from './repeat-field.js';
 import type { AmountChoice, EditorForm } from './values.js';
+import { dateOfInput } from './values.js';
 
 export const TIME_CHIPS: readonly { text: string; value: string }[] = [
   { text: '9:00', value: '09:00' },
@@ -40,6 +43,7 @@ export interface EditorDom {
   day: HTMLInputElement;
   dayChips: HTMLElement;
   fridayChip: HTMLButtonElement;
+  repeat: RepeatDom;
   timeCheck: HTMLElement;
   timeOn: HTMLInputElement;
   time: HTMLInputElement;
@@ -142,6 +146,8 @@ export function buildEditorDom(): EditorDom {
   const fridayChip = chip(tr('Piątek'), { friday: '1' });
   const dayChips = chipRow('ed-day-chips', [chip(tr('Dziś'), { days: '0' }), chip(tr('Jutro'), { days: '1' }), fridayChip, chip(tr('Za tydzień'), { days: '7' })]);
 
+  const repeat = buildRepeatDom();
+
   const timeC = check('ed-time-on', tr('Godzina'));
   const time = timeField(el('input', { id: 'ed-time', placeholder: tr('GG:MM'), class: 'ed-input ed-time', attrs: { 'aria-labelledby': 'ed-time-on-text' } }));
   const timeChips = chipRow('ed-time-chips', TIME_CHIPS.map((c) => chip(c.text, { time: c.value })));
@@ -186,6 +192,7 @@ export function buildEditorDom(): EditorDom {
       { class: 'ed-when' },
       el('div', { class: 'ed-row' }, dayC.label, day, calendarButton(day, 'ed-day-on-text')),
       dayChips,
+      repeat.block,
       el('div', { class: 'ed-row' }, timeC.label, time),
       timeChips,
       alarmRow,
@@ -229,6 +236,7 @@ export function buildEditorDom(): EditorDom {
     day,
     dayChips,
     fridayChip,
+    repeat,
     timeCheck: timeC.label,
     timeOn: timeC.box,
     time,
@@ -269,6 +277,7 @@ export function getSeg(group: HTMLElement): string | null {
 /** Every field as it stands. */
 export function readForm(d: EditorDom, amountShown = !d.amountBlock.hidden): EditorForm {
   const choice = getSeg(d.amountType);
+  const day = d.dayOn.checked ? dateOfInput(d.day.value) : null;
   return {
     title: d.title.value,
     client: d.client.value,
@@ -289,6 +298,8 @@ export function readForm(d: EditorDom, amountShown = !d.amountBlock.hidden): Edi
     amountChoice: choice === 'income' || choice === 'expense' ? (choice as AmountChoice) : null,
     lead: leadOf(d.lead),
     amountShown,
+    // A rule needs the day it is anchored on: without one the task does not repeat.
+    repeat: day ? repeatValue(d.repeat, day) : '',
   };
 }
 

@@ -35,6 +35,8 @@ export interface EditorForm {
   lead: number;
   /** Whether the Amount field is shown at all. */
   amountShown: boolean;
+  /** The repeat rule chosen, or empty for none. */
+  repeat: string;
 }
 
 /** What the user decided about the amount type at this opening. */
@@ -156,6 +158,7 @@ export function editorValues(
     deadlineHasTime: dl.timed,
     subtasks: finalSubtasks(subs, f.newSub, makeId),
     deadlineAlert: dl.deadline !== null && f.noticeOn,
+    repeat: f.repeat === '' ? undefined : f.repeat,
   };
   if (f.amountShown) {
     const a = parseAmountStrict(f.amount);
