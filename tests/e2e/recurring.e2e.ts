@@ -151,4 +151,12 @@ test('in English: a monthly task on the 31st moves to the last day of February, 
   await expect(page.locator('#toast-text')).toContainText('Clean sensor');
   await page.locator('#toast-undo').click();
   await expect.poll(async () => ((await folder.readJSON('tasks.json')) as Stored).tasks.filter((t) => t.title === 'Clean sensor').length).toBe(1);
+  // Ctrl+Z steps back further: the chore's adding, then the rent's tick, which takes the
+  // same road as the toast's undo, so its next month goes with it.
+  await page.locator('#search-btn').focus();
+  await page.keyboard.press('Control+z');
+  await expect(row(page, 'Clean sensor')).toHaveCount(0);
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => ((await folder.readJSON('tasks.json')) as Stored).tasks.filter((t) => t.title === 'Rent').length).toBe(1);
+  await expect(row(page, 'Rent')).toHaveCount(1);
 });
