@@ -7,7 +7,13 @@ import { configFromEnv } from './config.js';
 
 const config = configFromEnv();
 // Without SMTP the links of the mails in outbox/ are printed as plain lines, to be clicked.
-if (!config.smtpUrl) config.onOutboxLink = (line) => console.log(`Tenvo ${line}`);
+// The link stands on a line of its own, so a terminal can open it whole.
+if (!config.smtpUrl) {
+  config.onOutboxLink = (line) => {
+    const m = /^(.*?):\s+(\S+)$/.exec(line);
+    console.log(m ? `Tenvo ${m[1]}:\n  ${m[2]}` : `Tenvo ${line}`);
+  };
+}
 let app: FastifyInstance;
 try {
   app = await buildServer(config);

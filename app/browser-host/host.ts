@@ -201,6 +201,9 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         '--disable-sync',
         '--disable-quic',
         `--lang=${locale}`,
+        // Without the sandbox (root only) Chromium would show a bar about an unsupported
+        // command-line flag over the App; this flag is the one that leaves that bar out.
+        ...(process.getuid?.() === 0 ? ['--test-type'] : []),
         ...windowArgs(bounds),
         // An app window (no tabs, no address bar) showing the dark window colour until the
         // App is loaded into it, once the bridge and the routes are in place.
