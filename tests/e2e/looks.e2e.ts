@@ -105,6 +105,35 @@ test('menus and the undo toast, focused, pass the accessibility scan in every th
   }
 });
 
+test('the calendar, the list of shortcuts and the folded sidebar at 800×600 pass the accessibility scan in every theme and mode', async ({ folder }) => {
+  test.setTimeout(120_000);
+  await seed(folder, BOARD, ['Anna', 'Bartek']);
+  const { page } = await start(folder, {});
+  await page.setViewportSize({ width: 800, height: 600 });
+  for (const [theme, mode] of THEMES) {
+    await page.evaluate(([t, m]) => Object.assign(document.documentElement.dataset, { theme: t, mode: m }), [theme, mode]);
+    await page.locator('.row[data-id="b"]').focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menuitem', { name: 'Inny termin…' }).click();
+    await expect(page.locator('dialog.calendar')).toBeVisible();
+    expect({ theme, mode, calendar: await axeFindings(page) }).toEqual({ theme, mode, calendar: [] });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('dialog.calendar')).toHaveCount(0);
+
+    await page.keyboard.press('?');
+    await expect(page.locator('#shortcuts')).toBeVisible();
+    expect({ theme, mode, shortcuts: await axeFindings(page) }).toEqual({ theme, mode, shortcuts: [] });
+    await page.keyboard.press('Escape');
+
+    await page.locator('#side-toggle').click();
+    await expect(page.locator('#side-lists .side-entry').first()).toBeVisible();
+    await settled(page);
+    expect({ theme, mode, panel: await axeFindings(page) }).toEqual({ theme, mode, panel: [] });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#sidebar')).toBeHidden();
+  }
+});
+
 test('every icon and mark on the board, the sidebar and the editor is drawn by a face or drawing the App ships', async ({ folder }) => {
   // Two starts and a few hundred protocol calls: more than the default under a loaded machine.
   test.setTimeout(60_000);

@@ -69,23 +69,19 @@ function centre(node: Element): { x: number; y: number } {
 
 const plain = (e: KeyboardEvent): boolean => !e.altKey && !e.ctrlKey && !e.metaKey;
 
+/** Where Up, Down, Home and End go in the list. */
+const moveOf = (key: string): number | 'first' | 'last' => (key === 'Home' ? 'first' : key === 'End' ? 'last' : key === 'ArrowUp' ? -1 : 1);
+
 function onRowSelfKey(e: KeyboardEvent, row: HTMLElement): boolean {
   const id = row.dataset.id ?? '';
   if (!plain(e)) return false;
   switch (e.key) {
     case 'ArrowDown':
-      if (e.shiftKey) return false;
-      step(row, 1);
-      return true;
     case 'ArrowUp':
-      if (e.shiftKey) return false;
-      step(row, -1);
-      return true;
     case 'Home':
-      step(row, 'first');
-      return true;
     case 'End':
-      step(row, 'last');
+      if (e.shiftKey) return false;
+      step(row, moveOf(e.key));
       return true;
     case ' ': {
       const tick = row.querySelector('.tick');
@@ -124,15 +120,11 @@ function onPartKey(e: KeyboardEvent, part: HTMLElement, row: HTMLElement): boole
       return true;
     case 'ArrowUp':
     case 'ArrowDown':
-      // On the drag handle the arrows move the task itself.
-      if (part.classList.contains('drag-handle')) return false;
-      step(row, e.key === 'ArrowUp' ? -1 : 1);
-      return true;
     case 'Home':
-      step(row, 'first');
-      return true;
     case 'End':
-      step(row, 'last');
+      // On the drag handle the arrows move the task itself.
+      if (part.classList.contains('drag-handle') && e.key.startsWith('Arrow')) return false;
+      step(row, moveOf(e.key));
       return true;
     default:
       return false;

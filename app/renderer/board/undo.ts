@@ -6,9 +6,8 @@ import { tr } from '../i18n/i18n.js';
 import type { HistoryEntry } from '../model/history.js';
 import { redoNext, undoEntry, undoLast } from '../model/history.js';
 import { host } from '../platform/host.js';
-import { byId } from '../ui/el.js';
 import { boardCovered } from '../ui/focus.js';
-import { dismissToast, editsText, pendingUndo, showNote, showUndo } from '../ui/toast.js';
+import { dismissToast, editsText, pendingUndo, say, showNote, showUndo } from '../ui/toast.js';
 
 /** The entry behind the toast now on screen. */
 let onToast: { entry: HistoryEntry; action: () => void } | null = null;
@@ -32,15 +31,6 @@ export function historyKey(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' 
   return null;
 }
 
-function announce(text: string): void {
-  const live = byId('toast-live');
-  if (!live) return;
-  live.textContent = '';
-  setTimeout(() => {
-    live.textContent = text;
-  }, 50);
-}
-
 export function onHistoryKey(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.isComposing) return;
   const which = historyKey(e, isMac());
@@ -49,7 +39,7 @@ export function onHistoryKey(e: KeyboardEvent): void {
   e.preventDefault();
   const done = which === 'undo' ? undoLast() : redoNext();
   if (!done) {
-    announce(which === 'undo' ? tr('Nie ma nic do cofnięcia') : tr('Nie ma nic do ponowienia'));
+    say(which === 'undo' ? tr('Nie ma nic do cofnięcia') : tr('Nie ma nic do ponowienia'));
     return;
   }
   // The toast's change undone by the keys: its button has nothing left to take.

@@ -82,14 +82,19 @@ function hovered(node: HTMLElement): boolean {
   }
 }
 
-function announce(label: string): void {
+/** Reads `text` out politely through the toast's lasting live region. */
+export function say(text: string): void {
   const live = byId('toast-live');
   if (!live) return;
   // Emptied first, so the same text twice in a row is still read out.
   live.textContent = '';
   setTimeout(() => {
-    live.textContent = `${label}. ${tr('Cofnij: %s', isMac() ? '⌘Z' : 'Ctrl+Z')}`;
+    live.textContent = text;
   }, 50);
+}
+
+function announce(label: string): void {
+  say(`${label}. ${tr('Cofnij: %s', isMac() ? '⌘Z' : 'Ctrl+Z')}`);
 }
 
 /** Offers `action` behind the toast's UNDO button; an earlier action can no longer be taken. */
@@ -130,13 +135,7 @@ export function showNote(label: string): void {
     toast.style.transform = '';
     toast.hidden = false;
   }
-  const live = byId('toast-live');
-  if (live) {
-    live.textContent = '';
-    setTimeout(() => {
-      live.textContent = label;
-    }, 50);
-  }
+  say(label);
   cancelTimer();
   timer = setTimeout(() => {
     timer = null;
