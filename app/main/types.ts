@@ -4,6 +4,7 @@
 
 import type {
   BridgeRequest,
+  HostCommand,
   SettingsRecord,
   StoreChange,
   TooLargeMarker,
@@ -49,8 +50,15 @@ export interface PlatformServices {
   /** Called only with addresses already checked to be https: or mailto:. */
   openExternal(url: string): void;
   setTrayClose(on: boolean): void;
+  /** Commands from outside the window, where the host takes any (the browser host on Linux). */
+  commands?: CommandInbox;
   /** The App's one secret (app/main/secrets.ts builds it over the platform's storage). */
   secrets: SecretStore;
+}
+
+export interface CommandInbox {
+  take(): HostCommand[];
+  answer(id: number, answer: unknown): void;
 }
 
 export interface SecretStore {
@@ -131,6 +139,8 @@ export interface HostTexts {
   trayTooltip: string;
   trayOpen: string;
   trayQuit: string;
+  /** Tray menu entry that opens the window with the quick-add field ready (Linux). */
+  trayAdd: string;
   saveTitle: string;
   saveDefaultName: string;
   openTitle: string;

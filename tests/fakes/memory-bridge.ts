@@ -2,6 +2,8 @@
 // answers to hand back, and a count of every call.
 
 import type {
+  AddAnswer,
+  HostCommand,
   NotifyRequest,
   SecretKeeping,
   SettingsRecord,
@@ -241,6 +243,32 @@ export class MemoryBridge implements TenvoBridge {
     this.enter('setAutoUpdate');
     this.autoUpdate = on;
     return true;
+  }
+
+  /** Commands from outside the window, waiting for the App (see `pushCommand`). */
+  commands: HostCommand[] = [];
+  answers = new Map<number, AddAnswer | boolean>();
+  private commandHandlers: (() => void)[] = [];
+
+  async takeCommands(): Promise<HostCommand[]> {
+    this.enter('takeCommands');
+    return this.commands.splice(0);
+  }
+
+  async answerCommand(id: number, answer: AddAnswer | boolean): Promise<void> {
+    this.enter('answerCommand');
+    this.answers.set(id, answer);
+  }
+
+  onCommand(handler: () => void): void {
+    this.calls.onCommand = this.count('onCommand') + 1;
+    this.commandHandlers.push(handler);
+  }
+
+  /** Queues a command and nudges the page, as the browser host does. */
+  pushCommand(command: HostCommand): void {
+    this.commands.push(command);
+    for (const h of this.commandHandlers) h();
   }
 
   onNotificationClick(handler: (tag: string | null) => void): void {

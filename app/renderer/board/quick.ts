@@ -2,16 +2,13 @@
 
 import { I18N, tr } from '../i18n/i18n.js';
 import { emit } from '../model/events.js';
-import { kindOf } from '../model/labels.js';
 import type { Filter, QuickDay } from '../model/state.js';
 import { state } from '../model/state.js';
 import type { Settings } from '../model/settings.js';
-import { themeId } from '../model/settings.js';
 import type { QuickLine } from '../model/quick-line.js';
 import { readQuickLine } from '../model/quick-line.js';
-import { quickTaskFields } from '../model/quick-task.js';
-import { parseDate } from '../model/dates.js';
-import { addTask, quickDue } from '../model/tasks.js';
+import { lineTask } from '../model/line-task.js';
+import { addTask } from '../model/tasks.js';
 import { nowDate } from '../platform/clock.js';
 
 export const QUICK_DAYS: readonly QuickDay[] = ['today', 'tomorrow', 'none'];
@@ -63,23 +60,16 @@ export function quickAdd(title: string, day: QuickDay = shownQuickDay(), keep?: 
     return;
   }
   const f = state.filter;
-  const client = f.kind === 'client' ? f.name : '';
-  const kind = themeId(state.settings.theme) === 'creator' ? (kindOf(state.settings.defaultKind)?.id ?? 'task') : 'task';
-  const now = nowDate();
-  const due = quickDue(day, now);
-  const line = readQuick(text, keep);
+  const made = lineTask(text, {
+    settings: state.settings,
+    clients: state.clients,
+    lang: I18N.lang,
+    now: nowDate(),
+    day,
+    client: f.kind === 'client' ? f.name : '',
+    keep,
+  });
   // The day button goes back to the list's own day with the redraw that shows the task.
   state.quickDay = null;
-  // A line that is nothing but recognised parts ("jutro 14:00") keeps its words as the title.
-  if (!line || line.parts.length === 0 || line.title === '') {
-    addTask({ title: text, kind, client, due });
-    return;
-  }
-  const fields = quickTaskFields(line, {
-    now,
-    day: parseDate(due),
-    alarm: state.settings.defaultAlarm !== false,
-    lead: typeof state.settings.defaultLead === 'number' ? state.settings.defaultLead : 0,
-  });
-  addTask({ kind, client, ...fields });
+  if ('fields' in made) addTask(made.fields);
 }

@@ -224,6 +224,8 @@ export const EN: Record<string, string> = {
   'Za %1$d godz. · %2$s': 'In %1$d h · %2$s',
   'Za %1$d min · %2$s': 'In %1$d min · %2$s',
   'Jutro deadline': 'Deadline tomorrow',
+  'Gdy Cię nie było': 'While you were away',
+  '%1$s i jeszcze %2$d': '%1$s and %2$d more',
 
   // Sync: server failures, the status line and the sync info line
   'Brak połączenia z serwerem.': "Can't reach the server.",
