@@ -151,12 +151,27 @@ test('in English: a monthly task on the 31st moves to the last day of February, 
   await expect(page.locator('#toast-text')).toContainText('Clean sensor');
   await page.locator('#toast-undo').click();
   await expect.poll(async () => ((await folder.readJSON('tasks.json')) as Stored).tasks.filter((t) => t.title === 'Clean sensor').length).toBe(1);
-  // Ctrl+Z steps back further: the chore's adding, then the rent's tick, which takes the
-  // same road as the toast's undo, so its next month goes with it.
+
+  // The row menu: "Skip this one" moves Rent on to March, "Stop repeating" takes its ↻ away.
+  const openRent = page.locator('#sections .row:not(.done)', { has: page.locator('.row-title', { hasText: 'Rent' }) });
+  await openRent.click({ button: 'right' });
+  await page.locator('button[role="menuitem"]', { hasText: 'Skip this one' }).click();
+  await expect(page.locator('#toast-text')).toContainText('Skipped: Rent');
+  await expect.poll(async () => {
+    const t = ((await folder.readJSON('tasks.json')) as Stored).tasks.find((x) => x.title === 'Rent' && x.done !== true);
+    return t ? (await localIn(page, t.due)).day : null;
+  }).toBe('2027-3-31');
+  await openRent.click({ button: 'right' });
+  await page.locator('button[role="menuitem"]', { hasText: 'Stop repeating' }).click();
+  await expect(openRent.locator('.row-repeat')).toHaveCount(0);
+
+  // Ctrl+Z steps back through both: the ↻ comes back, then Rent is on 28 February again.
   await page.locator('#search-btn').focus();
   await page.keyboard.press('Control+z');
-  await expect(row(page, 'Clean sensor')).toHaveCount(0);
+  await expect(openRent.locator('.row-repeat')).toHaveCount(1);
   await page.keyboard.press('Control+z');
-  await expect.poll(async () => ((await folder.readJSON('tasks.json')) as Stored).tasks.filter((t) => t.title === 'Rent').length).toBe(1);
-  await expect(row(page, 'Rent')).toHaveCount(1);
+  await expect.poll(async () => {
+    const t = ((await folder.readJSON('tasks.json')) as Stored).tasks.find((x) => x.title === 'Rent' && x.done !== true);
+    return t ? (await localIn(page, t.due)).day : null;
+  }).toBe('2027-2-28');
 });

@@ -96,6 +96,10 @@ export const POLISH: [string, Want][] = [
   ['Co robić z archiwum', { title: 'Co robić z archiwum' }],
   ['Wersja 3 ujęcia', { title: 'Wersja 3 ujęcia' }],
   ['Jutro jutro', { title: 'jutro', day: '2026-06-11' }],
+  ['Montaż na jutro', { title: 'Montaż', day: '2026-06-11' }],
+  ['Odbitki na piątek', { title: 'Odbitki', day: '2026-06-12' }],
+  ['Na dziś', { title: '', day: '2026-06-10' }],
+  ['Zadzwonić +48 600 100 200', { title: 'Zadzwonić +48 600 100 200' }],
 ];
 
 export const ENGLISH: [string, Want][] = [

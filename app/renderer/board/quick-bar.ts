@@ -75,6 +75,9 @@ export function renderQuickChips(): void {
   const line = input.value.trim() === '' ? null : readQuick(input.value, keep);
   shownParts = line?.parts ?? [];
   box.hidden = shownParts.length === 0;
+  // A day said in the line wins over the day button, which then says nothing.
+  const dayButton = byId('quick-day');
+  if (dayButton && shownParts.some((p) => p.kind === 'day' || p.kind === 'repeat')) dayButton.hidden = true;
   patchChildren(
     box,
     shownParts.map((p) => {
@@ -88,7 +91,6 @@ export function renderQuickChips(): void {
           type: 'button',
           class: 'qchip-x',
           text: '✕',
-          tabIndex: -1,
           dataset: { key: partKey(p) },
           title: tr('Zostaw w tytule: %s', p.text),
           attrs: { 'aria-label': tr('Zostaw w tytule: %s', p.text) },
@@ -101,6 +103,7 @@ export function renderQuickChips(): void {
 /** A chip removed: its words go back to the title. */
 function takeBack(key: string): void {
   keep.add(key);
+  renderAddDay();
   renderQuickChips();
 }
 

@@ -113,11 +113,11 @@ describe('quickAdd reads the sentence', () => {
     expect(state.clients).toEqual(['Nowak', 'Zielińska']);
   });
 
-  test('a part taken back, the setting off, or a line of parts alone keep the words as typed', () => {
+  test('a part taken back, the setting off, or a line of parts alone keep the words as typed in the title', () => {
     quickAdd('Sesja jutro 1500 zł', 'none', new Set(['day:jutro']));
     expect(state.tasks[0]).toMatchObject({ title: 'Sesja jutro', due: null, amount: 1500 });
     quickAdd('jutro 14:00', 'none');
-    expect(state.tasks[1]).toMatchObject({ title: 'jutro 14:00', due: null });
+    expect(state.tasks[1]).toMatchObject({ title: 'jutro 14:00', due: new Date(2025, 10, 8, 14, 0).toISOString(), hasTime: true });
     state.settings = { ...defaultSettings(), quickWords: false };
     quickAdd('Sesja jutro 1500 zł', 'none');
     expect(state.tasks[2]).toMatchObject({ title: 'Sesja jutro 1500 zł', due: null, amount: null });

@@ -150,7 +150,12 @@ function nthOf(day: Date): { n: number; weekday: Weekday } {
 function fillMonthModes(r: RepeatDom, day: Date, keep: MonthMode | null): void {
   const chosen = keep ?? (r.monthMode.value as MonthMode | '');
   const nth = nthOf(day);
-  const label = (rule: string): string => ruleInWords(rule, I18N.lang);
+  // "15. dnia", "on the last day": the rule's words without their "every month".
+  const head = ruleInWords('FREQ=MONTHLY', I18N.lang);
+  const label = (rule: string): string => {
+    const rest = ruleInWords(rule, I18N.lang).slice(head.length).replace(/^,?\s*/, '');
+    return rest.charAt(0).toUpperCase() + rest.slice(1);
+  };
   const options = [
     option('day', label(`FREQ=MONTHLY;BYMONTHDAY=${day.getDate()}`)),
     option('last', label('FREQ=MONTHLY;BYMONTHDAY=-1')),

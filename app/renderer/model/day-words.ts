@@ -29,6 +29,8 @@ export interface WordTable {
   weekdays: Readonly<Record<string, Weekday>>;
   /** Words that may stand before a weekday or a date and mean nothing more ("on", "w"). */
   dayLead: readonly string[];
+  /** Those of them that may also stand before "jutro" and its like ("na jutro"). */
+  relativeLead: readonly string[];
   /** Month names in every form that stands with a day number ("27 grudnia", "dec 27"). */
   months: Readonly<Record<string, number>>;
   /** "za" / "in": the word before a count of days or weeks. */
@@ -69,7 +71,8 @@ const PL: WordTable = {
     sobota: 6, sobote: 6, soboty: 6, sob: 6,
     niedziela: 0, niedziele: 0, niedzieli: 0, nd: 0, ndz: 0, niedz: 0,
   },
-  dayLead: ['w', 'we'],
+  dayLead: ['w', 'we', 'na'],
+  relativeLead: ['na'],
   months: {
     stycznia: 1, styczen: 1, sty: 1, lutego: 2, luty: 2, lut: 2, marca: 3, marzec: 3, mar: 3,
     kwietnia: 4, kwiecien: 4, kwi: 4, maja: 5, maj: 5, czerwca: 6, czerwiec: 6, cze: 6,
@@ -103,6 +106,7 @@ const EN: WordTable = {
     friday: 5, fri: 5, saturday: 6, sat: 6, sunday: 0, sun: 0,
   },
   dayLead: ['on'],
+  relativeLead: [],
   months: {
     january: 1, jan: 1, february: 2, feb: 2, march: 3, mar: 3, april: 4, apr: 4, may: 5, june: 6, jun: 6,
     july: 7, jul: 7, august: 8, aug: 8, september: 9, sep: 9, sept: 9, october: 10, oct: 10,
@@ -288,8 +292,8 @@ export function dayAt(t: WordTable, words: readonly Word[], i: number, now: Date
   if (w === undefined) return null;
   if (t.dayLead.includes(w) && i + 1 < words.length) {
     const after = dayAt(t, words, i + 1, now);
-    // "w" and "on" only lead a weekday or a date, never "on today".
-    if (after && !(words[i + 1].w in t.relative)) return { day: after.day, used: after.used + 1 };
+    // "w" and "on" lead a weekday or a date, never "on today"; "na jutro" is said.
+    if (after && (!(words[i + 1].w in t.relative) || t.relativeLead.includes(w))) return { day: after.day, used: after.used + 1 };
   }
   const digits = numericDate(w, now);
   if (digits) return { day: digits, used: 1 };

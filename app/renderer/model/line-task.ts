@@ -8,8 +8,7 @@ import type { Lang } from '../i18n/i18n.js';
 import { moneyIn } from './amounts.js';
 import { addDays, iso, parseDate, sameDay, startOfDay } from './dates.js';
 import { hhmm, kindOf } from './labels.js';
-import { readQuickLine } from './quick-line.js';
-import { quickTaskFields } from './quick-task.js';
+import { quickTaskFromText } from './quick-task.js';
 import type { Settings } from './settings.js';
 import { themeId } from './settings.js';
 import type { Task } from './task.js';
@@ -62,12 +61,12 @@ export function lineTask(text: string, ctx: LineContext): LineTask {
   const client = ctx.client ?? '';
   const due = quickDue(ctx.day, ctx.now);
   const clients = ctx.clients.filter((c): c is string => typeof c === 'string' && c.trim() !== '');
-  const read = s.quickWords === false ? null : readQuickLine(line, { now: ctx.now, lang: ctx.lang, clients, keep: ctx.keep });
   let fields: Partial<Task>;
-  if (!read || read.parts.length === 0 || read.title === '') fields = { title: line, kind, client, due };
+  if (s.quickWords === false) fields = { title: line, kind, client, due };
   else {
     const lead = typeof s.defaultLead === 'number' ? s.defaultLead : 0;
-    fields = { kind, client, ...quickTaskFields(read, { now: ctx.now, day: parseDate(due), alarm: s.defaultAlarm !== false, lead }) };
+    const read = quickTaskFromText(line, { now: ctx.now, lang: ctx.lang, clients, keep: ctx.keep, day: parseDate(due), alarm: s.defaultAlarm !== false, lead });
+    fields = { kind, client, ...read };
   }
   if (typeof fields.title === 'string' && fields.title.length > MAX_TITLE_LENGTH) return { error: 'tooLong' };
   return { fields };

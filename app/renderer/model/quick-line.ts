@@ -161,6 +161,8 @@ function amountAt(words: readonly Word[], i: number): Hit<DistPart<'amount'>> | 
   }
   const closed = !lead && CURRENCY.has(words[end]?.w ?? '');
   if (!lead && !closed && (sign === '' || !SIGNED.test(words[at].w))) return null;
+  // "+48 600 100 200" is a telephone number, not an amount with digits after it.
+  if (!lead && !closed && /^\d+$/.test(words[end]?.w ?? '')) return null;
   const a = amountOf(sign, digits);
   return a ? { used: end - i + (closed ? 1 : 0), part: a } : null;
 }

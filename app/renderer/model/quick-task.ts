@@ -1,7 +1,9 @@
 // What a quick-add line becomes in a task: the parts the sentence reader recognised turned
 // into the task's fields. Pure, so the window and the command line add the same task.
 
+import type { Lang } from '../i18n/i18n.js';
 import type { QuickLine } from './quick-line.js';
+import { readQuickLine } from './quick-line.js';
 import { anchorRule, upcoming } from './repeat.js';
 import type { Task } from './task.js';
 import { iso } from './dates.js';
@@ -67,4 +69,18 @@ export function quickTaskFields(line: QuickLine, o: QuickTaskOptions): QuickTask
     if (fields.hasAlarm && o.lead > 0) fields.remindBefore = o.lead;
   }
   return fields;
+}
+
+/**
+ * One line of text as the fields of the task it adds, the sentence read in `lang` first:
+ * what quick add and the command line's "add" both do. A line of nothing but recognised
+ * parts ("jutro 14:00") keeps its words as the title; blank text gives an empty title.
+ */
+export function quickTaskFromText(
+  text: string,
+  o: QuickTaskOptions & { lang: Lang; clients?: readonly string[]; keep?: ReadonlySet<string> },
+): QuickTaskFields {
+  const trimmed = text.trim();
+  const line = readQuickLine(trimmed, { now: o.now, lang: o.lang, clients: o.clients, keep: o.keep });
+  return quickTaskFields(line.title === '' ? { ...line, title: trimmed } : line, o);
 }
