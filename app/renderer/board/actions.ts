@@ -9,7 +9,7 @@ import { openCalendar } from '../ui/calendar.js';
 import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
-import { idOf, isArchived, titleText } from '../model/task.js';
+import { idOf, isArchived, snapshotFor, titleText } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
 import { repeatOf } from '../model/repeat.js';
 import { nowDate } from '../platform/clock.js';
@@ -159,10 +159,15 @@ export function openRescheduleMenu(id: string, x: number, y: number): void {
 
 /** "Skip this one" with its undo: the next occurrence takes this one's place. */
 export function skipOccurrence(id: string): void {
+  // A next occurrence already there (another device ticked this one) is left as it is.
+  const had = new Set(state.tasks.map(idOf));
   const r = tasks.skipOccurrence(id);
   if (!r) return;
   const label = tr('Pominięto: %s', titleText(r.skipped));
-  offerUndo(label, record({ label, ids: [id, idOf(r.next)], undo: () => tasks.unskipOccurrence(r), redo: () => void tasks.skipOccurrence(id) }));
+  const next = idOf(r.next);
+  const before = new Map([[id, r.skipped] as const, [next, had.has(next) ? snapshotFor(r.next) : null]]);
+  // Undone, this one comes back and the next goes, as they were before the skip.
+  offerUndo(label, tasks.recordChange(label, before, [id, next]));
 }
 
 /** A recurring open task's own choices. */

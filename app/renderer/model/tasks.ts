@@ -16,6 +16,7 @@ import { commitNow, mutate, saveStoreNow } from './store.js';
 import type { Task } from './task.js';
 import { idOf, newTask, snapshotFor, subsOf, titleText, touch } from './task.js';
 import { changedElsewhere, clearHistory, isRecording, record } from './history.js';
+import type { HistoryEntry } from './history.js';
 import { tr } from '../i18n/i18n.js';
 import { now, nowDate } from '../platform/clock.js';
 import { writeKey } from '../platform/storage.js';
@@ -125,6 +126,17 @@ function undoable(label: string, ids: readonly string[], change: () => void, wit
   const same = [...before.tasks].every(([id, t]) => JSON.stringify(t) === JSON.stringify(after.tasks.get(id))) && JSON.stringify(before.clients) === JSON.stringify(after.clients);
   if (same) return;
   record({ label, ids: [...ids], undo: () => putBack(before), redo: () => putBack(after) });
+}
+
+/**
+ * Records a change already made to the tasks `ids`, given how they were before it (null: not
+ * in the list): its undo puts them back so, its redo as they are now. Answers the entry, for
+ * the toast that offers the same undo.
+ */
+export function recordChange(label: string, before: ReadonlyMap<string, Task | null>, ids: readonly string[]): HistoryEntry {
+  const was: Shot = { tasks: new Map(ids.map((id) => [id, before.get(id) ?? null])), clients: null };
+  const now = shoot(ids, false);
+  return record({ label, ids: [...ids], undo: () => putBack(was), redo: () => putBack(now) });
 }
 
 const titleOf = (id: string): string => {
