@@ -37,7 +37,7 @@ export function makeMailer(opts: { smtpUrl?: string; from: string; outbox: strin
       await fs.mkdir(opts.outbox, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}.eml`;
       await fs.writeFile(path.join(opts.outbox, name), info.message as Buffer, { mode: 0o600 });
-      opts.print(`mail to ${m.to} in outbox/${name}: ${m.link}`);
+      opts.print(m.link ? `mail to ${m.to} in outbox/${name}: ${m.link}` : `mail to ${m.to} in outbox/${name}: ${m.subject}`);
       return true;
     } catch (err) {
       opts.onError(err);

@@ -3,13 +3,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { configFromEnv } from './config.js';
+import { type ServerConfig, configFromEnv } from './config.js';
 
-const config = configFromEnv();
-// Without SMTP the links of the mails in outbox/ are printed as plain lines, to be clicked.
-if (!config.smtpUrl) config.onOutboxLink = (line) => console.log(`Tenvo ${line}`);
 let app: FastifyInstance;
+let config: ServerConfig & { port: number; host: string };
 try {
+  // Without SMTP the links of the mails in outbox/ go to the service's log (LOG_LEVEL), to be clicked.
+  config = configFromEnv();
   app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {

@@ -24,6 +24,8 @@ export interface Db {
   readonly dialect: Dialect;
   /** Runs `fn` in one transaction: all of it is committed, or none of it. */
   tx<T>(fn: (tx: Tx) => Promise<T>, mode?: 'read' | 'write'): Promise<T>;
+  /** Moves the write-ahead log into the database file and empties it (SQLite; else nothing). */
+  checkpoint(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,23 @@ export interface Db {
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: unknown };
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Whether an error means that the database cannot be reached or is too busy to answer now
+ * (the request may be tried again), rather than a fault of the request or of the service.
+ */
+export function isUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown };
+  const code = typeof e?.code === 'string' ? e.code : '';
+  const message = typeof e?.message === 'string' ? e.message : '';
+  // PostgreSQL: connection exceptions (08), too many connections (53300), the server shutting
+  // down or starting (57P01–57P03); the socket: refused, reset, timed out.
+  if (/^08/.test(code) || code === '53300' || code === '53000' || /^57P0[1-3]$/.test(code)) return true;
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE', 'EAI_AGAIN'].includes(code)) return true;
+  if (/timeout exceeded when trying to connect|Connection terminated|connection ended unexpectedly/i.test(message)) return true;
+  // SQLite: another process holds the database past the busy timeout.
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
 }
 
 export function openSqlite(file: string): Db {
@@ -42,6 +61,8 @@ export function openSqlite(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten, not only unlinked: a deleted account leaves nothing to read.
+  db.pragma('secure_delete = ON');
   const cache = new Map<string, Database.Statement>();
   const prep = (sql: string) => {
     let s = cache.get(sql);
@@ -79,6 +100,10 @@ export function openSqlite(file: string): Db {
       queue = next.catch(() => undefined);
       return next;
     },
+    async checkpoint() {
+      await this.tx(async () => undefined, 'read');
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    },
     async close() {
       await queue;
       closed = true;
@@ -103,6 +128,8 @@ export function openPostgres(url: string, max = 10): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max,
+    // A database that cannot be reached answers "busy" soon, rather than holding requests.
+    connectionTimeoutMillis: 5000,
     // Revisions, counters and times are bigints that fit a double exactly.
     types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser },
   });
@@ -133,6 +160,9 @@ export function openPostgres(url: string, max = 10): Db {
         }
         throw err;
       }
+    },
+    async checkpoint() {
+      // PostgreSQL reuses the space of deleted rows itself; its log is its own business.
     },
     async close() {
       await pool.end();

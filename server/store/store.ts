@@ -27,6 +27,31 @@ export interface SessionInfo {
 
 export type LinkKind = 'verify' | 'reset';
 
+/** A session ends after this long unused… */
+export const SESSION_IDLE_MS = 90 * 86_400_000;
+/** …and this long after it began, however often it is used. */
+export const SESSION_MAX_MS = 365 * 86_400_000;
+/** A session's last use is written no more often than this. */
+export const SESSION_TOUCH_MS = 3600_000;
+
+export interface QueuedMail {
+  accountId: number | null;
+  to: string;
+  subject: string;
+  text: string;
+  /** The one link the message is about. */
+  link: string;
+  /** When the mail stops being of use (its link expires). */
+  expiresAt: number;
+}
+
+/** A counted attempt over its limit: nothing was counted, and the window ends at `resetAt`. */
+export class OverLimit extends Error {
+  constructor(readonly resetAt: number) {
+    super('over the limit');
+  }
+}
+
 export interface SyncOutcome {
   now: number;
   changes: ServerRow[];
@@ -180,44 +205,122 @@ export class Store {
 
   /** The account and everything of it: rows, sessions, links, restores, sign-ins. */
   async deleteAccount(id: number): Promise<boolean> {
-    return this.db.tx(async (tx) => {
-      for (const table of ['restore_rows', 'restores', 'sync_rows', 'sessions', 'links', 'identities', 'desktop_logins']) {
+    const gone = await this.db.tx(async (tx) => {
+      for (const table of ['restore_rows', 'restores', 'sync_rows', 'sessions', 'links', 'identities', 'desktop_logins', 'mail_queue']) {
         await tx.run(`DELETE FROM ${table} WHERE account_id = ?`, [id]);
       }
       return (await tx.run('DELETE FROM accounts WHERE id = ?', [id])) > 0;
     });
+    // What was deleted must not stay readable in the write-ahead log either.
+    if (gone) await this.db.checkpoint();
+    return gone;
   }
 
   // ---- sessions -------------------------------------------------------------------------
 
   async createSession(accountId: number, tokenHash: string, sessionId: string, now: number): Promise<void> {
-    await this.db.tx((tx) => tx.run('INSERT INTO sessions (token_hash, id, account_id, created_at) VALUES (?, ?, ?, ?)', [tokenHash, sessionId, accountId, now]));
+    await this.db.tx(async (tx) => {
+      // Sessions past their time are of no use to anyone: they go when new ones are made.
+      await tx.run('DELETE FROM sessions WHERE account_id = ? AND (last_used_at <= ? OR created_at <= ?)', [accountId, now - SESSION_IDLE_MS, now - SESSION_MAX_MS]);
+      await tx.run('INSERT INTO sessions (token_hash, id, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [tokenHash, sessionId, accountId, now, now]);
+    });
   }
 
-  async session(tokenHash: string): Promise<SessionInfo | null> {
+  /**
+   * The session of a token, unless it went unused too long or reached its longest life.
+   * Its last use is written at most once per `SESSION_TOUCH_MS`, so that a sync stays a read.
+   */
+  async session(tokenHash: string, now: number): Promise<SessionInfo | null> {
     const row = await this.db.tx(
       (tx) =>
-        tx.get<AccountRow & { session_id: string }>(
-          `SELECT a.id, a.email, a.name, a.password_hash, a.verified, a.marketing, a.created_at, s.id AS session_id FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
-          [tokenHash],
+        tx.get<AccountRow & { session_id: string; last_used_at: number }>(
+          `SELECT a.id, a.email, a.name, a.password_hash, a.verified, a.marketing, a.created_at, s.id AS session_id, s.last_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
+           WHERE s.token_hash = ? AND s.last_used_at > ? AND s.created_at > ?`,
+          [tokenHash, now - SESSION_IDLE_MS, now - SESSION_MAX_MS],
         ),
       'read',
     );
-    return row ? { account: toAccount(row), sessionId: row.session_id } : null;
+    if (!row) return null;
+    if (Number(row.last_used_at) < now - SESSION_TOUCH_MS) await this.db.tx((tx) => tx.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?', [now, tokenHash, now]));
+    return { account: toAccount(row), sessionId: row.session_id };
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
     await this.db.tx((tx) => tx.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]));
   }
 
+  /** Ends every session of the account but the one of `keepTokenHash`; yields how many ended. */
+  async endOtherSessions(accountId: number, keepTokenHash: string): Promise<number> {
+    return this.db.tx((tx) => tx.run('DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?', [accountId, keepTokenHash]));
+  }
+
   // ---- links ----------------------------------------------------------------------------
 
-  async createLink(kind: LinkKind, accountId: number, secretHash: string, expiresAt: number, now: number): Promise<void> {
+  async createLink(kind: LinkKind, accountId: number, secretHash: string, expiresAt: number, now: number, mail?: QueuedMail): Promise<void> {
     await this.db.tx(async (tx) => {
       // Links past their time are of no use to anyone: they go when new ones are made.
       await tx.run('DELETE FROM links WHERE account_id = ? AND expires_at <= ?', [accountId, now]);
       await tx.run('INSERT INTO links (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)', [secretHash, kind, accountId, expiresAt]);
+      if (mail) await this.enqueue(tx, mail, now);
     });
+  }
+
+  // ---- the mail queue -------------------------------------------------------------------
+
+  private async enqueue(tx: Tx, m: QueuedMail, now: number): Promise<void> {
+    await tx.run('INSERT INTO mail_queue (account_id, to_addr, subject, body, link, created_at, next_at, attempts, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)', [
+      m.accountId,
+      m.to,
+      m.subject,
+      m.text,
+      m.link,
+      now,
+      now,
+      m.expiresAt,
+    ]);
+  }
+
+  /** Puts a mail into the queue on its own (mails that make no link). */
+  async queueMail(m: QueuedMail, now: number): Promise<void> {
+    await this.db.tx((tx) => this.enqueue(tx, m, now));
+  }
+
+  /**
+   * Takes up to `n` mails that are due: each is leased to the caller until `leaseUntil` (and
+   * counts one attempt), so that another process leaves it alone meanwhile. Mails past
+   * their use are dropped.
+   */
+  async takeMails(now: number, leaseUntil: number, n = 20): Promise<(QueuedMail & { id: number; attempts: number })[]> {
+    return this.db.tx(async (tx) => {
+      await tx.run('DELETE FROM mail_queue WHERE expires_at <= ?', [now]);
+      const lock = this.db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+      const due = await tx.all<{ id: number }>(`SELECT id FROM mail_queue WHERE next_at <= ? ORDER BY id LIMIT ?${lock}`, [now, n]);
+      if (due.length === 0) return [];
+      const ids = due.map((d) => Number(d.id));
+      const rows = await tx.all<{ id: number; account_id: number | null; to_addr: string; subject: string; body: string; link: string; attempts: number; expires_at: number }>(
+        `UPDATE mail_queue SET next_at = ?, attempts = attempts + 1 WHERE id IN (${marks(ids.length)}) RETURNING id, account_id, to_addr, subject, body, link, attempts, expires_at`,
+        [leaseUntil, ...ids],
+      );
+      return rows
+        .map((r) => ({ id: Number(r.id), accountId: r.account_id === null ? null : Number(r.account_id), to: r.to_addr, subject: r.subject, text: r.body, link: r.link, attempts: Number(r.attempts), expiresAt: Number(r.expires_at) }))
+        .sort((a, b) => a.id - b.id);
+    });
+  }
+
+  /** A mail went out: nothing of it stays (its link is a secret). */
+  async mailSent(id: number): Promise<void> {
+    await this.db.tx((tx) => tx.run('DELETE FROM mail_queue WHERE id = ?', [id]));
+  }
+
+  /** A mail failed: tried again at `nextAt`, or dropped (null). */
+  async mailFailed(id: number, nextAt: number | null): Promise<void> {
+    await this.db.tx((tx) => (nextAt === null ? tx.run('DELETE FROM mail_queue WHERE id = ?', [id]) : tx.run('UPDATE mail_queue SET next_at = ? WHERE id = ?', [nextAt, id])));
+  }
+
+  /** How many mails wait (tests and the health of the queue). */
+  async queuedMails(): Promise<number> {
+    const r = await this.db.tx((tx) => tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM mail_queue'), 'read');
+    return Number(r?.n ?? 0);
   }
 
   /** The account a link still opens, without using it up. */
@@ -242,15 +345,23 @@ export class Store {
    * of the account. Every session ends: whoever held the old password is signed out.
    * Opening the link proves the address, so the account counts as confirmed.
    */
-  async resetPassword(secretHash: string, passwordHash: string, now: number): Promise<AccountRecord | null> {
+  async resetPassword(secretHash: string, passwordHash: string, now: number, notice?: (a: AccountRecord) => QueuedMail | null): Promise<AccountRecord | null> {
     const row = await this.db.tx(async (tx) => {
       const link = await tx.get<{ account_id: number }>("DELETE FROM links WHERE token_hash = ? AND kind = 'reset' AND expires_at > ? RETURNING account_id", [secretHash, now]);
       if (!link) return undefined;
       await tx.run("DELETE FROM links WHERE account_id = ? AND kind = 'reset'", [link.account_id]);
       await tx.run('DELETE FROM sessions WHERE account_id = ?', [link.account_id]);
-      return tx.get<AccountRow>(`UPDATE accounts SET password_hash = ?, verified = 1 WHERE id = ? RETURNING ${ACCOUNT_COLS}`, [passwordHash, link.account_id]);
+      const a = await tx.get<AccountRow>(`UPDATE accounts SET password_hash = ?, verified = 1 WHERE id = ? RETURNING ${ACCOUNT_COLS}`, [passwordHash, link.account_id]);
+      const mail = a && notice ? notice(toAccount(a)) : null;
+      if (mail) await this.enqueue(tx, mail, now);
+      return a;
     });
     return row ? toAccount(row) : null;
+  }
+
+  /** A newer hash of the same password (stronger settings), written at a sign-in. */
+  async upgradePasswordHash(id: number, oldHash: string, newHash: string): Promise<void> {
+    await this.db.tx((tx) => tx.run('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?', [newHash, id, oldHash]));
   }
 
   // ---- Apple and Google -----------------------------------------------------------------
@@ -263,11 +374,24 @@ export class Store {
     return row ? toAccount(row) : null;
   }
 
-  async linkIdentity(provider: string, subject: string, accountId: number): Promise<void> {
+  /**
+   * Joins a provider's user to an account found by the address the provider vouched for.
+   * A confirmed account keeps everything. An account never confirmed was made by whoever
+   * typed the address, maybe not its owner: it is taken over as new, without its password,
+   * sessions, links, name or anything else that its maker set.
+   */
+  async linkIdentity(provider: string, subject: string, accountId: number, name = ''): Promise<void> {
     await this.db.tx(async (tx) => {
+      const acc = await this.lockAccount(tx, accountId);
+      if (!acc) return;
+      const a = await tx.get<{ verified: number }>('SELECT verified FROM accounts WHERE id = ?', [accountId]);
+      if (Number(a?.verified) !== 1) {
+        for (const table of ['restore_rows', 'restores', 'sync_rows', 'sessions', 'links', 'identities', 'desktop_logins', 'mail_queue']) {
+          await tx.run(`DELETE FROM ${table} WHERE account_id = ?`, [accountId]);
+        }
+        await tx.run('UPDATE accounts SET password_hash = NULL, name = ?, marketing = 0, verified = 1 WHERE id = ?', [name, accountId]);
+      }
       await tx.run('INSERT INTO identities (provider, subject, account_id) VALUES (?, ?, ?) ON CONFLICT (provider, subject) DO NOTHING', [provider, subject, accountId]);
-      // The provider vouched for the address.
-      await tx.run('UPDATE accounts SET verified = 1 WHERE id = ?', [accountId]);
     });
   }
 
@@ -343,6 +467,57 @@ export class Store {
     const r = await this.db.tx((tx) => tx.get<{ count: number; window_start: number }>('SELECT count, window_start FROM rate_hits WHERE key = ?', [key]), 'read');
     if (!r || Number(r.window_start) <= now - windowMs) return { count: 0, resetAt: now + windowMs };
     return { count: Number(r.count), resetAt: Number(r.window_start) + windowMs };
+  }
+
+  /**
+   * Counts one attempt under every key, in one transaction, before the attempt is judged:
+   * parallel attempts are counted one after another, so none slips past a limit. A key
+   * over its `max` refuses the attempt (OverLimit) and nothing is counted; keys without a
+   * `max` only count. Yields each key's count after this attempt.
+   */
+  async attempt(
+    keys: { key: string; max?: number }[],
+    windowMs: number,
+    now: number,
+    follow?: (counts: number[]) => { link?: { kind: LinkKind; accountId: number; secretHash: string; expiresAt: number }; mail?: QueuedMail } | null,
+  ): Promise<number[]> {
+    const stale = now - windowMs;
+    return this.db.tx(async (tx) => {
+      const counts: number[] = [];
+      let refusedUntil = 0;
+      for (const k of keys) {
+        const r = await tx.get<{ count: number; window_start: number }>(
+          `INSERT INTO rate_hits (key, window_start, count) VALUES (?, ?, 1)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN rate_hits.window_start <= ? THEN 1 ELSE rate_hits.count + 1 END,
+             window_start = CASE WHEN rate_hits.window_start <= ? THEN ? ELSE rate_hits.window_start END
+           RETURNING count, window_start`,
+          [k.key, now, stale, stale, now],
+        );
+        const count = Number(r?.count ?? 1);
+        counts.push(count);
+        if (k.max !== undefined && count > k.max) refusedUntil = Math.max(refusedUntil, Number(r?.window_start ?? now) + windowMs);
+      }
+      // Thrown inside the transaction, so that the refused attempt is not counted.
+      if (refusedUntil > 0) throw new OverLimit(refusedUntil);
+      // What the attempt leads to is written in the same transaction: an attempt for an
+      // existing account then costs one commit, as for an unknown address.
+      const then = follow?.(counts);
+      if (then?.link) {
+        const l = then.link;
+        await tx.run('DELETE FROM links WHERE account_id = ? AND expires_at <= ?', [l.accountId, now]);
+        await tx.run('INSERT INTO links (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)', [l.secretHash, l.kind, l.accountId, l.expiresAt]);
+      }
+      if (then?.mail) await this.enqueue(tx, then.mail, now);
+      return counts;
+    });
+  }
+
+  /** Takes back one counted attempt under each key (it turned out right). */
+  async forgive(keys: string[]): Promise<void> {
+    await this.db.tx(async (tx) => {
+      for (const key of keys) await tx.run('UPDATE rate_hits SET count = count - 1 WHERE key = ? AND count > 0', [key]);
+    });
   }
 
   // ---- sync -----------------------------------------------------------------------------

@@ -79,6 +79,7 @@ export async function openApp(backend: Backend, over: Partial<ServerConfig> = {}
   const opened = await openStore(backend);
   const mails: Mail[] = [];
   const app = await buildServer(testConfig(opened.dir, over), { store: opened.store, mailer: async (m) => (mails.push(m), mailOk) });
+  settleMail(app);
   return {
     app,
     store: opened.store,
@@ -87,6 +88,19 @@ export async function openApp(backend: Backend, over: Partial<ServerConfig> = {}
       await app.close();
       await opened.close();
     },
+  };
+}
+
+/**
+ * Mails leave after the answer; in tests an `inject` resolves once they have, so that a
+ * test reads the mails of a request right after it.
+ */
+export function settleMail(app: FastifyInstance): void {
+  const inject = app.inject.bind(app) as (opts: unknown) => Promise<unknown>;
+  (app as unknown as { inject: (opts: unknown) => Promise<unknown> }).inject = async (opts: unknown) => {
+    const r = await inject(opts);
+    await app.mailSender.idle();
+    return r;
   };
 }
 
