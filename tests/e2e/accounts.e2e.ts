@@ -266,7 +266,7 @@ test.describe('Apple and Google through the system browser', () => {
     await page.getByRole('button', { name: 'Mam już konto' }).click();
     await page.locator('#auth-login').getByRole('button', { name: 'Kontynuuj z Google' }).click();
     const line = page.locator('#auth-login .auth-social-msg');
-    await expect(line).toHaveText(/^Dokończ logowanie w przeglądarce\. Sprawdź, czy widzisz tam kod [0-9A-F]{4}\.$/);
+    await expect(line).toHaveText(/^Dokończ logowanie w przeglądarce: wpisz tam kod [0-9A-F]{4}\.$/);
     const code = /kod ([0-9A-F]{4})/.exec((await line.textContent()) ?? '')![1];
 
     // The test is the system browser: it opens what the App handed to openExternal.
@@ -277,8 +277,10 @@ test.describe('Apple and Google through the system browser', () => {
     expect(url.searchParams.get('h')).toMatch(/^[0-9a-f]{64}$/);
     const browser = new WebClient();
     const start = await browser.go(address);
-    expect(start.body).toContain(code);
-    let step = await browser.go(browser.link(start, 'button'));
+    // The person types the code their window shows; only then does the page go on.
+    const typed = await browser.submit(start, { code });
+    expect(typed.status).toBe(200);
+    let step = await browser.go(browser.link(typed, 'button'));
     step = await browser.submit(step, { login: 'grace', password: 'any' });
     if (step.body.includes('name="prompt" value="consent"')) step = await browser.submit(step);
     expect(step.status).toBe(200);

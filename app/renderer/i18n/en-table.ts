@@ -268,7 +268,7 @@ export const EN: Record<string, string> = {
   'Zaloguj / załóż konto': 'Sign in / create account',
   'Kontynuuj z Apple': 'Continue with Apple',
   'Kontynuuj z Google': 'Continue with Google',
-  'Dokończ logowanie w przeglądarce. Sprawdź, czy widzisz tam kod %s.': 'Finish signing in in your browser. Check that it shows the code %s.',
+  'Dokończ logowanie w przeglądarce: wpisz tam kod %s.': 'Finish signing in in your browser: type the code %s there.',
   'Zacznij swoją misję': 'Start your mission',
   'Akceptuję': 'I accept the',
   'Politykę prywatności': 'Privacy Policy',
