@@ -2,7 +2,7 @@
 // lockouts from one client, forged X-Forwarded-For, sessions that end, text that cannot be
 // stored, a database out of reach; on SQLite and PostgreSQL.
 
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildServer } from './app.js';
 import { parseTrustProxy } from './config.js';
 import { Store } from './store/store.js';
@@ -179,5 +179,76 @@ describe('a database out of reach', () => {
       await app.close();
       await store.close();
     }
+  });
+});
+
+describe('what stays behind', () => {
+  test('a deleted account leaves nothing readable in the SQLite file or its log, nor its mails in the queue', async () => {
+    const { readFileSync, readdirSync } = await import('node:fs');
+    const pathMod = await import('node:path');
+    const t = await openApp('sqlite');
+    try {
+      const { token } = await signUp(t, 'secret-owner@example.com', 'right password');
+      const marker = 'UNMISTAKABLE-TASK-TITLE-42';
+      await sync(t, token, 0, [{ ...taskRow('t1', 1000), payload: JSON.stringify({ id: 't1', title: marker }) }]);
+      await t.app.inject({ method: 'POST', url: '/auth/forgot', remoteAddress: '10.0.0.1', payload: { email: 'secret-owner@example.com' } });
+      expect((await t.app.inject({ method: 'DELETE', url: '/account', headers: auth(token) })).statusCode).toBe(204);
+      expect(await t.store.queuedMails()).toBe(0);
+      const folder = t.dir;
+      const bytes = readdirSync(folder)
+        .filter((f) => f.startsWith('tenvo.sqlite'))
+        .map((f) => readFileSync(pathMod.join(folder, f)).toString('latin1'))
+        .join('');
+      expect(bytes).not.toContain(marker);
+      expect(bytes).not.toContain('secret-owner@example.com');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('an older, weaker password hash is made again at the next sign-in', async () => {
+    const { hashPassword } = await import('./crypto.js');
+    const t = await openApp('sqlite', { scrypt: { N: 2048, r: 8, p: 1 } });
+    try {
+      await t.store.createAccount({ email: 'old@example.com', name: 'Old', passwordHash: await hashPassword('old password', { N: 1024, r: 8, p: 1 }), verified: true, marketing: false, now: Date.now() });
+      expect((await t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'old@example.com', password: 'old password' } })).statusCode).toBe(200);
+      const after = (await t.store.accountByEmail('old@example.com'))?.passwordHash ?? '';
+      expect(after.split('$').slice(0, 4)).toEqual(['scrypt', '2048', '8', '1']);
+      expect((await t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'old@example.com', password: 'old password' } })).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the default hash follows OWASP’s scrypt figures', async () => {
+    const { DEFAULT_COST } = await import('./crypto.js');
+    expect(DEFAULT_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+  });
+
+  test('links of outbox mails go through the service’s logger, at its level', async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const os = await import('node:os');
+    const pathMod = await import('node:path');
+    const { Writable } = await import('node:stream');
+    const { settleMail } = await import('./test/support.js');
+    const lines: string[] = [];
+    const stream = new Writable({ write: (c, _e, cb) => (lines.push(String(c)), cb()) });
+    const log = vi.spyOn(console, 'log');
+    for (const level of ['info', 'warn']) {
+      lines.length = 0;
+      const dir = mkdtempSync(pathMod.join(os.tmpdir(), 'tenvo-outbox-'));
+      const config = { ...testConfig(dir), logger: { level, stream }, onOutboxLink: undefined };
+      const app = await buildServer(config);
+      settleMail(app);
+      try {
+        await app.inject({ method: 'POST', url: '/auth/register', payload: { email: 'o@example.com', password: '12345678', name: 'O', accepted_terms: true } });
+        const linkLines = lines.filter((l) => l.includes('/potwierdz-email?t='));
+        expect(linkLines).toHaveLength(level === 'info' ? 1 : 0);
+      } finally {
+        await app.close();
+      }
+    }
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 });

@@ -71,6 +71,8 @@ export function testConfig(dir: string, over: Partial<ServerConfig> = {}): Serve
 export interface TestApp {
   app: FastifyInstance;
   store: Store;
+  /** The folder of the SQLite file and the outbox. */
+  dir: string;
   mails: Mail[];
   close(): Promise<void>;
 }
@@ -83,6 +85,7 @@ export async function openApp(backend: Backend, over: Partial<ServerConfig> = {}
   return {
     app,
     store: opened.store,
+    dir: opened.dir,
     mails,
     async close() {
       await app.close();
