@@ -5,6 +5,7 @@
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
@@ -52,62 +53,121 @@ export function isUnavailable(err: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
 }
 
-export function openSqlite(file: string): Db {
+/**
+ * SQLite in WAL mode with two connections: the writer runs in a worker thread (see
+ * sqlite-worker.mjs), so that write transactions take turns there and their flushes to disk
+ * leave the event loop free; reads run here on a connection of their own, each on its own
+ * snapshot, and never wait behind a write.
+ */
+export async function openSqlite(file: string): Promise<Db> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // WAL with NORMAL loses no committed transaction on a crash of the process; FULL also
-  // keeps the last ones through a power cut.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // Deleted rows are overwritten, not only unlinked: a deleted account leaves nothing to read.
-  db.pragma('secure_delete = ON');
+  const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: { file } });
+  worker.unref();
+  let next = 1;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  let failed: Error | null = null;
+  const ready = new Promise<void>((resolve, reject) => waiting.set(0, { resolve: () => resolve(), reject }));
+  worker.on('message', (m: { id: number; ok: boolean; value?: unknown; message?: string; code?: string }) => {
+    const w = waiting.get(m.id);
+    if (!w) return;
+    waiting.delete(m.id);
+    if (m.ok) w.resolve(m.value);
+    else w.reject(Object.assign(new Error(m.message), { code: m.code }));
+  });
+  const fail = (err: Error) => {
+    failed = err;
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new Error('database closed')));
+  const ask = <T>(op: string, sql = '', params: Param[] = []): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (failed) return reject(failed);
+      const id = next++;
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ id, op, sql, params });
+    });
+  await ready;
+
+  // The reader opens once the writer has made the file and its write-ahead log.
+  const reader = new Database(file, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
   const cache = new Map<string, Database.Statement>();
   const prep = (sql: string) => {
     let s = cache.get(sql);
     if (!s) {
-      s = db.prepare(sql);
+      s = reader.prepare(sql);
       cache.set(sql, s);
     }
     return s;
   };
-  const tx: Tx = {
+  const readTx: Tx = {
     all: async <T>(sql: string, params: Param[] = []) => prep(sql).all(...params) as T[],
     get: async <T>(sql: string, params: Param[] = []) => prep(sql).get(...params) as T | undefined,
-    run: async (sql, params = []) => prep(sql).run(...params).changes,
-    exec: async (sql) => void db.exec(sql),
+    run: async () => {
+      throw new Error('a read transaction writes nothing');
+    },
+    exec: async () => {
+      throw new Error('a read transaction writes nothing');
+    },
   };
-  // One connection: transactions take turns, so the statements of two never interleave.
-  let queue: Promise<unknown> = Promise.resolve();
+  const writeTx: Tx = {
+    all: <T>(sql: string, params: Param[] = []) => ask<T[]>('all', sql, params),
+    get: async <T>(sql: string, params: Param[] = []) => ((await ask<T | null>('get', sql, params)) ?? undefined) as T | undefined,
+    run: (sql, params = []) => ask<number>('run', sql, params),
+    exec: (sql) => ask<void>('exec', sql),
+  };
+
+  // Each connection's transactions take turns, so the statements of two never interleave.
+  let writes: Promise<unknown> = Promise.resolve();
+  let reads: Promise<unknown> = Promise.resolve();
   let closed = false;
+  const inTurn = <T>(turn: 'read' | 'write', run: () => Promise<T>): Promise<T> => {
+    const prev = turn === 'write' ? writes : reads;
+    const p = prev.then(run, run);
+    const settled = p.catch(() => undefined);
+    if (turn === 'write') writes = settled;
+    else reads = settled;
+    return p;
+  };
   return {
     dialect: 'sqlite',
     tx<T>(fn: (tx: Tx) => Promise<T>, mode: 'read' | 'write' = 'write'): Promise<T> {
-      const run = async () => {
+      if (mode === 'read') {
+        return inTurn('read', async () => {
+          if (closed) throw new Error('database closed');
+          reader.exec('BEGIN');
+          try {
+            return await fn(readTx);
+          } finally {
+            reader.exec('COMMIT');
+          }
+        });
+      }
+      return inTurn('write', async () => {
         if (closed) throw new Error('database closed');
-        db.exec(mode === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+        await ask('begin');
         try {
-          const out = await fn(tx);
-          db.exec('COMMIT');
+          const out = await fn(writeTx);
+          await ask('commit');
           return out;
         } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
+          await ask('rollback').catch(() => undefined);
           throw err;
         }
-      };
-      const next = queue.then(run, run);
-      queue = next.catch(() => undefined);
-      return next;
+      });
     },
     async checkpoint() {
-      await this.tx(async () => undefined, 'read');
-      db.pragma('wal_checkpoint(TRUNCATE)');
+      await inTurn('write', () => ask('checkpoint'));
     },
     async close() {
-      await queue;
+      await Promise.all([writes, reads]);
+      if (closed) return;
       closed = true;
-      db.close();
+      reader.close();
+      await ask('close').catch(() => undefined);
+      await worker.terminate();
     },
   };
 }

@@ -178,7 +178,7 @@ export class Store {
 
   /** SQLite in `file`, or PostgreSQL at `url`; migrated and ready. */
   static async open(where: { sqlite: string } | { postgres: string; poolSize?: number }): Promise<Store> {
-    const db = 'sqlite' in where ? openSqlite(where.sqlite) : openPostgres(where.postgres, where.poolSize);
+    const db = 'sqlite' in where ? await openSqlite(where.sqlite) : openPostgres(where.postgres, where.poolSize);
     try {
       await migrate(db);
     } catch (err) {
