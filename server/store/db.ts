@@ -3,7 +3,7 @@
 // on its one connection; PostgreSQL runs them on a pool, and the queries that must follow
 // commit order lock the account's row (see store.ts).
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -54,78 +54,96 @@ export function isUnavailable(err: unknown): boolean {
 }
 
 /**
- * SQLite in WAL mode with two connections: the writer runs in a worker thread (see
- * sqlite-worker.mjs), so that write transactions take turns there and their flushes to disk
- * leave the event loop free; reads run here on a connection of their own, each on its own
- * snapshot, and never wait behind a write.
+ * SQLite in WAL mode. Writes take turns on one connection and commit without waiting for the
+ * disk; before a write transaction's result is handed back, the log is flushed through the
+ * thread pool (one flush serves every commit made before it began), so a reply never says
+ * "saved" before it is on disk, and the event loop never waits for the disk. Reads run on a
+ * connection of their own, each on its own snapshot, and never wait behind a write. The
+ * checkpoints, which flush the database file, run in a worker thread (sqlite-worker.mjs).
  */
-export async function openSqlite(file: string): Promise<Db> {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: { file } });
-  worker.unref();
-  let next = 1;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
-  let failed: Error | null = null;
-  const ready = new Promise<void>((resolve, reject) => waiting.set(0, { resolve: () => resolve(), reject }));
-  worker.on('message', (m: { id: number; ok: boolean; value?: unknown; message?: string; code?: string }) => {
-    const w = waiting.get(m.id);
-    if (!w) return;
-    waiting.delete(m.id);
-    if (m.ok) w.resolve(m.value);
-    else w.reject(Object.assign(new Error(m.message), { code: m.code }));
-  });
-  const fail = (err: Error) => {
-    failed = err;
-    for (const w of waiting.values()) w.reject(err);
-    waiting.clear();
-  };
-  worker.on('error', fail);
-  worker.on('exit', () => fail(new Error('database closed')));
-  const ask = <T>(op: string, sql = '', params: Param[] = []): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      if (failed) return reject(failed);
-      const id = next++;
-      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ id, op, sql, params });
-    });
-  await ready;
-
-  // The reader opens once the writer has made the file and its write-ahead log.
+export async function openSqlite(file: string, opts: { checkpointMs?: number } = {}): Promise<Db> {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // The commit itself does not wait for the disk: `durable()` below does, off the loop.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten, not only unlinked: a deleted account leaves nothing to read.
+  db.pragma('secure_delete = ON');
+  // Checkpoints are the worker's (they flush the database file).
+  db.pragma('wal_autocheckpoint = 0');
   const reader = new Database(file, { readonly: true, fileMustExist: true });
   reader.pragma('busy_timeout = 5000');
-  const cache = new Map<string, Database.Statement>();
-  const prep = (sql: string) => {
-    let s = cache.get(sql);
-    if (!s) {
-      s = reader.prepare(sql);
-      cache.set(sql, s);
+  // The log exists once a transaction has run: it is opened at the first flush.
+  let wal: fs.FileHandle | null = null;
+
+  const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: { file, everyMs: opts.checkpointMs ?? 1000 } });
+  worker.unref();
+  let next = 1;
+  const waiting = new Map<number, { resolve: () => void; reject: (e: unknown) => void }>();
+  worker.on('message', (m: { id: number; ok: boolean; message?: string; code?: string }) => {
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.ok) w?.resolve();
+    else w?.reject(Object.assign(new Error(m.message), { code: m.code }));
+  });
+  worker.on('error', (err) => {
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
+  });
+  const ask = (op: string) =>
+    new Promise<void>((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, op });
+    });
+  await new Promise<void>((resolve, reject) => waiting.set(0, { resolve, reject }));
+
+  // One flush at a time; a commit made while one runs waits for the next, which serves all of them.
+  let flushing: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  const durable = (): Promise<void> => {
+    if (!flushing) {
+      flushing = (async () => {
+        wal ??= await fs.open(`${file}-wal`, 'r');
+        await wal.datasync();
+      })().finally(() => (flushing = null));
+      return flushing;
     }
-    return s;
+    queued ??= flushing.then(() => {
+      queued = null;
+      return durable();
+    });
+    return queued;
   };
-  const readTx: Tx = {
-    all: async <T>(sql: string, params: Param[] = []) => prep(sql).all(...params) as T[],
-    get: async <T>(sql: string, params: Param[] = []) => prep(sql).get(...params) as T | undefined,
-    run: async () => {
-      throw new Error('a read transaction writes nothing');
-    },
-    exec: async () => {
-      throw new Error('a read transaction writes nothing');
-    },
+
+  const statements = (conn: Database.Database): Tx => {
+    const cache = new Map<string, Database.Statement>();
+    const prep = (sql: string) => {
+      let s = cache.get(sql);
+      if (!s) {
+        s = conn.prepare(sql);
+        cache.set(sql, s);
+      }
+      return s;
+    };
+    return {
+      all: async <T>(sql: string, params: Param[] = []) => prep(sql).all(...params) as T[],
+      get: async <T>(sql: string, params: Param[] = []) => prep(sql).get(...params) as T | undefined,
+      run: async (sql, params = []) => prep(sql).run(...params).changes,
+      exec: async (sql) => void conn.exec(sql),
+    };
   };
-  const writeTx: Tx = {
-    all: <T>(sql: string, params: Param[] = []) => ask<T[]>('all', sql, params),
-    get: async <T>(sql: string, params: Param[] = []) => ((await ask<T | null>('get', sql, params)) ?? undefined) as T | undefined,
-    run: (sql, params = []) => ask<number>('run', sql, params),
-    exec: (sql) => ask<void>('exec', sql),
-  };
+  const writeTx = statements(db);
+  const readTx = statements(reader);
 
   // Each connection's transactions take turns, so the statements of two never interleave.
   let writes: Promise<unknown> = Promise.resolve();
   let reads: Promise<unknown> = Promise.resolve();
   let closed = false;
   const inTurn = <T>(turn: 'read' | 'write', run: () => Promise<T>): Promise<T> => {
-    const prev = turn === 'write' ? writes : reads;
-    const p = prev.then(run, run);
+    const p = (turn === 'write' ? writes : reads).then(run, run);
     const settled = p.catch(() => undefined);
     if (turn === 'write') writes = settled;
     else reads = settled;
@@ -133,7 +151,7 @@ export async function openSqlite(file: string): Promise<Db> {
   };
   return {
     dialect: 'sqlite',
-    tx<T>(fn: (tx: Tx) => Promise<T>, mode: 'read' | 'write' = 'write'): Promise<T> {
+    async tx<T>(fn: (tx: Tx) => Promise<T>, mode: 'read' | 'write' = 'write'): Promise<T> {
       if (mode === 'read') {
         return inTurn('read', async () => {
           if (closed) throw new Error('database closed');
@@ -145,29 +163,36 @@ export async function openSqlite(file: string): Promise<Db> {
           }
         });
       }
-      return inTurn('write', async () => {
+      const out = await inTurn('write', async () => {
         if (closed) throw new Error('database closed');
-        await ask('begin');
+        db.exec('BEGIN IMMEDIATE');
         try {
-          const out = await fn(writeTx);
-          await ask('commit');
-          return out;
+          const r = await fn(writeTx);
+          db.exec('COMMIT');
+          return r;
         } catch (err) {
-          await ask('rollback').catch(() => undefined);
+          if (db.inTransaction) db.exec('ROLLBACK');
           throw err;
         }
       });
+      // The next transaction may run meanwhile; this one's caller hears of it once it is on disk.
+      await durable();
+      return out;
     },
     async checkpoint() {
-      await inTurn('write', () => ask('checkpoint'));
+      await Promise.all([writes, flushing]);
+      await ask('truncate');
     },
     async close() {
-      await Promise.all([writes, reads]);
+      await Promise.all([writes, reads, flushing]);
       if (closed) return;
       closed = true;
-      reader.close();
       await ask('close').catch(() => undefined);
       await worker.terminate();
+      await wal?.close();
+      reader.close();
+      // The last connection folds the log into the file and removes it.
+      db.close();
     },
   };
 }
