@@ -695,26 +695,34 @@ export class Store {
    * deletion with a new revision. Done once per `restoreId`; a repeat yields the first answer.
    */
   async restore(accountId: number, restoreId: string, keep: string[], at: number, now: number): Promise<{ removed: number } | null> {
+    const pg = this.db.dialect === 'postgres';
     return this.db.tx(async (tx) => {
       const acc = await this.lockAccount(tx, accountId);
       if (!acc) return null;
       const done = await tx.get<{ removed: number }>('SELECT removed FROM restores WHERE account_id = ? AND restore_id = ?', [accountId, restoreId]);
       if (done) return { removed: Number(done.removed) };
-      const kept = new Set(keep);
-      kept.add(CLIENTS_ROW_ID);
-      const live = await tx.all<StoredRow>('SELECT id, payload, updated_at, deleted, rev FROM sync_rows WHERE account_id = ? AND deleted = 0', [accountId]);
-      const gone = live.filter((r) => !kept.has(r.id));
-      let counter = Number(acc.rev);
-      await tx.run('INSERT INTO restores (account_id, restore_id, at, removed, undone, restored, created_at) VALUES (?, ?, ?, ?, 0, 0, ?)', [accountId, restoreId, at, gone.length, now]);
-      for (const r of gone) {
-        const rev = ++counter;
-        // Never older than the row it removes, or devices that hold that row would keep it.
-        const stamp = Math.max(at, Number(r.updated_at));
-        await tx.run("UPDATE sync_rows SET payload = '{}', updated_at = ?, deleted = 1, rev = ?, writer = NULL WHERE account_id = ? AND id = ?", [stamp, rev, accountId, r.id]);
-        await tx.run('INSERT INTO restore_rows (account_id, restore_id, id, payload, updated_at, rev_after) VALUES (?, ?, ?, ?, ?, ?)', [accountId, restoreId, r.id, r.payload, Number(r.updated_at), rev]);
-      }
-      if (gone.length > 0) await this.advance(tx, accountId, acc, counter, null);
-      return { removed: gone.length };
+      const kept = JSON.stringify([...new Set([...keep, CLIENTS_ROW_ID])]);
+      const keptIds = pg ? 'SELECT jsonb_array_elements_text(CAST(? AS jsonb))' : 'SELECT value FROM json_each(?)';
+      const base = Number(acc.rev);
+      await tx.run('INSERT INTO restores (account_id, restore_id, at, removed, undone, restored, created_at) VALUES (?, ?, ?, 0, 0, 0, ?)', [accountId, restoreId, at, now]);
+      // A few statements over the whole set, whatever its size: the rows that go are kept
+      // aside with the revision each gets (in the order of their ids), then become deletions.
+      const removed = await tx.run(
+        `INSERT INTO restore_rows (account_id, restore_id, id, payload, updated_at, rev_after)
+         SELECT account_id, ?, id, payload, updated_at, ? + ROW_NUMBER() OVER (ORDER BY id) FROM sync_rows
+         WHERE account_id = ? AND deleted = 0 AND id NOT IN (${keptIds})`,
+        [restoreId, base, accountId, kept],
+      );
+      if (removed === 0) return { removed: 0 };
+      // Never older than the row it removes, or devices that hold that row would keep it.
+      await tx.run(
+        `UPDATE sync_rows SET payload = '{}', updated_at = ${pg ? 'GREATEST' : 'MAX'}(?, sync_rows.updated_at), deleted = 1, rev = rr.rev_after, writer = NULL
+         FROM restore_rows rr WHERE rr.account_id = ? AND rr.restore_id = ? AND sync_rows.account_id = rr.account_id AND sync_rows.id = rr.id`,
+        [at, accountId, restoreId],
+      );
+      await tx.run('UPDATE restores SET removed = ? WHERE account_id = ? AND restore_id = ?', [removed, accountId, restoreId]);
+      await this.advance(tx, accountId, acc, base + removed, null);
+      return { removed };
     });
   }
 
@@ -729,18 +737,17 @@ export class Store {
       const r = await tx.get<{ undone: number; restored: number }>('SELECT undone, restored FROM restores WHERE account_id = ? AND restore_id = ?', [accountId, restoreId]);
       if (!r) return null;
       if (Number(r.undone) === 1) return { restored: Number(r.restored) };
-      const back = await tx.all<{ id: string; payload: string; updated_at: number; rev_after: number; rev: number }>(
-        'SELECT rr.id, rr.payload, rr.updated_at, rr.rev_after, s.rev FROM restore_rows rr JOIN sync_rows s ON s.account_id = rr.account_id AND s.id = rr.id WHERE rr.account_id = ? AND rr.restore_id = ? ORDER BY rr.id',
-        [accountId, restoreId],
+      const base = Number(acc.rev);
+      // Every row the restore removed and nobody changed since comes back, in one statement.
+      const restored = await tx.run(
+        `UPDATE sync_rows SET payload = b.payload, updated_at = b.updated_at, deleted = 0, rev = ? + b.n, writer = NULL
+         FROM (SELECT rr.id, rr.payload, rr.updated_at, ROW_NUMBER() OVER (ORDER BY rr.id) AS n
+               FROM restore_rows rr JOIN sync_rows s ON s.account_id = rr.account_id AND s.id = rr.id
+               WHERE rr.account_id = ? AND rr.restore_id = ? AND s.rev = rr.rev_after) b
+         WHERE sync_rows.account_id = ? AND sync_rows.id = b.id`,
+        [base, accountId, restoreId, accountId],
       );
-      let counter = Number(acc.rev);
-      let restored = 0;
-      for (const b of back) {
-        if (Number(b.rev) !== Number(b.rev_after)) continue;
-        await tx.run('UPDATE sync_rows SET payload = ?, updated_at = ?, deleted = 0, rev = ?, writer = NULL WHERE account_id = ? AND id = ?', [b.payload, Number(b.updated_at), ++counter, accountId, b.id]);
-        restored++;
-      }
-      if (restored > 0) await this.advance(tx, accountId, acc, counter, null);
+      if (restored > 0) await this.advance(tx, accountId, acc, base + restored, null);
       await tx.run('UPDATE restores SET undone = 1, restored = ? WHERE account_id = ? AND restore_id = ?', [restored, accountId, restoreId]);
       return { restored };
     });
