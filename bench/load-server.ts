@@ -5,6 +5,8 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { buildServer as BuildServer } from '../server/app.js';
+import type { configFromEnv as ConfigFromEnv } from '../server/config.js';
 
 const procs = Math.max(1, Number(process.env.TENVO_LOAD_PROCS) || 1);
 const root = path.resolve(process.env.TENVO_LOAD_ROOT || '.');
@@ -23,8 +25,8 @@ if (cluster.isPrimary && procs > 1) {
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
 } else {
-  const { buildServer } = (await import(pathToFileURL(path.join(root, 'server', 'app.ts')).href)) as typeof import('../server/app.js');
-  const { configFromEnv } = (await import(pathToFileURL(path.join(root, 'server', 'config.ts')).href)) as typeof import('../server/config.js');
+  const { buildServer } = (await import(pathToFileURL(path.join(root, 'server', 'app.ts')).href)) as { buildServer: typeof BuildServer };
+  const { configFromEnv } = (await import(pathToFileURL(path.join(root, 'server', 'config.ts')).href)) as { configFromEnv: typeof ConfigFromEnv };
   const config = configFromEnv();
   const app = await buildServer({ ...config, logger: false });
   await app.listen({ port: config.port, host: '127.0.0.1' });

@@ -87,7 +87,7 @@ function figures(r: autocannon.Result): Figures {
   return { p50: r.latency.p50, p99: r.latency.p99, rps: Math.round(r.requests.average), errors: r.errors + r.timeouts + non2xx };
 }
 
-function idleLoad(base: string, readers: { token: string; since: number }[], connections: number): autocannon.Instance {
+function idleLoad(base: string, readers: { token: string; since: number }[], connections: number): Promise<autocannon.Result> {
   let n = 0;
   return autocannon({
     url: `${base}/sync`,
@@ -104,7 +104,7 @@ function idleLoad(base: string, readers: { token: string; since: number }[], con
 }
 
 let stamp = Date.now();
-function writeLoad(base: string, writers: string[], connections: number): autocannon.Instance {
+function writeLoad(base: string, writers: string[], connections: number): Promise<autocannon.Result> {
   let n = 0;
   return autocannon({
     url: `${base}/sync`,
@@ -113,17 +113,17 @@ function writeLoad(base: string, writers: string[], connections: number): autoca
     requests: [
       {
         method: 'POST',
-        setupRequest(req, context: Record<string, unknown>) {
-          if (context.token === undefined) context.token = writers[n++ % writers.length];
+        setupRequest(req, context) {
+          const c = context as { token?: string };
+          c.token ??= writers[n++ % writers.length];
           stamp += 1;
-          return { ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${context.token as string}` }, body: JSON.stringify({ since: 1, changes: rows('w', ROWS, stamp), protocol: 2 }) };
+          return { ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${c.token}` }, body: JSON.stringify({ since: 1, changes: rows('w', ROWS, stamp), protocol: 2 }) };
         },
       },
     ],
   });
 }
 
-const run = (i: autocannon.Instance) => new Promise<autocannon.Result>((resolve) => i.on('done', resolve));
 const fmt = (f: Figures) => `p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(6)} ms  ${String(f.rps).padStart(6)} req/s  errors ${f.errors}`;
 
 async function benchTarget(t: Target): Promise<void> {
@@ -142,11 +142,11 @@ async function benchTarget(t: Target): Promise<void> {
       readers.push({ token, since: first.json.now as number });
     }
     for (const c of CONNECTIONS) {
-      const idle = figures(await run(idleLoad(base, readers, c)));
+      const idle = figures(await idleLoad(base, readers, c));
       console.log(`${t.label}  idle      ${String(c).padStart(3)} conn  ${fmt(idle)}`);
-      const write = figures(await run(writeLoad(base, writers, c)));
+      const write = figures(await writeLoad(base, writers, c));
       console.log(`${t.label}  50 rows   ${String(c).padStart(3)} conn  ${fmt(write)}`);
-      const [bg, fg] = await Promise.all([run(writeLoad(base, writers, c)), run(idleLoad(base, readers, 10))]);
+      const [bg, fg] = await Promise.all([writeLoad(base, writers, c), idleLoad(base, readers, 10)]);
       console.log(`${t.label}  idle(10) beside 50 rows at ${String(c).padStart(3)}  ${fmt(figures(fg))}   (writes: ${fmt(figures(bg))})`);
     }
   } finally {
@@ -171,10 +171,9 @@ console.log(`service from ${ROOT}; ${SECONDS} s per figure`);
 if (!ONLY || ONLY === 'sqlite') await benchTarget({ label: 'SQLite        ', procs: 1 });
 if (!ONLY || ONLY.startsWith('pg')) {
   const bin = findPgBin();
-  let cluster: Cluster | null = null;
   if (!bin) console.log('PostgreSQL not installed: its figures are skipped.');
   else {
-    cluster = await startCluster(bin);
+    const cluster: Cluster = await startCluster(bin);
     try {
       if (!ONLY || ONLY === 'pg1') await benchTarget({ label: 'PostgreSQL ×1 ', procs: 1, databaseUrl: await freshDb(cluster.url) });
       if (!ONLY || ONLY === 'pg2') await benchTarget({ label: 'PostgreSQL ×2 ', procs: 2, databaseUrl: await freshDb(cluster.url) });

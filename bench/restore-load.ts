@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { findPgBin, startCluster } from '../server/test/postgres.js';
+import type { Store as StoreClass } from '../server/store/store.js';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -17,8 +18,8 @@ const opt = (name: string) => {
 };
 const ROOT = path.resolve(opt('root') ?? '.');
 const ROWS = Number(opt('rows') ?? 50_000);
-const { Store } = (await import(pathToFileURL(path.join(ROOT, 'server', 'store', 'store.ts')).href)) as typeof import('../server/store/store.js');
-type StoreT = InstanceType<typeof Store>;
+const { Store } = (await import(pathToFileURL(path.join(ROOT, 'server', 'store', 'store.ts')).href)) as { Store: typeof StoreClass };
+type StoreT = StoreClass;
 
 const limits = { maxPayload: 256 * 1024, replyBudget: 7 * 1024 * 1024 };
 const row = (id: string, t: number) => ({ id, payload: JSON.stringify({ id, title: `Task ${id}`, notes: 'n'.repeat(200) }), updated_at: t, deleted: false });
