@@ -553,6 +553,7 @@ export class Store {
     follow?: (counts: number[]) => { link?: { kind: LinkKind; accountId: number; secretHash: string; expiresAt: number }; mail?: QueuedMail } | null,
   ): Promise<number[]> {
     const stale = now - windowMs;
+    await this.forgetStaleHits(now);
     return this.db.tx(async (tx) => {
       const counts: number[] = [];
       let refusedUntil = 0;
@@ -582,6 +583,11 @@ export class Store {
       if (then?.mail) await this.enqueue(tx, then.mail, now);
       return counts;
     });
+  }
+
+  /** Drops counters whose window ended a day ago: now and then, as attempts come. */
+  private async forgetStaleHits(now: number): Promise<void> {
+    if (Math.random() < 0.01) await this.db.tx((tx) => tx.run('DELETE FROM rate_hits WHERE window_start < ?', [now - 86_400_000]));
   }
 
   /** Takes back one counted attempt under each key (it turned out right). */

@@ -72,7 +72,10 @@ const post = async (p: string, body: object, token?: string): Promise<{ status: 
 
 /** An account confirmed at once, through its link. */
 async function confirmedAccount(email: string, password = 'secret-password'): Promise<void> {
+  const before = (await service.links()).length;
   await post('/auth/register', { email, email_confirm: email, password, name: 'Ola', accepted_terms: true, marketing: false, verify: true });
+  // The mail leaves just after the answer.
+  await expect.poll(async () => (await service.links()).length).toBeGreaterThan(before);
   const link = (await service.links()).filter((l) => l.includes('potwierdz')).at(-1)!;
   expect((await fetch(link)).status).toBe(200);
 }
@@ -103,6 +106,7 @@ test('register, confirm through the e-mailed link, signed in from the verify scr
   await page.getByRole('button', { name: 'Potwierdziłem – zaloguj' }).click();
   await expect(page.locator('#verify-msg')).toHaveText('Adres nie jest jeszcze potwierdzony. Kliknij link w mailu.');
 
+  await expect.poll(async () => (await service.links()).length).toBeGreaterThan(0);
   const link = (await service.links()).find((l) => l.includes('potwierdz'))!;
   expect((await fetch(link)).status).toBe(200);
   // The verify screen asks every 5 s and signs in on its own.

@@ -20,3 +20,5 @@ CREATE INDEX mail_queue_due ON mail_queue(next_at);
 CREATE INDEX mail_queue_account ON mail_queue(account_id);
 ALTER TABLE desktop_logins ADD COLUMN wrong_codes INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE desktop_logins ADD COLUMN confirmed INTEGER NOT NULL DEFAULT 0;
+-- Counters were keyed by the address itself; they start over, keyed by its digest.
+DELETE FROM rate_hits;
