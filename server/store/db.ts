@@ -210,20 +210,26 @@ function toPg(sql: string): string {
 }
 
 export function openPostgres(url: string, max = 10): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max,
-    // A database that cannot be reached answers "busy" soon, rather than holding requests.
-    connectionTimeoutMillis: 5000,
-    // Revisions, counters and times are bigints that fit a double exactly.
-    types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser },
-  });
-  // An idle connection that the server drops must not take the process with it.
-  pool.on('error', () => undefined);
+  const open = () => {
+    const p = new pg.Pool({
+      connectionString: url,
+      max,
+      // A database that cannot be reached answers "busy" soon, rather than holding requests.
+      connectionTimeoutMillis: 5000,
+      // Revisions, counters and times are bigints that fit a double exactly.
+      types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser },
+    });
+    // An idle connection that the server drops must not take the process with it.
+    p.on('error', () => undefined);
+    return p;
+  };
+  // Reads have connections of their own: they never wait for one that a write holds.
+  const pool = open();
+  const readPool = open();
   return {
     dialect: 'postgres',
     async tx<T>(fn: (tx: Tx) => Promise<T>, mode: 'read' | 'write' = 'write'): Promise<T> {
-      const client = await pool.connect();
+      const client = await (mode === 'read' ? readPool : pool).connect();
       const tx: Tx = {
         all: async <T>(sql: string, params: Param[] = []) => (await client.query(toPg(sql), params)).rows as T[],
         get: async <T>(sql: string, params: Param[] = []) => (await client.query(toPg(sql), params)).rows[0] as T | undefined,
@@ -250,7 +256,7 @@ export function openPostgres(url: string, max = 10): Db {
       // PostgreSQL reuses the space of deleted rows itself; its log is its own business.
     },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), readPool.end()]);
     },
   };
 }

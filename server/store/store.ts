@@ -308,12 +308,11 @@ export class Store {
 
   // ---- links ----------------------------------------------------------------------------
 
-  async createLink(kind: LinkKind, accountId: number, secretHash: string, expiresAt: number, now: number, mail?: QueuedMail): Promise<void> {
+  async createLink(kind: LinkKind, accountId: number, secretHash: string, expiresAt: number, now: number): Promise<void> {
     await this.db.tx(async (tx) => {
       // Links past their time are of no use to anyone: they go when new ones are made.
       await tx.run('DELETE FROM links WHERE account_id = ? AND expires_at <= ?', [accountId, now]);
       await tx.run('INSERT INTO links (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)', [secretHash, kind, accountId, expiresAt]);
-      if (mail) await this.enqueue(tx, mail, now);
     });
   }
 
@@ -533,12 +532,6 @@ export class Store {
     return { count: Number(r?.count ?? 1), resetAt: Number(r?.window_start ?? now) + windowMs };
   }
 
-  /** The count of `key` in its current window, without counting a hit. */
-  async peek(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
-    const r = await this.db.tx((tx) => tx.get<{ count: number; window_start: number }>('SELECT count, window_start FROM rate_hits WHERE key = ?', [key]), 'read');
-    if (!r || Number(r.window_start) <= now - windowMs) return { count: 0, resetAt: now + windowMs };
-    return { count: Number(r.count), resetAt: Number(r.window_start) + windowMs };
-  }
 
   /**
    * Counts one attempt under every key, in one transaction, before the attempt is judged:
