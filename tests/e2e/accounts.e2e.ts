@@ -153,7 +153,7 @@ test('signing in to account B on a computer holding account A’s tasks sets the
 
   // Signing out with everything on the server: no question, the welcome screen.
   await page.locator('#open-settings').click();
-  await page.getByRole('button', { name: 'Wyloguj' }).click();
+  await page.getByRole('button', { name: 'Wyloguj', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
   await expect(page.locator('#sections .row')).toHaveCount(0);
 
@@ -164,12 +164,12 @@ test('signing in to account B on a computer holding account A’s tasks sets the
   await page.locator('#open-settings').click();
   // Offline now: a sign-out whose push fails asks first; cancelling keeps the session.
   await page.context().setOffline(true);
-  await page.getByRole('button', { name: 'Wyloguj' }).click();
+  await page.getByRole('button', { name: 'Wyloguj', exact: true }).click();
   const question = page.locator('dialog.confirm');
   await expect(question).toContainText('Nie wszystkie zmiany są jeszcze na koncie');
   await question.getByRole('button', { name: 'Anuluj' }).click();
   await expect(page.locator('.acct-title')).toBeVisible();
-  await page.getByRole('button', { name: 'Wyloguj' }).click();
+  await page.getByRole('button', { name: 'Wyloguj', exact: true }).click();
   await question.getByRole('button', { name: 'OK' }).click();
   await page.context().setOffline(false);
   await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
@@ -320,7 +320,8 @@ test.describe('Apple and Google through the system browser', () => {
     const address = (await fs.readFile(folder.xdgOpenLog, 'utf8')).trim().split('\n').at(-1)!;
     expect(new URL(address).searchParams.get('p')).toBe('apple');
     const browser = new WebClient();
-    let step = await browser.go(browser.link(await browser.go(address), 'button'));
+    const code = /kod ([0-9A-F]{4})/.exec((await page.locator('#auth-register .auth-social-msg').textContent()) ?? '')![1];
+    let step = await browser.go(browser.link(await browser.submit(await browser.go(address), { code }), 'button'));
     step = await browser.submit(step, { login: 'anon', password: 'any' });
     if (step.body.includes('name="prompt" value="consent"')) step = await browser.submit(step);
     // Apple answers with a page that posts the code to the service.
