@@ -4,8 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test } from 'vitest';
-import { openSqlite } from './db.js';
+import { describe, expect, test } from 'vitest';
+import { type Db, openSqlite } from './db.js';
+import { Store } from './store.js';
+import { BACKENDS, openStore } from '../test/support.js';
 
 test('a read runs while a write transaction is open, on the snapshot before it; the write is seen once committed', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tenvo-db-'));
@@ -31,4 +33,44 @@ test('a read runs while a write transaction is open, on the snapshot before it; 
     await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe.each(BACKENDS)('restore on %s', (backend) => {
+  test('a restore and its undo take a few statements, whatever the number of rows', async () => {
+    const opened = await openStore(backend);
+    try {
+      let statements = 0;
+      const inner = opened.store.db;
+      const counting: Db = {
+        dialect: inner.dialect,
+        checkpoint: () => inner.checkpoint(),
+        close: () => inner.close(),
+        tx: (fn, mode) =>
+          inner.tx(
+            (tx) =>
+              fn({
+                all: (sql, p) => (statements++, tx.all(sql, p)),
+                get: (sql, p) => (statements++, tx.get(sql, p)),
+                run: (sql, p) => (statements++, tx.run(sql, p)),
+                exec: (sql) => (statements++, tx.exec(sql)),
+              }),
+            mode,
+          ),
+      };
+      const store = new Store(counting);
+      const acc = (await store.createAccount({ email: 'r@example.com', name: 'R', passwordHash: null, verified: true, marketing: false, now: 1 }))!;
+      const rows = Array.from({ length: 1200 }, (_, i) => ({ id: `t${i}`, payload: '{}', updated_at: 10 + i, deleted: false }));
+      for (let i = 0; i < rows.length; i += 400) await store.sync(acc.id, 's', 0, rows.slice(i, i + 400), { maxPayload: 1e6, replyBudget: 1e7 });
+      statements = 0;
+      expect(await store.restore(acc.id, 'r1', ['t0'], 5, 6)).toEqual({ removed: 1199 });
+      expect(statements).toBeLessThan(20);
+      statements = 0;
+      expect(await store.undoRestore(acc.id, 'r1')).toEqual({ restored: 1199 });
+      expect(statements).toBeLessThan(20);
+      const back = await store.sync(acc.id, 'other', 0, [], { maxPayload: 1e6, replyBudget: 1e7 });
+      expect(back?.changes.filter((c) => !c.deleted)).toHaveLength(1200);
+    } finally {
+      await opened.close();
+    }
+  });
 });
