@@ -7,6 +7,7 @@ import type { TenvoBridge } from './bridge-api.js';
 const electron = vi.hoisted(() => ({
   exposed: new Map<string, unknown>(),
   invoked: [] as { channel: string; args: unknown[] }[],
+  sent: [] as string[],
   listeners: new Map<string, ((event: unknown, ...args: unknown[]) => void)[]>(),
 }));
 
@@ -18,6 +19,10 @@ vi.mock('electron', () => ({
     invoke: async (channel: string, ...args: unknown[]) => {
       electron.invoked.push({ channel, args });
       return `answer of ${channel}`;
+    },
+    send: (channel: string) => {
+      electron.sent.push(channel);
+      electron.invoked.push({ channel, args: [] });
     },
     on: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) =>
       electron.listeners.set(channel, [...(electron.listeners.get(channel) ?? []), listener]),
@@ -32,6 +37,7 @@ afterEach(() => {
   vi.resetModules();
   electron.exposed.clear();
   electron.invoked.length = 0;
+  electron.sent.length = 0;
   electron.listeners.clear();
 });
 
@@ -110,6 +116,17 @@ describe('preload bridge', () => {
     pushEvent({ event: 'toString', arg: 1 });
     pushEvent('garbage');
     expect(heard).toEqual([['window', 'hidden'], ['click', null], ['ready', '1.2.0'], ['status', 'checking']]);
+  });
+
+  test('after the page has heard its window is hidden (and sent what it saves then), the host hears so', async () => {
+    const bridge = await load();
+    bridge.onWindowVisibility(() => void bridge.saveStore({ tasks: [] } as never, 'n1'));
+    pushEvent({ event: 'windowVisibility', arg: 'visible' });
+    expect(electron.sent).toEqual([]);
+    pushEvent({ event: 'windowVisibility', arg: 'hidden' });
+    // The save went first, so it reaches the host before the word that the page has heard.
+    expect(electron.invoked.map((i) => i.channel)).toEqual(['tenvo:saveStore', 'tenvo:saveStore', 'tenvo:heard-hidden']);
+    expect(electron.sent).toEqual(['tenvo:heard-hidden']);
   });
 });
 

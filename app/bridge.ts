@@ -13,6 +13,10 @@ function locale(): string {
   return value !== '' ? value : navigator.language;
 }
 
+// Said back once the page has heard that its window is hidden: whatever it saves on hearing
+// that was sent before this, and the host, ending the program, waits for it.
+const HEARD_CHANNEL = 'tenvo:heard-hidden';
+
 type Handler = (arg: never) => void;
 const handlers: { [E in BridgeEvent]: Handler[] } = { notificationClick: [], updateReady: [], updateStatus: [], windowVisibility: [] };
 
@@ -28,6 +32,7 @@ ipcRenderer.on('tenvo:event', (_event, message: unknown) => {
       console.error(err);
     }
   }
+  if (event === 'windowVisibility' && arg === 'hidden') ipcRenderer.send(HEARD_CHANNEL);
 });
 
 function register(event: BridgeEvent, handler: unknown): void {

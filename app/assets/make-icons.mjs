@@ -98,7 +98,55 @@ function png(size, rgba) {
   ]);
 }
 
+// A Windows icon file holding each size as a 32-bit bitmap (with the AND mask the format
+// still asks for), so the system picks the size for the screen's scaling itself.
+function ico(sizes, drawAt) {
+  const images = sizes.map((size) => {
+    const rgba = drawAt(size);
+    const header = Buffer.alloc(40);
+    header.writeUInt32LE(40, 0);
+    header.writeInt32LE(size, 4);
+    // Twice the height: the colour rows and the mask rows.
+    header.writeInt32LE(size * 2, 8);
+    header.writeUInt16LE(1, 12);
+    header.writeUInt16LE(32, 14);
+    const pixels = Buffer.alloc(size * size * 4);
+    // Bottom-up rows of blue, green, red, alpha.
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const from = (y * size + x) * 4;
+        const to = ((size - 1 - y) * size + x) * 4;
+        pixels[to] = rgba[from + 2];
+        pixels[to + 1] = rgba[from + 1];
+        pixels[to + 2] = rgba[from];
+        pixels[to + 3] = rgba[from + 3];
+      }
+    }
+    // All zero: the alpha channel decides; rows padded to 32 bits.
+    const mask = Buffer.alloc(Math.ceil(size / 32) * 4 * size);
+    return { size, data: Buffer.concat([header, pixels, mask]) };
+  });
+  const head = Buffer.alloc(6);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(images.length, 4);
+  let offset = 6 + 16 * images.length;
+  const entries = images.map(({ size, data }) => {
+    const e = Buffer.alloc(16);
+    e[0] = size;
+    e[1] = size;
+    e.writeUInt16LE(1, 4);
+    e.writeUInt16LE(32, 6);
+    e.writeUInt32LE(data.length, 8);
+    e.writeUInt32LE(offset, 12);
+    offset += data.length;
+    return e;
+  });
+  return Buffer.concat([head, ...entries, ...images.map((i) => i.data)]);
+}
+
 const here = new URL('.', import.meta.url);
 // The big icon leaves the margin macOS expects around an app icon; the tray icon fills its square.
 writeFileSync(new URL('icon.png', here), png(512, draw(512, { inset: 0.08, radius: 0.19, stroke: 0.085 })));
-writeFileSync(new URL('tray.png', here), png(32, draw(32, { inset: 0.03, radius: 0.22, stroke: 0.13 })));
+const TRAY = { inset: 0.03, radius: 0.22, stroke: 0.13 };
+writeFileSync(new URL('tray.png', here), png(32, draw(32, TRAY)));
+writeFileSync(new URL('tray.ico', here), ico([16, 24, 32], (size) => draw(size, TRAY)));

@@ -10,6 +10,7 @@ export type Listener = (...args: any[]) => void;
 
 export interface Emitter {
   on(event: string, listener: Listener): unknown;
+  once(event: string, listener: Listener): unknown;
 }
 
 export interface Rect {
@@ -19,10 +20,18 @@ export interface Rect {
   height: number;
 }
 
+/** One Run entry of the program on Windows; `enabled` is its switch in Task Manager. */
+export interface LaunchItem {
+  args: string[];
+  enabled: boolean;
+}
+
 export interface LoginItemState {
   openAtLogin: boolean;
   wasOpenedAtLogin: boolean;
   wasOpenedAsHidden: boolean;
+  /** Windows only. */
+  launchItems?: LaunchItem[];
 }
 
 export interface LoginItemQuery {
@@ -95,8 +104,6 @@ export interface TitleBarOverlayOptions {
 export interface WindowOptions {
   width: number;
   height: number;
-  x?: number;
-  y?: number;
   minWidth: number;
   minHeight: number;
   show: boolean;
@@ -148,6 +155,8 @@ export interface WindowApi extends Emitter {
   isDestroyed(): boolean;
   getBounds(): Rect;
   getNormalBounds(): Rect;
+  setBounds(bounds: Rect): void;
+  setFullScreen(flag: boolean): void;
   setMenuBarVisibility(visible: boolean): void;
   setTitleBarOverlay(options: TitleBarOverlayOptions): void;
 }
@@ -167,6 +176,8 @@ export interface NotificationOptions {
 
 export interface NotificationApi extends Emitter {
   show(): void;
+  /** Takes it off the screen and, on Windows, out of the Action Center. */
+  close(): void;
 }
 
 export interface NotificationClass {
@@ -181,6 +192,8 @@ export interface InvokeEvent {
 
 export interface IpcMainApi {
   handle(channel: string, listener: (event: InvokeEvent, ...args: unknown[]) => unknown): void;
+  /** A message that wants no answer. */
+  on(channel: string, listener: (event: InvokeEvent, ...args: unknown[]) => void): unknown;
 }
 
 /** Electron's safeStorage: strings sealed with the system's per-user key. */
@@ -188,6 +201,8 @@ export interface SafeStorageApi {
   isEncryptionAvailable(): boolean;
   encryptString(plainText: string): Buffer;
   decryptString(encrypted: Buffer): string;
+  /** Linux only: which keyring seals the strings ("basic_text" is a key built into Chromium). */
+  getSelectedStorageBackend?(): string;
 }
 
 export interface ShellApi {

@@ -6,7 +6,15 @@ import { tempDir } from '../../tests/support/tmp.js';
 import { FakeElectron, fakeEvent } from '../../tests/fakes/electron.js';
 import type { FakeElectronOptions, FakeWindow } from '../../tests/fakes/electron.js';
 import type { MenuItemTemplate } from './api.js';
-import { startElectronHost } from './host.js';
+import { EVENT_CHANNEL, HEARD_CHANNEL, KEPT_NOTIFICATIONS, QUIT_WAIT, startElectronHost } from './host.js';
+import type { TenvoBridge } from '../bridge-api.js';
+import type { HostCore } from '../main/index.js';
+import { setHostForTests } from '../renderer/platform/host.js';
+import { resetEvents } from '../renderer/model/events.js';
+import { resetState, state } from '../renderer/model/state.js';
+import { cancelStoreTimers, mutate } from '../renderer/model/store.js';
+import { newTask } from '../renderer/model/task.js';
+import { wireLifecycle } from '../renderer/start.js';
 import { SECRET_FILE } from './secrets.js';
 import { BRIDGE_REQUESTS } from '../main/index.js';
 
@@ -20,6 +28,7 @@ interface StartOptions extends FakeElectronOptions {
   createCore?: typeof createHostCore;
   /** The user-data folder of an earlier start (a restart). */
   dir?: string;
+  quitWait?: { quietMs: number; maxMs: number };
 }
 
 async function start(o: StartOptions = {}) {
@@ -36,11 +45,16 @@ async function start(o: StartOptions = {}) {
     createCore: o.createCore ?? createHostCore,
     createOperations,
     setupUpdates: ({ core, version }) => createUnsupportedUpdates(core, version),
+    // Short, so that a quit in a test does not wait for the real pause.
+    quitWait: o.quitWait ?? { quietMs: 5, maxMs: 1000 },
   });
   fake.ready();
   const started = await host.ready;
   return { fake, host, dir, started, win: fake.window as FakeWindow };
 }
+
+/** Waits for the program to have ended (an end first lets the page's writes finish). */
+const ended = (fake: FakeElectron) => vi.waitFor(() => expect(fake.ended).toBe(true));
 
 const click = (item: MenuItemTemplate | undefined) => item?.click?.();
 const byLabel = (items: MenuItemTemplate[] | undefined, label: string) => items?.find((i) => i.label === label);
@@ -79,7 +93,8 @@ describe('start-up', () => {
   ];
   test.each(hiddenCases)('$name', async (c) => {
     const { win, host, fake } = await start(c);
-    expect(win.options.show).toBe(c.shown);
+    expect(win.options.show).toBe(false);
+    expect(win.visible).toBe(c.shown);
     expect(host.trayClose).toBe(c.trayClose);
     expect(fake.liveTrays).toHaveLength(c.trays);
     expect(win.loaded).toBe(PAGE);
@@ -130,8 +145,12 @@ describe('window options', () => {
     { name: 'bounds without a size', settings: { windowBounds: { x: 0, y: 0, width: 0, height: 600 } }, want: { width: 1200, height: 800 }, noPosition: true },
   ])('$name', async ({ settings, want, noPosition }) => {
     const { win } = await start({ settings });
-    expect(win.options).toMatchObject({ ...want, minWidth: 860, minHeight: 560 });
-    if (noPosition) expect(win.options.x ?? win.options.y).toBeUndefined();
+    // Made at the default size and hidden; placed (in the system's scaling for the screen it
+    // lands on) before it first shows.
+    expect(win.options).toMatchObject({ width: 1200, height: 800, minWidth: 860, minHeight: 560, show: false });
+    expect(win.options).not.toHaveProperty('x');
+    const b = want as { x: number; y: number; width: number; height: number };
+    expect(win.history).toEqual(noPosition ? ['show'] : [`setBounds ${b.x},${b.y},${b.width},${b.height}`, 'show']);
   });
 
   test.each([
@@ -226,8 +245,11 @@ describe('closing and quitting', () => {
     { name: 'macOS: hides to the Dock', platform: 'darwin' as const, settings: {}, gone: false },
   ])('closing the window, $name', async ({ platform, settings, gone }) => {
     const { fake, win, host } = await start({ platform, settings });
-    expect(win.close()).toBe(gone);
-    expect(win.visible).toBe(false);
+    // A real close is held back for the page's last save, then goes through.
+    win.close();
+    if (gone) await ended(fake);
+    else expect(win.visible).toBe(false);
+    expect(win.destroyed).toBe(gone);
     expect(fake.ended).toBe(gone);
     expect(host.window === null).toBe(gone);
   });
@@ -236,13 +258,15 @@ describe('closing and quitting', () => {
     const { fake, win, host } = await start();
     click(byLabel(fake.liveTrays[0].menu?.template, 'Quit'));
     expect(host.quitting).toBe(true);
-    expect(win.destroyed && fake.ended).toBe(true);
+    await ended(fake);
+    expect(win.destroyed).toBe(true);
   });
 
   test('an end asked for by the system lets the window close', async () => {
     const { fake, win } = await start();
     fake.quit();
-    expect(win.destroyed && fake.ended).toBe(true);
+    await ended(fake);
+    expect(win.destroyed).toBe(true);
   });
 
   test('macOS stays in the Dock when the last window is gone, and the Dock icon shows the window', async () => {
@@ -278,11 +302,22 @@ describe('the window tells the page when it hides and shows', () => {
 });
 
 describe('the system ending the session', () => {
-  test.each(['query-session-end', 'session-end'])('%s sets quitting, so the close that follows really closes', async (event) => {
-    const { host, win } = await start();
-    win.emit(event, fakeEvent());
+  test('query-session-end is held back until the page has saved, then the program ends', async () => {
+    const { fake, host, win } = await start();
+    const e = fakeEvent();
+    win.emit('query-session-end', e);
+    expect(e.defaultPrevented).toBe(true);
     expect(host.quitting).toBe(true);
-    expect(win.close()).toBe(true);
+    await ended(fake);
+    expect(win.destroyed).toBe(true);
+  });
+
+  test('session-end sets quitting, so the close that follows really closes', async () => {
+    const { fake, host, win } = await start();
+    win.emit('session-end', fakeEvent());
+    expect(host.quitting).toBe(true);
+    win.close();
+    await ended(fake);
   });
 });
 
@@ -290,7 +325,7 @@ describe('tray', () => {
   test('the tray shows the window and speaks the Host language', async () => {
     const { fake, win } = await start({ argv: ['t', '--hidden'], preferred: ['pl-PL'] });
     const [tray] = fake.liveTrays;
-    expect(tray.icon).toBe(`${ROOT}/app/assets/tray.png`);
+    expect(tray.icon).toBe(`${ROOT}/app/assets/tray.ico`);
     expect(tray.tooltip).toBe('Tenvo');
     expect(tray.menu?.template.map((i) => i.label ?? i.type)).toEqual(['Otwórz Tenvo', 'separator', 'Zakończ']);
     tray.emit('click');
@@ -298,6 +333,24 @@ describe('tray', () => {
     win.hide();
     click(tray.menu?.template[0]);
     expect(win.visible).toBe(true);
+  });
+
+  test('the Windows tray icon file holds 16, 24 and 32 px images, for each screen scaling', async () => {
+    const ico = await readFile(join(import.meta.dirname, '..', 'assets', 'tray.ico'));
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    const sizes = Array.from({ length: ico.readUInt16LE(4) }, (_, i) => {
+      const e = 6 + 16 * i;
+      const offset = ico.readUInt32LE(e + 12);
+      // Each entry points at a bitmap of its own size, inside the file.
+      expect(offset + ico.readUInt32LE(e + 8)).toBeLessThanOrEqual(ico.length);
+      expect(ico.readInt32LE(offset + 4)).toBe(ico[e]);
+      return [ico[e], ico[e + 1], ico.readUInt16LE(e + 6)];
+    });
+    expect(sizes).toEqual([
+      [16, 16, 32],
+      [24, 24, 32],
+      [32, 32, 32],
+    ]);
   });
 
   test('switching close-to-tray keeps at most one tray icon and changes closing at once', async () => {
@@ -308,8 +361,8 @@ describe('tray', () => {
     };
     expect([await live(true), await live(true), await live(false), await live(false), await live(true)]).toEqual([1, 1, 0, 0, 1]);
     await live(false);
-    expect(win.close()).toBe(true);
-    expect(fake.ended).toBe(true);
+    win.close();
+    await ended(fake);
   });
 
   test('macOS has no tray, whatever the switch says', async () => {
@@ -402,7 +455,9 @@ describe('macOS application menu', () => {
     expect(win.visible).toBe(false);
     expect(fake.ended).toBe(false);
     click(byLabel(menu[0].submenu, 'Quit Tenvo'));
-    expect(host.quitting && fake.ended && win.destroyed).toBe(true);
+    expect(host.quitting).toBe(true);
+    await ended(fake);
+    expect(win.destroyed).toBe(true);
   });
 });
 
@@ -502,6 +557,13 @@ describe('the account token', () => {
     expect(await later.fake.invoke('readSecret')).toEqual({ value: '', keeping: 'session' });
   });
 
+  test('Linux without a keyring ("basic_text", a key built into the browser) keeps it for the session only', async () => {
+    const { fake, dir } = await start({ platform: 'linux', storageBackend: 'basic_text' });
+    expect(await fake.invoke('writeSecret', [TOKEN])).toBe('session');
+    expect(await filesHolding(dir, TOKEN)).toEqual([]);
+    await expect(stat(join(dir, SECRET_FILE))).rejects.toThrow();
+  });
+
   test('bytes that do not open (another user, a damaged file) count as no token', async () => {
     const dir = await tempDir();
     await writeFile(join(dir, SECRET_FILE), JSON.stringify({ sealed: Buffer.from('garbage').toString('base64') }));
@@ -541,11 +603,40 @@ describe('notifications', () => {
     ]);
   });
 
-  test('each call shows a new notification', async () => {
-    const { fake } = await start();
+  test('each call shows a new notification; one with the same tag replaces the older', async () => {
+    const { fake, host } = await start();
     await fake.invoke('notify', [{ title: 'A', body: '', tag: 'same' }]);
     await fake.invoke('notify', [{ title: 'B', body: '', tag: 'same' }]);
-    expect(fake.notifications.map((n) => n.shown)).toEqual([true, true]);
+    await fake.invoke('notify', [{ title: 'C', body: '' }]);
+    await fake.invoke('notify', [{ title: 'D', body: '' }]);
+    expect(fake.notifications.map((n) => [n.options.title, n.shown, n.closed])).toEqual([
+      ['A', true, true],
+      ['B', true, false],
+      ['C', true, false],
+      ['D', true, false],
+    ]);
+    expect(host.notifications).toEqual(fake.notifications.slice(1));
+  });
+
+  test('a toast that timed out into the Action Center still answers its click', async () => {
+    const { fake, host, win } = await start({ argv: ['t', '--hidden'] });
+    await fake.invoke('notify', [{ title: 'Due', body: 'Edit reel', tag: 'tenvo://task/a1/due/k' }]);
+    const [note] = fake.notifications;
+    // What Windows reports when the toast leaves the screen on its own.
+    note.emit('close');
+    expect(host.notifications).toEqual([note]);
+    note.emit('click');
+    expect(win.visible).toBe(true);
+    expect(win.webContents.sent.at(-1)?.args[0]).toEqual({ event: 'notificationClick', arg: 'tenvo://task/a1/due/k' });
+    expect(host.notifications).toEqual([]);
+  });
+
+  test(`at most the newest ${KEPT_NOTIFICATIONS} are held`, async () => {
+    const { fake, host } = await start();
+    for (let i = 0; i < KEPT_NOTIFICATIONS + 5; i++) await fake.invoke('notify', [{ title: `N${i}`, body: '', tag: `t${i}` }]);
+    expect(host.notifications).toHaveLength(KEPT_NOTIFICATIONS);
+    expect(host.notifications[0]).toBe(fake.notifications[5]);
+    expect(host.notifications.at(-1)).toBe(fake.notifications.at(-1));
   });
 });
 
@@ -579,18 +670,25 @@ describe('outside addresses and navigation', () => {
     expect(fake.opened).toEqual(opened);
   });
 
-  test('the App is granted notifications and clipboard writes, nothing else, and nobody else anything', async () => {
+  test('the App is granted sanitised clipboard writes and nothing else, and nobody else anything; checks answer as requests do', async () => {
     const { fake } = await start();
     const asked = (p: string, url: string) => {
       let granted: boolean | undefined;
       fake.permissionHandler?.({}, p, (g) => (granted = g), { requestingUrl: url });
       return granted;
     };
-    const perms = ['notifications', 'clipboard-sanitized-write', 'media', 'geolocation', 'clipboard-read'];
-    expect(perms.map((p) => asked(p, PAGE))).toEqual([true, true, false, false, false]);
-    expect(perms.map((p) => fake.permissionCheck?.({}, p, 'tenvo://app'))).toEqual([true, true, false, false, false]);
-    expect(perms.map((p) => asked(p, 'https://evil.example/'))).toEqual([false, false, false, false, false]);
-    expect(perms.map((p) => fake.permissionCheck?.({}, p, 'file://'))).toEqual([false, false, false, false, false]);
+    // The host shows notifications itself: the page needs no web notifications.
+    const perms = ['clipboard-sanitized-write', 'notifications', 'media', 'geolocation', 'clipboard-read'];
+    const appOnly = [true, false, false, false, false];
+    const none = [false, false, false, false, false];
+    expect(perms.map((p) => asked(p, PAGE))).toEqual(appOnly);
+    // Electron hands the check the origin as URL text, with its slash.
+    expect(perms.map((p) => fake.permissionCheck?.({}, p, 'tenvo://app/'))).toEqual(appOnly);
+    expect(perms.map((p) => fake.permissionCheck?.({}, p, 'tenvo://app'))).toEqual(appOnly);
+    for (const other of ['https://evil.example/', 'tenvo://other/', 'file:///', 'tenvo://app.evil/', '']) {
+      expect(perms.map((p) => asked(p, other))).toEqual(none);
+      expect(perms.map((p) => fake.permissionCheck?.({}, p, other))).toEqual(none);
+    }
   });
 });
 
@@ -606,6 +704,15 @@ describe('start with the system', () => {
     expect(await fake.invoke('getAutostart')).toBe(true);
     expect(await fake.invoke('setAutostart', [false])).toBe(false);
     expect(await fake.invoke('getAutostart')).toBe(false);
+  });
+
+  test('Windows: switched off in Task Manager reads as off, and switching it on again approves it', async () => {
+    const { fake } = await start();
+    expect(await fake.invoke('setAutostart', [true])).toBe(true);
+    fake.loginItem.enabled = false;
+    expect(await fake.invoke('getAutostart')).toBe(false);
+    expect(await fake.invoke('setAutostart', [true])).toBe(true);
+    expect(fake.loginItem.enabled).toBe(true);
   });
 });
 
@@ -639,5 +746,161 @@ describe('backup dialogs', () => {
     expect(await readFile(target, 'utf8')).toBe('{"a":1}');
     expect(seen).toEqual([true, { title: 'Save a task backup', defaultPath: 'Tenvo-backup.json', filters: [{ name: 'Tenvo backup (JSON)', extensions: ['json'] }] }]);
     expect(await fake.invoke('importBackup')).toBeNull();
+  });
+});
+
+describe('ending the program keeps the last change', () => {
+  // The App's own saving (a change is written 250 ms later, at once when the window hides)
+  // talking to the host through a bridge that crosses a process boundary: every message
+  // arrives `lag` ms after it is sent, in the order sent, and the preload says when the page
+  // has heard it is hidden.
+  function pageBridge(fake: FakeElectron, win: FakeWindow, lag = 2): TenvoBridge {
+    const handlers = new Map<string, ((arg: unknown) => void)[]>();
+    const hop = () => new Promise((r) => setTimeout(r, lag));
+    win.webContents.onSend = (channel, message) => {
+      if (channel !== EVENT_CHANNEL) return;
+      const { event, arg } = message as { event: string; arg: unknown };
+      void hop().then(() => {
+        for (const h of handlers.get(event) ?? []) h(arg);
+        if (event === 'windowVisibility' && arg === 'hidden') void hop().then(() => fake.send(HEARD_CHANNEL));
+      });
+    };
+    const events: Record<string, string> = { onWindowVisibility: 'windowVisibility', onNotificationClick: 'notificationClick', onUpdateReady: 'updateReady', onUpdateStatus: 'updateStatus' };
+    const values: Record<string, unknown> = { platform: 'win32', locale: 'en-US' };
+    return new Proxy({} as TenvoBridge, {
+      get(_t, key) {
+        if (typeof key !== 'string') return undefined;
+        if (Object.hasOwn(values, key)) return values[key];
+        if (Object.hasOwn(events, key)) return (h: (arg: unknown) => void) => void handlers.set(events[key], [...(handlers.get(events[key]) ?? []), h]);
+        return (...args: unknown[]) => hop().then(() => (win.webContents.isDestroyed() ? Promise.reject(new Error('gone')) : fake.invoke(key, args)));
+      },
+    });
+  }
+
+  const onDisk = async (dir: string) => {
+    try {
+      return (JSON.parse(await readFile(join(dir, 'tasks.json'), 'utf8')) as { tasks: { title: string }[] }).tasks.map((t) => t.title);
+    } catch {
+      return [];
+    }
+  };
+
+  type EndCase = { name: string; settings: Record<string, unknown>; hidden?: boolean; lag?: number; end: (fake: FakeElectron, win: FakeWindow) => void };
+  test.each<EndCase>([
+    { name: 'quitting (Cmd+Q, Quit in a menu)', settings: {}, end: (fake) => fake.quit() },
+    { name: 'closing the window without close-to-tray', settings: { trayClose: false }, end: (_f, win) => void win.close() },
+    { name: 'Windows ending the session', settings: {}, end: (_f, win) => win.emit('query-session-end', fakeEvent()) },
+    { name: 'quitting from the tray with the window hidden', settings: {}, hidden: true, end: (fake) => click(byLabel(fake.liveTrays[0].menu?.template, 'Quit')) },
+    // Messages slower than the pause the host leaves after the queue empties.
+    { name: 'quitting while the page answers slowly', settings: {}, lag: QUIT_WAIT.quietMs + 150, end: (fake) => fake.quit() },
+  ])('$name: a change made 10 ms before is on disk', async ({ settings, end, hidden, lag }) => {
+    const { fake, win, dir } = await start({ settings, quitWait: QUIT_WAIT });
+    resetState();
+    resetEvents();
+    setHostForTests(pageBridge(fake, win, lag));
+    try {
+      wireLifecycle(undefined, undefined);
+      if (hidden) win.close();
+      mutate(() => state.tasks.push(newTask({ title: 'Colour-grade the wedding film' })));
+      await new Promise((r) => setTimeout(r, 10));
+      end(fake, win);
+      await vi.waitFor(() => expect(fake.ended).toBe(true), { timeout: 4000 });
+      expect(await onDisk(dir)).toEqual(['Colour-grade the wedding film']);
+    } finally {
+      cancelStoreTimers();
+      setHostForTests(undefined);
+    }
+  });
+
+  test('a write that never finishes holds the end back for the longest wait only', async () => {
+    let core: HostCore | null = null;
+    const { fake } = await start({
+      quitWait: { quietMs: 5, maxMs: 60 },
+      createCore: (o) => (core = createHostCore(o)),
+    });
+    void core!.serve(() => new Promise(() => undefined));
+    fake.quit();
+    expect(fake.ended).toBe(false);
+    await ended(fake);
+  });
+
+  test("only the App's own page can say it has heard; a silent page is waited for up to the limit", async () => {
+    const { fake, win } = await start({ quitWait: { quietMs: 5, maxMs: 400 } });
+    win.webContents.onSend = () => undefined;
+    fake.quit();
+    fake.send(HEARD_CHANNEL, { frame: { url: 'https://evil.example/', parent: null } });
+    fake.send(HEARD_CHANNEL, { sender: {} });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(fake.ended).toBe(false);
+    await ended(fake);
+  });
+
+  test('a second quit while the first waits changes nothing; the end comes once', async () => {
+    const { fake } = await start();
+    fake.quit();
+    fake.quit();
+    await ended(fake);
+    // Asked twice by the user, once more by the host when the writes were done.
+    expect(fake.quitRequests).toBe(3);
+  });
+});
+
+describe('macOS full screen', () => {
+  test.each([
+    { name: 'closing the window', hide: (_fake: FakeElectron, win: FakeWindow) => void win.close() },
+    { name: 'Close Window in the menu', hide: (fake: FakeElectron) => click(byLabel(fake.appMenu?.template[3].submenu, 'Close Window')) },
+  ])('$name leaves full screen first and hides once it has', async ({ hide }) => {
+    const { fake, win } = await start({ platform: 'darwin' });
+    win.fullScreen = true;
+    hide(fake, win);
+    hide(fake, win);
+    expect(win.visible).toBe(true);
+    expect(win.fullScreenPending).toBe(false);
+    win.finishFullScreen();
+    expect(win.visible).toBe(false);
+    expect(win.history.filter((h) => h === 'hide')).toHaveLength(1);
+    // Out of full screen, a close hides at once.
+    win.show();
+    win.close();
+    expect(win.visible).toBe(false);
+  });
+});
+
+describe('window bounds are written when the window rests', () => {
+  test('a drag writes once, 500 ms after its last step, and a close or quit writes what waits', async () => {
+    const saved: unknown[] = [];
+    const { fake, win } = await start({
+      createCore: (o) => {
+        const c = createHostCore(o);
+        return { ...c, saveWindowBounds: async (b) => void saved.push(b) };
+      },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (let x = 0; x < 40; x++) {
+        if (x > 0) vi.advanceTimersByTime(16);
+        win.bounds = { x, y: 10, width: 900, height: 600 };
+        win.emit('moved');
+      }
+      vi.advanceTimersByTime(499);
+      expect(saved).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(saved).toEqual([{ x: 39, y: 10, width: 900, height: 600 }]);
+
+      win.bounds = { x: 50, y: 10, width: 950, height: 600 };
+      win.emit('resized');
+      win.close();
+      expect(saved.at(-1)).toEqual({ x: 50, y: 10, width: 950, height: 600 });
+      vi.advanceTimersByTime(1000);
+      expect(saved).toHaveLength(2);
+
+      win.show();
+      win.bounds = { x: 60, y: 10, width: 950, height: 600 };
+      win.emit('moved');
+      fake.quit();
+      expect(saved.at(-1)).toEqual({ x: 60, y: 10, width: 950, height: 600 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

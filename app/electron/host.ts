@@ -18,13 +18,31 @@ import type { ElectronApi, InvokeEvent, NotificationApi, TrayApi, WindowApi } fr
 import { macMenuTemplate, trayMenuTemplate } from './menu.js';
 import { createSecretStore } from '../main/secrets.js';
 import { safeStorageBackend } from './secrets.js';
-import { APP_ORIGIN, APP_PAGE, APP_SCHEME, HIDDEN_ARG, OVERLAY_HEIGHT, isAppAddress, isAppPage, isMac, startsHidden, trayCloseFrom, windowOptions } from './window.js';
+import { APP_ORIGIN, APP_PAGE, APP_SCHEME, HIDDEN_ARG, OVERLAY_HEIGHT, isAppAddress, isAppPage, isMac, startBounds, startsHidden, trayCloseFrom, windowOptions } from './window.js';
 
 export const CHANNEL_PREFIX = 'tenvo:';
 export const EVENT_CHANNEL = 'tenvo:event';
+/** The preload's word that the page has heard it is hidden (and sent what it saves then). */
+export const HEARD_CHANNEL = 'tenvo:heard-hidden';
 
-/** Permissions the page may be granted; everything else it asks for is refused. */
-const GRANTED = new Set(['notifications', 'clipboard-sanitized-write']);
+/**
+ * Permissions the page may be granted; everything else it asks for is refused. The App
+ * shows no web notifications (the host shows them), so it is never granted those; a
+ * sanitised clipboard write is what every page may do on a user's gesture.
+ */
+const GRANTED = new Set(['clipboard-sanitized-write']);
+
+/** Whether the App's own origin may use `permission`; requests and checks answer alike. */
+export function permitted(permission: string, address: unknown): boolean {
+  return GRANTED.has(permission) && isAppAddress(address);
+}
+
+/** How long an end of the program waits for the page's last writes (see `endProgram`). */
+export const QUIT_WAIT = { quietMs: 200, maxMs: 3000 } as const;
+/** Moves and resizes are written this long after the last one, not at every step. */
+export const BOUNDS_DELAY_MS = 500;
+/** Notifications held for their clicks; the oldest beyond this are let go. */
+export const KEPT_NOTIFICATIONS = 50;
 
 /** What the update service gets to work with once it can do more than say "unsupported". */
 export interface UpdateContext {
@@ -36,8 +54,11 @@ export interface UpdateContext {
   push(event: BridgeEvent, arg: unknown): void;
   /** Ends the program for real (an install on restart). */
   quit(): void;
-  /** Lets the window close for real without quitting yet (the updater quits itself). */
-  markQuitting(): void;
+  /**
+   * Lets the window close for real without quitting yet (the updater quits itself); settles
+   * once the page's last writes are on disk, which is when the updater may go on.
+   */
+  markQuitting(): Promise<void>;
 }
 
 export interface HostDeps {
@@ -51,6 +72,8 @@ export interface HostDeps {
   createCore(opts: HostCoreOptions): HostCore;
   createOperations(core: HostCore, platform: PlatformServices, updates: UpdateService): OperationTable;
   setupUpdates(ctx: UpdateContext): UpdateService;
+  /** How long an end waits for the page's writes; QUIT_WAIT unless a test says otherwise. */
+  quitWait?: { quietMs: number; maxMs: number };
 }
 
 export interface ElectronHost<W extends WindowApi = WindowApi> {
@@ -61,6 +84,8 @@ export interface ElectronHost<W extends WindowApi = WindowApi> {
   readonly quitting: boolean;
   readonly trayClose: boolean;
   readonly services: PlatformServices;
+  /** Notifications still held for a click, oldest first. */
+  readonly notifications: readonly NotificationApi[];
   showWindow(): void;
 }
 
@@ -79,8 +104,14 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
   let trayClose = true;
   let core: HostCore | null = null;
   // Electron drops a notification whose JavaScript object was collected, and its click
-  // with it; each one is held until it is clicked or closed.
-  const shown = new Set<NotificationApi>();
+  // with it. Windows reports "close" when a toast times out into the Action Center, where
+  // it can still be clicked, so each one is held until it is clicked or replaced by one
+  // with the same tag (the newest KEPT_NOTIFICATIONS at most).
+  const shown = new Map<NotificationApi, string | null>();
+  // What the page was last told of its window.
+  let told: WindowVisibility = 'visible';
+  // Writes the window's bounds now if a move or resize is still waiting to be written.
+  let flushBounds = (): void => undefined;
 
   const root = () => deps.appRoot ?? app.getAppPath();
   const appDir = () => path.join(root(), 'build', 'renderer');
@@ -96,9 +127,77 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     w.focus();
   }
 
+  // A full-screen window on macOS lives in a Space of its own: hidden there it would leave
+  // that Space black. It leaves full screen first and hides once it has.
+  let hideAfterFullScreen = false;
+  function hideWindow(): void {
+    const w = live();
+    if (!w) return;
+    if (mac && w.isFullScreen()) {
+      if (hideAfterFullScreen) return;
+      hideAfterFullScreen = true;
+      w.once('leave-full-screen', () => {
+        hideAfterFullScreen = false;
+        if (!w.isDestroyed()) w.hide();
+      });
+      w.setFullScreen(false);
+      return;
+    }
+    w.hide();
+  }
+
   function quit(): void {
     quitting = true;
     app.quit();
+  }
+
+  // Called when the page says it has heard it is hidden.
+  let heardHidden: (() => void) | null = null;
+
+  /** Tells the page, true when there was a page to tell. */
+  function tell(state: WindowVisibility, again = false): boolean {
+    if (state === told && !again) return false;
+    told = state;
+    const w = live();
+    if (!w || w.webContents.isDestroyed()) return false;
+    push('windowVisibility', state);
+    return true;
+  }
+
+  // Ending the program gives the page its last save first: it is told it is hidden (the App
+  // then writes what it still holds), and the file queue gets time to take that write and
+  // finish it. A write cut off by the process ending would lose the user's last change.
+  let flushing: Promise<void> | null = null;
+  let flushed = false;
+  let ending = false;
+
+  function flushForEnd(): Promise<void> {
+    quitting = true;
+    flushing ??= (async () => {
+      const wait = deps.quitWait ?? QUIT_WAIT;
+      const started = Date.now();
+      flushBounds();
+      const heard = new Promise<void>((resolve) => (heardHidden = resolve));
+      // The page's saves travel behind its answer, so once it has answered they are queued
+      // or on their way; a page that is busy or gone is waited for no longer than the limit.
+      if (tell('hidden', true)) {
+        let limit: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([heard, new Promise<void>((resolve) => (limit = setTimeout(resolve, wait.maxMs)))]);
+        clearTimeout(limit);
+      }
+      heardHidden = null;
+      const left = Math.max(0, wait.maxMs - (Date.now() - started));
+      await core?.settled({ quietMs: Math.min(wait.quietMs, left), maxMs: left }).catch(() => false);
+      flushed = true;
+    })();
+    return flushing;
+  }
+
+  /** Quits once the page's writes are on disk (at most QUIT_WAIT.maxMs from now). */
+  function endProgram(): void {
+    if (ending) return;
+    ending = true;
+    void flushForEnd().then(() => app.quit());
   }
 
   function push(event: BridgeEvent, arg: unknown): void {
@@ -109,7 +208,8 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
 
   function makeTray(): void {
     if (tray || !core) return;
-    const t = new electron.Tray(asset('tray.png'));
+    // Windows picks the size for the screen's scaling from an icon file (16, 24 or 32 px).
+    const t = new electron.Tray(asset(deps.platform === 'win32' ? 'tray.ico' : 'tray.png'));
     t.setToolTip(core.texts.trayTooltip);
     t.setContextMenu(Menu.buildFromTemplate(trayMenuTemplate(core.texts, { open: showWindow, quit })));
     t.on('click', showWindow);
@@ -123,6 +223,19 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
 
   const loginQuery = () => (mac ? {} : { args: [HIDDEN_ARG] });
 
+  function autostartOn(): boolean {
+    // On Windows the registration is matched with its start arguments: asking without
+    // them would report a login item made with --hidden as absent.
+    const item = app.getLoginItemSettings(loginQuery());
+    if (item.openAtLogin !== true) return false;
+    // The Run entry stays when the user switches the program off in Task Manager; only
+    // its "startup approved" flag changes, and the switch is what the user sees.
+    const items = item.launchItems ?? [];
+    const ours = items.filter((i) => i.args.join(' ') === HIDDEN_ARG);
+    const judged = ours.length > 0 ? ours : items;
+    return judged.length === 0 || judged.some((i) => i.enabled === true);
+  }
+
   const services: PlatformServices = {
     async notify(req: NotifyRequest) {
       if (!electron.Notification.isSupported()) return false;
@@ -133,21 +246,33 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
         silent: req.silent === true,
       });
       const tag = typeof req.tag === 'string' ? req.tag : null;
-      shown.add(note);
+      if (tag !== null) {
+        for (const [old, oldTag] of shown) {
+          if (oldTag !== tag) continue;
+          shown.delete(old);
+          try {
+            old.close();
+          } catch {
+            // Already gone from the screen.
+          }
+        }
+      }
+      shown.set(note, tag);
+      for (const old of shown.keys()) {
+        if (shown.size <= KEPT_NOTIFICATIONS) break;
+        shown.delete(old);
+      }
       note.on('click', () => {
         shown.delete(note);
         showWindow();
         push('notificationClick', tag);
       });
-      note.on('close', () => shown.delete(note));
       note.on('failed', () => shown.delete(note));
       note.show();
       return true;
     },
     async getAutostart() {
-      // On Windows the registration is matched with its start arguments: asking without
-      // them would report a login item made with --hidden as absent.
-      return app.getLoginItemSettings(loginQuery()).openAtLogin === true;
+      return autostartOn();
     },
     async setAutostart(on: boolean) {
       try {
@@ -155,7 +280,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       } catch {
         // The answer below tells the page how it really is.
       }
-      return app.getLoginItemSettings(loginQuery()).openAtLogin === true;
+      return autostartOn();
     },
     setTitleBar(colors: TitleBarColors) {
       if (mac) return;
@@ -176,7 +301,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       if (trayClose) makeTray();
       else removeTray();
     },
-    secrets: createSecretStore(safeStorageBackend(electron.safeStorage, deps.userData)),
+    secrets: createSecretStore(safeStorageBackend(electron.safeStorage, deps.userData, deps.platform)),
   };
 
   const dialogs: HostDialogs = {
@@ -215,6 +340,9 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     for (const name of BRIDGE_REQUESTS) {
       electron.ipcMain.handle(CHANNEL_PREFIX + name, (event, ...args) => serveRequest(ops, name, args, fromApp(event)));
     }
+    electron.ipcMain.on(HEARD_CHANNEL, (event) => {
+      if (fromApp(event)) heardHidden?.();
+    });
   }
 
   function guardPage(w: W): void {
@@ -249,15 +377,15 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     const w = new electron.BrowserWindow(
       windowOptions({
         platform: deps.platform,
-        settings,
-        // A window larger than the screen, or off every screen, would be out of the user's reach.
-        fit: (b) => fitBounds(b, electron.screen.getDisplayMatching(b).workArea),
-        show: !hidden,
         locale,
         icon: asset('icon.png'),
         preload: path.join(root(), 'build', 'preload', 'bridge.js'),
       }),
     );
+    // A window larger than the screen, or off every screen, would be out of the user's reach.
+    const bounds = startBounds(settings, (b) => fitBounds(b, electron.screen.getDisplayMatching(b).workArea));
+    // Placed once it exists, so the system scales it for the screen it lands on.
+    if (bounds) w.setBounds(bounds);
     if (!mac) w.setMenuBarVisibility(false);
 
     const saveBounds = () => {
@@ -266,31 +394,49 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       const b = w.isMaximized() || w.isFullScreen() ? w.getNormalBounds() : w.getBounds();
       core.saveWindowBounds({ x: b.x, y: b.y, width: b.width, height: b.height }).catch(() => undefined);
     };
-    w.on('moved', saveBounds);
-    w.on('resized', saveBounds);
+    // macOS reports a move at every step of a drag: the bounds are written once it rests.
+    let boundsTimer: ReturnType<typeof setTimeout> | null = null;
+    const boundsChanged = () => {
+      if (boundsTimer !== null) clearTimeout(boundsTimer);
+      boundsTimer = setTimeout(() => {
+        boundsTimer = null;
+        saveBounds();
+      }, BOUNDS_DELAY_MS);
+    };
+    flushBounds = () => {
+      if (boundsTimer === null) return;
+      clearTimeout(boundsTimer);
+      boundsTimer = null;
+      saveBounds();
+    };
+    w.on('moved', boundsChanged);
+    w.on('resized', boundsChanged);
     // The page runs unthrottled, so it stays "visible" to itself when the window hides: the
     // host tells it, and the App saves at once on hide and syncs on show.
-    let told: WindowVisibility = hidden ? 'hidden' : 'visible';
-    const tell = (state: WindowVisibility) => {
-      if (state === told) return;
-      told = state;
-      push('windowVisibility', state);
-    };
+    told = hidden ? 'hidden' : 'visible';
     w.on('hide', () => tell('hidden'));
     w.on('minimize', () => tell('hidden'));
     w.on('show', () => tell(w.isMinimized() ? 'hidden' : 'visible'));
     w.on('restore', () => tell('visible'));
-    // Windows ending the session (shut down, restart, log off) is a request to end the program.
-    w.on('query-session-end', () => {
-      quitting = true;
+    // Windows ending the session (shut down, restart, log off) is a request to end the
+    // program: held back until the page's last change is written, then granted.
+    w.on('query-session-end', (event: { preventDefault(): void }) => {
+      if (flushed) return;
+      event.preventDefault();
+      endProgram();
     });
     w.on('session-end', () => {
       quitting = true;
     });
     w.on('close', (event: { preventDefault(): void }) => {
+      flushBounds();
       if (trayClose && !quitting) {
         event.preventDefault();
-        w.hide();
+        hideWindow();
+      } else if (!flushed) {
+        // The window really closes and takes the page with it: its last save goes first.
+        event.preventDefault();
+        endProgram();
       }
     });
     w.on('closed', () => {
@@ -299,6 +445,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     guardPage(w);
     win = w;
     if (trayClose && !mac) makeTray();
+    if (!hidden) w.show();
     return w;
   }
 
@@ -308,7 +455,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     core = c;
     if (mac) {
       Menu.setApplicationMenu(
-        Menu.buildFromTemplate(macMenuTemplate(c.texts.menu, { quit, closeWindow: () => live()?.hide() })),
+        Menu.buildFromTemplate(macMenuTemplate(c.texts.menu, { quit, closeWindow: hideWindow })),
       );
     } else {
       Menu.setApplicationMenu(null);
@@ -319,10 +466,10 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     // Permissions go only to the App's own origin; the check handler answers the queries a
     // page makes without asking (navigator.permissions, the clipboard), the same way.
     const session = electron.session.defaultSession;
-    session.setPermissionRequestHandler((_contents, permission, callback, details) =>
-      callback(GRANTED.has(permission) && isAppAddress(details?.requestingUrl)),
-    );
-    session.setPermissionCheckHandler((_contents, permission, requestingOrigin) => GRANTED.has(permission) && requestingOrigin === APP_ORIGIN);
+    // Electron hands the check the origin as URL text ("tenvo://app/"), the request the
+    // page's address: both are judged by the origin they name.
+    session.setPermissionRequestHandler((_contents, permission, callback, details) => callback(permitted(permission, details?.requestingUrl)));
+    session.setPermissionCheckHandler((_contents, permission, requestingOrigin) => permitted(permission, requestingOrigin));
     electron.protocol.handle(APP_SCHEME, async (request) => {
       const res = await serveAppRequest(appDir(), request.method, request.url, APP_ORIGIN, serviceOriginOf(appDir()));
       return new Response(new Uint8Array(res.body), { status: res.status, headers: res.headers });
@@ -339,9 +486,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       platform: deps.platform,
       push,
       quit,
-      markQuitting: () => {
-        quitting = true;
-      },
+      markQuitting: flushForEnd,
     });
     serveBridge(deps.createOperations(c, services, updates));
     // The page is loaded last, so its first requests find the bridge in place.
@@ -360,8 +505,12 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     ready = Promise.resolve(false);
   } else {
     app.on('second-instance', showWindow);
-    app.on('before-quit', () => {
+    app.on('before-quit', (event: { preventDefault(): void }) => {
       quitting = true;
+      // Nothing to write before the host core exists (a start that failed).
+      if (flushed || !core) return;
+      event.preventDefault();
+      endProgram();
     });
     app.on('window-all-closed', () => {
       if (!mac) app.quit();
@@ -398,6 +547,9 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     },
     get trayClose() {
       return trayClose;
+    },
+    get notifications() {
+      return [...shown.keys()];
     },
     services,
     showWindow,

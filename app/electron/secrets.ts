@@ -1,6 +1,8 @@
 // The account's token through Electron's safeStorage (DPAPI on Windows, the Keychain on
 // macOS): only the sealed bytes reach the disk, in a file of the user-data folder. Where
-// the system offers no encryption the token is kept for the running session only.
+// the system offers no encryption the token is kept for the running session only, and so
+// it is on Linux without a keyring: there Chromium "seals" with a key built into it
+// (the basic_text store), which protects nothing.
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -11,10 +13,11 @@ import type { SafeStorageApi } from './api.js';
 
 export const SECRET_FILE = 'account-token.json';
 
-export function safeStorageBackend(safeStorage: SafeStorageApi, userData: string): SecretBackend {
+export function safeStorageBackend(safeStorage: SafeStorageApi, userData: string, platform: string): SecretBackend {
   const file = path.join(userData, SECRET_FILE);
   const usable = (): boolean => {
     try {
+      if (platform === 'linux' && safeStorage.getSelectedStorageBackend?.() === 'basic_text') return false;
       return safeStorage.isEncryptionAvailable();
     } catch {
       return false;

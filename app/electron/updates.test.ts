@@ -7,7 +7,7 @@ import { HttpExecutor } from 'builder-util-runtime';
 import type { ClientRequest, RequestOptions } from 'node:http';
 import { request } from 'node:http';
 import { NsisUpdater } from 'electron-updater';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakeElectron } from '../../tests/fakes/electron.js';
 import type { FakeWindow } from '../../tests/fakes/electron.js';
 import { finds, HandTimers, ScriptedUpdater } from '../../tests/fakes/updater.js';
@@ -71,7 +71,10 @@ describe('the Electron host with its updater', () => {
     expect(await fake.invoke('installUpdate')).toBe(true);
     expect(host.quitting).toBe(true);
     timers.run(0);
-    expect(updater.installs).toEqual([[true, true]]);
+    // The installer ends the program soon after it starts: the page's last writes go first.
+    expect(updater.installs).toEqual([]);
+    expect(win.webContents.sent.at(-1)?.args[0]).toEqual({ event: 'windowVisibility', arg: 'hidden' });
+    await vi.waitFor(() => expect(updater.installs).toEqual([[true, true]]));
     // Closed to the tray otherwise; now the close goes through.
     expect(win.close()).toBe(true);
   });

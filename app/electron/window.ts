@@ -49,26 +49,34 @@ export function storedBounds(settings: SettingsRecord): WindowBounds | null {
   return { x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height) };
 }
 
+/**
+ * Where the window goes: the stored bounds fitted into the screens as they are now, or null
+ * for the default size wherever the system puts it.
+ */
+export function startBounds(settings: SettingsRecord, fit: (bounds: WindowBounds) => WindowBounds): WindowBounds | null {
+  const stored = storedBounds(settings);
+  return stored && fit(stored);
+}
+
 export interface WindowPlan {
   platform: string;
-  /** Fits stored bounds into the screens as they are now. */
-  fit?: (bounds: WindowBounds) => WindowBounds;
-  settings: SettingsRecord;
-  show: boolean;
   locale: string;
   icon: string;
   preload: string;
 }
 
+/**
+ * The window is made at the default size and hidden; the host moves it to its place and
+ * shows it after. Bounds given to the constructor are scaled by the primary screen, so a
+ * window remembered on a second screen with other scaling would open at the wrong size.
+ */
 export function windowOptions(plan: WindowPlan): WindowOptions {
-  const stored = storedBounds(plan.settings);
-  const bounds = stored && plan.fit ? plan.fit(stored) : stored;
   const mac = isMac(plan.platform);
   return {
-    ...(bounds ?? DEFAULT_SIZE),
+    ...DEFAULT_SIZE,
     minWidth: MIN_SIZE.width,
     minHeight: MIN_SIZE.height,
-    show: plan.show,
+    show: false,
     title: 'Tenvo',
     backgroundColor: BACKGROUND,
     icon: plan.icon,

@@ -6,7 +6,7 @@ import type { SettingsRecord, StoreChange, TooLargeMarker, WindowBounds } from '
 import type { HostCore, HostCoreOptions } from './types.js';
 import { nodeFs, readJSON, readJSONText, readTextFile, setAside, writeJSON } from './files.js';
 import type { FsOps } from './files.js';
-import { createQueue } from './queue.js';
+import { createQueue, settle } from './queue.js';
 import { usableStore } from './store-shape.js';
 import { hostLang, hostTexts } from './texts.js';
 import { errorCode, isPlainObject } from './values.js';
@@ -198,6 +198,7 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
     texts,
     files,
     serve,
+    settled: (o) => settle(serve, o),
 
     loadStore: async () => (await takeStore()).value,
 

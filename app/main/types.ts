@@ -94,6 +94,11 @@ export interface HostCore {
   readonly files: { tasks: string; settings: string; log: string };
   /** Runs jobs one at a time in arrival order; a failing job does not stop the queue. */
   serve<T>(job: () => Promise<T> | T): Promise<T>;
+  /**
+   * Settles once the queue has stayed empty for `quietMs` (true), or after `maxMs` at the
+   * latest (false): what a host waits for before it lets the program end.
+   */
+  settled(opts: { quietMs: number; maxMs: number }): Promise<boolean>;
   loadStore(): Promise<unknown>;
   /** What loadStore answers, as JSON text: the task file's own text when it is used as read. */
   loadStoreJSON(): Promise<string>;

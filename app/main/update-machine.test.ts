@@ -17,20 +17,25 @@ async function setUp(o: { supported?: boolean; settings?: Record<string, unknown
   const timers = new HandTimers();
   const pushes: { event: string; arg: unknown }[] = [];
   let quitting = 0;
+  // The install waits for this: the host's last writes reaching the disk.
+  let written: () => void = () => undefined;
   const machine = createUpdateMachine({
     core,
     updater,
     supported: o.supported ?? true,
     current: '1.0.0',
     push: (event, arg) => pushes.push({ event, arg }),
-    beforeInstall: () => quitting++,
+    beforeInstall: () => {
+      quitting++;
+      return new Promise<void>((resolve) => (written = resolve));
+    },
     now: () => AT,
     timers,
   });
   machine.start();
   const states = () => pushes.filter((p) => p.event === 'updateStatus').map((p) => (p.arg as UpdateState).state);
   const log = () => readFile(join(userData, 'aktualizacje.log'), 'utf8').catch(() => '');
-  return { userData, updater: updater as ScriptedUpdater, machine, timers, pushes, states, log, quitting: () => quitting };
+  return { userData, updater: updater as ScriptedUpdater, machine, timers, pushes, states, log, quitting: () => quitting, written: () => written() };
 }
 
 const settle = async () => {
@@ -137,8 +142,8 @@ describe('transitions', () => {
     expect(updater.checks).toBe(1);
   });
 
-  test('install: refused until ready; then quitting is marked, the answer is true, and the silent install follows', async () => {
-    const { updater, machine, timers, quitting } = await setUp();
+  test('install: refused until ready; then quitting is marked, the answer is true, and the silent install follows the last writes', async () => {
+    const { updater, machine, timers, quitting, written } = await setUp();
     expect(await machine.installUpdate()).toBe(false);
     updater.checkScript.push(finds('1.1.0'));
     await machine.checkUpdate();
@@ -149,6 +154,10 @@ describe('transitions', () => {
     expect(quitting()).toBe(1);
     expect(updater.installs).toEqual([]);
     timers.run(0);
+    await settle();
+    expect(updater.installs).toEqual([]);
+    written();
+    await settle();
     expect(updater.installs).toEqual([[true, true]]);
   });
 });

@@ -60,8 +60,11 @@ export interface UpdateMachineDeps {
   current: string;
   /** Sends an event to the page (only while the window exists). */
   push(event: BridgeEvent, arg: unknown): void;
-  /** Marks the program as quitting for real, so closing the window ends it. */
-  beforeInstall(): void;
+  /**
+   * Marks the program as quitting for real, so closing the window ends it; the install waits
+   * for what it answers (the page's last writes reaching the disk).
+   */
+  beforeInstall(): void | Promise<void>;
   now?: () => Date;
   timers?: Timers;
   /** Appends one line to the update log; defaults to the core's `aktualizacje.log`. */
@@ -243,14 +246,17 @@ export function createUpdateMachine(deps: UpdateMachineDeps): UpdateMachine {
     },
     async installUpdate() {
       if (!updater || !supported || s.state !== 'ready') return false;
-      deps.beforeInstall();
+      // The installer ends this program soon after it starts: nothing may be left unwritten.
+      const written = Promise.resolve(deps.beforeInstall()).catch(() => undefined);
       // Answer first: the page hears "true" before the program ends.
       timers.setTimeout(() => {
-        try {
-          updater.quitAndInstall(true, true);
-        } catch (err) {
-          onError(err);
-        }
+        void written.then(() => {
+          try {
+            updater.quitAndInstall(true, true);
+          } catch (err) {
+            onError(err);
+          }
+        });
       }, 0);
       return true;
     },

@@ -1,7 +1,8 @@
 // A substitute for Electron's main-process API, small but behaving like the real one where
 // the host's decisions depend on it: a prevented close keeps the window, app.quit() closes
-// every window first and then leaves no "all windows closed" event, Windows login items are
-// matched with their start arguments, a destroyed tray is gone.
+// every window first and then leaves no "all windows closed" event (and does nothing when
+// before-quit is prevented), Windows login items are matched with their start arguments,
+// a destroyed tray is gone.
 
 import type {
   AppApi,
@@ -27,12 +28,23 @@ type AnyListener = (...args: never[]) => void;
 
 export class FakeEmitter {
   readonly listeners = new Map<string, AnyListener[]>();
+  private readonly onceOnly = new Set<AnyListener>();
   on(event: string, listener: AnyListener): this {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return this;
   }
+  once(event: string, listener: AnyListener): this {
+    this.onceOnly.add(listener);
+    return this.on(event, listener);
+  }
   emit(event: string, ...args: unknown[]): void {
-    for (const l of this.listeners.get(event) ?? []) (l as (...a: unknown[]) => void)(...args);
+    const all = this.listeners.get(event) ?? [];
+    const left = all.filter((l) => !this.onceOnly.has(l));
+    if (left.length !== all.length) this.listeners.set(event, left);
+    for (const l of all) {
+      this.onceOnly.delete(l);
+      (l as (...a: unknown[]) => void)(...args);
+    }
   }
   count(event: string): number {
     return this.listeners.get(event)?.length ?? 0;
@@ -58,10 +70,26 @@ export function fakeEvent(extra: { url?: string } = {}): FakeEvent {
 export class FakeWebContents extends FakeEmitter {
   readonly mainFrame: { url: string; parent: null } = { url: '', parent: null };
   readonly sent: { channel: string; args: unknown[] }[] = [];
+  /**
+   * What the page does with each message it is sent (a test's stand-in for the App). Without
+   * one, the page's preload answers "heard" to the news that the window is hidden, as ours does.
+   */
+  onSend: ((channel: string, ...args: unknown[]) => void) | null = null;
+  constructor(private readonly preloadSays: (channel: string) => void) {
+    super();
+  }
   openHandler: ((d: WindowOpenDetails) => { action: 'deny' }) | null = null;
   destroyed = false;
   send(channel: string, ...args: unknown[]): void {
     this.sent.push({ channel, args });
+    if (this.onSend) {
+      this.onSend(channel, ...args);
+      return;
+    }
+    const m = args[0] as { event?: string; arg?: unknown } | undefined;
+    if (channel === 'tenvo:event' && m?.event === 'windowVisibility' && m.arg === 'hidden' && this.mainFrame.url !== '') {
+      setImmediate(() => this.preloadSays('tenvo:heard-hidden'));
+    }
   }
   setWindowOpenHandler(handler: (d: WindowOpenDetails) => { action: 'deny' }): void {
     this.openHandler = handler;
@@ -72,7 +100,7 @@ export class FakeWebContents extends FakeEmitter {
 }
 
 export class FakeWindow extends FakeEmitter {
-  readonly webContents = new FakeWebContents();
+  readonly webContents: FakeWebContents;
   visible: boolean;
   minimized = false;
   maximized = false;
@@ -85,14 +113,21 @@ export class FakeWindow extends FakeEmitter {
   loaded: string | null = null;
   overlays: TitleBarOverlayOptions[] = [];
   overlayFails = false;
+  /** Calls that change what the user sees, in order: "setBounds x,y,w,h", "show", "hide". */
+  readonly history: string[] = [];
+  /** A full-screen change asked for and still animating (Electron reports its end later). */
+  fullScreenPending: boolean | null = null;
 
   constructor(
     readonly options: WindowOptions,
     private readonly electron: FakeElectron,
   ) {
     super();
+    this.webContents = new FakeWebContents((channel) => {
+      if (!this.webContents.destroyed) electron.send(channel);
+    });
     this.visible = options.show;
-    this.bounds = { x: options.x ?? 100, y: options.y ?? 100, width: options.width, height: options.height };
+    this.bounds = { x: 100, y: 100, width: options.width, height: options.height };
     electron.windows.push(this);
   }
   async loadURL(url: string): Promise<void> {
@@ -103,12 +138,28 @@ export class FakeWindow extends FakeEmitter {
   show(): void {
     const was = this.visible;
     this.visible = true;
+    this.history.push('show');
     if (!was) this.emit('show');
   }
   hide(): void {
     const was = this.visible;
     this.visible = false;
+    this.history.push('hide');
     if (was) this.emit('hide');
+  }
+  setBounds(b: Rect): void {
+    this.bounds = { ...b };
+    this.history.push(`setBounds ${b.x},${b.y},${b.width},${b.height}`);
+  }
+  setFullScreen(flag: boolean): void {
+    if (flag !== this.fullScreen) this.fullScreenPending = flag;
+  }
+  /** The full-screen animation ends, and the window says so. */
+  finishFullScreen(): void {
+    if (this.fullScreenPending === null) return;
+    this.fullScreen = this.fullScreenPending;
+    this.fullScreenPending = null;
+    this.emit(this.fullScreen ? 'enter-full-screen' : 'leave-full-screen');
   }
   focus(): void {
     this.focused = true;
@@ -183,16 +234,20 @@ export class FakeTray extends FakeEmitter {
 
 export class FakeNotification extends FakeEmitter {
   shown = false;
+  closed = false;
   constructor(readonly options: NotificationOptions) {
     super();
   }
   show(): void {
     this.shown = true;
   }
+  close(): void {
+    this.closed = true;
+  }
 }
 
 export interface FakeElectronOptions {
-  platform?: 'win32' | 'darwin';
+  platform?: 'win32' | 'darwin' | 'linux';
   lock?: boolean;
   wasOpenedAsHidden?: boolean;
   wasOpenedAtLogin?: boolean;
@@ -203,6 +258,8 @@ export interface FakeElectronOptions {
   encryption?: boolean;
   /** An installed build rather than a development run. */
   packaged?: boolean;
+  /** Linux: the keyring safeStorage chose ("basic_text" when there is none). */
+  storageBackend?: string;
 }
 
 export class FakeElectron {
@@ -210,6 +267,8 @@ export class FakeElectron {
   readonly trays: FakeTray[] = [];
   readonly notifications: FakeNotification[] = [];
   readonly handlers = new Map<string, (event: InvokeEvent, ...args: unknown[]) => unknown>();
+  /** Listeners of messages that want no answer, by channel. */
+  readonly messageListeners = new Map<string, ((event: InvokeEvent, ...args: unknown[]) => void)[]>();
   readonly opened: string[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];
   /** The one screen's free area. */
@@ -222,7 +281,8 @@ export class FakeElectron {
   readonly privileged: CustomSchemeOptions[] = [];
   readonly protocols = new Map<string, (request: Request) => Response | Promise<Response>>();
   private readyNow = false;
-  loginItem: { openAtLogin: boolean; openAsHidden?: boolean; args: string[] } = { openAtLogin: false, args: [] };
+  /** The login item; `enabled` is its switch in Task Manager on Windows. */
+  loginItem: { openAtLogin: boolean; openAsHidden?: boolean; args: string[]; enabled?: boolean } = { openAtLogin: false, args: [] };
   quitRequests = 0;
   ended = false;
   private quittingNow = false;
@@ -242,6 +302,7 @@ export class FakeElectron {
     const app: AppApi = {
       isPackaged: opts.packaged ?? false,
       on: (event, listener) => self.appEvents.on(event, listener),
+      once: (event, listener) => self.appEvents.once(event, listener),
       requestSingleInstanceLock: () => opts.lock ?? true,
       quit: () => self.quit(),
       whenReady: () => self.readyPromise,
@@ -256,13 +317,16 @@ export class FakeElectron {
         // Windows looks up the Run entry of exactly this command line.
         const argsMatch = platform === 'darwin' || (query?.args ?? []).join(' ') === item.args.join(' ');
         return {
+          // The Run entry alone: switched off in Task Manager, it is still there.
           openAtLogin: item.openAtLogin && argsMatch,
           wasOpenedAtLogin: opts.wasOpenedAtLogin ?? false,
           wasOpenedAsHidden: opts.wasOpenedAsHidden ?? false,
+          ...(platform === 'win32' ? { launchItems: item.openAtLogin ? [{ args: item.args, enabled: item.enabled ?? true }] : [] } : {}),
         };
       },
       setLoginItemSettings(change: LoginItemChange) {
-        self.loginItem = { openAtLogin: change.openAtLogin, openAsHidden: change.openAsHidden, args: change.args ?? [] };
+        // Setting it (re)approves it, as Electron does unless told otherwise.
+        self.loginItem = { openAtLogin: change.openAtLogin, openAsHidden: change.openAsHidden, args: change.args ?? [], enabled: true };
       },
     };
     const dialog: DialogApi<FakeWindow> = {
@@ -304,10 +368,14 @@ export class FakeElectron {
           if (self.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
           self.handlers.set(channel, listener);
         },
+        on: (channel, listener) => {
+          self.messageListeners.set(channel, [...(self.messageListeners.get(channel) ?? []), listener]);
+        },
       },
       // Sealing as the system would: bytes that do not show the text, opened only here.
       safeStorage: {
         isEncryptionAvailable: () => opts.encryption ?? true,
+        getSelectedStorageBackend: () => opts.storageBackend ?? 'gnome_libsecret',
         encryptString: (text) => {
           if (!(opts.encryption ?? true)) throw new Error('Encryption is not available.');
           return Buffer.concat([Buffer.from('SEALED'), Buffer.from(text, 'utf8').map((b) => b ^ 0x5a)]);
@@ -373,10 +441,22 @@ export class FakeElectron {
     return Promise.resolve(handler(event, ...args));
   }
 
+  /** A message without answer as the page's preload sends it, by default from the window's own main frame. */
+  send(channel: string, from: { sender?: unknown; frame?: FrameApi | null } = {}): void {
+    const w = this.window;
+    const event: InvokeEvent = {
+      sender: 'sender' in from ? from.sender : w?.webContents,
+      senderFrame: 'frame' in from ? (from.frame ?? null) : (w?.webContents.mainFrame ?? null),
+    };
+    for (const l of this.messageListeners.get(channel) ?? []) l(event);
+  }
+
   /** What Electron does on app.quit(): before-quit, then every window is asked to close. */
   quit(): void {
     this.quitRequests++;
-    this.appEvents.emit('before-quit', fakeEvent());
+    const e = fakeEvent();
+    this.appEvents.emit('before-quit', e);
+    if (e.defaultPrevented) return;
     this.quittingNow = true;
     const allClosed = this.windows.every((w) => w.close());
     this.quittingNow = false;
