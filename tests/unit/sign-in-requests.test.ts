@@ -74,6 +74,19 @@ test('register sends what was typed; the button waits for the answer; 202 withou
   expect($<HTMLButtonElement>('verify-resend').disabled).toBe(false);
 });
 
+test('a link that could not be sent again is said so, with the service’s words', async () => {
+  await startApp(new MemoryBridge());
+  registerForm();
+  answer = () => ({ status: 202, json: { email: 'ala@example.com', mail_sent: true } });
+  $('reg-submit').click();
+  await vi.advanceTimersByTimeAsync(0);
+  answer = (path) => (path === '/auth/verify/resend' ? { status: 503, json: { error: 'mail_not_sent', message: 'Nie udało się teraz wysłać maila. Spróbuj ponownie za chwilę.' } } : { status: 403, json: { error: 'email_not_verified' } });
+  $('verify-resend').click();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(sent.at(-1)).toEqual({ path: '/auth/verify/resend', body: { email: 'ala@example.com' } });
+  expect(msg('verify-msg')).toEqual(['Nie udało się teraz wysłać maila. Spróbuj ponownie za chwilę.', 'error']);
+});
+
 test('password fields are emptied once their request has answered (and hidden again); the verify polling keeps what it needs', async () => {
   await startApp(new MemoryBridge());
   registerForm();
