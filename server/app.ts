@@ -379,7 +379,9 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   });
 
   app.delete('/account', { preHandler: requireSession }, async (req, reply) => {
-    await store.deleteAccount((req.session as SessionInfo).account.id);
+    const account = (req.session as SessionInfo).account;
+    // Its counters go too: even a digest of the address would tell that it was here.
+    await store.deleteAccount(account.id, account.email === null ? undefined : emailKey(account.email));
     return reply.code(204).send();
   });
 

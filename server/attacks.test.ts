@@ -200,6 +200,8 @@ describe('what stays behind', () => {
         .map((f) => readFileSync(pathMod.join(folder, f)).toString('latin1'))
         .join('');
       expect(bytes).not.toContain(marker);
+      const { digest } = await import('./crypto.js');
+      expect(bytes).not.toContain(digest('secret-owner@example.com').slice(0, 32));
       expect(bytes).not.toContain('secret-owner@example.com');
     } finally {
       await t.close();

@@ -255,9 +255,11 @@ export class Store {
     return row ? toAccount(row) : null;
   }
 
-  /** The account and everything of it: rows, sessions, links, restores, sign-ins. */
-  async deleteAccount(id: number): Promise<boolean> {
+  /** The account and everything of it: rows, sessions, links, restores, sign-ins, queued mails. */
+  async deleteAccount(id: number, hitKeyPart?: string): Promise<boolean> {
     const gone = await this.db.tx(async (tx) => {
+      // The rate-limit counters of its address (keys hold a digest of it).
+      if (hitKeyPart !== undefined && /^[0-9a-f]+$/.test(hitKeyPart)) await tx.run('DELETE FROM rate_hits WHERE key LIKE ?', [`%:${hitKeyPart}%`]);
       for (const table of ['restore_rows', 'restores', 'sync_rows', 'sessions', 'links', 'identities', 'desktop_logins', 'mail_queue']) {
         await tx.run(`DELETE FROM ${table} WHERE account_id = ?`, [id]);
       }
