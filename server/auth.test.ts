@@ -89,6 +89,21 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     }
   });
 
+  test('a transport known to be down is said so from the first request on', async () => {
+    const opened = await openStore(backend);
+    const mailer = Object.assign(async () => false, { check: async () => false });
+    const down = await buildServer(testConfig(opened.dir), { store: opened.store, mailer });
+    try {
+      await down.mailSender.idle();
+      const r = await down.inject({ method: 'POST', url: '/auth/register', payload: { email: 'd@example.com', password: '12345678', name: 'D', accepted_terms: true, verify: true } });
+      expect(r.json().mail_sent).toBe(false);
+      expect((await down.inject({ method: 'POST', url: '/auth/verify/resend', payload: { email: 'd@example.com' } })).statusCode).toBe(503);
+    } finally {
+      await down.close();
+      await opened.close();
+    }
+  });
+
   test('answers go before the mail: a mail transport that hangs holds no request', async () => {
     let release = () => undefined as void;
     const hanging = new Promise<void>((r) => (release = r));

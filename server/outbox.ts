@@ -22,7 +22,7 @@ export interface MailSender {
   stop(): Promise<void>;
 }
 
-export function startMailSender(opts: { store: Store; mailer: Mailer; clock: () => number; onError: (err: unknown) => void; everyMs?: number }): MailSender {
+export function startMailSender(opts: { store: Store; mailer: Mailer; clock: () => number; onError: (err: unknown) => void; everyMs?: number; probeMs?: number }): MailSender {
   const { store, mailer, clock } = opts;
   let running: Promise<void> | null = null;
   let again = false;
@@ -67,6 +67,19 @@ export function startMailSender(opts: { store: Store; mailer: Mailer; clock: () 
 
   const timer = setInterval(run, opts.everyMs ?? 30_000);
   timer.unref();
+  // Where the transport can be asked, it is asked at start and now and then while no mail
+  // goes: so a failure is known before the first mail meets it, and its end soon after.
+  const probe = async () => {
+    if (!mailer.check || running) return;
+    try {
+      ok = await mailer.check();
+    } catch {
+      ok = false;
+    }
+  };
+  void probe();
+  const prober = setInterval(() => void probe(), opts.probeMs ?? 5 * 60_000);
+  prober.unref();
 
   return {
     kick: () => setImmediate(run),
@@ -79,6 +92,7 @@ export function startMailSender(opts: { store: Store; mailer: Mailer; clock: () 
     async stop() {
       stopped = true;
       clearInterval(timer);
+      clearInterval(prober);
       while (running) await running;
     },
   };
