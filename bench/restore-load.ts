@@ -33,12 +33,26 @@ async function bench(label: string, store: StoreT): Promise<void> {
   await store.sync(other.id, 's2', 0, [row('o1', 1)], limits);
   let n = 0;
   let worst = 0;
+  let reads = 0;
+  let worstRead = 0;
   let stop = false;
   const beside = (async () => {
     while (!stop) {
       const t0 = performance.now();
       await store.sync(other.id, 's2', 0, [row('o1', 2 + n++)], limits);
       worst = Math.max(worst, performance.now() - t0);
+    }
+  })();
+  // A timer every 5 ms with a read of another account: how long the event loop is held.
+  let late = 0;
+  const ticker = (async () => {
+    while (!stop) {
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, 5));
+      await store.sync(other.id, 's3', 1, [], limits);
+      reads++;
+      worstRead = Math.max(worstRead, performance.now() - t0 - 5);
+      late = Math.max(late, worstRead);
     }
   })();
   let t0 = performance.now();
@@ -48,8 +62,8 @@ async function bench(label: string, store: StoreT): Promise<void> {
   const u = await store.undoRestore(big.id, 'r1');
   const undoMs = performance.now() - t0;
   stop = true;
-  await beside;
-  console.log(`${label}: restore of ${ROWS} rows (${r?.removed} removed) ${restoreMs.toFixed(0)} ms, undo (${u?.restored} back) ${undoMs.toFixed(0)} ms; another account's syncs meanwhile: ${n}, the slowest ${worst.toFixed(0)} ms`);
+  await Promise.all([beside, ticker]);
+  console.log(`${label}: restore of ${ROWS} rows (${r?.removed} removed) ${restoreMs.toFixed(0)} ms, undo (${u?.restored} back) ${undoMs.toFixed(0)} ms; another account's writing syncs meanwhile: ${n}, the slowest ${worst.toFixed(0)} ms; its reads: ${reads}, the slowest ${late.toFixed(0)} ms`);
 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tenvo-restore-'));

@@ -59,16 +59,27 @@ describe.each(BACKENDS)('restore on %s', (backend) => {
       };
       const store = new Store(counting);
       const acc = (await store.createAccount({ email: 'r@example.com', name: 'R', passwordHash: null, verified: true, marketing: false, now: 1 }))!;
-      const rows = Array.from({ length: 1200 }, (_, i) => ({ id: `t${i}`, payload: '{}', updated_at: 10 + i, deleted: false }));
-      for (let i = 0; i < rows.length; i += 400) await store.sync(acc.id, 's', 0, rows.slice(i, i + 400), { maxPayload: 1e6, replyBudget: 1e7 });
+      // Ids whose order differs between UTF-8 and UTF-16 are spread over the parts.
+      const rows = Array.from({ length: 4500 }, (_, i) => ({ id: i % 3 === 0 ? `t${i}` : i % 3 === 1 ? `\uff01${i}` : `\u{1F600}${i}`, payload: '{}', updated_at: 10 + i, deleted: false }));
+      for (let i = 0; i < rows.length; i += 500) await store.sync(acc.id, 's', 0, rows.slice(i, i + 500), { maxPayload: 1e6, replyBudget: 1e7 });
       statements = 0;
-      expect(await store.restore(acc.id, 'r1', ['t0'], 5, 6)).toEqual({ removed: 1199 });
-      expect(statements).toBeLessThan(20);
+      expect(await store.restore(acc.id, 'r1', ['t0'], 5, 6)).toEqual({ removed: 4499 });
+      expect(statements).toBeLessThan(30);
       statements = 0;
-      expect(await store.undoRestore(acc.id, 'r1')).toEqual({ restored: 1199 });
-      expect(statements).toBeLessThan(20);
+      expect(await store.undoRestore(acc.id, 'r1')).toEqual({ restored: 4499 });
+      expect(statements).toBeLessThan(30);
       const back = await store.sync(acc.id, 'other', 0, [], { maxPayload: 1e6, replyBudget: 1e7 });
-      expect(back?.changes.filter((c) => !c.deleted)).toHaveLength(1200);
+      expect(back?.changes.filter((c) => !c.deleted)).toHaveLength(2000);
+      expect(new Set(back?.changes.map((c) => c.rev)).size).toBe(2000);
+      let since = back?.now ?? 0;
+      let live = back?.changes.filter((c) => !c.deleted).length ?? 0;
+      for (;;) {
+        const more = await store.sync(acc.id, 'other', since, [], { maxPayload: 1e6, replyBudget: 1e7 });
+        if (!more || more.changes.length === 0) break;
+        live += more.changes.filter((c) => !c.deleted).length;
+        since = more.now;
+      }
+      expect(live).toBe(4500);
     } finally {
       await opened.close();
     }

@@ -169,6 +169,10 @@ function marks(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
 }
 
+/** Rows per statement of a restore on SQLite, between turns of the event loop. */
+const RESTORE_PART = 2000;
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+
 function* chunks<T>(list: T[], size: number): Generator<T[]> {
   for (let i = 0; i < list.length; i += size) yield list.slice(i, i + size);
 }
@@ -708,19 +712,33 @@ export class Store {
       await tx.run('INSERT INTO restores (account_id, restore_id, at, removed, undone, restored, created_at) VALUES (?, ?, ?, 0, 0, 0, ?)', [accountId, restoreId, at, now]);
       // A few statements over the whole set, whatever its size: the rows that go are kept
       // aside with the revision each gets (in the order of their ids), then become deletions.
-      const removed = await tx.run(
-        `INSERT INTO restore_rows (account_id, restore_id, id, payload, updated_at, rev_after)
-         SELECT account_id, ?, id, payload, updated_at, ? + ROW_NUMBER() OVER (ORDER BY id) FROM sync_rows
-         WHERE account_id = ? AND deleted = 0 AND id NOT IN (${keptIds})`,
-        [restoreId, base, accountId, kept],
-      );
+      // On SQLite, whose statements run on the event loop, they go in parts with a turn of
+      // the loop between them: other requests are answered meanwhile (reads see the account
+      // as before the restore until it commits).
+      const part = pg ? '' : ` ORDER BY id LIMIT ${RESTORE_PART}`;
+      let removed = 0;
+      let after = '';
+      for (;;) {
+        const n = await tx.run(
+          `INSERT INTO restore_rows (account_id, restore_id, id, payload, updated_at, rev_after)
+           SELECT ?, ?, id, payload, updated_at, ? + ROW_NUMBER() OVER (ORDER BY id)
+           FROM (SELECT id, payload, updated_at FROM sync_rows WHERE account_id = ? AND deleted = 0 AND id > ? AND id NOT IN (${keptIds})${part}) g`,
+          [accountId, restoreId, base + removed, accountId, after, kept],
+        );
+        if (n === 0) break;
+        const last = (await tx.get<{ id: string }>('SELECT MAX(id) AS id FROM restore_rows WHERE account_id = ? AND restore_id = ?', [accountId, restoreId]))?.id ?? after;
+        // Never older than the row it removes, or devices that hold that row would keep it.
+        await tx.run(
+          `UPDATE sync_rows SET payload = '{}', updated_at = ${pg ? 'GREATEST' : 'MAX'}(?, sync_rows.updated_at), deleted = 1, rev = rr.rev_after, writer = NULL
+           FROM restore_rows rr WHERE rr.account_id = ? AND rr.restore_id = ? AND rr.id > ? AND rr.id <= ? AND sync_rows.account_id = rr.account_id AND sync_rows.id = rr.id`,
+          [at, accountId, restoreId, after, last],
+        );
+        removed += n;
+        after = last;
+        if (pg || n < RESTORE_PART) break;
+        await nextTurn();
+      }
       if (removed === 0) return { removed: 0 };
-      // Never older than the row it removes, or devices that hold that row would keep it.
-      await tx.run(
-        `UPDATE sync_rows SET payload = '{}', updated_at = ${pg ? 'GREATEST' : 'MAX'}(?, sync_rows.updated_at), deleted = 1, rev = rr.rev_after, writer = NULL
-         FROM restore_rows rr WHERE rr.account_id = ? AND rr.restore_id = ? AND sync_rows.account_id = rr.account_id AND sync_rows.id = rr.id`,
-        [at, accountId, restoreId],
-      );
       await tx.run('UPDATE restores SET removed = ? WHERE account_id = ? AND restore_id = ?', [removed, accountId, restoreId]);
       await this.advance(tx, accountId, acc, base + removed, null);
       return { removed };
@@ -739,15 +757,37 @@ export class Store {
       if (!r) return null;
       if (Number(r.undone) === 1) return { restored: Number(r.restored) };
       const base = Number(acc.rev);
-      // Every row the restore removed and nobody changed since comes back, in one statement.
-      const restored = await tx.run(
-        `UPDATE sync_rows SET payload = b.payload, updated_at = b.updated_at, deleted = 0, rev = ? + b.n, writer = NULL
-         FROM (SELECT rr.id, rr.payload, rr.updated_at, ROW_NUMBER() OVER (ORDER BY rr.id) AS n
-               FROM restore_rows rr JOIN sync_rows s ON s.account_id = rr.account_id AND s.id = rr.id
-               WHERE rr.account_id = ? AND rr.restore_id = ? AND s.rev = rr.rev_after) b
-         WHERE sync_rows.account_id = ? AND sync_rows.id = b.id`,
-        [base, accountId, restoreId, accountId],
-      );
+      // Every row the restore removed and nobody changed since comes back: in one statement,
+      // or on SQLite in parts, in the order of their ids (see restore).
+      const pg = this.db.dialect === 'postgres';
+      const part = pg ? '' : ` ORDER BY rr.id LIMIT ${RESTORE_PART}`;
+      const sql = `UPDATE sync_rows SET payload = b.payload, updated_at = b.updated_at, deleted = 0, rev = ? + b.n, writer = NULL
+        FROM (SELECT c.id, c.payload, c.updated_at, ROW_NUMBER() OVER (ORDER BY c.id) AS n
+              FROM (SELECT rr.id, rr.payload, rr.updated_at FROM restore_rows rr JOIN sync_rows s ON s.account_id = rr.account_id AND s.id = rr.id
+                    WHERE rr.account_id = ? AND rr.restore_id = ? AND s.rev = rr.rev_after${pg ? '' : ' AND rr.id > ? AND rr.id <= ?'}) c) b
+        WHERE sync_rows.account_id = ? AND sync_rows.id = b.id`;
+      let restored = 0;
+      let after = '';
+      for (;;) {
+        // The last id of this part, in the database's own order of ids.
+        const upTo = pg
+          ? null
+          : await tx.get<{ id: string | null }>(
+              `SELECT MAX(id) AS id FROM (SELECT rr.id FROM restore_rows rr JOIN sync_rows s ON s.account_id = rr.account_id AND s.id = rr.id
+               WHERE rr.account_id = ? AND rr.restore_id = ? AND rr.id > ? AND s.rev = rr.rev_after${part})`,
+              [accountId, restoreId, after],
+            );
+        if (pg) {
+          restored = await tx.run(sql, [base, accountId, restoreId, accountId]);
+          break;
+        }
+        if (!upTo?.id) break;
+        const n = await tx.run(sql, [base + restored, accountId, restoreId, after, upTo.id, accountId]);
+        restored += n;
+        if (n < RESTORE_PART) break;
+        after = upTo.id;
+        await nextTurn();
+      }
       if (restored > 0) await this.advance(tx, accountId, acc, base + restored, null);
       await tx.run('UPDATE restores SET undone = 1, restored = ? WHERE account_id = ? AND restore_id = ?', [restored, accountId, restoreId]);
       return { restored };
