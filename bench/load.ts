@@ -124,6 +124,14 @@ function writeLoad(base: string, writers: string[], connections: number): Promis
   });
 }
 
+async function idleElsewhere(base: string, readers: { token: string; since: number }[], connections: number): Promise<autocannon.Result> {
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--idle', JSON.stringify({ base, readers, connections })], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  await new Promise((r) => child.once('exit', r));
+  return JSON.parse(out) as autocannon.Result;
+}
+
 const fmt = (f: Figures) => `p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(6)} ms  ${String(f.rps).padStart(6)} req/s  errors ${f.errors}`;
 
 async function benchTarget(t: Target): Promise<void> {
@@ -146,7 +154,9 @@ async function benchTarget(t: Target): Promise<void> {
       console.log(`${t.label}  idle      ${String(c).padStart(3)} conn  ${fmt(idle)}`);
       const write = figures(await writeLoad(base, writers, c));
       console.log(`${t.label}  50 rows   ${String(c).padStart(3)} conn  ${fmt(write)}`);
-      const [bg, fg] = await Promise.all([writeLoad(base, writers, c), idleLoad(base, readers, 10)]);
+      // The idle syncs are sent from a process of their own: generating the writers' bodies
+      // must not hold their client back.
+      const [bg, fg] = await Promise.all([writeLoad(base, writers, c), idleElsewhere(base, readers, 10)]);
       console.log(`${t.label}  idle(10) beside 50 rows at ${String(c).padStart(3)}  ${fmt(figures(fg))}   (writes: ${fmt(figures(bg))})`);
     }
   } finally {
@@ -165,6 +175,13 @@ async function freshDb(url: string): Promise<string> {
   const u = new URL(url);
   u.pathname = `/${name}`;
   return u.href;
+}
+
+const idleJob = opt('idle');
+if (idleJob) {
+  const job = JSON.parse(idleJob) as { base: string; readers: { token: string; since: number }[]; connections: number };
+  process.stdout.write(JSON.stringify(await idleLoad(job.base, job.readers, job.connections)));
+  process.exit(0);
 }
 
 console.log(`service from ${ROOT}; ${SECONDS} s per figure`);
