@@ -15,7 +15,7 @@ import { ApiError, ERRORS, type ErrorCode, type Lang, errorBody, langOf } from '
 import { makeMailer, type Mailer } from './mail.js';
 import { LEGAL_PAGES, PAGE_HEADERS, TEXTS, escapeHtml, fill, page } from './pages.js';
 import * as S from './schemas.js';
-import { type AccountRecord, OverLimit, type QueuedMail, type SessionInfo, Store } from './store/store.js';
+import { type AccountRecord, type LinkAndMail, OverLimit, type SessionInfo, Store } from './store/store.js';
 import { isUnavailable } from './store/db.js';
 import { registerDesktopSignIn } from './desktop.js';
 import { type MailSender, startMailSender } from './outbox.js';
@@ -182,20 +182,21 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   const emailKey = (email: string) => digest(email.trim().toLowerCase()).slice(0, 32);
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-  /** Counts a request that may send a mail; `mail` says what to write when it may. */
-  async function countMailRequest(
-    req: FastifyRequest,
-    kind: string,
-    email: string,
-    then: () => { link?: { kind: 'verify' | 'reset'; accountId: number; secretHash: string; expiresAt: number }; mail?: QueuedMail } | null,
-  ): Promise<void> {
+  /**
+   * Counts a request that may send a mail, and writes what `then` gives in the same
+   * transaction when the address is still under its ceiling; yields whether it was.
+   */
+  async function countMailRequest(req: FastifyRequest, kind: string, email: string, then: () => LinkAndMail | null): Promise<boolean> {
     const h = emailKey(email);
+    let under = false;
     await store.attempt([{ key: `${kind}:${h}:${req.ip}`, max: config.rateLimit.perEmail }, { key: `${kind}-all:${h}` }], config.rateLimit.windowMs, clock(), (counts) => {
-      if (counts[1] > ceiling) return null;
+      under = counts[1] <= ceiling;
+      if (!under) return null;
       const out = then();
       if (out?.mail) req.mailQueued = true;
       return out;
     });
+    return under;
   }
 
   // ---- sessions -------------------------------------------------------------------------
@@ -281,30 +282,36 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     const name = normalizeName(b.name);
     if ([...name].length > MAX_NAME_LENGTH) throw new ApiError('name_too_long');
     if (b.accepted_terms !== true) throw new ApiError('terms_not_accepted');
+    // Counted first: past the limit, nothing of the account changes.
+    const mayMail = await countMailRequest(req, 'register', email, () => null);
     const passwordHash = await hashPassword(b.password, cost);
     const marketing = b.marketing === true;
-    let account = await store.accountByEmail(email);
-    const pending = { email, mail_sent: true };
-    if (account?.verified) {
+    const found = await store.accountByEmail(email);
+    const confirming = config.requireConfirmation;
+    // Every way below takes one more write: the answer takes as long whoever owns the address.
+    const withLink = (a: AccountRecord) => {
+      if (!confirming || !mayMail) return null;
+      req.mailQueued = true;
+      return verifyLink(a, lang);
+    };
+    let account: AccountRecord | null;
+    if (found?.verified) {
       // Without confirmation anyone may take any address at once, so there is nothing to hide.
-      if (!config.requireConfirmation) throw new ApiError('email_taken');
+      if (!confirming) throw new ApiError('email_taken');
       // The answer of any registration; the owner learns of the try, with a way in.
-      const owner = account;
       const T = TEXTS[lang];
-      await countMailRequest(req, 'register', email, () => resetLink(owner, lang, { subject: T.takenSubject, text: (link) => fill(fill(T.takenText, `${config.publicUrl}${lang === 'en' ? '/en/sign-in' : '/zaloguj'}`), link) }));
-      return reply.code(202).send({ ...pending, mail_sent: sender.healthy() });
-    }
-    if (account) {
-      if (!(await store.replaceUnverified(account.id, { email, name, passwordHash, marketing }))) throw new ApiError('email_taken');
-      account = (await store.accountById(account.id)) as AccountRecord;
+      const signIn = `${config.publicUrl}${lang === 'en' ? '/en/sign-in' : '/zaloguj'}`;
+      if (mayMail) req.mailQueued = true;
+      await store.issueLink(mayMail ? resetLink(found, lang, { subject: T.takenSubject, text: (link) => fill(fill(T.takenText, signIn), link) }) : null, clock());
+      return reply.code(202).send({ email, mail_sent: sender.healthy() });
+    } else if (found) {
+      account = await store.replaceUnverified(found.id, { email, name, passwordHash, marketing, now: clock() }, withLink);
     } else {
-      account = await store.createAccount({ email, name, passwordHash, verified: !config.requireConfirmation, marketing, now: clock() });
-      if (!account) throw new ApiError('email_taken');
+      account = await store.createAccount({ email, name, passwordHash, verified: !confirming, marketing, now: clock() }, withLink);
     }
-    if (!config.requireConfirmation) return reply.code(201).send(await issueToken(account));
-    const made = account;
-    await countMailRequest(req, 'register', email, () => verifyLink(made, lang));
-    return reply.code(202).send({ ...pending, mail_sent: sender.healthy() });
+    if (!account) throw new ApiError('email_taken');
+    if (!confirming) return reply.code(201).send(await issueToken(account));
+    return reply.code(202).send({ email, mail_sent: sender.healthy() });
   });
 
   app.post('/auth/login', { schema: { body: S.LoginBody, response: { 200: S.SessionReplySchema } } }, async (req) => {

@@ -7,7 +7,7 @@ import { buildServer } from './app.js';
 import { parseTrustProxy } from './config.js';
 import { Store } from './store/store.js';
 import { openPostgres } from './store/db.js';
-import { BACKENDS, auth, openApp, signUp, sync, taskRow, testConfig, type TestApp } from './test/support.js';
+import { BACKENDS, auth, countingDb, openApp, signUp, sync, taskRow, testConfig, type TestApp } from './test/support.js';
 import { freePort } from '../tests/support/ports.js';
 
 const DAY = 86_400_000;
@@ -252,5 +252,47 @@ describe('what stays behind', () => {
     }
     expect(log).not.toHaveBeenCalled();
     log.mockRestore();
+  });
+});
+
+describe.each(BACKENDS)('telling who has an account on %s', (backend) => {
+  test('a registration, a reset request and a resent link do the same work whoever owns the address', async () => {
+    const { openStore } = await import('./test/support.js');
+    // The now-and-then clearing of old counters is left out of the count.
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const opened = await openStore(backend);
+    const { db, counts } = countingDb(opened.store.db);
+    const sent: string[] = [];
+    const app = await buildServer(testConfig(opened.dir), { store: new Store(db), mailer: async (m) => (sent.push(m.to), true) });
+    const writes = async (url: string, payload: object) => {
+      await app.mailSender.idle();
+      const before = counts.writes;
+      const r = await app.inject({ method: 'POST', url, payload });
+      // Up to the answer: the mail's delivery comes after it.
+      const made = counts.writes - before;
+      await app.mailSender.idle();
+      return { status: r.statusCode, keys: Object.keys(r.json()), writes: made };
+    };
+    try {
+      const reg = (email: string) => writes('/auth/register', { email, password: '12345678', name: 'A', accepted_terms: true });
+      await reg('unconfirmed@example.com');
+      await opened.store.createAccount({ email: 'owner@example.com', name: 'O', passwordHash: null, verified: true, marketing: false, now: 1 });
+      const fresh = await reg('fresh@example.com');
+      const unconfirmed = await reg('unconfirmed@example.com');
+      const owned = await reg('owner@example.com');
+      expect(new Set([unconfirmed, owned].map((r) => JSON.stringify({ ...r, writes: undefined })))).toEqual(new Set([JSON.stringify({ ...fresh, writes: undefined })]));
+      expect([unconfirmed.status, owned.status]).toEqual([202, 202]);
+      const forgot = [await writes('/auth/forgot', { email: 'owner@example.com' }), await writes('/auth/forgot', { email: 'nobody@example.com' })];
+      const resend = [await writes('/auth/verify/resend', { email: 'unconfirmed@example.com' }), await writes('/auth/verify/resend', { email: 'nobody@example.com' })];
+      expect([fresh.writes, unconfirmed.writes, owned.writes]).toEqual([fresh.writes, fresh.writes, fresh.writes]);
+      expect(forgot[0].writes).toBe(forgot[1].writes);
+      expect(resend[0].writes).toBe(resend[1].writes);
+      // Not for want of mail: the existing addresses got theirs.
+      expect(sent).toEqual(['unconfirmed@example.com', 'fresh@example.com', 'unconfirmed@example.com', 'owner@example.com', 'owner@example.com', 'unconfirmed@example.com']);
+    } finally {
+      random.mockRestore();
+      await app.close();
+      await opened.close();
+    }
   });
 });

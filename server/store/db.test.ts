@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { type Db, openSqlite } from './db.js';
+import { openSqlite } from './db.js';
 import { Store } from './store.js';
-import { BACKENDS, openStore } from '../test/support.js';
+import { BACKENDS, countingDb, openStore } from '../test/support.js';
 
 test('a read runs while a write transaction is open, on the snapshot before it; the write is seen once committed', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tenvo-db-'));
@@ -39,35 +39,18 @@ describe.each(BACKENDS)('restore on %s', (backend) => {
   test('a restore and its undo take a few statements, whatever the number of rows', async () => {
     const opened = await openStore(backend);
     try {
-      let statements = 0;
-      const inner = opened.store.db;
-      const counting: Db = {
-        dialect: inner.dialect,
-        checkpoint: () => inner.checkpoint(),
-        close: () => inner.close(),
-        tx: (fn, mode) =>
-          inner.tx(
-            (tx) =>
-              fn({
-                all: (sql, p) => (statements++, tx.all(sql, p)),
-                get: (sql, p) => (statements++, tx.get(sql, p)),
-                run: (sql, p) => (statements++, tx.run(sql, p)),
-                exec: (sql) => (statements++, tx.exec(sql)),
-              }),
-            mode,
-          ),
-      };
+      const { db: counting, counts } = countingDb(opened.store.db);
       const store = new Store(counting);
       const acc = (await store.createAccount({ email: 'r@example.com', name: 'R', passwordHash: null, verified: true, marketing: false, now: 1 }))!;
       // Ids whose order differs between UTF-8 and UTF-16 are spread over the parts.
       const rows = Array.from({ length: 4500 }, (_, i) => ({ id: i % 3 === 0 ? `t${i}` : i % 3 === 1 ? `\uff01${i}` : `\u{1F600}${i}`, payload: '{}', updated_at: 10 + i, deleted: false }));
       for (let i = 0; i < rows.length; i += 500) await store.sync(acc.id, 's', 0, rows.slice(i, i + 500), { maxPayload: 1e6, replyBudget: 1e7 });
-      statements = 0;
+      counts.statements = 0;
       expect(await store.restore(acc.id, 'r1', ['t0'], 5, 6)).toEqual({ removed: 4499 });
-      expect(statements).toBeLessThan(30);
-      statements = 0;
+      expect(counts.statements).toBeLessThan(30);
+      counts.statements = 0;
       expect(await store.undoRestore(acc.id, 'r1')).toEqual({ restored: 4499 });
-      expect(statements).toBeLessThan(30);
+      expect(counts.statements).toBeLessThan(30);
       const back = await store.sync(acc.id, 'other', 0, [], { maxPayload: 1e6, replyBudget: 1e7 });
       expect(back?.changes.filter((c) => !c.deleted)).toHaveLength(2000);
       expect(new Set(back?.changes.map((c) => c.rev)).size).toBe(2000);

@@ -45,6 +45,12 @@ export interface QueuedMail {
   expiresAt: number;
 }
 
+/** A link to write and the mail that carries it, in the transaction of the request's other writes. */
+export interface LinkAndMail {
+  link?: { kind: LinkKind; accountId: number; secretHash: string; expiresAt: number };
+  mail?: QueuedMail;
+}
+
 /** A counted attempt over its limit: nothing was counted, and the window ends at `resetAt`. */
 export class OverLimit extends Error {
   constructor(readonly resetAt: number) {
@@ -214,15 +220,20 @@ export class Store {
 
   // ---- accounts -------------------------------------------------------------------------
 
-  /** A new account, or null when the address is taken. */
-  async createAccount(a: { email: string | null; name: string; passwordHash: string | null; verified: boolean; marketing: boolean; now: number }): Promise<AccountRecord | null> {
+  /** A new account, or null when the address is taken; `then` adds its link and mail in the same transaction. */
+  async createAccount(
+    a: { email: string | null; name: string; passwordHash: string | null; verified: boolean; marketing: boolean; now: number },
+    then?: (account: AccountRecord) => LinkAndMail | null,
+  ): Promise<AccountRecord | null> {
     try {
-      const row = await this.db.tx((tx) =>
-        tx.get<AccountRow>(
+      const row = await this.db.tx(async (tx) => {
+        const r = await tx.get<AccountRow>(
           `INSERT INTO accounts (email, email_lower, name, password_hash, verified, marketing, rev, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?) RETURNING ${ACCOUNT_COLS}`,
           [a.email, a.email === null ? null : a.email.toLowerCase(), a.name, a.passwordHash, a.verified ? 1 : 0, a.marketing ? 1 : 0, a.now],
-        ),
-      );
+        );
+        if (r && then) await this.writeLinkAndMail(tx, then(toAccount(r)), a.now);
+        return r;
+      });
       return row ? toAccount(row) : null;
     } catch (err) {
       if (isUniqueViolation(err)) return null;
@@ -241,13 +252,36 @@ export class Store {
   }
 
   /** A second registration of an address never confirmed: it takes the new details. */
-  async replaceUnverified(id: number, d: { email: string; name: string; passwordHash: string; marketing: boolean }): Promise<boolean> {
-    return this.db.tx(async (tx) => {
-      const n = await tx.run('UPDATE accounts SET email = ?, name = ?, password_hash = ?, marketing = ? WHERE id = ? AND verified = 0', [d.email, d.name, d.passwordHash, d.marketing ? 1 : 0, id]);
+  async replaceUnverified(id: number, d: { email: string; name: string; passwordHash: string; marketing: boolean; now: number }, then?: (account: AccountRecord) => LinkAndMail | null): Promise<AccountRecord | null> {
+    const row = await this.db.tx(async (tx) => {
+      const r = await tx.get<AccountRow>(`UPDATE accounts SET email = ?, name = ?, password_hash = ?, marketing = ? WHERE id = ? AND verified = 0 RETURNING ${ACCOUNT_COLS}`, [
+        d.email,
+        d.name,
+        d.passwordHash,
+        d.marketing ? 1 : 0,
+        id,
+      ]);
+      if (!r) return undefined;
       // Links sent for the earlier details no longer confirm anything.
-      if (n > 0) await tx.run("DELETE FROM links WHERE account_id = ? AND kind = 'verify'", [id]);
-      return n > 0;
+      await tx.run("DELETE FROM links WHERE account_id = ? AND kind = 'verify'", [id]);
+      if (then) await this.writeLinkAndMail(tx, then(toAccount(r)), d.now);
+      return r;
     });
+    return row ? toAccount(row) : null;
+  }
+
+  /** A link and its mail on their own (or nothing: the transaction all the same). */
+  async issueLink(x: LinkAndMail | null, now: number): Promise<void> {
+    await this.db.tx((tx) => this.writeLinkAndMail(tx, x, now));
+  }
+
+  private async writeLinkAndMail(tx: Tx, x: LinkAndMail | null, now: number): Promise<void> {
+    if (x?.link) {
+      const l = x.link;
+      await tx.run('DELETE FROM links WHERE account_id = ? AND expires_at <= ?', [l.accountId, now]);
+      await tx.run('INSERT INTO links (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)', [l.secretHash, l.kind, l.accountId, l.expiresAt]);
+    }
+    if (x?.mail) await this.enqueue(tx, x.mail, now);
   }
 
   async updateProfile(id: number, p: { name?: string; marketing?: boolean }): Promise<AccountRecord | null> {
@@ -549,7 +583,7 @@ export class Store {
     keys: { key: string; max?: number }[],
     windowMs: number,
     now: number,
-    follow?: (counts: number[]) => { link?: { kind: LinkKind; accountId: number; secretHash: string; expiresAt: number }; mail?: QueuedMail } | null,
+    follow?: (counts: number[]) => LinkAndMail | null,
   ): Promise<number[]> {
     const stale = now - windowMs;
     await this.forgetStaleHits(now);
@@ -573,13 +607,7 @@ export class Store {
       if (refusedUntil > 0) throw new OverLimit(refusedUntil);
       // What the attempt leads to is written in the same transaction: an attempt for an
       // existing account then costs one commit, as for an unknown address.
-      const then = follow?.(counts);
-      if (then?.link) {
-        const l = then.link;
-        await tx.run('DELETE FROM links WHERE account_id = ? AND expires_at <= ?', [l.accountId, now]);
-        await tx.run('INSERT INTO links (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)', [l.secretHash, l.kind, l.accountId, l.expiresAt]);
-      }
-      if (then?.mail) await this.enqueue(tx, then.mail, now);
+      if (follow) await this.writeLinkAndMail(tx, follow(counts), now);
       return counts;
     });
   }

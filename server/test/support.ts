@@ -12,6 +12,7 @@ import { buildServer } from '../app.js';
 import type { ServerConfig } from '../config.js';
 import type { Mail } from '../mail.js';
 import { Store } from '../store/store.js';
+import type { Db } from '../store/db.js';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -145,4 +146,30 @@ export function taskRow(id: string, updatedAt: number, extra: Partial<Row> = {})
 export async function sync(t: TestApp, token: string, since: number, changes: Row[]) {
   const r = await t.app.inject({ method: 'POST', url: '/sync', headers: auth(token), payload: { since, changes, protocol: 2 } });
   return r;
+}
+
+/** `db` with a count of the statements and of the write transactions run through it. */
+export function countingDb(db: Db): { db: Db; counts: { statements: number; writes: number } } {
+  const counts = { statements: 0, writes: 0 };
+  return {
+    counts,
+    db: {
+      dialect: db.dialect,
+      checkpoint: () => db.checkpoint(),
+      close: () => db.close(),
+      tx: (fn, mode) => {
+        if (mode !== 'read') counts.writes++;
+        return db.tx(
+          (tx) =>
+            fn({
+              all: (sql, p) => (counts.statements++, tx.all(sql, p)),
+              get: (sql, p) => (counts.statements++, tx.get(sql, p)),
+              run: (sql, p) => (counts.statements++, tx.run(sql, p)),
+              exec: (sql) => (counts.statements++, tx.exec(sql)),
+            }),
+          mode,
+        );
+      },
+    },
+  };
 }
