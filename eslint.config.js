@@ -99,4 +99,23 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Only app/main.ts and app/bridge.ts may use Electron.' }], patterns: [{ group: ['**/renderer/*'], message: 'Host code does not import the App.' }] }],
     },
   },
+  {
+    // `tenvo add` makes a task by the App's own rules while no window runs: the DOM-free
+    // model modules that hold those rules, and nothing else of the App.
+    files: ['app/browser-host/add-task.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'electron', message: 'Only app/main.ts and app/bridge.ts may use Electron.' }],
+          patterns: [
+            {
+              regex: 'renderer/(?!model/(line-task|task|settings)\\.js$|i18n/i18n\\.js$)',
+              message: 'Only the DOM-free task rules of the App may be used here.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -66,6 +66,18 @@ export interface NotifyRequest {
   tag?: string | null;
 }
 
+/**
+ * What reaches the App from outside its window (the `tenvo` command, the tray, a click on a
+ * notification shown while no window was open), queued by the Host until the App takes it.
+ */
+export type HostCommand =
+  | { id: number; kind: 'add'; text: string }
+  | { id: number; kind: 'quickAdd' }
+  | { id: number; kind: 'open'; tag: string | null };
+
+/** The App's answer to an `add` command: the task as saved, or why nothing was added. */
+export type AddAnswer = { added: TaskRecord } | { error: 'empty' | 'tooLong' | 'unsaved' };
+
 export interface TitleBarColors {
   color: string;
   symbolColor: string;
@@ -110,6 +122,8 @@ export interface UpdateState {
 export interface TenvoBridge {
   readonly platform: string;
   readonly locale: string;
+  /** The Host draws a tray icon on this desktop (so "keep running in the tray" can work). */
+  readonly tray?: boolean;
 
   /** The parsed `tasks.json` (any JSON value), null, or the corrupt marker; the App checks it. */
   loadStore(): Promise<unknown>;
@@ -126,7 +140,8 @@ export interface TenvoBridge {
   saveStoreChanges(change: StoreChange): Promise<boolean | null>;
   loadSettings(): Promise<SettingsRecord>;
   saveSettings(settings: SettingsRecord): Promise<boolean>;
-  exportBackup(text: string): Promise<boolean>;
+  /** true when written, false when writing failed, null when the person cancelled the dialog. */
+  exportBackup(text: string): Promise<boolean | null>;
   importBackup(): Promise<string | TooLargeMarker | null>;
 
   notify(req: NotifyRequest): Promise<boolean>;
@@ -149,6 +164,11 @@ export interface TenvoBridge {
   installUpdate(): Promise<boolean>;
   setAutoUpdate(on: boolean): Promise<boolean>;
 
+  /** The commands waiting for the App (each given out once); empty where a Host has none. */
+  takeCommands(): Promise<HostCommand[]>;
+  /** The App's answer to one command taken with `takeCommands`. */
+  answerCommand(id: number, answer: AddAnswer | boolean): Promise<void>;
+
   onNotificationClick(handler: (tag: string | null) => void): void;
   onUpdateReady(handler: (version: string) => void): void;
   onUpdateStatus(handler: (state: UpdateState) => void): void;
@@ -159,6 +179,8 @@ export interface TenvoBridge {
    * visibility calls it only as its page is about to be replaced (a reload).
    */
   onWindowVisibility(handler: (state: WindowVisibility) => void): void;
+  /** Registers the handler; it is called when commands are waiting (see `takeCommands`). */
+  onCommand(handler: () => void): void;
 }
 
 export type WindowVisibility = 'hidden' | 'visible';
@@ -168,13 +190,15 @@ export type BridgeRequest = Exclude<
   keyof TenvoBridge,
   | 'platform'
   | 'locale'
+  | 'tray'
   | 'requestNotifyPermission'
   | 'onNotificationClick'
   | 'onUpdateReady'
   | 'onUpdateStatus'
   | 'onWindowVisibility'
+  | 'onCommand'
 >;
 
 
 /** Events a Host pushes to the page unasked. */
-export type BridgeEvent = 'notificationClick' | 'updateReady' | 'updateStatus' | 'windowVisibility';
+export type BridgeEvent = 'notificationClick' | 'updateReady' | 'updateStatus' | 'windowVisibility' | 'command';

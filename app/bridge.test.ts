@@ -62,7 +62,8 @@ describe('preload bridge', () => {
         'notify', 'requestNotifyPermission', 'getAutostart', 'setAutostart', 'setTitleBar', 'openExternal', 'setTrayClose',
         'readSecret', 'writeSecret', 'removeSecret',
         'getUpdateState', 'checkUpdate', 'downloadUpdate', 'installUpdate', 'setAutoUpdate',
-        'onNotificationClick', 'onUpdateReady', 'onUpdateStatus', 'onWindowVisibility',
+        'takeCommands', 'answerCommand',
+        'onNotificationClick', 'onUpdateReady', 'onUpdateStatus', 'onWindowVisibility', 'onCommand',
       ].sort(),
     );
     expect(bridge.platform).toBe(process.platform);

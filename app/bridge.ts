@@ -18,7 +18,7 @@ function locale(): string {
 const HEARD_CHANNEL = 'tenvo:heard-hidden';
 
 type Handler = (arg: never) => void;
-const handlers: { [E in BridgeEvent]: Handler[] } = { notificationClick: [], updateReady: [], updateStatus: [], windowVisibility: [] };
+const handlers: { [E in BridgeEvent]: Handler[] } = { notificationClick: [], updateReady: [], updateStatus: [], windowVisibility: [], command: [] };
 
 ipcRenderer.on('tenvo:event', (_event, message: unknown) => {
   if (typeof message !== 'object' || message === null) return;
@@ -73,11 +73,14 @@ const bridge: TenvoBridge = {
   downloadUpdate: () => call('downloadUpdate'),
   installUpdate: () => call('installUpdate'),
   setAutoUpdate: (on) => call('setAutoUpdate', on),
+  takeCommands: () => call('takeCommands'),
+  answerCommand: (id, answer) => call('answerCommand', id, answer),
 
   onNotificationClick: (handler: (tag: string | null) => void) => register('notificationClick', handler),
   onUpdateReady: (handler: (version: string) => void) => register('updateReady', handler),
   onUpdateStatus: (handler: (state: UpdateState) => void) => register('updateStatus', handler),
   onWindowVisibility: (handler: (state: WindowVisibility) => void) => register('windowVisibility', handler),
+  onCommand: (handler: () => void) => register('command', handler),
 };
 
 contextBridge.exposeInMainWorld('tenvo', bridge);

@@ -1,7 +1,7 @@
 // Prints timing figures and, at the end, one table with each figure beside its baseline.
 //   npm run bench            all figures
 //   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup,
-//                            settings, startup, search, hall, server, sync)
+//                            settings, startup, search, hall, server, sync, quick)
 
 import { open, rename } from 'node:fs/promises';
 import { mkdtemp, rm, mkdir } from 'node:fs/promises';
@@ -27,6 +27,7 @@ import { benchSettings } from './settings.js';
 import { benchStartup } from './startup.js';
 import { benchSync } from './sync.js';
 import { benchServer } from './server.js';
+import { benchQuickLine, benchRecurringTick } from './quick.js';
 
 const SIZES = [1_000, 10_000, 50_000];
 
@@ -145,6 +146,10 @@ async function main(): Promise<void> {
     if (!only || only === 'startup') await benchStartup(dir);
     if (!only || only === 'sync') await benchSync(50_000);
     if (!only || only === 'server') await benchServer();
+    if (!only || only === 'quick') {
+      benchQuickLine();
+      await benchRecurringTick(50_000);
+    }
     printTable();
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import formbody from '@fastify/formbody';
 import type { Static } from '@sinclair/typebox';
-import { MAX_SYNC_ROWS, PROTOCOL_VERSION, isValidRowId } from '../protocol/sync.js';
+import { MAX_ROW_BYTES, MAX_SYNC_ROWS, PROTOCOL_VERSION, isValidRowId } from '../protocol/sync.js';
 import { EMAIL_NOT_VERIFIED, MAX_NAME_LENGTH, MIN_PASSWORD_LENGTH } from '../protocol/account.js';
 import type { ServerConfig } from './config.js';
 import { DEFAULT_COST, digest, dummyHash, hashPassword, needsRehash, newId, newSecret, verifyPassword } from './crypto.js';
@@ -34,10 +34,10 @@ declare module 'fastify' {
 
 export const VERIFY_LINK_MS = 48 * 3600_000;
 export const RESET_LINK_MS = 3600_000;
-/** The longest payload one row may carry; longer rows are refused with "too_large". */
-export const MAX_PAYLOAD_CHARS = 256 * 1024;
-/** Replies stay under the 8 MiB that the App reads. */
-export const REPLY_BUDGET_CHARS = 7 * 1024 * 1024;
+/** The largest payload one row may carry; larger rows are refused with "too_large". */
+export const MAX_PAYLOAD_BYTES = MAX_ROW_BYTES;
+/** Replies, every part counted, stay under the 8 MiB that the App reads. */
+export const REPLY_BUDGET_BYTES = 7 * 1024 * 1024;
 export const BODY_LIMIT = 8 * 1024 * 1024;
 
 export interface BuildOptions {
@@ -225,7 +225,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
       if (!storable(c.payload)) throw new ApiError('bad_payload', `changes[${i}]`);
     });
     const s = req.session as SessionInfo;
-    const out = await store.sync(s.account.id, s.sessionId, body.since, body.changes, { maxPayload: MAX_PAYLOAD_CHARS, replyBudget: REPLY_BUDGET_CHARS });
+    const out = await store.sync(s.account.id, s.sessionId, body.since, body.changes, { maxPayload: MAX_PAYLOAD_BYTES, replyBudget: REPLY_BUDGET_BYTES }, body.own === true);
     if (!out) throw new ApiError('unauthorized');
     return out;
   });

@@ -1,8 +1,10 @@
 // Draws the program's icons: a dark rounded square with a light tick. Run it with
-// `node app/assets/make-icons.mjs` after changing the drawing; the PNGs are committed.
+// `node app/assets/make-icons.mjs` after changing the drawing; the PNGs are committed. The
+// Linux package draws the icon theme's sizes with `appIcon` at build time.
 
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
+import process from 'node:process';
 import { URL } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
@@ -34,7 +36,7 @@ function onTick(x, y, width) {
   );
 }
 
-function draw(size, { inset, radius, stroke }) {
+export function draw(size, { inset, radius, stroke }) {
   const samples = 4;
   const rgba = Buffer.alloc(size * size * 4);
   for (let py = 0; py < size; py++) {
@@ -82,7 +84,7 @@ function chunk(type, data) {
   return Buffer.concat([len, body, crc]);
 }
 
-function png(size, rgba) {
+export function png(size, rgba) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
@@ -144,9 +146,18 @@ function ico(sizes, drawAt) {
   return Buffer.concat([head, ...entries, ...images.map((i) => i.data)]);
 }
 
-const here = new URL('.', import.meta.url);
-// The big icon leaves the margin macOS expects around an app icon; the tray icon fills its square.
-writeFileSync(new URL('icon.png', here), png(512, draw(512, { inset: 0.08, radius: 0.19, stroke: 0.085 })));
+const APP_ICON = { inset: 0.08, radius: 0.19, stroke: 0.085 };
 const TRAY = { inset: 0.03, radius: 0.22, stroke: 0.13 };
-writeFileSync(new URL('tray.png', here), png(32, draw(32, TRAY)));
-writeFileSync(new URL('tray.ico', here), ico([16, 24, 32], (size) => draw(size, TRAY)));
+
+/** The program's icon as a PNG of `size` pixels square. */
+export function appIcon(size) {
+  return png(size, draw(size, APP_ICON));
+}
+
+if (import.meta.url === new URL(process.argv[1] ?? '', 'file:').href) {
+  const here = new URL('.', import.meta.url);
+  // The big icon leaves the margin macOS expects around an app icon; the tray icon fills its square.
+  writeFileSync(new URL('icon.png', here), appIcon(512));
+  writeFileSync(new URL('tray.png', here), png(32, draw(32, TRAY)));
+  writeFileSync(new URL('tray.ico', here), ico([16, 24, 32], (size) => draw(size, TRAY)));
+}

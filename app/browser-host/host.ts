@@ -3,9 +3,8 @@
 // nowhere on a network, and its bridge is a runtime binding that answers only the App's own
 // top-level frame.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import type { BridgeEvent, WindowBounds } from '../bridge-api.js';
@@ -27,15 +26,17 @@ import {
   systemLocale,
   userDataDir,
 } from '../main/index.js';
-import type { HostCore, OperationTable, PlatformServices } from '../main/index.js';
+import type { CommandInbox, HostCore, OperationTable, PlatformServices } from '../main/index.js';
 import { autostartPath, desktopEntry, getAutostart, setAutostart } from './autostart.js';
 import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
 import { createNotifier, isExternalAddress, openExternal } from './desktop.js';
+import type { Notifier } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
 import { preparePasswordFreeProfile } from './profile.js';
 import { secretToolBackend } from './secret-tool.js';
 import { createSecretStore } from '../main/secrets.js';
 import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
+import type { InstanceLock } from './instance.js';
 import { APP_ORIGIN, APP_URL, isAppOrigin, isServiceRequest, serveAppRequest, serviceOriginOf } from './origin.js';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
@@ -43,6 +44,7 @@ import type { PagePayload } from './wire.js';
 import { COMPRESS_FROM, PAGE_RECEIVER, encodeForPage, encodeJSONForPage, replyJSON } from './wire.js';
 import { startStoreServer } from './store-server.js';
 import { installWindowGuard } from './window-guard.js';
+import { ROOT_DIR as ROOT, appVersion } from './root.js';
 
 /** A start that cannot go on; its message is the one line the command prints. */
 export class HostStartError extends Error {}
@@ -54,6 +56,22 @@ export interface BrowserHostOptions {
   headless?: boolean;
   /** The built App; build/renderer of this checkout by default. */
   appDir?: string;
+  /** Lent by the program that outlives this window (program.ts): its lock, tray and commands. */
+  hooks?: WindowHooks;
+}
+
+/** What a window gets from the program around it, which keeps running between windows. */
+export interface WindowHooks {
+  /** The single-instance lock, already held; this window neither takes nor releases it. */
+  lock: InstanceLock;
+  /** A tray icon is drawn, so the App may offer to keep running in the tray. */
+  tray: boolean;
+  setTrayClose(on: boolean): void;
+  commands: CommandInbox;
+  /** Set for a page that runs without a window (the program sits in the tray): showing it asks the program for a window instead. */
+  show?: () => void;
+  /** The program's notifications (a click opens the window and goes to the App as a command). */
+  notifier: Notifier;
 }
 
 export interface BrowserHostHandle {
@@ -67,40 +85,15 @@ export interface BrowserHostHandle {
   closed: Promise<void>;
   /** Closes the window the way a user would (the App saves first) and waits for `closed`. */
   close(): Promise<void>;
+  /** Tells the App that commands wait for it (see WindowHooks). */
+  nudgeCommands(): void;
 }
 
 const DEFAULT_SIZE = { width: 1200, height: 800 };
 const BOUNDS_POLL_MS = 1000;
 // The page sees its own visibility here; windowVisibility comes only from the page's own
 // beforeunload (page-bridge.ts).
-const EVENTS: BridgeEvent[] = ['notificationClick', 'updateReady', 'updateStatus', 'windowVisibility'];
-
-/** The checkout (or installed copy) this host belongs to: the folder with Tenvo's package.json. */
-function findRoot(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    try {
-      const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as { name?: unknown };
-      if (pkg.name === 'tenvo') return dir;
-    } catch {
-      // not here; look further up
-    }
-    const up = path.dirname(dir);
-    if (up === dir) return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-    dir = up;
-  }
-}
-
-const ROOT = findRoot();
-
-function appVersion(): string {
-  try {
-    const v = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version?: unknown }).version;
-    return typeof v === 'string' ? v : '0.0.0';
-  } catch {
-    return '0.0.0';
-  }
-}
+const EVENTS: BridgeEvent[] = ['notificationClick', 'updateReady', 'updateStatus', 'windowVisibility', 'command'];
 
 /** Stored bounds as whole numbers, or null when the record is not a usable window size. */
 export function usableBounds(value: unknown): WindowBounds | null {
@@ -130,6 +123,20 @@ export function hostLocale(env: NodeJS.ProcessEnv): string {
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
+ * The single-instance lock for `userData`, or null when a running copy holds it. Throws
+ * HostStartError (in the Host language) when the folder or the lock cannot be used.
+ */
+export function takeInstanceLock(userData: string, locale: string): InstanceLock | null {
+  try {
+    return acquireInstanceLock(userData);
+  } catch (err) {
+    const texts = hostTexts(hostLang(locale));
+    if (err instanceof LockUnusableError) throw new HostStartError(texts.lockUnusable(err.file, err.notAFile, err.detail));
+    throw new HostStartError(texts.dataFolderUnusable(userData, (err as Error).message));
+  }
+}
+
+/**
  * Starts the host: takes the single-instance lock, opens the App's window and serves the
  * bridge. Null when another copy holds the lock (it has been asked to show its window).
  * Throws HostStartError when this machine cannot show the window (no browser, no display).
@@ -139,19 +146,18 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
   const userData = userDataDir(env);
   const locale = hostLocale(env);
 
-  let lock;
-  try {
-    lock = acquireInstanceLock(userData);
-    if (lock === null) {
-      requestShow(userData);
-      return null;
-    }
-  } catch (err) {
-    const texts = hostTexts(hostLang(locale));
-    if (err instanceof LockUnusableError) throw new HostStartError(texts.lockUnusable(err.file, err.notAFile, err.detail));
-    throw new HostStartError(texts.dataFolderUnusable(userData, (err as Error).message));
+  const hooks = opts.hooks;
+  const lock = hooks?.lock ?? takeInstanceLock(userData, locale);
+  if (lock === null) {
+    requestShow(userData);
+    return null;
   }
 
+  const heldLock = lock;
+  // The program that lent its lock keeps it across its windows.
+  const releaseLock = () => {
+    if (hooks === undefined) heldLock.release();
+  };
   let context: BrowserContext | null = null;
   try {
     const headless = opts.headless ?? env.TENVO_HEADLESS === '1';
@@ -262,6 +268,10 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
 
     let windowId: number | null = null;
     const showWindow = async () => {
+      if (hooks?.show !== undefined) {
+        hooks.show();
+        return;
+      }
       if (page.isClosed()) return;
       try {
         if (windowId !== null) {
@@ -276,15 +286,17 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
       }
     };
 
-    const notifier = createNotifier({
-      appName: PRODUCT_NAME,
-      openLabel: core.texts.trayOpen,
-      icon,
-      env,
-      onClick: (tag) => {
-        void showWindow().then(() => emit('notificationClick', tag));
-      },
-    });
+    // The program around the window keeps its own, so that a notification outlives the page
+    // that showed it and its click still finds the App.
+    const notifier: Notifier =
+      hooks?.notifier ??
+      createNotifier({
+        appName: PRODUCT_NAME,
+        openLabel: core.texts.trayOpen,
+        icon,
+        env,
+        onClick: (tag) => void showWindow().then(() => emit('notificationClick', tag)),
+      });
     const autostartFile = autostartPath(env);
     const autostartEnv: Record<string, string> = {};
     for (const key of ['TENVO_USER_DATA', 'TENVO_BROWSER'] as const) {
@@ -299,9 +311,10 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         setAutostart(autostartFile, on === true, () =>
           desktopEntry({ node: process.execPath, script: path.join(ROOT, 'build', 'host', 'browser-host', 'index.js'), env: autostartEnv }, icon),
         ),
-      // No custom title bar and no tray in this host.
+      // No custom title bar; a tray only where the program around the window draws one.
       setTitleBar: () => undefined,
-      setTrayClose: () => undefined,
+      setTrayClose: (on) => hooks?.setTrayClose(on),
+      commands: hooks?.commands,
       openExternal: (url) => openExternal(url, env, service),
       secrets: createSecretStore(secretToolBackend(userData, env)),
     };
@@ -388,6 +401,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const scriptArg: BridgeScriptArg = {
       argv: [`--tenvo-locale=${locale}`],
       platform: process.platform,
+      tray: hooks?.tray ?? false,
       binding: REQUEST_BINDING,
       dispatcher: EVENT_DISPATCHER,
       requests: [...BRIDGE_REQUESTS],
@@ -415,10 +429,10 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         await delay(200);
         await Promise.allSettled([...inflight]);
         await core.serve(() => undefined);
-        notifier.dispose();
+        if (hooks?.notifier === undefined) notifier.dispose();
         storeServer?.close();
         await ctx.close().catch(() => undefined);
-        lock.release();
+        releaseLock();
         resolveClosed();
       })());
     page.once('close', () => void finish());
@@ -474,10 +488,13 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         await page.close().catch(() => undefined);
         await finish();
       },
+      nudgeCommands() {
+        void emit('command', null);
+      },
     };
   } catch (err) {
     await context?.close().catch(() => undefined);
-    lock.release();
+    releaseLock();
     throw err;
   }
 }

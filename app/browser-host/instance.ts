@@ -18,8 +18,15 @@ export class LockUnusableError extends Error {
   }
 }
 
+/**
+ * Who holds the lock: the program with its window, or a `tenvo add` writing the task file
+ * while no program runs (for a moment; a start waits for it instead of taking it for a copy).
+ */
+export type LockRole = 'app' | 'add';
+
 interface LockRecord {
   pid: number;
+  role?: LockRole;
   /** The holder's start time as the kernel counts it, so a recycled PID is not taken for it. */
   started: string | null;
   /** Unique to one start, so a lock is recognised as exactly the one that was judged. */
@@ -52,7 +59,7 @@ function parseLock(text: string): LockRecord | null {
   try {
     const rec = JSON.parse(text) as Partial<LockRecord>;
     if (typeof rec.pid !== 'number' || !Number.isInteger(rec.pid) || rec.pid <= 0) return null;
-    return { pid: rec.pid, started: typeof rec.started === 'string' ? rec.started : null };
+    return { pid: rec.pid, started: typeof rec.started === 'string' ? rec.started : null, role: rec.role === 'add' ? 'add' : 'app' };
   } catch {
     return null;
   }
@@ -72,7 +79,7 @@ export interface InstanceLock {
   release(): void;
 }
 
-type Seen = { kind: 'gone' } | { kind: 'live' } | { kind: 'stale'; text: string } | { kind: 'writing' };
+type Seen = { kind: 'gone' } | { kind: 'live'; role: LockRole } | { kind: 'stale'; text: string } | { kind: 'writing' };
 
 /** What lies at the lock's name now. Throws LockUnusableError for what cannot be judged. */
 function inspect(file: string): Seen {
@@ -95,7 +102,7 @@ function inspect(file: string): Seen {
   // Written without hard links (see below), a lock is empty for a moment after it is made.
   if (text === '' && Date.now() - info.mtimeMs < 2000) return { kind: 'writing' };
   const rec = parseLock(text);
-  if (rec !== null && holderAlive(rec)) return { kind: 'live' };
+  if (rec !== null && holderAlive(rec)) return { kind: 'live', role: rec.role ?? 'app' };
   return { kind: 'stale', text };
 }
 
@@ -156,24 +163,39 @@ function create(file: string, text: string, nonce: string): boolean {
   return true;
 }
 
+/** How long a start waits for `tenvo add`s that hold the lock before it gives up. */
+const ADD_WAIT_MS = 20_000;
+
 /**
- * Takes the lock in `dir` (created when missing, private) or reports that a live copy holds
- * it (null). A lock left by a copy that is gone is taken over atomically. Throws
+ * Takes the lock in `dir` (created when missing, private) for `role`, or reports that a
+ * live program holds it (null). A lock left by a copy that is gone is taken over atomically;
+ * one held by a `tenvo add` is waited for, since it lets go within moments. Throws
  * LockUnusableError when what holds the lock's name cannot be judged.
  */
-export function acquireInstanceLock(dir: string): InstanceLock | null {
+export function acquireInstanceLock(dir: string, role: LockRole = 'app'): InstanceLock | null {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, LOCK_FILE);
   const nonce = `${process.pid}-${randomUUID()}`;
-  const mine = JSON.stringify({ pid: process.pid, started: processStartTime(process.pid), nonce } satisfies LockRecord);
-  for (let attempt = 0; attempt < 200; attempt++) {
+  const mine = JSON.stringify({ pid: process.pid, started: processStartTime(process.pid), nonce, role } satisfies LockRecord);
+  const giveUp = Date.now() + ADD_WAIT_MS;
+  for (let attempt = 0; attempt < 200 || Date.now() < giveUp; attempt++) {
     if (create(file, mine, nonce)) return held(file, mine);
     const seen = inspect(file);
-    if (seen.kind === 'live') return null;
-    if (seen.kind === 'writing') sleepMs(30);
+    if (seen.kind === 'live' && (seen.role === 'app' || Date.now() >= giveUp)) return null;
+    if (seen.kind === 'live' || seen.kind === 'writing') sleepMs(seen.kind === 'live' ? 5 + Math.random() * 10 : 30);
     else if (seen.kind === 'stale') removeStale(file, seen.text, mine, nonce);
   }
   return null;
+}
+
+/** Whether a live program (not a `tenvo add`) holds the lock in `dir` now. */
+export function programRunning(dir: string): boolean {
+  try {
+    const seen = inspect(path.join(dir, LOCK_FILE));
+    return seen.kind === 'live' && seen.role === 'app';
+  } catch {
+    return false;
+  }
 }
 
 function held(file: string, mine: string): InstanceLock {

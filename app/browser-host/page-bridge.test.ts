@@ -17,6 +17,7 @@ function page(argv: string[], extra: Record<string, unknown> = {}) {
   const arg: BridgeScriptArg = {
     argv,
     platform: 'linux',
+    tray: false,
     binding: REQUEST_BINDING,
     dispatcher: EVENT_DISPATCHER,
     requests: [...BRIDGE_REQUESTS],

@@ -16,6 +16,8 @@ export interface BridgeScriptArg {
   /** The App's start arguments; `--tenvo-locale=` carries the system locale. */
   argv: string[];
   platform: string;
+  /** The host draws a tray icon. */
+  tray: boolean;
   binding: string;
   dispatcher: string;
   requests: string[];
@@ -74,11 +76,13 @@ export function installBridge(arg: BridgeScriptArg): void {
   const bridge: Record<string, unknown> = {
     platform: arg.platform,
     locale,
+    tray: arg.tray,
     requestNotifyPermission: () => Promise.resolve(true),
     onNotificationClick: register('notificationClick'),
     onUpdateReady: register('updateReady'),
     onUpdateStatus: register('updateStatus'),
     onWindowVisibility: register('windowVisibility'),
+    onCommand: register('command'),
   };
   for (const op of arg.requests) bridge[op] = (...args: unknown[]) => call(op, args);
 

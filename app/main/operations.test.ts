@@ -184,9 +184,25 @@ describe('the one table of requests', () => {
       downloadUpdate: false,
       installUpdate: false,
       setAutoUpdate: false,
+      // Another frame takes no command and answers none.
+      takeCommands: [],
+      answerCommand: undefined,
     });
     for (const fn of [...Object.values(p), ...Object.values(p.secrets)]) if (typeof fn === 'function') expect(fn).not.toHaveBeenCalled();
     expect(await core.readSettingsFile()).toEqual({});
+  });
+
+  test('commands from outside the window: taken by the App, answered with a command id only', async () => {
+    const answer = vi.fn();
+    const { ops } = await table({ ...platform(), commands: { take: () => [{ id: 1, kind: 'quickAdd' }], answer } });
+    expect(await serveRequest(ops, 'takeCommands', [], true)).toEqual([{ id: 1, kind: 'quickAdd' }]);
+    await serveRequest(ops, 'answerCommand', ['1', true], true);
+    await serveRequest(ops, 'answerCommand', [1.5, true], true);
+    expect(answer).not.toHaveBeenCalled();
+    await serveRequest(ops, 'answerCommand', [1, true], true);
+    expect(answer).toHaveBeenCalledWith(1, true);
+    // A host without commands (Electron) has none to give.
+    expect(await serveRequest((await table()).ops, 'takeCommands', [], true)).toEqual([]);
   });
 
   test('names outside the table answer nothing; fallbacks are fresh each time', async () => {

@@ -2,7 +2,7 @@
 // are checked here, once; every failure becomes the plain answer of its operation, so
 // nothing ever throws back across the bridge.
 
-import type { BridgeRequest, NotifyRequest, SettingsRecord, StoreChange, StoreRecord, TenvoBridge, UpdateState } from '../bridge-api.js';
+import type { AddAnswer, BridgeRequest, NotifyRequest, SettingsRecord, StoreChange, StoreRecord, TenvoBridge, UpdateState } from '../bridge-api.js';
 import type { HostCore, OperationTable, PlatformServices, UpdateService } from './types.js';
 import { isPlainObject } from './values.js';
 
@@ -134,6 +134,9 @@ export const BRIDGE_OPERATIONS: { readonly [K in BridgeRequest]: OperationRule<K
   downloadUpdate: { fallback: no, check: noArgs },
   installUpdate: { fallback: no, check: noArgs },
   setAutoUpdate: { fallback: no, check: onOff },
+  takeCommands: { fallback: () => [], check: noArgs },
+  // The answer is judged by whoever asked (the inbox); here only that it names a command.
+  answerCommand: { fallback: nothing, check: (a) => (Number.isSafeInteger(a[0]) ? [a[0] as number, a[1] as AddAnswer | boolean] : null) },
 };
 
 /** The requests a host serves, in the table's order. */
@@ -211,5 +214,8 @@ export function createOperations(core: HostCore, platform: PlatformServices, upd
     downloadUpdate: () => updates.downloadUpdate(),
     installUpdate: () => updates.installUpdate(),
     setAutoUpdate: (on) => updates.setAutoUpdate(on),
+
+    takeCommands: () => platform.commands?.take() ?? [],
+    answerCommand: (id, answer) => platform.commands?.answer(id, answer),
   });
 }

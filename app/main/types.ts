@@ -4,6 +4,7 @@
 
 import type {
   BridgeRequest,
+  HostCommand,
   SettingsRecord,
   StoreChange,
   TooLargeMarker,
@@ -49,8 +50,15 @@ export interface PlatformServices {
   /** Called only with addresses already checked to be https: or mailto:. */
   openExternal(url: string): void;
   setTrayClose(on: boolean): void;
+  /** Commands from outside the window, where the host takes any (the browser host on Linux). */
+  commands?: CommandInbox;
   /** The App's one secret (app/main/secrets.ts builds it over the platform's storage). */
   secrets: SecretStore;
+}
+
+export interface CommandInbox {
+  take(): HostCommand[];
+  answer(id: number, answer: unknown): void;
 }
 
 export interface SecretStore {
@@ -116,7 +124,8 @@ export interface HostCore {
   saveStoreChanges(change: StoreChange): Promise<boolean | null>;
   loadSettings(): Promise<SettingsRecord>;
   saveSettings(record: SettingsRecord): Promise<boolean>;
-  exportBackup(text: string): Promise<boolean>;
+  /** true when written, false when writing failed, null when the dialog was cancelled. */
+  exportBackup(text: string): Promise<boolean | null>;
   importBackup(): Promise<string | TooLargeMarker | null>;
   /** The settings file as it is on disk (empty record when missing or damaged), queued. */
   readSettingsFile(): Promise<SettingsRecord>;
@@ -131,6 +140,8 @@ export interface HostTexts {
   trayTooltip: string;
   trayOpen: string;
   trayQuit: string;
+  /** Tray menu entry that opens the window with the quick-add field ready (Linux). */
+  trayAdd: string;
   saveTitle: string;
   saveDefaultName: string;
   openTitle: string;

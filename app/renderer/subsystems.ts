@@ -2,6 +2,7 @@
 // the test window wire the same list, so a subsystem added here is in both.
 
 import { wireBackup } from './backup/wire.js';
+import { wireCommands } from './commands/wire.js';
 import { wireSearch } from './board/search.js';
 import { wireBoard } from './board/wire.js';
 import { wireEditor } from './editor/editor.js';
@@ -27,4 +28,5 @@ export function wireSubsystems(): void {
   wireAccounts();
   wireOnboarding();
   wireUpdates();
+  wireCommands();
 }

@@ -143,8 +143,8 @@ export function taskRow(id: string, updatedAt: number, extra: Partial<Row> = {})
   return { id, payload: JSON.stringify({ id, title: `Task ${id}`, modifiedAt: new Date(updatedAt).toISOString() }), updated_at: updatedAt, deleted: false, ...extra };
 }
 
-export async function sync(t: TestApp, token: string, since: number, changes: Row[]) {
-  const r = await t.app.inject({ method: 'POST', url: '/sync', headers: auth(token), payload: { since, changes, protocol: 2 } });
+export async function sync(t: TestApp, token: string, since: number, changes: Row[], extra: { own?: boolean } = {}) {
+  const r = await t.app.inject({ method: 'POST', url: '/sync', headers: auth(token), payload: { since, changes, protocol: 2, ...extra } });
   return r;
 }
 

@@ -2,6 +2,8 @@
 // answers to hand back, and a count of every call.
 
 import type {
+  AddAnswer,
+  HostCommand,
   NotifyRequest,
   SecretKeeping,
   SettingsRecord,
@@ -62,7 +64,7 @@ export class MemoryBridge implements TenvoBridge {
   secretKeeping: SecretKeeping = 'system';
   failSecretWrites = false;
 
-  exportResult = true;
+  exportResult: boolean | null = true;
   importResult: string | TooLargeMarker | null = null;
   notifyResult = true;
   notifyPermission = true;
@@ -151,7 +153,7 @@ export class MemoryBridge implements TenvoBridge {
     return true;
   }
 
-  async exportBackup(text: string): Promise<boolean> {
+  async exportBackup(text: string): Promise<boolean | null> {
     this.enter('exportBackup');
     if (this.exportResult) this.exported.push(text);
     return this.exportResult;
@@ -243,6 +245,32 @@ export class MemoryBridge implements TenvoBridge {
     return true;
   }
 
+  /** Commands from outside the window, waiting for the App (see `pushCommand`). */
+  commands: HostCommand[] = [];
+  answers = new Map<number, AddAnswer | boolean>();
+  private commandHandlers: (() => void)[] = [];
+
+  async takeCommands(): Promise<HostCommand[]> {
+    this.enter('takeCommands');
+    return this.commands.splice(0);
+  }
+
+  async answerCommand(id: number, answer: AddAnswer | boolean): Promise<void> {
+    this.enter('answerCommand');
+    this.answers.set(id, answer);
+  }
+
+  onCommand(handler: () => void): void {
+    this.calls.onCommand = this.count('onCommand') + 1;
+    this.commandHandlers.push(handler);
+  }
+
+  /** Queues a command and nudges the page, as the browser host does. */
+  pushCommand(command: HostCommand): void {
+    this.commands.push(command);
+    for (const h of this.commandHandlers) h();
+  }
+
   onNotificationClick(handler: (tag: string | null) => void): void {
     this.calls.onNotificationClick = this.count('onNotificationClick') + 1;
     this.notificationClick.push(handler);
@@ -286,6 +314,8 @@ export class MemoryBridge implements TenvoBridge {
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
   fail: { reads?: boolean; writes?: boolean } = {};
+  /** The most characters all keys and values may hold together, as a browser's quota. */
+  quota = Infinity;
 
   constructor(entries: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(entries)) this.data.set(k, v);
@@ -298,6 +328,9 @@ export class MemoryStorage implements KeyValueStorage {
 
   setItem(key: string, value: string): void {
     if (this.fail.writes) throw new Error('quota exceeded');
+    let used = key.length + String(value).length;
+    for (const [k, v] of this.data) if (k !== key) used += k.length + v.length;
+    if (used > this.quota) throw new Error('quota exceeded');
     this.data.set(key, String(value));
   }
 

@@ -42,7 +42,7 @@ export function wireHost(userData: string, seams: HostCoreSeams = {}): WireHost 
       });
     };
   }
-  for (const on of ['onNotificationClick', 'onUpdateReady', 'onUpdateStatus', 'onWindowVisibility']) bridge[on] = () => undefined;
+  for (const on of ['onNotificationClick', 'onUpdateReady', 'onUpdateStatus', 'onWindowVisibility', 'onCommand']) bridge[on] = () => undefined;
   bridge.requestNotifyPermission = async () => true;
   return { core, ops, bridge: bridge as unknown as TenvoBridge };
 }

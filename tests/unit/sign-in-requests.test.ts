@@ -64,13 +64,15 @@ test('register sends what was typed; the button waits for the answer; 202 withou
   expect($('verify-text').querySelector('strong')?.textContent).toBe('ala@example.com');
   expect(msg('verify-msg')).toEqual(['Nie udało się wysłać maila. Stuknij „Wyślij link ponownie”.', 'error']);
 
-  // "Send the link again": held for 3 s, whatever the answer.
+  // "Send the link again": held for 30 s, whatever the answer.
   answer = () => ({ status: 200 });
   $('verify-resend').click();
   await vi.advanceTimersByTimeAsync(0);
   expect(msg('verify-msg')).toEqual(['Wysłaliśmy link jeszcze raz. Sprawdź też spam.', 'ok']);
   expect($<HTMLButtonElement>('verify-resend').disabled).toBe(true);
-  await vi.advanceTimersByTimeAsync(3000);
+  await vi.advanceTimersByTimeAsync(29_999);
+  expect($<HTMLButtonElement>('verify-resend').disabled).toBe(true);
+  await vi.advanceTimersByTimeAsync(1);
   expect($<HTMLButtonElement>('verify-resend').disabled).toBe(false);
 });
 

@@ -10,6 +10,7 @@ import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { idOf, isArchived, titleText } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
+import { repeatOf } from '../model/repeat.js';
 import { nowDate } from '../platform/clock.js';
 import { showUndo } from '../ui/toast.js';
 import { playBurst } from './burst.js';
@@ -120,6 +121,22 @@ export function openRescheduleMenu(id: string, x: number, y: number): void {
   showMenu(rescheduleMenuItems(id), x, y);
 }
 
+/** "Skip this one" with its undo: the next occurrence takes this one's place. */
+export function skipOccurrence(id: string): void {
+  const r = tasks.skipOccurrence(id);
+  if (r) showUndo(tr('Pominięto: %s', titleText(r.skipped)), () => tasks.unskipOccurrence(r));
+}
+
+/** A recurring open task's own choices. */
+function repeatItems(t: Task): MenuItem[] {
+  if (repeatOf(t) === null || t.done === true || isArchived(t)) return [];
+  const id = idOf(t);
+  return [
+    { label: tr('Pomiń to jedno'), action: () => skipOccurrence(id) },
+    { label: tr('Przestań powtarzać'), action: () => tasks.stopRepeating(id) },
+  ];
+}
+
 export function rowMenuItems(t: Task, x: number, y: number): MenuItem[] {
   const id = idOf(t);
   return [
@@ -130,6 +147,7 @@ export function rowMenuItems(t: Task, x: number, y: number): MenuItem[] {
     isArchived(t)
       ? { label: tr('Przywróć z archiwum'), action: () => tasks.unarchiveTask(id) }
       : { label: tr('Archiwizuj'), action: () => archiveTask(id) },
+    ...repeatItems(t),
     'separator',
     { label: tr('Usuń'), action: () => deleteTask(id), danger: true },
   ];

@@ -88,3 +88,38 @@ describe('quickAdd', () => {
     expect(openEditor).toHaveBeenCalledExactlyOnceWith(null);
   });
 });
+
+describe('quickAdd reads the sentence', () => {
+  test('"Sesja Kowalski pt 14:00 1500 zł termin 20.06" is a title, a Friday at 14:00, PLN 1,500 and a deadline', () => {
+    quickAdd('Sesja Kowalski pt 14:00 1500 zł termin 20.06');
+    expect(state.tasks[0]).toMatchObject({
+      title: 'Sesja Kowalski',
+      // Friday 7 November is today itself.
+      due: new Date(2025, 10, 7, 14, 0).toISOString(),
+      hasTime: true,
+      hasAlarm: true,
+      amount: 1500,
+      deadline: new Date(2026, 5, 20).toISOString(),
+      deadlineHasTime: false,
+    });
+  });
+
+  test('a client named in the line, a spending and a repeat reach the task; the client joins the base', () => {
+    state.clients = ['Nowak'];
+    quickAdd('Paliwo dla Nowaka -200 co tydzień');
+    expect(state.tasks[0]).toMatchObject({ title: 'Paliwo', client: 'Nowak', amount: 200, amountType: 'expense', repeat: 'FREQ=WEEKLY;BYDAY=FR' });
+    quickAdd('Retusz @Zielińska jutro');
+    expect(state.tasks[1]).toMatchObject({ title: 'Retusz', client: 'Zielińska', due: '2025-11-07T23:00:00.000Z' });
+    expect(state.clients).toEqual(['Nowak', 'Zielińska']);
+  });
+
+  test('a part taken back, the setting off, or a line of parts alone keep the words as typed in the title', () => {
+    quickAdd('Sesja jutro 1500 zł', 'none', new Set(['day:jutro']));
+    expect(state.tasks[0]).toMatchObject({ title: 'Sesja jutro', due: null, amount: 1500 });
+    quickAdd('jutro 14:00', 'none');
+    expect(state.tasks[1]).toMatchObject({ title: 'jutro 14:00', due: new Date(2025, 10, 8, 14, 0).toISOString(), hasTime: true });
+    state.settings = { ...defaultSettings(), quickWords: false };
+    quickAdd('Sesja jutro 1500 zł', 'none');
+    expect(state.tasks[2]).toMatchObject({ title: 'Sesja jutro 1500 zł', due: null, amount: null });
+  });
+});

@@ -7,7 +7,7 @@ import { nowDate } from '../platform/clock.js';
 import { renderBody } from './body.js';
 import { dragging, onDragEnd } from './drag.js';
 import { renderDay, renderHeader } from './header.js';
-import { renderAddDay, renderQuickField } from './quick-bar.js';
+import { renderAddDay, renderQuickChips, renderQuickField } from './quick-bar.js';
 import { renderHallLine, renderSidebar } from './sidebar.js';
 
 type FocusMark =
@@ -218,6 +218,7 @@ export function render(): void {
   const now = nowDate();
   renderQuickField();
   renderAddDay();
+  renderQuickChips();
   renderBoard(now);
   restoreFocus(mark);
   const board = state.filter.kind !== 'search';

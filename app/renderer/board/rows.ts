@@ -10,6 +10,7 @@ import { el } from '../ui/el.js';
 import type { IconName } from '../ui/icons.js';
 import { icon } from '../ui/icons.js';
 import { rowMeta } from './row-meta.js';
+import { repeatOf, ruleInWords } from '../model/repeat.js';
 
 export interface RowContext {
   now: Date;
@@ -121,6 +122,13 @@ interface RowModel {
   subs: { done: number; all: number; open: boolean } | null;
   money: string;
   expense: boolean;
+  /** A recurring task's rule in words, shown as ↻ with the words as its tooltip. */
+  repeat: string;
+}
+
+function repeatWords(t: Task): string {
+  const rule = repeatOf(t);
+  return rule ? ruleInWords(rule, I18N.lang) : '';
 }
 
 function rowModel(t: Task, ctx: RowContext): RowModel {
@@ -146,11 +154,12 @@ function rowModel(t: Task, ctx: RowContext): RowModel {
     subs: subs.length > 0 ? { done: subs.filter((x) => x.done === true).length, all: subs.length, open: state.openSubs.has(id) } : null,
     money: ctx.amounts ? signedMoney(t) : '',
     expense: isExpense(t),
+    repeat: repeatWords(t),
   };
 }
 
 const modelKey = (m: RowModel): string =>
-  [m.id, m.cls, m.handle, m.title, m.lead, m.deadline?.text, m.deadline?.tone, m.subs?.done, m.subs?.all, m.subs?.open, m.money, m.expense, I18N.lang].join('\u0001');
+  [m.id, m.cls, m.handle, m.title, m.lead, m.deadline?.text, m.deadline?.tone, m.subs?.done, m.subs?.all, m.subs?.open, m.money, m.expense, m.repeat, I18N.lang].join('\u0001');
 
 function drawRow(m: RowModel): HTMLElement {
   const idx = stableIndex(m.id);
@@ -171,6 +180,7 @@ function drawRow(m: RowModel): HTMLElement {
   for (const b of (main.nextSibling as HTMLElement).children) b.setAttribute('aria-label', actionName((b as HTMLElement).dataset.act, m.title));
   const line = main.lastChild as HTMLElement;
   (line.firstChild as HTMLElement).textContent = m.lead;
+  if (m.repeat) line.append(' ', el('span', { class: 'row-repeat', text: '↻', title: m.repeat, attrs: { role: 'img', 'aria-label': m.repeat } }));
   if (m.deadline) {
     const tone = m.deadline.tone === 'plain' ? '' : ` deadline-${m.deadline.tone}`;
     line.append(' · ', el('span', { class: `row-deadline${tone}`, text: m.deadline.text }));

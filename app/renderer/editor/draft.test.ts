@@ -23,6 +23,7 @@ const base: EditorForm = {
   amountChoice: 'income',
   lead: 0,
   amountShown: true,
+  repeat: '',
 };
 const subs: Subtask[] = [
   { id: 'A', title: 'One', done: false },

@@ -11,6 +11,7 @@ export function draftKey(f: EditorForm, subs: readonly Subtask[]): string {
     f.kind,
     f.amountChoice,
     f.lead,
+    f.repeat,
     subs.map((s) => ({ id: s.id, title: s.title, done: s.done })),
   ]);
 }

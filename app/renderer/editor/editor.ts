@@ -1,6 +1,8 @@
 // The task editor: the one modal dialog that creates a task with all its fields or changes
 // one. It works on a copy of the fields; only saving writes them, in one mutation.
 
+import { MAX_TITLE } from '../model/limits.js';
+import { firstOverLimit, refreshLimitNotes } from './limits.js';
 import '../editor.css';
 import { tr } from '../i18n/i18n.js';
 import { amountInput, isExpense, parseAmountStrict } from '../model/amounts.js';
@@ -25,7 +27,9 @@ import { dismissGuard, editorChanged, requestEditorClose } from './guard.js';
 import { leadExplanation, leadOf, renderLeadPicker } from './leads.js';
 import { editSubs, renderEditSubs, wireEditSubs } from './subtasks.js';
 import { hideSuggestions, wireClientField } from './suggest.js';
-import { dueOf, editorValues, refusal, toDateInput } from './values.js';
+import { fillRepeat, renderRepeat } from './repeat-field.js';
+import { dateOfInput, dueOf, editorValues, refusal, toDateInput } from './values.js';
+import { repeatOf } from '../model/repeat.js';
 
 
 /** How long the delete button stays armed after its first click. */
@@ -73,6 +77,7 @@ export function syncEditorVisibility(): void {
   ghost(d.deliveryCheck, !dl);
   ghost(d.delivery, !delivery);
   d.deliveryChips.hidden = !delivery;
+  renderRepeat(d.repeat, dateOfInput(d.day.value), day);
   updateLeadExplanation();
   if (quickTimer !== null) clearTimeout(quickTimer);
   quickTimer = setTimeout(() => {
@@ -183,6 +188,22 @@ function onChip(d: EditorDom, chip: HTMLElement): void {
   markQuick();
 }
 
+/**
+ * "Skip this one" in the editor: this occurrence goes and the next one takes its place, with
+ * an undo. Unsaved changes of the editor are asked about first, as at any close.
+ */
+function skipFromEditor(): void {
+  const id = state.editId;
+  if (!id) return;
+  const go = (): void => {
+    closeEditor();
+    const r = tasks.skipOccurrence(id);
+    if (r) showUndo(tr('Pominięto: %s', titleText(r.skipped)), () => tasks.unskipOccurrence(r));
+  };
+  if (editorChanged()) requestEditorClose(go);
+  else go();
+}
+
 /** Escape, Cancel: straight out without changes, through the guard with them. */
 function onEscape(): void {
   if (editorChanged()) requestEditorClose(closeEditor);
@@ -226,6 +247,18 @@ function wireEditorDom(d: EditorDom): void {
   for (const f of [d.day, d.time, d.delivery]) f.addEventListener('input', () => markQuick());
   for (const f of [d.day, d.time]) f.addEventListener('input', () => updateLeadExplanation());
   d.lead.addEventListener('change', () => updateLeadExplanation());
+  // The rule's panel and its next dates follow every change of the rule and of the day.
+  const repeatChanged = (): void => renderRepeat(d.repeat, dateOfInput(d.day.value), d.dayOn.checked);
+  d.repeat.block.addEventListener('input', repeatChanged);
+  d.repeat.block.addEventListener('change', repeatChanged);
+  d.day.addEventListener('input', repeatChanged);
+  d.day.addEventListener('change', repeatChanged);
+  d.repeat.stop.addEventListener('click', () => {
+    d.repeat.preset.value = 'none';
+    repeatChanged();
+    d.repeat.preset.focus();
+  });
+  d.repeat.skip.addEventListener('click', () => skipFromEditor());
 
   d.form.addEventListener('click', (e) => {
     const chip = (e.target as Element | null)?.closest<HTMLElement>('.ed-chip');
@@ -320,6 +353,7 @@ function fill(d: EditorDom, t: Task | null): void {
   state.editSubs = copySubs(t);
   d.newSub.value = '';
   renderEditSubs();
+  refreshLimitNotes();
 
   const due = t ? dueDate(t) : null;
   if (t) d.dayOn.checked = due !== null;
@@ -327,6 +361,8 @@ function fill(d: EditorDom, t: Task | null): void {
   else if (f.kind === 'today') d.dayOn.checked = true;
   else d.dayOn.checked = state.settings.defaultDue !== 'none';
   d.day.value = toDateInput(due ?? today());
+
+  fillRepeat(d.repeat, t ? repeatOf(t) : null, due ?? today(), t !== null && repeatOf(t) !== null);
 
   const timed = t !== null && t.hasTime === true && due !== null;
   d.timeOn.checked = t !== null && t.hasTime === true;
@@ -392,6 +428,13 @@ export function saveEditor(): boolean {
     if (why === 'amount') {
       showAmountError(true);
       d.amount.focus();
+      return false;
+    }
+    // More than a backup may hold would make the App's own backups refuse to load.
+    const over = firstOverLimit(d.subs.querySelectorAll<HTMLInputElement>('.ed-sub-title'), MAX_TITLE);
+    if (over) {
+      refreshLimitNotes();
+      over.focus();
       return false;
     }
     const stored = state.editId ? (tasks.findTask(state.editId) ?? null) : null;

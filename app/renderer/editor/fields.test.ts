@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { readDate, readTime, showDate, stepDate, stepTime } from './fields.js';
 
 describe('date field text', () => {
+  // A Wednesday.
+  const now = new Date(2026, 5, 10, 15, 0);
   test.each([
     ['23.12.2026', '2026-12-23'],
     ['3.2.2026', '2026-02-03'],
@@ -12,10 +14,22 @@ describe('date field text', () => {
     ['29.02.2025', null],
     ['31.04.2026', null],
     ['12/23/2026', null],
-    ['23.12', null],
+    ['23.12', '2026-12-23'],
+    ['10.06', '2026-06-10'],
+    ['9.06', '2027-06-09'],
     ['', null],
-    ['jutro', null],
-  ])('%j reads as %j', (text, want) => expect(readDate(text)).toBe(want));
+    ['jutro', '2026-06-11'],
+    ['Pojutrze', '2026-06-12'],
+    ['sroda', '2026-06-10'],
+    ['pt', '2026-06-12'],
+    ['w poniedziałek', '2026-06-15'],
+    ['friday', '2026-06-12'],
+    ['on sat', '2026-06-13'],
+    ['za 3 dni', '2026-06-13'],
+    ['tomorrow', '2026-06-11'],
+    ['jutro rano', null],
+    ['30.02', null],
+  ])('%j reads as %j', (text, want) => expect(readDate(text, now)).toBe(want));
 
   test('the value is shown day first, anything else as it stands', () => {
     expect(showDate('2026-02-03')).toBe('03.02.2026');

@@ -5,6 +5,9 @@
 // form the editor reads and writes, YYYY-MM-DD and HH:MM, or empty when the text is not a
 // date or time. Up and Down step the part under the caret, as in the system's own fields.
 
+import { I18N } from '../i18n/i18n.js';
+import { readDay } from '../model/day-words.js';
+import { nowDate } from '../platform/clock.js';
 import { dateOfInput, toDateInput } from './values.js';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -15,14 +18,21 @@ export function showDate(value: string): string {
   return m ? `${m[3]}.${m[2]}.${m[1]}` : value;
 }
 
-/** What the user typed → YYYY-MM-DD, or null when it is no real date. */
-export function readDate(text: string): string | null {
+/**
+ * What the user typed → YYYY-MM-DD, or null when it is no real date. Besides the digits
+ * (23.12.2026, 2026-12-23, 23.12 for the coming 23rd of December) it takes the day words of
+ * quick add: "jutro", "pojutrze", "pt", "w piątek", "za 3 dni", "sroda" without its accent.
+ */
+export function readDate(text: string, now: Date = nowDate()): string | null {
   const t = text.trim();
   if (dateOfInput(t)) return t;
   const m = /^(\d{1,2})\s*[./-]\s*(\d{1,2})\s*[./-]\s*(\d{4})$/.exec(t);
-  if (!m) return null;
-  const iso = `${m[3]}-${pad2(Number(m[2]))}-${pad2(Number(m[1]))}`;
-  return dateOfInput(iso) ? iso : null;
+  if (m) {
+    const iso = `${m[3]}-${pad2(Number(m[2]))}-${pad2(Number(m[1]))}`;
+    return dateOfInput(iso) ? iso : null;
+  }
+  const day = readDay(t, now, I18N.lang);
+  return day ? toDateInput(day) : null;
 }
 
 /** What the user typed → HH:MM (00–23, 00–59), or null. */
@@ -71,7 +81,7 @@ interface Kind {
   sep: string;
 }
 
-const DATE: Kind = { show: showDate, read: readDate, step: stepDate, sep: '.' };
+const DATE: Kind = { show: showDate, read: (t) => readDate(t), step: stepDate, sep: '.' };
 const TIME: Kind = { show: (v) => readTime(v) ?? v, read: readTime, step: stepTime, sep: ':' };
 
 type Accessor = { get(this: HTMLInputElement): string; set(this: HTMLInputElement, v: string): void };
@@ -147,8 +157,11 @@ function build(kind: Kind, input: HTMLInputElement): HTMLInputElement {
 
 /** A date field: shows DD.MM.YYYY, its `value` is YYYY-MM-DD. */
 export function dateField(input: HTMLInputElement): HTMLInputElement {
-  input.maxLength = 12;
-  return build(DATE, input);
+  // Room for the longest day words ("w poniedziałek", "day after tomorrow").
+  input.maxLength = 24;
+  const field = build(DATE, input);
+  field.inputMode = 'text';
+  return field;
 }
 
 /** A time field: shows and holds HH:MM. */

@@ -30,6 +30,7 @@ function form(over: Partial<EditorForm> = {}): EditorForm {
     amountChoice: 'income',
     lead: 0,
     amountShown: true,
+    repeat: '',
     ...over,
   };
 }

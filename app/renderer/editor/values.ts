@@ -1,6 +1,7 @@
 // What the editor's fields become in the task: read from a plain record of the fields, so
 // the rules of saving are one function apart from the dialog that shows them.
 
+import { MAX_STEPS } from '../model/limits.js';
 import { parseAmountStrict } from '../model/amounts.js';
 import { iso } from '../model/dates.js';
 import type { Subtask, Task } from '../model/task.js';
@@ -35,6 +36,8 @@ export interface EditorForm {
   lead: number;
   /** Whether the Amount field is shown at all. */
   amountShown: boolean;
+  /** The repeat rule chosen, or empty for none. */
+  repeat: string;
 }
 
 /** What the user decided about the amount type at this opening. */
@@ -96,7 +99,8 @@ export function deadlineOf(f: EditorForm): { deadline: Date | null; timed: boole
 /** The saved checklist: the working list, then the new-subtask line; trimmed, empty ones dropped. */
 export function finalSubtasks(subs: readonly Subtask[], newLine: string, makeId: () => string = uuid): Subtask[] {
   const line = newLine.trim();
-  const all: Subtask[] = line ? [...subs, { id: '', title: line, done: false }] : [...subs];
+  // A full checklist takes no more: the editor says so under it.
+  const all: Subtask[] = line && subs.length < MAX_STEPS ? [...subs, { id: '', title: line, done: false }] : [...subs];
   const out: Subtask[] = [];
   for (const s of all) {
     const title = typeof s.title === 'string' ? s.title.trim() : '';
@@ -156,6 +160,7 @@ export function editorValues(
     deadlineHasTime: dl.timed,
     subtasks: finalSubtasks(subs, f.newSub, makeId),
     deadlineAlert: dl.deadline !== null && f.noticeOn,
+    repeat: f.repeat === '' ? undefined : f.repeat,
   };
   if (f.amountShown) {
     const a = parseAmountStrict(f.amount);

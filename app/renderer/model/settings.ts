@@ -18,6 +18,8 @@ export interface Settings {
   lastSyncOk: number | null;
   windowBounds?: WindowBounds;
   autoUpdate?: boolean;
+  /** Quick add reads days, times, amounts, clients and repeats out of the line; on unless false. */
+  quickWords?: boolean;
   [k: string]: unknown;
 }
 

@@ -34,6 +34,8 @@ export interface Task {
   modifiedAt: string | number | null;
   amountType?: string;
   remindBefore?: number | null;
+  /** A recurring task's rule (model/repeat.ts); other versions carry it on unchanged. */
+  repeat?: unknown;
   [k: string]: unknown;
 }
 

@@ -107,3 +107,21 @@ describe('a task stored with a numeric id', () => {
     expect(state.deleted.map((d) => d.id)).toEqual(['7']);
   });
 });
+
+describe('finding a task by id', () => {
+  test('follows every way the list changes: appended, adopted, removed, replaced, grown from outside', () => {
+    state.tasks = [newTask({ id: 'A' }), newTask({ id: 'B', title: 'first B' }), newTask({ id: 'B', title: 'second B' })];
+    expect(findTask('B')?.title).toBe('first B');
+    adoptTask(newTask({ id: 'A', title: 'adopted' }));
+    adoptTask(newTask({ id: 'C' }));
+    expect([findTask('A')?.title, findTask('C')?.id]).toEqual(['adopted', 'C']);
+    removeTask('B', { tombstone: false });
+    expect(findTask('B')).toBeUndefined();
+    // Pushed by someone else, or a new list put in place: found all the same.
+    state.tasks.push(newTask({ id: 'D' }));
+    expect(findTask('D')?.id).toBe('D');
+    replaceAllTasks([newTask({ id: 7 as unknown as string, title: 'seven' })]);
+    expect(findTask('A')).toBeUndefined();
+    expect(findTask('7')?.title).toBe('seven');
+  });
+});

@@ -10,6 +10,7 @@ import { announceChangeOf } from './derived.js';
 import { emit } from './events.js';
 import type { Tombstone } from './state.js';
 import { state } from './state.js';
+import { nextOccurrenceTask, nextOf, untouchedOccurrence } from './occurrences.js';
 import { CLEARED_AT_KEY } from './startup.js';
 import { commitNow, mutate, saveStoreNow } from './store.js';
 import type { Task } from './task.js';
@@ -19,10 +20,38 @@ import { writeKey } from '../platform/storage.js';
 
 export const ORDER_STEP = 1000;
 
+// Where each id's task is, so that finding a task does not cost a pass over the whole list
+// (a recurring tick looks up its own task and the next occurrence's id). It belongs to one
+// list and one length: any list put in place elsewhere, or grown or shrunk without this
+// module, is indexed anew at the next lookup. The writers below keep it as they go.
+let index: { list: Task[]; length: number; byId: Map<string, Task> } | null = null;
+
+function idIndex(): Map<string, Task> {
+  const list = state.tasks;
+  if (index && index.list === list && index.length === list.length) return index.byId;
+  const byId = new Map<string, Task>();
+  // The first of two records under one id is the one found, as in the list's own order.
+  for (const t of list) {
+    const k = idOf(t);
+    if (!byId.has(k)) byId.set(k, t);
+  }
+  index = { list, length: list.length, byId };
+  return byId;
+}
+
+/** Appends `t` to the list, keeping the index when it is current. */
+function appendTask(t: Task): void {
+  const current = index && index.list === state.tasks && index.length === state.tasks.length ? index : null;
+  state.tasks.push(t);
+  if (!current) return;
+  const k = idOf(t);
+  if (!current.byId.has(k)) current.byId.set(k, t);
+  current.length = state.tasks.length;
+}
+
 /** The task with this id, compared as text (a stored id may be a number). */
 export function findTask(id: string): Task | undefined {
-  const key = String(id);
-  return state.tasks.find((t) => idOf(t) === key);
+  return idIndex().get(String(id));
 }
 
 /**
@@ -67,7 +96,7 @@ export function renameClient(from: string, to: string): RenameResult {
 export function addTask(fields: Partial<Task>): Task {
   const t = newTask(fields);
   mutate(() => {
-    state.tasks.push(t);
+    appendTask(t);
     addClient(typeof t.client === 'string' ? t.client : '');
   });
   return t;
@@ -79,37 +108,111 @@ export function quickDue(day: 'today' | 'tomorrow' | 'none', at: Date = nowDate(
 }
 
 /**
+ * Puts the next occurrence of a recurring task into the list, unless it is there already
+ * (the other device ticked the same one and sync brought it). Its id may have a deletion
+ * queued from a tick undone before: making it again withdraws that deletion.
+ */
+function placeOccurrence(next: Task): void {
+  const id = idOf(next);
+  if (findTask(id)) return;
+  state.deleted = state.deleted.filter((d) => String(d.id) !== id);
+  appendTask(next);
+}
+
+/**
  * Ticks the task off and saves at once, before any animation, so that closing the window
- * meanwhile loses nothing. Answers the task, or null when there is none (or it is done).
+ * meanwhile loses nothing. A recurring task makes its next occurrence in the same save.
+ * Answers the task, or null when there is none (or it is done).
  */
 export function completeTask(id: string): Task | null {
   const t = findTask(id);
   if (!t || t.done === true) return null;
   announceChangeOf([t]);
+  const doneAt = nowDate();
+  const next = nextOccurrenceTask(t, doneAt);
   void commitNow(() => {
     t.done = true;
-    t.completedAt = iso(nowDate());
+    t.completedAt = iso(doneAt);
     touch(t);
+    if (next) placeOccurrence(next);
   });
   return t;
 }
 
 /**
- * Makes a done task open again. `immediate` saves at once without a redraw: the second
- * click on a row still in its pending look undoes a save that was itself immediate.
+ * The occurrence a recurring task's tick made, when it is still as it was made; a tick
+ * undone takes it back. One that was changed or ticked meanwhile stays.
+ */
+function occurrenceMadeBy(t: Task): Task | null {
+  if (t.done !== true) return null;
+  const next = nextOf(t, parseDate(t.completedAt) ?? nowDate());
+  const made = next ? findTask(next.id) : undefined;
+  return made && untouchedOccurrence(made) ? made : null;
+}
+
+/**
+ * Makes a done task open again: the undo of a tick (its toast, the second click on a row
+ * still in its pending look, the undo history), which also takes back the occurrence the
+ * tick made. `immediate` saves at once without a redraw: it undoes a save that was itself
+ * immediate.
  */
 export function reopenTask(id: string, opts: { immediate?: boolean } = {}): Task | null {
   const t = findTask(id);
   if (!t) return null;
+  const made = occurrenceMadeBy(t);
   const change = (): void => {
     t.done = false;
     t.completedAt = null;
     touch(t);
+    if (made) removeTask(idOf(made), { tombstone: true });
   };
   announceChangeOf([t]);
   if (opts.immediate) void commitNow(change);
   else mutate(change);
   return t;
+}
+
+/** A recurring task no longer repeats: this occurrence stays, no next one follows it. */
+export function stopRepeating(id: string): Task | null {
+  const t = findTask(id);
+  if (!t || t.repeat === undefined) return null;
+  mutate(() => {
+    delete t.repeat;
+    touch(t);
+  });
+  return t;
+}
+
+/** What "Skip this one" did, for its undo. */
+export interface SkipRecord {
+  skipped: Task;
+  next: Task;
+}
+
+/**
+ * "Skip this one": the occurrence goes without being done and the next one takes its place,
+ * the same next task (by id) that ticking it would have made. Null when it does not repeat.
+ */
+export function skipOccurrence(id: string): SkipRecord | null {
+  const t = findTask(id);
+  if (!t || t.done === true) return null;
+  const next = nextOccurrenceTask(t, nowDate());
+  if (!next) return null;
+  const skipped = snapshotFor(t);
+  cancelPendingDone(id);
+  mutate(() => {
+    placeOccurrence(next);
+    removeTask(id, { tombstone: true });
+    state.openSubs.delete(id);
+  });
+  return { skipped, next: findTask(idOf(next)) ?? next };
+}
+
+/** The undo of a skip: the skipped occurrence comes back, the next one goes unless it was changed. */
+export function unskipOccurrence(r: SkipRecord): void {
+  const made = findTask(idOf(r.next));
+  if (made && untouchedOccurrence(made)) mutate(() => removeTask(idOf(made), { tombstone: true }));
+  undeleteTask(r.skipped);
 }
 
 /** Removes the task and queues its deletion for the server; answers a copy for the undo. */
@@ -135,7 +238,7 @@ export function undeleteTask(copy: Task): void {
     state.deleted = state.deleted.filter((d) => String(d.id) !== id);
     if (findTask(id)) return;
     touch(copy);
-    state.tasks.push(copy);
+    appendTask(copy);
   });
 }
 
@@ -236,13 +339,16 @@ export function writeEditedTask(editId: string | null, { fields, amountType }: T
         Object.assign(t, fields);
         if (amountType === null || amountType === 'income') delete t.amountType;
         else t.amountType = amountType;
+        // No rule is no member at all, as in a task that never repeated.
+        if ('repeat' in fields && (t.repeat === undefined || t.repeat === '')) delete t.repeat;
         touch(t);
         written = t;
       }
     } else {
       const t = newTask(fields);
       if (amountType === 'expense') t.amountType = 'expense';
-      state.tasks.push(t);
+      if (t.repeat === undefined || t.repeat === '') delete t.repeat;
+      appendTask(t);
       written = t;
     }
     addClient(fields.client);
@@ -298,8 +404,11 @@ export function applyIncoming(change: () => void): Promise<boolean> {
 export function adoptTask(record: Task): void {
   const key = idOf(record);
   const i = state.tasks.findIndex((t) => idOf(t) === key);
-  if (i >= 0) state.tasks[i] = record;
-  else state.tasks.push(record);
+  if (i >= 0) {
+    state.tasks[i] = record;
+    // The record found is the first under its id, the one the index holds.
+    if (index?.list === state.tasks && index.length === state.tasks.length) index.byId.set(key, record);
+  } else appendTask(record);
 }
 
 /**
@@ -308,8 +417,13 @@ export function adoptTask(record: Task): void {
  */
 export function removeTask(id: string, opts: { tombstone: boolean }): Task | null {
   const removed = findTask(id) ?? null;
+  const current = index && index.list === state.tasks && index.length === state.tasks.length ? index : null;
   // Every entry of the id: two records under one id must not outlive a deletion.
   state.tasks = state.tasks.filter((t) => idOf(t) !== id);
+  if (current) {
+    current.byId.delete(String(id));
+    index = { list: state.tasks, length: state.tasks.length, byId: current.byId };
+  }
   cancelPendingDone(id);
   if (opts.tombstone) state.deleted.push({ id, deletedAt: iso(nowDate()) as string });
   return removed;
@@ -376,7 +490,7 @@ export function takeOver(entries: readonly unknown[], clients: readonly unknown[
     for (const entry of entries) {
       if (!isTaskRecord(entry) || ids.has(idOf(entry))) continue;
       ids.add(idOf(entry));
-      state.tasks.push({ ...entry, modifiedAt: at });
+      appendTask({ ...entry, modifiedAt: at });
     }
     for (const c of clients) if (typeof c === 'string') addClient(c);
   });

@@ -10,7 +10,7 @@ import { setHostForTests } from '../platform/host.js';
 import { setStorageForTests } from '../platform/storage.js';
 import { init, stopForTests } from '../start.js';
 import { notifTarget } from './addresses.js';
-import { checkNotifications } from './scheduler.js';
+import { checkNotifications, resetAwayClock } from './scheduler.js';
 import { wireReminders } from './wire.js';
 
 /** A local moment (TZ is Europe/Warsaw in the tests). */
@@ -33,6 +33,7 @@ beforeEach(() => {
   setStorageForTests(new MemoryStorage());
   bridge = new MemoryBridge();
   setHostForTests(bridge);
+  resetAwayClock();
 });
 
 afterEach(() => {
@@ -249,5 +250,62 @@ describe('the fired record', () => {
     state.tasks = [reminderTask()];
     await checkAt(now);
     expect(bridge.settings.fired).toEqual({ [`plan|T1|${DUE}|15`]: now });
+  });
+});
+
+describe('after sleep', () => {
+  // Eight reminders between 10:00 and 13:00, each at its own half hour or quarter.
+  const moments = [[10, 30], [10, 45], [11, 0], [11, 15], [11, 30], [12, 0], [12, 30], [12, 59]] as const;
+  const sleepers = () =>
+    moments.map(([h, m], i) => reminderTask({ id: `S${i + 1}`, title: `Zadanie ${i + 1}`, client: '', due: new Date(at(2025, 3, 7, h, m)).toISOString(), remindBefore: 0 }));
+
+  test('the clock jumps three hours: one "While you were away" naming five, then how many more; nothing is lost or shown twice', async () => {
+    const later = reminderTask({ id: 'L', title: 'Później', due: new Date(at(2025, 3, 7, 13, 30)).toISOString(), remindBefore: 0 });
+    state.tasks = [...sleepers(), later];
+    await checkAt(at(2025, 3, 7, 9, 59, 40));
+    await checkAt(at(2025, 3, 7, 10, 0));
+    expect(bridge.notifications).toEqual([]);
+
+    await checkAt(at(2025, 3, 7, 13, 0));
+    expect(bridge.notifications).toEqual([
+      { title: 'Gdy Cię nie było', body: 'Zadanie 1, Zadanie 2, Zadanie 3, Zadanie 4, Zadanie 5 i jeszcze 3', silent: false, tag: null },
+    ]);
+    expect(Object.keys(bridge.settings.fired ?? {}).sort()).toEqual(sleepers().map((t) => `plan|${t.id}|${t.due}|0`).sort());
+
+    // The checks go on as before: nothing again, and the next reminder on its own at its time.
+    await checkAt(at(2025, 3, 7, 13, 0, 20));
+    await checkAt(at(2025, 3, 7, 13, 30));
+    expect(bridge.notifications.map((n) => n.title)).toEqual(['Gdy Cię nie było', 'Później']);
+  });
+
+  test('a deadline notice missed in sleep is named too; in English the summary reads "and N more"', async () => {
+    setLangForTests('en');
+    const deadline = newTask({ id: 'D', title: 'Oddać film', deadline: new Date(at(2025, 3, 8, 17)).toISOString(), deadlineAlert: true });
+    state.tasks = [deadline, ...sleepers()];
+    await checkAt(at(2025, 3, 7, 8, 0));
+    await checkAt(at(2025, 3, 7, 13, 0));
+    expect(bridge.notifications).toEqual([{ title: 'While you were away', body: 'Oddać film, Zadanie 1, Zadanie 2, Zadanie 3, Zadanie 4 and 4 more', silent: false, tag: null }]);
+  });
+
+  test.each([
+    ['checks 20 s apart', 20_000],
+    ['a gap shorter than the firing window', 110_000],
+  ])('%s: each reminder comes on its own', async (_name, step) => {
+    state.tasks = [reminderTask({ title: 'A', due: new Date(at(2025, 3, 7, 10, 1)).toISOString(), remindBefore: 0 })];
+    for (let t = at(2025, 3, 7, 10, 0); t <= at(2025, 3, 7, 10, 4); t += step) await checkAt(t);
+    expect(bridge.notifications.map((n) => n.title)).toEqual(['A']);
+  });
+
+  test('after a gap, reminders still inside their window come on their own, as always', async () => {
+    state.tasks = [reminderTask({ title: 'Świeże', due: new Date(at(2025, 3, 7, 10, 9)).toISOString(), remindBefore: 0 })];
+    await checkAt(at(2025, 3, 7, 10, 0));
+    await checkAt(at(2025, 3, 7, 10, 10));
+    expect(bridge.notifications.map((n) => n.title)).toEqual(['Świeże']);
+  });
+
+  test('the first check of a run judges no gap: what passed while the program was closed stays past', async () => {
+    state.tasks = sleepers();
+    await checkAt(at(2025, 3, 7, 13, 0));
+    expect(bridge.notifications.map((n) => n.title)).toEqual(['Zadanie 8']);
   });
 });

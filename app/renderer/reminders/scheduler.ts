@@ -15,8 +15,10 @@ import { now as clockNow } from '../platform/clock.js';
 import { ask, host } from '../platform/host.js';
 import { notifTarget } from './addresses.js';
 
-/** A reminder is shown only in the two minutes after its moment; there is no catch-up. */
+/** A reminder is shown only in the two minutes after its moment, while the program runs. */
 export const FIRING_WINDOW_MS = 120_000;
+/** How many reminders the "While you were away" notification names before "and N more". */
+export const AWAY_NAMED = 5;
 export const DEADLINE_NOTICE_HOUR = 9;
 export const FIRED_KEEP_MS = 14 * DAY;
 
@@ -84,7 +86,14 @@ export function deadlineBody(t: Task): string {
 
 /** The notifications due at `now` for one task, each with its fired key; nothing is recorded. */
 export function dueNotifications(t: Task, now: number): { key: string; req: NotifyRequest }[] {
-  const out: { key: string; req: NotifyRequest }[] = [];
+  return taskReminders(t)
+    .filter((r) => isDueNow(r.moment, now))
+    .map(({ key, req }) => ({ key, req }));
+}
+
+/** Every reminder a task has, with its moment and fired key; nothing is recorded. */
+export function taskReminders(t: Task): { key: string; moment: number; req: NotifyRequest }[] {
+  const out: { key: string; moment: number; req: NotifyRequest }[] = [];
   if (t.done === true || isArchived(t)) return out;
   const silent = state.settings.notifSound === false;
 
@@ -92,9 +101,11 @@ export function dueNotifications(t: Task, now: number): { key: string; req: Noti
     const at = parseDate(t.due);
     if (at) {
       const lead = leadMinutes(t);
-      if (isDueNow(at.getTime() - lead * 60_000, now)) {
+      const moment = at.getTime() - lead * 60_000;
+      if (Number.isFinite(moment)) {
         out.push({
           key: planKey(t, lead),
+          moment,
           req: {
             title: titleOf(t),
             body: reminderBody(t, lead, at),
@@ -108,9 +119,10 @@ export function dueNotifications(t: Task, now: number): { key: string; req: Noti
 
   if (t.deadlineAlert === true) {
     const d = parseDate(t.deadline);
-    if (d && isDueNow(deadlineNoticeMoment(d), now)) {
+    if (d) {
       out.push({
         key: deadlineKey(t),
+        moment: deadlineNoticeMoment(d),
         req: { title: tr('Jutro deadline'), body: deadlineBody(t), silent, tag: notifTarget(t.id, 'deadline', storedText(t.deadline)) },
       });
     }
@@ -130,16 +142,56 @@ function show(req: NotifyRequest): void {
   void ask((b) => b.notify(req), false);
 }
 
+/** The moment of the last check of this run, to tell a wake from sleep by the gap since it. */
+let lastCheck: number | null = null;
+
+/** A new run (or a test) starts without a last check: the first check has no gap to judge. */
+export function resetAwayClock(): void {
+  lastCheck = null;
+}
+
+/** "Oddać zdjęcia, Sesja Kowalski and 3 more": the first few names, then how many others. */
+export function awayBody(titles: readonly string[]): string {
+  const named = titles.slice(0, AWAY_NAMED).map((t) => (t.trim() === '' ? '—' : t)).join(', ');
+  const more = titles.length - AWAY_NAMED;
+  return more > 0 ? tr('%1$s i jeszcze %2$d', named, more) : named;
+}
+
+/**
+ * After a gap longer than the firing window (the computer slept, the timers stood still),
+ * the reminders whose moment fell inside the gap and that were not shown: when any of them is
+ * past its own window, all of them go into one "While you were away" notification instead of
+ * a burst, or none at all. Recorded as fired; true when that notification was shown.
+ */
+function catchUp(since: number, now: number, fired: Record<string, number>): boolean {
+  const missed: { key: string; moment: number; title: string }[] = [];
+  for (const t of state.tasks) {
+    if (!t || typeof t !== 'object' || (t.hasAlarm !== true && t.deadlineAlert !== true)) continue;
+    for (const r of taskReminders(t)) {
+      if (r.moment > since && r.moment <= now && !Object.hasOwn(fired, r.key)) missed.push({ key: r.key, moment: r.moment, title: titleOf(t) });
+    }
+  }
+  if (!missed.some((m) => !isDueNow(m.moment, now))) return false;
+  missed.sort((a, b) => a.moment - b.moment);
+  for (const m of missed) fired[m.key] = now;
+  // One line per task, however many of its reminders it missed.
+  const titles = [...new Map(missed.map((m) => [m.title + '\u0000' + m.key.split('|')[1], m.title])).values()];
+  show({ title: tr('Gdy Cię nie było'), body: awayBody(titles), silent: state.settings.notifSound === false, tag: null });
+  return true;
+}
+
 /**
  * One check. Runs synchronously: it reads the task list once and records everything it shows
  * before anything else runs; the Settings save it starts finishes later.
  */
 export function checkNotifications(now: number = clockNow()): void {
+  const since = lastCheck;
+  lastCheck = now;
   if (state.settings.notif === false) return;
   // Without a Host there is nowhere to show a reminder and nowhere to keep the record.
   if (!host()) return;
   const fired = firedRecord();
-  let recorded = false;
+  let recorded = since !== null && now - since > FIRING_WINDOW_MS && catchUp(since, now, fired);
   for (const t of state.tasks) {
     if (!t || typeof t !== 'object') continue;
     // Most tasks have neither a reminder nor a deadline notice: skip them before any date work.

@@ -114,6 +114,7 @@ export function renderSettingsReminders(): void {
     amountsShown: showAmounts(),
     defaultAlarm: s.defaultAlarm,
     updatesSupported: false,
+    trayOffered: host()?.tray === true,
   });
   showRow('set-lead-box', shown.lead);
   showRow('set-tray-box', shown.tray);

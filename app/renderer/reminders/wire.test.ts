@@ -8,7 +8,7 @@ import { setStorageForTests } from '../platform/storage.js';
 import { init, stopForTests } from '../start.js';
 import { wireReminders } from './wire.js';
 
-vi.mock('./scheduler.js', () => ({ checkNotifications: vi.fn() }));
+vi.mock('./scheduler.js', () => ({ checkNotifications: vi.fn(), resetAwayClock: vi.fn() }));
 const { checkNotifications } = await import('./scheduler.js');
 
 beforeEach(() => {

@@ -3,7 +3,7 @@
 
 import { on } from '../model/events.js';
 import { wireNotificationClicks } from './clicks.js';
-import { checkNotifications } from './scheduler.js';
+import { checkNotifications, resetAwayClock } from './scheduler.js';
 import './settings-section.js';
 
 export const REMINDER_CHECK_MS = 20_000;
@@ -23,6 +23,7 @@ export function wireReminders(): void {
     on('wire', wireNotificationClicks),
     on('started', () => {
       stopChecks();
+      resetAwayClock();
       timer = setInterval(() => checkNotifications(), REMINDER_CHECK_MS);
       checkNotifications();
     }),

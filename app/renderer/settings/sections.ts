@@ -54,12 +54,21 @@ export function setDefaultKind(v: Kind): void {
 
 export function setDefaultDue(v: DueSetting): void {
   state.settings.defaultDue = v;
+  // The quick-add bar's day button shows the default until a day is chosen there.
+  emit('render');
   void persistSettings();
 }
 
 /** The “To earn” card on the main screen, even at nothing to earn. */
 export function setEarnings(on: boolean): void {
   state.settings.earnings = on;
+  emit('render');
+  void persistSettings();
+}
+
+/** Whether quick add reads days, times, amounts and the like out of the line (on unless turned off). */
+export function setQuickWords(on: boolean): void {
+  state.settings.quickWords = on;
   emit('render');
   void persistSettings();
 }
@@ -130,13 +139,15 @@ addSettingsSection({
       el('p', { id: 'amounts-note', class: 'settings-note', attrs: { 'aria-live': 'polite' } }),
     );
     const earnings = checkRow('set-earnings', tr('Pokazuj „Do zarobienia” na ekranie głównym (także przy 0 zł)'), null, setEarnings, 'earnings-box');
-    return settingsSection('new-tasks', tr('Nowe zadania'), kind, due, amounts, earnings);
+    const words = checkRow('set-quick-words', tr('Rozpoznawaj daty i kwoty w szybkim dodawaniu'), null, setQuickWords, 'quick-words-box');
+    return settingsSection('new-tasks', tr('Nowe zadania'), kind, due, amounts, earnings, words);
   },
   refresh() {
     const k = state.settings.defaultKind;
     selectSegment(byId('kind-box')?.querySelector('.seg') ?? null, k === 'reel' || k === 'photo' ? k : 'task');
     selectSegment(byId('due-box')?.querySelector('.seg') ?? null, state.settings.defaultDue === 'none' ? 'none' : 'today');
     tick('set-earnings', state.settings.earnings === true);
+    tick('set-quick-words', state.settings.quickWords !== false);
     renderSettingsAmounts();
     syncModeVisibility();
   },

@@ -13,6 +13,8 @@ export interface VisibilityInput {
   defaultAlarm: unknown;
   /** The Host reports that this build can update itself. */
   updatesSupported: boolean;
+  /** The Host draws a tray icon on this desktop (the browser host where a StatusNotifier host runs). */
+  trayOffered?: boolean;
 }
 
 export interface RowVisibility {
@@ -24,7 +26,7 @@ export interface RowVisibility {
   earnings: boolean;
   /** When to remind: only while new tasks get a reminder. */
   lead: boolean;
-  /** Keep running in the tray: Windows has a tray icon; macOS keeps the Dock, Linux neither. */
+  /** Keep running in the tray: Windows has a tray icon, Linux where the desktop draws one; macOS keeps the Dock. */
   tray: boolean;
   updates: boolean;
   /** Sync now and its status line: only with an account that is signed in. */
@@ -38,7 +40,7 @@ export function rowVisibility(i: VisibilityInput): RowVisibility {
     defaultKind: t === 'creator',
     earnings: i.amountsShown,
     lead: i.defaultAlarm !== false,
-    tray: i.platform === 'win32',
+    tray: i.platform === 'win32' || (i.platform !== 'darwin' && i.trayOffered === true),
     updates: i.updatesSupported,
     syncNow: i.accountMode === 'online',
   };

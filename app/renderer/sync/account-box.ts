@@ -8,7 +8,7 @@ import { saveAccount, tokenKeeping } from '../model/account.js';
 import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { closeSettings } from '../settings/dialog.js';
-import { addSettingsSection, settingsOpen } from '../settings/registry.js';
+import { addSettingsSection, refreshSettings, settingsOpen } from '../settings/registry.js';
 import { byId, el } from '../ui/el.js';
 import { deleteAccount, loadProfile, saveMarketing, signOut, signOutOtherDevices } from './account.js';
 import type { Ask } from './account.js';
@@ -16,6 +16,8 @@ import { syncNow } from './engine.js';
 import { lastSyncText, syncState, watchSyncState } from './status.js';
 
 export const ACCOUNT_SECTION_ID = 'account';
+/** The backup section's id (backup/section.ts), drawn again after "Sync now". */
+const BACKUP_SECTION = 'backup';
 
 const askUser: Ask = (text, danger) => confirmDialog(text, danger ? { danger: true, ok: tr('Usuń') } : {});
 
@@ -84,10 +86,20 @@ function onlineBox(): HTMLElement[] {
 
   const syncButton = button('acct-sync', tr('Synchronizuj teraz'));
   const syncLine = el('span', { id: 'acct-sync-status', class: 'settings-note', attrs: { role: 'status', 'aria-live': 'polite' } });
+  // From the start the line tells how the last sync went.
+  syncLine.textContent = syncState().look === 'error' ? syncState().text : lastSyncText();
   syncButton.addEventListener('click', () => {
+    const hadFocus = document.activeElement === syncButton;
     syncButton.disabled = true;
     void syncNow(true).then((ok) => {
-      syncButton.disabled = false;
+      // What the sync brought shows: the account (a name from the profile, a session that
+      // ended) and the backup section's count and restore state.
+      refreshSettings([ACCOUNT_SECTION_ID, BACKUP_SECTION]);
+      const again = byId<HTMLButtonElement>('acct-sync');
+      if (again) again.disabled = false;
+      // The button the person pressed keeps the focus, whichever copy of it stands now.
+      const lost = document.activeElement === null || document.activeElement === document.body || !document.activeElement.isConnected;
+      if (hadFocus && (lost || document.activeElement === syncButton)) again?.focus();
       const line = byId('acct-sync-status');
       if (line) line.textContent = ok ? lastSyncText() : syncState().text;
     });
@@ -148,7 +160,11 @@ function offlineBox(): HTMLElement[] {
 export function renderAcctBox(): void {
   const body = byId('acct-body');
   if (!body) return;
+  // Drawn again under the person's hands (a name from the profile): the focus stays put.
+  const active = document.activeElement;
+  const focusedId = active instanceof HTMLElement && body.contains(active) ? active.id : '';
   body.replaceChildren(...(state.account.mode === 'online' ? onlineBox() : offlineBox()));
+  if (focusedId) byId(focusedId)?.focus();
 }
 
 function buildSection(): HTMLElement {

@@ -6,6 +6,7 @@ import './auth.css';
 import { tr } from '../i18n/i18n.js';
 import { localizeLegalLinks } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
+import { returningAccount } from '../model/account.js';
 import { closeSettings } from '../settings/dialog.js';
 import { state } from '../model/state.js';
 import { now } from '../platform/clock.js';
@@ -23,7 +24,7 @@ import { socialBlock, socialMessageLine, stopDesktopLogin, wireSocial } from './
 export const VERIFY_POLL_MS = 5000;
 export const VERIFY_MAX_MS = 30 * 60 * 1000;
 /** "Send the link again" stays locked this long after a press. */
-export const RESEND_LOCK_MS = 3000;
+export const RESEND_LOCK_MS = 30_000;
 
 const SCREENS: AuthScreen[] = ['welcome', 'register', 'login', 'verify', 'forgot'];
 const BACK_TARGET: Record<AuthScreen, AuthScreen> = { welcome: 'welcome', register: 'welcome', login: 'welcome', verify: 'register', forgot: 'login' };
@@ -161,6 +162,8 @@ function build(): HTMLElement {
     'welcome',
     heading('welcome', tr('Zacznij swoją misję')),
     el('p', { class: 'auth-text', text: tr('Zaloguj się, aby mieć te same zadania na telefonie, komputerze i w przeglądarce.') }),
+    // Shown when the tasks here belong to the account this computer last signed in to.
+    el('button', { type: 'button', id: 'auth-again', class: 'auth-primary', hidden: true }),
     el('button', { type: 'button', id: 'auth-go-register', class: 'auth-primary', text: tr('Załóż konto') }),
     el('button', { type: 'button', id: 'auth-go-login', class: 'auth-secondary', text: tr('Mam już konto') }),
     el('button', { type: 'button', id: 'auth-offline', class: 'auth-plain', text: tr('Zacznij bez konta') }),
@@ -262,6 +265,7 @@ export function showAuth(name: AuthScreen): void {
     const sec = $(`auth-${s}`);
     if (sec) sec.hidden = s !== name;
   }
+  if (name === 'welcome') drawReturning();
   r.setAttribute('aria-labelledby', `auth-h-${name}`);
   r.hidden = false;
   // The board underneath is out of reach of the keyboard and of screen readers.
@@ -285,6 +289,26 @@ function focusScreen(name: AuthScreen): void {
 function go(name: AuthScreen): void {
   history.push(name);
   showAuth(name);
+}
+
+/** The welcome screen's offer to sign in again to the account whose tasks are here. */
+function drawReturning(): void {
+  const again = $('auth-again');
+  if (!again) return;
+  const email = returningAccount(state.owner);
+  again.hidden = email === '';
+  again.textContent = email ? tr('Zaloguj się ponownie jako %s', email) : '';
+  // Beside it, creating an account is the lesser way.
+  $('auth-go-register')?.classList.toggle('auth-secondary', email !== '');
+  $('auth-go-register')?.classList.toggle('auth-primary', email === '');
+}
+
+/** The login screen with `email` filled in and the focus on the password. */
+function loginAs(email: string): void {
+  const field = $<HTMLInputElement>('login-email');
+  if (field && email) field.value = email;
+  go('login');
+  if (email) $('login-pass')?.focus();
 }
 
 /** Hides the overlay (the first-run slides may follow; they listen to the same event). */
@@ -540,6 +564,8 @@ function onClickInside(e: MouseEvent): void {
       return go('register');
     case 'auth-go-login':
       return go('login');
+    case 'auth-again':
+      return loginAs(returningAccount(state.owner));
     case 'auth-offline':
       void startWithoutAccount();
       return;
@@ -598,7 +624,10 @@ export function wireOverlay(): void {
     if (!s.show) return hideAuth();
     // Shown from outside the overlay: the history starts over.
     history = ['welcome'];
-    showAuth(s.screen);
+    if (s.screen === 'login' && s.email) {
+      showAuth('welcome');
+      loginAs(s.email);
+    } else showAuth(s.screen);
   });
   on('accountEnded', () => closeSettings());
   on('sessionExpired', ({ message }) => {
