@@ -38,7 +38,6 @@ export const ERRORS = {
   method_not_allowed: { status: 405, pl: 'Ta metoda nie jest tu obsługiwana.', en: 'This method is not supported here.' },
   rate_limited: { status: 429, pl: 'Za dużo prób. Spróbuj ponownie za chwilę.', en: 'Too many attempts. Try again in a moment.' },
   mail_not_sent: { status: 503, pl: 'Nie udało się teraz wysłać maila. Spróbuj ponownie za chwilę.', en: "The email couldn't be sent now. Try again in a moment." },
-  desktop_code: { status: 400, pl: 'To nie jest kod z okna Tenvo.', en: 'That is not the code from the Tenvo window.' },
   internal: { status: 500, pl: 'Błąd serwera. Spróbuj ponownie za chwilę.', en: 'Server error. Please try again in a moment.' },
   unavailable: { status: 503, pl: 'Serwer jest chwilowo niedostępny.', en: 'The server is unavailable for a moment.' },
 } satisfies Record<string, ErrorDef>;
