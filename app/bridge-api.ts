@@ -140,7 +140,8 @@ export interface TenvoBridge {
   saveStoreChanges(change: StoreChange): Promise<boolean | null>;
   loadSettings(): Promise<SettingsRecord>;
   saveSettings(settings: SettingsRecord): Promise<boolean>;
-  exportBackup(text: string): Promise<boolean>;
+  /** true when written, false when writing failed, null when the person cancelled the dialog. */
+  exportBackup(text: string): Promise<boolean | null>;
   importBackup(): Promise<string | TooLargeMarker | null>;
 
   notify(req: NotifyRequest): Promise<boolean>;

@@ -77,7 +77,7 @@ export async function benchSync(n: number): Promise<void> {
       const changes = r.changes as unknown[];
       got += changes.length;
       since = r.now as number;
-      if (changes.length < 2000) break;
+      if (r.more !== true) break;
     }
     const bareDownMs = performance.now() - t0;
     if (got !== n) throw new Error(`the bare download brought ${got} of ${n}`);

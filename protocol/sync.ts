@@ -11,6 +11,38 @@ export const MAX_REPLY_ROWS = 2000;
 export const CLIENTS_ROW_ID = '__clients__';
 /** The longest row id the service stores. */
 export const MAX_ROW_ID_LENGTH = 64;
+/** The largest reply the App reads, in bytes. */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+/**
+ * The largest row payload the service takes, counted as `jsonBytes` counts it. It holds the
+ * largest task a backup may hold with room to spare, and a lone row of this size still fits
+ * one request and one reply.
+ */
+export const MAX_ROW_BYTES = 6 * 1024 * 1024;
+
+/**
+ * The bytes that `JSON.stringify(text)` takes in UTF-8: what a payload costs in a request
+ * or a reply. Counted without building the text.
+ */
+export function jsonBytes(text: string): number {
+  let n = 2;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 || c === 0x5c) n += 2;
+    else if (c < 0x20) n += c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d ? 2 : 6;
+    else if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 6;
+    } else if (c >= 0xdc00 && c <= 0xdfff) n += 6;
+    else n += 3;
+  }
+  return n;
+}
 
 /** A revision as the service hands it out. The App keeps it as received and sends it back. */
 export type Rev = number;
@@ -37,18 +69,30 @@ export interface SyncRequest {
   since: number;
   changes: ChangeRow[];
   protocol: number;
+  /**
+   * The device no longer holds the rows its session wrote (its task file was lost): the
+   * reply leaves none of them out, as for `since` 0, until it has caught up.
+   */
+  own?: boolean;
 }
 
 /** One answer per sent row: taken (`applied`), lost to the server's row, or refused. */
 export type SyncResult =
   | { id: string; status: 'applied'; rev: Rev }
   | { id: string; status: 'conflict'; current: ServerRow }
+  /** Lost to the server's row, which did not fit this reply: the row is to be sent again. */
+  | { id: string; status: 'conflict'; reason: typeof DEFERRED }
   | { id: string; status: 'rejected'; reason: string };
+
+/** The reason of a lost row whose winner did not fit the reply. */
+export const DEFERRED = 'current_deferred';
 
 export interface SyncReply {
   now: number;
   changes: ServerRow[];
   results: SyncResult[];
+  /** The reply stopped early (its size, or its row count): more is waiting after `now`. */
+  more?: boolean;
 }
 
 export interface RestoreRequest {

@@ -43,7 +43,7 @@ async function startService(svc) {
     cwd: ROOT,
     // A short, readable log: the service's address, its data and each confirmation link on
     // a line of its own; the JSON line per request only when LOG_LEVEL asks for it.
-    env: { ...process.env, PORT: svc.port, HOST: svc.host, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+    env: { ...process.env, PORT: svc.port, HOST: svc.host, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', TENVO_LINKS_ON_CONSOLE: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   for (let i = 0; i < 200; i++) {

@@ -17,6 +17,7 @@ export const SyncBody = Type.Object({
   since: Type.Number(),
   changes: Type.Array(ChangeRowSchema),
   protocol: Type.Number(),
+  own: Type.Optional(Type.Boolean()),
 });
 
 const ServerRowSchema = Type.Object({
@@ -39,6 +40,7 @@ export const SyncReplySchema = Type.Object({
       reason: Type.Optional(Type.String()),
     }),
   ),
+  more: Type.Optional(Type.Boolean()),
 });
 
 export const RestoreBody = Type.Object({

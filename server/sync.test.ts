@@ -1,7 +1,7 @@
 // The /sync, /restore and /restore/undo exchanges through inject, on SQLite and PostgreSQL.
 
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { assertSyncReply, type ServerRow } from '../protocol/sync.js';
+import { MAX_REPLY_BYTES, MAX_ROW_BYTES, assertSyncReply, type ServerRow } from '../protocol/sync.js';
 import { BACKENDS, auth, openApp, signIn, signUp, sync, taskRow, type Row, type TestApp } from './test/support.js';
 
 /** Downloads everything after `since`, following cut replies; yields the rows and the cursor. */
@@ -15,7 +15,10 @@ async function downloadAll(t: TestApp, token: string, since = 0): Promise<{ rows
     assertSyncReply(body);
     requests++;
     rows.push(...body.changes);
-    if (body.changes.length < 2000) return { rows, now: body.now, requests };
+    if (body.more !== true) {
+      expect(body.changes.length).toBeLessThan(2000);
+      return { rows, now: body.now, requests };
+    }
     expect(body.now).toBeGreaterThan(since);
     since = body.now;
   }
@@ -57,18 +60,42 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
     expect((await sync(t, b, got.now, [])).json().changes).toEqual([]);
   });
 
-  test('a row another device wrote between one device’s uploads reaches it; its own never do', async () => {
+  test('a row another device wrote between one device’s uploads reaches it; its own only from 0 or when lost', async () => {
     const first = (await sync(t, a, 0, [taskRow('a1', 1), taskRow('a2', 1)])).json();
+    // This request's own rows are in its results, never also among the changes.
+    expect(first.changes).toEqual([]);
     await sync(t, b, 0, [taskRow('b1', 1)]);
+    // From 0 the device may hold nothing: its earlier rows come back too (a lost task file).
     const second = (await sync(t, a, 0, [taskRow('a3', 1)])).json();
-    expect(second.changes.map((c: ServerRow) => c.id)).toEqual(['b1']);
+    expect(second.changes.map((c: ServerRow) => c.id)).toEqual(['a1', 'a2', 'b1']);
     expect(second.now).toBe(second.results[0].rev);
+    // After a cursor the session's own rows stay out: it learnt them from its results …
     const again = (await sync(t, a, first.now, [taskRow('a4', 1)])).json();
     expect(again.changes.map((c: ServerRow) => c.id)).toEqual(['b1']);
+    // … unless it says it lost them, catching up after a cut reply.
+    expect((await sync(t, a, first.now, [], { own: true })).json().changes.map((c: ServerRow) => c.id)).toEqual(['b1', 'a3', 'a4']);
     const restore = await t.app.inject({ method: 'POST', url: '/restore', headers: auth(a), payload: { keep: ['a1', 'a2', 'a3', 'b1'], at: 5 } });
     expect(restore.json().removed).toBe(1);
     // The service's own deletion goes to every device, the one that asked for it included.
     expect((await sync(t, a, again.now, [])).json().changes.map((c: ServerRow) => [c.id, c.deleted])).toEqual([['a4', true]]);
+  });
+
+  test('a row equal to the stored one is applied at its revision and written nowhere', async () => {
+    const row = taskRow('same', 1000);
+    const first = (await sync(t, a, 0, [row])).json().results[0];
+    const seen = await downloadAll(t, b);
+    // Signing in again re-sends the whole store, with or without the revisions it held.
+    const fresh = await signIn(t, email);
+    const again = (await sync(t, fresh, 0, [row, { ...row, base_rev: first.rev }])).json();
+    expect(again.results).toEqual([
+      { id: 'same', status: 'applied', rev: first.rev },
+      { id: 'same', status: 'applied', rev: first.rev },
+    ]);
+    expect((await sync(t, b, seen.now, [])).json()).toEqual({ now: seen.now, changes: [], results: [] });
+    // A deletion equal to a stored deletion is no new revision either.
+    const del = { ...row, payload: '{}', deleted: true, updated_at: 2000 };
+    const gone = (await sync(t, a, 0, [del])).json().results[0].rev;
+    expect((await sync(t, fresh, 0, [del])).json().results[0]).toEqual({ id: 'same', status: 'applied', rev: gone });
   });
 
   type Case = { name: string; send: Partial<Row>; status: string };
@@ -76,7 +103,7 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
     { name: 'same base_rev wins even with an older time', send: { updated_at: 500, base_rev: 'CUR' }, status: 'applied' },
     { name: 'same base_rev sent back as text wins too', send: { updated_at: 500, base_rev: 'CUR_TEXT' }, status: 'applied' },
     { name: 'no base_rev and a later time wins', send: { updated_at: 2001 }, status: 'applied' },
-    { name: 'no base_rev and the same time keeps the server row', send: { updated_at: 2000 }, status: 'conflict' },
+    { name: 'no base_rev and the same time keeps the server row', send: { updated_at: 2000, payload: '{"id":"x","title":"mine"}' }, status: 'conflict' },
     { name: 'an older base_rev and an earlier time loses', send: { updated_at: 1999, base_rev: 'OLD' }, status: 'conflict' },
     { name: 'an older base_rev and a later time wins', send: { updated_at: 2500, base_rev: 'OLD' }, status: 'applied' },
     { name: 'a deletion follows the same rule: tie loses', send: { updated_at: 2000, deleted: true, payload: '{}' }, status: 'conflict' },
@@ -119,21 +146,53 @@ describe.each(BACKENDS)('sync on %s', (backend) => {
     expect(seen.sort()).toEqual([...ids, 'late'].sort());
   });
 
-  test('large payloads: a row over the limit is refused alone, a reply stays under 8 MiB', async () => {
+  test('large payloads: a row over the limit is refused alone, a reply stays under 8 MiB and says more is waiting', async () => {
     const big = 'x'.repeat(200_000);
     const rows = Array.from({ length: 38 }, (_, i) => taskRow(`big${i}`, 1000, { payload: JSON.stringify({ note: big }) }));
-    rows.push(taskRow('huge', 1000, { payload: 'y'.repeat(300_000) }));
     const r = (await sync(t, a, 0, rows)).json();
-    expect(r.results.at(-1)).toEqual({ id: 'huge', status: 'rejected', reason: 'too_large' });
     expect(r.results.filter((x: { status: string }) => x.status === 'applied')).toHaveLength(38);
+    // The largest task a backup may hold passes (multi-byte text counted in bytes); a row
+    // past the limit is refused without touching the rest of its request.
+    const largest = JSON.stringify({ id: 'largest', title: 'ż'.repeat(2000), details: 'ż'.repeat(100_000), client: 'ż'.repeat(100_000), subtasks: Array.from({ length: 500 }, () => ({ title: 'ż'.repeat(2000) })) });
+    expect((await sync(t, a, 0, [taskRow('largest', 1000, { payload: largest })])).json().results).toEqual([{ id: 'largest', status: 'applied', rev: expect.any(Number) }]);
+    const over = (await sync(t, a, 0, [taskRow('small', 1000), taskRow('huge', 1000, { payload: 'y'.repeat(MAX_ROW_BYTES) })])).json();
+    expect(over.results).toEqual([
+      { id: 'small', status: 'applied', rev: expect.any(Number) },
+      { id: 'huge', status: 'rejected', reason: 'too_large' },
+    ]);
     const first = await sync(t, b, 0, []);
-    expect(first.body.length).toBeLessThan(8 * 1024 * 1024);
+    expect(Buffer.byteLength(first.body)).toBeLessThan(MAX_REPLY_BYTES);
     const page1 = first.json();
-    expect(page1.changes.length).toBeLessThan(38);
+    expect(page1.changes.length).toBeLessThan(39);
+    expect(page1.more).toBe(true);
     // The short reply's cursor stops at its last row; the next request brings the rest.
     expect(page1.now).toBe(page1.changes.at(-1).rev);
-    const page2 = (await sync(t, b, page1.now, [])).json();
-    expect([...page1.changes, ...page2.changes].map((c: ServerRow) => c.id).sort()).toEqual(rows.slice(0, 38).map((x) => x.id).sort());
+    const rest = await downloadAll(t, b, page1.now);
+    expect([...page1.changes, ...rest.rows].map((c: ServerRow) => c.id).sort()).toEqual([...rows.map((x) => x.id), 'largest', 'small'].sort());
+  });
+
+  test('conflict results count against the reply budget: past it they come without current, and a resend brings them', async () => {
+    const note = 'n'.repeat(21_000);
+    const ids = Array.from({ length: 400 }, (_, i) => `c${i}`);
+    const first = (await sync(t, a, 0, ids.map((id) => taskRow(id, 1000)))).json();
+    const revs = new Map<string, number>(first.results.map((x: { id: string; rev: number }) => [x.id, x.rev]));
+    // Device B rewrites every row with a large note; device A then sends 400 stale edits.
+    for (let i = 0; i < 400; i += 100) await sync(t, b, 0, ids.slice(i, i + 100).map((id) => taskRow(id, 5000, { payload: JSON.stringify({ id, note }), base_rev: revs.get(id) })));
+    let pending = ids;
+    let replies = 0;
+    while (pending.length > 0) {
+      const r = await sync(t, a, 0, pending.map((id) => taskRow(id, 2000, { base_rev: revs.get(id) })));
+      expect(Buffer.byteLength(r.body)).toBeLessThan(MAX_REPLY_BYTES);
+      const body = r.json();
+      assertSyncReply(body);
+      const deferred = body.results.filter((x) => x.status === 'conflict' && !('current' in x)).map((x) => x.id);
+      expect(body.results.every((x) => x.status === 'conflict')).toBe(true);
+      expect(body.more === true).toBe(deferred.length > 0 || body.changes.length > 0);
+      expect(deferred.length).toBeLessThan(pending.length);
+      pending = deferred;
+      replies++;
+    }
+    expect(replies).toBeGreaterThan(1);
   });
 
   type Bad = { name: string; payload: unknown; raw?: string; error: string; status: number; contentType?: string };

@@ -32,6 +32,7 @@ import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
 import { createNotifier, isExternalAddress, openExternal } from './desktop.js';
 import type { Notifier } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
+import { preparePasswordFreeProfile } from './profile.js';
 import { secretToolBackend } from './secret-tool.js';
 import { createSecretStore } from '../main/secrets.js';
 import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
@@ -190,6 +191,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const bounds = stored === null ? null : fitBounds(stored, LARGEST_SCREEN);
     const hidden = opts.argv.includes('--hidden');
 
+    await preparePasswordFreeProfile(path.join(userData, 'browser-profile'));
     context = await chromium.launchPersistentContext(path.join(userData, 'browser-profile'), {
       executablePath: browser,
       headless,

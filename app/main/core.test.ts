@@ -292,9 +292,9 @@ describe('backup export', () => {
     expect(await fsp.readFile(target, 'utf8')).toBe(text);
   });
 
-  test('false when cancelled, when the dialog fails, and when no way of writing works', async () => {
+  test('null when cancelled; false when the dialog fails, and when no way of writing works', async () => {
     const dir = await tempDir();
-    expect(await (await setup({ dialogs: dialogs(null) })).core.exportBackup('{}')).toBe(false);
+    expect(await (await setup({ dialogs: dialogs(null) })).core.exportBackup('{}')).toBeNull();
     const broken: HostDialogs = { save: async () => Promise.reject(new Error('no display')), open: async () => null };
     expect(await (await setup({ dialogs: broken })).core.exportBackup('{}')).toBe(false);
     expect(await (await setup({ dialogs: dialogs(dir) })).core.exportBackup('{}')).toBe(false);
@@ -383,7 +383,7 @@ describe('serving one job at a time', () => {
     expect(await core.saveStore(STORE)).toBe(true);
     expect(await core.saveSettings({ theme: 'a' })).toBe(true);
     answer(null);
-    expect(await exported).toBe(false);
+    expect(await exported).toBeNull();
   });
 
   test('a save right after a load sees the file the load left', async () => {

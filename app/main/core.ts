@@ -294,7 +294,8 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
       } catch {
         return false;
       }
-      if (typeof path !== 'string' || path === '') return false;
+      // Cancelled: nothing failed, so the page says nothing.
+      if (typeof path !== 'string' || path === '') return null;
       const target = path;
       return serve(async () => {
         try {

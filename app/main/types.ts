@@ -124,7 +124,8 @@ export interface HostCore {
   saveStoreChanges(change: StoreChange): Promise<boolean | null>;
   loadSettings(): Promise<SettingsRecord>;
   saveSettings(record: SettingsRecord): Promise<boolean>;
-  exportBackup(text: string): Promise<boolean>;
+  /** true when written, false when writing failed, null when the dialog was cancelled. */
+  exportBackup(text: string): Promise<boolean | null>;
   importBackup(): Promise<string | TooLargeMarker | null>;
   /** The settings file as it is on disk (empty record when missing or damaged), queued. */
   readSettingsFile(): Promise<SettingsRecord>;

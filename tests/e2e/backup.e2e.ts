@@ -95,6 +95,45 @@ test('a backup saved, tasks changed, the backup loaded: the saved tasks are back
   await expect(rows(again).filter({ hasText: 'Nowe zlecenie' })).toHaveCount(1);
 });
 
+test('undoing a load after later work asks first, naming how much would go back; cancelling keeps everything', async ({ folder }) => {
+  const page = await openWith(folder, { at: NOW, tasks: [taskRecord('A1', 'Montaż teledysku'), taskRecord('B2', 'Sesja ślubna')] });
+  const file = path.join(folder.root, 'kopia.json');
+  await fs.writeFile(file, JSON.stringify({ version: 2, exportedAt: NOW, tasks: [taskRecord('C3', 'Z kopii')], clients: [], hiddenClients: [] }));
+  folder.env.TENVO_FAKE_ZENITY_ANSWER = file;
+  let section = await openBackupSection(page);
+  await section.getByRole('button', { name: 'Wczytaj kopię' }).click();
+  await page.locator('dialog.confirm').getByRole('button', { name: 'OK' }).click();
+  await expect(section.locator('#backup-count')).toHaveText('Wczytano 1 zadanie z kopii.');
+  await closeSettings(page);
+  await addTask(page, 'Po wczytaniu');
+
+  section = await openBackupSection(page);
+  await section.getByRole('button', { name: 'Cofnij wczytanie kopii' }).click();
+  const question = page.locator('dialog.confirm');
+  await expect(question).toContainText('Cofnąć wczytanie kopii? 1 zadanie zmienione od tego czasu wróci do stanu sprzed wczytania.');
+  await question.getByRole('button', { name: 'Anuluj' }).click();
+  await expect(section.getByRole('button', { name: 'Cofnij wczytanie kopii' })).toBeVisible();
+  await section.getByRole('button', { name: 'Cofnij wczytanie kopii' }).click();
+  await question.getByRole('button', { name: 'Cofnij wczytanie kopii' }).click();
+  await expect(section.locator('#backup-count')).toHaveText('Przywrócono stan sprzed wczytania kopii.');
+  await closeSettings(page);
+  await expect(rows(page)).toHaveText(['Montaż teledysku', 'Sesja ślubna'], { useInnerText: true });
+});
+
+test('"Save a task backup": a cancelled dialog says nothing, a write that fails says so', async ({ folder }) => {
+  const page = await openWith(folder, { at: NOW, tasks: [taskRecord('A1', 'Montaż teledysku')] });
+  const section = await openBackupSection(page);
+  const line = section.locator('#backup-count');
+  folder.env.TENVO_FAKE_ZENITY_ANSWER = '';
+  await section.getByRole('button', { name: 'Zapisz kopię zadań' }).click();
+  await page.waitForTimeout(300);
+  await expect(line).toHaveText('1 zadanie na tym komputerze');
+  // A folder where the file should go: no way of writing works.
+  folder.env.TENVO_FAKE_ZENITY_ANSWER = folder.root;
+  await section.getByRole('button', { name: 'Zapisz kopię zadań' }).click();
+  await expect(line).toHaveText('Nie udało się zapisać kopii zadań. Spróbuj ponownie albo wybierz inne miejsce.');
+});
+
 test('a damaged backup shows its problems and changes nothing', async ({ folder }) => {
   const page = await openWith(folder, { at: NOW, tasks: [taskRecord('A1', 'Montaż teledysku')] });
   const file = path.join(folder.root, 'uszkodzona.json');

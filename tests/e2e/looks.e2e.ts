@@ -247,7 +247,7 @@ test('every achievement mark and the Hall of Fame\'s own marks are drawn, never 
   }
 });
 
-test('a title of 30,000 capitals draws at once: the row shows its first 2,000 characters, the editor all of it', async ({ folder }) => {
+test('a title of 30,000 capitals draws at once: the row shows its first 2,000 characters, the editor all of it, and saves once it fits a backup', async ({ folder }) => {
   const long = 'W'.repeat(30_000);
   const page = await openWith(folder, { at: NOW, tasks: [taskRecord('w', long, { due: at(7) }), taskRecord('n', 'Obok', { due: at(7) })] });
   const title = page.locator('.row[data-id="w"] .row-title');
@@ -258,12 +258,18 @@ test('a title of 30,000 capitals draws at once: the row shows its first 2,000 ch
   await page.locator('.row[data-id="w"] .row-main').click();
   await expect(page.locator('#ed-title')).toHaveValue(long);
   await page.locator('#ed-details').fill('notatka');
+  // Longer than a backup may hold: not saved until shortened, and the field says why.
+  await page.locator('#ed-save').click();
+  await expect(page.locator('dialog#editor')).toBeVisible();
+  await expect(page.locator('#ed-title')).toBeFocused();
+  await expect(page.locator('#ed-title-limit')).toBeVisible();
+  await page.locator('#ed-title').fill('W'.repeat(2_000));
   await page.locator('#ed-save').click();
   await expect(page.locator('dialog#editor')).toBeHidden();
   await expect(page.locator('.row[data-id="n"] .row-title')).toHaveText('Obok');
   await expect.poll(async () => ((await folder.peekJSON('tasks.json')) as { tasks?: { id: string; title: string; details: string }[] }).tasks?.find((t) => t.id === 'w')?.details).toBe('notatka');
   const stored = (await folder.readJSON('tasks.json')) as { tasks: { id: string; title: string }[] };
-  expect(stored.tasks.find((t) => t.id === 'w')?.title).toBe(long);
+  expect(stored.tasks.find((t) => t.id === 'w')?.title).toBe('W'.repeat(2_000));
 });
 
 test('the sidebar keeps its totals, sync line and Settings in view while its lists scroll', async ({ folder }) => {

@@ -64,7 +64,7 @@ export class MemoryBridge implements TenvoBridge {
   secretKeeping: SecretKeeping = 'system';
   failSecretWrites = false;
 
-  exportResult = true;
+  exportResult: boolean | null = true;
   importResult: string | TooLargeMarker | null = null;
   notifyResult = true;
   notifyPermission = true;
@@ -153,7 +153,7 @@ export class MemoryBridge implements TenvoBridge {
     return true;
   }
 
-  async exportBackup(text: string): Promise<boolean> {
+  async exportBackup(text: string): Promise<boolean | null> {
     this.enter('exportBackup');
     if (this.exportResult) this.exported.push(text);
     return this.exportResult;
@@ -314,6 +314,8 @@ export class MemoryBridge implements TenvoBridge {
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
   fail: { reads?: boolean; writes?: boolean } = {};
+  /** The most characters all keys and values may hold together, as a browser's quota. */
+  quota = Infinity;
 
   constructor(entries: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(entries)) this.data.set(k, v);
@@ -326,6 +328,9 @@ export class MemoryStorage implements KeyValueStorage {
 
   setItem(key: string, value: string): void {
     if (this.fail.writes) throw new Error('quota exceeded');
+    let used = key.length + String(value).length;
+    for (const [k, v] of this.data) if (k !== key) used += k.length + v.length;
+    if (used > this.quota) throw new Error('quota exceeded');
     this.data.set(key, String(value));
   }
 

@@ -17,9 +17,10 @@ export interface LoopbackService {
   close(): Promise<void>;
 }
 
-export async function startLoopbackService(): Promise<LoopbackService> {
+/** SQLite in a folder of its own, or the PostgreSQL database at `postgres`. */
+export async function startLoopbackService(opts: { postgres?: string } = {}): Promise<LoopbackService> {
   const dir = await mkdtemp(join(tmpdir(), 'tenvo-sync-service-'));
-  const store = await Store.open({ sqlite: join(dir, 'tenvo.sqlite') });
+  const store = await Store.open(opts.postgres ? { postgres: opts.postgres } : { sqlite: join(dir, 'tenvo.sqlite') });
   const app = await buildServer(
     {
       sqliteFile: join(dir, 'tenvo.sqlite'),

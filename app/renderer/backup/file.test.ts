@@ -139,6 +139,18 @@ describe('parseBackup: task-level outcomes', () => {
     expect(r.problems).toEqual([2, 3, 4, 5, 6].map((n) => `Task ${n}: invalid field done`));
   });
 
+  test('a task nested deeper than the task file may hold is refused like any other damage, however deep', () => {
+    const nested = (levels: number): string => `${'{"x":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`;
+    // The deepest file the JSON reader takes is written as text: building it as a value would overflow.
+    const text = (levels: number) => `{"version":2,"tasks":[{"id":"ok","extra":${nested(200)}},{"id":"deep","extra":${nested(levels)}}]}`;
+    for (const levels of [600, 100_000]) {
+      const r = parseBackup(text(levels));
+      expect(r).toMatchObject({ status: 'errors', valid: 1, rejected: 1 });
+      expect(r.problems).toEqual(['Task 2: fields nested too deeply']);
+    }
+    expect(parseBackup(text(255)).status).toBe('ok');
+  });
+
   test('a task without an id gets a new one in the result', () => {
     const tasks = [{ id: null, title: 'a' }];
     const text = file(tasks);
@@ -211,12 +223,14 @@ describe('writing and reading back', () => {
     const tasks = [
       newTask({ id: 'A', title: 'a', due: '2025-11-06T23:00:00.000Z', amount: 120.5, subtasks: [{ id: 'S', title: 's', done: true }] }),
       newTask({ id: 'B', title: 'b', done: true, completedAt: '2025-11-07T08:00:00.000Z', amountType: 'expense', remindBefore: null, unknownField: [1, 2] } as never),
+      // An older version stored a number for an id: the file holds it as text.
+      { ...newTask({ title: 'c' }), id: 7 } as never,
     ];
     const r = parseBackup(backupJSON({ tasks, clients: ['Ala'], hiddenClients: [] }, at));
-    expect(r).toMatchObject({ status: 'ok', valid: 2, rejected: 0, problems: [], clients: ['Ala'], hidden: [] });
+    expect(r).toMatchObject({ status: 'ok', valid: 3, rejected: 0, problems: [], clients: ['Ala'], hidden: [] });
     const stamp = '2025-12-01T00:00:00.000Z';
     const back = normalizeBackupTasks(r.tasks!, stamp);
-    expect(back).toEqual(tasks.map((t) => ({ ...t, modifiedAt: stamp })));
+    expect(back).toEqual(tasks.map((t) => ({ ...t, id: String(t.id), modifiedAt: stamp })));
     expect(back.map((t) => Object.keys(t))).toEqual(tasks.map((t) => Object.keys(t)));
   });
 

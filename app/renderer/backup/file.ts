@@ -6,6 +6,8 @@ import type { TooLargeMarker } from '../../bridge-api.js';
 import { tr } from '../i18n/i18n.js';
 import { MAX_AMOUNT } from '../model/amounts.js';
 import { iso, parseDate } from '../model/dates.js';
+import { MAX_STEPS, MAX_TEXT, MAX_TITLE } from '../model/limits.js';
+import { MAX_TASK_NESTING, nestsDeeperThan } from '../model/nesting.js';
 import { REPEAT_MAX, isRepeatRule } from '../model/repeat.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
@@ -18,9 +20,9 @@ export const BACKUP_MAX_BYTES = 10 * 1024 * 1024;
 export const BACKUP_MAX_TASKS = 50_000;
 export const BACKUP_MAX_ID = 64;
 /** The longest task title, subtask title and kept client name. */
-export const BACKUP_MAX_TITLE = 2000;
-export const BACKUP_MAX_TEXT = 100_000;
-export const BACKUP_MAX_SUBTASKS = 500;
+export const BACKUP_MAX_TITLE = MAX_TITLE;
+export const BACKUP_MAX_TEXT = MAX_TEXT;
+export const BACKUP_MAX_SUBTASKS = MAX_STEPS;
 /** 2200-01-01T00:00:00Z; dates run from 1970-01-01 to this moment, both included. */
 export const BACKUP_MAX_DATE_MS = 7_258_118_400_000;
 export const BACKUP_MAX_PROBLEMS = 5;
@@ -60,6 +62,8 @@ function fileTask(t: Task): Record<string, unknown> {
   // Rest destructuring copies own members in order and never calls a setter, so a member
   // named "__proto__" from another version stays an ordinary member.
   const { modifiedAt: _modifiedAt, ...rest } = t;
+  // A stored number id (an older version's) is text in the file, which refuses any other id.
+  if (typeof rest.id === 'number' && Number.isFinite(rest.id)) (rest as Record<string, unknown>).id = String(rest.id);
   if (typeof rest.due === 'number') rest.due = iso(parseDate(rest.due));
   if (typeof rest.deadline === 'number') rest.deadline = iso(parseDate(rest.deadline));
   if (typeof rest.completedAt === 'number') rest.completedAt = iso(parseDate(rest.completedAt));
@@ -254,6 +258,8 @@ export function checkBackupTask(task: unknown, seen: Set<string>): string | null
       }
     }
   }
+  // Deeper than the task file may hold: loaded, it would make the file unreadable at the next start.
+  if (fault === null && nestsDeeperThan(task, MAX_TASK_NESTING)) return tr('za głęboko zagnieżdżone pola');
   return fault;
 }
 

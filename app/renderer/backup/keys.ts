@@ -17,6 +17,9 @@ export interface RestoreSnapshot {
   tasks: Task[];
   clients: string[];
   hidden: string[];
+  /** The restore's stamp (every restored task's `modifiedAt`) and the ids it brought; absent in older snapshots. */
+  at?: string;
+  ids?: string[];
 }
 
 /** A restore still to be announced to the account: the ids it keeps, when, and its id. */
@@ -55,21 +58,24 @@ export function lsSet(key: string, value: unknown): boolean {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : []);
+
 function snapshotFrom(v: unknown): RestoreSnapshot | null {
   if (!isRecord(v)) return null;
-  return {
-    tasks: Array.isArray(v.tasks) ? (v.tasks.filter(isRecord) as Task[]) : [],
-    clients: Array.isArray(v.clients) ? v.clients.filter((c): c is string => typeof c === 'string') : [],
-    hidden: Array.isArray(v.hidden) ? v.hidden.filter((c): c is string => typeof c === 'string') : [],
-  };
+  const snap: RestoreSnapshot = { tasks: Array.isArray(v.tasks) ? (v.tasks.filter(isRecord) as Task[]) : [], clients: texts(v.clients), hidden: texts(v.hidden) };
+  if (typeof v.at === 'string' && Array.isArray(v.ids)) {
+    snap.at = v.at;
+    snap.ids = texts(v.ids);
+  }
+  return snap;
 }
 
 /**
- * The member of tasks.json that carries a second copy of the snapshot. The page's storage
- * reaches the disk seconds after a write, while tasks.json is written at once: without this
- * copy, a program killed just after a restore would find the backup's tasks on disk and no
- * snapshot of the old ones. It is written in the same write as the restored tasks and left
- * out again once a later start has found the snapshot in the storage.
+ * The member of tasks.json that holds the snapshot. It is written in the same atomic write
+ * as the restored tasks, so no stop of the program finds the backup's tasks on disk without
+ * the way back, and it grows with the task file, where the page's storage (a few million
+ * characters for everything) would refuse a large device's snapshot. Older versions kept
+ * the snapshot under UNDO_RESTORE_KEY as well; that copy is still read, and moved here.
  */
 export const STORE_SNAPSHOT_MEMBER = 'undoRestore';
 
@@ -82,9 +88,9 @@ export function setStoreSnapshotCopy(snap: RestoreSnapshot | null): void {
   else state.storeExtras[STORE_SNAPSHOT_MEMBER] = snap;
 }
 
-/** The pre-restore snapshot: the storage's, or the copy in the task file when that was lost. */
+/** The pre-restore snapshot: the task file's, or one an older version left in the storage. */
 export function readSnapshot(): RestoreSnapshot | null {
-  return snapshotFrom(readJSONKey(UNDO_RESTORE_KEY)) ?? storeSnapshotCopy();
+  return storeSnapshotCopy() ?? snapshotFrom(readJSONKey(UNDO_RESTORE_KEY));
 }
 
 /** Whether a snapshot is kept; asked at every draw of the section, so it is not parsed. */

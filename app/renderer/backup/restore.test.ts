@@ -11,9 +11,10 @@ import { setHostForTests } from '../platform/host.js';
 import { setStorageForTests } from '../platform/storage.js';
 import type { BackupParse } from './file.js';
 import { backupJSON, parseBackup } from './file.js';
-import { LAST_RESTORE_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, RESTORE_PROBLEM_KEY, UNDO_RESTORE_KEY } from './keys.js';
+import { hasSnapshot, LAST_RESTORE_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, RESTORE_PROBLEM_KEY, UNDO_RESTORE_KEY } from './keys.js';
 import {
   applyBackup,
+  changedSinceRestore,
   keepRestoreLocalOnly,
   registerRestoreSync,
   reloadRestoreProblem,
@@ -24,7 +25,7 @@ import {
   settleSnapshotCopy,
   undoRestore,
 } from './restore.js';
-import { confirmText, refusalText } from './section.js';
+import { confirmText, refusalText, undoQuestion } from './section.js';
 
 const NOW = '2025-11-07T10:00:00.000Z';
 const OLD = '2025-11-01T09:00:00.000Z';
@@ -45,6 +46,16 @@ function startWith(tasks: Task[], extra: Record<string, unknown> = {}): void {
   bridge.store = { version: 2, tasks, clients: ['Ala'], clientsModifiedAt: null, hiddenClients: [], deleted: [], rev: 0, owner: null, ...extra };
   resetState();
   applyLoaded(structuredClone(bridge.store), {}, Date.parse(NOW));
+}
+
+/** The program starts again from what is on disk and in the storage. */
+function restart(): void {
+  const account = state.account;
+  resetState();
+  applyLoaded(structuredClone(bridge.store), {}, Date.parse(NOW));
+  state.account = account;
+  settleSnapshotCopy();
+  settleInterruptedRestore();
 }
 
 function goOnline(): void {
@@ -93,7 +104,9 @@ describe('loading a backup', () => {
     expect(pending.keep).toEqual(['D0', 'B1', 'B2']);
     expect(pending.at).toBe(Date.parse(NOW));
     expect(pending.id).toMatch(/^[0-9a-f]{32}$/);
-    expect(ids((key(UNDO_RESTORE_KEY) as { tasks: Task[] }).tasks)).toEqual(ids(device));
+    // The way back is written with the new tasks, in the same write.
+    expect(ids((bridge.lastSaved()!.undoRestore as { tasks: Task[] }).tasks)).toEqual(ids(device));
+    expect(storage.data.has(UNDO_RESTORE_KEY)).toBe(false);
     expect(ids(bridge.lastSaved()!.tasks as Task[])).toEqual(['D0', 'B1', 'B2']);
     expect(sync.scheduleSync).toHaveBeenCalled();
   });
@@ -223,19 +236,55 @@ describe('undoing a restore', () => {
     await applyBackup(backupOf([task('B')]), false);
     bridge.failSaves = true;
     expect(await undoRestore()).toBe(true);
-    expect(storage.data.has(UNDO_RESTORE_KEY)).toBe(true);
+    expect(hasSnapshot()).toBe(true);
     bridge.failSaves = false;
     expect(await undoRestore()).toBe(true);
     expect(ids(state.tasks)).toEqual(['A']);
-    expect(storage.data.has(UNDO_RESTORE_KEY)).toBe(false);
+    expect(hasSnapshot()).toBe(false);
+    expect(bridge.lastSaved()).not.toHaveProperty('undoRestore');
   });
 
   test('the snapshot survives a restart', async () => {
     startWith([task('A')]);
     await applyBackup(backupOf([task('B')]), false);
-    startWith((bridge.store as { tasks: Task[] }).tasks);
+    restart();
     expect(await undoRestore()).toBe(true);
     expect(state.tasks.map((t) => t.title)).toEqual(['t A']);
+  });
+
+  test('a large device loads and undoes a backup: the snapshot lives in the task file, and no banner claims a failed write', async () => {
+    const device = Array.from({ length: 50_000 }, (_, i) => task(`D${i}`, { details: 'Sesja zdjęciowa, wybór ujęć, retusz.' }));
+    startWith(device);
+    goOnline();
+    // The page's storage holds a few million characters for everything.
+    storage.quota = 5_200_000;
+    expect(await applyBackup(backupOf([task('B1'), task('B2')]), false)).toBe('ok');
+    expect(state.storageProblem).toBeNull();
+    expect(ids(state.tasks)).toEqual(['B1', 'B2']);
+    restart();
+    expect(await undoRestore()).toBe(true);
+    expect(state.tasks).toHaveLength(50_000);
+    expect(state.storageProblem).toBeNull();
+    expect(bridge.lastSaved()).not.toHaveProperty('undoRestore');
+  });
+
+  test('undo asks first when tasks changed since the restore, naming how many; without changes it runs at once', async () => {
+    startWith([task('A'), task('B')]);
+    await applyBackup(backupOf([task('C'), task('D'), task('E')]), false);
+    expect(changedSinceRestore()).toBe(0);
+    vi.setSystemTime(Date.parse(NOW) + 60_000);
+    state.tasks[0].title = 'edited';
+    state.tasks[0].modifiedAt = new Date().toISOString();
+    state.tasks.push(task('F', { modifiedAt: new Date().toISOString() }));
+    state.tasks = state.tasks.filter((t) => t.id !== 'D');
+    expect(changedSinceRestore()).toBe(3);
+    setLangForTests('en');
+    try {
+      expect(undoQuestion(3)).toBe('Undo the restore? 3 tasks changed since it will go back to how they were.');
+      expect(undoQuestion(1)).toBe('Undo the restore? 1 task changed since it will go back to how it was.');
+    } finally {
+      setLangForTests('pl');
+    }
   });
 });
 
@@ -336,21 +385,22 @@ describe('a restore stopped at any write', () => {
       // Nothing written to the page storage during the load survived.
       restartFrom({ storage: {}, store: p.store });
       if (titles().join() !== OLD_TITLES.join()) {
-        expect(storage.data.has(UNDO_RESTORE_KEY)).toBe(true);
+        expect(hasSnapshot()).toBe(true);
         expect(await undoRestore()).toBe(true);
         expect(titles()).toEqual(OLD_TITLES);
       }
     }
   });
 
-  test("the task file's copy of the snapshot is left out once a start finds the snapshot in the storage", async () => {
-    startWith([task('A')]);
-    await applyBackup(backupOf([task('C')]), false);
-    expect(ids((bridge.lastSaved()!.undoRestore as { tasks: Task[] }).tasks)).toEqual(['A']);
-
+  test('a snapshot an older version kept only in the storage moves into the task file', async () => {
+    startWith([task('C')]);
+    storage.data.set(UNDO_RESTORE_KEY, JSON.stringify({ tasks: [task('A')], clients: [], hidden: [] }));
     restartFrom({ storage: Object.fromEntries(storage.data), store: bridge.store });
     await saveStoreNow();
-    expect(bridge.lastSaved()).not.toHaveProperty('undoRestore');
+    expect(ids((bridge.lastSaved()!.undoRestore as { tasks: Task[] }).tasks)).toEqual(['A']);
+    // Once the file holds it, the storage's copy is let go at the next start.
+    restartFrom({ storage: Object.fromEntries(storage.data), store: bridge.store });
+    expect(storage.data.has(UNDO_RESTORE_KEY)).toBe(false);
     expect(await undoRestore()).toBe(true);
     expect(titles()).toEqual(['t A']);
   });
@@ -375,7 +425,7 @@ describe('a restore stopped at any write', () => {
     for (const p of points) {
       restartFrom(p);
       if (titles().join() !== OLD_TITLES.join()) {
-        expect(storage.data.has(UNDO_RESTORE_KEY)).toBe(true);
+        expect(hasSnapshot()).toBe(true);
         expect(await undoRestore()).toBe(true);
       }
       expect(titles()).toEqual(OLD_TITLES);

@@ -2,20 +2,16 @@
 // restart. The order of the writes is chosen so that the program may be killed at any
 // point without losing the old tasks:
 //
-//   1. the pre-restore snapshot (the old tasks) goes into the local storage first; when it
-//      cannot be written nothing else happens;
-//   2. while signed in, the pending restore is stored before the task list changes in
+//   1. while signed in, the pending restore is stored before the task list changes in
 //      memory, so no sync can ever send a row of the backup without announcing it first;
-//   3. the task list changes in memory and the store is written, carrying a second copy of
-//      the snapshot: the page's storage reaches the disk only seconds after a write, the
-//      task file at once, so a kill soon after a restore may lose 1 and 2 but not this.
+//   2. the task list changes in memory and the store is written in one atomic write that
+//      carries the pre-restore snapshot (the old tasks) beside the new ones.
 //
-// Killed after 1, the old tasks are still in tasks.json and in the snapshot. Killed after
-// 2, the same, plus a pending restore for tasks this device never took: start-up drops it
-// (settleInterruptedRestore), so the account is not told of a restore that did not happen.
-// After 3 the restore is complete and can be undone, from the storage or from the task
-// file's copy (settleSnapshotCopy). An undo removes the snapshot only once the store holding
-// the old tasks is written, so a failed or interrupted undo can be repeated.
+// Killed after 1, the old tasks are still in tasks.json, with no snapshot, plus a pending
+// restore for tasks this device never took: start-up drops it (settleInterruptedRestore),
+// so the account is not told of a restore that did not happen. After 2 the restore is
+// complete and can be undone. An undo writes the old tasks without the snapshot in one
+// write too; when that write fails the snapshot stays, so the undo can be repeated.
 
 import { tr } from '../i18n/i18n.js';
 import { emit } from '../model/events.js';
@@ -24,7 +20,7 @@ import { state } from '../model/state.js';
 import { applyIncoming, replaceAllTasks } from '../model/tasks.js';
 import type { Task } from '../model/task.js';
 import { idOf, uuid } from '../model/task.js';
-import { readJSONKey } from '../platform/storage.js';
+import { readJSONKey, removeKey } from '../platform/storage.js';
 import { now } from '../platform/clock.js';
 import type { BackupParse } from './file.js';
 import { normalizeBackupTasks } from './file.js';
@@ -155,6 +151,31 @@ function currentSnapshot(): RestoreSnapshot {
   return { tasks: state.tasks, clients: state.clients, hidden: state.hiddenClients };
 }
 
+/** Restores the snapshot as the replacement of the device's list, and notes the restore's stamp in it. */
+function restoreWithSnapshot(snapshot: RestoreSnapshot, tasks: readonly Task[], clients: unknown, hidden: unknown): void {
+  setStoreSnapshotCopy(snapshot);
+  applyRestore(tasks, clients, hidden);
+  snapshot.at = state.clientsModifiedAt ?? undefined;
+  snapshot.ids = tasks.map(idOf);
+}
+
+/**
+ * How many tasks were added, changed or deleted since the restore: what an undo would throw
+ * away. Null when the snapshot does not tell (an older version made it).
+ */
+export function changedSinceRestore(): number | null {
+  const snap = readSnapshot();
+  if (!snap || snap.at === undefined || snap.ids === undefined) return null;
+  const here = new Set<string>();
+  let changed = 0;
+  for (const t of state.tasks) {
+    here.add(idOf(t));
+    if (t.modifiedAt !== snap.at) changed++;
+  }
+  for (const id of snap.ids) if (!here.has(id)) changed++;
+  return changed;
+}
+
 // ---- Loading and undoing ---------------------------------------------------------------
 
 /** Loads a parse result: "ok", or why not. `confirmEmpty` is the extra yes for an empty file. */
@@ -162,30 +183,23 @@ export async function applyBackup(result: BackupParse | null | undefined, confir
   if (!result || (result.status !== 'ok' && result.status !== 'empty')) return 'notApplicable';
   if (result.status === 'empty' && !confirmEmpty) return 'needsEmptyConfirm';
 
-  // 1. The old tasks are safe before anything changes.
   const snapshot = currentSnapshot();
-  if (!lsSet(UNDO_RESTORE_KEY, snapshot)) return 'writeFailed';
-
   const tasks = normalizeBackupTasks(result.tasks ?? [], nowIso());
 
-  // 2. Announced before the list changes, so no sync sends a backup row unannounced.
+  // 1. Announced before the list changes, so no sync sends a backup row unannounced.
   if (online()) {
     const pending: PendingRestore = { keep: tasks.map((t) => t.id), at: now(), id: restoreId() };
-    if (!lsSet(PENDING_RESTORE_KEY, pending)) {
-      // Without the announcement the account would keep tasks the user chose to drop.
-      lsSet(UNDO_RESTORE_KEY, null);
-      return 'writeFailed';
-    }
+    // Without the announcement the account would keep tasks the user chose to drop.
+    if (!lsSet(PENDING_RESTORE_KEY, pending)) return 'writeFailed';
     lsSet(PENDING_UNDO_KEY, null);
     if (restoreProblem() !== null) setRestoreProblem(null);
   }
 
-  // 3. Written at once with a copy of the snapshot beside the new tasks, and drawn; the
-  // sync that follows starts with the announcement.
-  const saved = await applyIncoming(() => {
-    setStoreSnapshotCopy(snapshot);
-    applyRestore(tasks, result.clients, result.hidden);
-  });
+  // 2. Written at once with the snapshot beside the new tasks, and drawn; the sync that
+  // follows starts with the announcement.
+  const saved = await applyIncoming(() => restoreWithSnapshot(snapshot, tasks, result.clients, result.hidden));
+  // An older version's snapshot in the storage belongs to the restore this one replaces.
+  if (saved) removeKey(UNDO_RESTORE_KEY);
   sync.scheduleSync();
   return saved ? 'ok' : 'writeFailed';
 }
@@ -212,25 +226,29 @@ export async function undoRestore(): Promise<boolean> {
     if (restoreProblem() !== null) setRestoreProblem(null);
   }
 
-  // The task file written now holds the old tasks themselves: its copy of them can go.
+  // The task file written now holds the old tasks themselves: the snapshot can go.
   const saved = await applyIncoming(() => {
     setStoreSnapshotCopy(null);
     applyRestore(snap.tasks, snap.clients, snap.hidden);
   });
-  if (saved) lsSet(UNDO_RESTORE_KEY, null);
+  // Not on disk yet: the retried write carries the snapshot again, so the undo can be repeated.
+  if (saved) removeKey(UNDO_RESTORE_KEY);
+  else setStoreSnapshotCopy(snap);
   sync.scheduleSync();
   return true;
 }
 
 /**
- * Start-up: the task file's copy of the snapshot goes back into the storage when the
- * storage lost it, and is left out of the file once the storage is seen to hold it.
+ * Start-up: a snapshot that an older version kept only in the storage moves into the task
+ * file (with its next write); once the file holds one, the storage's copy is let go.
  */
 export function settleSnapshotCopy(): void {
-  const copy = storeSnapshotCopy();
-  if (copy === null) return;
-  if (readJSONKey(UNDO_RESTORE_KEY) !== null) setStoreSnapshotCopy(null);
-  else lsSet(UNDO_RESTORE_KEY, copy);
+  if (storeSnapshotCopy() !== null) {
+    if (readJSONKey(UNDO_RESTORE_KEY) !== null) removeKey(UNDO_RESTORE_KEY);
+    return;
+  }
+  const legacy = readSnapshot();
+  if (legacy !== null) setStoreSnapshotCopy(legacy);
 }
 
 /**
@@ -242,7 +260,12 @@ export function settleInterruptedRestore(): void {
   const pending = readPendingRestore();
   if (!pending) return;
   const snap = readSnapshot();
-  if (!snap) return;
+  // Every restore that reached the task file left its snapshot there (an undo or a wipe
+  // removes the pending restore first): without one, the restore never happened here.
+  if (!snap) {
+    lsSet(PENDING_RESTORE_KEY, null);
+    return;
+  }
   const ids = new Set(state.tasks.map(idOf));
   const sameAs = (list: readonly string[]): boolean => {
     const other = new Set(list);

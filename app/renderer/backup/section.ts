@@ -10,7 +10,7 @@ import { byId, el } from '../ui/el.js';
 import type { BackupParse } from './file.js';
 import { backupJSON, parseBackup } from './file.js';
 import { hasSnapshot } from './keys.js';
-import { applyBackup, keepRestoreLocalOnly, onRestoreRedraw, restoreProblem, retryRestoreOnServer, undoRestore } from './restore.js';
+import { applyBackup, changedSinceRestore, keepRestoreLocalOnly, onRestoreRedraw, restoreProblem, retryRestoreOnServer, undoRestore } from './restore.js';
 import './backup.css';
 
 export const BACKUP_SECTION_ID = 'backup';
@@ -50,6 +50,13 @@ export function confirmText(r: BackupParse): string {
   return tr('Zastąpić %1$d %2$s kopią (%3$d)? Zadań spoza kopii nie będzie też na koncie. Możesz to cofnąć.', n, taskWord(n), r.valid);
 }
 
+/** The question before an undo that would throw away work done since the restore. */
+export function undoQuestion(changed: number | null): string {
+  if (changed === null) return tr('Cofnąć wczytanie kopii? Zmiany zrobione od tego czasu wrócą do stanu sprzed wczytania.');
+  if (changed === 1) return tr('Cofnąć wczytanie kopii? 1 zadanie zmienione od tego czasu wróci do stanu sprzed wczytania.');
+  return tr('Cofnąć wczytanie kopii? Zadania zmienione od tego czasu (%d) wrócą do stanu sprzed wczytania.', changed);
+}
+
 function showMessage(text: string): void {
   const line = byId('backup-count');
   if (line) line.textContent = text;
@@ -69,8 +76,17 @@ async function guarded(flow: () => Promise<void>): Promise<void> {
 }
 
 export async function saveBackupFlow(): Promise<void> {
-  // The Host asks where to save; the App shows nothing afterwards, whatever the answer.
-  await ask((b) => b.exportBackup(backupJSON()), false);
+  let text: string;
+  try {
+    text = backupJSON();
+  } catch (e) {
+    console.error('Writing the backup failed:', e);
+    showMessage(tr('Nie udało się zapisać kopii zadań. Spróbuj ponownie albo wybierz inne miejsce.'));
+    return;
+  }
+  // The Host asks where to save. A saved or cancelled backup needs no word; a failed one does.
+  const saved = await ask((b) => b.exportBackup(text), false);
+  if (saved === false) showMessage(tr('Nie udało się zapisać kopii zadań. Spróbuj ponownie albo wybierz inne miejsce.'));
 }
 
 export async function loadBackupFlow(): Promise<void> {
@@ -92,6 +108,9 @@ export async function loadBackupFlow(): Promise<void> {
 }
 
 export async function undoFlow(): Promise<void> {
+  // Undoing replaces everything done since the restore, here and on the account.
+  const changed = changedSinceRestore();
+  if (changed !== 0 && hasSnapshot() && !(await confirmDialog(undoQuestion(changed), { danger: true, ok: tr('Cofnij wczytanie kopii') }))) return;
   if (!(await undoRestore())) return;
   renderSettingsBackup();
   showMessage(tr('Przywrócono stan sprzed wczytania kopii.'));

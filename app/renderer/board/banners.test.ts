@@ -29,3 +29,15 @@ test('the other account’s banner names the owner when known', () => {
   const [unknown] = bannersFor({ ...base, mode: 'online', foreign: { owner: '', tasks, clients: [], at: 1 } });
   expect(unknown.text).toBe("There are 3 tasks here with an unknown owner. They weren't sent anywhere.");
 });
+
+test('tasks of the account this computer last signed in to read as the person’s own, signed out, with no invitation to delete them', () => {
+  const foreign = { owner: 'piotr@example.com', tasks: [{}, {}], clients: [], at: 1 };
+  const [own] = bannersFor({ ...base, mode: 'offline', foreign, lastAccount: 'Piotr@Example.com' });
+  expect(own.title).toBe('Zadania z Twojego konta');
+  expect(own.text).toBe('Zostało tu 2 zadania z Twojego konta Piotr@Example.com (wylogowano). Zaloguj się ponownie, a znów będą się synchronizować.');
+  expect(own.buttons.map((b) => b.action)).toEqual(['foreign-sign-in', 'foreign-add']);
+  // Another account signed in now, or another address last: still another account's tasks.
+  for (const other of [{ mode: 'online' as const, lastAccount: 'piotr@example.com' }, { mode: 'offline' as const, lastAccount: 'ala@example.com' }]) {
+    expect(bannersFor({ ...base, ...other, foreign })[0].title).toBe('Zadania z innego konta');
+  }
+});

@@ -1,10 +1,11 @@
 // The data banners above the board: a failing save, a damaged task file set aside, tasks of
 // another account kept here, and, once, the proposal to create an account.
 
-import { tr } from '../i18n/i18n.js';
+import { plural, tr } from '../i18n/i18n.js';
 import { emit } from '../model/events.js';
 import type { AccountMode, Filter, StorageProblem } from '../model/state.js';
 import { state } from '../model/state.js';
+import { LAST_ACCOUNT_KEY } from '../model/account.js';
 import { saveStoreNow, setStorageProblem } from '../model/store.js';
 import { readKey, writeKey } from '../platform/storage.js';
 import { byId, el, patchChildren } from '../ui/el.js';
@@ -14,7 +15,7 @@ import { addForeignTasks, dropForeign, readForeign } from './foreign.js';
 
 export const NUDGE_KEY = 'tenvo_nudge_off';
 
-export type BannerAction = 'retry' | 'ack' | 'foreign-add' | 'foreign-delete' | 'nudge-create' | 'nudge-later';
+export type BannerAction = 'retry' | 'ack' | 'foreign-add' | 'foreign-delete' | 'foreign-sign-in' | 'nudge-create' | 'nudge-later';
 
 export interface BannerButton {
   label: string;
@@ -36,6 +37,8 @@ export interface BannerInput {
   taskCount: number;
   nudgeOff: boolean;
   filter: Filter;
+  /** The address this computer last signed in to ('' when none). */
+  lastAccount?: string;
 }
 
 /** The banners that apply, in the order they stand. */
@@ -56,7 +59,25 @@ export function bannersFor(x: BannerInput): Banner[] {
       buttons: [{ label: tr('Rozumiem'), action: 'ack' }],
     });
   }
-  if (x.foreign) {
+  const mine = x.foreign !== null && x.foreign.owner !== '' && x.mode !== 'online' && (x.lastAccount ?? '').toLowerCase() === x.foreign.owner.toLowerCase();
+  if (x.foreign && mine) {
+    // The person's own account, signed out (a computer that keeps the sign-in only for the
+    // session): its tasks are on the account too, so signing in again comes first.
+    out.push({
+      kind: 'foreign',
+      title: tr('Zadania z Twojego konta'),
+      text: tr(
+        'Zostało tu %1$d %2$s z Twojego konta %3$s (wylogowano). Zaloguj się ponownie, a znów będą się synchronizować.',
+        x.foreign.tasks.length,
+        plural(x.foreign.tasks.length, 'zadanie', 'zadania', 'zadań'),
+        x.lastAccount ?? x.foreign.owner,
+      ),
+      buttons: [
+        { label: tr('Zaloguj się ponownie'), action: 'foreign-sign-in' },
+        { label: tr('Dodaj do moich zadań'), action: 'foreign-add' },
+      ],
+    });
+  } else if (x.foreign) {
     const n = x.foreign.tasks.length;
     out.push({
       kind: 'foreign',
@@ -117,6 +138,7 @@ export function currentBanners(): Banner[] {
     taskCount: state.tasks.length,
     nudgeOff: nudgeOff(),
     filter: state.filter,
+    lastAccount: readKey(LAST_ACCOUNT_KEY) ?? '',
   });
 }
 
@@ -173,6 +195,9 @@ export async function onBannerAction(action: string): Promise<void> {
     case 'foreign-add':
       await addForeignTasks();
       break;
+    case 'foreign-sign-in':
+      emit('signIn', { show: true, screen: 'login', email: readKey(LAST_ACCOUNT_KEY) ?? '' });
+      return;
     case 'foreign-delete':
       if (await confirmDialog(tr('Usunąć te zadania z tego urządzenia? Na ich koncie nic się nie zmieni.'), { ok: tr('Usuń je'), danger: true })) dropForeign();
       break;

@@ -3,6 +3,7 @@
 import { I18N, tr } from '../i18n/i18n.js';
 import { moneyIn } from '../model/amounts.js';
 import { emit } from '../model/events.js';
+import { MAX_TITLE } from '../model/limits.js';
 import type { QuickPart } from '../model/quick-line.js';
 import { partKey } from '../model/quick-line.js';
 import { ruleInWords } from '../model/repeat.js';
@@ -29,6 +30,9 @@ export function renderAddDay(): void {
   const input = field();
   b.hidden = !input || input.value.trim() === '';
   setText(b, quickDayLabel(shownQuickDay()));
+  const note = byId('quick-limit');
+  const full = input !== null && input.value.length >= MAX_TITLE;
+  if (note && note.hidden === full) note.hidden = !full;
 }
 
 // The parts of the line the user took back by removing their chips; they stay in the title.
@@ -143,6 +147,13 @@ export function wireQuickAdd(): void {
   // A press on the day button leaves the focus in the field.
   day?.addEventListener('mousedown', (e) => e.preventDefault());
   if (!input) return;
+  // The line stops where a task's title must (a backup holds no longer one) and says so above it.
+  input.maxLength = MAX_TITLE;
+  const bar = byId('quick-add');
+  if (!byId('quick-limit') && bar) {
+    const note = el('p', { id: 'quick-limit', class: 'quick-limit', hidden: true, attrs: { role: 'status' }, text: tr('Najwyżej %d znaków – więcej nie zmieści się w kopii zapasowej.', MAX_TITLE) });
+    bar.before(note);
+  }
   const chips = byId('quick-chips');
   if (chips) {
     chips.setAttribute('aria-label', tr('Rozpoznane'));

@@ -1,6 +1,8 @@
 // The editor's dialog, built from code at its first opening and kept for the whole run,
 // and the reading of its fields into one plain record.
 
+import { MAX_STEPS, MAX_TEXT, MAX_TITLE } from '../model/limits.js';
+import { limitField } from './limits.js';
 import { tr } from '../i18n/i18n.js';
 import { KINDS } from '../model/labels.js';
 import { el } from '../ui/el.js';
@@ -35,6 +37,8 @@ export interface EditorDom {
   amountError: HTMLElement;
   amountType: HTMLElement;
   details: HTMLTextAreaElement;
+  /** Says that the checklist holds as many steps as a task may have. */
+  stepsFull: HTMLElement;
   subs: HTMLElement;
   newSub: HTMLInputElement;
   addSub: HTMLButtonElement;
@@ -102,6 +106,7 @@ export function buildEditorDom(): EditorDom {
   const heading = el('h2', { id: 'ed-heading', class: 'ed-heading' });
   const title = el('input', { type: 'text', id: 'ed-title', class: 'ed-input ed-title', required: true, autocomplete: 'off', spellcheck: true });
   const titleError = el('div', { id: 'ed-title-error', class: 'ed-error', hidden: true, text: tr('Wpisz, co jest do zrobienia.') });
+  const titleLimit = limitField(title, MAX_TITLE, 'ed-title-limit');
 
   const kind = el('div', { id: 'ed-kind', class: 'seg ed-seg', attrs: { role: 'group', 'aria-label': tr('Rodzaj') } }, ...KINDS.map((k) => segButton(tr(k.name), k.id)));
   const kindRow = el('div', { class: 'ed-row ed-kind-row' }, kind);
@@ -136,9 +141,12 @@ export function buildEditorDom(): EditorDom {
   );
 
   const details = el('textarea', { id: 'ed-details', class: 'ed-input ed-details', rows: 2 });
+  const detailsLimit = limitField(details, MAX_TEXT, 'ed-details-limit');
 
   const subs = el('ul', { id: 'ed-subs', class: 'ed-subs', attrs: { 'aria-labelledby': 'ed-subs-label' } });
   const newSub = el('input', { type: 'text', id: 'ed-new-sub', class: 'ed-input', placeholder: tr('Dodaj podzadanie… (Enter)'), autocomplete: 'off', attrs: { 'aria-label': tr('Dodaj podzadanie') } });
+  const newSubLimit = limitField(newSub, MAX_TITLE, 'ed-new-sub-limit');
+  const stepsFull = el('div', { id: 'ed-steps-full', class: 'ed-error', hidden: true, attrs: { 'aria-live': 'polite' }, text: tr('Najwyżej %d podzadań w jednym zadaniu.', MAX_STEPS) });
   const addSub = el('button', { type: 'button', id: 'ed-add-sub', class: 'ed-icon-btn', text: '＋', attrs: { 'aria-label': tr('Dodaj podzadanie') } });
 
   const dayC = check('ed-day-on', tr('Dzień'));
@@ -175,17 +183,19 @@ export function buildEditorDom(): EditorDom {
     // browser's own check of the required title would stop the submit without a word.
     { id: 'ed-form', class: 'ed-form', autocomplete: 'off', noValidate: true },
     heading,
-    el('div', { class: 'ed-field' }, el('label', { class: 'ed-label', attrs: { for: 'ed-title' }, text: tr('Co jest do zrobienia?') }), title, titleError),
+    el('div', { class: 'ed-field' }, el('label', { class: 'ed-label', attrs: { for: 'ed-title' }, text: tr('Co jest do zrobienia?') }), title, titleError, titleLimit),
     kindRow,
     el('div', { class: 'ed-field ed-client' }, clientLabel, el('div', { class: 'ed-combo' }, client, clientList)),
     amountBlock,
-    el('div', { class: 'ed-field' }, el('label', { class: 'ed-label', attrs: { for: 'ed-details' }, text: tr('Szczegóły') }), details),
+    el('div', { class: 'ed-field' }, el('label', { class: 'ed-label', attrs: { for: 'ed-details' }, text: tr('Szczegóły') }), details, detailsLimit),
     el(
       'div',
       { class: 'ed-field' },
       el('div', { id: 'ed-subs-label', class: 'ed-label', text: tr('Podzadania') }),
       subs,
       el('div', { class: 'ed-row ed-new-sub' }, newSub, addSub),
+      newSubLimit,
+      stepsFull,
     ),
     el(
       'div',
@@ -231,6 +241,7 @@ export function buildEditorDom(): EditorDom {
     subs,
     newSub,
     addSub,
+    stepsFull,
     dayCheck: dayC.label,
     dayOn: dayC.box,
     day,

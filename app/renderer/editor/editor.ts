@@ -1,6 +1,8 @@
 // The task editor: the one modal dialog that creates a task with all its fields or changes
 // one. It works on a copy of the fields; only saving writes them, in one mutation.
 
+import { MAX_TITLE } from '../model/limits.js';
+import { firstOverLimit, refreshLimitNotes } from './limits.js';
 import '../editor.css';
 import { tr } from '../i18n/i18n.js';
 import { amountInput, isExpense, parseAmountStrict } from '../model/amounts.js';
@@ -351,6 +353,7 @@ function fill(d: EditorDom, t: Task | null): void {
   state.editSubs = copySubs(t);
   d.newSub.value = '';
   renderEditSubs();
+  refreshLimitNotes();
 
   const due = t ? dueDate(t) : null;
   if (t) d.dayOn.checked = due !== null;
@@ -425,6 +428,13 @@ export function saveEditor(): boolean {
     if (why === 'amount') {
       showAmountError(true);
       d.amount.focus();
+      return false;
+    }
+    // More than a backup may hold would make the App's own backups refuse to load.
+    const over = firstOverLimit(d.subs.querySelectorAll<HTMLInputElement>('.ed-sub-title'), MAX_TITLE);
+    if (over) {
+      refreshLimitNotes();
+      over.focus();
       return false;
     }
     const stored = state.editId ? (tasks.findTask(state.editId) ?? null) : null;

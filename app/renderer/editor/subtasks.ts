@@ -3,6 +3,7 @@
 import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import type { Subtask } from '../model/task.js';
+import { MAX_STEPS, MAX_TITLE } from '../model/limits.js';
 import { uuid } from '../model/task.js';
 import { el } from '../ui/el.js';
 import { editorDom } from './dom.js';
@@ -21,7 +22,7 @@ function lineTemplate(): HTMLElement {
     'li',
     { class: 'ed-sub' },
     el('button', { type: 'button', class: 'ed-sub-tick', dataset: { subAct: 'tick' } }),
-    el('input', { type: 'text', class: 'ed-input ed-sub-title', autocomplete: 'off' }),
+    el('input', { type: 'text', class: 'ed-input ed-sub-title', autocomplete: 'off', maxLength: MAX_TITLE }),
     el('button', { type: 'button', class: 'ed-sub-del', text: '×', dataset: { subAct: 'delete' }, attrs: { 'aria-label': tr('Usuń podzadanie') } }),
   );
   return template;
@@ -48,6 +49,7 @@ export function renderEditSubs(): void {
   if (!d) return;
   d.subs.replaceChildren(...editSubs().map(subLine));
   d.subs.hidden = editSubs().length === 0;
+  d.stepsFull.hidden = editSubs().length < MAX_STEPS;
 }
 
 /** Adds the new-subtask line's text as a subtask; blanks alone add nothing. */
@@ -56,6 +58,11 @@ export function addEditSub(): void {
   if (!d) return;
   const title = d.newSub.value.trim();
   if (!title) return;
+  // A task holds as many steps as a backup may; the note under the list says so.
+  if (editSubs().length >= MAX_STEPS) {
+    d.stepsFull.hidden = false;
+    return;
+  }
   editSubs().push({ id: uuid(), title, done: false });
   d.newSub.value = '';
   renderEditSubs();

@@ -1,6 +1,7 @@
 // What the editor's fields become in the task: read from a plain record of the fields, so
 // the rules of saving are one function apart from the dialog that shows them.
 
+import { MAX_STEPS } from '../model/limits.js';
 import { parseAmountStrict } from '../model/amounts.js';
 import { iso } from '../model/dates.js';
 import type { Subtask, Task } from '../model/task.js';
@@ -98,7 +99,8 @@ export function deadlineOf(f: EditorForm): { deadline: Date | null; timed: boole
 /** The saved checklist: the working list, then the new-subtask line; trimmed, empty ones dropped. */
 export function finalSubtasks(subs: readonly Subtask[], newLine: string, makeId: () => string = uuid): Subtask[] {
   const line = newLine.trim();
-  const all: Subtask[] = line ? [...subs, { id: '', title: line, done: false }] : [...subs];
+  // A full checklist takes no more: the editor says so under it.
+  const all: Subtask[] = line && subs.length < MAX_STEPS ? [...subs, { id: '', title: line, done: false }] : [...subs];
   const out: Subtask[] = [];
   for (const s of all) {
     const title = typeof s.title === 'string' ? s.title.trim() : '';

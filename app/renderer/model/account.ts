@@ -4,7 +4,7 @@
 
 import type { SecretKeeping } from '../../bridge-api.js';
 import { ask } from '../platform/host.js';
-import { readJSONKey, writeKey } from '../platform/storage.js';
+import { readJSONKey, readKey, writeKey } from '../platform/storage.js';
 import type { Account, AccountMode } from './state.js';
 import { emptyAccount } from './state.js';
 
@@ -64,6 +64,22 @@ export function saveAccount(a: Account): boolean {
     }
   }
   return ok;
+}
+
+/** The address this computer last signed in to, as the service gave it. */
+export const LAST_ACCOUNT_KEY = 'tenvo_last_account';
+
+export function rememberLastAccount(email: string): void {
+  if (email) writeKey(LAST_ACCOUNT_KEY, email);
+}
+
+/**
+ * The address to offer signing in again to: the account this computer last signed in to,
+ * when the tasks here (`owner`, lower case) are that account's. Empty otherwise.
+ */
+export function returningAccount(owner: string): string {
+  const last = readKey(LAST_ACCOUNT_KEY) ?? '';
+  return owner !== '' && last.toLowerCase() === owner.toLowerCase() ? last : '';
 }
 
 /** Forgets what the Host was last told (tests). */

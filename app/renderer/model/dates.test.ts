@@ -110,3 +110,29 @@ test('the local day and hour read by the quarter hour are those of the moment it
   ];
   for (const ms of moments) expect(localSlot(ms)).toEqual(exact(ms));
 });
+
+test('a change of time zone while the App runs is noticed: the local day of a moment follows the new zone', () => {
+  const moment = Date.UTC(2025, 10, 7, 23, 30); // 00:30 on the 8th in Warsaw, 18:30 on the 7th in New York
+  const before = process.env.TZ;
+  try {
+    const warsaw = localSlot(moment);
+    expect(warsaw.hour).toBe(0);
+    expect(parseDate('2025-11-07T10:00')?.getTime()).toBe(Date.UTC(2025, 10, 7, 9, 0));
+    process.env.TZ = 'America/New_York';
+    // The zone is looked at again within a second and a few uses.
+    const later = Date.now() + 1500;
+    const realNow = Date.now;
+    Date.now = () => later;
+    try {
+      for (let i = 0; i < 32; i++) localSlot(moment + i);
+    } finally {
+      Date.now = realNow;
+    }
+    const ny = localSlot(moment);
+    expect(ny.hour).toBe(18);
+    expect(ny.dayStart).toBe(new Date(2025, 10, 7).getTime());
+    expect(parseDate('2025-11-07T10:00')?.getTime()).toBe(Date.UTC(2025, 10, 7, 15, 0));
+  } finally {
+    process.env.TZ = before;
+  }
+});

@@ -18,9 +18,44 @@ type DateLike = Date | number;
 const parsedText = new Map<string, number | null>();
 const PARSED_TEXT_MAX = 100_000;
 
+// The caches of local time hold only while the computer's time zone stays what it was: a
+// journey, or new daylight-saving rules, and they start over. The zone is looked at once a
+// second at most (reading it is slow), and again whenever the clock jumps; the clock itself
+// is read every sixteenth use of a cache.
+const ZONE_CHECK_MS = 1000;
+let zoneCheckedAt = Number.NaN;
+let zone = '';
+let uses = 0;
+
+function zoneNow(): string {
+  let name = '';
+  try {
+    name = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    // Without Intl the offsets alone tell.
+  }
+  const year = new Date().getFullYear();
+  return `${name}|${new Date(year, 0, 1).getTimezoneOffset()}|${new Date(year, 6, 1).getTimezoneOffset()}`;
+}
+
+/** Starts the local-time caches over when the time zone changed since they were filled. */
+function followZone(): void {
+  if ((++uses & 15) !== 1 && zone !== '') return;
+  const t = Date.now();
+  if (Math.abs(t - zoneCheckedAt) < ZONE_CHECK_MS) return;
+  zoneCheckedAt = t;
+  const z = zoneNow();
+  if (z === zone) return;
+  zone = z;
+  slots.clear();
+  // Text without a zone of its own ("2025-11-07T10:00") is read as local time.
+  parsedText.clear();
+}
+
 /** `parseDate(v)` in ms since 1970, without making a Date: for passes over every task. */
 export function parseTime(v: unknown): number | null {
   if (typeof v === 'string') {
+    followZone();
     const ms = parsedText.get(v);
     if (ms !== undefined) return ms;
   }
@@ -36,6 +71,7 @@ export function parseDate(v: unknown): Date | null {
     return Number.isNaN(d.getTime()) ? null : d;
   }
   if (typeof v === 'string') {
+    followZone();
     let ms = parsedText.get(v);
     if (ms === undefined) {
       const text = v.trim();
@@ -85,6 +121,7 @@ const slots = new Map<number, LocalSlot | null>();
 
 /** The local day and hour of `ms` (ms since 1970). */
 export function localSlot(ms: number): LocalSlot {
+  followZone();
   const k = Math.floor(ms / QUARTER_HOUR);
   let s = slots.get(k);
   if (s === undefined) {

@@ -25,7 +25,8 @@ export interface AppEvents {
   /** Sync now (emitted only while signed in: on start, window shown, network back, every 3 min). */
   syncNow: void;
   /** Forget what this device knew of the server's state (a damaged task file was set aside). */
-  syncReset: { keepRevs: boolean };
+  /** `lost`: the task file is gone, and with it the rows this device wrote. */
+  syncReset: { keepRevs: boolean; lost?: boolean };
 
   /** The Settings record changed where another screen may show it (the theme): refill it. */
   settingsChanged: void;
@@ -38,7 +39,8 @@ export interface AppEvents {
   /** The window was hidden (minimised, closed to the tray) or shown again. */
   visibility: { hidden: boolean };
   /** Show the sign-in overlay on a screen, or hide it (which may show the first-run slides). */
-  signIn: { show: true; screen: 'welcome' | 'register' } | { show: false };
+  /** `email`: the login screen opens with this address filled in. */
+  signIn: { show: true; screen: 'welcome' | 'register' | 'login'; email?: string } | { show: false };
   /**
    * The server no longer takes the account's token: the account is already emptied and the
    * sync status line says so; show the sign-in screen with `message` (or the usual text).

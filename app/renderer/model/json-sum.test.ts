@@ -49,4 +49,11 @@ describe('the digest of what was sent', () => {
     }
     expect(jsonSum([new Box()])).not.toBe(jsonSum([new Box()]));
   });
+
+  test('a value nested far deeper than any task file gives a digest without running out of stack', () => {
+    let deep: unknown = {};
+    for (let i = 0; i < 100_000; i++) deep = { x: deep };
+    expect(() => jsonSum({ id: 'A', extra: deep })).not.toThrow();
+    expect(jsonSum({ id: 'A', extra: deep })).not.toBe(jsonSum({ id: 'A', extra: {} }));
+  });
 });

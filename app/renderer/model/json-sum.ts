@@ -121,7 +121,15 @@ function odd(): void {
   word(++oddSeen);
 }
 
+// Deeper than any task file may nest: what lies below reads as changed every time, and the
+// walk never runs out of stack.
+const MAX_DEPTH = 600;
+
 function value(v: unknown, depth: number): void {
+  if (depth > MAX_DEPTH) {
+    odd();
+    return;
+  }
   switch (typeof v) {
     case 'string':
       text(v);

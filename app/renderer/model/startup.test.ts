@@ -124,10 +124,26 @@ describe('store repair', () => {
     storage.data.set('tenvo_store_owner', 'Ann@Example.com');
     applyLoaded({ __corrupt: 'tasks.corrupt-2025-11-07T10-00-00-000Z.json' }, {}, START);
     expect(state.storageProblem).toEqual({ kind: 'corrupt', name: 'tasks.corrupt-2025-11-07T10-00-00-000Z.json' });
-    expect(reset).toHaveBeenCalledWith({ keepRevs: false });
+    expect(reset).toHaveBeenCalledWith({ keepRevs: false, lost: true });
     expect(banners).toHaveBeenCalled();
     expect(state.tasks).toEqual([]);
     expect(state.owner).toBe('ann@example.com');
+  });
+
+  test('a missing task file resets the sync state as a damaged one does, when an account is signed in', () => {
+    const reset = vi.fn();
+    on('syncReset', reset);
+    for (const mode of ['offline', ''] as const) {
+      state.account = { token: '', email: '', mode, name: '' };
+      applyLoaded(null, {}, START);
+    }
+    // A store that loaded is no loss, with an account or without.
+    state.account = { token: 't', email: 'ann@example.com', mode: 'online', name: '' };
+    applyLoaded({ version: 2, tasks: [] }, {}, START);
+    expect(reset).not.toHaveBeenCalled();
+    applyLoaded(null, {}, START);
+    expect(reset).toHaveBeenCalledWith({ keepRevs: false, lost: true });
+    expect(state.storageProblem).toBeNull();
   });
 });
 

@@ -45,8 +45,12 @@ export function applyLoaded(storeResult: unknown, settingsResult: unknown, start
   const store = answer !== null && 'store' in answer ? answer.store : null;
   if (answer !== null && 'corrupt' in answer) {
     setStorageProblem({ kind: 'corrupt', name: answer.corrupt });
-    // The next sync then sends and fetches everything.
-    emit('syncReset', { keepRevs: false });
+    // The next sync then sends and fetches everything, this device's own rows included.
+    emit('syncReset', { keepRevs: false, lost: true });
+  } else if (answer === null && state.account.mode === 'online') {
+    // No task file on a device signed in to an account: it was deleted or the disk replaced.
+    // What the sync keys remember is no longer here, so they start over as for a damaged file.
+    emit('syncReset', { keepRevs: false, lost: true });
   }
 
   applyOwner(store);

@@ -97,6 +97,20 @@ describe('failed saves', () => {
     expect(bridge.count('saveStore')).toBe(4);
   });
 
+  test('a save that throws is shown and retried like a refused one', async () => {
+    const t = newTask({ id: 'A', title: 'A' });
+    let broken = true;
+    Object.defineProperty(t, 'odd', { enumerable: true, get: () => (broken ? (() => { throw new RangeError('Maximum call stack size exceeded'); })() : 1) });
+    state.tasks.push(t);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await saveStoreNow()).toBe(false);
+    expect(state.storageProblem).toEqual({ kind: 'write' });
+    broken = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(bridge.count('saveStore')).toBe(1);
+    expect(state.storageProblem).toBeNull();
+  });
+
   test.each([
     ['a rejected request', (b: MemoryBridge) => b.reject.add('saveStore')],
     ['no Host at all', () => setHostForTests(null)],

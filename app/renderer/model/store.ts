@@ -110,7 +110,14 @@ export function saveStoreNow(urgent = false): Promise<boolean> {
 /** saveStoreNow of what was reported changed already (a debounced save, a retry). */
 async function saveNow(urgent = false): Promise<boolean> {
   cancelSaveTimer();
-  const ok = await sendStore(storeSnapshot(), urgent);
+  let ok: boolean;
+  try {
+    ok = await sendStore(storeSnapshot(), urgent);
+  } catch (e) {
+    // A save that throws is a save that failed: shown, and tried again like a refused one.
+    console.error('Saving the task store failed:', e);
+    ok = false;
+  }
   storeRefused = !ok;
   if (settingsRefused) await sendSettings();
   settleWrites();

@@ -30,7 +30,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 test.each([
   ['Default type', () => setDefaultKind('photo'), { defaultKind: 'photo' }, 0],
-  ['Default date', () => setDefaultDue('none'), { defaultDue: 'none' }, 0],
+  ['Default date', () => setDefaultDue('none'), { defaultDue: 'none' }, 1],
   ['Task amounts', () => setAmounts('off'), { amounts: 'off' }, 1],
   ['To earn', () => setEarnings(true), { earnings: true }, 1],
   ['Keep running in the tray', () => setTrayCloseSwitch(false), { trayClose: false }, 0],

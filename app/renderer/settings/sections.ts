@@ -54,6 +54,8 @@ export function setDefaultKind(v: Kind): void {
 
 export function setDefaultDue(v: DueSetting): void {
   state.settings.defaultDue = v;
+  // The quick-add bar's day button shows the default until a day is chosen there.
+  emit('render');
   void persistSettings();
 }
 

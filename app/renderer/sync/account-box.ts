@@ -8,14 +8,16 @@ import { saveAccount, tokenKeeping } from '../model/account.js';
 import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { closeSettings } from '../settings/dialog.js';
-import { addSettingsSection, settingsOpen } from '../settings/registry.js';
+import { addSettingsSection, refreshSettings, settingsOpen } from '../settings/registry.js';
 import { byId, el } from '../ui/el.js';
-import { deleteAccount, loadProfile, saveMarketing, signOut } from './account.js';
+import { deleteAccount, loadProfile, saveMarketing, signOut, signOutOtherDevices } from './account.js';
 import type { Ask } from './account.js';
 import { syncNow } from './engine.js';
 import { lastSyncText, syncState, watchSyncState } from './status.js';
 
 export const ACCOUNT_SECTION_ID = 'account';
+/** The backup section's id (backup/section.ts), drawn again after "Sync now". */
+const BACKUP_SECTION = 'backup';
 
 const askUser: Ask = (text, danger) => confirmDialog(text, danger ? { danger: true, ok: tr('Usuń') } : {});
 
@@ -84,10 +86,20 @@ function onlineBox(): HTMLElement[] {
 
   const syncButton = button('acct-sync', tr('Synchronizuj teraz'));
   const syncLine = el('span', { id: 'acct-sync-status', class: 'settings-note', attrs: { role: 'status', 'aria-live': 'polite' } });
+  // From the start the line tells how the last sync went.
+  syncLine.textContent = syncState().look === 'error' ? syncState().text : lastSyncText();
   syncButton.addEventListener('click', () => {
+    const hadFocus = document.activeElement === syncButton;
     syncButton.disabled = true;
     void syncNow(true).then((ok) => {
-      syncButton.disabled = false;
+      // What the sync brought shows: the account (a name from the profile, a session that
+      // ended) and the backup section's count and restore state.
+      refreshSettings([ACCOUNT_SECTION_ID, BACKUP_SECTION]);
+      const again = byId<HTMLButtonElement>('acct-sync');
+      if (again) again.disabled = false;
+      // The button the person pressed keeps the focus, whichever copy of it stands now.
+      const lost = document.activeElement === null || document.activeElement === document.body || !document.activeElement.isConnected;
+      if (hadFocus && (lost || document.activeElement === syncButton)) again?.focus();
       const line = byId('acct-sync-status');
       if (line) line.textContent = ok ? lastSyncText() : syncState().text;
     });
@@ -109,7 +121,18 @@ function onlineBox(): HTMLElement[] {
       if (!r.done && r.notice) notice.textContent = r.notice;
     });
   });
-  rows.push(el('div', { class: 'backup-buttons' }, syncButton, syncLine), el('div', { class: 'backup-buttons' }, out, del), notice);
+  const others = button('acct-signout-all', tr('Wyloguj na wszystkich urządzeniach'));
+  const othersLine = el('p', { id: 'acct-signout-all-status', class: 'settings-note', attrs: { role: 'status', 'aria-live': 'polite' } });
+  others.addEventListener('click', () => {
+    others.disabled = true;
+    othersLine.textContent = '';
+    void signOutOtherDevices().then((r) => {
+      others.disabled = false;
+      if (r === 'done') othersLine.textContent = tr('Wylogowano na wszystkich innych urządzeniach. Ten komputer pozostaje zalogowany.');
+      else if (r === 'failed') othersLine.textContent = tr('Nie udało się wylogować innych urządzeń. Spróbuj ponownie.');
+    });
+  });
+  rows.push(el('div', { class: 'backup-buttons' }, syncButton, syncLine), el('div', { class: 'backup-buttons' }, out, others, del), othersLine, notice);
   return rows;
 }
 
@@ -137,7 +160,11 @@ function offlineBox(): HTMLElement[] {
 export function renderAcctBox(): void {
   const body = byId('acct-body');
   if (!body) return;
+  // Drawn again under the person's hands (a name from the profile): the focus stays put.
+  const active = document.activeElement;
+  const focusedId = active instanceof HTMLElement && body.contains(active) ? active.id : '';
   body.replaceChildren(...(state.account.mode === 'online' ? onlineBox() : offlineBox()));
+  if (focusedId) byId(focusedId)?.focus();
 }
 
 function buildSection(): HTMLElement {

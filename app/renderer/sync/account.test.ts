@@ -153,6 +153,29 @@ describe('finishing a sign-in', () => {
     expect(storage.data.get('tenvo_store_owner')).toBe('ala@b.pl');
   });
 
+  test('a restore still to be announced survives a new session of the same account, not a different account', async () => {
+    const pending = JSON.stringify({ keep: ['A1'], at: T0, id: 'a'.repeat(32) });
+    for (const [email, kept] of [
+      ['Ala@B.pl', true],
+      ['ola@b.pl', false],
+    ] as const) {
+      state.tasks = [task('A1')];
+      state.owner = 'ala@b.pl';
+      storage.data.set('tenvo_pending_restore', pending);
+      storage.data.set('tenvo_pending_undo', '"b"');
+      storage.data.set('tenvo_last_restore', '"c"');
+      const restores: unknown[] = [];
+      route = (url, init) => {
+        if (path(url) === '/restore') restores.push(JSON.parse(String(init.body)));
+        return path(url) === '/sync' ? service(url, init) : { json: { restore_id: 'a'.repeat(32) } };
+      };
+      expect(await afterAuthSuccess('T', email, '')).toBeNull();
+      await vi.runAllTimersAsync();
+      expect(restores.length, email).toBe(kept ? 1 : 0);
+      state.account = { token: '', email: '', mode: '', name: '' };
+    }
+  });
+
   test('data made without an account goes to the account', async () => {
     state.tasks = [task('L1')];
     state.owner = '';
@@ -178,6 +201,20 @@ describe('finishing a sign-in', () => {
     expect(state.tasks).toEqual([]);
     expect(state.owner).toBe('b@c.pl');
     expect(key('tenvo_foreign')).toMatchObject({ owner: 'a@b.pl', tasks: [{ id: 'A1' }] });
+  });
+
+  test('signing out or switching accounts leaves no way back to the old account’s tasks, on disk at once', async () => {
+    const snapshot = { tasks: [task('A0')], clients: [], hidden: [] };
+    for (const leave of [startWithoutAccount, () => afterAuthSuccess('T', 'b@c.pl', '')]) {
+      state.tasks = [task('A1')];
+      state.owner = 'a@b.pl';
+      state.storeExtras.undoRestore = snapshot;
+      storage.data.set('tenvo_undo_restore', JSON.stringify(snapshot));
+      await leave();
+      expect(state.storeExtras).not.toHaveProperty('undoRestore');
+      expect(bridge.lastSaved()).not.toHaveProperty('undoRestore');
+      expect(storage.data.has('tenvo_undo_restore')).toBe(false);
+    }
   });
 
   test('without an account: another account’s tasks are set aside, the device becomes nobody’s', async () => {

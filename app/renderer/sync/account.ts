@@ -4,7 +4,7 @@
 // offer them), never sent to the account that signs in now.
 
 import { I18N, tr } from '../i18n/i18n.js';
-import { saveAccount } from '../model/account.js';
+import { rememberLastAccount, saveAccount } from '../model/account.js';
 import { emit } from '../model/events.js';
 import { emptyAccount, state } from '../model/state.js';
 import { saveStoreNow } from '../model/store.js';
@@ -20,6 +20,8 @@ export const STORE_OWNER_KEY = 'tenvo_store_owner';
 /** Another account's tasks set aside: the key the data banners read (board/foreign.ts). */
 export const FOREIGN_KEY = 'tenvo_foreign';
 const UNDO_RESTORE_KEY = 'tenvo_undo_restore';
+/** The member of the task file that holds the way back from a restore (kept by backup/). */
+const STORE_SNAPSHOT_MEMBER = 'undoRestore';
 const CLEARED_AT_KEY = 'clearedAt';
 
 export const NO_ROOM_TEXT = 'Brakuje miejsca na zapisanie danych poprzedniego konta. Zwolnij miejsce i spróbuj ponownie.';
@@ -75,9 +77,11 @@ export function wipeLocalData(): void {
   state.hiddenClients = [];
   state.clientsModifiedAt = null;
   state.owner = '';
+  // The way back from a restore holds the old tasks: it goes with them, in the same write.
+  delete state.storeExtras[STORE_SNAPSHOT_MEMBER];
+  removeKey(UNDO_RESTORE_KEY);
   void saveStoreNow();
   resetSyncState();
-  removeKey(UNDO_RESTORE_KEY);
   removeKey(CLEARED_AT_KEY);
   state.clearedAt = 0;
 }
@@ -91,8 +95,9 @@ export async function afterAuthSuccess(token: string, email: string, name: strin
   const owner = state.owner.toLowerCase();
   const empty = state.tasks.length === 0 && state.deleted.length === 0;
   if (empty || owner === me) {
-    // The same account again: the revisions it knew still hold, so nothing comes back as new.
-    resetSyncState(!empty && owner === me);
+    // The same account again: the revisions it knew still hold, so nothing comes back as new,
+    // and a restore still to be announced (or undone) on it is announced by the new session.
+    resetSyncState(!empty && owner === me, false, owner === me);
   } else if (owner === '') {
     // Made without an account: it goes to this one at the coming sync.
     resetSyncState();
@@ -104,6 +109,7 @@ export async function afterAuthSuccess(token: string, email: string, name: strin
   await saveStoreNow();
   state.account = { token, email: email || '', mode: 'online', name: name || '' };
   saveAccount(state.account);
+  rememberLastAccount(email);
   emit('signIn', { show: false });
   emit('render');
   emit('banners');
@@ -264,4 +270,23 @@ export async function saveMarketing(on: boolean): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * "Sign out on all devices": every other session of the account ends, this one stays. A 401
+ * means this session had ended already: it ends here too.
+ */
+export async function signOutOtherDevices(): Promise<'done' | 'failed' | 'expired'> {
+  let status: number;
+  try {
+    status = (await authApi('/auth/logout/others', {})).status;
+  } catch {
+    return 'failed';
+  }
+  if (status === 200) return 'done';
+  if (status === 401) {
+    onSessionExpired();
+    return 'expired';
+  }
+  return 'failed';
 }

@@ -81,13 +81,13 @@ describe('the exchange', () => {
     expect(state.settings.lastSyncOk).toEqual(expect.any(Number));
   });
 
-  test('950 rows go as 400, 400 and 150 with one since; the cursor is the greatest now', async () => {
+  test('950 rows go as 400, 400 and 150, each asking from where the reply before left off; the cursor is the greatest now', async () => {
     storage.data.set('tenvo_since', '5');
     for (let i = 0; i < 950; i++) state.tasks.push(task(`t${i}`, T0 + i));
     const nows = [30, 70, 40];
     serve((b) => ({ json: { now: nows[requests.length - 1], changes: [], results: b.changes.map((c) => ({ id: c.id, status: 'applied', rev: 1 })) } }));
     expect(await syncNow()).toBe(true);
-    expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[5, 400], [5, 400], [5, 150]]);
+    expect(requests.map((r) => [r.since, r.changes.length])).toEqual([[5, 400], [30, 400], [70, 150]]);
     expect(key('tenvo_since')).toBe(70);
     // The next run has nothing to send.
     serve(applyAll);
@@ -143,7 +143,7 @@ describe('the exchange', () => {
   test('refused rows are counted, forgotten in the known map and sent again', async () => {
     state.tasks.push(task('A', T0), task('B', T0));
     storage.data.set('tenvo_known', JSON.stringify({ B: 1 }));
-    serve(() => ({ json: { now: 4, changes: [], results: [{ id: 'A', status: 'rejected', reason: 'too_large' }] } }));
+    serve(() => ({ json: { now: 4, changes: [], results: [{ id: 'A', status: 'rejected', reason: 'bad' }] } }));
     expect(await syncNow()).toBe(true);
     // B had no result at all: missing, not accepted either.
     expect(syncState()).toEqual({ text: 'Serwer nie przyjął 2 zadań (za duże lub niepoprawne)', look: 'error' });
@@ -152,6 +152,97 @@ describe('the exchange', () => {
     requests = [];
     await syncNow();
     expect(requests[0].changes.map((c) => c.id)).toEqual(['A', 'B']);
+  });
+});
+
+describe('large accounts and large rows', () => {
+  test('requests are cut by size as well as count; a task too large to send stays here and is named', async () => {
+    const note = 'x'.repeat(900_000);
+    for (let i = 0; i < 5; i++) state.tasks.push(task(`m${i}`, T0, { details: note }));
+    state.tasks.push(task('huge', T0, { title: 'Wedding film, all takes', details: 'y'.repeat(9_000_000) }));
+    for (let i = 0; i < 450; i++) state.tasks.push(task(`s${i}`, T0));
+    expect(await syncNow()).toBe(true);
+    const sizes = requests.map((r) => JSON.stringify(r).length);
+    expect(Math.max(...sizes)).toBeLessThan(2.2 * 1024 * 1024);
+    expect(requests.map((r) => r.changes.length).every((n) => n <= 400)).toBe(true);
+    const sent = requests.flatMap((r) => r.changes.map((c) => c.id));
+    expect(sent).toHaveLength(455);
+    expect(sent).not.toContain('huge');
+    expect(syncState()).toEqual({ text: 'Nie synchronizuje się „Wedding film, all takes”: zadanie jest za duże (8.6 MB, najwyżej 6.0 MB). Zostaje na tym komputerze.', look: 'error' });
+    expect(state.tasks.map((t) => t.id)).toContain('huge');
+    // Signing out asks first: not everything is on the account.
+    expect(await pushEverything()).toBe(false);
+  });
+
+  test('a row the service refuses as too large is not sent again until it changes', async () => {
+    state.tasks.push(task('A', T0), task('B', T0));
+    serve((b) => ({ json: { now: 3, changes: [], results: b.changes.map((c) => (c.id === 'A' ? { id: 'A', status: 'rejected', reason: 'too_large' } : { id: c.id, status: 'applied', rev: 2 })) } }));
+    expect(await syncNow()).toBe(true);
+    expect(syncState().text).toMatch(/^Nie synchronizuje się „A”: zadanie jest za duże/);
+    requests = [];
+    await syncNow();
+    expect(requests[0].changes).toEqual([]);
+    expect(syncState().text).toMatch(/^Nie synchronizuje się „A”/);
+    state.tasks[0].modifiedAt = new Date(T0 + 1000).toISOString();
+    requests = [];
+    await syncNow();
+    expect(requests[0].changes.map((c) => c.id)).toEqual(['A']);
+  });
+
+  test('while the service says more is waiting, the App asks again at once; "Synced" only after the last', async () => {
+    const pages = [
+      { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },
+      { now: 20, changes: [row('r2', T0, { rev: 20 })], results: [], more: true },
+      { now: 30, changes: [row('r3', T0, { rev: 30 })], results: [] },
+    ];
+    const shown: string[] = [];
+    serve(() => {
+      shown.push(syncState().text);
+      return { json: pages[requests.length - 1] };
+    });
+    expect(await syncNow()).toBe(true);
+    expect(requests.map((r) => r.since)).toEqual([0, 10, 20]);
+    expect(shown.every((t) => t === 'Synchronizuję…')).toBe(true);
+    expect(state.tasks.map((t) => t.id)).toEqual(['r1', 'r2', 'r3']);
+    expect(syncState().text).toMatch(/^Zsynchronizowano/);
+    expect(key('tenvo_since')).toBe(30);
+  });
+
+  test('a lost row whose winner did not fit the reply is sent again at once, not counted as refused', async () => {
+    state.tasks.push(task('A', T0));
+    storage.data.set('tenvo_revs', JSON.stringify({ A: 1 }));
+    serve((b) =>
+      requests.length === 1
+        ? { json: { now: 5, changes: [], results: [{ id: 'A', status: 'conflict', reason: 'current_deferred' }], more: true } }
+        : { json: { now: 5, changes: [], results: b.changes.map((c) => ({ id: c.id, status: 'conflict', current: row(c.id, T0 + 5, { rev: 5 }) })) } },
+    );
+    expect(await syncNow()).toBe(true);
+    expect(requests.map((r) => r.changes.map((c) => [c.id, c.base_rev]))).toEqual([[['A', 1]], [['A', 1]]]);
+    expect(state.tasks[0].title).toBe('server A');
+    expect(syncState().text).toMatch(/^Zsynchronizowano/);
+  });
+
+  test('after a lost task file the service is asked for this session’s own rows until a download reaches the end', async () => {
+    resetSyncState(false, true);
+    const pages = [
+      { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },
+      { now: 20, changes: [row('r2', T0, { rev: 20 })], results: [] },
+      { now: 20, changes: [], results: [] },
+    ];
+    serve(() => ({ json: pages[requests.length - 1] }));
+    await syncNow();
+    await syncNow();
+    expect(requests.map((r) => [r.since, (r as { own?: boolean }).own])).toEqual([
+      [0, true],
+      [10, true],
+      [20, undefined],
+    ]);
+    // A reset for a sign-in (a new session) asks for nothing more.
+    resetSyncState(true);
+    requests = [];
+    serve(() => ({ json: { now: 1, changes: [], results: [] } }));
+    await syncNow();
+    expect((requests[0] as { own?: boolean }).own).toBeUndefined();
   });
 });
 
@@ -214,6 +305,14 @@ describe('conflicts', () => {
 });
 
 describe('what stays on the device', () => {
+  test('a received task nested deeper than the task file may hold is parked, not taken', async () => {
+    const payload = `${'{"x":'.repeat(600)}{"id":"D"}${'}'.repeat(600)}`.replace(/^\{"x":/, '{"id":"D","x":');
+    serve(() => ({ json: { now: 2, changes: [{ id: 'D', payload, updated_at: T0, deleted: false, rev: 1 }], results: [] } }));
+    expect(await syncNow()).toBe(true);
+    expect(state.tasks).toEqual([]);
+    expect((key('tenvo_parked') as { id: string }[]).map((r) => r.id)).toEqual(['D']);
+  });
+
   test('an unreadable row is parked, survives a restart, is tried again and gives way to a fresh row', async () => {
     serve(() => ({ json: { now: 2, changes: [{ id: 'P', payload: 'not json', updated_at: T0, deleted: false, rev: 1 }], results: [] } }));
     await syncNow();

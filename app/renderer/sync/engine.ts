@@ -4,7 +4,7 @@
 // data reaches the task store before the cursor moves, and an answer that arrives after the
 // account changed (an older generation) changes nothing at all.
 
-import { CLIENTS_ROW_ID, PROTOCOL_VERSION } from '../../../protocol/sync.js';
+import { CLIENTS_ROW_ID, DEFERRED, MAX_ROW_BYTES, PROTOCOL_VERSION, jsonBytes } from '../../../protocol/sync.js';
 import type { ChangeRow } from '../../../protocol/sync.js';
 import { tr, plural } from '../i18n/i18n.js';
 import { saveAccount } from '../model/account.js';
@@ -13,8 +13,8 @@ import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { applyIncoming } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
-import { removeKey } from '../platform/storage.js';
-import { isRecord, KNOWN_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
+import { readKey, removeKey, writeKey } from '../platform/storage.js';
+import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
 import type { RequestFailure } from './requests.js';
 import { apiPost } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
@@ -24,9 +24,13 @@ import { applyRemote, isReceivedRow, newestPerRow, outgoingRows, taskMs, timeOf 
 import { hhmm, setSyncState } from './status.js';
 
 export const BATCH_ROWS = 400;
+/** Requests stay well under the service's 8 MiB body limit; a lone larger row goes alone. */
+export const BATCH_BYTES = 2 * 1024 * 1024;
 export const SYNC_DEBOUNCE_MS = 2000;
 export const FOLLOW_UP_ROWS = 2000;
 export const FOLLOW_UP_MS = 300;
+/** Replies that say more is waiting are followed at once, up to this many in one run. */
+export const MAX_FOLLOW_UPS = 200;
 
 let syncTimer: ReturnType<typeof setTimeout> | null = null;
 let syncBusy = false;
@@ -70,17 +74,27 @@ export function scheduleSync(): void {
   }, SYNC_DEBOUNCE_MS);
 }
 
-/** Forgets what this device knew of the account's server state; `keepRevs` keeps the revisions. */
-export function resetSyncState(keepRevs = false): void {
+// What a new session of the same account still owes it: a restore and its undo to announce.
+const RESTORE_ANNOUNCEMENTS = [PENDING_RESTORE_KEY, LAST_RESTORE_KEY, PENDING_UNDO_KEY] as const;
+
+/**
+ * Forgets what this device knew of the account's server state; `keepRevs` keeps the
+ * revisions. `lost`: the task file is gone, so the rows this session wrote are asked for too.
+ * `keepRestore`: the same account signs in again, so the restore announcements stay.
+ */
+export function resetSyncState(keepRevs = false, lost = false, keepRestore = false): void {
   syncGeneration += 1;
   cancelSyncTimer();
   cancelRetry();
   resetFailures();
   const revs = lsGet(REVS_KEY, null);
+  const announcements = keepRestore ? RESTORE_ANNOUNCEMENTS.map((k) => [k, readKey(k)] as const) : [];
   for (const k of SYNC_KEYS) removeKey(k);
   clearRestoreProblemInMemory();
   lsSet(SINCE_KEY, 0);
   if (keepRevs && revs !== null) lsSet(REVS_KEY, revs);
+  if (lost) lsSet(CATCH_UP_KEY, true);
+  for (const [k, text] of announcements) if (text !== null) writeKey(k, text);
 }
 
 /** Whether anything stands under the parked key (an empty list or a stray value too). */
@@ -127,7 +141,16 @@ export async function syncNow(manual = false): Promise<boolean> {
   const gen = syncGeneration;
   setSyncState(tr('Synchronizuję…'), 'neutral');
   try {
-    const failure = await exchange(gen);
+    let failure = await exchange(gen);
+    // The service stopped a reply early: the rest is fetched at once, before "Synced" shows.
+    for (let round = 1; failure === 'more'; round++) {
+      if (round > MAX_FOLLOW_UPS) {
+        setTimeout(() => void syncNow(false), FOLLOW_UP_MS);
+        failure = true;
+        break;
+      }
+      failure = await exchange(gen);
+    }
     if (failure === true) return true;
     if (failure === false) return false;
     // The failure path: nothing of an older generation shows, a 401 ends the session.
@@ -167,8 +190,61 @@ export function onSessionExpired(message: string | null = null): void {
   emit('sessionExpired', { message });
 }
 
-/** Steps of one run after the start; true/false is the run's answer, a record goes to the failure path. */
-async function exchange(gen: number): Promise<boolean | RequestFailure> {
+/** A row this device keeps to itself: the service cannot take it as it stands. */
+interface Unsendable {
+  id: string;
+  bytes: number;
+}
+
+// Rows the service refused as too large, by id with the time sent: not sent again until they change.
+const refusedTooLarge = new Map<string, number>();
+
+function titleOf(id: string): string {
+  const t = state.tasks.find((x) => x.id === id);
+  const title = typeof t?.title === 'string' ? t.title.replace(/\s+/g, ' ').trim() : '';
+  const text = title === '' ? id : title;
+  return text.length > 60 ? `${text.slice(0, 59)}…` : text;
+}
+
+const megabytes = (bytes: number): string => (bytes / (1024 * 1024)).toFixed(1);
+
+/** The status line for tasks that stay on this computer because they are too large. */
+function tooLargeText(rows: readonly Unsendable[]): string {
+  const first = rows[0];
+  const limit = megabytes(MAX_ROW_BYTES);
+  if (rows.length === 1) return tr('Nie synchronizuje się „%1$s”: zadanie jest za duże (%2$s MB, najwyżej %3$s MB). Zostaje na tym komputerze.', titleOf(first.id), megabytes(first.bytes), limit);
+  return tr('Nie synchronizuje się „%1$s” (i jeszcze %2$d): zadania są za duże (najwyżej %3$s MB). Zostają na tym komputerze.', titleOf(first.id), rows.length - 1, limit);
+}
+
+/** Cuts the outgoing rows into requests by count and by size, setting aside rows too large to send. */
+function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[]): ChangeRow[][] {
+  const batches: ChangeRow[][] = [];
+  let batch: ChangeRow[] = [];
+  let bytes = 0;
+  for (const row of rows) {
+    const payloadBytes = jsonBytes(row.payload);
+    if (payloadBytes > MAX_ROW_BYTES || refusedTooLarge.get(row.id) === row.updated_at) {
+      tooLarge.push({ id: row.id, bytes: payloadBytes });
+      continue;
+    }
+    const cost = payloadBytes + jsonBytes(row.id) + 96;
+    if (batch.length > 0 && (batch.length === BATCH_ROWS || bytes + cost > BATCH_BYTES)) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(row);
+    bytes += cost;
+  }
+  if (batch.length > 0 || batches.length === 0) batches.push(batch);
+  return batches;
+}
+
+/**
+ * Steps of one run after the start; true/false is the run's answer, a record goes to the
+ * failure path, and 'more' asks for another run at once (the service has more waiting).
+ */
+async function exchange(gen: number): Promise<boolean | RequestFailure | 'more'> {
   const current = (): boolean => gen === syncGeneration;
 
   const restore = await sendRestoreIfNeeded(current);
@@ -193,21 +269,29 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
   };
   const startedAt = now();
   const out = outgoingRows(knownBefore, revsBefore, startedAt);
-
-  const batches: { rows: ChangeRow[] }[] = [];
-  for (let i = 0; i < out.rows.length; i += BATCH_ROWS) batches.push({ rows: out.rows.slice(i, i + BATCH_ROWS) });
-  if (batches.length === 0) batches.push({ rows: [] });
+  const tooLarge: Unsendable[] = [];
+  const batches = batchesOf(out.rows, tooLarge);
+  const catchingUp = lsGet(CATCH_UP_KEY, null) === true;
 
   let failure: RequestFailure | null = null;
   let answered = 0;
   let withoutResults = false;
   let cursor = since;
   let receivedCount = 0;
+  // Whether the service said, and whether any reply reached the end of the account's rows.
+  let toldMore = false;
+  let more = false;
+  let reachedEnd = false;
   const received: ReceivedRow[] = [];
   const results: unknown[] = [];
   const sent: ChangeRow[] = [];
-  for (const batch of batches) {
-    const r = await apiPost('/sync', { since, changes: batch.rows, protocol: PROTOCOL_VERSION });
+  // Each batch asks from where the reply before it left off: a reply's `now` is the point up
+  // to which its rows were complete, so asking from the run's first cursor again would bring
+  // the same rows once more (from 0, this run's own earlier batches too), up to a full reply
+  // per batch.
+  let askFrom = since;
+  for (const rows of batches) {
+    const r = await apiPost('/sync', catchingUp ? { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION });
     if (!current()) return false;
     if (!r.ok) {
       if (r.failure.unauthorized) return r.failure;
@@ -220,12 +304,16 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
       failure = { badReply: true };
       break;
     }
-    if (batch.rows.length > 0 && !Array.isArray(reply.results)) withoutResults = true;
+    if (rows.length > 0 && !Array.isArray(reply.results)) withoutResults = true;
+    if (typeof reply.more === 'boolean') toldMore = true;
+    if (reply.more === true) more = true;
+    else reachedEnd = true;
     for (const c of changes) received.push(c as ReceivedRow);
     receivedCount += changes.length;
     if (Array.isArray(reply.results)) for (const x of reply.results as unknown[]) results.push(x);
     cursor = Math.max(cursor, reply.now);
-    for (const row of batch.rows) sent.push(row);
+    askFrom = cursor;
+    for (const row of rows) sent.push(row);
     answered += 1;
   }
 
@@ -240,6 +328,8 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
   const adopted: ReceivedRow[] = [];
   const adoptedIds = new Set<string>();
   const refused = new Map<string, string>();
+  // Lost to a server row that did not fit the reply: sent again, and settled then.
+  const deferred = new Set<string>();
   for (const x of results) {
     if (!isRecord(x) || typeof x.id !== 'string') continue;
     if (x.status === 'applied') {
@@ -248,6 +338,8 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
     } else if (isRecord(x.current)) {
       adopted.push({ ...x.current, id: x.id });
       adoptedIds.add(x.id);
+    } else if (x.reason === DEFERRED) {
+      deferred.add(x.id);
     } else {
       refused.set(x.id, typeof x.reason === 'string' ? x.reason : 'rejected');
     }
@@ -255,7 +347,13 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
   const sentIds = new Set(sent.map((r) => r.id));
   const confirmed = withoutResults ? sentIds : new Set([...applied, ...adoptedIds]);
   let missing = 0;
-  if (!withoutResults) for (const id of sentIds) if (!confirmed.has(id) && !refused.has(id)) missing += 1;
+  if (!withoutResults) for (const id of sentIds) if (!confirmed.has(id) && !refused.has(id) && !deferred.has(id)) missing += 1;
+  for (const r of sent) {
+    if (refused.get(r.id) !== 'too_large') continue;
+    refusedTooLarge.set(r.id, r.updated_at);
+    tooLarge.push({ id: r.id, bytes: jsonBytes(r.payload) });
+    refused.delete(r.id);
+  }
 
   const rows = received.filter((r) => !adoptedIds.has(r.id)).concat(adopted);
   for (const r of rows) if (r.rev !== undefined) setRev(r.id, r.rev);
@@ -335,14 +433,16 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
     (!parkedChanged || lsSet(PARKED_KEY, newParked.length > 0 ? newParked : null)) &&
     (!touched || lsSetMap(KNOWN_KEY, known)) &&
     (revs === null || lsSetMap(REVS_KEY, revs)) &&
-    lsSet(SINCE_KEY, cursor);
+    lsSet(SINCE_KEY, cursor) &&
+    // Caught up once a download reached the end: every row this session wrote is here.
+    (!catchingUp || !reachedEnd || lsSet(CATCH_UP_KEY, null));
   if (!stored) {
     setSyncState(tr(SAVE_FAILED), 'error');
     return false;
   }
 
   const notAccepted = refused.size + missing + out.invalid.length;
-  lastSyncAcceptedAll = notAccepted === 0 && failure === null;
+  lastSyncAcceptedAll = notAccepted === 0 && tooLarge.length === 0 && deferred.size === 0 && failure === null;
 
   if (failure) {
     // What the answered batches brought is stored; the rest goes out again.
@@ -352,12 +452,15 @@ async function exchange(gen: number): Promise<boolean | RequestFailure> {
   }
 
   resetFailures();
+  if (more || deferred.size > 0) return 'more';
   state.settings.lastSyncOk = now();
   void persistSettings();
-  if (notAccepted === 0) setSyncState(tr('Zsynchronizowano · %s', hhmm(state.settings.lastSyncOk)), 'ok');
+  if (tooLarge.length > 0) setSyncState(tooLargeText(tooLarge), 'error');
+  else if (notAccepted === 0) setSyncState(tr('Zsynchronizowano · %s', hhmm(state.settings.lastSyncOk)), 'ok');
   else setSyncState(tr('Serwer nie przyjął %1$d %2$s (za duże lub niepoprawne)', notAccepted, plural(notAccepted, 'zadania', 'zadań', 'zadań')), 'error');
 
-  if (receivedCount >= FOLLOW_UP_ROWS) setTimeout(() => void syncNow(false), FOLLOW_UP_MS);
+  // A service that does not say whether more is waiting: a full reply suggests it.
+  if (!toldMore && receivedCount >= FOLLOW_UP_ROWS) setTimeout(() => void syncNow(false), FOLLOW_UP_MS);
   return true;
 }
 
@@ -375,5 +478,6 @@ export function resetEngineForTests(): void {
   syncBusy = false;
   syncAgain = false;
   lastSyncAcceptedAll = false;
+  refusedTooLarge.clear();
   clearRestoreProblemInMemory();
 }

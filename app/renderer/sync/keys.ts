@@ -13,9 +13,14 @@ export const PENDING_RESTORE_KEY = 'tenvo_pending_restore';
 export const LAST_RESTORE_KEY = 'tenvo_last_restore';
 export const PENDING_UNDO_KEY = 'tenvo_pending_undo';
 export const RESTORE_PROBLEM_KEY = 'tenvo_restore_problem';
+/**
+ * true while this device catches up after losing its task file: the service is asked for
+ * the rows this session wrote too, until one download has reached the account's end.
+ */
+export const CATCH_UP_KEY = 'tenvo_catch_up';
 
 /** Every key of the sync state, in this order; forgotten together by a reset. */
-export const SYNC_KEYS = [SINCE_KEY, KNOWN_KEY, REVS_KEY, PARKED_KEY, PENDING_RESTORE_KEY, LAST_RESTORE_KEY, PENDING_UNDO_KEY, RESTORE_PROBLEM_KEY] as const;
+export const SYNC_KEYS = [SINCE_KEY, KNOWN_KEY, REVS_KEY, PARKED_KEY, PENDING_RESTORE_KEY, LAST_RESTORE_KEY, PENDING_UNDO_KEY, RESTORE_PROBLEM_KEY, CATCH_UP_KEY] as const;
 
 /** The parsed value under `key`, or `fallback` when it is missing or does not parse. */
 export function lsGet<T>(key: string, fallback: T): T | unknown {

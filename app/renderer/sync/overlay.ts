@@ -6,6 +6,7 @@ import './auth.css';
 import { tr } from '../i18n/i18n.js';
 import { localizeLegalLinks } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
+import { returningAccount } from '../model/account.js';
 import { closeSettings } from '../settings/dialog.js';
 import { state } from '../model/state.js';
 import { now } from '../platform/clock.js';
@@ -23,7 +24,7 @@ import { socialBlock, socialMessageLine, stopDesktopLogin, wireSocial } from './
 export const VERIFY_POLL_MS = 5000;
 export const VERIFY_MAX_MS = 30 * 60 * 1000;
 /** "Send the link again" stays locked this long after a press. */
-export const RESEND_LOCK_MS = 3000;
+export const RESEND_LOCK_MS = 30_000;
 
 const SCREENS: AuthScreen[] = ['welcome', 'register', 'login', 'verify', 'forgot'];
 const BACK_TARGET: Record<AuthScreen, AuthScreen> = { welcome: 'welcome', register: 'welcome', login: 'welcome', verify: 'register', forgot: 'login' };
@@ -39,6 +40,24 @@ let returnFocus: HTMLElement | null = null;
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => (typeof document === 'undefined' ? null : (document.getElementById(id) as T | null));
 const value = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
 const checked = (id: string): boolean => $<HTMLInputElement>(id)?.checked === true;
+
+/**
+ * Empties password fields once the request that used them has answered: a typed password
+ * left in a field is what a browser offers to save, and what anyone at the screen could
+ * reveal with its eye. The verify screen keeps what it needs in memory only.
+ */
+function forgetPasswords(...ids: string[]): void {
+  for (const id of ids) {
+    const input = $<HTMLInputElement>(id);
+    if (!input) continue;
+    input.value = '';
+    // A shown password is hidden again for the next one typed.
+    if (input.type === 'text') {
+      const eye = input.parentElement?.querySelector<HTMLElement>('[data-eye]');
+      if (eye) togglePassword(eye);
+    }
+  }
+}
 
 /** Writes a screen's message line; empty text clears it and its look. */
 export function setMsg(id: string, text: string | null, look: MsgLook = 'error'): void {
@@ -143,6 +162,8 @@ function build(): HTMLElement {
     'welcome',
     heading('welcome', tr('Zacznij swoją misję')),
     el('p', { class: 'auth-text', text: tr('Zaloguj się, aby mieć te same zadania na telefonie, komputerze i w przeglądarce.') }),
+    // Shown when the tasks here belong to the account this computer last signed in to.
+    el('button', { type: 'button', id: 'auth-again', class: 'auth-primary', hidden: true }),
     el('button', { type: 'button', id: 'auth-go-register', class: 'auth-primary', text: tr('Załóż konto') }),
     el('button', { type: 'button', id: 'auth-go-login', class: 'auth-secondary', text: tr('Mam już konto') }),
     el('button', { type: 'button', id: 'auth-offline', class: 'auth-plain', text: tr('Zacznij bez konta') }),
@@ -153,9 +174,9 @@ function build(): HTMLElement {
     'register',
     backButton(),
     heading('register', tr('Nowe konto')),
-    field('reg-name', tr('Imię (albo imię i nazwisko)'), { type: 'text', maxLength: 80, autocomplete: 'name' }),
-    field('reg-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'email', spellcheck: false }),
-    field('reg-email2', tr('Powtórz e-mail'), { type: 'email', autocomplete: 'email', spellcheck: false }),
+    field('reg-name', tr('Imię (albo imię i nazwisko)'), { type: 'text', maxLength: 80, autocomplete: 'off' }),
+    field('reg-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'off', spellcheck: false }),
+    field('reg-email2', tr('Powtórz e-mail'), { type: 'email', autocomplete: 'off', spellcheck: false }),
     field('reg-pass', tr('Hasło (min. 8 znaków)'), { type: 'password', autocomplete: 'new-password' }),
     field('reg-pass2', tr('Powtórz hasło'), { type: 'password', autocomplete: 'new-password' }),
     el(
@@ -182,7 +203,7 @@ function build(): HTMLElement {
     'login',
     backButton(),
     heading('login', tr('Logowanie')),
-    field('login-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'email', spellcheck: false }),
+    field('login-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'off', spellcheck: false }),
     field('login-pass', tr('Hasło'), { type: 'password', autocomplete: 'current-password' }),
     el('div', { class: 'auth-msg-row' }, msgLine('login-msg'), el('button', { type: 'button', id: 'login-forgot', class: 'auth-plain', text: tr('Nie pamiętasz hasła?') })),
     el('button', { type: 'button', id: 'login-submit', class: 'auth-primary', text: tr('Zaloguj') }),
@@ -206,7 +227,7 @@ function build(): HTMLElement {
     backButton(),
     heading('forgot', tr('Reset hasła')),
     el('p', { class: 'auth-text', text: tr('Podaj e-mail konta — wyślemy link do ustawienia nowego hasła (ważny godzinę).') }),
-    field('forgot-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'email', spellcheck: false }),
+    field('forgot-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'off', spellcheck: false }),
     msgLine('forgot-msg'),
     el('button', { type: 'button', id: 'forgot-submit', class: 'auth-primary', text: tr('Wyślij link') }),
   );
@@ -244,6 +265,7 @@ export function showAuth(name: AuthScreen): void {
     const sec = $(`auth-${s}`);
     if (sec) sec.hidden = s !== name;
   }
+  if (name === 'welcome') drawReturning();
   r.setAttribute('aria-labelledby', `auth-h-${name}`);
   r.hidden = false;
   // The board underneath is out of reach of the keyboard and of screen readers.
@@ -267,6 +289,26 @@ function focusScreen(name: AuthScreen): void {
 function go(name: AuthScreen): void {
   history.push(name);
   showAuth(name);
+}
+
+/** The welcome screen's offer to sign in again to the account whose tasks are here. */
+function drawReturning(): void {
+  const again = $('auth-again');
+  if (!again) return;
+  const email = returningAccount(state.owner);
+  again.hidden = email === '';
+  again.textContent = email ? tr('Zaloguj się ponownie jako %s', email) : '';
+  // Beside it, creating an account is the lesser way.
+  $('auth-go-register')?.classList.toggle('auth-secondary', email !== '');
+  $('auth-go-register')?.classList.toggle('auth-primary', email === '');
+}
+
+/** The login screen with `email` filled in and the focus on the password. */
+function loginAs(email: string): void {
+  const field = $<HTMLInputElement>('login-email');
+  if (field && email) field.value = email;
+  go('login');
+  if (email) $('login-pass')?.focus();
 }
 
 /** Hides the overlay (the first-run slides may follow; they listen to the same event). */
@@ -363,6 +405,7 @@ async function register(): Promise<void> {
     verify: true,
   });
   if (reply === null) return setMsg('reg-msg', tr(NO_SERVER));
+  forgetPasswords('reg-pass', 'reg-pass2');
   if (reply.status === 202) {
     const email = typeof reply.j.email === 'string' && reply.j.email ? reply.j.email : f.email;
     openVerify(email, f.password, reply.j.mail_sent === false ? tr('Nie udało się wysłać maila. Stuknij „Wyślij link ponownie”.') : null);
@@ -383,6 +426,7 @@ async function login(): Promise<void> {
   setMsg('login-msg', null);
   const reply = await send($<HTMLButtonElement>('login-submit'), '/auth/login', { email, password, verify: true });
   if (reply === null) return setMsg('login-msg', tr(NO_SERVER));
+  forgetPasswords('login-pass');
   if (reply.status === 200 && typeof reply.j.token === 'string') {
     const u = userOf(reply.j);
     const refusal = await afterAuthSuccess(reply.j.token, u.email || email, u.name);
@@ -520,6 +564,8 @@ function onClickInside(e: MouseEvent): void {
       return go('register');
     case 'auth-go-login':
       return go('login');
+    case 'auth-again':
+      return loginAs(returningAccount(state.owner));
     case 'auth-offline':
       void startWithoutAccount();
       return;
@@ -578,7 +624,10 @@ export function wireOverlay(): void {
     if (!s.show) return hideAuth();
     // Shown from outside the overlay: the history starts over.
     history = ['welcome'];
-    showAuth(s.screen);
+    if (s.screen === 'login' && s.email) {
+      showAuth('welcome');
+      loginAs(s.email);
+    } else showAuth(s.screen);
   });
   on('accountEnded', () => closeSettings());
   on('sessionExpired', ({ message }) => {

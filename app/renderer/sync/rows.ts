@@ -9,6 +9,7 @@ import { iso, parseDate } from '../model/dates.js';
 import type { Tombstone } from '../model/state.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
+import { MAX_TASK_NESTING, nestsDeeperThan } from '../model/nesting.js';
 import { mergeTasks } from '../model/tasks.js';
 import { isRecord } from './keys.js';
 
@@ -151,7 +152,8 @@ export function applyRemote(rows: readonly ReceivedRow[], forced: ReadonlySet<st
       continue;
     }
     const p = parsePayload(r);
-    if (!p || typeof p.id !== 'string' || p.id === '') {
+    // A task nested deeper than the task file may hold waits parked, as text, like any row this version cannot take.
+    if (!p || typeof p.id !== 'string' || p.id === '' || nestsDeeperThan(p, MAX_TASK_NESTING)) {
       unreadable.push(r);
       continue;
     }

@@ -45,5 +45,5 @@ export function wireSync(): void {
   });
   on('dataChanged', () => scheduleSync());
   on('syncNow', () => void syncNow(false));
-  on('syncReset', ({ keepRevs }) => resetSyncState(keepRevs));
+  on('syncReset', ({ keepRevs, lost }) => resetSyncState(keepRevs, lost === true));
 }
