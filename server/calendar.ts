@@ -265,17 +265,16 @@ export async function registerCalendarFeed(app: FastifyInstance, d: Deps): Promi
     const file = (req.params as { file: string }).file;
     const secret = file.endsWith('.ics') ? file.slice(0, -4) : '';
     const missKey = `cal-miss:${req.ip}`;
-    // Someone trying addresses is stopped long before any could be found.
-    const misses = await store.peek(missKey, windowMs, clock());
-    if (misses.count >= missesPerAddress) throw new ApiError('rate_limited', undefined, (misses.resetAt - clock()) / 1000);
     const hash = SECRET_RE.test(secret) ? digest(secret) : null;
+    // Counted before the address is looked up: someone trying addresses is stopped long
+    // before any could be found, and one feed asked too often waits too.
+    const keys: { key: string; max: number }[] = [{ key: missKey, max: missesPerAddress }];
+    if (hash !== null) keys.push({ key: `cal-feed:${hash}`, max: perFeed });
+    await store.attempt(keys, windowMs, clock());
     const feed = hash === null ? null : await feeds.bySecret(hash);
-    if (!feed || hash === null) {
-      await store.hit(missKey, windowMs, clock());
-      throw new ApiError('not_found');
-    }
-    const hits = await store.hit(`cal-feed:${hash}`, windowMs, clock());
-    if (hits.count > perFeed) throw new ApiError('rate_limited', undefined, (hits.resetAt - clock()) / 1000);
+    if (!feed) throw new ApiError('not_found');
+    // A known address was no guess.
+    await store.forgive([missKey]);
 
     const q = req.query as Record<string, unknown>;
     const client = typeof q.client === 'string' ? q.client.slice(0, MAX_CLIENT) : '';

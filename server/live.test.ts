@@ -145,7 +145,7 @@ describe.skipIf(!pgUrl())('live changes across processes', () => {
     const config = testConfig(dir, { requireConfirmation: false });
     const apps = await Promise.all(stores.map((store) => buildServer(config, { store, mailer: async () => true })));
     try {
-      const t0: TestApp = { app: apps[0], store: stores[0], mails: [], close: async () => undefined };
+      const t0: TestApp = { app: apps[0], store: stores[0], mails: [], dir, close: async () => undefined };
       const base1 = await listen(apps[1]);
       const { token: a, email } = await signUp(t0);
       const b = await signIn(t0, email);

@@ -33,6 +33,7 @@ import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
 import { createNotifier, openExternal } from './desktop.js';
 import type { Notifier } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
+import { preparePasswordFreeProfile } from './profile.js';
 import { secretToolBackend } from './secret-tool.js';
 import { createSecretStore } from '../main/secrets.js';
 import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
@@ -200,6 +201,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     let service = chosenServiceOrigin(settingsFile, builtService);
     const resolvable = resolvableHosts(service);
 
+    await preparePasswordFreeProfile(path.join(userData, 'browser-profile'));
     context = await chromium.launchPersistentContext(path.join(userData, 'browser-profile'), {
       executablePath: browser,
       headless,
@@ -218,6 +220,9 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         '--disable-quic',
         `--lang=${locale}`,
         `--host-resolver-rules=${resolverRules(service)}`,
+        // Without the sandbox (root only) Chromium would show a bar about an unsupported
+        // command-line flag over the App; this flag is the one that leaves that bar out.
+        ...(process.getuid?.() === 0 ? ['--test-type'] : []),
         ...windowArgs(bounds),
         // An app window (no tabs, no address bar) showing the dark window colour until the
         // App is loaded into it, once the bridge and the routes are in place.

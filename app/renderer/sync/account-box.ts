@@ -10,7 +10,7 @@ import { state } from '../model/state.js';
 import { closeSettings } from '../settings/dialog.js';
 import { addSettingsSection, refreshSettings, settingsOpen } from '../settings/registry.js';
 import { byId, el } from '../ui/el.js';
-import { deleteAccount, loadProfile, saveMarketing, signOut } from './account.js';
+import { deleteAccount, loadProfile, saveMarketing, signOut, signOutOtherDevices } from './account.js';
 import type { Ask } from './account.js';
 import { calendarRows } from './calendar-box.js';
 import { serverRows } from './server-box.js';
@@ -123,7 +123,18 @@ function onlineBox(): HTMLElement[] {
       if (!r.done && r.notice) notice.textContent = r.notice;
     });
   });
-  rows.push(el('div', { class: 'backup-buttons' }, syncButton, syncLine), calendarRows(), el('div', { class: 'backup-buttons' }, out, del), notice, serverRows());
+  const others = button('acct-signout-all', tr('Wyloguj na wszystkich urządzeniach'));
+  const othersLine = el('p', { id: 'acct-signout-all-status', class: 'settings-note', attrs: { role: 'status', 'aria-live': 'polite' } });
+  others.addEventListener('click', () => {
+    others.disabled = true;
+    othersLine.textContent = '';
+    void signOutOtherDevices().then((r) => {
+      others.disabled = false;
+      if (r === 'done') othersLine.textContent = tr('Wylogowano na wszystkich innych urządzeniach. Ten komputer pozostaje zalogowany.');
+      else if (r === 'failed') othersLine.textContent = tr('Nie udało się wylogować innych urządzeń. Spróbuj ponownie.');
+    });
+  });
+  rows.push(el('div', { class: 'backup-buttons' }, syncButton, syncLine), calendarRows(), el('div', { class: 'backup-buttons' }, out, others, del), othersLine, notice, serverRows());
   return rows;
 }
 

@@ -271,3 +271,22 @@ export async function saveMarketing(on: boolean): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * "Sign out on all devices": every other session of the account ends, this one stays. A 401
+ * means this session had ended already: it ends here too.
+ */
+export async function signOutOtherDevices(): Promise<'done' | 'failed' | 'expired'> {
+  let status: number;
+  try {
+    status = (await authApi('/auth/logout/others', {})).status;
+  } catch {
+    return 'failed';
+  }
+  if (status === 200) return 'done';
+  if (status === 401) {
+    onSessionExpired();
+    return 'expired';
+  }
+  return 'failed';
+}

@@ -114,7 +114,7 @@ export function desktopSignIn(provider: Provider): void {
   stopDesktopLogin();
   const a: Attempt = { h: newIdentifier(), provider, started: now() };
   attempt = a;
-  writeSocial(tr('Dokończ logowanie w przeglądarce. Sprawdź, czy widzisz tam kod %s.', a.h.slice(0, 4).toUpperCase()), 'ok');
+  writeSocial(tr('Dokończ logowanie w przeglądarce: wpisz tam kod %s.', a.h.slice(0, 4).toUpperCase()), 'ok');
   void ask((b) => b.openExternal(desktopPageUrl(provider, a.h)), undefined);
   timer = setInterval(() => void tick(a), DESKTOP_POLL_MS);
 }
