@@ -267,29 +267,35 @@ export function openPostgres(url: string, max = 10): Db {
       let client: pg.Client | null = null;
       let stopped = false;
       let retry: ReturnType<typeof setTimeout> | null = null;
-      const connect = async (): Promise<void> => {
+      let wait = 500;
+      const connect = (): void => {
+        if (stopped) return;
         const c = new pg.Client({ connectionString: url });
+        let dropped = false;
+        const again = () => {
+          if (dropped) return;
+          dropped = true;
+          if (client === c) client = null;
+          void c.end().catch(() => undefined);
+          if (stopped) return;
+          // The database away (or not there yet): tried again, less often the longer it lasts.
+          wait = Math.min(10_000, wait * 2);
+          retry = setTimeout(connect, wait);
+          retry.unref();
+        };
         c.on('notification', (n) => {
           if (n.channel === channel && typeof n.payload === 'string') fn(n.payload);
         });
-        const again = () => {
-          if (stopped || client !== c) return;
-          client = null;
-          void c.end().catch(() => undefined);
-          retry = setTimeout(() => void connect().catch(() => undefined), 1000);
-        };
         c.on('error', again);
         c.on('end', again);
         client = c;
-        try {
-          await c.connect();
-          await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
-        } catch (err) {
-          again();
-          throw err;
-        }
+        c.connect()
+          .then(() => c.query(`LISTEN ${pg.escapeIdentifier(channel)}`))
+          .then(() => {
+            wait = 500;
+          }, again);
       };
-      await connect();
+      connect();
       return async () => {
         stopped = true;
         if (retry !== null) clearTimeout(retry);
