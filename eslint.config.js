@@ -61,7 +61,7 @@ export default tseslint.config(
     // Its wiring (wire.ts) is what meets the other subsystems, and the account screens (the
     // sign-in overlay, the Apple and Google buttons, the account box) are screens.
     files: ['app/renderer/sync/**'],
-    ignores: ['app/renderer/sync/wire.ts', 'app/renderer/sync/accounts.ts', 'app/renderer/sync/overlay.ts', 'app/renderer/sync/social.ts', 'app/renderer/sync/account-box.ts'],
+    ignores: ['app/renderer/sync/wire.ts', 'app/renderer/sync/accounts.ts', 'app/renderer/sync/overlay.ts', 'app/renderer/sync/social.ts', 'app/renderer/sync/account-box.ts', 'app/renderer/sync/calendar-box.ts', 'app/renderer/sync/server-box.ts'],
     rules: {
       'no-restricted-imports': appImports({
         group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/backup/*', '**/themes/*', '**/reminders/*'],

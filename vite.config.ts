@@ -14,18 +14,18 @@ if (apiUrl.protocol === 'http:' && !['127.0.0.1', 'localhost', '[::1]'].includes
 process.env.VITE_TENVO_API_BASE = apiBase;
 
 /**
- * The page may connect to its own files and to the service, nothing else; the hosts read
- * build-settings.json to let exactly that origin through. The browser host also serves the
- * task file on a port of this machine chosen at start: the page's own policy lets this
- * machine's ports through, and the policy the host sends with the page (which holds as
- * well) narrows that to the one port.
+ * The page may connect to its own files and to the service, nothing else. The service is a
+ * setting (the build's address by default, see build-settings.json), so the page's own
+ * policy lets through any https service and this machine's ports (a service run here, the
+ * browser host's task file); the policy the host sends with the page (which holds as well)
+ * narrows that to exactly the chosen service and the one port.
  */
 function serviceOrigin(): Plugin {
   return {
     name: 'tenvo-service-origin',
     transformIndexHtml(html) {
       if (!html.includes("connect-src 'self' https:")) throw new Error("index.html's content security policy has no connect-src to narrow");
-      return html.replace("connect-src 'self' https:", `connect-src 'self' ${apiUrl.origin} http://127.0.0.1:*`);
+      return html.replace("connect-src 'self' https:", "connect-src 'self' https: http://127.0.0.1:* http://localhost:* http://[::1]:*");
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'build-settings.json', source: `${JSON.stringify({ apiBase })}\n` });

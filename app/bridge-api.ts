@@ -44,6 +44,8 @@ export interface WindowBounds {
 /** The `settings.json` record; unknown keys are kept. */
 export interface SettingsRecord {
   windowBounds?: WindowBounds;
+  /** The chosen sync service's origin; absent for the App's own. Written by `setServer` only. */
+  server?: string;
   autoUpdate?: boolean;
   trayClose?: boolean;
   [k: string]: unknown;
@@ -94,6 +96,15 @@ export interface StoredSecret {
   value: string;
   keeping: SecretKeeping;
 }
+
+/** What a service's /health said of an address. */
+export type ServerCheck = { ok: true; origin: string } | { ok: false; reason: 'address' | 'unreachable' | 'not-tenvo' | 'protocol' | 'save' };
+
+/**
+ * The sync service is now `origin` (null: the App's own). `restart`: the Host lets it
+ * through only after the program starts again.
+ */
+export type ServerChoice = { ok: true; origin: string | null; restart: boolean } | Extract<ServerCheck, { ok: false }>;
 
 export type UpdatePhase =
   | 'idle'
@@ -157,6 +168,15 @@ export interface TenvoBridge {
   /** Keeps `value` (at most 4096 characters); where it went, or false when it could not be kept. */
   writeSecret(value: string): Promise<SecretKeeping | false>;
   removeSecret(): Promise<boolean>;
+
+  /** Asks the address's /health whether a Tenvo service of the App's protocol answers there. */
+  checkServer(address: string): Promise<ServerCheck>;
+  /**
+   * Makes the address (checked again) the App's sync service, or the App's own with null:
+   * kept in the settings, and the only service origin the Host lets through from now on.
+   * The App loads its page again to take it.
+   */
+  setServer(address: string | null): Promise<ServerChoice>;
 
   getUpdateState(): Promise<UpdateState>;
   checkUpdate(): Promise<UpdateState>;

@@ -60,7 +60,7 @@ describe('preload bridge', () => {
       [
         'platform', 'locale', 'loadStore', 'saveStore', 'saveStoreChanges', 'loadSettings', 'saveSettings', 'exportBackup', 'importBackup',
         'notify', 'requestNotifyPermission', 'getAutostart', 'setAutostart', 'setTitleBar', 'openExternal', 'setTrayClose',
-        'readSecret', 'writeSecret', 'removeSecret',
+        'readSecret', 'writeSecret', 'removeSecret', 'checkServer', 'setServer',
         'getUpdateState', 'checkUpdate', 'downloadUpdate', 'installUpdate', 'setAutoUpdate',
         'takeCommands', 'answerCommand',
         'onNotificationClick', 'onUpdateReady', 'onUpdateStatus', 'onWindowVisibility', 'onCommand',

@@ -68,6 +68,9 @@ const bridge: TenvoBridge = {
   writeSecret: (value) => call('writeSecret', value),
   removeSecret: () => call('removeSecret'),
 
+  checkServer: (address) => call('checkServer', address),
+  setServer: (address) => call('setServer', address),
+
   getUpdateState: () => call('getUpdateState'),
   checkUpdate: () => call('checkUpdate'),
   downloadUpdate: () => call('downloadUpdate'),

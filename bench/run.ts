@@ -1,7 +1,7 @@
 // Prints timing figures and, at the end, one table with each figure beside its baseline.
 //   npm run bench            all figures
 //   npm run bench -- save    only the save figures (also: sections, render, long, reminders, editor, backup,
-//                            settings, startup, search, hall, server, sync, quick)
+//                            settings, startup, search, hall, server, sync, quick, calendar, live)
 
 import { mkdtemp, rm, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,6 +27,8 @@ import { benchStartup } from './startup.js';
 import { benchSync } from './sync.js';
 import { benchServer } from './server.js';
 import { benchQuickLine, benchRecurringTick } from './quick.js';
+import { benchCalendar } from './calendar.js';
+import { benchLiveIdle, benchLiveLatency } from './live.js';
 
 const SIZES = [1_000, 10_000, 50_000];
 
@@ -136,6 +138,9 @@ async function main(): Promise<void> {
       benchQuickLine();
       await benchRecurringTick(50_000);
     }
+    if (!only || only === 'calendar') await benchCalendar();
+    if (!only || only === 'live') await benchLiveLatency();
+    if (!only || only === 'live') await benchLiveIdle();
     printTable();
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -29,7 +29,7 @@ interface Row {
   deleted: boolean;
 }
 
-function config(dir: string, databaseUrl?: string): ServerConfig {
+export function config(dir: string, databaseUrl?: string): ServerConfig {
   return {
     sqliteFile: join(dir, 'tenvo.sqlite'),
     databaseUrl,
@@ -45,7 +45,7 @@ function config(dir: string, databaseUrl?: string): ServerConfig {
   };
 }
 
-async function listen(app: FastifyInstance): Promise<string> {
+export async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 }

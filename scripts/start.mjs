@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,7 +41,9 @@ async function startService(svc) {
   }
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: svc.port, HOST: svc.host },
+    // A short, readable log: the service's address, its data and each confirmation link on
+    // a line of its own; the JSON line per request only when LOG_LEVEL asks for it.
+    env: { ...process.env, PORT: svc.port, HOST: svc.host, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', TENVO_LINKS_ON_CONSOLE: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   for (let i = 0; i < 200; i++) {
@@ -56,6 +58,18 @@ async function startService(svc) {
   return child;
 }
 
+/** Where the App keeps its data, as the host will choose it. */
+async function dataFolder() {
+  try {
+    const { userDataDir } = await import(pathToFileURL(path.join(ROOT, 'build', 'host', 'main', 'paths.js')).href);
+    return userDataDir(process.env);
+  } catch {
+    return null;
+  }
+}
+
+const data = await dataFolder();
+if (data) console.log(`Tenvo keeps its data in ${data}`);
 const svc = localService();
 const service = svc ? await startService(svc) : null;
 const app = spawn(process.execPath, [path.join(ROOT, 'build', 'host', 'browser-host', 'index.js'), ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit' });

@@ -10,17 +10,28 @@ import type { Static } from '@sinclair/typebox';
 import { MAX_ROW_BYTES, MAX_SYNC_ROWS, PROTOCOL_VERSION, isValidRowId } from '../protocol/sync.js';
 import { EMAIL_NOT_VERIFIED, MAX_NAME_LENGTH, MIN_PASSWORD_LENGTH } from '../protocol/account.js';
 import type { ServerConfig } from './config.js';
-import { DEFAULT_COST, digest, dummyHash, hashPassword, newId, newSecret, verifyPassword } from './crypto.js';
+import { DEFAULT_COST, digest, dummyHash, hashPassword, needsRehash, newId, newSecret, verifyPassword } from './crypto.js';
 import { ApiError, ERRORS, type ErrorCode, type Lang, errorBody, langOf } from './errors.js';
 import { makeMailer, type Mailer } from './mail.js';
 import { LEGAL_PAGES, PAGE_HEADERS, TEXTS, escapeHtml, fill, page } from './pages.js';
 import * as S from './schemas.js';
-import { type AccountRecord, type SessionInfo, Store } from './store/store.js';
+import { type AccountRecord, type LinkAndMail, OverLimit, type SessionInfo, Store } from './store/store.js';
+import { isUnavailable } from './store/db.js';
 import { registerDesktopSignIn } from './desktop.js';
+import { registerLiveChanges } from './live.js';
+import { registerCalendarFeed } from './calendar.js';
+import { registerHealth } from './health.js';
+import { type MailSender, startMailSender } from './outbox.js';
+import { textProblem } from './text-check.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     session?: SessionInfo;
+    /** The request put a mail into the queue: the sender runs once the answer is out. */
+    mailQueued?: boolean;
+  }
+  interface FastifyInstance {
+    mailSender: MailSender;
   }
 }
 
@@ -62,7 +73,10 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // A number of hops: the socket's peer and the next entries of X-Forwarded-For from the
+    // right are proxies, the entry before them is the client; whatever a client wrote further
+    // left is never believed.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Addresses of link pages and the poll carry secrets: the log gets the path only.
     logger: config.logger === undefined ? false : config.logger === true ? { serializers: { req: reqSerializer } } : config.logger === false ? false : { ...config.logger, serializers: { req: reqSerializer } },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -74,8 +88,16 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   const mailer =
     opts.mailer ??
     makeMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: path.join(config.dataDir, 'outbox'), print: printLink, onError: (err) => app.log.error({ err: String(err) }, 'mail not sent') });
+  const sender = startMailSender({ store, mailer, clock, onError: (err) => app.log.error({ err: String(err) }, 'mail queue failed') });
+  app.decorate('mailSender', sender);
+  app.addHook('onResponse', async (req) => {
+    if (req.mailQueued) sender.kick();
+  });
 
-  if (ownsStore) app.addHook('onClose', () => store.close());
+  app.addHook('onClose', async () => {
+    await sender.stop();
+    if (ownsStore) await store.close();
+  });
 
   // ---- errors: every refusal comes from the one table -----------------------------------
 
@@ -97,6 +119,12 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return refuse(reply, req, 'unsupported_media');
     }
+    if (err instanceof OverLimit) return refuse(reply, req, 'rate_limited', undefined, (err.resetAt - clock()) / 1000);
+    // The database is out of reach or overloaded: "busy", to be tried again, not a fault.
+    if (isUnavailable(err)) {
+      req.log.warn({ err: { message: err.message, code: err.code } }, 'database unavailable');
+      return refuse(reply, req, 'unavailable', undefined, 5);
+    }
     if (err.statusCode === 429) return refuse(reply, req, 'rate_limited', undefined, Number(reply.getHeader('retry-after')) || 60);
     if (err instanceof SyntaxError && err.statusCode === 400) return refuse(reply, req, 'bad_json');
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) return refuse(reply, req, 'invalid_request', err.message);
@@ -109,6 +137,13 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
+  });
+
+  // Text that neither database keeps as sent (a NUL, a lone surrogate) is refused where it
+  // enters, in every field: stored, it would come back changed or fail the query.
+  app.addHook('preValidation', async (req) => {
+    const bad = textProblem(req.body) ?? textProblem(req.query);
+    if (bad) throw new ApiError(bad.code, bad.path);
   });
 
   // The App calls from its own origins with a bearer token; no cookies anywhere.
@@ -142,16 +177,36 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   await app.register(rateLimit, { global: false, store: DbRateStore, keyGenerator: (req) => req.ip });
   const perAddress = { rateLimit: { max: config.rateLimit.perAddress, timeWindow: config.rateLimit.windowMs } };
 
-  async function limitEmail(kind: string, email: string): Promise<void> {
-    const r = await store.hit(`${kind}:${email.toLowerCase()}`, config.rateLimit.windowMs, clock());
-    if (r.count > config.rateLimit.perEmail) throw new ApiError('rate_limited', undefined, (r.resetAt - clock()) / 1000);
+  // Attempts for an e-mail address are limited per (address, client): one client's failures
+  // never lock the owner out elsewhere. Over all clients together a much higher ceiling
+  // applies, against guessing spread over many clients: past it sign-ins are slowed and no
+  // more mails go out, and nobody is refused for it. Keys hold a digest of the address only.
+  const ceiling = config.rateLimit.perEmailAll ?? config.rateLimit.perEmail * 10;
+  const emailKey = (email: string) => digest(email.trim().toLowerCase()).slice(0, 32);
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  /**
+   * Counts a request that may send a mail, and writes what `then` gives in the same
+   * transaction when the address is still under its ceiling; yields whether it was.
+   */
+  async function countMailRequest(req: FastifyRequest, kind: string, email: string, then: () => LinkAndMail | null): Promise<boolean> {
+    const h = emailKey(email);
+    let under = false;
+    await store.attempt([{ key: `${kind}:${h}:${req.ip}`, max: config.rateLimit.perEmail }, { key: `${kind}-all:${h}` }], config.rateLimit.windowMs, clock(), (counts) => {
+      under = counts[1] <= ceiling;
+      if (!under) return null;
+      const out = then();
+      if (out?.mail) req.mailQueued = true;
+      return out;
+    });
+    return under;
   }
 
   // ---- sessions -------------------------------------------------------------------------
 
   async function requireSession(req: FastifyRequest): Promise<void> {
     const m = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '');
-    const s = m ? await store.session(digest(m[1])) : null;
+    const s = m ? await store.session(digest(m[1]), clock()) : null;
     if (!s) throw new ApiError('unauthorized');
     req.session = s;
   }
@@ -182,27 +237,46 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     const body = req.body as Static<typeof S.RestoreBody>;
     const restoreId = body.restore_id ?? newSecret().slice(0, 32);
     const keep = body.keep.filter((id) => isValidRowId(id));
-    const out = await store.restore((req.session as SessionInfo).account.id, restoreId, keep, body.at, clock());
+    const out = await store.restore((req.session as SessionInfo).account.id, restoreId, keep, body.at, clock(), (req.session as SessionInfo).sessionId);
     if (!out) throw new ApiError('unauthorized');
     return { restore_id: restoreId, removed: out.removed };
   });
 
   app.post('/restore/undo', { schema: { body: S.UndoBody, response: { 200: S.UndoReplySchema } }, preHandler: requireSession }, async (req) => {
     const body = req.body as Static<typeof S.UndoBody>;
-    const out = await store.undoRestore((req.session as SessionInfo).account.id, body.restore_id);
+    const out = await store.undoRestore((req.session as SessionInfo).account.id, body.restore_id, (req.session as SessionInfo).sessionId);
     if (!out) throw new ApiError('restore_not_found');
     return { restore_id: body.restore_id, restored: out.restored };
   });
+
+  await registerLiveChanges(app, { store, clock, requireSession, sessionAlive: async (token) => (await store.session(digest(token), clock())) !== null });
+  await registerCalendarFeed(app, { config, store, clock, requireSession });
+  await registerHealth(app);
 
   // ---- accounts -------------------------------------------------------------------------
 
   const linkUrl = (route: string, secret: string, lang: Lang) => `${config.publicUrl}${route}?t=${secret}${lang === 'en' ? '&lang=en' : ''}`;
 
-  async function sendVerify(account: AccountRecord, lang: Lang): Promise<boolean> {
+  /** A new confirmation link for `account`, and its mail. */
+  function verifyLink(account: AccountRecord, lang: Lang) {
     const secret = newSecret();
-    await store.createLink('verify', account.id, digest(secret), clock() + VERIFY_LINK_MS, clock());
+    const expiresAt = clock() + VERIFY_LINK_MS;
     const link = linkUrl('/potwierdz-email', secret, lang);
-    return mailer({ to: account.email as string, subject: TEXTS[lang].verifySubject, text: fill(TEXTS[lang].verifyText, link), link });
+    return {
+      link: { kind: 'verify' as const, accountId: account.id, secretHash: digest(secret), expiresAt },
+      mail: { accountId: account.id, to: account.email as string, subject: TEXTS[lang].verifySubject, text: fill(TEXTS[lang].verifyText, link), link, expiresAt },
+    };
+  }
+
+  /** A new reset link for `account`, with the mail `texts` make of it. */
+  function resetLink(account: AccountRecord, lang: Lang, texts: { subject: string; text: (link: string) => string }) {
+    const secret = newSecret();
+    const expiresAt = clock() + RESET_LINK_MS;
+    const link = linkUrl('/nowe-haslo', secret, lang);
+    return {
+      link: { kind: 'reset' as const, accountId: account.id, secretHash: digest(secret), expiresAt },
+      mail: { accountId: account.id, to: account.email as string, subject: texts.subject, text: texts.text(link), link, expiresAt },
+    };
   }
 
   app.post('/auth/register', { schema: { body: S.RegisterBody, response: { 201: S.SessionReplySchema, 202: S.PendingReplySchema } }, config: perAddress }, async (req, reply) => {
@@ -215,70 +289,93 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     const name = normalizeName(b.name);
     if ([...name].length > MAX_NAME_LENGTH) throw new ApiError('name_too_long');
     if (b.accepted_terms !== true) throw new ApiError('terms_not_accepted');
-    await limitEmail('register', email);
+    // Counted first: past the limit, nothing of the account changes.
+    const mayMail = await countMailRequest(req, 'register', email, () => null);
     const passwordHash = await hashPassword(b.password, cost);
     const marketing = b.marketing === true;
-    let account = await store.accountByEmail(email);
-    if (account?.verified) throw new ApiError('email_taken');
-    if (account) {
-      if (!(await store.replaceUnverified(account.id, { email, name, passwordHash, marketing }))) throw new ApiError('email_taken');
-      account = (await store.accountById(account.id)) as AccountRecord;
+    const found = await store.accountByEmail(email);
+    const confirming = config.requireConfirmation;
+    // Every way below takes one more write: the answer takes as long whoever owns the address.
+    const withLink = (a: AccountRecord) => {
+      if (!confirming || !mayMail) return null;
+      req.mailQueued = true;
+      return verifyLink(a, lang);
+    };
+    let account: AccountRecord | null;
+    if (found?.verified) {
+      // Without confirmation anyone may take any address at once, so there is nothing to hide.
+      if (!confirming) throw new ApiError('email_taken');
+      // The answer of any registration; the owner learns of the try, with a way in.
+      const T = TEXTS[lang];
+      const signIn = `${config.publicUrl}${lang === 'en' ? '/en/sign-in' : '/zaloguj'}`;
+      if (mayMail) req.mailQueued = true;
+      await store.issueLink(mayMail ? resetLink(found, lang, { subject: T.takenSubject, text: (link) => fill(fill(T.takenText, signIn), link) }) : null, clock());
+      return reply.code(202).send({ email, mail_sent: sender.healthy() });
+    } else if (found) {
+      account = await store.replaceUnverified(found.id, { email, name, passwordHash, marketing, now: clock() }, withLink);
     } else {
-      account = await store.createAccount({ email, name, passwordHash, verified: !config.requireConfirmation, marketing, now: clock() });
-      if (!account) throw new ApiError('email_taken');
+      account = await store.createAccount({ email, name, passwordHash, verified: !confirming, marketing, now: clock() }, withLink);
     }
-    if (!config.requireConfirmation) return reply.code(201).send(await issueToken(account));
-    const sent = await sendVerify(account, lang);
-    return reply.code(202).send({ email, mail_sent: sent });
+    if (!account) throw new ApiError('email_taken');
+    if (!confirming) return reply.code(201).send(await issueToken(account));
+    return reply.code(202).send({ email, mail_sent: sender.healthy() });
   });
 
   app.post('/auth/login', { schema: { body: S.LoginBody, response: { 200: S.SessionReplySchema } } }, async (req) => {
     const b = req.body as Static<typeof S.LoginBody>;
     const email = b.email.trim().toLowerCase();
-    // Only failed attempts count: the App's confirmation polling signs in every few seconds.
-    const keys = [`login-fail:${email}`, `login-fail-ip:${req.ip}`];
-    const limits = [config.rateLimit.perEmail, config.rateLimit.perAddress];
-    for (let i = 0; i < keys.length; i++) {
-      const p = await store.peek(keys[i], config.rateLimit.windowMs, clock());
-      if (p.count >= limits[i]) throw new ApiError('rate_limited', undefined, (p.resetAt - clock()) / 1000);
-    }
+    // Every attempt is counted before its password is checked, so that parallel guesses
+    // cannot all pass a check made before any of them failed; a right password takes its
+    // count back (the App's confirmation polling signs in every few seconds).
+    const h = emailKey(email);
+    const keys = [`login:${h}:${req.ip}`, `login-ip:${req.ip}`, `login-all:${h}`];
+    const counts = await store.attempt(
+      [{ key: keys[0], max: config.rateLimit.perEmail }, { key: keys[1], max: config.rateLimit.perAddress }, { key: keys[2] }],
+      config.rateLimit.windowMs,
+      clock(),
+    );
+    if (counts[2] > ceiling) await sleep(Math.min(5000, 100 * (counts[2] - ceiling)));
     const account = await store.accountByEmail(email);
     const stored = account?.passwordHash ?? (await dummyHash(cost));
     const ok = (await verifyPassword(b.password, stored)) && account !== null && account.passwordHash !== null;
-    if (!ok || !account) {
-      for (const k of keys) await store.hit(k, config.rateLimit.windowMs, clock());
-      throw new ApiError('bad_credentials');
-    }
+    if (!ok || !account) throw new ApiError('bad_credentials');
+    await store.forgive(keys);
+    // Hashes made with weaker settings are made again while the password is at hand.
+    if (needsRehash(stored, cost)) await store.upgradePasswordHash(account.id, stored, await hashPassword(b.password, cost));
     if (!account.verified) throw new ApiError(EMAIL_NOT_VERIFIED);
     return issueToken(account);
   });
 
   app.post('/auth/verify/resend', { schema: { body: S.EmailBody, response: { 200: S.OkReplySchema } }, config: perAddress }, async (req) => {
     const email = (req.body as Static<typeof S.EmailBody>).email.trim();
-    await limitEmail('resend', email);
     const account = EMAIL_RE.test(email) ? await store.accountByEmail(email) : null;
+    const lang = langOfReq(req);
     // The same answer whether or not such an account waits for confirmation.
-    if (account && !account.verified && account.email !== null) await sendVerify(account, langOfReq(req));
+    await countMailRequest(req, 'resend', email, () => (account && !account.verified && account.email !== null ? verifyLink(account, lang) : null));
+    // Mail that cannot go out now is said so (it goes out once it can), for any address alike.
+    if (!sender.healthy()) throw new ApiError('mail_not_sent');
     return { ok: true };
   });
 
   app.post('/auth/forgot', { schema: { body: S.EmailBody, response: { 200: S.OkReplySchema } }, config: perAddress }, async (req) => {
     const email = (req.body as Static<typeof S.EmailBody>).email.trim();
-    await limitEmail('forgot', email);
     const account = EMAIL_RE.test(email) ? await store.accountByEmail(email) : null;
-    if (account && account.email !== null) {
-      const lang = langOfReq(req);
-      const secret = newSecret();
-      await store.createLink('reset', account.id, digest(secret), clock() + RESET_LINK_MS, clock());
-      const link = linkUrl('/nowe-haslo', secret, lang);
-      await mailer({ to: account.email, subject: TEXTS[lang].resetSubject, text: fill(TEXTS[lang].resetText, link), link });
-    }
+    const T = TEXTS[langOfReq(req)];
+    await countMailRequest(req, 'forgot', email, () =>
+      account && account.email !== null ? resetLink(account, langOfReq(req), { subject: T.resetSubject, text: (link) => fill(T.resetText, link) }) : null,
+    );
     return { ok: true };
   });
 
   app.post('/auth/logout', { preHandler: requireSession, schema: { response: { 200: S.OkReplySchema } } }, async (req) => {
     const m = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '') as RegExpExecArray;
     await store.deleteSession(digest(m[1]));
+    return { ok: true };
+  });
+
+  app.post('/auth/logout/others', { preHandler: requireSession, schema: { response: { 200: S.OkReplySchema } } }, async (req) => {
+    const m = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '') as RegExpExecArray;
+    await store.endOtherSessions((req.session as SessionInfo).account.id, digest(m[1]));
     return { ok: true };
   });
 
@@ -296,7 +393,9 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   });
 
   app.delete('/account', { preHandler: requireSession }, async (req, reply) => {
-    await store.deleteAccount((req.session as SessionInfo).account.id);
+    const account = (req.session as SessionInfo).account;
+    // Its counters go too: even a digest of the address would tell that it was here.
+    await store.deleteAccount(account.id, account.email === null ? undefined : emailKey(account.email));
     return reply.code(204).send();
   });
 
@@ -355,11 +454,20 @@ ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
       const p2 = typeof b.password2 === 'string' ? b.password2 : '';
       if ([...p1].length < MIN_PASSWORD_LENGTH || p1.length > 1024) return html(reply, 400, resetForm(lang, secret, account.email ?? '', T.tooShort));
       if (p1 !== p2) return html(reply, 400, resetForm(lang, secret, account.email ?? '', T.differ));
-      const done = await store.resetPassword(digest(secret), await hashPassword(p1, cost), clock());
+      // The owner hears of every new password, in case it was not them who set it.
+      const done = await store.resetPassword(digest(secret), await hashPassword(p1, cost), clock(), (a) =>
+        a.email === null ? null : { accountId: a.id, to: a.email, subject: T.changedSubject, text: T.changedText, link: '', expiresAt: clock() + 7 * 86_400_000 },
+      );
+      req.mailQueued = true;
       if (!done) return html(reply, 410, page(lang, T.linkBadTitle, [{ p: T.linkBad }]));
       return html(reply, 200, page(lang, T.resetDoneTitle, [{ p: T.resetDone }]));
     });
   });
+
+  // Where the mail about a second registration sends the owner: sign-in is in the App.
+  for (const [route, lang] of [['/zaloguj', 'pl'], ['/en/sign-in', 'en']] as const) {
+    app.get(route, async (_req, reply) => html(reply, 200, page(lang, TEXTS[lang].signInTitle, [{ p: TEXTS[lang].signInText }])));
+  }
 
   for (const lp of LEGAL_PAGES) {
     app.get(lp.lang === 'pl' ? lp.pl : lp.en, async (_req, reply) => html(reply, 200, page(lp.lang, lp.title, lp.blocks)).header('cache-control', 'public, max-age=3600'));
@@ -375,6 +483,11 @@ ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
   return app;
 }
 
-function reqSerializer(req: { method: string; url: string; ip?: string }): { method: string; url: string } {
-  return { method: req.method, url: req.url.split('?')[0] };
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
+export function reqSerializer(req: { method: string; url: string; ip?: string }): { method: string; url: string } {
+  // A calendar feed's address is its secret.
+  return { method: req.method, url: req.url.split('?')[0].replace(/^\/calendar\/[0-9a-f]{64}\.ics$/, '/calendar/<secret>.ics') };
 }

@@ -3,7 +3,8 @@
 
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { assertSessionReply } from '../protocol/account.js';
-import { BACKENDS, auth, openApp, sync, taskRow, type TestApp } from './test/support.js';
+import { buildServer } from './app.js';
+import { BACKENDS, auth, openApp, openStore, sync, taskRow, testConfig, type TestApp } from './test/support.js';
 
 const path = (link: string) => new URL(link).pathname + new URL(link).search;
 const secretOf = (link: string) => new URL(link).searchParams.get('t') as string;
@@ -67,14 +68,56 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     expect((await login()).statusCode).toBe(200);
   });
 
-  test('a failed mail still answers 202, with mail_sent false', async () => {
+  test('mail that cannot go out is said so: register with mail_sent false, resend refused; the mail waits for its retry', async () => {
     const failing = await openApp(backend, {}, false);
     try {
-      const r = await failing.app.inject({ method: 'POST', url: '/auth/register', payload: { email: 'x@example.com', password: '12345678', name: 'X', accepted_terms: true, verify: true } });
+      const reg = (email: string) => failing.app.inject({ method: 'POST', url: '/auth/register', payload: { email, password: '12345678', name: 'X', accepted_terms: true, verify: true } });
+      // The first mail is tried only after the answer; what it met shows from then on.
+      expect((await reg('x@example.com')).json().mail_sent).toBe(true);
+      const r = await reg('y@example.com');
       expect(r.statusCode).toBe(202);
       expect(r.json().mail_sent).toBe(false);
+      const resend = await failing.app.inject({ method: 'POST', url: '/auth/verify/resend', payload: { email: 'x@example.com' } });
+      expect(resend.statusCode).toBe(503);
+      expect(resend.json().error).toBe('mail_not_sent');
+      // Any address answers alike.
+      const unknown = await failing.app.inject({ method: 'POST', url: '/auth/verify/resend', payload: { email: 'nobody@example.com' } });
+      expect([unknown.statusCode, unknown.json().error]).toEqual([503, 'mail_not_sent']);
+      expect(await failing.store.queuedMails()).toBeGreaterThan(0);
     } finally {
       await failing.close();
+    }
+  });
+
+  test('a transport known to be down is said so from the first request on', async () => {
+    const opened = await openStore(backend);
+    const mailer = Object.assign(async () => false, { check: async () => false });
+    const down = await buildServer(testConfig(opened.dir), { store: opened.store, mailer });
+    try {
+      await down.mailSender.idle();
+      const r = await down.inject({ method: 'POST', url: '/auth/register', payload: { email: 'd@example.com', password: '12345678', name: 'D', accepted_terms: true, verify: true } });
+      expect(r.json().mail_sent).toBe(false);
+      expect((await down.inject({ method: 'POST', url: '/auth/verify/resend', payload: { email: 'd@example.com' } })).statusCode).toBe(503);
+    } finally {
+      await down.close();
+      await opened.close();
+    }
+  });
+
+  test('answers go before the mail: a mail transport that hangs holds no request', async () => {
+    let release = () => undefined as void;
+    const hanging = new Promise<void>((r) => (release = r));
+    const opened = await openStore(backend);
+    const slow = await buildServer(testConfig(opened.dir), { store: opened.store, mailer: async () => (await hanging, true) });
+    try {
+      await slow.inject({ method: 'POST', url: '/auth/register', payload: { email: 'h@example.com', password: '12345678', name: 'H', accepted_terms: true, verify: true } });
+      const r = await slow.inject({ method: 'POST', url: '/auth/forgot', payload: { email: 'h@example.com' } });
+      expect(r.statusCode).toBe(200);
+      expect(await opened.store.queuedMails()).toBe(2);
+    } finally {
+      release();
+      await slow.close();
+      await opened.close();
     }
   });
 
@@ -90,7 +133,7 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     }
   });
 
-  test('a second registration: refused for a confirmed address, takes over an unconfirmed one', async () => {
+  test('a second registration: takes over an unconfirmed address; for a confirmed one it answers as any other and tells the owner', async () => {
     await register();
     const again = await register({ password: 'another password' });
     expect(again.statusCode).toBe(202);
@@ -99,9 +142,19 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     await t.app.inject({ method: 'GET', url: path(t.mails[1].link) });
     expect((await login()).statusCode).toBe(401);
     expect((await login('ada@example.com', 'another password')).statusCode).toBe(200);
-    const taken = await register({ email: 'ADA@example.com', email_confirm: 'ada@example.com' });
-    expect(taken.statusCode).toBe(409);
-    expect(taken.json().error).toBe('email_taken');
+    const fresh = await register({ email: 'grace@example.com', email_confirm: 'grace@example.com' });
+    const taken = await register({ email: 'ADA@example.com', email_confirm: 'ada@example.com', password: 'eve password' });
+    expect(taken.statusCode).toBe(202);
+    expect(Object.keys(taken.json())).toEqual(Object.keys(fresh.json()));
+    expect(taken.json().mail_sent).toBe(true);
+    const notice = t.mails.at(-1)!;
+    expect(notice.to).toBe('Ada@Example.com');
+    expect(notice.text).toContain('http://127.0.0.1:8787/zaloguj');
+    expect(notice.link).toContain('/nowe-haslo?t=');
+    // Nothing of the account changed: the owner's password still signs in, the other does not.
+    expect((await login('ada@example.com', 'another password')).statusCode).toBe(200);
+    expect((await login('ada@example.com', 'eve password')).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'GET', url: '/zaloguj' })).body).toContain('Otwórz Tenvo');
   });
 
   test.each([
@@ -140,6 +193,8 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     expect(differ.statusCode).toBe(400);
     expect(differ.body).toContain('Hasła nie są takie same.');
     expect((await send('new password 1', 'new password 1')).statusCode).toBe(200);
+    // The owner hears of the new password.
+    expect(t.mails[2]).toMatchObject({ to: 'Ada@Example.com', subject: 'Hasło do Tenvo zostało zmienione' });
     expect((await send('new password 3', 'new password 3')).statusCode).toBe(410);
     expect((await login()).statusCode).toBe(401);
     expect((await login('ada@example.com', 'new password 1')).statusCode).toBe(200);
@@ -148,7 +203,7 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
 
     await post('/auth/forgot', { email: 'ada@example.com' });
     now += 3600_000 + 1;
-    expect((await t.app.inject({ method: 'GET', url: path(t.mails[2].link) })).statusCode).toBe(410);
+    expect((await t.app.inject({ method: 'GET', url: path(t.mails[3].link) })).statusCode).toBe(410);
   });
 
   test('profile and account deletion: the account, its rows and tokens are gone', async () => {

@@ -28,10 +28,18 @@ export interface ServerConfig {
   mailFrom: string;
   /** false: a new account may sign in at once (register answers 201). */
   requireConfirmation: boolean;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
-  /** Attempts per window on `/auth/*`: per client address and per e-mail address. */
-  rateLimit: { perAddress: number; perEmail: number; windowMs: number };
+  /**
+   * Behind reverse proxies: how many hops of X-Forwarded-For to believe, or the proxies'
+   * own addresses (and ranges); false believes none. Never every hop: a client writes its
+   * own X-Forwarded-For entries.
+   */
+  trustProxy: false | number | string[];
+  /**
+   * Attempts per window on `/auth/*`: per client address, per (e-mail, client address), and
+   * over all clients per e-mail (`perEmailAll`, ten times `perEmail` unless given), past
+   * which sign-ins are slowed and no more mails are sent.
+   */
+  rateLimit: { perAddress: number; perEmail: number; windowMs: number; perEmailAll?: number };
   scrypt?: ScryptCost;
   providers: Partial<Record<'apple' | 'google', OidcProviderConfig>>;
   /** Fastify's logger: true, false, or its options. */
@@ -54,6 +62,21 @@ function provider(env: NodeJS.ProcessEnv, name: 'APPLE' | 'GOOGLE', issuer: stri
   return p;
 }
 
+/**
+ * TRUST_PROXY: empty or 0 for none, a number of proxy hops, or a comma-separated list of the
+ * proxies' addresses or ranges (as Fastify's `trustProxy` takes them).
+ */
+export function parseTrustProxy(v: string | undefined): false | number | string[] {
+  const text = (v ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text.split(',').map((s) => s.trim()).filter(Boolean);
+  if (list.length === 0 || list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new Error(`TRUST_PROXY takes a number of proxy hops or the proxies' addresses (like 10.0.0.1,10.0.0.0/8), not "${text}"`);
+  }
+  return list;
+}
+
 function positive(v: string | undefined, fallback: number): number {
   const n = Number(v);
   return Number.isFinite(n) && n > 0 ? n : fallback;
@@ -74,8 +97,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Tenvo <no-reply@localhost>',
     requireConfirmation: env.REQUIRE_CONFIRMATION !== '0',
-    trustProxy: env.TRUST_PROXY === '1',
-    rateLimit: { perAddress: positive(env.RATE_LIMIT_PER_ADDRESS, 30), perEmail: positive(env.RATE_LIMIT_PER_EMAIL, 10), windowMs: positive(env.RATE_LIMIT_WINDOW_MS, 15 * 60_000) },
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    rateLimit: {
+      perAddress: positive(env.RATE_LIMIT_PER_ADDRESS, 30),
+      perEmail: positive(env.RATE_LIMIT_PER_EMAIL, 10),
+      perEmailAll: env.RATE_LIMIT_PER_EMAIL_ALL ? positive(env.RATE_LIMIT_PER_EMAIL_ALL, 100) : undefined,
+      windowMs: positive(env.RATE_LIMIT_WINDOW_MS, 15 * 60_000),
+    },
     providers: { google: provider(env, 'GOOGLE', 'https://accounts.google.com'), apple: provider(env, 'APPLE', 'https://appleid.apple.com') },
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL || 'info' },
   };

@@ -13,8 +13,8 @@ export interface ScryptCost {
   p: number;
 }
 
-/** Interactive-login strength (about 50 ms); tests may pass a cheaper one. */
-export const DEFAULT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
+/** OWASP's figures for scrypt (128 MiB, a few hundred ms); tests may pass a cheaper one. */
+export const DEFAULT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEYLEN = 32;
 
 /** `scrypt$N$r$p$salt$hash` in base64url: the parameters travel with the hash. */
@@ -33,6 +33,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (!N || !r || !p || want.length !== KEYLEN) return false;
   const got = await scrypt(password.normalize('NFC'), salt, KEYLEN, { N, r, p, maxmem: 256 * N * r });
   return timingSafeEqual(got, want);
+}
+
+/** Whether a stored hash was made with weaker settings than `cost` (it is made again at a sign-in). */
+export function needsRehash(stored: string, cost: ScryptCost): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  return N < cost.N || r < cost.r || p < cost.p;
 }
 
 /** A hash that no password matches, checked for unknown addresses so both take as long. */

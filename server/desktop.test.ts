@@ -12,6 +12,7 @@ import { exportPKCS8, generateKeyPair, jwtVerify } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { appleClientSecret } from './desktop.js';
+import { hashPassword } from './crypto.js';
 import { Store } from './store/store.js';
 import { testConfig } from './test/support.js';
 import { WebClient } from '../tests/support/web-client.js';
@@ -19,6 +20,8 @@ import { WebClient } from '../tests/support/web-client.js';
 const USERS: Record<string, Record<string, unknown>> = {
   grace: { email: 'Grace@Example.com', email_verified: true, name: 'Grace Hopper' },
   anon: {}, // an Apple user who shares no address
+  linus: { email: 'linus@example.com', email_verified: true, name: 'Linus Owner' },
+  confirmed: { email: 'kept@example.com', email_verified: true, name: 'Kept' },
 };
 
 describe('desktop sign-in with a local OpenID provider', () => {
@@ -67,12 +70,16 @@ describe('desktop sign-in with a local OpenID provider', () => {
     await store.close();
   });
 
-  async function signInInBrowser(provider: 'google' | 'apple', login: string, h: string) {
+  async function signInInBrowser(provider: 'google' | 'apple', login: string, h: string, code = h.slice(0, 4).toUpperCase()) {
     const browser = new WebClient();
     const start = await browser.go(`${base}/logowanie-komputer?p=${provider}&h=${h}&lang=en`);
     expect(start.status).toBe(200);
-    expect(start.body).toContain(h.slice(0, 4).toUpperCase());
-    const href = browser.link(start, 'button');
+    // The page shows no code: the person types the one their own window shows.
+    expect(start.body).not.toContain('class="code"');
+    expect(start.body).toContain('Type the code that Tenvo shows');
+    const typed = await browser.submit(start, { code: code.toLowerCase() });
+    expect(typed.status).toBe(200);
+    const href = browser.link(typed, 'button');
     expect(href.startsWith(issuer)).toBe(true);
     expect(new URL(href).searchParams.get('code_challenge_method')).toBe('S256');
     let page = await browser.go(href);
@@ -110,6 +117,73 @@ describe('desktop sign-in with a local OpenID provider', () => {
     const h2 = randomBytes(32).toString('hex');
     await signInInBrowser('google', 'grace', h2);
     expect(((await poll(h2)).body.user as { id: string }).id).toBe((first.body.user as { id: string }).id);
+  });
+
+  test('someone else’s link: without the code of one’s own window it never reaches the provider; three wrong codes end it', async () => {
+    // The attacker makes the link (and would poll for it); the victim opens it.
+    const h = randomBytes(32).toString('hex');
+    const victim = new WebClient();
+    const start = await victim.go(`${base}/logowanie-komputer?p=google&h=${h}`);
+    const wrong = ['0000', 'ABCD', 'FFFF'].filter((c) => c !== h.slice(0, 4).toUpperCase()).slice(0, 2);
+    let page = start;
+    for (const c of wrong) {
+      page = await victim.submit(page, { code: c });
+      expect(page.status).toBe(400);
+      expect(page.body).toContain('To nie jest kod z okna Tenvo');
+      expect(page.body).not.toContain('class="button"');
+    }
+    page = await victim.submit(page, { code: '1' });
+    expect(page.status).toBe(410);
+    expect(page.body).toContain('trzy razy');
+    // The attempt is over, even with the right code now.
+    expect((await victim.submit(start, { code: h.slice(0, 4) })).status).toBe(410);
+    expect((await poll(h)).status).toBe(404);
+  });
+
+  test('opening the same link again does not cancel a sign-in in progress', async () => {
+    const h = randomBytes(32).toString('hex');
+    const browser = new WebClient();
+    const start = await browser.go(`${base}/logowanie-komputer?p=google&h=${h}`);
+    const typed = await browser.submit(start, { code: h.slice(0, 4) });
+    const href = browser.link(typed, 'button');
+    // A second tab (or someone else) opens the same address meanwhile.
+    const again = await new WebClient().go(`${base}/logowanie-komputer?p=google&h=${h}`);
+    expect(again.status).toBe(200);
+    let page = await browser.go(href);
+    page = await browser.submit(page, { login: 'grace', password: 'any' });
+    if (page.body.includes('name="prompt" value="consent"')) page = await browser.submit(page);
+    expect(page.status).toBe(200);
+    expect((await poll(h)).status).toBe(200);
+  });
+
+  test('an account that someone registered and never confirmed is taken over by the address’s owner without that someone’s password', async () => {
+    const reg = await fetch(`${base}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'Linus@example.com', password: 'attacker password', name: 'Eve', accepted_terms: true, verify: true }),
+    });
+    expect(reg.status).toBe(202);
+    const h = randomBytes(32).toString('hex');
+    await signInInBrowser('google', 'linus', h);
+    const r = await poll(h);
+    expect(r.status).toBe(200);
+    expect(r.body.user).toMatchObject({ name: 'Linus Owner' });
+    const attacker = await fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'linus@example.com', password: 'attacker password' }) });
+    expect(attacker.status).toBe(401);
+    // The owner's session works, and the account holds nothing from before.
+    const s = await fetch(`${base}/sync`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${r.body.token as string}` }, body: JSON.stringify({ since: 0, changes: [], protocol: 2 }) });
+    expect(((await s.json()) as { changes: unknown[] }).changes).toEqual([]);
+  });
+
+  test('a confirmed account keeps its password when an identity joins it', async () => {
+    const email = 'kept@example.com';
+    const acc = await store.createAccount({ email, name: 'Kept', passwordHash: await hashPassword('owner password', { N: 1024, r: 8, p: 1 }), verified: true, marketing: false, now: Date.now() });
+    expect(acc).not.toBeNull();
+    const h = randomBytes(32).toString('hex');
+    await signInInBrowser('google', 'confirmed', h);
+    expect((await poll(h)).status).toBe(200);
+    const login = await fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'owner password' }) });
+    expect(login.status).toBe(200);
   });
 
   test('Apple with a form post and no address: the account is the provider’s user', async () => {

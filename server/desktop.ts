@@ -13,9 +13,11 @@ import { digest } from './crypto.js';
 import { ApiError, type ErrorCode, type Lang } from './errors.js';
 import { TEXTS, escapeHtml, fill, page } from './pages.js';
 import * as S from './schemas.js';
-import type { AccountRecord, Store } from './store/store.js';
+import type { AccountRecord, DesktopAttempt, Store } from './store/store.js';
 
 export const DESKTOP_ATTEMPT_MS = 10 * 60_000;
+/** The third wrong code ends an attempt. */
+export const DESKTOP_WRONG_CODES = 3;
 const NAMES: Record<Provider, string> = { apple: 'Apple', google: 'Google' };
 const APPLE_AUDIENCE = 'https://appleid.apple.com';
 
@@ -82,47 +84,96 @@ export async function registerDesktopSignIn(app: FastifyInstance, d: Deps): Prom
   const redirectUri = (p: Provider) => `${config.publicUrl}/auth/desktop/callback/${p}`;
   const problem = (reply: FastifyReply, lang: Lang, status: number, text: string, title = TEXTS[lang].desktopBadTitle) => d.html(reply, status, page(lang, title, [{ p: text }]));
 
-  app.get('/logowanie-komputer', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
+  /** The attempt's page at the provider: made from what the attempt holds, the same every time. */
+  async function providerLink(p: Provider, att: DesktopAttempt): Promise<URL> {
+    const cfg = await providerConfig(p);
+    const params: Record<string, string> = {
+      redirect_uri: redirectUri(p),
+      scope: p === 'apple' ? 'openid email name' : 'openid email profile',
+      state: att.state,
+      nonce: att.nonce,
+      code_challenge: await oidc.calculatePKCECodeChallenge(att.verifier),
+      code_challenge_method: 'S256',
+      ui_locales: att.lang,
+    };
+    // Apple answers with a form posted to the callback when it is asked for name or e-mail.
+    if (p === 'apple') params.response_mode = 'form_post';
+    return oidc.buildAuthorizationUrl(cfg, params);
+  }
+
+  /**
+   * The page asks for the code that the person's own Tenvo window shows. A link that someone
+   * else made (with their own identifier) cannot be finished by the person who opens it: their
+   * window shows no such code, and the session would go to whoever made the link.
+   */
+  const codeForm = (lang: Lang, p: Provider, h: string, problem?: string) => {
+    const T = TEXTS[lang];
+    return page(lang, T.desktopTitle, [
+      { p: T.desktopType },
+      {
+        raw: `<form method="post" action="/logowanie-komputer">
+<input type="hidden" name="p" value="${escapeHtml(p)}"><input type="hidden" name="h" value="${escapeHtml(h)}"><input type="hidden" name="lang" value="${lang}">
+<label for="code">${escapeHtml(T.desktopCodeLabel)}</label><input id="code" name="code" class="code-input" inputmode="text" autocomplete="off" autocapitalize="characters" spellcheck="false" maxlength="8" required autofocus${problem ? ' aria-invalid="true" aria-describedby="code-problem"' : ''}>
+${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(problem)}</p>` : ''}
+<button type="submit">${escapeHtml(T.desktopContinue)}</button>
+</form>`,
+      },
+      { p: T.desktopNotYours },
+    ]);
+  };
+
+  /** The first steps shared by the page and its form: the provider is set up and reachable. */
+  async function begin(reply: FastifyReply, req: FastifyRequest, q: Record<string, unknown>): Promise<{ p: Provider; h: string; lang: Lang } | FastifyReply> {
     const lang: Lang = q.lang === 'en' ? 'en' : 'pl';
     const T = TEXTS[lang];
     const p = q.p as Provider;
     if (!PROVIDERS.includes(p) || !isDesktopId(q.h)) return problem(reply, lang, 400, T.desktopBadLink);
     if (!config.providers[p]) return problem(reply, lang, 503, fill(T.desktopUnset, NAMES[p]), T.desktopUnsetTitle);
-    let cfg: oidc.Configuration;
     try {
-      cfg = await providerConfig(p);
+      await providerConfig(p);
     } catch (err) {
       req.log.error({ err: String(err) }, `${p} discovery failed`);
       return problem(reply, lang, 503, T.desktopBad);
     }
-    const state = oidc.randomState();
-    const nonce = oidc.randomNonce();
-    const verifier = oidc.randomPKCECodeVerifier();
-    const code = desktopCode(q.h);
+    return { p, h: q.h, lang };
+  }
+
+  app.get('/logowanie-komputer', async (req, reply) => {
+    const b = await begin(reply, req, req.query as Record<string, unknown>);
+    if (!('h' in b)) return b;
     await store.forgetDesktopBefore(clock() - 24 * 3600_000);
-    if (!(await store.startDesktop({ hHash: digest(q.h), code, provider: p, state, nonce, verifier, lang, now: clock() }))) return problem(reply, lang, 410, T.desktopExpired);
-    const params: Record<string, string> = {
-      redirect_uri: redirectUri(p),
-      scope: p === 'apple' ? 'openid email name' : 'openid email profile',
-      state,
-      nonce,
-      code_challenge: await oidc.calculatePKCECodeChallenge(verifier),
-      code_challenge_method: 'S256',
-      ui_locales: lang,
-    };
-    // Apple answers with a form posted to the callback when it is asked for name or e-mail.
-    if (p === 'apple') params.response_mode = 'form_post';
-    const url = oidc.buildAuthorizationUrl(cfg, params);
-    return d.html(
-      reply,
-      200,
-      page(lang, T.desktopTitle, [
-        { p: T.desktopCheck },
-        { raw: `<p><span class="code" aria-label="${escapeHtml(code.split('').join(' '))}">${escapeHtml(code)}</span></p>` },
-        { raw: `<p><a class="button" href="${escapeHtml(url.href)}">${escapeHtml(fill(T.desktopGo, NAMES[p]))}</a></p>` },
-      ]),
-    );
+    const att = await store.startDesktop({
+      hHash: digest(b.h),
+      code: desktopCode(b.h),
+      provider: b.p,
+      state: oidc.randomState(),
+      nonce: oidc.randomNonce(),
+      verifier: oidc.randomPKCECodeVerifier(),
+      lang: b.lang,
+      now: clock(),
+      notBefore: clock() - DESKTOP_ATTEMPT_MS,
+    });
+    if (!att || att.provider !== b.p) return problem(reply, b.lang, 410, TEXTS[b.lang].desktopExpired);
+    return d.html(reply, 200, codeForm(b.lang, b.p, b.h));
+  });
+
+  await app.register(async (forms) => {
+    await forms.register((await import('@fastify/formbody')).default, { bodyLimit: 16 * 1024 });
+    forms.post('/logowanie-komputer', async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const b = await begin(reply, req, body);
+      if (!('h' in b)) return b;
+      const T = TEXTS[b.lang];
+      const typed = typeof body.code === 'string' ? body.code.replace(/\s+/g, '').toUpperCase() : '';
+      const checked = await store.checkDesktopCode(digest(b.h), typed, clock() - DESKTOP_ATTEMPT_MS, DESKTOP_WRONG_CODES);
+      if (!checked || checked.attempt.provider !== b.p) return problem(reply, b.lang, 410, T.desktopExpired);
+      if (!checked.right) {
+        if (checked.attempt.over) return problem(reply, b.lang, 410, T.desktopEnded);
+        return d.html(reply, 400, codeForm(b.lang, b.p, b.h, T.desktopWrong));
+      }
+      const url = await providerLink(b.p, checked.attempt);
+      return d.html(reply, 200, page(b.lang, T.desktopTitle, [{ p: T.desktopCodeRight }, { raw: `<p><a class="button" href="${escapeHtml(url.href)}">${escapeHtml(fill(T.desktopGo, NAMES[b.p]))}</a></p>` }]));
+    });
   });
 
   async function callback(req: FastifyRequest, reply: FastifyReply, params: Record<string, unknown>) {
@@ -131,7 +182,9 @@ export async function registerDesktopSignIn(app: FastifyInstance, d: Deps): Prom
     const att = state ? await store.desktopByState(state) : null;
     const lang: Lang = att?.lang === 'en' ? 'en' : 'pl';
     const T = TEXTS[lang];
-    if (!PROVIDERS.includes(p) || !config.providers[p] || !att || att.provider !== p || att.done || att.createdAt < clock() - DESKTOP_ATTEMPT_MS) return problem(reply, lang, 410, T.desktopExpired);
+    if (!PROVIDERS.includes(p) || !config.providers[p] || !att || att.provider !== p || att.done || att.over || !att.confirmed || att.createdAt < clock() - DESKTOP_ATTEMPT_MS) {
+      return problem(reply, lang, 410, T.desktopExpired);
+    }
     if (typeof params.error === 'string') return problem(reply, lang, 400, T.desktopBad);
     let claims: oidc.IDToken;
     try {
@@ -150,7 +203,7 @@ export async function registerDesktopSignIn(app: FastifyInstance, d: Deps): Prom
       return problem(reply, lang, 400, T.desktopBad);
     }
     const account = await accountFor(p, claims, params.user);
-    await store.completeDesktop(att.hHash, account.id);
+    if (!(await store.completeDesktop(att.hHash, account.id))) return problem(reply, lang, 410, T.desktopExpired);
     return d.html(
       reply,
       200,
@@ -178,7 +231,7 @@ export async function registerDesktopSignIn(app: FastifyInstance, d: Deps): Prom
     account ??= await store.createAccount({ email, name, passwordHash: null, verified: true, marketing: false, now: clock() });
     account ??= email ? await store.accountByEmail(email) : null;
     if (!account) throw new Error('account could not be made');
-    await store.linkIdentity(p, subject, account.id);
+    await store.linkIdentity(p, subject, account.id, name);
     return account;
   }
 

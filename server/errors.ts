@@ -15,6 +15,8 @@ export const ERRORS = {
   invalid_request: { status: 400, pl: 'Żądanie ma niepoprawną postać.', en: 'The request is not in the expected form.' },
   bad_row_id: { status: 400, pl: 'Identyfikator wiersza jest pusty, za długi (ponad 64 znaki) albo zarezerwowany.', en: 'A row id is empty, too long (over 64 characters) or reserved.' },
   bad_payload: { status: 400, pl: 'Treść wiersza zawiera znaki, których nie da się zapisać.', en: 'A row payload holds characters that cannot be stored.' },
+  bad_id: { status: 400, pl: 'Identyfikator zawiera znaki, których nie da się zapisać.', en: 'An id holds characters that cannot be stored.' },
+  bad_text: { status: 400, pl: 'Tekst zawiera znaki, których nie da się zapisać (znak NUL albo uszkodzony znak Unicode).', en: 'A text holds characters that cannot be stored (a NUL or a broken Unicode character).' },
   bad_protocol: { status: 400, pl: 'Ta wersja protokołu synchronizacji nie jest obsługiwana. Zaktualizuj aplikację.', en: 'This sync protocol version is not supported. Update the app.' },
   too_many_changes: { status: 413, pl: 'Za dużo zmian w jednym żądaniu (najwyżej 500).', en: 'Too many changes in one request (500 at most).' },
   body_too_large: { status: 413, pl: 'Żądanie jest za duże.', en: 'The request is too large.' },
@@ -35,6 +37,7 @@ export const ERRORS = {
   not_found: { status: 404, pl: 'Nie ma takiej strony.', en: 'There is no such page.' },
   method_not_allowed: { status: 405, pl: 'Ta metoda nie jest tu obsługiwana.', en: 'This method is not supported here.' },
   rate_limited: { status: 429, pl: 'Za dużo prób. Spróbuj ponownie za chwilę.', en: 'Too many attempts. Try again in a moment.' },
+  mail_not_sent: { status: 503, pl: 'Nie udało się teraz wysłać maila. Spróbuj ponownie za chwilę.', en: "The email couldn't be sent now. Try again in a moment." },
   internal: { status: 500, pl: 'Błąd serwera. Spróbuj ponownie za chwilę.', en: 'Server error. Please try again in a moment.' },
   unavailable: { status: 503, pl: 'Serwer jest chwilowo niedostępny.', en: 'The server is unavailable for a moment.' },
 } satisfies Record<string, ErrorDef>;

@@ -3,13 +3,21 @@
 
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { configFromEnv } from './config.js';
+import { type ServerConfig, configFromEnv } from './config.js';
 
-const config = configFromEnv();
-// Without SMTP the links of the mails in outbox/ are printed as plain lines, to be clicked.
-if (!config.smtpUrl) config.onOutboxLink = (line) => console.log(`Tenvo ${line}`);
 let app: FastifyInstance;
+let config: ServerConfig & { port: number; host: string };
 try {
+  // Without SMTP the links of the mails in outbox/ go to the service's log (LOG_LEVEL), to be clicked.
+  config = configFromEnv();
+  // Started by `npm start` beside the App, whose short log has no JSON lines: each link
+  // stands on a line of its own there, so a terminal can open it whole.
+  if (!config.smtpUrl && process.env.TENVO_LINKS_ON_CONSOLE === '1') {
+    config.onOutboxLink = (line) => {
+      const m = /^(.*?):\s+(\S+)$/.exec(line);
+      console.log(m ? `Tenvo ${m[1]}:\n  ${m[2]}` : `Tenvo ${line}`);
+    };
+  }
   app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {

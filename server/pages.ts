@@ -36,9 +36,10 @@ body { margin: 0; background: var(--bg); color: var(--fg); font: 16px/1.55 syste
 main { max-width: 36rem; margin: 3rem auto; padding: 2rem; background: var(--card); border: 1px solid var(--line); border-radius: 14px; }
 h1 { font-size: 1.5rem; margin: 0 0 1rem; } h2 { font-size: 1.1rem; margin: 1.5rem 0 .5rem; }
 p, li { color: var(--fg); } .muted { color: var(--muted); }
+.code-input { font: 700 1.6rem/1.2 ui-monospace, monospace; letter-spacing: .3em; text-transform: uppercase; max-width: 10rem; }
 .code { font: 700 2.4rem/1 ui-monospace, monospace; letter-spacing: .3em; padding: .8rem 1rem; border: 2px dashed var(--line); border-radius: 10px; display: inline-block; }
 label { display: block; margin: 1rem 0 .3rem; font-weight: 600; }
-input[type=password] { width: 100%; box-sizing: border-box; padding: .6rem .7rem; font: inherit; border: 1px solid var(--muted); border-radius: 8px; background: var(--bg); color: var(--fg); }
+input[type=password], .code-input { width: 100%; box-sizing: border-box; padding: .6rem .7rem; font: inherit; border: 1px solid var(--muted); border-radius: 8px; background: var(--bg); color: var(--fg); }
 button, .button { display: inline-block; margin-top: 1.2rem; padding: .65rem 1.2rem; font: 600 1rem system-ui, sans-serif; color: #fff; background: #2f5fd0; border: 0; border-radius: 8px; text-decoration: none; cursor: pointer; }
 :focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
 .problem { color: #b3261e; } @media (prefers-color-scheme: dark) { .problem { color: #ffb4ab; } }
@@ -149,8 +150,20 @@ export const TEXTS = {
     verifyText: 'Cześć!\n\nKliknij, aby potwierdzić adres i dokończyć zakładanie konta Tenvo (link jest ważny 48 godzin):\n\n%s\n\nJeśli to nie Ty, zignoruj tę wiadomość.\n',
     resetSubject: 'Nowe hasło do Tenvo',
     resetText: 'Cześć!\n\nKliknij, aby ustawić nowe hasło do konta Tenvo (link jest ważny godzinę):\n\n%s\n\nJeśli to nie Ty, zignoruj tę wiadomość – hasło się nie zmieni.\n',
+    takenSubject: 'Próba założenia konta Tenvo z Twoim adresem',
+    takenText: 'Cześć!\n\nKtoś próbował właśnie założyć konto Tenvo z tym adresem e-mail, ale konto z nim już istnieje – to Twoje konto, nic się w nim nie zmieniło.\n\nJeśli to Ty, zaloguj się w aplikacji Tenvo tym adresem:\n\n%s\n\nNie pamiętasz hasła? Ustaw nowe (link jest ważny godzinę):\n\n%s\n\nJeśli to nie Ty, zignoruj tę wiadomość.\n',
+    changedSubject: 'Hasło do Tenvo zostało zmienione',
+    changedText: 'Cześć!\n\nHasło do Twojego konta Tenvo zostało właśnie zmienione, a wszystkie urządzenia zostały wylogowane.\n\nJeśli to nie Ty, od razu wybierz w aplikacji Tenvo „Nie pamiętasz hasła?” i ustaw nowe hasło.\n',
+    signInTitle: 'Logowanie',
+    signInText: 'Otwórz Tenvo na swoim komputerze i zaloguj się adresem e-mail tego konta. Jeśli nie pamiętasz hasła, wybierz w aplikacji „Nie pamiętasz hasła?”.',
     desktopTitle: 'Logowanie w Tenvo',
-    desktopCheck: 'Sprawdź, czy Tenvo na Twoim komputerze pokazuje ten sam kod:',
+    desktopType: 'Wpisz kod, który pokazuje teraz Tenvo na Twoim komputerze.',
+    desktopCodeLabel: 'Kod z Tenvo',
+    desktopContinue: 'Dalej',
+    desktopWrong: 'To nie jest kod z okna Tenvo. Sprawdź go i wpisz jeszcze raz.',
+    desktopEnded: 'Kod był trzy razy błędny, więc to logowanie zostało przerwane. Wróć do Tenvo i zacznij jeszcze raz.',
+    desktopNotYours: 'Jeśli Tenvo na Twoim komputerze nie pokazuje żadnego kodu, zamknij tę stronę: ten link mógł przysłać ktoś inny.',
+    desktopCodeRight: 'Kod się zgadza.',
     desktopGo: 'Kontynuuj z %s',
     desktopDoneTitle: 'Zalogowano',
     desktopDone: 'Możesz wrócić do Tenvo. Ta strona nie jest już potrzebna.',
@@ -179,8 +192,20 @@ export const TEXTS = {
     verifyText: "Hi!\n\nClick to confirm your address and finish creating your Tenvo account (the link is valid for 48 hours):\n\n%s\n\nIf this wasn't you, ignore this message.\n",
     resetSubject: 'A new password for Tenvo',
     resetText: "Hi!\n\nClick to set a new password for your Tenvo account (the link is valid for one hour):\n\n%s\n\nIf this wasn't you, ignore this message – your password stays the same.\n",
+    takenSubject: 'Someone tried to create a Tenvo account with your address',
+    takenText: "Hi!\n\nSomeone just tried to create a Tenvo account with this email address, but an account with it already exists – it's your account, and nothing in it has changed.\n\nIf it was you, sign in to the Tenvo app with this address:\n\n%s\n\nForgot your password? Set a new one (the link is valid for one hour):\n\n%s\n\nIf this wasn't you, ignore this message.\n",
+    changedSubject: 'Your Tenvo password was changed',
+    changedText: "Hi!\n\nThe password of your Tenvo account was just changed, and every device was signed out.\n\nIf this wasn't you, choose “Forgot your password?” in the Tenvo app at once and set a new password.\n",
+    signInTitle: 'Sign in',
+    signInText: 'Open Tenvo on your computer and sign in with the email address of this account. If you forgot your password, choose “Forgot your password?” in the app.',
     desktopTitle: 'Sign in to Tenvo',
-    desktopCheck: 'Check that Tenvo on your computer shows the same code:',
+    desktopType: 'Type the code that Tenvo shows on your computer now.',
+    desktopCodeLabel: 'Code from Tenvo',
+    desktopContinue: 'Continue',
+    desktopWrong: "That is not the code from the Tenvo window. Check it and type it again.",
+    desktopEnded: 'The code was wrong three times, so this sign-in was stopped. Go back to Tenvo and start again.',
+    desktopNotYours: "If Tenvo on your computer shows no code, close this page: someone else may have sent you this link.",
+    desktopCodeRight: 'The code is right.',
     desktopGo: 'Continue with %s',
     desktopDoneTitle: 'Signed in',
     desktopDone: 'You can return to Tenvo. This page is no longer needed.',

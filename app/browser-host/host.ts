@@ -13,6 +13,7 @@ import {
   LARGEST_SCREEN,
   PRODUCT_NAME,
   checkStoreTextOffThread,
+  chosenServiceOrigin,
   createHostCore,
   createOperations,
   createUnsupportedUpdates,
@@ -32,12 +33,13 @@ import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
 import { createNotifier, openExternal } from './desktop.js';
 import type { Notifier } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
+import { preparePasswordFreeProfile } from './profile.js';
 import { secretToolBackend } from './secret-tool.js';
 import { createSecretStore } from '../main/secrets.js';
 import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
 import type { InstanceLock } from './instance.js';
 import { APP_ORIGIN, APP_URL, serviceOriginOf } from './origin.js';
-import { installRouting, resolverRules } from './routing.js';
+import { installRouting, resolvableHosts, resolverRules } from './routing.js';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg, ReplyMessage, RequestMessage } from './page-bridge.js';
 import type { PagePayload } from './wire.js';
@@ -85,6 +87,8 @@ export interface BrowserHostHandle {
   closed: Promise<void>;
   /** Closes the window the way a user would (the App saves first) and waits for `closed`. */
   close(): Promise<void>;
+  /** The program is to start again once closed: a new service needs the browser started anew. */
+  readonly restart: boolean;
   /** Tells the App that commands wait for it (see WindowHooks). */
   nudgeCommands(): void;
 }
@@ -182,7 +186,8 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const core = createHostCore({ userData, dialogs, locale, checkStoreText: checkStoreTextOffThread });
     // The real screens are known only once the window exists (below); until then the
     // window is kept to a size a browser can draw.
-    const stored = usableBounds((await core.readSettingsFile()).windowBounds);
+    const settingsFile = await core.readSettingsFile();
+    const stored = usableBounds(settingsFile.windowBounds);
     // The task file is read and checked while the browser starts, not after the page asks
     // (after the settings: the file queue would hold them behind it, and the launch with them).
     core.preloadStore();
@@ -190,8 +195,13 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const storeServer = await startStoreServer(APP_ORIGIN);
     const bounds = stored === null ? null : fitBounds(stored, LARGEST_SCREEN);
     const hidden = opts.argv.includes('--hidden');
-    const service = serviceOriginOf(appDir);
+    // The service chosen in the settings, else the one the App was built for; the browser's
+    // resolver knows only the one it started with.
+    const builtService = serviceOriginOf(appDir);
+    let service = chosenServiceOrigin(settingsFile, builtService);
+    const resolvable = resolvableHosts(service);
 
+    await preparePasswordFreeProfile(path.join(userData, 'browser-profile'));
     context = await chromium.launchPersistentContext(path.join(userData, 'browser-profile'), {
       executablePath: browser,
       headless,
@@ -210,6 +220,9 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         '--disable-quic',
         `--lang=${locale}`,
         `--host-resolver-rules=${resolverRules(service)}`,
+        // Without the sandbox (root only) Chromium would show a bar about an unsupported
+        // command-line flag over the App; this flag is the one that leaves that bar out.
+        ...(process.getuid?.() === 0 ? ['--test-type'] : []),
         ...windowArgs(bounds),
         // An app window (no tabs, no address bar) showing the dark window colour until the
         // App is loaded into it, once the bridge and the routes are in place.
@@ -321,7 +334,19 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     const ops: OperationTable = createOperations(core, platform, createUnsupportedUpdates(core, appVersion()));
 
     // The App's own files come from the host; its service and nothing else is reached.
-    await installRouting({ context: ctx, page, cdp, appDir, env, service, storeOrigin: storeServer?.origin ?? null });
+    const routing = { context: ctx, page, cdp, appDir, env, service, storeOrigin: storeServer?.origin ?? null };
+    await installRouting(routing);
+    let restart = false;
+    platform.useService = (origin) => {
+      service = origin ?? builtService;
+      routing.service = service;
+      if (service === null || resolvable.has(new URL(service).hostname.replace(/^\[|\]$/g, ''))) return 'now';
+      // The browser's resolver knows only the names it started with: the program starts
+      // again, once the App has heard the answer.
+      restart = true;
+      void delay(1500).then(() => handle.close());
+      return 'restart';
+    };
     // A service on this machine or the local network sits behind Chromium's local-network
     // permission; the routing already lets the page reach that one origin only.
     if (service !== null) await ctx.grantPermissions(['local-network-access'], { origin: new URL(APP_URL).origin }).catch(() => undefined);
@@ -475,7 +500,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     void poll();
     stopWatching = watchShowRequests(userData, () => void showWindow());
 
-    return {
+    const handle: BrowserHostHandle = {
       context: ctx,
       page,
       core,
@@ -488,10 +513,14 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
         await page.close().catch(() => undefined);
         await finish();
       },
+      get restart() {
+        return restart;
+      },
       nudgeCommands() {
         void emit('command', null);
       },
     };
+    return handle;
   } catch (err) {
     await context?.close().catch(() => undefined);
     releaseLock();

@@ -128,6 +128,11 @@ export async function startProgram(opts: ProgramOptions): Promise<Program | null
     commands.pageGone();
     if (session !== handle) return;
     session = null;
+    // Another service was chosen that this browser cannot resolve: a new browser takes it.
+    if (!quitting && handle.restart) {
+      void serial(() => open(sessionInTray, []).catch(() => finish()));
+      return;
+    }
     // The user closed the window: with the tray it becomes the tray's page.
     if (!quitting && !sessionInTray && tray !== null && trayClose) {
       void serial(() => open(true, []).catch(() => finish()));

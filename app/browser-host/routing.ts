@@ -46,6 +46,11 @@ export function pausedPatterns(appOrigin = APP_ORIGIN): RequestPattern[] {
  * machine's loopback address, where the task file is served).
  */
 export function resolverRules(serviceOrigin: string | null): string {
+  return ['MAP * ~NOTFOUND', ...[...resolvableHosts(serviceOrigin)].map((h) => `EXCLUDE ${h}`)].join(', ');
+}
+
+/** The host names that `resolverRules(serviceOrigin)` leaves to the resolver. */
+export function resolvableHosts(serviceOrigin: string | null): Set<string> {
   const kept = new Set(['127.0.0.1']);
   if (serviceOrigin !== null) {
     try {
@@ -54,7 +59,7 @@ export function resolverRules(serviceOrigin: string | null): string {
       // not an address: nothing more is kept
     }
   }
-  return ['MAP * ~NOTFOUND', ...[...kept].map((h) => `EXCLUDE ${h}`)].join(', ');
+  return kept;
 }
 
 export interface PausedRequest {

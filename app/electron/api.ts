@@ -239,6 +239,9 @@ export type PermissionCheckHandler = (webContents: unknown, permission: string, 
 export interface SessionApi {
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
+  readonly webRequest?: {
+    onBeforeRequest(filter: { urls: string[] }, listener: (details: { url: string; webContentsId?: number }, callback: (response: { cancel?: boolean }) => void) => void): void;
+  };
 }
 
 export interface CustomSchemeOptions {

@@ -13,13 +13,29 @@ import type {
   UpdateService,
 } from '../main/types.js';
 import { serveAppRequest, serviceOriginOf } from '../main/app-files.js';
-import { APP_ID, BRIDGE_REQUESTS, fitBounds, hostLang, hostTexts, serveRequest } from '../main/index.js';
+import { APP_ID, BRIDGE_REQUESTS, chosenServiceOrigin, fitBounds, hostLang, hostTexts, serveRequest } from '../main/index.js';
 import type { ElectronApi, InvokeEvent, NotificationApi, TrayApi, WindowApi } from './api.js';
 import { macMenuTemplate, trayMenuTemplate } from './menu.js';
 import { createSecretStore } from '../main/secrets.js';
 import { safeStorageBackend } from './secrets.js';
 import { APP_ORIGIN, APP_PAGE, APP_SCHEME, HIDDEN_ARG, OVERLAY_HEIGHT, isAppAddress, isAppPage, isMac, startBounds, startsHidden, trayCloseFrom, windowOptions } from './window.js';
 
+
+/**
+ * Whether the window may send a request to `url`: the App's own files, the DevTools, data
+ * and blob addresses made by the page, and the one sync service; links out are handed to
+ * the system before they get here.
+ */
+export function allowedRequest(url: string, service: string | null): boolean {
+  if (/^(data|blob|devtools):/i.test(url)) return true;
+  try {
+    const u = new URL(url);
+    if (`${u.protocol}//${u.host}` === APP_ORIGIN) return true;
+    return service !== null && u.origin === service;
+  } catch {
+    return false;
+  }
+}
 export const CHANNEL_PREFIX = 'tenvo:';
 export const EVENT_CHANNEL = 'tenvo:event';
 /** The preload's word that the page has heard it is hidden (and sent what it saves then). */
@@ -236,6 +252,10 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     return judged.length === 0 || judged.some((i) => i.enabled === true);
   }
 
+  // The service chosen in the settings (read at start), else the one the App was built for.
+  let chosenService: string | null | undefined;
+  const serviceOrigin = (): string | null => (chosenService === undefined ? serviceOriginOf(appDir()) : chosenService);
+
   const services: PlatformServices = {
     async notify(req: NotifyRequest) {
       if (!electron.Notification.isSupported()) return false;
@@ -291,8 +311,8 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       }
     },
     openExternal(url: string) {
-      // Plain http only to the sync service the App was built for (one on this machine).
-      if (url.startsWith('http:') && new URL(url).origin !== serviceOriginOf(appDir())) return;
+      // Plain http only to the App's sync service (one on this machine).
+      if (url.startsWith('http:') && new URL(url).origin !== serviceOrigin()) return;
       electron.shell.openExternal(url).catch(() => undefined);
     },
     setTrayClose(on: boolean) {
@@ -302,6 +322,10 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       else removeTray();
     },
     secrets: createSecretStore(safeStorageBackend(electron.safeStorage, deps.userData, deps.platform)),
+    useService(origin) {
+      chosenService = origin ?? serviceOriginOf(appDir());
+      return 'now';
+    },
   };
 
   const dialogs: HostDialogs = {
@@ -470,14 +494,20 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     // page's address: both are judged by the origin they name.
     session.setPermissionRequestHandler((_contents, permission, callback, details) => callback(permitted(permission, details?.requestingUrl)));
     session.setPermissionCheckHandler((_contents, permission, requestingOrigin) => permitted(permission, requestingOrigin));
+    // The page's requests leave only for the App's own files and its one service; the main
+    // process's own (the updater's) are not the page's and pass.
+    session.webRequest?.onBeforeRequest({ urls: ['<all_urls>'] }, (details, callback) =>
+      callback({ cancel: details.webContentsId !== undefined && !allowedRequest(details.url, serviceOrigin()) }),
+    );
     electron.protocol.handle(APP_SCHEME, async (request) => {
-      const res = await serveAppRequest(appDir(), request.method, request.url, APP_ORIGIN, serviceOriginOf(appDir()));
+      const res = await serveAppRequest(appDir(), request.method, request.url, APP_ORIGIN, serviceOrigin());
       return new Response(new Uint8Array(res.body), { status: res.status, headers: res.headers });
     });
 
     // The task file is read while the window is created, ready for the page's first ask.
     c.preloadStore();
     const settings = await c.readSettingsFile().catch((): SettingsRecord => ({}));
+    chosenService = chosenServiceOrigin(settings, serviceOriginOf(appDir()));
     const w = createWindow(settings, locale);
     const updates = deps.setupUpdates({
       core: c,

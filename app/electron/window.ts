@@ -89,6 +89,8 @@ export function windowOptions(plan: WindowPlan): WindowOptions {
       sandbox: true,
       nodeIntegration: false,
       spellcheck: false,
+      // Electron has no password manager and no form autofill of its own: nothing typed into
+      // the App's account forms is ever kept or offered again.
       webSecurity: true,
       // The App keeps running while the window is hidden in the tray or the Dock; its
       // reminder check must not be slowed down to the pace of a background tab.

@@ -326,6 +326,21 @@ describe('backup import', () => {
     expect(d.open).toHaveBeenCalledWith({ title: 'Load backup', filters: [{ name: 'Tenvo backup (JSON)', extensions: ['json'] }] });
   });
 
+  test('the language chosen in the settings gives the dialogs their words, at once and after a restart', async () => {
+    const d = dialogs(null, null);
+    const { core, userData } = await setup({ dialogs: d, locale: 'en-US' });
+    expect(await core.saveSettings({ lang: 'pl' })).toBe(true);
+    expect(core.lang).toBe('pl');
+    await core.importBackup();
+    expect(d.open).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Wczytaj kopię' }));
+    // A new start reads it from the file; "system" goes back to the system's language.
+    const again = createHostCore({ userData, dialogs: d, locale: 'en-US' });
+    await again.loadSettings();
+    expect(again.texts).toBe(core.texts);
+    expect(await again.saveSettings({ lang: 'system' })).toBe(true);
+    expect(again.lang).toBe('en');
+  });
+
   test('null when cancelled, when the file is gone, and for what is not a regular file', async () => {
     const dir = await tempDir();
     for (const path of [null, join(dir, 'vanished.json'), dir, '/dev/zero']) {

@@ -77,8 +77,16 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
   const fs = opts.fsOps ?? nodeFs;
   const now = opts.now ?? (() => new Date());
   const userData = opts.userData;
-  const lang = hostLang(opts.locale);
-  const texts = hostTexts(lang);
+  const systemLang = hostLang(opts.locale);
+  let lang = systemLang;
+  let texts = hostTexts(lang);
+  // The language chosen in the App's settings ("pl", "en"; anything else: the system's): the
+  // host's own texts follow it from the moment the settings are read or saved.
+  const followSettings = (record: Record<string, unknown>): void => {
+    const chosen = record.lang;
+    lang = chosen === 'pl' || chosen === 'en' ? chosen : systemLang;
+    texts = hostTexts(lang);
+  };
   const files = {
     tasks: join(userData, 'tasks.json'),
     settings: join(userData, 'settings.json'),
@@ -183,7 +191,9 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
     // Not set aside: a settings file that cannot be used reads as defaults, and the next
     // settings write replaces it.
     const value = await readJSON(files.settings, {}, { fs });
-    return isPlainObject(value) ? (value as SettingsRecord) : {};
+    const record = isPlainObject(value) ? (value as SettingsRecord) : {};
+    followSettings(record);
+    return record;
   }
 
   async function updateSettings(change: (record: SettingsRecord) => void): Promise<void> {
@@ -194,8 +204,12 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
 
   return {
     userData,
-    lang,
-    texts,
+    get lang() {
+      return lang;
+    },
+    get texts() {
+      return texts;
+    },
     files,
     serve,
     settled: (o) => settle(serve, o),
@@ -252,14 +266,17 @@ export function createHostCore(opts: HostCoreOptions & HostCoreSeams): HostCore 
         if (!isPlainObject(record)) return false;
         try {
           const file = await readSettings();
-          // The App's record is the whole content, except for the two keys the host writes
-          // itself: the window position (the file is newer) and the update switch (the App
-          // wins only when it says something).
+          // The App's record is the whole content, except for the keys the host writes
+          // itself: the window position (the file is newer), the update switch (the App
+          // wins only when it says something) and the chosen service.
           const out: Record<string, unknown> = { ...record };
           out.windowBounds = hasValue(file, 'windowBounds') && file.windowBounds !== null ? file.windowBounds : record.windowBounds;
           out.autoUpdate = hasValue(record, 'autoUpdate') ? record.autoUpdate : file.autoUpdate;
-          for (const key of ['windowBounds', 'autoUpdate']) if (out[key] === undefined) delete out[key];
+          // The chosen service changes only through its own request, which checks it first.
+          out.server = file.server;
+          for (const key of ['windowBounds', 'autoUpdate', 'server']) if (out[key] === undefined) delete out[key];
           await writeJSON(files.settings, out, fs);
+          followSettings(out);
           return true;
         } catch {
           return false;

@@ -11,3 +11,5 @@ export { userDataDir, APP_ID, PRODUCT_NAME } from './paths.js';
 export type * from './types.js';
 export { LARGEST_SCREEN, fitBounds } from './bounds.js';
 export { checkStoreTextOffThread } from './store-check.js';
+export { SERVER_KEY, checkServer, chosenServiceOrigin, serverOrigin } from './servers.js';
+export type { HealthFetch } from './servers.js';

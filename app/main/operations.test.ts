@@ -179,6 +179,8 @@ describe('the one table of requests', () => {
       readSecret: { value: '', keeping: 'session' },
       writeSecret: false,
       removeSecret: false,
+      checkServer: { ok: false, reason: 'unreachable' },
+      setServer: { ok: false, reason: 'save' },
       getUpdateState: { state: 'idle', version: null, percent: 0, error: null, supported: false },
       checkUpdate: { state: 'idle', version: null, percent: 0, error: null, supported: false },
       downloadUpdate: false,

@@ -4,6 +4,7 @@
 
 import type { AddAnswer, BridgeRequest, NotifyRequest, SettingsRecord, StoreChange, StoreRecord, TenvoBridge, UpdateState } from '../bridge-api.js';
 import type { HostCore, OperationTable, PlatformServices, UpdateService } from './types.js';
+import { SERVER_KEY, checkServer } from './servers.js';
 import { isPlainObject } from './values.js';
 
 type Args<K extends BridgeRequest> = Parameters<TenvoBridge[K]>;
@@ -129,6 +130,8 @@ export const BRIDGE_OPERATIONS: { readonly [K in BridgeRequest]: OperationRule<K
   readSecret: { fallback: () => ({ value: '', keeping: 'session' }), check: noArgs },
   writeSecret: { fallback: no, check: (a) => (typeof a[0] === 'string' && a[0] !== '' && a[0].length <= MAX_SECRET ? [a[0]] : null) },
   removeSecret: { fallback: no, check: noArgs },
+  checkServer: { fallback: () => ({ ok: false, reason: 'unreachable' }), check: text },
+  setServer: { fallback: () => ({ ok: false, reason: 'save' }), check: (a) => (a[0] === null || typeof a[0] === 'string' ? [a[0]] : null) },
   getUpdateState: { fallback: idle, check: noArgs },
   checkUpdate: { fallback: idle, check: noArgs },
   downloadUpdate: { fallback: no, check: noArgs },
@@ -208,6 +211,20 @@ export function createOperations(core: HostCore, platform: PlatformServices, upd
     readSecret: () => core.serve(() => platform.secrets.read()),
     writeSecret: (value) => core.serve(() => platform.secrets.write(value)),
     removeSecret: () => core.serve(() => platform.secrets.remove()),
+
+    checkServer: (address) => checkServer(address, platform.healthFetch),
+    // Checked again here: the page's word that an address answered is not enough.
+    setServer: async (address) => {
+      let origin: string | null = null;
+      if (address !== null) {
+        const check = await checkServer(address, platform.healthFetch);
+        if (!check.ok) return check;
+        origin = check.origin;
+      }
+      if (!(await core.setSettingsKey(SERVER_KEY, origin ?? undefined))) return { ok: false, reason: 'save' };
+      const how = platform.useService?.(origin) ?? 'restart';
+      return { ok: true, origin, restart: how === 'restart' };
+    },
 
     getUpdateState: () => updates.getUpdateState(),
     checkUpdate: () => updates.checkUpdate(),

@@ -17,6 +17,8 @@ import type {
   WindowBounds,
 } from '../bridge-api.js';
 
+import type { HealthFetch } from './servers.js';
+
 export type HostLang = 'pl' | 'en';
 
 export interface FileFilter {
@@ -54,6 +56,13 @@ export interface PlatformServices {
   commands?: CommandInbox;
   /** The App's one secret (app/main/secrets.ts builds it over the platform's storage). */
   secrets: SecretStore;
+  /**
+   * From now on the App's sync service is `origin` (null: the one it was built for): the
+   * host lets exactly it through. 'restart' when that takes a new start of the program.
+   */
+  useService?(origin: string | null): 'now' | 'restart';
+  /** How a service's /health is asked (tests put a scripted one here). */
+  healthFetch?: HealthFetch;
 }
 
 export interface CommandInbox {

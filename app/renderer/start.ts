@@ -3,7 +3,7 @@
 // stays invisible until this has finished. Subsystems register in main.ts, before this runs.
 
 import { chooseLang, initI18n, localizeLegalLinks, markLanguage, translateStatic } from './i18n/i18n.js';
-import { API_BASE } from './platform/config.js';
+import { apiBase, useApiBase } from './platform/config.js';
 import { loadAccount, saveAccount } from './model/account.js';
 import { emit } from './model/events.js';
 import { STORE_SETTLED_MARK } from './model/marks.js';
@@ -54,14 +54,17 @@ async function startUp(): Promise<void> {
   if (typeof document !== 'undefined') {
     markLanguage(document);
     translateStatic(document);
-    localizeLegalLinks(document, API_BASE);
+    localizeLegalLinks(document, apiBase());
   }
 
+  // Both requests side by side; a failed one counts as nothing. The settings name the
+  // service, whose token the account takes.
+  const storeRequest = ask((h) => h.loadStore(), null);
+  const settingsResult = await ask((h) => h.loadSettings(), {});
+  useApiBase(typeof settingsResult?.server === 'string' ? settingsResult.server : null);
   // The account decides the first screen; it lives in the page's own storage.
   state.account = await loadAccount();
-
-  // Both requests side by side; a failed one counts as nothing.
-  const [storeResult, settingsResult] = await Promise.all([ask((h) => h.loadStore(), null), ask((h) => h.loadSettings(), {})]);
+  const storeResult = await storeRequest;
   applyLoaded(storeResult, settingsResult, now());
 
   // The theme is applied before anything is drawn, so the board never flashes in another.

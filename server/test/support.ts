@@ -12,6 +12,7 @@ import { buildServer } from '../app.js';
 import type { ServerConfig } from '../config.js';
 import type { Mail } from '../mail.js';
 import { Store } from '../store/store.js';
+import type { Db } from '../store/db.js';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -71,6 +72,8 @@ export function testConfig(dir: string, over: Partial<ServerConfig> = {}): Serve
 export interface TestApp {
   app: FastifyInstance;
   store: Store;
+  /** The folder of the SQLite file and the outbox. */
+  dir: string;
   mails: Mail[];
   close(): Promise<void>;
 }
@@ -79,14 +82,29 @@ export async function openApp(backend: Backend, over: Partial<ServerConfig> = {}
   const opened = await openStore(backend);
   const mails: Mail[] = [];
   const app = await buildServer(testConfig(opened.dir, over), { store: opened.store, mailer: async (m) => (mails.push(m), mailOk) });
+  settleMail(app);
   return {
     app,
     store: opened.store,
+    dir: opened.dir,
     mails,
     async close() {
       await app.close();
       await opened.close();
     },
+  };
+}
+
+/**
+ * Mails leave after the answer; in tests an `inject` resolves once they have, so that a
+ * test reads the mails of a request right after it.
+ */
+export function settleMail(app: FastifyInstance): void {
+  const inject = app.inject.bind(app) as (opts: unknown) => Promise<unknown>;
+  (app as unknown as { inject: (opts: unknown) => Promise<unknown> }).inject = async (opts: unknown) => {
+    const r = await inject(opts);
+    await app.mailSender.idle();
+    return r;
   };
 }
 
@@ -128,4 +146,30 @@ export function taskRow(id: string, updatedAt: number, extra: Partial<Row> = {})
 export async function sync(t: TestApp, token: string, since: number, changes: Row[], extra: { own?: boolean } = {}) {
   const r = await t.app.inject({ method: 'POST', url: '/sync', headers: auth(token), payload: { since, changes, protocol: 2, ...extra } });
   return r;
+}
+
+/** `db` with a count of the statements and of the write transactions run through it. */
+export function countingDb(db: Db): { db: Db; counts: { statements: number; writes: number } } {
+  const counts = { statements: 0, writes: 0 };
+  return {
+    counts,
+    db: {
+      dialect: db.dialect,
+      checkpoint: () => db.checkpoint(),
+      close: () => db.close(),
+      tx: (fn, mode) => {
+        if (mode !== 'read') counts.writes++;
+        return db.tx(
+          (tx) =>
+            fn({
+              all: (sql, p) => (counts.statements++, tx.all(sql, p)),
+              get: (sql, p) => (counts.statements++, tx.get(sql, p)),
+              run: (sql, p) => (counts.statements++, tx.run(sql, p)),
+              exec: (sql) => (counts.statements++, tx.exec(sql)),
+            }),
+          mode,
+        );
+      },
+    },
+  };
 }

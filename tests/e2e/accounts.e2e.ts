@@ -72,7 +72,10 @@ const post = async (p: string, body: object, token?: string): Promise<{ status: 
 
 /** An account confirmed at once, through its link. */
 async function confirmedAccount(email: string, password = 'secret-password'): Promise<void> {
+  const before = (await service.links()).length;
   await post('/auth/register', { email, email_confirm: email, password, name: 'Ola', accepted_terms: true, marketing: false, verify: true });
+  // The mail leaves just after the answer.
+  await expect.poll(async () => (await service.links()).length).toBeGreaterThan(before);
   const link = (await service.links()).filter((l) => l.includes('potwierdz')).at(-1)!;
   expect((await fetch(link)).status).toBe(200);
 }
@@ -103,6 +106,7 @@ test('register, confirm through the e-mailed link, signed in from the verify scr
   await page.getByRole('button', { name: 'Potwierdziłem – zaloguj' }).click();
   await expect(page.locator('#verify-msg')).toHaveText('Adres nie jest jeszcze potwierdzony. Kliknij link w mailu.');
 
+  await expect.poll(async () => (await service.links()).length).toBeGreaterThan(0);
   const link = (await service.links()).find((l) => l.includes('potwierdz'))!;
   expect((await fetch(link)).status).toBe(200);
   // The verify screen asks every 5 s and signs in on its own.
@@ -149,7 +153,7 @@ test('signing in to account B on a computer holding account A’s tasks sets the
 
   // Signing out with everything on the server: no question, the welcome screen.
   await page.locator('#open-settings').click();
-  await page.getByRole('button', { name: 'Wyloguj' }).click();
+  await page.getByRole('button', { name: 'Wyloguj', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
   await expect(page.locator('#sections .row')).toHaveCount(0);
 
@@ -160,12 +164,12 @@ test('signing in to account B on a computer holding account A’s tasks sets the
   await page.locator('#open-settings').click();
   // Offline now: a sign-out whose push fails asks first; cancelling keeps the session.
   await page.context().setOffline(true);
-  await page.getByRole('button', { name: 'Wyloguj' }).click();
+  await page.getByRole('button', { name: 'Wyloguj', exact: true }).click();
   const question = page.locator('dialog.confirm');
   await expect(question).toContainText('Nie wszystkie zmiany są jeszcze na koncie');
   await question.getByRole('button', { name: 'Anuluj' }).click();
   await expect(page.locator('.acct-title')).toBeVisible();
-  await page.getByRole('button', { name: 'Wyloguj' }).click();
+  await page.getByRole('button', { name: 'Wyloguj', exact: true }).click();
   await question.getByRole('button', { name: 'OK' }).click();
   await page.context().setOffline(false);
   await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
@@ -266,7 +270,7 @@ test.describe('Apple and Google through the system browser', () => {
     await page.getByRole('button', { name: 'Mam już konto' }).click();
     await page.locator('#auth-login').getByRole('button', { name: 'Kontynuuj z Google' }).click();
     const line = page.locator('#auth-login .auth-social-msg');
-    await expect(line).toHaveText(/^Dokończ logowanie w przeglądarce\. Sprawdź, czy widzisz tam kod [0-9A-F]{4}\.$/);
+    await expect(line).toHaveText(/^Dokończ logowanie w przeglądarce: wpisz tam kod [0-9A-F]{4}\.$/);
     const code = /kod ([0-9A-F]{4})/.exec((await line.textContent()) ?? '')![1];
 
     // The test is the system browser: it opens what the App handed to openExternal.
@@ -277,8 +281,10 @@ test.describe('Apple and Google through the system browser', () => {
     expect(url.searchParams.get('h')).toMatch(/^[0-9a-f]{64}$/);
     const browser = new WebClient();
     const start = await browser.go(address);
-    expect(start.body).toContain(code);
-    let step = await browser.go(browser.link(start, 'button'));
+    // The person types the code their window shows; only then does the page go on.
+    const typed = await browser.submit(start, { code });
+    expect(typed.status).toBe(200);
+    let step = await browser.go(browser.link(typed, 'button'));
     step = await browser.submit(step, { login: 'grace', password: 'any' });
     if (step.body.includes('name="prompt" value="consent"')) step = await browser.submit(step);
     expect(step.status).toBe(200);
@@ -314,7 +320,8 @@ test.describe('Apple and Google through the system browser', () => {
     const address = (await fs.readFile(folder.xdgOpenLog, 'utf8')).trim().split('\n').at(-1)!;
     expect(new URL(address).searchParams.get('p')).toBe('apple');
     const browser = new WebClient();
-    let step = await browser.go(browser.link(await browser.go(address), 'button'));
+    const code = /kod ([0-9A-F]{4})/.exec((await page.locator('#auth-register .auth-social-msg').textContent()) ?? '')![1];
+    let step = await browser.go(browser.link(await browser.submit(await browser.go(address), { code }), 'button'));
     step = await browser.submit(step, { login: 'anon', password: 'any' });
     if (step.body.includes('name="prompt" value="consent"')) step = await browser.submit(step);
     // Apple answers with a page that posts the code to the service.

@@ -140,7 +140,9 @@ test('the reschedule menu offers "Friday" on a Wednesday, not on a Thursday or a
     await row(page, 'Retusz').locator('[data-act="reschedule"]').click();
     const menu = page.getByRole('menu');
     await expect(menu.getByRole('menuitem')).toHaveText(
-      friday ? ['Dziś', 'Jutro', 'Piątek', 'Za tydzień', 'Bez terminu', 'Edytuj zadanie…'] : ['Dziś', 'Jutro', 'Za tydzień', 'Bez terminu', 'Edytuj zadanie…'],
+      friday
+        ? ['Dziś', 'Jutro', 'Piątek', 'Za tydzień', 'Bez terminu', 'Inny termin…', 'Edytuj zadanie…']
+        : ['Dziś', 'Jutro', 'Za tydzień', 'Bez terminu', 'Inny termin…', 'Edytuj zadanie…'],
     );
     await page.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);
@@ -155,11 +157,11 @@ test('the reschedule menu offers "Friday" on a Wednesday, not on a Thursday or a
 
 test('the context menu works from the keyboard and gives the focus back on Escape', async ({ folder }) => {
   const page = await openWith(folder, [task('a', 'Reels', { due: null })]);
-  const main = row(page, 'Reels').locator('.row-main');
+  const main = row(page, 'Reels');
   await main.focus();
   await page.keyboard.press('Shift+F10');
   const menu = page.getByRole('menu');
-  await expect(menu.getByRole('menuitem')).toHaveText(['Edytuj', 'Na jutro', 'Za tydzień', 'Inny termin…', 'Archiwizuj', 'Usuń']);
+  await expect(menu.getByRole('menuitem')).toHaveText(['Edytuj', 'Dziś', 'Jutro', 'Za tydzień', 'Inny termin…', 'Archiwizuj', 'Usuń']);
   await expect(menu.getByRole('menuitem', { name: 'Edytuj' })).toBeFocused();
   await page.keyboard.press('ArrowUp');
   await expect(menu.getByRole('menuitem', { name: 'Usuń' })).toBeFocused();
@@ -169,7 +171,8 @@ test('the context menu works from the keyboard and gives the focus back on Escap
 
   await page.keyboard.press('Shift+F10');
   await page.keyboard.press('ArrowDown');
-  await expect(menu.getByRole('menuitem', { name: 'Na jutro' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(menu.getByRole('menuitem', { name: 'Jutro' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(menu).toHaveCount(0);
   await expect.poll(async () => (await storedTask(folder, 'a'))?.due).toBe('2025-11-05T23:00:00.000Z');

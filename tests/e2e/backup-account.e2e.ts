@@ -45,8 +45,8 @@ test('a backup loaded with an account reaches the service and the other computer
   await add(a, 'Montaż teledysku');
   await expect.poll(async () => (await syncSoon(b), await titles(b)), { timeout: 15_000 }).toEqual(['Montaż teledysku', 'Sesja ślubna']);
 
-  // The backup holds the two tasks; a third comes after it, on the other computer, and A
-  // never hears of it: only the restore told to the service can take it off the account.
+  // The backup holds the two tasks; a third comes after it, on the other computer (A hears
+  // of it at once): only the restore told to the service can take it off the account.
   const file = path.join(folder.root, 'kopia.json');
   folder.env.TENVO_FAKE_ZENITY_ANSWER = file;
   await (await backupButton(a, 'Zapisz kopię zadań')).click();
@@ -54,7 +54,7 @@ test('a backup loaded with an account reaches the service and the other computer
   await a.keyboard.press('Escape');
   await add(b, 'Nowe zlecenie');
   await expect.poll(() => onService(watcher), { timeout: 15_000 }).toEqual(['Montaż teledysku', 'Nowe zlecenie', 'Sesja ślubna']);
-  expect(await titles(a)).toHaveLength(2);
+  await expect.poll(() => titles(a), { timeout: 15_000 }).toHaveLength(3);
 
   // Loading it on A leaves the account with exactly the backup's tasks: B lets the third go.
   await (await backupButton(a, 'Wczytaj kopię')).click();

@@ -165,8 +165,8 @@ test('the sidebar counts the open tasks of each list, overdue in the warning loo
   await expect(page.locator('#sidebar .side-entry[data-filter="client"] .side-title')).toHaveText(['Anna', 'Bartek']);
   await expect(page.locator('#sidebar .side-entry[data-client="Anna"] .side-sum')).toHaveText('300 zł');
   await expect(page.locator('#sidebar .side-entry[data-client="Anna"] .side-badge')).toHaveText('A');
-  // One done task: the first achievement of the sixteen that Standard lists.
-  await expect(page.locator('#hall-sub')).toHaveText('1 wykonane · 🏆 1/16');
+  // One done task: the first achievement of the twenty that Standard lists.
+  await expect(page.locator('#hall-sub')).toHaveText('1 wykonane · 🏆 1/20');
   await expect(page.locator('#day-axis .axis-count')).toHaveText('1/4 wykonane');
   await expect(page.locator('#day-axis .clip.lit')).toHaveCount(1);
 });

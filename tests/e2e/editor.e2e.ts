@@ -104,7 +104,7 @@ test('a task made with every field of the editor shows each value on its row', a
 
 test('closing: no question without changes, the guard with them, and each of its answers', async ({ folder }) => {
   const page = await openWith(folder, [task('a', 'Oddać zdjęcia', { client: 'Anna', due: at(3) })], ['Anna']);
-  const rowMain = page.locator('.row[data-id="a"] .row-main');
+  const rowMain = page.locator('.row[data-id="a"]');
   const title = page.locator('#ed-title');
 
   // Opened from the keyboard (the Enter does not reach the form); Escape at once closes it

@@ -27,18 +27,23 @@ async function act(page: Page, id: string, name: string): Promise<void> {
 const focusedRowId = (page: Page) => page.evaluate(() => document.activeElement?.closest<HTMLElement>('.row')?.dataset.id ?? document.activeElement?.id ?? 'body');
 
 test.describe('the focus after a row leaves', () => {
-  test('delete and archive from the row: the next row takes the focus, the one above at the end', async ({ folder }) => {
+  test('delete and archive from the row: the next row itself takes the focus, never its button', async ({ folder }) => {
     const page = await openWith(folder, ['a', 'b', 'c'].map((id) => task(id, `Zadanie ${id}`)));
     await row(page, 'a').locator('[data-act="delete"]').focus();
     await page.keyboard.press('Enter');
     await expect(row(page, 'a')).toHaveCount(0);
-    await expect(row(page, 'b').locator('[data-act="delete"]')).toBeFocused();
+    // A second Enter must not delete another task without a question.
+    await expect(row(page, 'b')).toBeFocused();
 
-    await page.keyboard.press('Shift+Tab');
+    // The row's own buttons are to its right: tick, reschedule, archive.
+    await page.keyboard.press('ArrowRight');
+    await expect(row(page, 'b').locator('.tick')).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
     await expect(row(page, 'b').locator('[data-act="archive"]')).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(row(page, 'c').locator('[data-act="archive"]')).toBeFocused();
-    await page.keyboard.press('Enter');
+    await expect(row(page, 'c')).toBeFocused();
+    await page.keyboard.press('Delete');
     await expect.poll(() => focusedRowId(page)).not.toBe('body');
     // The last row went: the focus is in the quick-add field, ready for the next task.
     await expect(page.locator('#quick-input')).toBeFocused();
@@ -46,10 +51,10 @@ test.describe('the focus after a row leaves', () => {
 
   test('"Delete" in the context menu moves the focus to the neighbouring row', async ({ folder }) => {
     const page = await openWith(folder, ['a', 'b'].map((id) => task(id, `Zadanie ${id}`)));
-    await row(page, 'b').locator('.row-main').focus();
+    await row(page, 'b').focus();
     await page.keyboard.press('Shift+F10');
     await page.getByRole('menuitem', { name: 'Usuń' }).click();
-    await expect(row(page, 'a').locator('.row-main')).toBeFocused();
+    await expect(row(page, 'a')).toBeFocused();
   });
 
   test('"Clear" gives the focus to the rows above, "Show all" to the header', async ({ folder }) => {
@@ -58,7 +63,7 @@ test.describe('the focus after a row leaves', () => {
     await page.locator('.clear-btn').focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('section[data-section="done"]')).toHaveCount(0);
-    await expect(row(page, 'open').locator('.row-main')).toBeFocused();
+    await expect(row(page, 'open')).toBeFocused();
 
     await page.locator('#side-lists [data-filter="today"]').click();
     await page.locator('#show-all').focus();

@@ -18,29 +18,29 @@ const hall = (page: Page) => page.getByRole('dialog', { name: 'Hall of Fame' });
 
 test('the Hall of Fame opens from the card, shows the work, the clients and the achievements, and closes by keys and outside clicks', async ({ folder }) => {
   const page = await openWith(folder, { at: NOW, tasks: TASKS, clients: ['Studio', 'Ola'] });
-  // Two done, a wrapped day (6 November), first payment, one reel and one expense: the reel
-  // achievements join Standard's sixteen.
-  await expect(page.locator('#hall-sub')).toHaveText('2 wykonane · 🏆 3/18');
+  // Two done, a wrapped day (6 November), first payment, one reel and one expense. Standard
+  // lists all twenty achievements whatever has been done, so the total stays put.
+  await expect(page.locator('#hall-sub')).toHaveText('2 wykonane · 🏆 3/20');
 
   await page.locator('#hall-card').focus();
   await page.keyboard.press('Enter');
   const dialog = hall(page);
   await expect(dialog).toBeVisible();
-  await expect(dialog).toHaveAccessibleDescription('Dla kogo robisz · praca · achievementy');
+  await expect(dialog).toHaveAccessibleDescription('Dla kogo robisz · praca · osiągnięcia');
   await expect(dialog.getByRole('button', { name: 'Zamknij' })).toBeFocused();
   await expect(dialog.locator('.hall-tile')).toHaveText([
     '2wykonane',
     '1200\u00A0złzarobione',
     '\u221240\u00A0złkoszty',
-    '1reelsy',
-    '0sesje',
-    '1zadania',
+    '1reels',
+    '0sesji',
+    '1zadanie',
     '2klienci',
-    '1pełne dni',
+    '1pełny dzień',
     '1rekord dnia',
   ]);
   await expect(dialog.locator('.hall-client')).toHaveText(['1Studio1 wyk. · 1200\u00A0zł · 1 w planie', '2Ola1 wyk. · 0\u00A0zł']);
-  await expect(dialog.locator('.hall-label').last()).toHaveText('Achievementy · 3/18');
+  await expect(dialog.locator('.hall-label').last()).toHaveText('Osiągnięcia · 3/20');
   await expect(dialog.locator('.hall-ach.unlocked')).toHaveCount(3);
   await expect(dialog.locator('.hall-ach').first()).toHaveAttribute('data-id', 'first');
   await expect(dialog.locator('.hall-ach[data-id="money10k"] [role="progressbar"]')).toHaveAttribute('aria-valuenow', '12');
@@ -73,13 +73,14 @@ test('the Hall of Fame opens from the card, shows the work, the clients and the 
 test('in English and in Family the Hall of Fame speaks the theme’s words and hides the amounts', async ({ folder }) => {
   folder.env.LANG = 'en_US.UTF-8';
   const page = await openWith(folder, { at: NOW, tasks: [TASKS[1], TASKS[3]], clients: ['Studio'], settings: { theme: 'family' } });
-  await expect(page.locator('#hall-sub')).toHaveText('0 done · 🏆 0/13');
+  // Family speaks of neither clients nor amounts: eleven achievements, whatever is done.
+  await expect(page.locator('#hall-sub')).toHaveText('0 done · 🏆 0/11');
   await page.locator('#hall-card').click();
   const dialog = hall(page);
-  await expect(dialog).toHaveAccessibleDescription('Who you work for · work · achievements');
+  await expect(dialog).toHaveAccessibleDescription('Work · achievements');
   await expect(dialog.locator('.hall-tile')).toHaveText(['0done', '0tasks', '1household', '0full days', '0best day']);
-  await expect(dialog.locator('.hall-label')).toHaveText(['Who you work for', 'Achievements · 0/13']);
-  await expect(dialog.locator('.hall-client')).toHaveText(['1STUDIO0 done · 1 planned']);
+  await expect(dialog.locator('.hall-label')).toHaveText(['Achievements · 0/11']);
+  await expect(dialog.locator('.hall-client')).toHaveCount(0);
   await expect(dialog.locator('.hall-ach[data-id="first"] .hall-ach-title')).toHaveText('First mission');
 });
 

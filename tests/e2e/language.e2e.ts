@@ -50,3 +50,27 @@ test('with tenvo_lang "pl" the screens are Polish', async ({ folder }) => {
   await expect(page.locator('#open-settings')).toContainText('Ustawienia');
   await expect(page.locator('#quick-input')).toHaveAttribute('placeholder', 'Dodaj zadanie…');
 });
+
+test('Language in the settings: English applies at once and is kept over a restart; System goes back', async ({ folder }) => {
+  folder.env.LANG = 'pl_PL.UTF-8';
+  const first = await folder.start();
+  let page = first.page;
+  await page.locator('#open-settings').click();
+  const group = page.getByRole('group', { name: 'Język' });
+  await expect(group.getByRole('button', { name: 'Systemowy' })).toHaveAttribute('aria-pressed', 'true');
+  await group.getByRole('button', { name: 'English' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page.locator('#open-settings')).toContainText('Settings');
+  await expect.poll(async () => ((await folder.peekJSON('settings.json')) as { lang?: string }).lang).toBe('en');
+  await first.close();
+
+  const again = await folder.start();
+  page = again.page;
+  await expect(page.locator('html[data-ready]')).toBeAttached();
+  await expect(page.locator('#open-settings')).toContainText('Settings');
+  await page.locator('#open-settings').click();
+  const en = page.getByRole('group', { name: 'Language' });
+  await expect(en.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
+  await en.getByRole('button', { name: 'System' }).click();
+  await expect(page.locator('#open-settings')).toContainText('Ustawienia');
+});

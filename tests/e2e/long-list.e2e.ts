@@ -19,12 +19,13 @@ test('a long list draws the rows near the view, and more as it is scrolled', asy
   expect(drawn).toBeGreaterThan(5);
   expect(drawn).toBeLessThan(COUNT / 3);
   // Each drawn row tells where it stands among all the section's rows.
-  await expect(rows(page).first().locator('.tick')).toHaveAttribute('aria-description', 'Pozycja 1 z 400');
+  await expect(rows(page).first()).toHaveAttribute('aria-posinset', '1');
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', '400');
 
   await page.locator('#board').evaluate((b) => (b.scrollTop = b.scrollHeight));
   const last = page.locator('.row[data-id="T399"]');
   await expect(last).toBeVisible();
-  await expect(last.locator('.tick')).toHaveAttribute('aria-description', 'Pozycja 400 z 400');
+  await expect(last).toHaveAttribute('aria-posinset', '400');
   await expect(page.locator('.row[data-id="T0"]')).toHaveCount(0);
   expect(await rows(page).count()).toBeLessThan(COUNT / 3);
 
@@ -49,13 +50,22 @@ test('the keyboard walks and reorders a long list past what was drawn', async ({
   expect(order).toHaveLength(COUNT);
   expect(order.slice(58, 63)).toEqual(['T59', 'T60', 'T0', 'T61', 'T62']);
 
-  // Tab goes from row to row beyond the drawn ones; the focus never falls to the page.
+  // Down goes from row to row beyond the drawn ones, End to the very last; the focus never
+  // falls to the page, and Tab then leaves the list for the next control.
   await page.locator('#board').evaluate((b) => (b.scrollTop = 0));
-  await page.locator('.row[data-id="T1"] .tick').focus();
-  for (let i = 0; i < 200; i++) await page.keyboard.press('Tab');
+  await page.locator('.row[data-id="T1"]').focus();
+  for (let i = 0; i < 80; i++) await page.keyboard.press('ArrowDown');
   const focused = await page.evaluate(() => document.activeElement?.closest('.row')?.getAttribute('data-id') ?? document.activeElement?.tagName);
   expect(focused).toMatch(/^T\d+$/);
   expect(Number((focused as string).slice(1))).toBeGreaterThan(30);
+  await page.keyboard.press('End');
+  await expect(page.locator('.row[data-id="T399"]')).toBeFocused();
+  await expect(page.locator('.row[data-id="T399"]')).toBeInViewport();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#quick-input')).toBeFocused();
+  // Shift+Tab comes back to the row the list was left at.
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.locator('.row[data-id="T399"]')).toBeFocused();
 });
 
 test('dragging in a long section moves the row within the whole section', async ({ folder }) => {

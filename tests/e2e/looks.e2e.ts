@@ -73,7 +73,7 @@ test('menus and the undo toast, focused, pass the accessibility scan in every th
     await page.evaluate(([t, m]) => Object.assign(document.documentElement.dataset, { theme: t, mode: m }), [theme, mode]);
 
     // The row menu from the keyboard's menu key, its last item ("Delete") focused.
-    await page.locator('.row[data-id="b"] .row-main').focus();
+    await page.locator('.row[data-id="b"]').focus();
     await page.keyboard.press('Shift+F10');
     const menu = page.getByRole('menu');
     await expect(menu).toBeVisible();
@@ -102,6 +102,35 @@ test('menus and the undo toast, focused, pass the accessibility scan in every th
     await page.locator('#toast-undo').click();
     await expect(page.locator('#sections .row.done[data-id="c"]')).toHaveCount(0);
     await expect(page.locator('#toast')).toBeHidden();
+  }
+});
+
+test('the calendar, the list of shortcuts and the folded sidebar at 800×600 pass the accessibility scan in every theme and mode', async ({ folder }) => {
+  test.setTimeout(120_000);
+  await seed(folder, BOARD, ['Anna', 'Bartek']);
+  const { page } = await start(folder, {});
+  await page.setViewportSize({ width: 800, height: 600 });
+  for (const [theme, mode] of THEMES) {
+    await page.evaluate(([t, m]) => Object.assign(document.documentElement.dataset, { theme: t, mode: m }), [theme, mode]);
+    await page.locator('.row[data-id="b"]').focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menuitem', { name: 'Inny termin…' }).click();
+    await expect(page.locator('dialog.calendar')).toBeVisible();
+    expect({ theme, mode, calendar: await axeFindings(page) }).toEqual({ theme, mode, calendar: [] });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('dialog.calendar')).toHaveCount(0);
+
+    await page.keyboard.press('?');
+    await expect(page.locator('#shortcuts')).toBeVisible();
+    expect({ theme, mode, shortcuts: await axeFindings(page) }).toEqual({ theme, mode, shortcuts: [] });
+    await page.keyboard.press('Escape');
+
+    await page.locator('#side-toggle').click();
+    await expect(page.locator('#side-lists .side-entry').first()).toBeVisible();
+    await settled(page);
+    expect({ theme, mode, panel: await axeFindings(page) }).toEqual({ theme, mode, panel: [] });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#sidebar')).toBeHidden();
   }
 });
 
@@ -181,6 +210,43 @@ test('every icon and mark on the board, the sidebar and the editor is drawn by a
   }
 });
 
+test('every achievement mark and the Hall of Fame\'s own marks are drawn, never as an empty box, in every theme', async ({ folder }) => {
+  test.setTimeout(90_000);
+  await seed(folder, BOARD, ['Anna', 'Bartek']);
+  for (const theme of ['standard', 'creator', 'neon', 'family', 'school']) {
+    const { host, page } = await start(folder, { theme, mode: 'dark' });
+    await page.locator('#hall-card').click();
+    await expect(page.locator('.hall-ach-icon').first()).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    // A face without a glyph draws its empty box (.notdef); each mark is drawn in its own
+    // element's faces and compared with what those faces draw for characters none of them has.
+    const boxed = await page.evaluate(async () => {
+      const marks = [...document.querySelectorAll<HTMLElement>('.hall-ach-icon, .hall-trophy, .hall-close, #hall-sub, .side-icon')];
+      const out: string[] = [];
+      for (const m of marks) {
+        const family = getComputedStyle(m).fontFamily;
+        const font = `40px ${family}`;
+        const text = (m.textContent ?? '').replace(/[\s\d/·.,]|\uFE0F/gu, '');
+        await document.fonts.load(font, `${text}\u2700\uE000`);
+        const draw = (ch: string): string => {
+          const c = document.createElement('canvas');
+          c.width = 64;
+          c.height = 64;
+          const x = c.getContext('2d') as CanvasRenderingContext2D;
+          x.font = font;
+          x.fillText(ch, 4, 48);
+          return Array.from(x.getImageData(0, 0, 64, 64).data.filter((_, i) => i % 4 === 3)).join(',');
+        };
+        const boxes = new Set(['\u2700', '\uE000', '\u{10FFFD}'].map(draw));
+        for (const ch of [...new Set([...text].filter((c) => !/\p{L}/u.test(c)))]) if (boxes.has(draw(ch))) out.push(`${ch} in ${m.className || m.id}`);
+      }
+      return out;
+    });
+    expect({ theme, boxed }).toEqual({ theme, boxed: [] });
+    await host.close();
+  }
+});
+
 test('a title of 30,000 capitals draws at once: the row shows its first 2,000 characters, the editor all of it, and saves once it fits a backup', async ({ folder }) => {
   const long = 'W'.repeat(30_000);
   const page = await openWith(folder, { at: NOW, tasks: [taskRecord('w', long, { due: at(7) }), taskRecord('n', 'Obok', { due: at(7) })] });
@@ -188,7 +254,7 @@ test('a title of 30,000 capitals draws at once: the row shows its first 2,000 ch
   await expect(title).toBeVisible();
   expect(await title.evaluate((t) => t.textContent?.length)).toBe(2_001);
   await expect(title).toHaveText(`${'W'.repeat(2_000)}…`);
-  await expect(page.locator('.row[data-id="w"] .tick')).toHaveAttribute('aria-label', `${'W'.repeat(2_000)}…`);
+  await expect(page.locator('.row[data-id="w"] .tick')).toHaveAttribute('aria-label', `Oznacz jako zrobione: ${'W'.repeat(2_000)}…`);
   await page.locator('.row[data-id="w"] .row-main').click();
   await expect(page.locator('#ed-title')).toHaveValue(long);
   await page.locator('#ed-details').fill('notatka');

@@ -164,4 +164,14 @@ test('in English: a monthly task on the 31st moves to the last day of February, 
   await openRent.click({ button: 'right' });
   await page.locator('button[role="menuitem"]', { hasText: 'Stop repeating' }).click();
   await expect(openRent.locator('.row-repeat')).toHaveCount(0);
+
+  // Ctrl+Z steps back through both: the ↻ comes back, then Rent is on 28 February again.
+  await page.locator('#search-btn').focus();
+  await page.keyboard.press('Control+z');
+  await expect(openRent.locator('.row-repeat')).toHaveCount(1);
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => {
+    const t = ((await folder.readJSON('tasks.json')) as Stored).tasks.find((x) => x.title === 'Rent' && x.done !== true);
+    return t ? (await localIn(page, t.due)).day : null;
+  }).toBe('2027-2-28');
 });

@@ -68,7 +68,7 @@ test('clients: counted, renamed in place (tasks follow), removed with a question
   const dialog = await openSettings(page);
   const list = dialog.locator('#clients-list');
   await expect(dialog.locator('#settings-h-clients')).toHaveText('Klienci · 2');
-  await expect(list.locator('.client-row')).toHaveText([/Anna\s*2 zadania/, /Bartek\s*1 zadanie/]);
+  await expect(list.locator('.client-row')).toHaveText([/Anna\s*2 zadania łącznie/, /Bartek\s*1 zadanie łącznie/]);
 
   // Rename by keyboard: Enter on the name, type, Enter. Escape first leaves the field only.
   await list.getByRole('button', { name: 'Zmień nazwę Anna' }).focus();

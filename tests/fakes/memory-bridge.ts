@@ -4,6 +4,8 @@
 import type {
   AddAnswer,
   HostCommand,
+  ServerCheck,
+  ServerChoice,
   NotifyRequest,
   SecretKeeping,
   SettingsRecord,
@@ -217,6 +219,25 @@ export class MemoryBridge implements TenvoBridge {
     this.enter('removeSecret');
     this.secret = '';
     return true;
+  }
+
+  /** What `/health` answers per origin in `checkServer` and `setServer`; unknown origins are unreachable. */
+  servers = new Map<string, ServerCheck>();
+  async checkServer(address: string): Promise<ServerCheck> {
+    this.enter('checkServer');
+    return this.servers.get(address.replace(/\/+$/, '')) ?? { ok: false, reason: 'unreachable' };
+  }
+
+  async setServer(address: string | null): Promise<ServerChoice> {
+    this.enter('setServer');
+    if (address === null) {
+      delete this.settings.server;
+      return { ok: true, origin: null, restart: false };
+    }
+    const check = await this.checkServer(address);
+    if (!check.ok) return check;
+    this.settings.server = check.origin;
+    return { ok: true, origin: check.origin, restart: false };
   }
 
   async getUpdateState(): Promise<UpdateState> {

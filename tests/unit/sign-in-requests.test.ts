@@ -76,6 +76,48 @@ test('register sends what was typed; the button waits for the answer; 202 withou
   expect($<HTMLButtonElement>('verify-resend').disabled).toBe(false);
 });
 
+test('a link that could not be sent again is said so, with the service’s words', async () => {
+  await startApp(new MemoryBridge());
+  registerForm();
+  answer = () => ({ status: 202, json: { email: 'ala@example.com', mail_sent: true } });
+  $('reg-submit').click();
+  await vi.advanceTimersByTimeAsync(0);
+  answer = (path) => (path === '/auth/verify/resend' ? { status: 503, json: { error: 'mail_not_sent', message: 'Nie udało się teraz wysłać maila. Spróbuj ponownie za chwilę.' } } : { status: 403, json: { error: 'email_not_verified' } });
+  $('verify-resend').click();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(sent.at(-1)).toEqual({ path: '/auth/verify/resend', body: { email: 'ala@example.com' } });
+  expect(msg('verify-msg')).toEqual(['Nie udało się teraz wysłać maila. Spróbuj ponownie za chwilę.', 'error']);
+});
+
+test('password fields are emptied once their request has answered (and hidden again); the verify polling keeps what it needs', async () => {
+  await startApp(new MemoryBridge());
+  registerForm();
+  $('reg-pass').parentElement?.querySelector<HTMLElement>('[data-eye]')?.click();
+  expect($<HTMLInputElement>('reg-pass').type).toBe('text');
+  answer = () => ({ status: 202, json: { email: 'ala@example.com', mail_sent: true } });
+  $('reg-submit').click();
+  await vi.advanceTimersByTimeAsync(0);
+  expect([$<HTMLInputElement>('reg-pass').value, $<HTMLInputElement>('reg-pass2').value, $<HTMLInputElement>('reg-pass').type]).toEqual(['', '', 'password']);
+  answer = () => ({ status: 403, json: { error: 'email_not_verified' } });
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(sent.at(-1)).toEqual({ path: '/auth/login', body: { email: 'ala@example.com', password: 'secret-password', verify: true } });
+
+  resetOverlayForTests();
+  showAuth('login');
+  fill('login-email', 'ala@example.com');
+  fill('login-pass', 'wrong-password');
+  answer = () => ({ status: 401, json: { message: 'Nieprawidłowy e-mail lub hasło.' } });
+  $('login-submit').click();
+  await vi.advanceTimersByTimeAsync(0);
+  expect($<HTMLInputElement>('login-pass').value).toBe('');
+  // Without an answer the password stays, to be sent again.
+  fill('login-pass', 'secret-password');
+  answer = () => 'down';
+  $('login-submit').click();
+  await vi.advanceTimersByTimeAsync(0);
+  expect($<HTMLInputElement>('login-pass').value).toBe('secret-password');
+});
+
 test.each<[string, Answer, string]>([
   ['no connection', 'down', 'Brak połączenia z serwerem.'],
   ['a refusal with the server’s message', { status: 409, json: { message: 'Konto już istnieje.' } }, 'Konto już istnieje.'],

@@ -4,19 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { PALETTES } from '../../app/renderer/themes/palettes.js';
+import { contrast } from '../support/contrast.js';
 import { PALETTE_SELECTORS } from '../support/palettes.js';
 
 const css = readFileSync(new URL('../../app/renderer/themes.css', import.meta.url), 'utf8');
-
-const luminance = (hex: string): number =>
-  [1, 3, 5]
-    .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
-    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
-    .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
-const contrast = (a: string, b: string): number => {
-  const [x, y] = [luminance(a), luminance(b)].sort((m, n) => n - m);
-  return (x + 0.05) / (y + 0.05);
-};
 
 // The Family theme's notes, on which rows (and their deadline marks) stand.
 const NOTES: Record<string, string[]> = {

@@ -287,9 +287,11 @@ describe('reschedule', () => {
     expect(openEditor).toHaveBeenLastCalledWith(t.id);
 
     const labels = (list: ReturnType<typeof rowMenuItems>) => list.map((i) => (i === 'separator' ? '—' : i.danger ? `!${i.label}` : i.label));
-    expect(labels(rowMenuItems(t, 0, 0))).toEqual(['Edytuj', 'Na jutro', 'Za tydzień', 'Inny termin…', 'Archiwizuj', '—', '!Usuń']);
+    // The row menu speaks the reschedule menu's words, "Today" included; both reach the calendar.
+    expect(labels(rowMenuItems(t, 0, 0))).toEqual(['Edytuj', 'Dziś', 'Jutro', 'Za tydzień', 'Inny termin…', 'Archiwizuj', '—', '!Usuń']);
+    expect(labels(items)).toContain('Inny termin…');
     t.archivedAt = '2025-11-01T10:00:00.000Z';
-    expect(labels(rowMenuItems(t, 0, 0))[4]).toBe('Przywróć z archiwum');
+    expect(labels(rowMenuItems(t, 0, 0))[5]).toBe('Przywróć z archiwum');
   });
 });
 

@@ -4,15 +4,18 @@
 
 import '../actions.css';
 import { plural, tr } from '../i18n/i18n.js';
-import { addDays, endOfWorkWeek, sameDay, startOfDay } from '../model/dates.js';
+import { addDays, endOfWorkWeek, parseDate, sameDay, startOfDay } from '../model/dates.js';
+import { openCalendar } from '../ui/calendar.js';
 import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
-import { idOf, isArchived, titleText } from '../model/task.js';
+import { idOf, isArchived, snapshotFor, titleText } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
 import { repeatOf } from '../model/repeat.js';
 import { nowDate } from '../platform/clock.js';
-import { showUndo } from '../ui/toast.js';
+import { forget, record } from '../model/history.js';
+import type { HistoryEntry } from '../model/history.js';
+import { offerUndo } from './undo.js';
 import { playBurst } from './burst.js';
 import { glide, highlightRow, pulseDoneHead } from './glide.js';
 import type { MenuItem } from './menus.js';
@@ -21,6 +24,8 @@ import { showMenu } from './menus.js';
 /** Between the click and the row's move into the done-today section. */
 export const PENDING_MS = 550;
 const find = tasks.findTask;
+/** The history entry of a tick still in its pending time: a second click takes it back. */
+const pendingEntries = new Map<string, HistoryEntry>();
 
 function rowOf(id: string): HTMLElement | null {
   if (typeof document === 'undefined') return null;
@@ -45,6 +50,9 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
   if (!t) return;
 
   if (tasks.cancelPendingDone(id)) {
+    const entry = pendingEntries.get(id);
+    pendingEntries.delete(id);
+    if (entry) forget(entry);
     const row = rowOf(id);
     // A redraw during the pending time (a sync) drew the row as done: draw it again.
     const redrawn = row !== null && !row.classList.contains('pending');
@@ -56,10 +64,19 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
 
   if (t.done === true) {
     tasks.reopenTask(id);
+    record({ label: tr('Oznaczono jako niezrobione: %s', titleText(t)), ids: [id], undo: () => tasks.completeTask(id), redo: () => tasks.reopenTask(id) });
     return;
   }
 
   tasks.completeTask(id);
+  const label = tr('%s → Wykonane dziś', titleText(t));
+  // The same undo serves the toast and Ctrl+Z.
+  const undo = (): void => {
+    tasks.cancelPendingDone(id);
+    tasks.reopenTask(id);
+  };
+  const entry = record({ label, ids: [id], undo, redo: () => tasks.completeTask(id) });
+  pendingEntries.set(id, entry);
 
   if (origin) playBurst(origin.x, origin.y);
   setPendingLook(id, true);
@@ -68,12 +85,13 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
     id,
     setTimeout(() => {
       state.pendingDone.delete(id);
+      pendingEntries.delete(id);
       glide(() => emit('render'));
       const still = find(id);
       if (!still || still.done !== true) return;
       highlightRow(id);
       pulseDoneHead();
-      showUndo(tr('%s → Wykonane dziś', titleText(still)), () => tasks.reopenTask(id));
+      offerUndo(tr('%s → Wykonane dziś', titleText(still)), entry);
     }, PENDING_MS),
   );
 }
@@ -81,12 +99,16 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
 /** Removes the task, queueing its deletion for the server; the undo brings back a copy. */
 export function deleteTask(id: string): void {
   const copy = tasks.deleteTask(id);
-  if (copy) showUndo(tr('Usunięto: %s', titleText(copy)), () => tasks.undeleteTask(copy));
+  if (!copy) return;
+  const label = tr('Usunięto: %s', titleText(copy));
+  offerUndo(label, record({ label, ids: [id], undo: () => tasks.undeleteTask(copy), redo: () => void tasks.deleteTask(id) }));
 }
 
 export function archiveTask(id: string): void {
   const t = tasks.archiveTask(id);
-  if (t) showUndo(tr('W archiwum: %s', titleText(t)), () => tasks.unarchiveTask(id));
+  if (!t) return;
+  const label = tr('W archiwum: %s', titleText(t));
+  offerUndo(label, record({ label, ids: [id], undo: () => void tasks.unarchiveTask(id), redo: () => void tasks.archiveTask(id) }));
 }
 
 export interface DayChoice {
@@ -107,24 +129,45 @@ export function rescheduleChoices(at: Date = nowDate()): DayChoice[] {
   return out;
 }
 
-export function rescheduleMenuItems(id: string, at: Date = nowDate()): MenuItem[] {
+export function rescheduleMenuItems(id: string, at: Date = nowDate(), point: { x: number; y: number } = { x: 0, y: 0 }): MenuItem[] {
   return [
     ...rescheduleChoices(at).map((c) => ({ label: c.label, action: () => tasks.rescheduleTask(id, c.day) })),
+    { label: tr('Inny termin…'), action: () => pickDayFor(id, point) },
     'separator',
     { label: tr('Edytuj zadanie…'), action: () => emit('openEditor', { id }) },
   ];
 }
 
+/** "Other date…": the calendar at the menu's place; the day picked moves the task there. */
+export function pickDayFor(id: string, point: { x: number; y: number }): void {
+  const t = find(id);
+  if (!t) return;
+  openCalendar({
+    value: parseDate(t.due),
+    today: nowDate(),
+    at: point,
+    label: tr('Inny termin…'),
+    onPick: (day) => tasks.rescheduleTask(id, day),
+  });
+}
+
 /** The reschedule menu with its top left corner at (x, y). */
 export function openRescheduleMenu(id: string, x: number, y: number): void {
   if (!find(id)) return;
-  showMenu(rescheduleMenuItems(id), x, y);
+  showMenu(rescheduleMenuItems(id, nowDate(), { x, y }), x, y);
 }
 
 /** "Skip this one" with its undo: the next occurrence takes this one's place. */
 export function skipOccurrence(id: string): void {
+  // A next occurrence already there (another device ticked this one) is left as it is.
+  const had = new Set(state.tasks.map(idOf));
   const r = tasks.skipOccurrence(id);
-  if (r) showUndo(tr('Pominięto: %s', titleText(r.skipped)), () => tasks.unskipOccurrence(r));
+  if (!r) return;
+  const label = tr('Pominięto: %s', titleText(r.skipped));
+  const next = idOf(r.next);
+  const before = new Map([[id, r.skipped] as const, [next, had.has(next) ? snapshotFor(r.next) : null]]);
+  // Undone, this one comes back and the next goes, as they were before the skip.
+  offerUndo(label, tasks.recordChange(label, before, [id, next]));
 }
 
 /** A recurring open task's own choices. */
@@ -141,9 +184,11 @@ export function rowMenuItems(t: Task, x: number, y: number): MenuItem[] {
   const id = idOf(t);
   return [
     { label: tr('Edytuj'), action: () => emit('openEditor', { id }) },
-    { label: tr('Na jutro'), action: () => tasks.rescheduleTask(id, addDays(nowDate(), 1)) },
+    // The same words as the reschedule menu's, "Today" included.
+    { label: tr('Dziś'), action: () => tasks.rescheduleTask(id, startOfDay(nowDate())) },
+    { label: tr('Jutro'), action: () => tasks.rescheduleTask(id, addDays(nowDate(), 1)) },
     { label: tr('Za tydzień'), action: () => tasks.rescheduleTask(id, addDays(nowDate(), 7)) },
-    { label: tr('Inny termin…'), action: () => openRescheduleMenu(id, x, y) },
+    { label: tr('Inny termin…'), action: () => pickDayFor(id, { x, y }) },
     isArchived(t)
       ? { label: tr('Przywróć z archiwum'), action: () => tasks.unarchiveTask(id) }
       : { label: tr('Archiwizuj'), action: () => archiveTask(id) },
@@ -164,5 +209,6 @@ export function openRowMenu(id: string, x: number, y: number): void {
 export function clearDoneToday(count: number): void {
   const before = tasks.clearDoneToday();
   const word = plural(count, 'wykonane', 'wykonane', 'wykonanych');
-  showUndo(tr('Wyczyszczono: %1$d %2$s', count, word), () => tasks.restoreClearedAt(before));
+  const label = tr('Wyczyszczono: %1$d %2$s', count, word);
+  offerUndo(label, record({ label, ids: [], undo: () => tasks.restoreClearedAt(before), redo: () => void tasks.clearDoneToday() }));
 }

@@ -14,7 +14,7 @@ import { byId, el, patchChildren } from '../ui/el.js';
 import { drawBanners } from './banners.js';
 import { ROWS_PAINTED_MARK } from '../model/marks.js';
 import type { RowContext } from './rows.js';
-import { beginRows, buildRow, buildSubs } from './rows.js';
+import { beginRows, buildRow, buildSubs, placeInList } from './rows.js';
 
 /** How far above and below the view rows are drawn, in px. */
 export const DRAW_MARGIN_PX = 700;
@@ -35,6 +35,11 @@ let cards: Card[] = [];
 const heights = new Map<string, number>();
 /** A row to draw and scroll to at the next drawing (keyboard, search, notification). */
 let reveal: string | null = null;
+/**
+ * The row that holds the board's one Tab stop (roving): the last row the focus was in, so
+ * Tab comes back to it; it is always drawn. Null: the first row.
+ */
+let current: string | null = null;
 /** A highlight asked for a row that was not drawn: played when it comes into view soon. */
 let pendingHighlight: { id: string; until: number; play: (row: HTMLElement) => void } | null = null;
 
@@ -123,10 +128,7 @@ function fillCard(c: Card, ranges: [number, number][]): void {
     for (let i = s; i < e; i++) {
       const row = buildRow(items[i], c.ctx);
       row.dataset.pos = String(i);
-      // Where the row stands in its section, for a screen reader: most rows are not drawn.
-      const where = tr('Pozycja %1$d z %2$d', i + 1, items.length);
-      for (const part of [row.firstElementChild, row.querySelector('.row-main')]) part?.setAttribute('aria-description', where);
-      nodes.push(row);
+      nodes.push(placeInList(row, i, items.length));
       const subs = buildSubs(items[i]);
       if (subs) nodes.push(subs);
     }
@@ -167,8 +169,8 @@ function wanted(c: Card, viewTop: number, viewBottom: number, keep: string | nul
   const ranges: [number, number][] = [viewRange(c, top, viewTop, viewBottom)];
   const f = focus ? focusedIndex(c) : -1;
   if (f >= 0) ranges.push([f, f + 1]);
-  if (keep !== null) {
-    const i = c.ids.indexOf(keep);
+  for (const id of [keep, current]) {
+    const i = id === null ? -1 : c.ids.indexOf(id);
     if (i >= 0) ranges.push([i, i + 1]);
   }
   return merge(ranges);
@@ -183,6 +185,36 @@ function viewBox(): { top: number; bottom: number } {
 
 const covers = (drawn: [number, number][], want: [number, number][]): boolean =>
   want.every(([s, e]) => drawn.some(([ds, de]) => ds <= s && de >= e));
+
+/** The ids of every row of the board, in order across its sections (drawn or not). */
+export function boardIds(): string[] {
+  return cards.flatMap((c) => c.ids);
+}
+
+/** The row that now holds the list's Tab stop becomes `id`'s (the focus came into it). */
+export function setTabStop(id: string): void {
+  current = id;
+  settleTabStop();
+}
+
+/**
+ * Exactly one drawn row of the board (or of the search results) can be reached with Tab:
+ * the current one, else the first. The others are reached with the arrow keys.
+ */
+export function settleTabStop(): void {
+  if (typeof document === 'undefined') return;
+  const rows = document.querySelectorAll<HTMLElement>('#sections .row[data-id]');
+  let stop: HTMLElement | null = null;
+  for (const r of rows) if (r.dataset.id === current) stop = r;
+  stop ??= rows[0] ?? null;
+  for (const r of rows) if (r !== stop && r.tabIndex !== -1) r.tabIndex = -1;
+  if (stop && stop.tabIndex !== 0) stop.tabIndex = 0;
+}
+
+/** The row Tab enters the list at (for "Skip to tasks"), or null with no rows. */
+export function tabStopRow(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#sections .row[tabindex="0"]') ?? document.querySelector<HTMLElement>('#sections .row[data-id]');
+}
 
 /** Follows the scrolling: cards whose view stretch is no longer drawn draw it. */
 export function refillBoard(): void {
@@ -202,6 +234,7 @@ export function refillBoard(): void {
     fillCard(c, wanted(c, top - DRAW_MARGIN_PX / 2, bottom + DRAW_MARGIN_PX / 2, null));
     measureCard(c);
   }
+  if (begun) settleTabStop();
 }
 
 /**
@@ -218,6 +251,7 @@ export function revealRow(id: string): HTMLElement | null {
     const { top, bottom } = viewBox();
     fillCard(c, merge([...c.drawn.map((r) => [r[0], r[1]] as [number, number]), ...wanted(c, top, bottom, id)]));
     measureCard(c);
+    settleTabStop();
     row = find();
   }
   row?.scrollIntoView({ block: 'nearest' });
@@ -240,6 +274,7 @@ export function widenForDrag(row: HTMLElement): HTMLElement {
   beginRows();
   fillCard(c, merge([...want, ...c.drawn.map((r) => [r[0], r[1]] as [number, number])]));
   measureCard(c);
+  settleTabStop();
   return c.card.querySelector<HTMLElement>(`.row[data-id="${CSS.escape(row.dataset.id ?? '')}"]`) ?? row;
 }
 
@@ -299,7 +334,7 @@ function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean, bo
     if (!oldHead.isEqualNode(head)) oldHead.replaceWith(head);
     return { node: old, card: { section: s, card: oldCard, ctx, ids, drawn: [] } };
   }
-  const card = el('div', { class: 'section-card' });
+  const card = el('div', { class: 'section-card', attrs: { role: 'list', 'aria-labelledby': headId } });
   card.append(gap(sumHeights(ids, 0, ids.length)));
   const node = el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head, card);
   return { node, card: { section: s, card, ctx, ids, drawn: [] } };
@@ -368,6 +403,7 @@ export function renderBody(now: Date): void {
   });
   cards.forEach((c, i) => fillCard(c, wants[i]));
   for (const c of cards) measureCard(c);
+  settleTabStop();
   markRowsPainted();
   if (ask !== null) document.querySelector<HTMLElement>(`#sections .row[data-id="${CSS.escape(ask)}"]`)?.scrollIntoView({ block: 'nearest' });
 }

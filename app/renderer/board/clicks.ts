@@ -19,6 +19,12 @@ import { cycleQuickDay, quickPlus, wireQuickAdd } from './quick-bar.js';
 import { render, renderBoard } from './render.js';
 import { wireSideSeparator } from './side-width.js';
 import { filterOfEntry } from './sidebar.js';
+import { tabStopRow } from './body.js';
+import { onRowsFocus, onRowsKey } from './row-keys.js';
+import { wireHistoryKeys } from './undo.js';
+import { afterListChosen, wireSidePanel } from './side-panel.js';
+import { onShortcutsKey } from './shortcuts.js';
+import { tr } from '../i18n/i18n.js';
 
 /** Shows another list. */
 export function selectList(f: Filter): void {
@@ -66,6 +72,7 @@ export function routeClick(target: Element): boolean {
     const f = filterOfEntry(entry);
     if (f) {
       selectList(f);
+      afterListChosen();
       return true;
     }
   }
@@ -146,13 +153,29 @@ export function onKey(e: KeyboardEvent): void {
   }
 }
 
-function onRowKey(e: KeyboardEvent): void {
-  if (e.key !== 'Enter' && e.key !== ' ') return;
-  const main = e.target instanceof Element ? e.target.closest('.row .row-main') : null;
-  if (!main || e.target !== main) return;
+/** The list entries of the sidebar as one group: one Tab stop, arrows between them. */
+function onSideKey(e: KeyboardEvent): void {
+  if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+  const entry = e.target instanceof Element ? e.target.closest<HTMLElement>('#side-lists .side-entry') : null;
+  if (!entry) return;
+  const all = [...document.querySelectorAll<HTMLElement>('#side-lists .side-entry')];
+  const at = all.indexOf(entry);
+  let to: number;
+  if (e.key === 'ArrowDown') to = Math.min(all.length - 1, at + 1);
+  else if (e.key === 'ArrowUp') to = Math.max(0, at - 1);
+  else if (e.key === 'Home') to = 0;
+  else if (e.key === 'End') to = all.length - 1;
+  else return;
   e.preventDefault();
-  const id = rowId(main);
-  if (id !== null) emit('openEditor', { id });
+  for (const n of all) n.tabIndex = n === all[to] ? 0 : -1;
+  all[to].focus();
+}
+
+/** "Skip to tasks": the focus goes straight to the list's Tab stop (or, with no rows, quick add). */
+export function skipToTasks(): void {
+  const target = tabStopRow() ?? byId('quick-input');
+  target?.focus();
+  target?.scrollIntoView({ block: 'nearest' });
 }
 
 let wired = false;
@@ -166,7 +189,21 @@ export function wireBoardControls(): void {
     routeClick(e.target);
   });
   window.addEventListener('keydown', onKey);
-  byId('sections')?.addEventListener('keydown', onRowKey);
+  wireHistoryKeys();
+  wireSidePanel();
+  window.addEventListener('keydown', onShortcutsKey);
+  byId('sections')?.addEventListener('keydown', onRowsKey);
+  byId('sections')?.addEventListener('focusin', onRowsFocus);
+  byId('side-lists')?.addEventListener('keydown', onSideKey);
+  const skip = byId('skip-link');
+  if (skip) {
+    skip.textContent = tr('Przejdź do zadań');
+    skip.addEventListener('click', (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      skipToTasks();
+    });
+  }
   byId('sections')?.addEventListener('contextmenu', (e) => {
     const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.row') : null;
     if (!row?.dataset.id) return;

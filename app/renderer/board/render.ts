@@ -17,7 +17,7 @@ type FocusMark =
   | { kind: 'control'; id: string; near: string[] }
   | null;
 
-const ROW_PARTS = ['tick', 'row-main', 'subs-toggle', 'drag-handle'];
+const ROW_PARTS = ['tick', 'subs-toggle', 'drag-handle'];
 /** How many rows on each side of the focused one are kept as places for the focus to go. */
 const NEAR = 4;
 
@@ -49,14 +49,15 @@ function markFocus(): FocusMark {
   const row = a.closest<HTMLElement>('#sections .row');
   if (!row) return null;
   const act = a.dataset.act;
-  const part = act ? `act:${act}` : (ROW_PARTS.find((p) => a.classList.contains(p)) ?? 'tick');
+  const part = a === row ? 'self' : act ? `act:${act}` : (ROW_PARTS.find((p) => a.classList.contains(p)) ?? 'self');
   const rows = rowsNow();
   return { kind: 'row', id: row.dataset.id ?? '', part, near: nearRows(rows, rows.indexOf(row)) };
 }
 
 function partOf(row: HTMLElement, part: string): HTMLElement | null {
+  if (part === 'self') return row;
   const sel = part.startsWith('act:') ? `[data-act="${CSS.escape(part.slice(4))}"]` : `.${part}`;
-  return row.querySelector<HTMLElement>(sel) ?? row.querySelector<HTMLElement>('.tick');
+  return row.querySelector<HTMLElement>(sel) ?? row;
 }
 
 /** The first of `ids` that is still drawn, in that order. */
@@ -77,7 +78,9 @@ const shown = (e: HTMLElement | null): HTMLElement | null => (e && !e.hidden && 
 function fallback(m: NonNullable<FocusMark>): HTMLElement | null {
   if (m.kind === 'row' || m.kind === 'control') {
     const near = firstDrawn(m.near);
-    if (near) return m.kind === 'row' ? partOf(near, m.part) : near.querySelector<HTMLElement>('.row-main');
+    // The row itself, never the same button of the next row: a second Enter on a Delete
+    // button that took the focus would delete another task without a question.
+    if (near) return near;
   }
   if (m.kind === 'control' && m.id === 'show-all') return shown(document.getElementById('search-btn'));
   // A checklist entry that went (the list closed, the subtask was removed): back to its row.
@@ -85,7 +88,7 @@ function fallback(m: NonNullable<FocusMark>): HTMLElement | null {
     const row = firstDrawn([m.id]);
     if (row) return partOf(row, 'subs-toggle');
   }
-  return document.querySelector<HTMLElement>('#sections .row .row-main') ?? shown(document.getElementById('quick-input'));
+  return document.querySelector<HTMLElement>('#sections .row') ?? shown(document.getElementById('quick-input'));
 }
 
 /** A row that moved (a tick sends it to the done-today section) is scrolled back into view. */

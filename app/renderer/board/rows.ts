@@ -45,7 +45,9 @@ const titleOf = (t: Task): string => rowText(titleText(t));
 /** `mark` is a character of the symbol face, or the name of a drawn icon. */
 function actionButton(act: string, mark: string | IconName, label: string): HTMLButtonElement {
   const drawn = mark === 'calendar' || mark === 'trash';
-  return el('button', { type: 'button', class: `row-act act-${act}`, text: drawn ? undefined : mark, title: label, dataset: { act } }, drawn ? icon(mark) : null);
+  // The glyph is the button's look; its name is the label with the title (set per row).
+  const glyph = drawn ? icon(mark) : el('span', { class: 'act-glyph', text: mark, attrs: { 'aria-hidden': 'true' } });
+  return el('button', { type: 'button', class: `row-act act-${act}`, title: label, dataset: { act }, attrs: { tabindex: '-1' } }, glyph);
 }
 
 /**
@@ -85,18 +87,21 @@ function prototypes(): Prototypes {
     if (archived) actions.append(actionButton('restore', '↩', tr('Przywróć z archiwum')));
     else actions.append(actionButton('reschedule', 'calendar', tr('Zmień termin')), actionButton('archive', '▣', tr('Archiwizuj')));
     actions.append(actionButton('delete', 'trash', tr('Usuń')));
+    // The row is the list's item and takes the keyboard focus itself; its buttons are
+    // reached with the arrow keys from it, so a long list costs one Tab stop, not seven a row.
     return el(
       'div',
-      { class: 'row' },
-      el('button', { type: 'button', class: 'tick' }),
-      el(
-        'div',
-        { class: 'row-main', attrs: { role: 'button', tabindex: '0' } },
-        el('div', { class: 'row-title' }),
-        el('div', { class: 'row-meta' }, el('span', { class: 'row-when' })),
-      ),
+      { class: 'row', attrs: { role: 'listitem', tabindex: '-1' } },
+      el('button', { type: 'button', class: 'tick', attrs: { tabindex: '-1' } }),
+      el('div', { class: 'row-main' }, el('div', { class: 'row-title' }), el('div', { class: 'row-meta' }, el('span', { class: 'row-when' }))),
       actions,
-      handle ? el('button', { type: 'button', class: 'drag-handle', text: '⋮⋮', title: tr('Przeciągnij, aby zmienić kolejność') }) : null,
+      handle
+        ? el(
+            'button',
+            { type: 'button', class: 'drag-handle', title: tr('Przeciągnij, aby zmienić kolejność'), attrs: { tabindex: '-1' } },
+            el('span', { text: '⋮⋮', attrs: { 'aria-hidden': 'true' } }),
+          )
+        : null,
     );
   };
   protos = {
@@ -118,7 +123,7 @@ interface RowModel {
   done: boolean;
   title: string;
   lead: string;
-  deadline: { text: string; tone: string } | null;
+  deadline: { label: string; tone: string } | null;
   subs: { done: number; all: number; open: boolean } | null;
   money: string;
   expense: boolean;
@@ -150,7 +155,7 @@ function rowModel(t: Task, ctx: RowContext): RowModel {
     done,
     title,
     lead: m.lead,
-    deadline: m.deadline,
+    deadline: m.deadline ? { label: m.deadline.text.replace(/^⚑\s*/u, ''), tone: m.deadline.tone } : null,
     subs: subs.length > 0 ? { done: subs.filter((x) => x.done === true).length, all: subs.length, open: state.openSubs.has(id) } : null,
     money: ctx.amounts ? signedMoney(t) : '',
     expense: isExpense(t),
@@ -159,7 +164,7 @@ function rowModel(t: Task, ctx: RowContext): RowModel {
 }
 
 const modelKey = (m: RowModel): string =>
-  [m.id, m.cls, m.handle, m.title, m.lead, m.deadline?.text, m.deadline?.tone, m.subs?.done, m.subs?.all, m.subs?.open, m.money, m.expense, m.repeat, I18N.lang].join('\u0001');
+  [m.id, m.cls, m.handle, m.title, m.lead, m.deadline?.label, m.deadline?.tone, m.subs?.done, m.subs?.all, m.subs?.open, m.money, m.expense, m.repeat, I18N.lang].join('\u0001');
 
 function drawRow(m: RowModel): HTMLElement {
   const idx = stableIndex(m.id);
@@ -170,10 +175,12 @@ function drawRow(m: RowModel): HTMLElement {
   row.dataset.tilt = String(idx % 2);
 
   const tick = row.firstChild as HTMLElement;
-  if (m.done) tick.textContent = '✓';
+  if (m.done) tick.append(el('span', { text: '✓', attrs: { 'aria-hidden': 'true' } }));
   tick.title = m.done ? tr('Oznacz jako niezrobione') : tr('Oznacz jako zrobione');
   tick.setAttribute('aria-pressed', m.done ? 'true' : 'false');
-  tick.setAttribute('aria-label', m.title);
+  // One name for both states: the pressed state says whether it is done.
+  tick.setAttribute('aria-label', tr('Oznacz jako zrobione: %s', m.title));
+  row.setAttribute('aria-label', m.deadline ? `${m.title}, ${m.lead}, ${m.deadline.label}` : `${m.title}, ${m.lead}`);
 
   const main = tick.nextSibling as HTMLElement;
   (main.firstChild as HTMLElement).textContent = m.title;
@@ -183,7 +190,7 @@ function drawRow(m: RowModel): HTMLElement {
   if (m.repeat) line.append(' ', el('span', { class: 'row-repeat', text: '↻', title: m.repeat, attrs: { role: 'img', 'aria-label': m.repeat } }));
   if (m.deadline) {
     const tone = m.deadline.tone === 'plain' ? '' : ` deadline-${m.deadline.tone}`;
-    line.append(' · ', el('span', { class: `row-deadline${tone}`, text: m.deadline.text }));
+    line.append(' · ', el('span', { class: `row-deadline${tone}` }, el('span', { text: '⚑', attrs: { 'aria-hidden': 'true' } }), ` ${m.deadline.label}`));
   }
 
   // The checklist toggle and the amount stand between the actions and the handle.
@@ -202,9 +209,10 @@ function drawRow(m: RowModel): HTMLElement {
           type: 'button',
           class: toggle,
           title: tr('Podzadania'),
-          attrs: { 'aria-expanded': open ? 'true' : 'false', 'aria-label': `${tr('Podzadania: %s', m.title)} ${done}/${all}` },
+          attrs: { tabindex: '-1', 'aria-expanded': open ? 'true' : 'false', 'aria-label': `${tr('Podzadania: %s', m.title)} ${done}/${all}` },
         },
-        `☑ ${done}/${all} `,
+        el('span', { text: '☑', attrs: { 'aria-hidden': 'true' } }),
+        ` ${done}/${all} `,
         el('span', { class: 'chev', text: '▾', attrs: { 'aria-hidden': 'true' } }),
       ),
       end,
@@ -242,20 +250,32 @@ export function buildRow(t: Task, ctx: RowContext): HTMLElement {
   return node;
 }
 
+/**
+ * A row's place in its list for a screen reader (most rows of a long list are not drawn);
+ * reached by the arrow keys, not by Tab.
+ */
+export function placeInList(row: HTMLElement, i: number, of: number): HTMLElement {
+  row.setAttribute('aria-posinset', String(i + 1));
+  row.setAttribute('aria-setsize', String(of));
+  row.tabIndex = -1;
+  return row;
+}
+
 /** The expanded checklist under a row, or null when it is closed or empty. */
 export function buildSubs(t: Task): HTMLElement | null {
   const subs = checklist(t);
   if (subs.length === 0 || !state.openSubs.has(idOf(t))) return null;
+  // An item of the board's list itself (the list holds only items), named after its task.
   return el(
     'ul',
-    { class: 'row-subs', dataset: { id: idOf(t) }, attrs: { 'aria-label': tr('Podzadania') } },
+    { class: 'row-subs', dataset: { id: idOf(t) }, attrs: { role: 'listitem', 'aria-label': tr('Podzadania: %s', titleOf(t)) } },
     ...subs.map((s, i) => {
       const done = s.done === true;
       const label = rowText(fieldText(s.title));
       return el(
         'li',
-        { class: done ? 'sub done' : 'sub', dataset: { sub: String(s.id), index: String(i) } },
-        el('button', { type: 'button', class: 'sub-dot', text: done ? '✓' : '', attrs: { 'aria-pressed': done ? 'true' : 'false', 'aria-label': label } }),
+        { class: done ? 'sub done' : 'sub', dataset: { sub: String(s.id), index: String(i) }, attrs: { role: 'none' } },
+        el('button', { type: 'button', class: 'sub-dot', text: done ? '✓' : '', attrs: { tabindex: '-1', 'aria-pressed': done ? 'true' : 'false', 'aria-label': label } }),
         el('span', { class: isLongText(label) ? 'sub-title long-text' : 'sub-title', text: label }),
       );
     }),

@@ -16,7 +16,10 @@ import { nowDate } from '../platform/clock.js';
 import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
-import { beginRows, buildRow, buildSubs } from './rows.js';
+import { beginRows, buildRow, buildSubs, placeInList } from './rows.js';
+import { settleTabStop } from './body.js';
+import { boardCovered } from '../ui/focus.js';
+import { intoResults } from './row-keys.js';
 import { buildSearchIndex, findClients, findInIndex, GROUPS, hitRuns, keptSearchText, queryWords } from './search-match.js';
 import type { SearchIndex } from './search-match.js';
 
@@ -108,7 +111,13 @@ function ensureBar(): Bar | null {
     renderBoard();
   });
   field.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape' || e.isComposing) return;
+    if (e.isComposing || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    // Down goes into the results, Enter opens the first of them.
+    if (e.key === 'ArrowDown' || e.key === 'Enter') {
+      if (intoResults(e.key === 'Enter' ? 'open' : 'focus')) e.preventDefault();
+      return;
+    }
+    if (e.key !== 'Escape') return;
     // The field's own Escape would only empty it.
     e.preventDefault();
     closeSearch();
@@ -209,17 +218,6 @@ function typingInto(node: Element | null): boolean {
   if (node.isContentEditable || node instanceof HTMLTextAreaElement) return true;
   if (!(node instanceof HTMLInputElement)) return false;
   return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(node.type);
-}
-
-/** Any dialog, or an overlay (the sign-in screens) that keeps the board out of reach. */
-function boardCovered(): boolean {
-  if (document.querySelector('dialog[open]')) return true;
-  if (byId('app')?.closest('[inert]')) return true;
-  for (const m of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
-    if (m instanceof HTMLDialogElement) continue;
-    if (!m.hidden && m.getClientRects().length > 0) return true;
-  }
-  return false;
 }
 
 /** Ctrl/Cmd+F anywhere on the board, "/" outside text fields; never over a dialog. */
@@ -333,7 +331,7 @@ function drawRows(queue: Batch[], budget: number, place: (n: Node) => void, now:
     const end = Math.min(b.of.items.length, b.next + left);
     for (; b.next < end; b.next++) {
       const t = b.of.items[b.next];
-      frag.append(resultRow(t, b.of, now, amounts, q));
+      frag.append(placeInList(resultRow(t, b.of, now, amounts, q), b.next, b.of.items.length));
       const subs = buildSubs(t);
       if (subs) frag.append(subs);
       left--;
@@ -341,6 +339,7 @@ function drawRows(queue: Batch[], budget: number, place: (n: Node) => void, now:
     b.card.append(frag);
     if (b.next >= b.of.items.length) queue.shift();
   }
+  settleTabStop();
 }
 
 /**
@@ -356,7 +355,7 @@ function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[]
   more = null;
   const queue: Batch[] = sections.map((of) => {
     const headId = `section-${of.id}`;
-    const card = el('div', { class: 'section-card' });
+    const card = el('div', { class: 'section-card', attrs: { role: 'list', 'aria-labelledby': headId } });
     const section = el('section', { class: 'section', dataset: { section: of.id, kind: of.kind }, attrs: { 'aria-labelledby': headId } }, head(headId, of.title, of.items.length), card);
     return { section, card, of, next: 0 };
   });

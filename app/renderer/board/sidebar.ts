@@ -49,7 +49,7 @@ export function filterOfEntry(entry: HTMLElement): Filter | null {
   return null;
 }
 
-function entry(f: Filter, icon: HTMLElement, title: string, count: number, extra?: { warn?: boolean; sum?: string }): HTMLElement {
+function entry(f: Filter, icon: HTMLElement, title: string, count: number, extra?: { warn?: boolean; sum?: string; countLabel?: string }): HTMLElement {
   const selected = filterKey(f) === filterKey(state.filter);
   const cls = ['side-entry'];
   if (selected) cls.push('selected');
@@ -58,7 +58,14 @@ function entry(f: Filter, icon: HTMLElement, title: string, count: number, extra
   if (f.kind === 'client') dataset.client = f.name;
   const text = el('span', { class: 'side-text' }, el('span', { class: 'side-title', text: title }));
   if (extra?.sum) text.append(el('span', { class: 'side-sum', text: extra.sum }));
-  const b = el('button', { type: 'button', class: cls.join(' '), dataset }, icon, text, el('span', { class: 'side-count', text: String(count) }));
+  // One Tab stop for the lists, on the one shown; the arrow keys reach the others.
+  const countEl = el('span', { class: 'side-count', text: String(count) });
+  // What the number counts, where another screen counts otherwise (the settings count all).
+  if (extra?.countLabel) {
+    countEl.title = extra.countLabel;
+    countEl.setAttribute('aria-label', extra.countLabel);
+  }
+  const b = el('button', { type: 'button', class: cls.join(' '), dataset, attrs: { tabindex: selected ? '0' : '-1' } }, icon, text, countEl);
   if (selected) b.setAttribute('aria-current', 'page');
   return b;
 }
@@ -102,12 +109,15 @@ export function renderSidebar(now: Date = nowDate()): void {
             const c = counts.clients.get(name.toLowerCase());
             const income = c?.income ?? 0;
             const badge = el('span', { class: 'side-badge', text: [...name.trim()][0]?.toLocaleUpperCase() ?? '', attrs: { 'aria-hidden': 'true' } });
-            return entry({ kind: 'client', name }, badge, name, c?.open ?? 0, { sum: amounts && income > 0 ? money(income) : undefined });
+            const open = c?.open ?? 0;
+            return entry({ kind: 'client', name }, badge, name, open, { sum: amounts && income > 0 ? money(income) : undefined, countLabel: tr('%d otwarte', open) });
           }),
         ),
       );
     }
     patchChildren(lists, nodes);
+    // A list shown that has no entry (search) leaves the Tab stop on the first one.
+    if (!lists.querySelector('.side-entry[tabindex="0"]')) lists.querySelector<HTMLElement>('.side-entry')?.setAttribute('tabindex', '0');
   }
 
   const totals = byId('totals');

@@ -26,7 +26,8 @@ export function wireBoard(): void {
     on('wire', wireBoardControls),
     on('revealRow', ({ id, focus }) => {
       const row = revealRow(id);
-      if (focus !== null) row?.querySelector<HTMLElement>(`.${CSS.escape(focus)}`)?.focus();
+      if (focus === 'row') row?.focus();
+      else if (focus !== null) row?.querySelector<HTMLElement>(`.${CSS.escape(focus)}`)?.focus();
     }),
     on('started', () => {
       stopClock();

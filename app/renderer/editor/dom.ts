@@ -6,7 +6,7 @@ import { limitField } from './limits.js';
 import { tr } from '../i18n/i18n.js';
 import { KINDS } from '../model/labels.js';
 import { el } from '../ui/el.js';
-import { dateField, timeField } from './fields.js';
+import { calendarButton, dateField, timeField } from './fields.js';
 import { leadOf } from './leads.js';
 import type { RepeatDom } from './repeat-field.js';
 import { buildRepeatDom, repeatValue } from './repeat-field.js';
@@ -200,7 +200,7 @@ export function buildEditorDom(): EditorDom {
     el(
       'div',
       { class: 'ed-when' },
-      el('div', { class: 'ed-row' }, dayC.label, day),
+      el('div', { class: 'ed-row' }, dayC.label, day, calendarButton(day, 'ed-day-on-text')),
       dayChips,
       repeat.block,
       el('div', { class: 'ed-row' }, timeC.label, time),
@@ -211,7 +211,7 @@ export function buildEditorDom(): EditorDom {
     el(
       'div',
       { class: 'ed-when' },
-      el('div', { class: 'ed-row' }, deadlineC.label, deadline),
+      el('div', { class: 'ed-row' }, deadlineC.label, deadline, calendarButton(deadline, 'ed-deadline-on-text')),
       el('div', { class: 'ed-row' }, deliveryC.label, delivery),
       deliveryChips,
       el('div', { class: 'ed-row' }, noticeC.label),

@@ -300,7 +300,7 @@ export function closeEditor(): void {
   returnRow = null;
   if (back && back.isConnected) back.focus();
   // The row may stand out of view in a long list now: it is drawn and scrolled to first.
-  else if (row !== null) emit('revealRow', { id: row, focus: 'row-main' });
+  else if (row !== null) emit('revealRow', { id: row, focus: 'row' });
 }
 
 function copySubs(t: Task | null): Subtask[] {

@@ -5,9 +5,11 @@
 // form the editor reads and writes, YYYY-MM-DD and HH:MM, or empty when the text is not a
 // date or time. Up and Down step the part under the caret, as in the system's own fields.
 
-import { I18N } from '../i18n/i18n.js';
+import { I18N, tr } from '../i18n/i18n.js';
 import { readDay } from '../model/day-words.js';
 import { nowDate } from '../platform/clock.js';
+import { openCalendar } from '../ui/calendar.js';
+import { icon } from '../ui/icons.js';
 import { dateOfInput, toDateInput } from './values.js';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -79,10 +81,39 @@ interface Kind {
   step(value: string, part: number, step: number): string | null;
   /** The separator between parts of the shown text. */
   sep: string;
+  /** Said under a field whose text cannot be read (Polish wording). */
+  error: string;
 }
 
-const DATE: Kind = { show: showDate, read: (t) => readDate(t), step: stepDate, sep: '.' };
-const TIME: Kind = { show: (v) => readTime(v) ?? v, read: readTime, step: stepTime, sep: ':' };
+const DATE: Kind = { show: showDate, read: (t) => readDate(t), step: stepDate, sep: '.', error: 'Nie rozumiem tej daty. Wpisz ją jako 27.12, jutro, piątek albo DD.MM.RRRR, albo wybierz z kalendarza.' };
+const TIME: Kind = { show: (v) => readTime(v) ?? v, read: readTime, step: stepTime, sep: ':', error: 'Nie rozumiem tej godziny. Wpisz ją jako GG:MM, np. 9:30.' };
+
+/**
+ * Marks a field that cannot be read, and says why in a line under it (not only with the
+ * border's colour); unmarks it.
+ */
+function markUnreadable(input: HTMLInputElement, kind: Kind, bad: boolean): void {
+  const id = `${input.id || 'field'}-unread`;
+  let line = document.getElementById(id);
+  if (bad) input.setAttribute('aria-invalid', 'true');
+  else input.removeAttribute('aria-invalid');
+  if (!bad) {
+    if (line) line.hidden = true;
+    return;
+  }
+  if (!line) {
+    line = document.createElement('p');
+    line.id = id;
+    line.className = 'ed-unread';
+    line.setAttribute('role', 'alert');
+    // Under the field's own row, across its whole width.
+    (input.closest('.ed-row') ?? input).after(line);
+  }
+  line.textContent = tr(kind.error);
+  line.hidden = false;
+  const described = (input.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+  if (!described.includes(id)) input.setAttribute('aria-describedby', [...described, id].join(' '));
+}
 
 type Accessor = { get(this: HTMLInputElement): string; set(this: HTMLInputElement, v: string): void };
 
@@ -100,7 +131,7 @@ function build(kind: Kind, input: HTMLInputElement): HTMLInputElement {
     },
     set(this: HTMLInputElement, v: string) {
       native.set.call(this, kind.show(String(v)));
-      this.removeAttribute('aria-invalid');
+      markUnreadable(this, kind, false);
     },
   });
 
@@ -108,8 +139,7 @@ function build(kind: Kind, input: HTMLInputElement): HTMLInputElement {
     const raw = native.get.call(input);
     const read = kind.read(raw);
     if (read !== null) native.set.call(input, kind.show(read));
-    if (read === null && raw.trim() !== '') input.setAttribute('aria-invalid', 'true');
-    else input.removeAttribute('aria-invalid');
+    markUnreadable(input, kind, read === null && raw.trim() !== '');
   };
   // A shown field whose text is no date (or time) would save the task without it: the form
   // is not sent, the field is marked and takes the focus. (The browser's own fields cannot
@@ -123,7 +153,7 @@ function build(kind: Kind, input: HTMLInputElement): HTMLInputElement {
       if (input.closest('.ed-ghost') || !input.checkVisibility({ visibilityProperty: true })) return;
       e.preventDefault();
       e.stopImmediatePropagation();
-      input.setAttribute('aria-invalid', 'true');
+      markUnreadable(input, kind, true);
       input.focus();
       input.select();
     },
@@ -132,7 +162,7 @@ function build(kind: Kind, input: HTMLInputElement): HTMLInputElement {
   input.addEventListener('blur', settle);
   input.addEventListener('change', settle);
   input.addEventListener('input', () => {
-    if (input.getAttribute('aria-invalid') === 'true' && kind.read(native.get.call(input)) !== null) input.removeAttribute('aria-invalid');
+    if (input.getAttribute('aria-invalid') === 'true' && kind.read(native.get.call(input)) !== null) markUnreadable(input, kind, false);
   });
   input.addEventListener('keydown', (e) => {
     if ((e.key !== 'ArrowUp' && e.key !== 'ArrowDown') || e.altKey || e.ctrlKey || e.metaKey) return;
@@ -155,13 +185,53 @@ function build(kind: Kind, input: HTMLInputElement): HTMLInputElement {
   return input;
 }
 
-/** A date field: shows DD.MM.YYYY, its `value` is YYYY-MM-DD. */
+/** A date field: shows DD.MM.YYYY, its `value` is YYYY-MM-DD; Alt+Down opens the calendar. */
 export function dateField(input: HTMLInputElement): HTMLInputElement {
   // Room for the longest day words ("w poniedziałek", "day after tomorrow").
   input.maxLength = 24;
-  const field = build(DATE, input);
-  field.inputMode = 'text';
-  return field;
+  build(DATE, input);
+  input.inputMode = 'text';
+  input.addEventListener('keydown', (e) => {
+    if (e.key === 'ArrowDown' && e.altKey && !e.ctrlKey && !e.metaKey) {
+      e.preventDefault();
+      pickInto(input);
+    }
+  });
+  return input;
+}
+
+/** Opens the calendar under a date field; the day picked goes into it as if typed. */
+export function pickInto(input: HTMLInputElement, label = document.getElementById(input.getAttribute('aria-labelledby') ?? '')?.textContent ?? ''): void {
+  const r = input.getBoundingClientRect();
+  openCalendar({
+    value: dateOfInput(input.value),
+    today: nowDate(),
+    at: { x: r.left, y: r.bottom + 4 },
+    label: label || tr('Kalendarz'),
+    onPick: (d) => {
+      input.value = toDateInput(d);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+  });
+}
+
+/**
+ * The button beside a date field that opens its calendar; its name is "Pick from the
+ * calendar" and the field's own label (the element `labelId`, whose words a theme may change).
+ */
+export function calendarButton(input: HTMLInputElement, labelId: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.id = `${input.id}-cal`;
+  b.className = 'ed-icon-btn ed-cal-btn';
+  b.title = tr('Wybierz z kalendarza');
+  b.setAttribute('aria-label', tr('Wybierz z kalendarza'));
+  b.setAttribute('aria-labelledby', `${b.id} ${labelId}`);
+  b.setAttribute('aria-haspopup', 'dialog');
+  b.append(icon('calendar'));
+  b.addEventListener('click', () => pickInto(input, document.getElementById(labelId)?.textContent ?? ''));
+  return b;
 }
 
 /** A time field: shows and holds HH:MM. */

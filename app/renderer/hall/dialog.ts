@@ -7,7 +7,7 @@ import { money } from '../model/amounts.js';
 import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import { nowDate } from '../platform/clock.js';
-import { showAmounts } from '../themes/voice.js';
+import { showAmounts, voiceRaw } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { keepFocusInside } from '../ui/focus.js';
 import type { Achievement } from './stats.js';
@@ -81,7 +81,7 @@ function achievementEl(a: Achievement): HTMLElement {
 function achievementsEl(list: Achievement[]): HTMLElement[] {
   const unlocked = list.filter((a) => a.unlocked).length;
   return [
-    el('h3', { class: 'hall-label', text: `${tr('Achievementy')} · ${unlocked}/${list.length}` }),
+    el('h3', { class: 'hall-label', text: `${tr('Osiągnięcia')} · ${unlocked}/${list.length}` }),
     el('ul', { class: 'hall-achievements' }, ...hallOrder(list).map(achievementEl)),
   ];
 }
@@ -92,6 +92,8 @@ function fill(dlg: HTMLDialogElement): void {
   const theme = themeId(state.settings.theme);
   const amounts = showAmounts();
   const list = achievementsFor(stats, theme, amounts);
+  // Family and School speak of household and subjects, not of clients and their money.
+  const work = voiceRaw().showsAmount;
 
   const close = el('button', { type: 'button', class: 'hall-close', text: '✕', title: tr('Zamknij'), attrs: { 'aria-label': tr('Zamknij') } });
   close.addEventListener('click', () => closeHall());
@@ -99,7 +101,7 @@ function fill(dlg: HTMLDialogElement): void {
     'header',
     { class: 'hall-head' },
     el('span', { class: 'hall-trophy', text: '🏆', attrs: { 'aria-hidden': 'true' } }),
-    el('div', { class: 'hall-heading' }, el('h2', { id: 'hall-title', text: 'Hall of Fame' }), el('p', { id: 'hall-lede', text: tr('Dla kogo robisz · praca · achievementy') })),
+    el('div', { class: 'hall-heading' }, el('h2', { id: 'hall-title', text: 'Hall of Fame' }), el('p', { id: 'hall-lede', text: work ? tr('Dla kogo robisz · praca · osiągnięcia') : tr('Praca · osiągnięcia') })),
     close,
   );
   // The body scrolls; as a focusable region the keys can scroll it too.
@@ -107,7 +109,7 @@ function fill(dlg: HTMLDialogElement): void {
     'div',
     { class: 'hall-body', attrs: { tabindex: '0', role: 'region', 'aria-labelledby': 'hall-title' } },
     tilesEl(statTiles(stats, theme === 'creator', amounts)),
-    ...clientsEl(amounts),
+    ...(work ? clientsEl(amounts) : []),
     ...achievementsEl(list),
   );
   dlg.replaceChildren(el('div', { class: 'hall-box' }, head, body));

@@ -19,12 +19,12 @@ test('no tasks: all zero, and each theme lists its own number of achievements', 
   const s = workStats([], NOW);
   expect(Object.values(s).every((v) => v === 0)).toBe(true);
   const listed = (theme: ThemeId, amounts: boolean) => achievementsFor(s, theme, amounts).length;
-  expect([listed('standard', true), listed('neon', true), listed('creator', true), listed('family', false), listed('school', false)]).toEqual([16, 16, 20, 13, 13]);
+  expect([listed('standard', true), listed('neon', true), listed('creator', true), listed('standard', false), listed('family', false), listed('school', false)]).toEqual([20, 20, 20, 17, 11, 11]);
   const list = achievementsFor(s, 'standard', true);
   expect(list.every((a) => !a.unlocked && a.progress === 0)).toBe(true);
-  expect(hallLine(s, list)).toBe('0 wykonanych · 🏆 0/16');
+  expect(hallLine(s, list)).toBe('0 wykonanych · 🏆 0/20');
   setLangForTests('en');
-  expect(hallLine(s, achievementsFor(s, 'standard', true))).toBe('0 done · 🏆 0/16');
+  expect(hallLine(s, achievementsFor(s, 'standard', true))).toBe('0 done · 🏆 0/20');
 });
 
 test('the sidebar line: one done task without a day, then one due today, then reopened', () => {
@@ -32,13 +32,13 @@ test('the sidebar line: one done task without a day, then one due today, then re
     const s = workStats(tasks, NOW);
     return hallLine(s, achievementsFor(s, 'standard', true));
   };
-  expect(line([done(local(2025, 11, 7, 10))])).toBe('1 wykonane · 🏆 1/16');
+  expect(line([done(local(2025, 11, 7, 10))])).toBe('1 wykonane · 🏆 1/20');
   const dueToday = done(local(2025, 11, 7, 10), { due: iso(local(2025, 11, 7)) });
-  expect(line([dueToday])).toBe('1 wykonane · 🏆 2/16');
+  expect(line([dueToday])).toBe('1 wykonane · 🏆 2/20');
   dueToday.done = false;
-  expect(line([dueToday])).toBe('0 wykonanych · 🏆 0/16');
-  expect(line(Array.from({ length: 12 }, () => done(null)))).toBe('12 wykonanych · 🏆 2/16');
-  expect(line(Array.from({ length: 22 }, () => done(null)))).toBe('22 wykonane · 🏆 2/16');
+  expect(line([dueToday])).toBe('0 wykonanych · 🏆 0/20');
+  expect(line(Array.from({ length: 12 }, () => done(null)))).toBe('12 wykonanych · 🏆 2/20');
+  expect(line(Array.from({ length: 22 }, () => done(null)))).toBe('22 wykonane · 🏆 2/20');
 });
 
 describe('early and late go by the local hour, also on the days the clocks change', () => {
@@ -129,25 +129,25 @@ test('kinds, money, clients and the best day', () => {
 test('listing follows the theme and the amounts; progress is capped; unlocked first in the dialog', () => {
   const reel = done(local(2025, 11, 3, 10), { kind: 'reel' });
   const family = (tasks: Task[]) => achievementsFor(workStats(tasks, NOW), 'family', false);
-  expect(family([]).length).toBe(13);
-  expect(family([reel]).map((a) => a.id)).toContain('reel50');
-  expect(family([reel]).length).toBe(15);
-  const paid = done(local(2025, 11, 3, 10), { amount: 2000 });
-  const money = family([paid]).filter((a) => a.isMoney);
+  // Family speaks of neither clients nor amounts, whatever was done.
+  const paid = done(local(2025, 11, 3, 10), { amount: 2000, client: 'Ola' });
+  expect(family([]).map((a) => a.id)).toEqual(family([reel, paid]).map((a) => a.id));
+  expect(family([reel, paid]).filter((a) => a.isMoney || ['reel10', 'clients5', 'loyal10'].includes(a.id))).toEqual([]);
+  const money = achievementsFor(workStats([paid], NOW), 'standard', true).filter((a) => a.isMoney);
   expect(money.map((a) => [a.id, a.unlocked, a.progress])).toEqual([
     ['money1k', true, 1],
     ['money10k', false, 0.2],
     ['money50k', false, 0.04],
   ]);
   const order = hallOrder(achievementsFor(workStats([paid], NOW), 'standard', true)).map((a) => a.id);
-  expect(order.slice(0, 5)).toEqual(['first', 'money1k', 'money10k', 'bestday8', 'done10']);
+  expect(order.slice(0, 5)).toEqual(['first', 'money1k', 'money10k', 'clients5', 'bestday8']);
   expect(order.at(-1)).toBe('late5');
 });
 
 test('titles and details follow the language; the titles without a translation stay as they are', () => {
   const s = workStats([done(null, { kind: 'reel' })], NOW);
   const pick = (id: string) => achievementsFor(s, 'creator', true).find((a) => a.id === id);
-  expect([pick('first')?.title, pick('reel10')?.title, pick('reel10')?.detail]).toEqual(['Pierwsza misja', 'Reel maker', '10 wykonanych reelsów']);
+  expect([pick('first')?.title, pick('reel10')?.title, pick('reel10')?.detail]).toEqual(['Pierwsza misja', 'Twórca reelsów', '10 wykonanych reelsów']);
   expect(pick('loyal10')?.icon).toBe('❤\uFE0F');
   setLangForTests('en');
   const en = achievementsFor(s, 'creator', true);
@@ -181,10 +181,26 @@ test('clients are ranked by income, then by done tasks, ties in order of appeara
 describe('statistics tiles', () => {
   const captions = (tasks: Task[], creator: boolean, amounts: boolean) => statTiles(workStats(tasks, NOW), creator, amounts).map((t) => t.caption);
   test('Standard with nothing: no costs, no reels', () => {
-    expect(captions([], false, true)).toEqual(['wykonanych', 'zarobione', 'zadania', 'klienci', 'pełne dni', 'rekord dnia']);
+    expect(captions([], false, true)).toEqual(['wykonanych', 'zarobione', 'zadań', 'klienci', 'pełnych dni', 'rekord dnia']);
   });
   test('Content Creator always shows reels and shoots; hidden amounts drop the money', () => {
-    expect(captions([], true, false)).toEqual(['wykonanych', 'reelsy', 'sesje', 'zadania', 'klienci', 'pełne dni', 'rekord dnia']);
+    expect(captions([], true, false)).toEqual(['wykonanych', 'reelsów', 'sesji', 'zadań', 'klienci', 'pełnych dni', 'rekord dnia']);
+  });
+  test('each tile takes the plural its number asks, in both languages', () => {
+    const zero = workStats([], NOW);
+    const rows: [n: number, pl: string[], en: string[]][] = [
+      [1, ['reels', 'sesja', 'zadanie', 'pełny dzień'], ['reel', 'session', 'task', 'full day']],
+      [3, ['reelsy', 'sesje', 'zadania', 'pełne dni'], ['reels', 'sessions', 'tasks', 'full days']],
+      [12, ['reelsów', 'sesji', 'zadań', 'pełnych dni'], ['reels', 'sessions', 'tasks', 'full days']],
+    ];
+    for (const [n, pl, en] of rows) {
+      const s = { ...zero, reels: n, photos: n, plain: n, wrapDays: n };
+      const pick = (): string[] => statTiles(s, true, false).map((t) => t.caption).filter((_, i) => [1, 2, 3, 5].includes(i));
+      expect(pick(), `pl ${n}`).toEqual(pl);
+      setLangForTests('en');
+      expect(pick(), `en ${n}`).toEqual(en);
+      setLangForTests('pl');
+    }
   });
   test('a done expense shows the costs with a minus sign', () => {
     const tiles = statTiles(workStats([done(null, { amount: 80, amountType: 'expense' })], NOW), false, true);

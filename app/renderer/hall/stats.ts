@@ -105,13 +105,13 @@ export const ACHIEVEMENTS: readonly AchievementDef[] = [
   { id: 'done50', icon: '🎞', title: 'Rozpęd', detail: '50 wykonanych zadań', stat: 'done', target: 50 },
   { id: 'done100', icon: '🏵', title: 'Setka', detail: '100 wykonanych zadań', stat: 'done', target: 100 },
   { id: 'done500', icon: '👑', title: 'Legenda planu', detail: '500 wykonanych zadań', stat: 'done', target: 500 },
-  { id: 'reel10', icon: '🎥', title: 'Reel maker', sameTitle: true, detail: '10 wykonanych reelsów', stat: 'reels', target: 10 },
-  { id: 'reel50', icon: '▶\uFE0F', title: 'Viral factory', sameTitle: true, detail: '50 wykonanych reelsów', stat: 'reels', target: 50 },
+  { id: 'reel10', icon: '🎥', title: 'Twórca reelsów', detail: '10 wykonanych reelsów', stat: 'reels', target: 10 },
+  { id: 'reel50', icon: '▶\uFE0F', title: 'Fabryka viralów', detail: '50 wykonanych reelsów', stat: 'reels', target: 50 },
   { id: 'photo10', icon: '📷', title: 'Migawka', detail: '10 sesji zdjęciowych', stat: 'photos', target: 10 },
   { id: 'photo25', icon: '🖼', title: 'Portfolio', sameTitle: true, detail: '25 sesji zdjęciowych', stat: 'photos', target: 25 },
   { id: 'money1k', icon: '💸', title: 'Pierwszy przelew', detail: '1 000 zł z wykonanych zadań', stat: 'earned', target: 1000 },
   { id: 'money10k', icon: '📈', title: 'Pięć cyfr', detail: '10 000 zł z wykonanych zadań', stat: 'earned', target: 10000 },
-  { id: 'money50k', icon: '💰', title: 'Big budget', sameTitle: true, detail: '50 000 zł z wykonanych zadań', stat: 'earned', target: 50000 },
+  { id: 'money50k', icon: '💰', title: 'Duży budżet', detail: '50 000 zł z wykonanych zadań', stat: 'earned', target: 50000 },
   { id: 'clients5', icon: '👥', title: 'Portfel klientów', detail: 'Zadania dla 5 różnych klientów', stat: 'clients', target: 5 },
   { id: 'loyal10', icon: '❤\uFE0F', title: 'Stały klient', detail: '10 wykonanych dla jednego klienta', stat: 'maxForOneClient', target: 10 },
   { id: 'wrap1', icon: '✅', title: 'Dzień zamknięty', detail: 'Zamknij cały dzień', stat: 'wrapDays', target: 1 },
@@ -134,20 +134,23 @@ export interface Achievement {
   isMoney: boolean;
 }
 
-const CREATOR_ONLY = new Set(['reels', 'photos']);
+/** Achievements about work for clients: reels, photo sessions, the clients themselves. */
+const CLIENT_WORK = new Set<StatName>(['reels', 'photos', 'clients', 'maxForOneClient']);
+/** The themes of work for clients; Family and School speak of household and subjects. */
+const WORK_THEMES = new Set<ThemeId>(['standard', 'creator', 'neon']);
 
 /**
- * The achievements the theme lists, in table order: the reel and photo ones only in
- * Content Creator or once their count is above 0, the money ones only while amounts are
- * shown or once something was earned.
+ * The achievements the theme lists, in table order: those of client work only in the
+ * themes of client work, the money ones only while amounts are shown. The list depends on
+ * the theme and the settings alone, never on the tasks, so its total stays put as work is done.
  */
 export function achievementsFor(s: WorkStats, theme: ThemeId, amountsShown: boolean): Achievement[] {
   const out: Achievement[] = [];
   for (const a of ACHIEVEMENTS) {
     const current = s[a.stat];
     const isMoney = a.stat === 'earned';
-    if (CREATOR_ONLY.has(a.stat) && theme !== 'creator' && current <= 0) continue;
-    if (isMoney && !amountsShown && current <= 0) continue;
+    if (CLIENT_WORK.has(a.stat) && !WORK_THEMES.has(theme)) continue;
+    if (isMoney && !amountsShown) continue;
     out.push({
       id: a.id,
       icon: a.icon,

@@ -16,12 +16,15 @@ export function statTiles(s: WorkStats, creator: boolean, amounts: boolean): Til
   if (amounts) tiles.push({ value: money(s.earned), caption: tr('zarobione') });
   if (amounts && s.spent > 0) tiles.push({ value: `\u2212${money(s.spent)}`, caption: tr('koszty') });
   if (creator || s.reels > 0 || s.photos > 0) {
-    tiles.push({ value: String(s.reels), caption: tr('reelsy') }, { value: String(s.photos), caption: tr('sesje') });
+    tiles.push(
+      { value: String(s.reels), caption: plural(s.reels, 'reels', 'reelsy', 'reelsów') },
+      { value: String(s.photos), caption: plural(s.photos, 'sesja', 'sesje', 'sesji') },
+    );
   }
   tiles.push(
-    { value: String(s.plain), caption: tr('zadania') },
+    { value: String(s.plain), caption: plural(s.plain, 'zadanie', 'zadania', 'zadań') },
     { value: String(s.clients), caption: voice().clientsHeading.toLocaleLowerCase(I18N.locale) },
-    { value: String(s.wrapDays), caption: tr('pełne dni') },
+    { value: String(s.wrapDays), caption: plural(s.wrapDays, 'pełny dzień', 'pełne dni', 'pełnych dni') },
     { value: String(s.bestDay), caption: tr('rekord dnia') },
   );
   return tiles;

@@ -12,6 +12,7 @@ export const PLURALS: Readonly<Record<string, readonly [one: string, other: stri
   dni: ['day', 'days'],
   klientów: ['client', 'clients'],
   misji: ['mission', 'missions'],
+  'pełnych dni': ['full day', 'full days'],
   'misji dziś': ['mission today', 'missions today'],
   reelsów: ['reel', 'reels'],
   sesji: ['session', 'sessions'],

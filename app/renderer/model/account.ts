@@ -3,6 +3,7 @@
 // The token never reaches the page's storage, the task file or the settings file.
 
 import type { SecretKeeping } from '../../bridge-api.js';
+import { DEFAULT_API_BASE, apiBase } from '../platform/config.js';
 import { ask } from '../platform/host.js';
 import { readJSONKey, readKey, writeKey } from '../platform/storage.js';
 import type { Account, AccountMode } from './state.js';
@@ -20,6 +21,36 @@ function modeOf(v: unknown): AccountMode {
 // where the Host keeps it (shown in the account box when only for this session).
 let heldToken = '';
 let keeping: SecretKeeping | null = null;
+// Every service's token by its origin, as the one secret holds them: a token goes only to
+// the service that issued it.
+let tokens: Record<string, string> = {};
+
+/**
+ * The tokens in the secret: a map by service, or (as kept before services could be chosen)
+ * one plain token, the App's own service's.
+ */
+export function tokensOf(secret: string): Record<string, string> {
+  if (secret === '') return {};
+  if (!secret.startsWith('{')) return { [DEFAULT_API_BASE]: secret };
+  try {
+    const v = JSON.parse(secret) as { tokens?: unknown };
+    const out: Record<string, string> = {};
+    if (v && typeof v.tokens === 'object' && v.tokens !== null) {
+      for (const [k, t] of Object.entries(v.tokens as Record<string, unknown>)) if (typeof t === 'string' && t !== '') out[k] = t;
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+/** The secret for `map`: the plain token while only the App's own service has one, as before. */
+export function secretOf(map: Record<string, string>): string {
+  const keys = Object.keys(map);
+  if (keys.length === 0) return '';
+  if (keys.length === 1 && keys[0] === DEFAULT_API_BASE) return map[DEFAULT_API_BASE];
+  return JSON.stringify({ tokens: map });
+}
 
 /** Where the token is kept: 'system', 'session' (until the program ends), or null while unknown. */
 export function tokenKeeping(): SecretKeeping | null {
@@ -30,7 +61,8 @@ export function tokenKeeping(): SecretKeeping | null {
 export async function loadAccount(): Promise<Account> {
   const raw = readJSONKey(ACCOUNT_KEY);
   const secret = await ask((h) => h.readSecret(), { value: '', keeping: 'session' as SecretKeeping });
-  const stored = typeof secret?.value === 'string' ? secret.value : '';
+  tokens = tokensOf(typeof secret?.value === 'string' ? secret.value : '');
+  const stored = tokens[apiBase()] ?? '';
   keeping = secret?.keeping === 'system' || secret?.keeping === 'session' ? secret.keeping : null;
   heldToken = stored;
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return emptyAccount();
@@ -55,10 +87,15 @@ export function saveAccount(a: Account): boolean {
   const token = a.token;
   if (token !== heldToken) {
     heldToken = token;
-    if (token === '') {
+    const next = { ...tokens };
+    if (token === '') delete next[apiBase()];
+    else next[apiBase()] = token;
+    tokens = next;
+    const secret = secretOf(next);
+    if (secret === '') {
       void ask((h) => h.removeSecret(), false);
     } else {
-      void ask((h) => h.writeSecret(token), false).then((where) => {
+      void ask((h) => h.writeSecret(secret), false).then((where) => {
         if (heldToken === token) keeping = where === 'system' || where === 'session' ? where : 'session';
       });
     }
@@ -85,5 +122,6 @@ export function returningAccount(owner: string): string {
 /** Forgets what the Host was last told (tests). */
 export function resetAccountForTests(): void {
   heldToken = '';
+  tokens = {};
   keeping = null;
 }

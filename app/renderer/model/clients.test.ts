@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { addClient, clientsByUse, clientTaskCount, clientTaskCountsKept, removeClient } from './clients.js';
+import { addClient, clientsByUse, clientsInUse, clientTaskCount, clientTaskCountsKept, removeClient } from './clients.js';
+import { tasksChanged } from './derived.js';
 import { mutate } from './store.js';
 import { renameClient } from './tasks.js';
 import { resetState, state } from './state.js';
@@ -169,4 +170,17 @@ describe('renaming a client', () => {
     expect(clientTaskCount('anna')).toBe(3);
     expect(clientTaskCount('Nikt')).toBe(0);
   });
+});
+
+test('the order shown holds while the same clients are in the base: a delete does not move the entries', () => {
+  state.clients = ['Anna', 'Bartek'];
+  state.tasks = [...many(2, { client: 'Bartek' }), ...many(1, { client: 'Anna' })];
+  expect(clientsInUse()).toEqual(['Bartek', 'Anna']);
+  state.tasks = state.tasks.filter((t) => t.client !== 'Bartek');
+  tasksChanged();
+  expect(clientsInUse()).toEqual(['Bartek', 'Anna']);
+  // A client added orders them anew.
+  addClient('Celina');
+  tasksChanged();
+  expect(clientsInUse()).toEqual(['Anna', 'Bartek', 'Celina']);
 });

@@ -64,10 +64,21 @@ export function clientsByUse(tasks: readonly Task[], clients: readonly unknown[]
     .map((x) => x.name);
 }
 
-/** `clientsByUse` of the current tasks and client base, kept between redraws. */
+/** The order the sidebar showed last; it holds while the same clients are in the base. */
+let shownOrder: readonly string[] = [];
+
+/**
+ * `clientsByUse` of the current tasks and client base, kept between redraws. The order is
+ * taken once and then kept while the base holds the same names: a delete or a tick must not
+ * move the entries under the pointer. A client added, renamed or removed orders them anew.
+ */
 export function clientsInUse(now: Date = nowDate()): readonly string[] {
-  return derived('clientsByUse', I18N.locale, now, () => clientsByUse(state.tasks, state.clients));
+  const fresh = derived('clientsByUse', I18N.locale, now, () => clientsByUse(state.tasks, state.clients));
+  const same = fresh.length === shownOrder.length && new Set([...fresh, ...shownOrder]).size === fresh.length;
+  if (!same) shownOrder = fresh;
+  return shownOrder;
 }
+
 
 /** How many tasks (in any state, archived included) name each client: by lower-case name, in one pass. */
 export function clientTaskCounts(tasks: readonly Task[] = state.tasks): Map<string, number> {

@@ -14,7 +14,10 @@ import { nextOccurrenceTask, nextOf, untouchedOccurrence } from './occurrences.j
 import { CLEARED_AT_KEY } from './startup.js';
 import { commitNow, mutate, saveStoreNow } from './store.js';
 import type { Task } from './task.js';
-import { idOf, newTask, snapshotFor, subsOf, touch } from './task.js';
+import { idOf, newTask, snapshotFor, subsOf, titleText, touch } from './task.js';
+import { changedElsewhere, clearHistory, isRecording, record } from './history.js';
+import type { HistoryEntry } from './history.js';
+import { tr } from '../i18n/i18n.js';
 import { now, nowDate } from '../platform/clock.js';
 import { writeKey } from '../platform/storage.js';
 
@@ -66,6 +69,81 @@ export function cancelPendingDone(id: string): boolean {
   return true;
 }
 
+// ---- What can be undone ------------------------------------------------------------------
+
+/** The tasks of `ids` as they are now (null: not in the list), and with a rename the client base. */
+interface Shot {
+  tasks: Map<string, Task | null>;
+  clients: { clients: string[]; hidden: string[] } | null;
+}
+
+function shoot(ids: readonly string[], withClients: boolean): Shot {
+  const tasks = new Map<string, Task | null>();
+  for (const id of ids) {
+    const t = findTask(id);
+    tasks.set(id, t ? snapshotFor(t) : null);
+  }
+  return { tasks, clients: withClients ? { clients: [...state.clients], hidden: [...state.hiddenClients] } : null };
+}
+
+/**
+ * Puts tasks back as a shot holds them, in one mutation: each comes back touched (so that
+ * sync carries it as the newest change), in its place in the list when it is there; one
+ * that was not there is removed, its deletion queued for the server.
+ */
+function putBack(shot: Shot): void {
+  mutate(() => {
+    for (const [id, snap] of shot.tasks) {
+      if (snap === null) {
+        if (findTask(id)) removeTask(id, { tombstone: true });
+        continue;
+      }
+      state.deleted = state.deleted.filter((d) => String(d.id) !== id);
+      const copy = snapshotFor(snap);
+      touch(copy);
+      placeTask(copy, state.tasks.findIndex((t) => idOf(t) === id));
+    }
+    if (shot.clients) {
+      state.clients = [...shot.clients.clients];
+      state.hiddenClients = [...shot.clients.hidden];
+      state.clientsModifiedAt = iso(nowDate());
+    }
+  });
+}
+
+/**
+ * Runs `change` (a user's change of the tasks `ids`) and records it with an undo that puts
+ * those tasks back as they were before, and a redo that puts them as they were after.
+ */
+function undoable(label: string, ids: readonly string[], change: () => void, withClients = false): void {
+  if (!isRecording()) {
+    change();
+    return;
+  }
+  const before = shoot(ids, withClients);
+  change();
+  const after = shoot(ids, withClients);
+  const same = [...before.tasks].every(([id, t]) => JSON.stringify(t) === JSON.stringify(after.tasks.get(id))) && JSON.stringify(before.clients) === JSON.stringify(after.clients);
+  if (same) return;
+  record({ label, ids: [...ids], undo: () => putBack(before), redo: () => putBack(after) });
+}
+
+/**
+ * Records a change already made to the tasks `ids`, given how they were before it (null: not
+ * in the list): its undo puts them back so, its redo as they are now. Answers the entry, for
+ * the toast that offers the same undo.
+ */
+export function recordChange(label: string, before: ReadonlyMap<string, Task | null>, ids: readonly string[]): HistoryEntry {
+  const was: Shot = { tasks: new Map(ids.map((id) => [id, before.get(id) ?? null])), clients: null };
+  const now = shoot(ids, false);
+  return record({ label, ids: [...ids], undo: () => putBack(was), redo: () => putBack(now) });
+}
+
+const titleOf = (id: string): string => {
+  const t = findTask(id);
+  return t ? titleText(t) : '';
+};
+
 // ---- What the user does --------------------------------------------------------------
 
 /**
@@ -88,17 +166,23 @@ export function renameClient(from: string, to: string): RenameResult {
   };
   // A refused rename changes nothing, so it saves nothing either.
   if (!to.trim() || !state.clients.some((c) => typeof c === 'string' && c.toLocaleLowerCase() === oldKey)) return to.trim() ? 'missing' : 'empty';
-  mutate(change);
+  const newKey = to.trim().toLocaleLowerCase();
+  const named = state.tasks
+    .filter((t) => typeof t.client === 'string' && [oldKey, newKey].includes(t.client.trim().toLocaleLowerCase()))
+    .map(idOf);
+  undoable(tr('Zmiana nazwy klienta: %s', to.trim()), named, () => mutate(change), true);
   return result;
 }
 
 /** Appends a new task with `fields` over the defaults; its client joins the client base. */
 export function addTask(fields: Partial<Task>): Task {
   const t = newTask(fields);
-  mutate(() => {
-    appendTask(t);
-    addClient(typeof t.client === 'string' ? t.client : '');
-  });
+  undoable(tr('Nowe zadanie: %s', titleText(t)), [idOf(t)], () =>
+    mutate(() => {
+      appendTask(t);
+      addClient(typeof t.client === 'string' ? t.client : '');
+    }),
+  );
   return t;
 }
 
@@ -176,10 +260,12 @@ export function reopenTask(id: string, opts: { immediate?: boolean } = {}): Task
 export function stopRepeating(id: string): Task | null {
   const t = findTask(id);
   if (!t || t.repeat === undefined) return null;
-  mutate(() => {
-    delete t.repeat;
-    touch(t);
-  });
+  undoable(tr('Bez powtarzania: %s', titleText(t)), [id], () =>
+    mutate(() => {
+      delete t.repeat;
+      touch(t);
+    }),
+  );
   return t;
 }
 
@@ -257,10 +343,12 @@ export function archiveTask(id: string): Task | null {
 export function unarchiveTask(id: string): Task | null {
   const t = findTask(id);
   if (!t) return null;
-  mutate(() => {
-    t.archivedAt = null;
-    touch(t);
-  });
+  undoable(tr('Przywrócono z archiwum: %s', titleText(t)), [id], () =>
+    mutate(() => {
+      t.archivedAt = null;
+      touch(t);
+    }),
+  );
   return t;
 }
 
@@ -282,10 +370,12 @@ export function rescheduledFields(t: Task, day: Date | null): Pick<Task, 'due' |
 export function rescheduleTask(id: string, day: Date | null): void {
   const t = findTask(id);
   if (!t) return;
-  mutate(() => {
-    Object.assign(t, rescheduledFields(t, day));
-    touch(t);
-  });
+  undoable(tr('Nowy termin: %s', titleText(t)), [id], () =>
+    mutate(() => {
+      Object.assign(t, rescheduledFields(t, day));
+      touch(t);
+    }),
+  );
 }
 
 /** Numbers one section's rows 1000, 2000, …; only tasks whose number changes are touched. */
@@ -298,12 +388,14 @@ export function applyOrder(ids: readonly string[]): void {
     if (t && t.sortOrder !== (i + 1) * ORDER_STEP) changes.push([t, (i + 1) * ORDER_STEP]);
   });
   if (changes.length === 0) return;
-  mutate(() => {
-    for (const [t, value] of changes) {
-      t.sortOrder = value;
-      touch(t);
-    }
-  });
+  undoable(tr('Nowa kolejność'), changes.map(([t]) => idOf(t)), () =>
+    mutate(() => {
+      for (const [t, value] of changes) {
+        t.sortOrder = value;
+        touch(t);
+      }
+    }),
+  );
 }
 
 /** Flips `done` of one subtask of a stored task, as one change of that task. */
@@ -313,10 +405,12 @@ export function toggleSubtask(taskId: string, subId: string): void {
   const subs = subsOf(t);
   // Only the first entry with that id: a checklist copied by hand may repeat one.
   const i = subs.findIndex((s) => s !== null && typeof s === 'object' && !Array.isArray(s) && String(s.id) === subId);
-  mutate(() => {
-    t.subtasks = subs.map((s, k) => (k === i ? { ...s, done: s.done !== true } : s));
-    touch(t);
-  });
+  undoable(tr('Podzadanie: %s', titleText(t)), [idOf(t)], () =>
+    mutate(() => {
+      t.subtasks = subs.map((s, k) => (k === i ? { ...s, done: s.done !== true } : s));
+      touch(t);
+    }),
+  );
 }
 
 /** A task's new fields as the editor saves them, and the amount type to keep (null: none). */
@@ -332,7 +426,10 @@ export interface TaskEdit {
  */
 export function writeEditedTask(editId: string | null, { fields, amountType }: TaskEdit): Task | null {
   let written: Task | null = null;
-  mutate(() => {
+  const fresh = editId ? null : newTask(fields);
+  const id = editId ?? (fresh ? idOf(fresh) : '');
+  const label = editId ? tr('Edycja: %s', titleOf(editId)) : tr('Nowe zadanie: %s', fresh ? titleText(fresh) : '');
+  undoable(label, [id], () => mutate(() => {
     if (editId) {
       const t = findTask(editId);
       if (t) {
@@ -344,15 +441,15 @@ export function writeEditedTask(editId: string | null, { fields, amountType }: T
         touch(t);
         written = t;
       }
-    } else {
-      const t = newTask(fields);
+    } else if (fresh) {
+      const t = fresh;
       if (amountType === 'expense') t.amountType = 'expense';
       if (t.repeat === undefined || t.repeat === '') delete t.repeat;
       appendTask(t);
       written = t;
     }
     addClient(fields.client);
-  });
+  }));
   return written;
 }
 
@@ -416,6 +513,13 @@ export function takeIncoming(change: () => void): void {
 export function adoptTask(record: Task): void {
   const key = idOf(record);
   const i = state.tasks.findIndex((t) => idOf(t) === key);
+  if (i < 0 || state.tasks[i].modifiedAt !== record.modifiedAt) changedElsewhere(key);
+  placeTask(record, i);
+}
+
+/** Puts `record` in the place `i` of the list (its task's), or at its end when `i` is -1. */
+function placeTask(record: Task, i: number): void {
+  const key = idOf(record);
   if (i >= 0) {
     state.tasks[i] = record;
     // The record found is the first under its id, the one the index holds.
@@ -429,6 +533,7 @@ export function adoptTask(record: Task): void {
  */
 export function removeTask(id: string, opts: { tombstone: boolean }): Task | null {
   const removed = findTask(id) ?? null;
+  if (!opts.tombstone && removed) changedElsewhere(id);
   const current = index && index.list === state.tasks && index.length === state.tasks.length ? index : null;
   // Every entry of the id: two records under one id must not outlive a deletion.
   state.tasks = state.tasks.filter((t) => idOf(t) !== id);
@@ -462,6 +567,8 @@ export function mergeTasks(changes: ReadonlyMap<string, Task | null>): void {
       continue;
     }
     const next = changes.get(t.id);
+    // Our own change coming back unchanged is not a change from elsewhere.
+    if (!next || next.modifiedAt !== t.modifiedAt) changedElsewhere(String(t.id));
     // A second record under one id gives way to the first: one id, one task.
     if (!next || placed.has(t.id)) continue;
     kept.push(next);
@@ -469,7 +576,10 @@ export function mergeTasks(changes: ReadonlyMap<string, Task | null>): void {
   }
   for (const [id, next] of changes) {
     if (next === null) cancelPendingDone(id);
-    else if (!placed.has(id)) kept.push(next);
+    else if (!placed.has(id)) {
+      kept.push(next);
+      changedElsewhere(id);
+    }
   }
   state.tasks = kept;
 }
@@ -480,6 +590,8 @@ export function replaceAllTasks(tasks: Task[], deleted: Tombstone[] = []): void 
   state.tasks = tasks;
   state.deleted = deleted;
   state.openSubs.clear();
+  // What could be undone belonged to the list that is gone.
+  clearHistory();
 }
 
 /** A record with an id: text, or a number as a hand-made file may hold (compared as text). */

@@ -1,10 +1,29 @@
 // Build settings the user never sees, set at build time (`TENVO_API_BASE=… npm run build`,
 // see vite.config.ts).
 
+import { useServerKeys } from './storage.js';
+
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
 
-/** The account and sync service: scheme and host, no trailing slash. */
-export const API_BASE: string = (env.VITE_TENVO_API_BASE || 'http://127.0.0.1:8787').replace(/\/+$/, '');
+/** The account and sync service the App was built for: scheme and host, no trailing slash. */
+export const DEFAULT_API_BASE: string = (env.VITE_TENVO_API_BASE || 'http://127.0.0.1:8787').replace(/\/+$/, '');
+
+let chosenBase: string | null = null;
+
+/** The service the App talks to: the one chosen in the settings, else the build's. */
+export function apiBase(): string {
+  return chosenBase ?? DEFAULT_API_BASE;
+}
+
+/**
+ * Takes the service chosen in the settings (null or the build's own: the build's); the Host
+ * lets exactly its origin through. The keys kept per service follow it.
+ */
+export function useApiBase(base: string | null): void {
+  const b = base === null ? null : base.replace(/\/+$/, '');
+  chosenBase = b === DEFAULT_API_BASE ? null : b;
+  useServerKeys(chosenBase);
+}
 
 /** Where "Message the developer" writes to. */
 export const SUPPORT_EMAIL: string = env.VITE_TENVO_SUPPORT_EMAIL || 'pomoc@tenvo.quilmar.pl';

@@ -10,6 +10,25 @@ export interface KeyValueStorage {
 
 let substitute: KeyValueStorage | null | undefined;
 
+// Keys that belong to one sync service: with a service of the user's own, they are kept
+// under names of its own, so that nothing learnt from one service is sent to another.
+const perServer = new Set<string>();
+let serverSuffix: string | null = null;
+
+/** Names `keys` as kept per service. */
+export function keepPerServer(keys: readonly string[]): void {
+  for (const k of keys) perServer.add(k);
+}
+
+/** The service whose keys are read and written from now on; null for the App's own. */
+export function useServerKeys(origin: string | null): void {
+  serverSuffix = origin;
+}
+
+function named(key: string): string {
+  return serverSuffix !== null && perServer.has(key) ? `${key}@${serverSuffix}` : key;
+}
+
 function storage(): KeyValueStorage | null {
   if (substitute !== undefined) return substitute;
   // Merely touching `localStorage` throws in some browser configurations.
@@ -25,7 +44,7 @@ export function setStorageForTests(s: KeyValueStorage | null | undefined): void 
 export function readKey(key: string): string | null {
   try {
     const s = storage();
-    return s ? s.getItem(key) : null;
+    return s ? s.getItem(named(key)) : null;
   } catch {
     return null;
   }
@@ -36,7 +55,7 @@ export function writeKey(key: string, value: string): boolean {
   try {
     const s = storage();
     if (!s) return false;
-    s.setItem(key, value);
+    s.setItem(named(key), value);
     return true;
   } catch {
     return false;
@@ -48,7 +67,7 @@ export function removeKey(key: string): boolean {
   try {
     const s = storage();
     if (!s) return false;
-    s.removeItem(key);
+    s.removeItem(named(key));
     return true;
   } catch {
     return false;

@@ -92,7 +92,7 @@ function buildSection(): HTMLElement {
     el('h3', { id: headingId, class: 'settings-heading', text: tr('Przypomnienia') }),
     checkRow('set-alarm', tr('Przypominaj o zadaniach'), tr('Nowe zadanie z godziną dostanie przypomnienie. W każdym zadaniu możesz to zmienić.'), setDefaultAlarm),
     lead,
-    checkRow('set-notif', tr('Powiadomienia systemowe'), tr('Przypomnienia działają, gdy Tenvo są uruchomione (także w tle).'), (on) => void setNotif(on)),
+    checkRow('set-notif', tr('Powiadomienia systemowe'), tr('Przypomnienia działają, gdy Tenvo jest uruchomione (także w tle).'), (on) => void setNotif(on)),
     checkRow('set-sound', tr('Dźwięk przypomnień'), null, setNotifSound),
     checkRow('set-autostart', tr('Uruchamiaj Tenvo przy starcie systemu'), null, (on) => void setAutostartSwitch(on)),
     checkRow('set-tray', tr('Po zamknięciu okna działaj w tle (ikona w zasobniku)'), null, (on) => void setTrayCloseSwitch(on), 'set-tray-box'),

@@ -124,7 +124,8 @@ function clientRow(name: string, counts: Map<string, number>): HTMLElement {
     'li',
     { class: 'client-row', dataset: { client: name } },
     rename,
-    el('span', { class: 'client-count', text: `${n} ${plural(n, 'zadanie', 'zadania', 'zadań')}` }),
+    // Every task of the client, done and archived ones too (the sidebar counts the open ones).
+    el('span', { class: 'client-count', text: tr('%1$d %2$s łącznie', n, plural(n, 'zadanie', 'zadania', 'zadań')) }),
     remove,
   );
 }

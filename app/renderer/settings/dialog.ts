@@ -9,8 +9,9 @@ import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsCloser,
 import './sections.js';
 import './clients.js';
 import './help.js';
+import './language.js';
 import '../updates/section.js';
-import { firstFocusable, keepFocusInside } from '../ui/focus.js';
+import { boardCovered, firstFocusable, keepFocusInside } from '../ui/focus.js';
 import { FOOTER_LINE_ID, renderSettingsFooter } from './footer.js';
 
 const DIALOG_ID = 'settings';
@@ -126,6 +127,17 @@ function finishClose(): void {
   if (back && back.isConnected) back.focus();
 }
 
+/** Ctrl+, (Cmd+, on macOS) opens the settings from anywhere the board is reachable. */
+function onSettingsKey(e: KeyboardEvent): void {
+  if (e.key !== ',' || e.altKey || e.shiftKey || e.isComposing) return;
+  const mac = /Mac/i.test(navigator.platform);
+  if (!(mac ? e.metaKey && !e.ctrlKey : e.ctrlKey && !e.metaKey)) return;
+  if (boardCovered() && !settingsOpen()) return;
+  e.preventDefault();
+  openSettings();
+}
+
+let keysWired = false;
 let registered: (() => void)[] = [];
 
 /**
@@ -136,4 +148,8 @@ export function wireSettings(): void {
   for (const off of registered) off();
   setSettingsCloser(closeSettings);
   registered = [onClick('#open-settings', () => openSettings()), on('settingsChanged', () => refreshSettings())];
+  if (!keysWired && typeof window !== 'undefined') {
+    keysWired = true;
+    window.addEventListener('keydown', onSettingsKey);
+  }
 }

@@ -10,8 +10,10 @@ import { state } from '../model/state.js';
 import { closeSettings } from '../settings/dialog.js';
 import { addSettingsSection, refreshSettings, settingsOpen } from '../settings/registry.js';
 import { byId, el } from '../ui/el.js';
-import { deleteAccount, loadProfile, saveMarketing, signOut } from './account.js';
+import { deleteAccount, loadProfile, saveMarketing, signOut, signOutOtherDevices } from './account.js';
 import type { Ask } from './account.js';
+import { calendarRows } from './calendar-box.js';
+import { serverRows } from './server-box.js';
 import { syncNow } from './engine.js';
 import { lastSyncText, syncState, watchSyncState } from './status.js';
 
@@ -121,7 +123,18 @@ function onlineBox(): HTMLElement[] {
       if (!r.done && r.notice) notice.textContent = r.notice;
     });
   });
-  rows.push(el('div', { class: 'backup-buttons' }, syncButton, syncLine), el('div', { class: 'backup-buttons' }, out, del), notice);
+  const others = button('acct-signout-all', tr('Wyloguj na wszystkich urządzeniach'));
+  const othersLine = el('p', { id: 'acct-signout-all-status', class: 'settings-note', attrs: { role: 'status', 'aria-live': 'polite' } });
+  others.addEventListener('click', () => {
+    others.disabled = true;
+    othersLine.textContent = '';
+    void signOutOtherDevices().then((r) => {
+      others.disabled = false;
+      if (r === 'done') othersLine.textContent = tr('Wylogowano na wszystkich innych urządzeniach. Ten komputer pozostaje zalogowany.');
+      else if (r === 'failed') othersLine.textContent = tr('Nie udało się wylogować innych urządzeń. Spróbuj ponownie.');
+    });
+  });
+  rows.push(el('div', { class: 'backup-buttons' }, syncButton, syncLine), calendarRows(), el('div', { class: 'backup-buttons' }, out, others, del), othersLine, notice, serverRows());
   return rows;
 }
 
@@ -142,7 +155,7 @@ function offlineBox(): HTMLElement[] {
     closeSettings();
     emit('signIn', { show: true, screen: 'welcome' });
   });
-  return [card, el('div', { class: 'backup-buttons' }, signIn)];
+  return [card, el('div', { class: 'backup-buttons' }, signIn), serverRows()];
 }
 
 /** Draws the account box for the account as it is now. */

@@ -9,7 +9,7 @@ import { emit } from '../model/events.js';
 import { emptyAccount, state } from '../model/state.js';
 import { saveStoreNow } from '../model/store.js';
 import { now } from '../platform/clock.js';
-import { API_BASE } from '../platform/config.js';
+import { apiBase } from '../platform/config.js';
 import { readJSONKey, removeKey, writeKey } from '../platform/storage.js';
 import { cancelSyncTimer, onSessionExpired, pushEverything, raiseGeneration, resetSyncState, syncNow } from './engine.js';
 import { authApi } from './requests.js';
@@ -186,7 +186,7 @@ export function serverMessage(reply: { j?: Record<string, unknown> } | null | un
 
 /** A request with a method of its own (GET, DELETE) and the account's token. */
 export async function accountRequest(method: 'GET' | 'DELETE', path: string): Promise<Response> {
-  return fetch(API_BASE + path, {
+  return fetch(apiBase() + path, {
     method,
     headers: { Authorization: `Bearer ${state.account.token}`, 'Accept-Language': I18N.lang, Accept: 'application/json' },
     cache: 'no-store',
@@ -270,4 +270,23 @@ export async function saveMarketing(on: boolean): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * "Sign out on all devices": every other session of the account ends, this one stays. A 401
+ * means this session had ended already: it ends here too.
+ */
+export async function signOutOtherDevices(): Promise<'done' | 'failed' | 'expired'> {
+  let status: number;
+  try {
+    status = (await authApi('/auth/logout/others', {})).status;
+  } catch {
+    return 'failed';
+  }
+  if (status === 200) return 'done';
+  if (status === 401) {
+    onSessionExpired();
+    return 'expired';
+  }
+  return 'failed';
 }

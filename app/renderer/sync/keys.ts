@@ -3,7 +3,7 @@
 // where it was, so the next run repeats the exchange instead of skipping it.
 
 import { setStorageProblem } from '../model/store.js';
-import { readKey, removeKey, writeKey } from '../platform/storage.js';
+import { keepPerServer, readKey, removeKey, writeKey } from '../platform/storage.js';
 
 export const SINCE_KEY = 'tenvo_since';
 export const KNOWN_KEY = 'tenvo_known';
@@ -21,6 +21,8 @@ export const CATCH_UP_KEY = 'tenvo_catch_up';
 
 /** Every key of the sync state, in this order; forgotten together by a reset. */
 export const SYNC_KEYS = [SINCE_KEY, KNOWN_KEY, REVS_KEY, PARKED_KEY, PENDING_RESTORE_KEY, LAST_RESTORE_KEY, PENDING_UNDO_KEY, RESTORE_PROBLEM_KEY, CATCH_UP_KEY] as const;
+// What one service told this device means nothing to another.
+keepPerServer(SYNC_KEYS);
 
 /** The parsed value under `key`, or `fallback` when it is missing or does not parse. */
 export function lsGet<T>(key: string, fallback: T): T | unknown {

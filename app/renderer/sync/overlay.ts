@@ -41,6 +41,24 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => (typeof
 const value = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
 const checked = (id: string): boolean => $<HTMLInputElement>(id)?.checked === true;
 
+/**
+ * Empties password fields once the request that used them has answered: a typed password
+ * left in a field is what a browser offers to save, and what anyone at the screen could
+ * reveal with its eye. The verify screen keeps what it needs in memory only.
+ */
+function forgetPasswords(...ids: string[]): void {
+  for (const id of ids) {
+    const input = $<HTMLInputElement>(id);
+    if (!input) continue;
+    input.value = '';
+    // A shown password is hidden again for the next one typed.
+    if (input.type === 'text') {
+      const eye = input.parentElement?.querySelector<HTMLElement>('[data-eye]');
+      if (eye) togglePassword(eye);
+    }
+  }
+}
+
 /** Writes a screen's message line; empty text clears it and its look. */
 export function setMsg(id: string, text: string | null, look: MsgLook = 'error'): void {
   const line = $(id);
@@ -156,9 +174,9 @@ function build(): HTMLElement {
     'register',
     backButton(),
     heading('register', tr('Nowe konto')),
-    field('reg-name', tr('Imię (albo imię i nazwisko)'), { type: 'text', maxLength: 80, autocomplete: 'name' }),
-    field('reg-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'email', spellcheck: false }),
-    field('reg-email2', tr('Powtórz e-mail'), { type: 'email', autocomplete: 'email', spellcheck: false }),
+    field('reg-name', tr('Imię (albo imię i nazwisko)'), { type: 'text', maxLength: 80, autocomplete: 'off' }),
+    field('reg-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'off', spellcheck: false }),
+    field('reg-email2', tr('Powtórz e-mail'), { type: 'email', autocomplete: 'off', spellcheck: false }),
     field('reg-pass', tr('Hasło (min. 8 znaków)'), { type: 'password', autocomplete: 'new-password' }),
     field('reg-pass2', tr('Powtórz hasło'), { type: 'password', autocomplete: 'new-password' }),
     el(
@@ -185,7 +203,7 @@ function build(): HTMLElement {
     'login',
     backButton(),
     heading('login', tr('Logowanie')),
-    field('login-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'email', spellcheck: false }),
+    field('login-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'off', spellcheck: false }),
     field('login-pass', tr('Hasło'), { type: 'password', autocomplete: 'current-password' }),
     el('div', { class: 'auth-msg-row' }, msgLine('login-msg'), el('button', { type: 'button', id: 'login-forgot', class: 'auth-plain', text: tr('Nie pamiętasz hasła?') })),
     el('button', { type: 'button', id: 'login-submit', class: 'auth-primary', text: tr('Zaloguj') }),
@@ -209,7 +227,7 @@ function build(): HTMLElement {
     backButton(),
     heading('forgot', tr('Reset hasła')),
     el('p', { class: 'auth-text', text: tr('Podaj e-mail konta — wyślemy link do ustawienia nowego hasła (ważny godzinę).') }),
-    field('forgot-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'email', spellcheck: false }),
+    field('forgot-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'off', spellcheck: false }),
     msgLine('forgot-msg'),
     el('button', { type: 'button', id: 'forgot-submit', class: 'auth-primary', text: tr('Wyślij link') }),
   );
@@ -387,6 +405,7 @@ async function register(): Promise<void> {
     verify: true,
   });
   if (reply === null) return setMsg('reg-msg', tr(NO_SERVER));
+  forgetPasswords('reg-pass', 'reg-pass2');
   if (reply.status === 202) {
     const email = typeof reply.j.email === 'string' && reply.j.email ? reply.j.email : f.email;
     openVerify(email, f.password, reply.j.mail_sent === false ? tr('Nie udało się wysłać maila. Stuknij „Wyślij link ponownie”.') : null);
@@ -407,6 +426,7 @@ async function login(): Promise<void> {
   setMsg('login-msg', null);
   const reply = await send($<HTMLButtonElement>('login-submit'), '/auth/login', { email, password, verify: true });
   if (reply === null) return setMsg('login-msg', tr(NO_SERVER));
+  forgetPasswords('login-pass');
   if (reply.status === 200 && typeof reply.j.token === 'string') {
     const u = userOf(reply.j);
     const refusal = await afterAuthSuccess(reply.j.token, u.email || email, u.name);

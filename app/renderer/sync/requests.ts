@@ -5,7 +5,7 @@
 
 import { I18N } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
-import { API_BASE } from '../platform/config.js';
+import { apiBase } from '../platform/config.js';
 
 /** The largest reply `apiPost` reads: 8 MiB. */
 export const MAX_BODY = 8 * 1024 * 1024;
@@ -66,7 +66,7 @@ export function retryAfterSeconds(value: string | null): number | undefined {
 export async function apiPost(path: string, body: unknown): Promise<ApiResult> {
   let res: Response;
   try {
-    res = await doFetch(API_BASE + path, { method: 'POST', headers: headers('always'), body: JSON.stringify(body) });
+    res = await doFetch(apiBase() + path, { method: 'POST', headers: headers('always'), body: JSON.stringify(body) });
   } catch {
     return { ok: false, failure: { network: true } };
   }
@@ -102,7 +102,7 @@ export async function apiPost(path: string, body: unknown): Promise<ApiResult> {
  * Any status is an answer; only a transport failure rejects, and the caller shows it.
  */
 export async function authApi(path: string, body?: unknown): Promise<AccountReply> {
-  const res = await doFetch(API_BASE + path, { method: 'POST', headers: headers('whenHeld'), body: body === undefined ? '{}' : JSON.stringify(body) });
+  const res = await doFetch(apiBase() + path, { method: 'POST', headers: headers('whenHeld'), body: body === undefined ? '{}' : JSON.stringify(body) });
   let j: Record<string, unknown> = {};
   try {
     const v: unknown = JSON.parse(await res.text());

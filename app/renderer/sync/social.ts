@@ -6,7 +6,7 @@
 import { I18N, tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import { now } from '../platform/clock.js';
-import { API_BASE } from '../platform/config.js';
+import { apiBase } from '../platform/config.js';
 import { ask } from '../platform/host.js';
 import { el } from '../ui/el.js';
 import { afterAuthSuccess } from './account.js';
@@ -37,7 +37,7 @@ export function newIdentifier(): string {
 export function desktopPageUrl(provider: Provider, h: string): string {
   const q = new URLSearchParams({ p: provider, h });
   if (I18N.lang === 'en') q.set('lang', 'en');
-  return `${API_BASE}/logowanie-komputer?${q.toString()}`;
+  return `${apiBase()}/logowanie-komputer?${q.toString()}`;
 }
 
 export function stopDesktopLogin(): void {
@@ -72,7 +72,7 @@ type PollAnswer = { token: string; user: Record<string, unknown> } | null;
 
 async function poll(h: string): Promise<PollAnswer> {
   try {
-    const res = await fetch(`${API_BASE}/auth/desktop/poll?h=${encodeURIComponent(h)}`, { method: 'GET', cache: 'no-store' });
+    const res = await fetch(`${apiBase()}/auth/desktop/poll?h=${encodeURIComponent(h)}`, { method: 'GET', cache: 'no-store' });
     if (res.status !== 200) return null;
     const v: unknown = JSON.parse(await res.text());
     if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
@@ -114,7 +114,7 @@ export function desktopSignIn(provider: Provider): void {
   stopDesktopLogin();
   const a: Attempt = { h: newIdentifier(), provider, started: now() };
   attempt = a;
-  writeSocial(tr('Dokończ logowanie w przeglądarce. Sprawdź, czy widzisz tam kod %s.', a.h.slice(0, 4).toUpperCase()), 'ok');
+  writeSocial(tr('Dokończ logowanie w przeglądarce: wpisz tam kod %s.', a.h.slice(0, 4).toUpperCase()), 'ok');
   void ask((b) => b.openExternal(desktopPageUrl(provider, a.h)), undefined);
   timer = setInterval(() => void tick(a), DESKTOP_POLL_MS);
 }

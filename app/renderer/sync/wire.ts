@@ -6,6 +6,7 @@ import { on } from '../model/events.js';
 import { state } from '../model/state.js';
 import { resetSyncState, resetEngineTimers, scheduleSync, syncNow } from './engine.js';
 import { loadRestoreProblem, useRestoreProblemStore } from './restore.js';
+import { wireLive } from './live.js';
 import { drawSyncState } from './status.js';
 
 export const SYNC_EVERY_MS = 3 * 60 * 1000;
@@ -46,4 +47,5 @@ export function wireSync(): void {
   on('dataChanged', () => scheduleSync());
   on('syncNow', () => void syncNow(false));
   on('syncReset', ({ keepRevs, lost }) => resetSyncState(keepRevs, lost === true));
+  wireLive();
 }

@@ -2,6 +2,7 @@
 // the window (and its title bar), the theme list and the mode control of the settings.
 
 import './styles.js';
+import { arrowGroup, settleGroupStop } from '../ui/groups.js';
 import { tr } from '../i18n/i18n.js';
 import { emit, on } from '../model/events.js';
 import { themeId, THEME_IDS } from '../model/settings.js';
@@ -153,6 +154,8 @@ export function renderThemeList(list: HTMLElement | null = byId('theme-list')): 
   // Keep keyboard focus on the same theme's button across the redraw.
   const focused = list.contains(document.activeElement) ? (document.activeElement as HTMLElement | null)?.dataset.themeId : undefined;
   list.replaceChildren(...rows);
+  settleGroupStop(rows, rows.find((r) => r.dataset.themeId === current) ?? null);
+  arrowGroup(list, '.theme-item');
   if (focused) list.querySelector<HTMLElement>(`[data-theme-id="${focused}"]`)?.focus();
 }
 
@@ -167,6 +170,8 @@ export function segmented<V extends string>(label: string, options: readonly (re
     });
     group.append(b);
   }
+  arrowGroup(group, '.seg-btn');
+  settleGroupStop([...group.querySelectorAll<HTMLElement>('.seg-btn')], null);
   return group;
 }
 
@@ -180,6 +185,7 @@ export function selectSegment(group: HTMLElement | null, value: string): void {
     b.setAttribute('aria-pressed', String(on));
     b.classList.toggle('selected', on);
   }
+  settleGroupStop(buttons, pick ?? null);
 }
 
 /** The "Appearance" row with its Auto / Light / Dark control. */

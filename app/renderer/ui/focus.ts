@@ -43,3 +43,14 @@ export function keepFocusInside(root: HTMLElement, e: KeyboardEvent): void {
     first.focus();
   }
 }
+
+/** Any dialog, or an overlay (the sign-in screens) that keeps the board out of reach. */
+export function boardCovered(): boolean {
+  if (document.querySelector('dialog[open]')) return true;
+  if (document.getElementById('app')?.closest('[inert]')) return true;
+  for (const m of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
+    if (m instanceof HTMLDialogElement) continue;
+    if (!m.hidden && m.getClientRects().length > 0) return true;
+  }
+  return false;
+}

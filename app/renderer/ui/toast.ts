@@ -1,6 +1,6 @@
 // The undo toast: one action at a time, offered for 4.5 s. Its time stands still while it
 // has the pointer or the keyboard focus (nobody loses an undo while reaching for it), and
-// Ctrl+Z / Cmd+Z takes it from anywhere but a text field, where the keys undo typing.
+// Ctrl+Z / Cmd+Z (board/undo.ts) takes it from anywhere but a text field.
 
 import { tr } from '../i18n/i18n.js';
 import { byId, el } from './el.js';
@@ -82,14 +82,19 @@ function hovered(node: HTMLElement): boolean {
   }
 }
 
-function announce(label: string): void {
+/** Reads `text` out politely through the toast's lasting live region. */
+export function say(text: string): void {
   const live = byId('toast-live');
   if (!live) return;
   // Emptied first, so the same text twice in a row is still read out.
   live.textContent = '';
   setTimeout(() => {
-    live.textContent = `${label}. ${tr('Cofnij: %s', isMac() ? '⌘Z' : 'Ctrl+Z')}`;
+    live.textContent = text;
   }, 50);
+}
+
+function announce(label: string): void {
+  say(`${label}. ${tr('Cofnij: %s', isMac() ? '⌘Z' : 'Ctrl+Z')}`);
 }
 
 /** Offers `action` behind the toast's UNDO button; an earlier action can no longer be taken. */
@@ -98,6 +103,8 @@ export function showUndo(label: string, action: () => void): void {
   const toast = byId('toast');
   const text = byId('toast-text');
   if (text) text.textContent = label;
+  const button = byId('toast-undo');
+  if (button) button.hidden = false;
   if (toast) {
     // Back to the resting place after an earlier swipe, also one still sliding out: its
     // pending dismissal belonged to the earlier toast, not to this one.
@@ -110,6 +117,30 @@ export function showUndo(label: string, action: () => void): void {
   }
   announce(label);
   startTimer(UNDO_MS);
+}
+
+/** How long a note (a change undone or redone by the keys) stays. */
+export const NOTE_MS = 2_500;
+
+/** A short note in the toast's place, without a button: what Ctrl+Z has just undone. */
+export function showNote(label: string): void {
+  undo = null;
+  const toast = byId('toast');
+  const text = byId('toast-text');
+  const button = byId('toast-undo');
+  if (text) text.textContent = label;
+  if (button) button.hidden = true;
+  if (toast) {
+    resetSwipe(toast);
+    toast.style.transform = '';
+    toast.hidden = false;
+  }
+  say(label);
+  cancelTimer();
+  timer = setTimeout(() => {
+    timer = null;
+    hide();
+  }, NOTE_MS);
 }
 
 /** The UNDO button: hides the toast and runs the action once. */
@@ -136,17 +167,6 @@ export function editsText(node: Element | null): boolean {
   if (node instanceof HTMLTextAreaElement) return true;
   if (node instanceof HTMLInputElement) return TEXT_INPUTS.has(node.type.toLowerCase());
   return node instanceof HTMLElement && node.isContentEditable;
-}
-
-/** Ctrl+Z or Cmd+Z: the undo of the toast on screen, unless a text field or a dialog has the keys. */
-export function onUndoKey(e: KeyboardEvent): void {
-  if (e.key !== 'z' && e.key !== 'Z') return;
-  if (!(e.ctrlKey || e.metaKey) || e.altKey || e.shiftKey || e.isComposing) return;
-  const toast = byId('toast');
-  if (undo === null || !toast || toast.hidden) return;
-  if (editsText(document.activeElement) || document.querySelector('dialog[open]')) return;
-  e.preventDefault();
-  takeUndo();
 }
 
 let wired = false;
@@ -178,7 +198,6 @@ export function wireToast(): void {
     const to = e.relatedTarget;
     if (!(to instanceof Node && toast.contains(to))) resume('focus');
   });
-  window.addEventListener('keydown', onUndoKey);
 }
 
 /** Allows wiring again (tests with a fresh window). */

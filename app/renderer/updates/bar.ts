@@ -37,7 +37,10 @@ function ensureBar(): HTMLElement | null {
   makeSwipeable(bar, 'top', () => {
     bar.hidden = true;
   });
-  document.body.prepend(bar);
+  // After "Skip to tasks", which stays the window's first Tab stop.
+  const skip = document.getElementById('skip-link');
+  if (skip) skip.after(bar);
+  else document.body.prepend(bar);
   return bar;
 }
 

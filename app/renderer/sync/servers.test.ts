@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+// A service of one's own: a token goes only to the service that issued it, what one service
+// told this device is kept apart from another's, and choosing another service through the
+// account box checks it and signs out first.
+
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
+import { loadAccount, resetAccountForTests, saveAccount, secretOf, tokensOf } from '../model/account.js';
+import { resetState, state } from '../model/state.js';
+import { DEFAULT_API_BASE, apiBase, useApiBase } from '../platform/config.js';
+import { setHostForTests } from '../platform/host.js';
+import { readKey, setStorageForTests, writeKey } from '../platform/storage.js';
+import { SINCE_KEY } from './keys.js';
+import { setFetchForTests } from './requests.js';
+import { setReloadForTests, switchServer } from './server-box.js';
+
+const OWN = 'https://tasks.example.com';
+const T1 = 'a'.repeat(64);
+const T2 = 'b'.repeat(64);
+
+let storage: MemoryStorage;
+let bridge: MemoryBridge;
+let reloads: number;
+beforeEach(() => {
+  storage = new MemoryStorage();
+  setStorageForTests(storage);
+  bridge = new MemoryBridge();
+  setHostForTests(bridge);
+  resetState();
+  resetAccountForTests();
+  useApiBase(null);
+  reloads = 0;
+  setReloadForTests(() => void reloads++);
+});
+afterEach(() => {
+  useApiBase(null);
+  setStorageForTests(undefined);
+  setHostForTests(undefined);
+  setReloadForTests(null);
+  setFetchForTests(null);
+});
+
+test('the secret holds one token per service; a plain token is the default service’s, as before', () => {
+  expect(tokensOf('')).toEqual({});
+  expect(tokensOf(T1)).toEqual({ [DEFAULT_API_BASE]: T1 });
+  expect(tokensOf(secretOf({ [DEFAULT_API_BASE]: T1, [OWN]: T2 }))).toEqual({ [DEFAULT_API_BASE]: T1, [OWN]: T2 });
+  expect(secretOf({ [DEFAULT_API_BASE]: T1 })).toBe(T1);
+  expect(tokensOf('{broken')).toEqual({});
+});
+
+test('a token is read only for the service that issued it', async () => {
+  writeKey('tenvo_account', JSON.stringify({ email: 'a@example.com', mode: 'online', name: '' }));
+  bridge.secret = T1;
+  useApiBase(OWN);
+  expect((await loadAccount()).token).toBe('');
+  saveAccount({ token: T2, email: 'a@example.com', mode: 'online', name: '' });
+  expect(tokensOf(bridge.secret)).toEqual({ [DEFAULT_API_BASE]: T1, [OWN]: T2 });
+  resetAccountForTests();
+  useApiBase(null);
+  expect((await loadAccount()).token).toBe(T1);
+});
+
+test('sync keys are kept per service; other keys are shared', () => {
+  writeKey(SINCE_KEY, '5');
+  writeKey('tenvo_lang', '"en"');
+  useApiBase(OWN);
+  expect(readKey(SINCE_KEY)).toBeNull();
+  expect(readKey('tenvo_lang')).toBe('"en"');
+  writeKey(SINCE_KEY, '9');
+  useApiBase(`${DEFAULT_API_BASE}/`);
+  expect(apiBase()).toBe(DEFAULT_API_BASE);
+  expect(readKey(SINCE_KEY)).toBe('5');
+  expect(storage.data.get(`${SINCE_KEY}@${OWN}`)).toBe('9');
+});
+
+describe('switching from the account box', () => {
+  test('a refusal keeps everything; a good address is kept by the Host and the page loads again', async () => {
+    bridge.servers.set(OWN, { ok: true, origin: OWN });
+    bridge.servers.set('https://web.example.com', { ok: false, reason: 'not-tenvo' });
+    expect(await switchServer('https://web.example.com')).toBe('Pod tym adresem nie działa serwer Tenvo.');
+    expect(bridge.settings.server).toBeUndefined();
+    expect(await switchServer(OWN)).toBeNull();
+    expect(bridge.settings.server).toBe(OWN);
+    expect(reloads).toBe(1);
+  });
+
+  test('signed in, it asks like signing out; staying signed in keeps the server', async () => {
+    bridge.servers.set(OWN, { ok: true, origin: OWN });
+    state.account = { token: T1, email: 'a@example.com', mode: 'online', name: '' };
+    // The service is out of reach: not everything is in the account, so the question comes.
+    setFetchForTests(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const asked: string[] = [];
+    document.body.replaceChildren();
+    const answer = switchServer(OWN);
+    await new Promise((r) => setTimeout(r, 50));
+    const dialog = document.querySelector('.confirm');
+    asked.push(dialog?.textContent ?? '');
+    (document.querySelector('.confirm-cancel') as HTMLButtonElement | null)?.click();
+    expect(await answer).toBe('Serwer nie został zmieniony.');
+    expect(asked[0]).toContain('Wylogować mimo to?');
+    expect(bridge.settings.server).toBeUndefined();
+    expect(state.account.mode).toBe('online');
+  });
+});
