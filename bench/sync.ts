@@ -4,13 +4,14 @@
 //   upload    a store's first sync to an empty account, from the first /sync request to the
 //             end of the run that says "Synced"; floor: the same bodies posted raw over the
 //             loopback to a sink + one bare SQLite insert of the rows (durable, one commit)
-//   download  the account to a new device, from the first /sync request to the end of the
-//             last run, its tasks on disk; floor: the service's replies fetched and parsed by
+//   download  the account to a new device, from the first /sync request to its tasks on disk
+//             (the last time tasks.json is put in place); floor: the service's replies fetched and parsed by
 //             a bare script + one durable write of the tasks
 //   idle      a run with nothing to do (the network coming back starts it) to its end; floor:
 //             an empty /sync round trip from the same page
 
 import Database from 'better-sqlite3';
+import { watch } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -59,7 +60,17 @@ async function signIn(h: Handle, email: string, token: string): Promise<void> {
  * Waits until the page's runs have ended with "Synced" and no other follows, and answers the page's
  * time from the first /sync request's start to the end of that run.
  */
-async function timeFirstSync(h: Handle): Promise<{ total: number; waiting: number; requests: number }> {
+interface Run {
+  /** From the first /sync request to the end of the last run. */
+  total: number;
+  /** The requests' own time, from their start to their last byte. */
+  waiting: number;
+  requests: number;
+  /** When the first request started, in ms since 1970. */
+  firstAt: number;
+}
+
+async function timeFirstSync(h: Handle): Promise<Run> {
   const deadline = Date.now() + 600_000;
   const synced = async () => SYNCED.test(((await h.page.evaluate(`document.getElementById('sync-status')?.textContent ?? ''`)) as string).trim());
   while (!(await synced()) || ((await h.page.evaluate(`performance.getEntriesByName(${JSON.stringify(MARK)}).length`)) as number) === 0) {
@@ -80,8 +91,8 @@ async function timeFirstSync(h: Handle): Promise<{ total: number; waiting: numbe
     const total = marks[marks.length - 1].startTime - requests[0].startTime;
     // Where the time went: waiting for the service's answers, and the rest (the page's own work).
     const waiting = requests.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
-    return { total, waiting, requests: requests.length };
-  })()`)) as { total: number; waiting: number; requests: number };
+    return { total, waiting, requests: requests.length, firstAt: performance.timeOrigin + requests[0].startTime };
+  })()`)) as Run;
 }
 
 /** A loopback server that reads each body whole and answers a small JSON text. */
@@ -154,7 +165,7 @@ async function benchSize(n: number, base: string, appDir: string, dir: string, p
   await mkdir(up, { recursive: true });
   await writeFile(join(up, 'tasks.json'), JSON.stringify(store));
   let h = await host(up, appDir);
-  let upRun: { total: number; waiting: number; requests: number };
+  let upRun: Run;
   try {
     await signIn(h, email, reg.token as string);
     upRun = await timeFirstSync(h);
@@ -182,15 +193,25 @@ async function benchSize(n: number, base: string, appDir: string, dir: string, p
   const down = join(dir, `down-${n}`);
   await mkdir(down, { recursive: true });
   h = await host(down, appDir);
-  let downRun: { total: number; waiting: number; requests: number };
+  let downRun: Run;
   let idle: { app: number[]; floor: number[] };
+  // The download ends when its tasks are on disk: the last time tasks.json is put in place (a
+  // run the service's announcements start afterwards, with nothing to do, does not count).
+  const renames: number[] = [];
+  const watcher = watch(down, { persistent: false }, (_e, name) => {
+    if (name === 'tasks.json') renames.push(Date.now());
+  });
   try {
     await signIn(h, email, await login());
     downRun = await timeFirstSync(h);
+    watcher.close();
+    const landed = renames.filter((t) => t >= downRun.firstAt);
+    if (landed.length > 0) downRun.total = landed[landed.length - 1] - downRun.firstAt;
     const onDisk = JSON.parse(await readFile(join(down, 'tasks.json'), 'utf8')) as { tasks: unknown[] };
     if (onDisk.tasks.length !== n) throw new Error(`the download left ${onDisk.tasks.length} of ${n} tasks on disk`);
     idle = (await h.page.evaluate(`(${IDLE_SCRIPT})(${JSON.stringify({ runs: 15, base })})`)) as { app: number[]; floor: number[] };
   } finally {
+    watcher.close();
     await h.close();
   }
   // Its floor: the replies fetched and parsed by a bare script, then one durable write.
