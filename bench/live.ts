@@ -199,12 +199,13 @@ export async function benchLiveIdle(): Promise<void> {
     const db = new Database(join(dir, 'tenvo.sqlite'));
     const account = (db.prepare('SELECT id FROM accounts WHERE email_lower = ?').get(email) as { id: number }).id;
     const tokens: string[] = [];
-    const insert = db.prepare('INSERT INTO sessions (token_hash, id, account_id, created_at) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare('INSERT INTO sessions (token_hash, id, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)');
     db.transaction(() => {
       for (let i = 0; i < IDLE; i++) {
         const t = randomBytes(32).toString('hex');
         tokens.push(t);
-        insert.run(createHash('sha256').update(t).digest('hex'), randomBytes(12).toString('base64url'), account, Date.now());
+        // Used just now, as a sign-in leaves it: a session idle too long is no longer taken.
+        insert.run(createHash('sha256').update(t).digest('hex'), randomBytes(12).toString('base64url'), account, Date.now(), Date.now());
       }
     })();
     db.close();
