@@ -9,6 +9,7 @@
 import type { StoreChange, StoreRecord, TaskRecord } from '../../bridge-api.js';
 import { ask, host } from '../platform/host.js';
 import { jsonSum, omitted, sumInto } from './json-sum.js';
+import { isRecord } from './records.js';
 import { sliceClock, yieldToPage } from './slices.js';
 
 /** What the Host holds under `name`, as this page sent it. */
@@ -71,7 +72,6 @@ function sumSent(base: Sent, p: number): void {
   raw[p] = SUMMED;
 }
 
-const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The store the Host loaded at start is the base of the first change: `raw` as parsed,

@@ -3,6 +3,7 @@
 
 import { nowDate } from '../platform/clock.js';
 import { DAY, iso, localSlot, parseDate, parseTime, startOfDay } from './dates.js';
+import { isRecord } from './records.js';
 
 /**
  * One checklist item, in display order inside `Task.subtasks`. Written by the editor (a new
@@ -197,7 +198,7 @@ export function subsOf(t: Task): Subtask[] {
   return Array.isArray(t.subtasks) ? t.subtasks : [];
 }
 
-const isSubtask = (s: unknown): s is Subtask => typeof s === 'object' && s !== null && !Array.isArray(s);
+const isSubtask = (s: unknown): s is Subtask => isRecord(s);
 
 /**
  * The checklist entries that are subtasks at all: a stored list may hold null, numbers or
