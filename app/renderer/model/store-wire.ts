@@ -7,6 +7,7 @@
 // whole and atomically.
 
 import type { StoreChange, StoreRecord, TaskRecord } from '../../bridge-api.js';
+import { LOADED_NAME } from '../../bridge-api.js';
 import { ask, host } from '../platform/host.js';
 import { jsonSum, omitted, sumInto } from './json-sum.js';
 import { isRecord } from './records.js';
@@ -43,9 +44,6 @@ let sent: Sent | null = null;
 let counter = 0;
 const session = Math.random().toString(36).slice(2, 10);
 const newName = () => `${session}-${++counter}`;
-
-/** The name the Host gives the store it loaded at start, as the base of the first change. */
-export const LOADED_NAME = 'loaded';
 
 /** The keys of `snap` that its JSON text holds, in order. */
 function keysOf(snap: Record<string, unknown>): string[] {
