@@ -27,15 +27,7 @@ export const SYNC_KEYS = [SINCE_KEY, KNOWN_KEY, REVS_KEY, PARKED_KEY, PENDING_RE
 keepPerServer(SYNC_KEYS);
 
 /** The parsed value under `key`, or `fallback` when it is missing or does not parse. */
-export function lsGet<T>(key: string, fallback: T): T | unknown {
-  const text = readKey(key);
-  if (text === null) return fallback;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return fallback;
-  }
-}
+export { readJSONKey as lsGet } from '../platform/storage.js';
 
 /** Stores `value` as JSON, or removes the key for none; false (and the banner) on a refusal. */
 export function lsSet(key: string, value: unknown): boolean {
