@@ -1,5 +1,9 @@
 // The one contract between the App (the page) and a Host (Electron or the browser host).
-// Only types live here: this file is imported by both sides and must stay runtime-free.
+// Types, and the few names both sides must spell alike. The preload takes only the types:
+// a sandboxed preload cannot load a second file.
+
+/** The name under which the store the Host loaded at start is the base of the App's first change. */
+export const LOADED_NAME = 'loaded';
 
 /** A task record as stored; fields this version does not know travel along untouched. */
 export type TaskRecord = Record<string, unknown>;

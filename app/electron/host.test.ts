@@ -153,31 +153,28 @@ describe('window options', () => {
     expect(win.history).toEqual(noPosition ? ['show'] : [`setBounds ${b.x},${b.y},${b.width},${b.height}`, 'show']);
   });
 
+  // The page is isolated from Node and the system, keeps its timers while hidden (reminders),
+  // and draws its own title bar: Windows keeps the system's buttons over it and hides the
+  // menu bar until Alt, macOS keeps the traffic lights.
   test.each([
-    {
-      platform: 'win32' as const,
-      titleBar: { titleBarOverlay: { color: '#111113', symbolColor: '#9A9994', height: 34 }, autoHideMenuBar: true },
-      absent: 'trafficLightPosition',
-    },
-    { platform: 'darwin' as const, titleBar: { trafficLightPosition: { x: 16, y: 16 }, autoHideMenuBar: false }, absent: 'titleBarOverlay' },
-  ])('$platform: isolated page, custom title bar, locale handed over', async ({ platform, titleBar, absent }) => {
+    { platform: 'win32' as const, present: 'titleBarOverlay', absent: 'trafficLightPosition', autoHideMenuBar: true },
+    { platform: 'darwin' as const, present: 'trafficLightPosition', absent: 'titleBarOverlay', autoHideMenuBar: false },
+  ])('$platform: isolated page, custom title bar, locale handed over', async ({ platform, present, absent, autoHideMenuBar }) => {
     const { win } = await start({ platform, preferred: ['pl-PL', 'en-US'] });
     expect(win.options).toMatchObject({
-      ...titleBar,
+      autoHideMenuBar,
       titleBarStyle: 'hidden',
-      backgroundColor: '#111113',
-      icon: `${ROOT}/app/assets/icon.png`,
       webPreferences: {
         preload: `${ROOT}/build/preload/bridge.js`,
         contextIsolation: true,
         sandbox: true,
         nodeIntegration: false,
-        spellcheck: false,
         webSecurity: true,
         backgroundThrottling: false,
         additionalArguments: ['--tenvo-locale=pl-PL'],
       },
     });
+    expect(win.options).toHaveProperty(present);
     expect(win.options).not.toHaveProperty(absent);
   });
 

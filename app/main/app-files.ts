@@ -4,6 +4,7 @@
 
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { isLoopbackHost } from './servers.js';
 
 /**
  * Sent with the App's HTML; the page may fetch its own files, the sync service it was built
@@ -38,7 +39,7 @@ export function serviceOriginOf(appDir: string): string | null {
     if (typeof apiBase !== 'string') return null;
     const u = new URL(apiBase);
     if (u.protocol === 'https:') return u.origin;
-    if (u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) return u.origin;
+    if (u.protocol === 'http:' && isLoopbackHost(u.hostname)) return u.origin;
     return null;
   } catch {
     return null;

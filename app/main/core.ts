@@ -3,6 +3,7 @@
 
 import { basename, join } from 'node:path';
 import type { SettingsRecord, StoreChange, TooLargeMarker, WindowBounds } from '../bridge-api.js';
+import { LOADED_NAME } from '../bridge-api.js';
 import type { HostCore, HostCoreOptions } from './types.js';
 import { nodeFs, readJSON, readJSONText, readTextFile, setAside, writeJSON } from './files.js';
 import type { FsOps } from './files.js';
@@ -31,9 +32,6 @@ interface StoreAnswer {
   /** The value is the task file's content (not a marker, not a first run). */
   fromFile: boolean;
 }
-
-/** The name under which the store loaded at start is the base of the App's first change. */
-export const LOADED_NAME = 'loaded';
 
 /**
  * The snapshot that `change` makes of `base`, or null when the change does not fit it (a run

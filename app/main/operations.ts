@@ -4,7 +4,7 @@
 
 import type { AddAnswer, BridgeRequest, NotifyRequest, SettingsRecord, StoreChange, StoreRecord, TenvoBridge, UpdateState } from '../bridge-api.js';
 import type { HostCore, OperationTable, PlatformServices, UpdateService } from './types.js';
-import { SERVER_KEY, checkServer } from './servers.js';
+import { SERVER_KEY, checkServer, isLoopbackHost } from './servers.js';
 import { isPlainObject } from './values.js';
 
 type Args<K extends BridgeRequest> = Parameters<TenvoBridge[K]>;
@@ -27,7 +27,7 @@ export function externalAddress(url: unknown): string | null {
   }
   if (parsed.protocol === 'https:') return parsed.hostname !== '' ? parsed.href : null;
   if (parsed.protocol === 'mailto:') return parsed.href;
-  if (parsed.protocol === 'http:') return ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname) ? parsed.href : null;
+  if (parsed.protocol === 'http:') return isLoopbackHost(parsed.hostname) ? parsed.href : null;
   return null;
 }
 

@@ -15,6 +15,9 @@ const CHECK_TIMEOUT_MS = 8000;
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** A URL host name (IPv6 in brackets) that is this computer: plain http is allowed only there. */
+export const isLoopbackHost = (hostname: string): boolean => LOOPBACK.has(hostname);
+
 /**
  * The origin of an address the App may use as its service, or null: https to any host,
  * plain http only to this computer (tokens travel with every request). Only scheme, host
@@ -33,7 +36,7 @@ export function serverOrigin(input: unknown): string | null {
   if (u.username !== '' || u.password !== '' || u.search !== '' || u.hash !== '' || (u.pathname !== '/' && u.pathname !== '')) return null;
   if (text.includes('?') || text.includes('#')) return null;
   if (u.protocol === 'https:') return u.hostname === '' ? null : u.origin;
-  if (u.protocol === 'http:' && LOOPBACK.has(u.hostname)) return u.origin;
+  if (u.protocol === 'http:' && isLoopbackHost(u.hostname)) return u.origin;
   return null;
 }
 

@@ -8,6 +8,7 @@ import { MAX_AMOUNT } from '../model/amounts.js';
 import { iso, parseDate } from '../model/dates.js';
 import { MAX_STEPS, MAX_TEXT, MAX_TITLE } from '../model/limits.js';
 import { MAX_TASK_NESTING, nestsDeeperThan } from '../model/nesting.js';
+import { isRecord } from '../model/records.js';
 import { REPEAT_MAX, isRepeatRule } from '../model/repeat.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
@@ -50,7 +51,6 @@ export interface BackupSource {
   hiddenClients: readonly string[];
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A member counts as present when it exists and is not null. */
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 

@@ -1,6 +1,7 @@
 // The local storage keys a restore keeps. The pre-restore snapshot is the backup's own; the
 // other four are sync keys that the sync engine reads and clears with the rest of its keys.
 
+import { isRecord } from '../model/records.js';
 import { state } from '../model/state.js';
 import { setStorageProblem } from '../model/store.js';
 import type { Task } from '../model/task.js';
@@ -56,7 +57,6 @@ export function lsSet(key: string, value: unknown): boolean {
   return ok;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : []);
 

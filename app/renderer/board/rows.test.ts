@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { ROW_TITLE_MAX, rowText } from './rows.js';
+import { rowText } from './rows.js';
 
 test.each([
   ['short', 10, 'short'],
@@ -10,7 +10,7 @@ test.each([
   [`${'a'.repeat(8)}🎬b`, 10, `${'a'.repeat(8)}🎬…`],
 ])('rowText(%j, %i) → %j', (text, max, want) => expect(rowText(text, max)).toBe(want));
 
-test('a row keeps 2,000 characters of a long title', () => {
-  expect(ROW_TITLE_MAX).toBe(2_000);
-  expect(rowText('W'.repeat(30_000))).toHaveLength(2_001);
+test('a row shows the first 2,000 characters of a long title and an ellipsis', () => {
+  const shown = rowText('W'.repeat(30_000));
+  expect(shown).toBe(`${'W'.repeat(2_000)}…`);
 });

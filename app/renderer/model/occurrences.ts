@@ -3,6 +3,7 @@
 // the rule's next day, with an id both devices of a user arrive at alone.
 
 import { DAY, addDays, iso, parseDate, startOfDay } from './dates.js';
+import { isRecord } from './records.js';
 import { nextOccurrence, occurrenceId, repeatOf } from './repeat.js';
 import type { Subtask, Task } from './task.js';
 import { idOf, isArchived, subsOf } from './task.js';
@@ -16,7 +17,7 @@ export function nextOf(t: Task, doneAt: Date): { id: string; due: Date; rule: st
 }
 
 const unticked = (s: unknown): unknown =>
-  typeof s === 'object' && s !== null && !Array.isArray(s) ? { ...(s as Subtask), done: false } : s;
+  isRecord(s) ? { ...(s as Subtask), done: false } : s;
 
 /**
  * The task that follows `t` once it is done at `doneAt`: the same title, client, kind, amount,

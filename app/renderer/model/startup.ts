@@ -5,6 +5,8 @@ import type { CorruptMarker } from '../../bridge-api.js';
 import { readKey } from '../platform/storage.js';
 import { iso } from './dates.js';
 import { emit } from './events.js';
+import type { Rec } from './records.js';
+import { isRecord } from './records.js';
 import { settingsFrom } from './settings.js';
 import type { Tombstone } from './state.js';
 import { state } from './state.js';
@@ -18,11 +20,6 @@ export const CLEARED_AT_KEY = 'clearedAt';
 
 const KNOWN_STORE_KEYS = new Set(['version', 'tasks', 'clients', 'clientsModifiedAt', 'hiddenClients', 'deleted', 'rev', 'owner']);
 
-type Rec = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function isCorruptMarker(v: unknown): v is CorruptMarker {
   return isRecord(v) && typeof v.__corrupt === 'string';

@@ -7,8 +7,10 @@
 // whole and atomically.
 
 import type { StoreChange, StoreRecord, TaskRecord } from '../../bridge-api.js';
+import { LOADED_NAME } from '../../bridge-api.js';
 import { ask, host } from '../platform/host.js';
 import { jsonSum, omitted, sumInto } from './json-sum.js';
+import { isRecord } from './records.js';
 import { sliceClock, yieldToPage } from './slices.js';
 
 /** What the Host holds under `name`, as this page sent it. */
@@ -43,9 +45,6 @@ let counter = 0;
 const session = Math.random().toString(36).slice(2, 10);
 const newName = () => `${session}-${++counter}`;
 
-/** The name the Host gives the store it loaded at start, as the base of the first change. */
-export const LOADED_NAME = 'loaded';
-
 /** The keys of `snap` that its JSON text holds, in order. */
 function keysOf(snap: Record<string, unknown>): string[] {
   return Object.keys(snap).filter((k) => !omitted(snap[k]));
@@ -71,7 +70,6 @@ function sumSent(base: Sent, p: number): void {
   raw[p] = SUMMED;
 }
 
-const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The store the Host loaded at start is the base of the first change: `raw` as parsed,

@@ -74,13 +74,13 @@ export function removeKey(key: string): boolean {
   }
 }
 
-/** The parsed JSON under `key`, or null when absent, unreadable or not JSON. */
-export function readJSONKey(key: string): unknown {
+/** The parsed JSON under `key`, or `fallback` (null unless given) when absent, unreadable or not JSON. */
+export function readJSONKey(key: string, fallback: unknown = null): unknown {
   const text = readKey(key);
-  if (text === null) return null;
+  if (text === null) return fallback;
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    return null;
+    return fallback;
   }
 }

@@ -10,7 +10,6 @@ import { ask } from '../platform/host.js';
 import { checkRow, showRow, tick } from '../settings/controls.js';
 import { addSettingsSection, SECTION_ORDER } from '../settings/registry.js';
 import { rowVisibility } from '../settings/visibility.js';
-import { showAmounts } from '../themes/voice.js';
 import { host } from '../platform/host.js';
 import { byId, el } from '../ui/el.js';
 import './reminders.css';
@@ -108,12 +107,8 @@ export function renderSettingsReminders(): void {
   tick('set-sound', s.notifSound !== false);
   tick('set-tray', s.trayClose !== false);
   const shown = rowVisibility({
-    theme: s.theme,
     platform: host()?.platform ?? '',
-    accountMode: state.account.mode,
-    amountsShown: showAmounts(),
     defaultAlarm: s.defaultAlarm,
-    updatesSupported: false,
     trayOffered: host()?.tray === true,
   });
   showRow('set-lead-box', shown.lead);

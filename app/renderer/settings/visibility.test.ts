@@ -2,28 +2,17 @@ import { describe, expect, test } from 'vitest';
 import type { RowVisibility, VisibilityInput } from './visibility.js';
 import { footerLine, rowVisibility } from './visibility.js';
 
-const base: VisibilityInput = { theme: 'standard', platform: 'win32', accountMode: '', amountsShown: true, defaultAlarm: true, updatesSupported: false };
+const base: VisibilityInput = { platform: 'win32', defaultAlarm: true };
 
 type Case = { name: string; input: Partial<VisibilityInput>; want: Partial<RowVisibility> };
 
 const cases: Case[] = [
-  { name: 'Standard: appearance, no default type', input: {}, want: { appearance: true, defaultKind: false } },
-  { name: 'Family and School follow the mode too', input: { theme: 'family' }, want: { appearance: true, defaultKind: false } },
-  { name: 'an old theme id counts as its new one', input: { theme: 'rodzina' }, want: { appearance: true } },
-  { name: 'Content Creator: default type, no appearance', input: { theme: 'creator' }, want: { appearance: false, defaultKind: true } },
-  { name: 'Neon: neither', input: { theme: 'neon' }, want: { appearance: false, defaultKind: false } },
-  { name: 'amounts hidden: no To-earn box', input: { amountsShown: false }, want: { earnings: false } },
-  { name: 'amounts shown: the To-earn box', input: { amountsShown: true }, want: { earnings: true } },
   { name: 'reminder off: no lead picker', input: { defaultAlarm: false }, want: { lead: false } },
   { name: 'reminder unset counts as on', input: { defaultAlarm: undefined }, want: { lead: true } },
   { name: 'Windows: the tray switch', input: { platform: 'win32' }, want: { tray: true } },
   { name: 'macOS: no tray switch', input: { platform: 'darwin' }, want: { tray: false } },
   { name: 'Linux without a StatusNotifier host: no tray to keep', input: { platform: 'linux' }, want: { tray: false } },
   { name: 'Linux with a StatusNotifier host: the tray switch', input: { platform: 'linux', trayOffered: true }, want: { tray: true } },
-  { name: 'updates only where supported', input: { updatesSupported: true }, want: { updates: true } },
-  { name: 'no account: no Sync now', input: { accountMode: '' }, want: { syncNow: false } },
-  { name: 'offline account: no Sync now', input: { accountMode: 'offline' }, want: { syncNow: false } },
-  { name: 'signed in: Sync now', input: { accountMode: 'online' }, want: { syncNow: true } },
 ];
 
 describe('which settings rows show', () => {

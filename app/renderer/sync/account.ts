@@ -6,6 +6,7 @@
 import { I18N, tr } from '../i18n/i18n.js';
 import { rememberLastAccount, saveAccount } from '../model/account.js';
 import { emit } from '../model/events.js';
+import { isRecord } from '../model/records.js';
 import { emptyAccount, state } from '../model/state.js';
 import { saveStoreNow } from '../model/store.js';
 import { now } from '../platform/clock.js';
@@ -34,7 +35,6 @@ export function setStoreOwner(email: string): void {
   else removeKey(STORE_OWNER_KEY);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Sets the device's tasks and clients aside for `owner`, merged with what was set aside

@@ -2,6 +2,8 @@
 // refused write raises the write banner and tells the caller, which then leaves the cursor
 // where it was, so the next run repeats the exchange instead of skipping it.
 
+import type { Rec } from '../model/records.js';
+import { isRecord } from '../model/records.js';
 import { setStorageProblem } from '../model/store.js';
 import { keepPerServer, readKey, removeKey, writeKey } from '../platform/storage.js';
 
@@ -25,15 +27,7 @@ export const SYNC_KEYS = [SINCE_KEY, KNOWN_KEY, REVS_KEY, PARKED_KEY, PENDING_RE
 keepPerServer(SYNC_KEYS);
 
 /** The parsed value under `key`, or `fallback` when it is missing or does not parse. */
-export function lsGet<T>(key: string, fallback: T): T | unknown {
-  const text = readKey(key);
-  if (text === null) return fallback;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return fallback;
-  }
-}
+export { readJSONKey as lsGet } from '../platform/storage.js';
 
 /** Stores `value` as JSON, or removes the key for none; false (and the banner) on a refusal. */
 export function lsSet(key: string, value: unknown): boolean {
@@ -53,9 +47,7 @@ export function lsSet(key: string, value: unknown): boolean {
   return ok;
 }
 
-type Rec = Record<string, unknown>;
-
-export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+export { isRecord };
 
 // The known map and the revisions hold one entry per task: parsing them again at every run
 // would cost more than the run itself. The last text read or written is kept with its value.

@@ -38,7 +38,6 @@ describe('apiPost', () => {
     { name: '503 with zero', reply: { status: 503, headers: { 'Retry-After': '0' } }, want: { busy: true, http: 503 } },
     { name: '503 with -5', reply: { status: 503, headers: { 'Retry-After': '-5' } }, want: { busy: true, http: 503 } },
     { name: '404', reply: { status: 404, body: '{}' }, want: { http: 404 } },
-    { name: 'Content-Length over the limit', reply: { status: 200, body: '{}', headers: { 'Content-Length': '9000000' } }, want: { badReply: true, tooLarge: true } },
     { name: 'a text one character over the limit', reply: { status: 200, body: ' '.repeat(MAX_BODY + 1) }, want: { badReply: true, tooLarge: true } },
     { name: 'empty body', reply: { status: 200, body: '' }, want: { badReply: true } },
     { name: 'null', reply: { status: 200, body: 'null' }, want: { badReply: true } },
@@ -51,6 +50,16 @@ describe('apiPost', () => {
       expect(await apiPost('/sync', {})).toEqual({ ok: false, failure: c.want });
     });
   }
+
+  test('a reply announced over the limit is refused without its body being read', async () => {
+    let reply: Response | undefined;
+    setFetchForTests(async () => {
+      reply = new Response('[]', { status: 200, headers: { 'Content-Length': String(MAX_BODY + 1) } });
+      return reply;
+    });
+    expect(await apiPost('/sync', {})).toEqual({ ok: false, failure: { badReply: true, tooLarge: true } });
+    expect(reply?.bodyUsed).toBe(false);
+  });
 
   test('an array passes; the headers carry the token and the language', async () => {
     setLangForTests('en');

@@ -4,6 +4,7 @@
 // leaves the meaning of each status to the screen. Failures are values, never throws.
 
 import { I18N } from '../i18n/i18n.js';
+import { isRecord } from '../model/records.js';
 import { state } from '../model/state.js';
 import { apiBase } from '../platform/config.js';
 
@@ -106,7 +107,7 @@ export async function authApi(path: string, body?: unknown): Promise<AccountRepl
   let j: Record<string, unknown> = {};
   try {
     const v: unknown = JSON.parse(await res.text());
-    if (typeof v === 'object' && v !== null && !Array.isArray(v)) j = v as Record<string, unknown>;
+    if (isRecord(v)) j = v;
   } catch {
     // A web page or an empty body: no JSON to hand on.
   }
