@@ -4,8 +4,8 @@
 
 import { I18N, tr } from '../i18n/i18n.js';
 import type { Weekday } from '../model/day-words.js';
-import type { RepeatSpec, RepeatUnit } from '../model/repeat.js';
-import { anchorRule, plPlural, ruleInWords, ruleOf, specOf, upcoming } from '../model/repeat.js';
+import type { RepeatChoice, RepeatUnit } from '../model/repeat.js';
+import { anchorRule, plPlural, ruleInWords, ruleOf, choiceOf, upcoming } from '../model/repeat.js';
 import { el } from '../ui/el.js';
 import { dateField } from './fields.js';
 import { dateOfInput, toDateInput } from './values.js';
@@ -170,22 +170,22 @@ function customRule(r: RepeatDom, day: Date): string {
   const unit = r.unit.value as RepeatUnit;
   const interval = Math.min(999, Math.max(1, Math.floor(Number(r.interval.value) || 1)));
   const fromDone = r.fromDone.checked && unit !== 'year';
-  const spec: RepeatSpec = { unit, interval, weekdays: [], monthDay: null, nth: null, yearDay: null, end: { kind: 'never' }, fromDone };
+  const choice: RepeatChoice = { unit, interval, weekdays: [], monthDay: null, nth: null, yearDay: null, end: { kind: 'never' }, fromDone };
   if (!fromDone) {
-    if (unit === 'week') spec.weekdays = chosenWeekdays(r).length ? chosenWeekdays(r) : [day.getDay() as Weekday];
+    if (unit === 'week') choice.weekdays = chosenWeekdays(r).length ? chosenWeekdays(r) : [day.getDay() as Weekday];
     if (unit === 'month') {
       const mode = r.monthMode.value as MonthMode;
-      if (mode === 'last') spec.monthDay = -1;
-      else if (mode === 'nth') spec.nth = nthOf(day);
-      else spec.monthDay = day.getDate();
+      if (mode === 'last') choice.monthDay = -1;
+      else if (mode === 'nth') choice.nth = nthOf(day);
+      else choice.monthDay = day.getDate();
     }
-    if (unit === 'year') spec.yearDay = { month: day.getMonth() + 1, day: day.getDate() };
+    if (unit === 'year') choice.yearDay = { month: day.getMonth() + 1, day: day.getDate() };
   }
   const endMode = r.end.value as EndMode;
   const until = dateOfInput(r.until.value);
-  if (endMode === 'until' && until) spec.end = { kind: 'until', day: until };
-  if (endMode === 'count') spec.end = { kind: 'count', count: Math.min(999, Math.max(1, Math.floor(Number(r.count.value) || 1))) };
-  return ruleOf(spec);
+  if (endMode === 'until' && until) choice.end = { kind: 'until', day: until };
+  if (endMode === 'count') choice.end = { kind: 'count', count: Math.min(999, Math.max(1, Math.floor(Number(r.count.value) || 1))) };
+  return ruleOf(choice);
 }
 
 const PRESET_RULES: Partial<Record<RepeatPreset, string>> = {
@@ -222,21 +222,21 @@ export function fillRepeat(r: RepeatDom, rule: string | null, day: Date, recurri
     r.preset.value = 'none';
   } else {
     const preset = (Object.keys(PRESET_RULES) as RepeatPreset[]).find((p) => anchorRule(PRESET_RULES[p] ?? '', day) === rule);
-    const spec = specOf(rule);
+    const choice = choiceOf(rule);
     if (preset) r.preset.value = preset;
-    else if (spec) {
+    else if (choice) {
       r.preset.value = 'custom';
-      r.interval.value = String(spec.interval);
-      r.unit.value = spec.unit;
-      r.fromDone.checked = spec.fromDone;
-      setWeekdays(r, spec.weekdays);
-      fillMonthModes(r, day, spec.monthDay === -1 ? 'last' : spec.nth ? 'nth' : 'day');
-      if (spec.end.kind === 'until') {
+      r.interval.value = String(choice.interval);
+      r.unit.value = choice.unit;
+      r.fromDone.checked = choice.fromDone;
+      setWeekdays(r, choice.weekdays);
+      fillMonthModes(r, day, choice.monthDay === -1 ? 'last' : choice.nth ? 'nth' : 'day');
+      if (choice.end.kind === 'until') {
         r.end.value = 'until';
-        r.until.value = toDateInput(spec.end.day);
-      } else if (spec.end.kind === 'count') {
+        r.until.value = toDateInput(choice.end.day);
+      } else if (choice.end.kind === 'count') {
         r.end.value = 'count';
-        r.count.value = String(spec.end.count);
+        r.count.value = String(choice.end.count);
       }
     } else {
       // A rule written elsewhere, beyond this panel: kept as it is unless another is chosen.

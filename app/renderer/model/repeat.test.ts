@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { REPEAT_MAX, anchorRule, isRepeatRule, nextOccurrence, occurrenceId, ruleInWords, ruleOf, specOf, upcoming } from './repeat.js';
+import { REPEAT_MAX, anchorRule, isRepeatRule, nextOccurrence, occurrenceId, ruleInWords, ruleOf, choiceOf, upcoming } from './repeat.js';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0): Date => new Date(y, m - 1, d, h, min);
 const local = (d: Date | undefined): string =>
@@ -44,7 +44,7 @@ describe('rule texts', () => {
   });
 
   test('the editor’s fields and the text go both ways', () => {
-    const specs = [
+    const ruleTexts = [
       'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH',
       'FREQ=MONTHLY;BYMONTHDAY=28,29,30;BYSETPOS=-1',
       'FREQ=MONTHLY;BYMONTHDAY=-1',
@@ -52,9 +52,9 @@ describe('rule texts', () => {
       'FREQ=YEARLY;BYMONTH=12;BYMONTHDAY=27;COUNT=3',
       'FREQ=DAILY;INTERVAL=3;X-FROM=DONE',
     ];
-    for (const s of specs) expect(ruleOf(specOf(s)!)).toBe(s);
+    for (const s of ruleTexts) expect(ruleOf(choiceOf(s)!)).toBe(s);
     // A rule written elsewhere, beyond what the editor shows, is kept but not taken apart.
-    expect(specOf('FREQ=MONTHLY;BYDAY=MO,TU;BYSETPOS=1,2')).toBeNull();
+    expect(choiceOf('FREQ=MONTHLY;BYDAY=MO,TU;BYSETPOS=1,2')).toBeNull();
   });
 });
 

@@ -23,7 +23,7 @@ export const REPEAT_MAX = 500;
 export type RepeatUnit = 'day' | 'week' | 'month' | 'year';
 
 /** The rules the editor offers, as fields. */
-export interface RepeatSpec {
+export interface RepeatChoice {
   unit: RepeatUnit;
   interval: number;
   /** Weekly: the weekdays (0 Sunday … 6 Saturday); empty: the due day's. */
@@ -104,12 +104,12 @@ const dayStart = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.ge
 const asList = <T>(v: T | T[] | null | undefined): T[] => (v === null || v === undefined ? [] : Array.isArray(v) ? v : [v]);
 
 /** The fields of a rule the editor can show, or null for one it cannot (written elsewhere). */
-export function specOf(text: unknown): RepeatSpec | null {
+export function choiceOf(text: unknown): RepeatChoice | null {
   const r = readRule(text);
   if (!r) return null;
   const o = r.options;
   const unit = UNIT_OF[o.freq as number];
-  const spec: RepeatSpec = {
+  const choice: RepeatChoice = {
     unit,
     interval: o.interval ?? 1,
     weekdays: [],
@@ -134,7 +134,7 @@ export function specOf(text: unknown): RepeatSpec | null {
     if (monthDays.length || months.length || setpos.length) return null;
     for (const d of days) {
       if (typeof d !== 'number' && d.n) return null;
-      spec.weekdays.push(fromRRuleDay(typeof d === 'number' ? d : d.weekday));
+      choice.weekdays.push(fromRRuleDay(typeof d === 'number' ? d : d.weekday));
     }
   } else if (unit === 'month') {
     if (months.length) return null;
@@ -142,13 +142,13 @@ export function specOf(text: unknown): RepeatSpec | null {
       const d = days[0];
       const n = typeof d === 'number' ? (setpos[0] ?? 0) : (d.n ?? setpos[0] ?? 0);
       if (!n || (setpos.length > 1)) return null;
-      spec.nth = { n, weekday: fromRRuleDay(typeof d === 'number' ? d : d.weekday) };
+      choice.nth = { n, weekday: fromRRuleDay(typeof d === 'number' ? d : d.weekday) };
     } else if (days.length === 0) {
-      if (monthDays.length === 1 && setpos.length === 0) spec.monthDay = monthDays[0];
+      if (monthDays.length === 1 && setpos.length === 0) choice.monthDay = monthDays[0];
       else if (monthDays.length > 1) {
         const last = lastOf(monthDays);
         if (last === null) return null;
-        spec.monthDay = last;
+        choice.monthDay = last;
       } else if (setpos.length) return null;
     } else return null;
   } else if (unit === 'year') {
@@ -156,44 +156,44 @@ export function specOf(text: unknown): RepeatSpec | null {
     if (months.length === 1) {
       const day = monthDays.length === 1 && setpos.length === 0 ? monthDays[0] : lastOf(monthDays);
       if (day === null || day === undefined) return null;
-      spec.yearDay = { month: months[0], day };
+      choice.yearDay = { month: months[0], day };
     } else if (monthDays.length || setpos.length) return null;
   } else if (days.length || monthDays.length || months.length || setpos.length) return null;
-  return spec;
+  return choice;
 }
 
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** The rule text of the editor's fields. */
-export function ruleOf(spec: RepeatSpec): string {
-  const parts = [`FREQ=${['YEARLY', 'MONTHLY', 'WEEKLY', 'DAILY'][FREQS[spec.unit]]}`];
-  if (spec.interval > 1) parts.push(`INTERVAL=${Math.floor(spec.interval)}`);
-  if (!spec.fromDone) {
-    if (spec.unit === 'week' && spec.weekdays.length) {
-      const sorted = [...new Set(spec.weekdays)].sort((a, b) => toRRuleDay(a) - toRRuleDay(b));
+export function ruleOf(choice: RepeatChoice): string {
+  const parts = [`FREQ=${['YEARLY', 'MONTHLY', 'WEEKLY', 'DAILY'][FREQS[choice.unit]]}`];
+  if (choice.interval > 1) parts.push(`INTERVAL=${Math.floor(choice.interval)}`);
+  if (!choice.fromDone) {
+    if (choice.unit === 'week' && choice.weekdays.length) {
+      const sorted = [...new Set(choice.weekdays)].sort((a, b) => toRRuleDay(a) - toRRuleDay(b));
       parts.push(`BYDAY=${sorted.map((d) => BYDAY[d]).join(',')}`);
     }
-    if (spec.unit === 'month') {
-      if (spec.nth) parts.push(`BYDAY=${spec.nth.n}${BYDAY[spec.nth.weekday]}`);
-      else if (spec.monthDay !== null) {
+    if (choice.unit === 'month') {
+      if (choice.nth) parts.push(`BYDAY=${choice.nth.n}${BYDAY[choice.nth.weekday]}`);
+      else if (choice.monthDay !== null) {
         // A month without the 29th–31st takes its last day instead of being skipped.
-        if (spec.monthDay >= 29) parts.push(`BYMONTHDAY=${range(28, spec.monthDay).join(',')}`, 'BYSETPOS=-1');
-        else parts.push(`BYMONTHDAY=${spec.monthDay}`);
+        if (choice.monthDay >= 29) parts.push(`BYMONTHDAY=${range(28, choice.monthDay).join(',')}`, 'BYSETPOS=-1');
+        else parts.push(`BYMONTHDAY=${choice.monthDay}`);
       }
     }
-    if (spec.unit === 'year' && spec.yearDay) {
-      parts.push(`BYMONTH=${spec.yearDay.month}`);
-      if (spec.yearDay.month === 2 && spec.yearDay.day === 29) parts.push('BYMONTHDAY=28,29', 'BYSETPOS=-1');
-      else parts.push(`BYMONTHDAY=${spec.yearDay.day}`);
+    if (choice.unit === 'year' && choice.yearDay) {
+      parts.push(`BYMONTH=${choice.yearDay.month}`);
+      if (choice.yearDay.month === 2 && choice.yearDay.day === 29) parts.push('BYMONTHDAY=28,29', 'BYSETPOS=-1');
+      else parts.push(`BYMONTHDAY=${choice.yearDay.day}`);
     }
   }
-  if (spec.end.kind === 'count') parts.push(`COUNT=${Math.max(1, Math.floor(spec.end.count))}`);
-  if (spec.end.kind === 'until') {
-    const d = spec.end.day;
+  if (choice.end.kind === 'count') parts.push(`COUNT=${Math.max(1, Math.floor(choice.end.count))}`);
+  if (choice.end.kind === 'until') {
+    const d = choice.end.day;
     parts.push(`UNTIL=${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}T235959Z`);
   }
-  if (spec.fromDone) parts.push(FROM_DONE);
+  if (choice.fromDone) parts.push(FROM_DONE);
   return parts.join(';');
 }
 
@@ -204,13 +204,13 @@ export function ruleOf(spec: RepeatSpec): string {
  * of drifting to the 28th after February. Rules it cannot read come back as they were.
  */
 export function anchorRule(text: string, due: Date | null): string {
-  const spec = specOf(text);
-  if (!spec || !due || spec.fromDone) return text;
-  if (spec.unit === 'week' && spec.weekdays.length === 0) spec.weekdays = [due.getDay() as Weekday];
-  else if (spec.unit === 'month' && spec.monthDay === null && spec.nth === null) spec.monthDay = due.getDate();
-  else if (spec.unit === 'year' && spec.yearDay === null) spec.yearDay = { month: due.getMonth() + 1, day: due.getDate() };
+  const choice = choiceOf(text);
+  if (!choice || !due || choice.fromDone) return text;
+  if (choice.unit === 'week' && choice.weekdays.length === 0) choice.weekdays = [due.getDay() as Weekday];
+  else if (choice.unit === 'month' && choice.monthDay === null && choice.nth === null) choice.monthDay = due.getDate();
+  else if (choice.unit === 'year' && choice.yearDay === null) choice.yearDay = { month: due.getMonth() + 1, day: due.getDate() };
   else return text;
-  return ruleOf(spec);
+  return ruleOf(choice);
 }
 
 // ---- Stepping -----------------------------------------------------------------------
@@ -397,27 +397,27 @@ const listOf = (items: string[], and: string): string =>
  * editor cannot show is named as a rule all the same ("Repeats", pl "Powtarza się").
  */
 export function ruleInWords(text: string, lang: Lang): string {
-  const spec = specOf(text);
+  const choice = choiceOf(text);
   const w = WORDS[lang];
-  if (!spec) return lang === 'pl' ? 'Powtarza się' : 'Repeats';
+  if (!choice) return lang === 'pl' ? 'Powtarza się' : 'Repeats';
   let head: string;
-  if (spec.fromDone) head = w.fromDone[spec.unit](spec.interval);
-  else if (spec.unit === 'week' && spec.interval === 1 && spec.weekdays.length === 5 && [1, 2, 3, 4, 5].every((d) => spec.weekdays.includes(d as Weekday))) head = w.workdays;
+  if (choice.fromDone) head = w.fromDone[choice.unit](choice.interval);
+  else if (choice.unit === 'week' && choice.interval === 1 && choice.weekdays.length === 5 && [1, 2, 3, 4, 5].every((d) => choice.weekdays.includes(d as Weekday))) head = w.workdays;
   else {
-    head = w.every[spec.unit](spec.interval);
-    if (spec.unit === 'week' && spec.weekdays.length) {
-      const sorted = [...spec.weekdays].sort((a, b) => toRRuleDay(a) - toRRuleDay(b));
+    head = w.every[choice.unit](choice.interval);
+    if (choice.unit === 'week' && choice.weekdays.length) {
+      const sorted = [...choice.weekdays].sort((a, b) => toRRuleDay(a) - toRRuleDay(b));
       head += ' ' + w.on(listOf(sorted.map((d) => w.weekdays[d]), w.and));
     }
-    if (spec.unit === 'month') {
-      if (spec.nth) head += (lang === 'pl' ? ', ' : ' ') + w.nth(spec.nth.n, w.weekdays[spec.nth.weekday]);
-      else if (spec.monthDay === -1 || spec.monthDay === 31) head += (lang === 'pl' ? ', ' : ' ') + w.lastDay;
-      else if (spec.monthDay !== null) head += (lang === 'pl' ? ', ' : ' ') + w.monthDay(spec.monthDay);
+    if (choice.unit === 'month') {
+      if (choice.nth) head += (lang === 'pl' ? ', ' : ' ') + w.nth(choice.nth.n, w.weekdays[choice.nth.weekday]);
+      else if (choice.monthDay === -1 || choice.monthDay === 31) head += (lang === 'pl' ? ', ' : ' ') + w.lastDay;
+      else if (choice.monthDay !== null) head += (lang === 'pl' ? ', ' : ' ') + w.monthDay(choice.monthDay);
     }
-    if (spec.unit === 'year' && spec.yearDay) head += ' ' + w.yearDay(spec.yearDay.day, w.months[spec.yearDay.month - 1]);
+    if (choice.unit === 'year' && choice.yearDay) head += ' ' + w.yearDay(choice.yearDay.day, w.months[choice.yearDay.month - 1]);
   }
-  if (spec.end.kind === 'until') head += ', ' + w.until(spec.end.day);
-  if (spec.end.kind === 'count') head += ', ' + w.times(spec.end.count);
-  if (lang === 'en' && spec.fromDone) head = head[0].toUpperCase() + head.slice(1);
+  if (choice.end.kind === 'until') head += ', ' + w.until(choice.end.day);
+  if (choice.end.kind === 'count') head += ', ' + w.times(choice.end.count);
+  if (lang === 'en' && choice.fromDone) head = head[0].toUpperCase() + head.slice(1);
   return head;
 }

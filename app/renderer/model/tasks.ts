@@ -3,7 +3,7 @@
 // one mutation (saved 250 ms later, synced, redrawn), a tick is saved at once; none of them
 // knows how the board animates it or which toast offers its undo.
 
-import { addDays, iso, parseDate, startOfDay } from './dates.js';
+import { iso, parseDate, startOfDay } from './dates.js';
 import { addClient, renameInBase } from './clients.js';
 import type { RenameResult } from './clients.js';
 import { announceChangeOf, tasksChanged } from './derived.js';
@@ -184,11 +184,6 @@ export function addTask(fields: Partial<Task>): Task {
     }),
   );
   return t;
-}
-
-/** A task's day for a quick-add choice: today, tomorrow or none. */
-export function quickDue(day: 'today' | 'tomorrow' | 'none', at: Date = nowDate()): string | null {
-  return day === 'today' ? iso(startOfDay(at)) : day === 'tomorrow' ? iso(addDays(at, 1)) : null;
 }
 
 /**
