@@ -11,5 +11,9 @@ export default defineConfig({
     env: { TZ: 'Europe/Warsaw' },
     // One private PostgreSQL cluster for the service's tests.
     globalSetup: ['server/test/global-setup.ts'],
+    // Many tests run a real service, database or child process; on a loaded machine with
+    // every worker busy, a few take several seconds. A hang still fails, just later.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
