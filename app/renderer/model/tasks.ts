@@ -12,7 +12,7 @@ import type { Tombstone } from './state.js';
 import { state } from './state.js';
 import { nextOccurrenceTask, nextOf, untouchedOccurrence } from './occurrences.js';
 import { CLEARED_AT_KEY } from './startup.js';
-import { commitNow, mutate, saveStoreNow } from './store.js';
+import { commitNow, mutate, saveAtOnce, saveStoreNow } from './store.js';
 import type { Task } from './task.js';
 import { idOf, newTask, snapshotFor, subsOf, titleText, touch } from './task.js';
 import { changedElsewhere, clearHistory, isRecording, record } from './history.js';
@@ -479,14 +479,7 @@ export function restoreClearedAt(at: number): void {
  * for (the change came from the server, or its caller tells the server itself).
  */
 export function applyIncoming(change: () => void): Promise<boolean> {
-  let saved: Promise<boolean>;
-  try {
-    change();
-  } finally {
-    saved = saveStoreNow();
-    emit('render');
-  }
-  return saved;
+  return saveAtOnce(change, 'render');
 }
 
 /**
@@ -577,6 +570,38 @@ export function mergeTasks(changes: ReadonlyMap<string, Task | null>): void {
     }
   }
   state.tasks = kept;
+}
+
+/** The client list with its change time and the names hidden from it. */
+export interface ClientList {
+  clients: string[];
+  clientsModifiedAt: string | null;
+  hiddenClients: string[];
+}
+
+/** What received sync rows change here, as the sync engine weighed them. */
+export interface SyncedChange {
+  /** Tasks by id: the record taken, or null for one deleted. */
+  changes: ReadonlyMap<string, Task | null>;
+  /** Queued deletions the server now holds (id → their `deletedAt` text). */
+  confirmed: ReadonlyMap<string, string>;
+  /** Ids whose queued deletion a row from the server withdrew. */
+  withdrawn: ReadonlySet<string>;
+  /** The client list as it comes, or null when it stays. */
+  clients: ClientList | null;
+}
+
+/** Takes in what sync rows brought (into `state` only: wrap it in applyIncoming or takeIncoming). */
+export function takeSynced(x: SyncedChange): void {
+  mergeTasks(x.changes);
+  if (x.confirmed.size > 0 || x.withdrawn.size > 0) {
+    state.deleted = state.deleted.filter((d) => x.confirmed.get(d.id) !== d.deletedAt && !x.withdrawn.has(d.id));
+  }
+  if (x.clients) {
+    state.clients = x.clients.clients;
+    state.clientsModifiedAt = x.clients.clientsModifiedAt;
+    state.hiddenClients = x.clients.hiddenClients;
+  }
 }
 
 /** The whole list replaced (a restore, another account's data): nothing of the old list stays. */
