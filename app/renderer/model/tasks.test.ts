@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { setHostForTests } from '../platform/host.js';
-import { emit, on, resetEvents } from './events.js';
+import { on, resetEvents } from './events.js';
 import { resetState, state } from './state.js';
 import { cancelStoreTimers } from './store.js';
 import { newTask } from './task.js';
@@ -68,24 +68,26 @@ describe('changes from elsewhere', () => {
     expect(bridge.lastSaved()?.tasks).toHaveLength(2);
   });
 
-  test('a removal made here queues its deletion; every record of the id goes, and a pending tick with it', () => {
+  test('a removal made here queues its deletion; every record of the id goes, and the screens hear it left', () => {
     state.tasks = [newTask({ id: 'A' }), newTask({ id: 'A' }), newTask({ id: 'B' })];
-    const timer = vi.fn();
-    state.pendingDone.set('A', setTimeout(() => timer(), 550));
+    const left: unknown[] = [];
+    on('tasksLeft', ({ ids }) => left.push(ids));
     expect(removeTask('A', { tombstone: true })?.id).toBe('A');
     expect(state.tasks.map((t) => t.id)).toEqual(['B']);
     expect(state.deleted).toEqual([{ id: 'A', deletedAt: '2025-11-07T10:00:00.000Z' }]);
-    vi.advanceTimersByTime(1_000);
-    expect(timer).not.toHaveBeenCalled();
+    expect(left).toEqual([['A']]);
     expect(removeTask('gone', { tombstone: false })).toBeNull();
   });
 
   test('taking over a whole list leaves nothing of the old one', () => {
     state.tasks = [newTask({ id: 'A' })];
     state.openSubs.add('A');
-    state.pendingDone.set('A', setTimeout(() => emit('render'), 550));
+    const left: unknown[] = [];
+    on('tasksLeft', ({ ids }) => left.push(ids));
     replaceAllTasks([newTask({ id: 'N' })], [{ id: 'A', deletedAt: OLD }]);
     vi.advanceTimersByTime(1_000);
+    // Every task of the old list left, so no tick of it still moves its row.
+    expect(left).toEqual([null]);
     expect(state.tasks.map((t) => t.id)).toEqual(['N']);
     expect(state.deleted.map((d) => d.id)).toEqual(['A']);
     expect(state.openSubs.size).toBe(0);
