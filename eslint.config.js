@@ -6,7 +6,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 const nodeBuiltins = ['fs', 'path', 'os', 'child_process', 'crypto', 'url', 'stream', 'events', 'util', 'net', 'http', 'https'];
 const nodeImports = nodeBuiltins.flatMap((m) => [m, `node:${m}`, `${m}/*`, `node:${m}/*`]);
 const noNode = { group: nodeImports, message: 'The App runs in the page: no Node modules.' };
-const noHost = { group: ['**/main/*', '**/main.js', '**/browser-host/*', '**/bridge.js'], message: 'The App talks to the host only through the bridge.' };
+const noHost = { group: ['**/host-core/*', '**/main.js', '**/browser-host/*', '**/bridge.js'], message: 'The App talks to the host only through the bridge.' };
 const appPaths = ['electron', 'playwright-core'];
 
 /** The App's rule for one folder: no Node, no host code, and the folder's own bans. */
@@ -23,7 +23,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/main/**', 'app/browser-host/**', 'app/main.ts', 'server/**', 'bench/**', 'tests/**', '*.config.*', 'scripts/**'],
+    files: ['app/host-core/**', 'app/browser-host/**', 'app/main.ts', 'server/**', 'bench/**', 'tests/**', '*.config.*', 'scripts/**'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -94,9 +94,25 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/main/**', 'app/browser-host/**'],
+    files: ['app/host-core/**', 'app/browser-host/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Only app/main.ts and app/bridge.ts may use Electron.' }], patterns: [{ group: ['**/renderer/*'], message: 'Host code does not import the App.' }] }],
+    },
+  },
+  {
+    // The core sits under both hosts: what they share moves down into it, never the other way.
+    files: ['app/host-core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'electron', message: 'Only app/main.ts and app/bridge.ts may use Electron.' }],
+          patterns: [
+            { group: ['**/renderer/*'], message: 'Host code does not import the App.' },
+            { group: ['**/electron/*', '**/browser-host/*', '**/main.js', '**/bridge.js'], message: 'The host core imports neither host.' },
+          ],
+        },
+      ],
     },
   },
   {

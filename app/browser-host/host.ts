@@ -26,8 +26,8 @@ import {
   serveRequest,
   systemLocale,
   userDataDir,
-} from '../main/index.js';
-import type { CommandInbox, HostCore, OperationTable, PlatformServices } from '../main/index.js';
+} from '../host-core/index.js';
+import type { CommandInbox, HostCore, OperationTable, PlatformServices } from '../host-core/index.js';
 import { autostartPath, desktopEntry, getAutostart, setAutostart } from './autostart.js';
 import { NO_BROWSER_MESSAGE, findBrowser } from './browser.js';
 import { createNotifier, openExternal } from './desktop.js';
@@ -35,7 +35,7 @@ import type { Notifier } from './desktop.js';
 import { createZenityDialogs } from './dialogs.js';
 import { preparePasswordFreeProfile } from './profile.js';
 import { secretToolBackend } from './secret-tool.js';
-import { createSecretStore } from '../main/secrets.js';
+import { createSecretStore } from '../host-core/secrets.js';
 import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests } from './instance.js';
 import type { InstanceLock } from './instance.js';
 import { APP_ORIGIN, APP_URL, serviceOriginOf } from './origin.js';
