@@ -10,7 +10,7 @@ import type { Task } from '../model/task.js';
 import { nowDate } from '../platform/clock.js';
 
 const MARKS = /[\u0300-\u036f]/g;
-const BEYOND_LATIN = /[^\u0000-\u02ff]/;
+const BEYOND_LATIN = /[\u0300-\uffff]/;
 
 /**
  * Lower case, ł as l, canonical decomposition, combining marks dropped. Lower-casing comes
