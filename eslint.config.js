@@ -89,8 +89,12 @@ export default tseslint.config(
   {
     files: ['protocol/**'],
     rules: {
-      // Shared by the App and the service, so it must run in both and drag neither along.
-      'no-restricted-imports': ['error', { patterns: [{ group: ['*', '.*', '/*'], message: 'protocol/ imports nothing.' }] }],
+      // Shared by the App and the service, so it must run in both and drag neither along:
+      // TypeBox (the schemas, runs in both) and its own files, nothing else.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!@sinclair/typebox(/value|/errors)?$|\\./[\\w-]+\\.js$)', message: 'protocol/ imports only TypeBox and its own files.' }] },
+      ],
     },
   },
   {
