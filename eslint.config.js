@@ -51,7 +51,7 @@ export default tseslint.config(
     files: ['app/renderer/model/**', 'app/renderer/i18n/**'],
     rules: {
       'no-restricted-imports': appImports({
-        group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/sync/*', '**/backup/*', '**/themes/*', '**/reminders/*'],
+        group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/sync/*', '**/backup/*', '**/themes/*', '**/reminders/*', '**/account/*', '**/restore/*', '**/updates/*', '**/onboarding/*', '**/commands/*'],
         message: 'model/ and i18n/ import no screen code.',
       }),
     },
@@ -64,6 +64,17 @@ export default tseslint.config(
       'no-restricted-imports': appImports({
         group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/backup/*', '**/themes/*', '**/reminders/*', '**/account/*', '**/updates/*', '**/onboarding/*', '**/commands/*'],
         message: 'The sync engine imports only model/, platform/, protocol/ and the texts of i18n/.',
+      }),
+    },
+  },
+  {
+    // What a restore keeps, shared by the backup section and the sync engine: it sits on the
+    // model, beneath both.
+    files: ['app/renderer/restore/**'],
+    rules: {
+      'no-restricted-imports': appImports({
+        group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/sync/*', '**/backup/*', '**/themes/*', '**/reminders/*', '**/account/*', '**/updates/*', '**/onboarding/*', '**/commands/*'],
+        message: 'restore/ imports only model/, platform/ and i18n/.',
       }),
     },
   },
