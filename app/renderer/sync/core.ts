@@ -5,7 +5,7 @@
 // that, and the ordering: the cursor moves only after the write that holds what it covers.
 
 import { receivedWins } from '../../../protocol/conflict.js';
-import { CLIENTS_ROW_ID, DEFERRED, MAX_ROW_BYTES, jsonBytes } from '../../../protocol/sync.js';
+import { CLIENTS_ROW_ID, DEFERRED, MAX_ROW_BYTES, isReceivedSyncReply, jsonBytes } from '../../../protocol/sync.js';
 import type { ChangeRow } from '../../../protocol/sync.js';
 import { iso } from '../model/dates.js';
 import { MAX_TASK_NESTING, nestsDeeperThan } from '../model/nesting.js';
@@ -67,16 +67,15 @@ export function isFirstUpload(since: number, known: Record<string, unknown>, lar
 export interface Reply {
   now: number;
   changes: ReceivedRow[];
+  /** Absent from an older service: every sent row then counts as taken. */
   results?: unknown[];
   more?: boolean;
 }
 
-/** The reply's shape, or null when it is not a sync reply (results are read one by one later). */
+/** The reply by the shared message schema, or null when it is not a sync reply (results are read one by one later). */
 export function readReply(v: unknown): Reply | null {
-  if (!isRecord(v) || typeof v.now !== 'number' || !Number.isFinite(v.now)) return null;
-  const changes = v.changes === undefined || !Array.isArray(v.changes) ? [] : v.changes;
-  if (!changes.every(isReceivedRow)) return null;
-  return { now: v.now, changes, results: Array.isArray(v.results) ? v.results : undefined, more: typeof v.more === 'boolean' ? v.more : undefined };
+  if (!isReceivedSyncReply(v)) return null;
+  return { now: v.now, changes: v.changes ?? [], results: v.results, more: typeof v.more === 'boolean' ? v.more : undefined };
 }
 
 /** What the answered requests of one exchange brought, in the order they were answered. */

@@ -3,7 +3,7 @@
 // and the helpers that read received rows. How they are weighed and taken in is in core.ts.
 
 import { CLIENTS_ROW_ID, isValidRowId } from '../../../protocol/sync.js';
-import type { ChangeRow } from '../../../protocol/sync.js';
+import type { ChangeRow, ReceivedRow } from '../../../protocol/sync.js';
 import { parseDate } from '../model/dates.js';
 import type { Tombstone } from '../model/state.js';
 import { state } from '../model/state.js';
@@ -12,15 +12,9 @@ import { dataRevision } from '../model/derived.js';
 import { isRecord, KNOWN_KEY, mapVersion } from './keys.js';
 
 /** A change row as received: checked only for an id, everything else is read with care. */
-export interface ReceivedRow {
-  id: string;
-  payload?: unknown;
-  updated_at?: unknown;
-  deleted?: unknown;
-  rev?: unknown;
-  [k: string]: unknown;
-}
+export type { ReceivedRow };
 
+/** The same check as a reply's rows get, for rows kept aside on this computer. */
 export const isReceivedRow = (v: unknown): v is ReceivedRow => isRecord(v) && typeof v.id === 'string' && v.id !== '';
 
 /** Milliseconds of a stored date value, or null when it does not parse. */
