@@ -220,8 +220,8 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
     let name = typeof c.name === 'string' ? c.name : '';
     if (!name && typeof appleUser === 'string') {
       try {
-        const u = JSON.parse(appleUser) as { name?: { firstName?: string; lastName?: string } };
-        name = [u.name?.firstName, u.name?.lastName].filter((x) => typeof x === 'string' && x).join(' ');
+        const n = fieldsOf(fieldsOf(JSON.parse(appleUser)).name);
+        name = [n.firstName, n.lastName].filter((x) => typeof x === 'string' && x).join(' ');
       } catch {
         // Apple sends the name once, as JSON; anything else is no name.
       }
