@@ -43,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   async function countMailRequest(req: FastifyRequest, kind: string, email: string, then: () => LinkAndMail | null): Promise<boolean> {
     const h = emailKey(email);
     let under = false;
-    await store.attempt([{ key: `${kind}:${h}:${req.ip}`, max: config.rateLimit.perEmail }, { key: `${kind}-all:${h}` }], config.rateLimit.windowMs, clock(), (counts) => {
+    await store.limits.attempt([{ key: `${kind}:${h}:${req.ip}`, max: config.rateLimit.perEmail }, { key: `${kind}-all:${h}` }], config.rateLimit.windowMs, clock(), (counts) => {
       under = counts[1] <= ceiling;
       if (!under) return null;
       const out = then();
@@ -93,7 +93,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const mayMail = await countMailRequest(req, 'register', email, () => null);
     const passwordHash = await hashPassword(b.password, cost);
     const marketing = b.marketing === true;
-    const found = await store.accountByEmail(email);
+    const found = await store.accounts.byEmail(email);
     const confirming = config.requireConfirmation;
     // Every way below takes one more write: the answer takes as long whoever owns the address.
     const withLink = (a: AccountRecord) => {
@@ -111,12 +111,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const signIn = `${config.publicUrl}${lang === 'en' ? '/en/sign-in' : '/zaloguj'}`;
       const owner = withEmail(found);
       if (mayMail && owner) req.mailQueued = true;
-      await store.issueLink(mayMail && owner ? resetLink(owner, lang, { subject: T.takenSubject, text: (link) => fill(fill(T.takenText, signIn), link) }) : null, clock());
+      await store.links.issue(mayMail && owner ? resetLink(owner, lang, { subject: T.takenSubject, text: (link) => fill(fill(T.takenText, signIn), link) }) : null, clock());
       return reply.code(202).send({ email, mail_sent: sender.healthy() });
     } else if (found) {
-      account = await store.replaceUnverified(found.id, { email, name, passwordHash, marketing, now: clock() }, withLink);
+      account = await store.accounts.replaceUnverified(found.id, { email, name, passwordHash, marketing, now: clock() }, withLink);
     } else {
-      account = await store.createAccount({ email, name, passwordHash, verified: !confirming, marketing, now: clock() }, withLink);
+      account = await store.accounts.create({ email, name, passwordHash, verified: !confirming, marketing, now: clock() }, withLink);
     }
     if (!account) throw new ApiError('email_taken');
     if (!confirming) return reply.code(201).send(await app.issueToken(account));
@@ -131,26 +131,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // count back (the App's confirmation polling signs in every few seconds).
     const h = emailKey(email);
     const keys = [`login:${h}:${req.ip}`, `login-ip:${req.ip}`, `login-all:${h}`];
-    const counts = await store.attempt(
+    const counts = await store.limits.attempt(
       [{ key: keys[0], max: config.rateLimit.perEmail }, { key: keys[1], max: config.rateLimit.perAddress }, { key: keys[2] }],
       config.rateLimit.windowMs,
       clock(),
     );
     if (counts[2] > ceiling) await sleep(Math.min(5000, 100 * (counts[2] - ceiling)));
-    const account = await store.accountByEmail(email);
+    const account = await store.accounts.byEmail(email);
     const stored = account?.passwordHash ?? (await dummyHash(cost));
     const ok = (await verifyPassword(b.password, stored)) && account !== null && account.passwordHash !== null;
     if (!ok || !account) throw new ApiError('bad_credentials');
-    await store.forgive(keys);
+    await store.limits.forgive(keys);
     // Hashes made with weaker settings are made again while the password is at hand.
-    if (needsRehash(stored, cost)) await store.upgradePasswordHash(account.id, stored, await hashPassword(b.password, cost));
+    if (needsRehash(stored, cost)) await store.accounts.upgradePasswordHash(account.id, stored, await hashPassword(b.password, cost));
     if (!account.verified) throw new ApiError(EMAIL_NOT_VERIFIED);
     return app.issueToken(account);
   });
 
   app.post('/auth/verify/resend', { schema: { body: EmailRequest, response: { 200: OkReply } }, config: perAddress }, async (req) => {
     const email = req.body.email.trim();
-    const account = EMAIL_RE.test(email) ? await store.accountByEmail(email) : null;
+    const account = EMAIL_RE.test(email) ? await store.accounts.byEmail(email) : null;
     const lang = langOfRequest(req);
     const waiting = account && !account.verified ? withEmail(account) : null;
     // The same answer whether or not such an account waits for confirmation.
@@ -162,7 +162,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/auth/forgot', { schema: { body: EmailRequest, response: { 200: OkReply } }, config: perAddress }, async (req) => {
     const email = req.body.email.trim();
-    const account = withEmail(EMAIL_RE.test(email) ? await store.accountByEmail(email) : null);
+    const account = withEmail(EMAIL_RE.test(email) ? await store.accounts.byEmail(email) : null);
     const lang = langOfRequest(req);
     const T = TEXTS[lang];
     await countMailRequest(req, 'forgot', email, () => (account ? resetLink(account, lang, { subject: T.resetSubject, text: (link) => fill(T.resetText, link) }) : null));
@@ -170,13 +170,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/auth/logout', { preHandler: app.requireSession, schema: { response: { 200: OkReply } } }, async (req) => {
-    await store.deleteSession(sessionOf(req).tokenHash);
+    await store.sessions.delete(sessionOf(req).tokenHash);
     return { ok: true };
   });
 
   app.post('/auth/logout/others', { preHandler: app.requireSession, schema: { response: { 200: OkReply } } }, async (req) => {
     const s = sessionOf(req);
-    await store.endOtherSessions(s.account.id, s.tokenHash);
+    await store.sessions.endOthers(s.account.id, s.tokenHash);
     return { ok: true };
   });
 
@@ -186,7 +186,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body;
     const name = b.name === undefined ? undefined : normalizeName(b.name);
     if (name !== undefined && [...name].length > MAX_NAME_LENGTH) throw new ApiError('name_too_long');
-    const a = await store.updateProfile(sessionOf(req).account.id, { name, marketing: b.marketing });
+    const a = await store.accounts.updateProfile(sessionOf(req).account.id, { name, marketing: b.marketing });
     if (!a) throw new ApiError('unauthorized');
     return profileOf(a);
   });
@@ -194,7 +194,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/account', { preHandler: app.requireSession }, async (req, reply) => {
     const account = sessionOf(req).account;
     // Its counters go too: even a digest of the address would tell that it was here.
-    await store.deleteAccount(account.id, account.email === null ? undefined : emailKey(account.email));
+    await store.accounts.delete(account.id, account.email === null ? undefined : emailKey(account.email));
     return reply.code(204).send();
   });
 };

@@ -14,7 +14,7 @@ import { digest, newSecret } from './crypto.js';
 import { ApiError } from './errors.js';
 import { fieldsOf } from './pages.js';
 import { sessionOf } from './sessions.js';
-import type { Store } from './store/store.js';
+import type { FeedRow } from './store/feeds.js';
 
 /** Raised when what the feed says for the same rows changes, so that old ETags stop matching. */
 const FEED_FORMAT = 1;
@@ -24,11 +24,7 @@ const APPLE_EPOCH_S = 978_307_200;
 const SECRET_RE = /^[0-9a-f]{64}$/;
 const MAX_CLIENT = 200;
 
-export interface FeedRow {
-  id: string;
-  payload: string;
-  updated_at: number;
-}
+export type { FeedRow } from './store/feeds.js';
 
 export interface FeedOptions {
   /** The time zone whose days the all-day events fall on (the App's, given when the feed was made). */
@@ -174,55 +170,6 @@ export function buildFeed(rows: FeedRow[], opts: FeedOptions): string {
   return parts.join('');
 }
 
-// ---- the feeds' table -------------------------------------------------------------------
-
-interface FeedRecord {
-  accountId: number;
-  timeZone: string;
-  createdAt: number;
-}
-
-class FeedRepository {
-  constructor(private readonly store: Store) {}
-
-  /** A new feed for the account; any earlier address stops at once. */
-  async replace(accountId: number, secretHash: string, timeZone: string, now: number): Promise<void> {
-    await this.store.db.tx(async (tx) => {
-      await tx.run('DELETE FROM calendar_feeds WHERE account_id = ?', [accountId]);
-      await tx.run('INSERT INTO calendar_feeds (account_id, secret_hash, time_zone, created_at) VALUES (?, ?, ?, ?)', [accountId, secretHash, timeZone, now]);
-    });
-  }
-
-  async remove(accountId: number): Promise<void> {
-    await this.store.db.tx((tx) => tx.run('DELETE FROM calendar_feeds WHERE account_id = ?', [accountId]));
-  }
-
-  async ofAccount(accountId: number): Promise<{ createdAt: number } | null> {
-    const r = await this.store.db.tx((tx) => tx.get<{ created_at: number }>('SELECT created_at FROM calendar_feeds WHERE account_id = ?', [accountId]), 'read');
-    return r ? { createdAt: Number(r.created_at) } : null;
-  }
-
-  /** The feed of a secret with what its answer's validators are made of: the account's counter and newest row time. */
-  async bySecret(secretHash: string): Promise<(FeedRecord & { rev: number; lastChange: number }) | null> {
-    const r = await this.store.db.tx(
-      (tx) =>
-        tx.get<{ account_id: number; time_zone: string; created_at: number; rev: number; last_change: number | null }>(
-          `SELECT f.account_id, f.time_zone, f.created_at, a.rev, (SELECT MAX(s.updated_at) FROM sync_rows s WHERE s.account_id = f.account_id) AS last_change
-           FROM calendar_feeds f JOIN accounts a ON a.id = f.account_id WHERE f.secret_hash = ?`,
-          [secretHash],
-        ),
-      'read',
-    );
-    if (!r) return null;
-    return { accountId: Number(r.account_id), timeZone: r.time_zone, createdAt: Number(r.created_at), rev: Number(r.rev), lastChange: r.last_change === null ? 0 : Number(r.last_change) };
-  }
-
-  async liveRows(accountId: number): Promise<FeedRow[]> {
-    const rows = await this.store.db.tx((tx) => tx.all<FeedRow>('SELECT id, payload, updated_at FROM sync_rows WHERE account_id = ? AND deleted = 0 ORDER BY id', [accountId]), 'read');
-    return rows.map((r) => ({ id: r.id, payload: r.payload, updated_at: Number(r.updated_at) }));
-  }
-}
-
 // ---- routes -----------------------------------------------------------------------------
 
 const FeedFile = TObject({ file: TString() });
@@ -234,7 +181,7 @@ const httpDate = (ms: number) => new Date(Math.floor(ms / 1000) * 1000).toUTCStr
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { serverConfig: config, store, clock } = app;
-  const feeds = new FeedRepository(store);
+  const feeds = store.feeds;
   const windowMs = config.rateLimit.windowMs;
   // Calendar apps ask every few minutes, and several devices may follow one feed.
   const perFeed = config.rateLimit.perAddress * 4;
@@ -269,11 +216,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // before any could be found, and one feed asked too often waits too.
     const keys: { key: string; max: number }[] = [{ key: missKey, max: missesPerAddress }];
     if (hash !== null) keys.push({ key: `cal-feed:${hash}`, max: perFeed });
-    await store.attempt(keys, windowMs, clock());
+    await store.limits.attempt(keys, windowMs, clock());
     const feed = hash === null ? null : await feeds.bySecret(hash);
     if (!feed) throw new ApiError('not_found');
     // A known address was no guess.
-    await store.forgive([missKey]);
+    await store.limits.forgive([missKey]);
 
     const client = typeof req.query.client === 'string' ? req.query.client.slice(0, MAX_CLIENT) : '';
     const etag = `"${createHash('sha256').update(`${FEED_FORMAT}|${feed.rev}|${feed.createdAt}|${feed.timeZone}|${client.trim().toLowerCase()}`).digest('base64url').slice(0, 27)}"`;

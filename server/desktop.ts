@@ -140,8 +140,8 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
   app.get('/logowanie-komputer', { schema: { querystring: StartQuery } }, async (req, reply) => {
     const b = await begin(reply, req, req.query);
     if (!('h' in b)) return b;
-    await store.forgetDesktopBefore(clock() - 24 * 3600_000);
-    const att = await store.startDesktop({
+    await store.desktop.forgetBefore(clock() - 24 * 3600_000);
+    const att = await store.desktop.start({
       hHash: digest(b.h),
       code: desktopCode(b.h),
       provider: b.p,
@@ -164,7 +164,7 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
       if (!('h' in b)) return b;
       const T = TEXTS[b.lang];
       const typed = typeof body.code === 'string' ? body.code.replace(/\s+/g, '').toUpperCase() : '';
-      const checked = await store.checkDesktopCode(digest(b.h), typed, clock() - DESKTOP_ATTEMPT_MS, DESKTOP_WRONG_CODES);
+      const checked = await store.desktop.checkCode(digest(b.h), typed, clock() - DESKTOP_ATTEMPT_MS, DESKTOP_WRONG_CODES);
       if (!checked || checked.attempt.provider !== b.p) return problem(reply, b.lang, 410, T.desktopExpired);
       if (!checked.right) {
         if (checked.attempt.over) return problem(reply, b.lang, 410, T.desktopEnded);
@@ -178,7 +178,7 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
   async function callback(req: FastifyRequest, reply: FastifyReply, provider: string, params: Fields) {
     const p = PROVIDERS.find((x) => x === provider);
     const state = typeof params.state === 'string' ? params.state : '';
-    const att = state ? await store.desktopByState(state) : null;
+    const att = state ? await store.desktop.byState(state) : null;
     const lang: Lang = att?.lang === 'en' ? 'en' : 'pl';
     const T = TEXTS[lang];
     if (p === undefined || !config.providers[p] || !att || att.provider !== p || att.done || att.over || !att.confirmed || att.createdAt < clock() - DESKTOP_ATTEMPT_MS) {
@@ -204,7 +204,7 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
       return problem(reply, lang, 400, T.desktopBad);
     }
     const account = await accountFor(p, claims, params.user);
-    if (!(await store.completeDesktop(att.hHash, account.id))) return problem(reply, lang, 410, T.desktopExpired);
+    if (!(await store.desktop.complete(att.hHash, account.id))) return problem(reply, lang, 410, T.desktopExpired);
     return reply.html(
       200,
       page(lang, T.desktopDoneTitle, [{ raw: `<p><span class="code" aria-label="${escapeHtml(att.code.split('').join(' '))}">${escapeHtml(att.code)}</span></p>` }, { p: T.desktopDone }]),
@@ -214,7 +214,7 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
   /** Finds or makes the account of a provider's user; a verified address joins an existing account. */
   async function accountFor(p: Provider, c: oidc.IDToken, appleUser: unknown): Promise<AccountRecord> {
     const subject = String(c.sub);
-    const known = await store.accountByIdentity(p, subject);
+    const known = await store.accounts.byIdentity(p, subject);
     if (known) return known;
     const email = typeof c.email === 'string' && (c.email_verified === true || c.email_verified === 'true') ? c.email : null;
     let name = typeof c.name === 'string' ? c.name : '';
@@ -227,11 +227,11 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
       }
     }
     name = name.replace(/\s+/g, ' ').trim().slice(0, 80);
-    let account = email ? await store.accountByEmail(email) : null;
-    account ??= await store.createAccount({ email, name, passwordHash: null, verified: true, marketing: false, now: clock() });
-    account ??= email ? await store.accountByEmail(email) : null;
+    let account = email ? await store.accounts.byEmail(email) : null;
+    account ??= await store.accounts.create({ email, name, passwordHash: null, verified: true, marketing: false, now: clock() });
+    account ??= email ? await store.accounts.byEmail(email) : null;
     if (!account) throw new Error('account could not be made');
-    await store.linkIdentity(p, subject, account.id, name);
+    await store.accounts.linkIdentity(p, subject, account.id, name);
     return account;
   }
 
@@ -248,10 +248,10 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
     async (req, reply) => {
       const h = req.query.h;
       if (!isDesktopId(h)) throw new ApiError('invalid_request', 'h');
-      const r = await store.claimDesktop(digest(h), clock() - DESKTOP_ATTEMPT_MS);
+      const r = await store.desktop.claim(digest(h), clock() - DESKTOP_ATTEMPT_MS);
       if (r === null) throw new ApiError('desktop_unknown');
       if (r === 'pending') return reply.refuse('desktop_pending');
-      const account = await store.accountById(r);
+      const account = await store.accounts.byId(r);
       if (!account) throw new ApiError('desktop_unknown');
       return app.issueToken(account);
     },

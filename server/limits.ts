@@ -21,7 +21,7 @@ function dbRateStore(store: Store, clock: () => number): new (options: unknown) 
     }
     incr(key: string, cb: (e: Error | null, r?: { current: number; ttl: number }) => void, timeWindow: number): void {
       const now = clock();
-      store.hit(`rl:${this.prefix}:${key}`, timeWindow, now).then(
+      store.limits.hit(`rl:${this.prefix}:${key}`, timeWindow, now).then(
         (r) => cb(null, { current: r.count, ttl: Math.max(0, r.resetAt - now) }),
         (e: Error) => cb(e),
       );

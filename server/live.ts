@@ -14,7 +14,6 @@ import { Object as TObject, Optional, Unknown } from '@sinclair/typebox';
 import { digest } from './crypto.js';
 import { ApiError } from './errors.js';
 import { bearerToken, sessionOf } from './sessions.js';
-import type { Store } from './store/store.js';
 
 /** A comment line this often keeps proxies and load balancers from closing an idle stream. */
 export const HEARTBEAT_MS = 25_000;
@@ -93,10 +92,6 @@ export function decodeAnnouncement(payload: string): { accountId: number; rev: n
   return { accountId: Number(m[1]), rev: Number(m[2]), writer: m[3] === '' ? null : m[3] };
 }
 
-async function currentRev(store: Store, accountId: number): Promise<number | null> {
-  const row = await store.db.tx((tx) => tx.get<{ rev: number }>('SELECT rev FROM accounts WHERE id = ?', [accountId]), 'read');
-  return row ? Number(row.rev) : null;
-}
 
 const plugin: FastifyPluginAsyncTypebox<LiveOptions> = async (app, o) => {
   const { store, clock } = app;
@@ -105,7 +100,7 @@ const plugin: FastifyPluginAsyncTypebox<LiveOptions> = async (app, o) => {
   const heartbeatMs = o.heartbeatMs ?? HEARTBEAT_MS;
   const longPollMs = o.longPollMs ?? LONG_POLL_MS;
   /** Whether the session of `token` still exists (signed out elsewhere, a new password). */
-  const sessionAlive = async (token: string) => (await store.session(digest(token), clock())) !== null;
+  const sessionAlive = async (token: string) => (await store.sessions.find(digest(token), clock())) !== null;
 
   // ---- from a write to the devices ------------------------------------------------------
 
@@ -186,7 +181,7 @@ const plugin: FastifyPluginAsyncTypebox<LiveOptions> = async (app, o) => {
           if (timer !== undefined) clearTimeout(timer);
           resolve({ rev: since });
         });
-        currentRev(store, accountId).then((rev) => {
+        store.rows.currentRev(accountId).then((rev) => {
           if (rev === null) {
             done = true;
             drop();
@@ -197,7 +192,7 @@ const plugin: FastifyPluginAsyncTypebox<LiveOptions> = async (app, o) => {
       });
     }
 
-    const rev = await currentRev(store, accountId);
+    const rev = await store.rows.currentRev(accountId);
     if (rev === null) throw new ApiError('unauthorized');
     // The reply leaves Fastify's hands: its headers so far (CORS) go out with the stream's own.
     reply.hijack();

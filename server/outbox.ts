@@ -44,15 +44,15 @@ export function startMailSender(opts: { store: Store; mailer: Mailer; clock: () 
   async function pass(): Promise<void> {
     for (;;) {
       const now = clock();
-      const mails = await store.takeMails(now, now + LEASE_MS);
+      const mails = await store.mail.take(now, now + LEASE_MS);
       if (mails.length === 0) return;
       for (const m of mails) {
         const sent = await mailer({ to: m.to, subject: m.subject, text: m.text, link: m.link });
         ok = sent;
-        if (sent) await store.mailSent(m.id);
+        if (sent) await store.mail.sent(m.id);
         else {
           const wait = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** (m.attempts - 1));
-          await store.mailFailed(m.id, m.attempts >= MAX_ATTEMPTS ? null : clock() + wait);
+          await store.mail.failed(m.id, m.attempts >= MAX_ATTEMPTS ? null : clock() + wait);
         }
       }
       // A failing transport: the rest waits for the next round rather than failing now.

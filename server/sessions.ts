@@ -44,7 +44,7 @@ export const sessions = fp(
     app.decorate('requireSession', async (req: FastifyRequest) => {
       const token = bearerToken(req);
       const tokenHash = token === null ? null : digest(token);
-      const s = tokenHash === null ? null : await store.session(tokenHash, clock());
+      const s = tokenHash === null ? null : await store.sessions.find(tokenHash, clock());
       if (!s || tokenHash === null) throw new ApiError('unauthorized');
       req.session = s;
       req.tokenHash = tokenHash;
@@ -52,7 +52,7 @@ export const sessions = fp(
 
     app.decorate('issueToken', async (account: AccountRecord) => {
       const token = newSecret();
-      await store.createSession(account.id, digest(token), newId(), clock());
+      await store.sessions.create(account.id, digest(token), newId(), clock());
       return { token, user: userOf(account) };
     });
   },

@@ -27,7 +27,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const lang = langOfLink(req.query.lang);
     const T = TEXTS[lang];
     const secret = secretOf(req.query.t);
-    const account = secret ? await store.confirmEmail(digest(secret), clock()) : null;
+    const account = secret ? await store.links.confirmEmail(digest(secret), clock()) : null;
     if (!account) return reply.html(410, page(lang, T.linkBadTitle, [{ p: T.linkBad }]));
     return reply.html(200, page(lang, T.confirmedTitle, [{ p: T.confirmed }]));
   });
@@ -52,8 +52,8 @@ ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
     const lang = langOfLink(req.query.lang);
     const T = TEXTS[lang];
     const secret = secretOf(req.query.t);
-    const accountId = secret ? await store.peekLink('reset', digest(secret), clock()) : null;
-    const account = accountId === null ? null : await store.accountById(accountId);
+    const accountId = secret ? await store.links.peek('reset', digest(secret), clock()) : null;
+    const account = accountId === null ? null : await store.accounts.byId(accountId);
     if (!account || secret === null) return reply.html(410, page(lang, T.linkBadTitle, [{ p: T.linkBad }]));
     return reply.html(200, resetForm(lang, secret, account.email ?? ''));
   });
@@ -65,15 +65,15 @@ ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
       const lang = langOfLink(b.lang);
       const T = TEXTS[lang];
       const secret = secretOf(b.t);
-      const accountId = secret ? await store.peekLink('reset', digest(secret), clock()) : null;
-      const account = accountId === null ? null : await store.accountById(accountId);
+      const accountId = secret ? await store.links.peek('reset', digest(secret), clock()) : null;
+      const account = accountId === null ? null : await store.accounts.byId(accountId);
       if (!secret || !account) return reply.html(410, page(lang, T.linkBadTitle, [{ p: T.linkBad }]));
       const p1 = typeof b.password === 'string' ? b.password : '';
       const p2 = typeof b.password2 === 'string' ? b.password2 : '';
       if ([...p1].length < MIN_PASSWORD_LENGTH || p1.length > 1024) return reply.html(400, resetForm(lang, secret, account.email ?? '', T.tooShort));
       if (p1 !== p2) return reply.html(400, resetForm(lang, secret, account.email ?? '', T.differ));
       // The owner hears of every new password, in case it was not them who set it.
-      const done = await store.resetPassword(digest(secret), await hashPassword(p1, cost), clock(), (a) =>
+      const done = await store.links.resetPassword(digest(secret), await hashPassword(p1, cost), clock(), (a) =>
         a.email === null ? null : { accountId: a.id, to: a.email, subject: T.changedSubject, text: T.changedText, link: '', expiresAt: clock() + 7 * 86_400_000 },
       );
       req.mailQueued = true;

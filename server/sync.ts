@@ -25,7 +25,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!keepable(c.payload)) throw new ApiError('bad_payload', `changes[${i}]`);
     });
     const s = sessionOf(req);
-    const out = await store.sync(s.account.id, s.sessionId, body.since, body.changes, { maxPayload: MAX_PAYLOAD_BYTES, replyBudget: REPLY_BUDGET_BYTES }, body.own === true);
+    const out = await store.rows.sync(s.account.id, s.sessionId, body.since, body.changes, { maxPayload: MAX_PAYLOAD_BYTES, replyBudget: REPLY_BUDGET_BYTES }, body.own === true);
     if (!out) throw new ApiError('unauthorized');
     return out;
   });
@@ -35,7 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const s = sessionOf(req);
     const restoreId = body.restore_id ?? newSecret().slice(0, 32);
     const keep = body.keep.filter((id) => isValidRowId(id));
-    const out = await store.restore(s.account.id, restoreId, keep, body.at, clock(), s.sessionId);
+    const out = await store.restores.restore(s.account.id, restoreId, keep, body.at, clock(), s.sessionId);
     if (!out) throw new ApiError('unauthorized');
     return { restore_id: restoreId, removed: out.removed };
   });
@@ -43,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/restore/undo', { schema: { body: RestoreUndoRequest, response: { 200: RestoreUndoReply } }, preHandler: app.requireSession }, async (req) => {
     const body = req.body;
     const s = sessionOf(req);
-    const out = await store.undoRestore(s.account.id, body.restore_id, s.sessionId);
+    const out = await store.restores.undo(s.account.id, body.restore_id, s.sessionId);
     if (!out) throw new ApiError('restore_not_found');
     return { restore_id: body.restore_id, restored: out.restored };
   });
