@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { BridgeEvent } from '../bridge-api.js';
+import { BRIDGE_LISTENERS } from '../bridge-api.js';
 import {
   BRIDGE_REQUESTS,
   LARGEST_SCREEN,
@@ -92,10 +92,6 @@ export interface BrowserHostHandle {
   nudgeCommands(): void;
 }
 
-// The page sees its own visibility here; windowVisibility comes only from the page's own
-// beforeunload (page-bridge.ts).
-const EVENTS: BridgeEvent[] = ['notificationClick', 'updateReady', 'updateStatus', 'windowVisibility', 'command'];
-
 /** The system locale of this session, which picks the language of every Host text. */
 export function hostLocale(env: NodeJS.ProcessEnv): string {
   const session = linuxSystemLocale(env);
@@ -150,7 +146,9 @@ function bridgeScript(locale: string, tray: boolean): BridgeScriptArg {
     binding: REQUEST_BINDING,
     dispatcher: EVENT_DISPATCHER,
     requests: [...BRIDGE_REQUESTS],
-    events: EVENTS,
+    // The page sees its own visibility here; windowVisibility comes only from the page's own
+    // beforeunload (page-bridge.ts).
+    listeners: BRIDGE_LISTENERS,
   };
 }
 

@@ -2,6 +2,7 @@
 // JSON text, the host's side runs in a later task (so what the page pays is only the part
 // before the first await), and the real operation table of a host core answers.
 
+import { BRIDGE_LISTENERS } from '../../app/bridge-api.js';
 import type { TenvoBridge } from '../../app/bridge-api.js';
 import { createHostCore } from '../../app/host-core/core.js';
 import type { HostCoreSeams } from '../../app/host-core/core.js';
@@ -42,7 +43,7 @@ export function wireHost(userData: string, seams: HostCoreSeams = {}): WireHost 
       });
     };
   }
-  for (const on of ['onNotificationClick', 'onUpdateReady', 'onUpdateStatus', 'onWindowVisibility', 'onCommand']) bridge[on] = () => undefined;
+  for (const on of Object.keys(BRIDGE_LISTENERS)) bridge[on] = () => undefined;
   bridge.requestNotifyPermission = async () => true;
   return { core, ops, bridge: bridge as unknown as TenvoBridge };
 }
