@@ -226,5 +226,12 @@ export type BridgeListener = keyof typeof BRIDGE_LISTENERS;
 /** The request operations a Host serves; the values and registrations are built in the page. */
 export type BridgeRequest = Exclude<keyof TenvoBridge, 'platform' | 'locale' | 'tray' | 'requestNotifyPermission' | BridgeListener>;
 
+/** What request `K` takes, as the page sends it. */
+export type BridgeArgs<K extends BridgeRequest> = Parameters<TenvoBridge[K]>;
+/** What request `K` answers once settled. */
+export type BridgeAnswer<K extends BridgeRequest> = Awaited<ReturnType<TenvoBridge[K]>>;
+/** One request as a host serves it and a transport carries it: its arguments in, its answer out. */
+export type BridgeCall<K extends BridgeRequest> = (...args: BridgeArgs<K>) => Promise<BridgeAnswer<K>>;
+
 /** Events a Host pushes to the page unasked. */
 export type BridgeEvent = (typeof BRIDGE_LISTENERS)[BridgeListener];

@@ -3,6 +3,7 @@
 // its platform can do (dialogs, notifications, login items, the tray, the window).
 
 import type {
+  BridgeCall,
   BridgeRequest,
   HostCommand,
   SettingsRecord,
@@ -11,7 +12,6 @@ import type {
   NotifyRequest,
   SecretKeeping,
   StoredSecret,
-  TenvoBridge,
   TitleBarColors,
   UpdateState,
   WindowBounds,
@@ -96,11 +96,7 @@ export interface HostCoreOptions {
 }
 
 /** Handlers for every request operation, each taking the bridge arguments as sent. */
-export type OperationTable = {
-  [K in BridgeRequest]: (
-    ...args: Parameters<TenvoBridge[K]>
-  ) => Promise<Awaited<ReturnType<TenvoBridge[K]>>>;
-};
+export type OperationTable = { [K in BridgeRequest]: BridgeCall<K> };
 
 /** The host core built by `createHostCore` (app/host-core/core.ts). */
 export interface HostCore {
