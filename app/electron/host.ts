@@ -4,7 +4,7 @@
 
 import path from 'node:path';
 import type { BridgeEvent, NotifyRequest, SettingsRecord, TitleBarColors, WindowVisibility } from '../bridge-api.js';
-import type { HostCore, HostCoreOptions, OperationTable, PlatformServices, UpdateService } from '../host-core/types.js';
+import type { HostCore, HostCoreOptions, OperationTable, PlatformServices, UpdateContext, UpdateService } from '../host-core/types.js';
 import { serviceOriginOf } from '../host-core/app-files.js';
 import { APP_ID, chosenServiceOrigin, fitBounds, hostLang, hostTexts } from '../host-core/index.js';
 import { createSecretStore } from '../host-core/secrets.js';
@@ -19,23 +19,6 @@ import { guardPage, guardSession } from './page-guard.js';
 import { safeStorageBackend } from './secrets.js';
 import { APP_PAGE, APP_SCHEME, OVERLAY_HEIGHT, isMac, startBounds, startsHidden, trayCloseFrom, windowOptions } from './window.js';
 import { trackBounds } from './window-bounds.js';
-
-/** What the update service gets to work with once it can do more than say "unsupported". */
-export interface UpdateContext {
-  core: HostCore;
-  version: string;
-  packaged: boolean;
-  platform: string;
-  /** Sends an event to the page while the window exists. */
-  push(event: BridgeEvent, arg: unknown): void;
-  /** Ends the program for real (an install on restart). */
-  quit(): void;
-  /**
-   * Lets the window close for real without quitting yet (the updater quits itself); settles
-   * once the page's last writes are on disk, which is when the updater may go on.
-   */
-  markQuitting(): Promise<void>;
-}
 
 export interface HostDeps {
   platform: string;

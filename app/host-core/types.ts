@@ -4,6 +4,7 @@
 
 import type {
   BridgeCall,
+  BridgeEvent,
   BridgeRequest,
   HostCommand,
   SettingsRecord,
@@ -83,6 +84,23 @@ export interface UpdateService {
   downloadUpdate(): Promise<boolean>;
   installUpdate(): Promise<boolean>;
   setAutoUpdate(on: boolean): Promise<boolean>;
+}
+
+/** What the update service gets to work with once it can do more than say "unsupported". */
+export interface UpdateContext {
+  core: HostCore;
+  version: string;
+  packaged: boolean;
+  platform: string;
+  /** Sends an event to the page while the window exists. */
+  push(event: BridgeEvent, arg: unknown): void;
+  /** Ends the program for real (an install on restart). */
+  quit(): void;
+  /**
+   * Lets the window close for real without quitting yet (the updater quits itself); settles
+   * once the page's last writes are on disk, which is when the updater may go on.
+   */
+  markQuitting(): Promise<void>;
 }
 
 export interface HostCoreOptions {
