@@ -44,9 +44,6 @@ import { installWindowGuard } from './window-guard.js';
 import { fitToScreen, raiseWindow, usableBounds, watchBounds } from './window-bounds.js';
 import { ROOT_DIR as ROOT, appVersion } from './root.js';
 
-export { windowArgs } from './launch.js';
-export { usableBounds } from './window-bounds.js';
-
 /** A start that cannot go on; its message is the one line the command prints. */
 export class HostStartError extends Error {}
 
