@@ -149,11 +149,7 @@ function bridgeScript(locale: string, tray: boolean): BridgeScriptArg {
   };
 }
 
-/**
- * Shutdown, once, whichever way the window goes away: the requests the App sent while its
- * page was going (its last save) are let in, the core writes everything, then the browser
- * closes and `closed` settles.
- */
+/** Shutdown, once, whichever way the window goes away; `closed` settles once the browser is gone. */
 function windowEnd(steps: { inflight: Set<Promise<unknown>>; core: HostCore; cleanUp: () => void; closeBrowser: () => Promise<void>; afterClose: () => void }) {
   let resolveClosed: () => void = () => undefined;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
