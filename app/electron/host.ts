@@ -3,7 +3,7 @@
 // the host core as arguments, so every decision here runs in unit tests against a substitute.
 
 import path from 'node:path';
-import type { BridgeEvent, NotifyRequest, SettingsRecord, TitleBarColors, WindowVisibility } from '../bridge-api.js';
+import type { BridgeEvent, NotifyRequest, SettingsRecord, TitleBarColors } from '../bridge-api.js';
 import type { HostCore, HostCoreOptions, OperationTable, PlatformServices, UpdateContext, UpdateService } from '../host-core/types.js';
 import { serviceOriginOf } from '../host-core/app-files.js';
 import { APP_ID, chosenServiceOrigin, fitBounds, hostLang, hostTexts } from '../host-core/index.js';
@@ -13,12 +13,14 @@ import { EVENT_CHANNEL, serveIpcBridge } from './bridge-ipc.js';
 import { electronDialogs } from './dialogs.js';
 import { QUIT_WAIT, createEnding } from './ending.js';
 import { loginItem } from './login-item.js';
-import { macMenuTemplate, trayMenuTemplate } from './menu.js';
+import { macMenuTemplate } from './menu.js';
 import { createNotifications } from './notifications.js';
 import { guardPage, guardSession } from './page-guard.js';
 import { safeStorageBackend } from './secrets.js';
 import { APP_PAGE, APP_SCHEME, OVERLAY_HEIGHT, isMac, startBounds, startsHidden, trayCloseFrom, windowOptions } from './window.js';
 import { trackBounds } from './window-bounds.js';
+import { trayControl } from './tray.js';
+import { visibilityTeller } from './visibility.js';
 
 export interface HostDeps {
   platform: string;
@@ -58,12 +60,9 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
   const mac = isMac(deps.platform);
 
   let win: W | null = null;
-  let tray: TrayApi | null = null;
   let quitting = false;
   let trayClose = true;
   let core: HostCore | null = null;
-  // What the page was last told of its window.
-  let told: WindowVisibility = 'visible';
   // Writes the window's bounds now if a move or resize is still waiting to be written.
   let flushBounds = (): void => undefined;
 
@@ -111,45 +110,33 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     w.webContents.send(EVENT_CHANNEL, { event, arg });
   }
 
-  /** Tells the page, true when there was a page to tell. */
-  function tell(state: WindowVisibility, again = false): boolean {
-    if (state === told && !again) return false;
-    told = state;
+  const visibility = visibilityTeller((state) => {
     const w = live();
     if (!w || w.webContents.isDestroyed()) return false;
     push('windowVisibility', state);
     return true;
-  }
+  });
 
   const ending = createEnding({
     wait: deps.quitWait ?? QUIT_WAIT,
     flushBounds: () => flushBounds(),
-    tellHidden: () => tell('hidden', true),
+    tellHidden: () => visibility.tell('hidden', true),
     core: () => core,
     markQuitting: () => (quitting = true),
     quit: () => app.quit(),
   });
 
-  function makeTray(): void {
-    if (tray || !core) return;
-    // Windows picks the size for the screen's scaling from an icon file (16, 24 or 32 px).
-    const t = new electron.Tray(asset(deps.platform === 'win32' ? 'tray.ico' : 'tray.png'));
-    t.setToolTip(core.texts.trayTooltip);
-    t.setContextMenu(Menu.buildFromTemplate(trayMenuTemplate(core.texts, { open: showWindow, quit })));
-    t.on('click', showWindow);
-    tray = t;
-  }
-
-  function removeTray(): void {
-    tray?.destroy();
-    tray = null;
-  }
+  // Windows picks the size for the screen's scaling from an icon file (16, 24 or 32 px).
+  const trayIcon = trayControl(electron, () => asset(deps.platform === 'win32' ? 'tray.ico' : 'tray.png'), { open: showWindow, quit });
+  const makeTray = () => {
+    if (core) trayIcon.show(core.texts);
+  };
 
   // The service chosen in the settings (read at start), else the one the App was built for.
   let chosenService: string | null | undefined;
   const serviceOrigin = (): string | null => (chosenService === undefined ? serviceOriginOf(appDir()) : chosenService);
 
-  const notifications = createNotifications(electron.Notification, asset('icon.png'), (tag) => {
+  const notifications = createNotifications(electron.Notification, () => asset('icon.png'), (tag) => {
     showWindow();
     push('notificationClick', tag);
   });
@@ -176,7 +163,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       if (mac) return;
       trayClose = on === true;
       if (trayClose) makeTray();
-      else removeTray();
+      else trayIcon.remove();
     },
     secrets: createSecretStore(safeStorageBackend(electron.safeStorage, deps.userData, deps.platform)),
     useService(origin) {
@@ -184,15 +171,6 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       return 'now';
     },
   };
-
-  /** The page runs unthrottled, so it stays "visible" to itself when the window hides: the host tells it. */
-  function followVisibility(w: W, hidden: boolean): void {
-    told = hidden ? 'hidden' : 'visible';
-    w.on('hide', () => tell('hidden'));
-    w.on('minimize', () => tell('hidden'));
-    w.on('show', () => tell(w.isMinimized() ? 'hidden' : 'visible'));
-    w.on('restore', () => tell('visible'));
-  }
 
   /** Closing the window, or the session ending, lets the page's last save go first. */
   function followClosing(w: W): void {
@@ -240,7 +218,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
     if (bounds) w.setBounds(bounds);
     if (!mac) w.setMenuBarVisibility(false);
     flushBounds = trackBounds(w, (b) => void core?.saveWindowBounds(b).catch(() => undefined));
-    followVisibility(w, hidden);
+    visibility.follow(w, hidden);
     followClosing(w);
     guardPage(w, (url) => services.openExternal(url));
     win = w;
@@ -329,7 +307,7 @@ export function startElectronHost<W extends WindowApi>(electron: ElectronApi<W>,
       return live();
     },
     get tray() {
-      return tray;
+      return trayIcon.icon;
     },
     get quitting() {
       return quitting;

@@ -15,12 +15,12 @@ export interface Notifications {
   held(): NotificationApi[];
 }
 
-export function createNotifications(Notification: NotificationClass, icon: string, onClick: (tag: string | null) => void): Notifications {
+export function createNotifications(Notification: NotificationClass, icon: () => string, onClick: (tag: string | null) => void): Notifications {
   const shown = new Map<NotificationApi, string | null>();
   return {
     async notify(req) {
       if (!Notification.isSupported()) return false;
-      const note = new Notification({ title: req.title, body: req.body, icon, silent: req.silent === true });
+      const note = new Notification({ title: req.title, body: req.body, icon: icon(), silent: req.silent === true });
       const tag = typeof req.tag === 'string' ? req.tag : null;
       if (tag !== null) {
         for (const [old, oldTag] of shown) {
