@@ -3,10 +3,12 @@ import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.
 import { setLangForTests } from '../i18n/i18n.js';
 import { loadAccount, resetAccountForTests, saveAccount, tokenKeeping } from '../model/account.js';
 import { on, resetEvents } from '../model/events.js';
+import { clearHistory, undoLast } from '../model/history.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
+import { addTask, rescheduleTask } from '../model/tasks.js';
 import { setHostForTests } from '../platform/host.js';
 import { setStorageForTests } from '../platform/storage.js';
 import { afterAuthSuccess, deleteAccount, parkForeign, serverMessage, signOut, startWithoutAccount } from './account.js';
@@ -44,6 +46,7 @@ beforeEach(() => {
   resetEvents();
   resetEngineForTests();
   resetAccountForTests();
+  clearHistory();
   setLangForTests('pl');
   storage = new MemoryStorage();
   setStorageForTests(storage);
@@ -215,6 +218,19 @@ describe('finishing a sign-in', () => {
       expect(bridge.lastSaved()).not.toHaveProperty('undoRestore');
       expect(storage.data.has('tenvo_undo_restore')).toBe(false);
     }
+  });
+
+  test('another account’s data leaves nothing to undo and no tick still waiting to land', async () => {
+    state.owner = 'a@b.pl';
+    const t = addTask({ title: 'of a' });
+    rescheduleTask(t.id, new Date(T0));
+    const tick = vi.fn();
+    state.pendingDone.set(t.id, setTimeout(() => tick(), 550));
+    expect(await afterAuthSuccess('T', 'b@c.pl', '')).toBeNull();
+    expect(undoLast()).toBeNull();
+    vi.advanceTimersByTime(600);
+    expect(tick).not.toHaveBeenCalled();
+    expect(state.tasks).toEqual([]);
   });
 
   test('without an account: another account’s tasks are set aside, the device becomes nobody’s', async () => {
