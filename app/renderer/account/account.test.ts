@@ -15,7 +15,7 @@ import { afterAuthSuccess, deleteAccount, parkForeign, serverMessage, signOut, s
 import { badgeLetter } from './account-box.js';
 import { setAuthView } from './auth-state.js';
 import { generation, resetEngineForTests } from '../sync/engine.js';
-import { registerProblem } from './overlay.js';
+import { registerProblem } from './sign-in.js';
 import { DESKTOP_LOGIN_MS, DESKTOP_POLL_MS, desktopLoginActive, desktopPageUrl, desktopSignIn, socialEmail, stopDesktopLogin } from './social.js';
 
 type Reply = { status?: number; json?: unknown } | 'down';
