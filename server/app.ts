@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import formbody from '@fastify/formbody';
-import type { Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MAX_ROW_BYTES, MAX_SYNC_ROWS, PROTOCOL_VERSION, isValidRowId } from '../protocol/sync.js';
 import { EMAIL_NOT_VERIFIED, MAX_NAME_LENGTH, MIN_PASSWORD_LENGTH } from '../protocol/account.js';
 import type { ServerConfig } from './config.js';
@@ -27,6 +27,8 @@ import { textProblem } from './text-check.js';
 declare module 'fastify' {
   interface FastifyRequest {
     session?: SessionInfo;
+    /** The digest of the bearer token that `session` was found by. */
+    tokenHash?: string;
     /** The request put a mail into the queue: the sender runs once the answer is out. */
     mailQueued?: boolean;
   }
@@ -81,7 +83,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     logger: config.logger === undefined ? false : config.logger === true ? { serializers: { req: reqSerializer } } : config.logger === false ? false : { ...config.logger, serializers: { req: reqSerializer } },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   // JSON only: a body of any other type is refused before it is read.
   app.removeContentTypeParser('text/plain');
   const printLink = config.onOutboxLink ?? ((line: string) => app.log.info(line));
@@ -206,9 +208,17 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
 
   async function requireSession(req: FastifyRequest): Promise<void> {
     const m = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '');
-    const s = m ? await store.session(digest(m[1]), clock()) : null;
-    if (!s) throw new ApiError('unauthorized');
+    const tokenHash = m ? digest(m[1]) : null;
+    const s = tokenHash ? await store.session(tokenHash, clock()) : null;
+    if (!s || !tokenHash) throw new ApiError('unauthorized');
     req.session = s;
+    req.tokenHash = tokenHash;
+  }
+
+  /** The session that `requireSession` found; a route without it has no session to give. */
+  function sessionOf(req: FastifyRequest): SessionInfo & { tokenHash: string } {
+    if (!req.session || req.tokenHash === undefined) throw new ApiError('unauthorized');
+    return { ...req.session, tokenHash: req.tokenHash };
   }
 
   async function issueToken(account: AccountRecord): Promise<{ token: string; user: ReturnType<typeof userOf> }> {
@@ -220,31 +230,33 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   // ---- sync -----------------------------------------------------------------------------
 
   app.post('/sync', { schema: { body: S.SyncBody, response: { 200: S.SyncReplySchema } }, preHandler: requireSession }, async (req) => {
-    const body = req.body as Static<typeof S.SyncBody>;
+    const body = req.body;
     if (body.protocol !== PROTOCOL_VERSION) throw new ApiError('bad_protocol', `protocol ${body.protocol}`);
     if (body.changes.length > MAX_SYNC_ROWS) throw new ApiError('too_many_changes', `${body.changes.length} rows`);
     body.changes.forEach((c, i) => {
       if (!isValidRowId(c.id)) throw new ApiError('bad_row_id', `changes[${i}]`);
       if (!storable(c.payload)) throw new ApiError('bad_payload', `changes[${i}]`);
     });
-    const s = req.session as SessionInfo;
+    const s = sessionOf(req);
     const out = await store.sync(s.account.id, s.sessionId, body.since, body.changes, { maxPayload: MAX_PAYLOAD_BYTES, replyBudget: REPLY_BUDGET_BYTES }, body.own === true);
     if (!out) throw new ApiError('unauthorized');
     return out;
   });
 
   app.post('/restore', { schema: { body: S.RestoreBody, response: { 200: S.RestoreReplySchema } }, preHandler: requireSession }, async (req) => {
-    const body = req.body as Static<typeof S.RestoreBody>;
+    const body = req.body;
+    const s = sessionOf(req);
     const restoreId = body.restore_id ?? newSecret().slice(0, 32);
     const keep = body.keep.filter((id) => isValidRowId(id));
-    const out = await store.restore((req.session as SessionInfo).account.id, restoreId, keep, body.at, clock(), (req.session as SessionInfo).sessionId);
+    const out = await store.restore(s.account.id, restoreId, keep, body.at, clock(), s.sessionId);
     if (!out) throw new ApiError('unauthorized');
     return { restore_id: restoreId, removed: out.removed };
   });
 
   app.post('/restore/undo', { schema: { body: S.UndoBody, response: { 200: S.UndoReplySchema } }, preHandler: requireSession }, async (req) => {
-    const body = req.body as Static<typeof S.UndoBody>;
-    const out = await store.undoRestore((req.session as SessionInfo).account.id, body.restore_id, (req.session as SessionInfo).sessionId);
+    const body = req.body;
+    const s = sessionOf(req);
+    const out = await store.undoRestore(s.account.id, body.restore_id, s.sessionId);
     if (!out) throw new ApiError('restore_not_found');
     return { restore_id: body.restore_id, restored: out.restored };
   });
@@ -280,7 +292,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   }
 
   app.post('/auth/register', { schema: { body: S.RegisterBody, response: { 201: S.SessionReplySchema, 202: S.PendingReplySchema } }, config: perAddress }, async (req, reply) => {
-    const b = req.body as Static<typeof S.RegisterBody>;
+    const b = req.body;
     const lang = langOfReq(req);
     const email = b.email.trim();
     if (!EMAIL_RE.test(email) || email.length > 254) throw new ApiError('bad_email');
@@ -322,7 +334,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   });
 
   app.post('/auth/login', { schema: { body: S.LoginBody, response: { 200: S.SessionReplySchema } } }, async (req) => {
-    const b = req.body as Static<typeof S.LoginBody>;
+    const b = req.body;
     const email = b.email.trim().toLowerCase();
     // Every attempt is counted before its password is checked, so that parallel guesses
     // cannot all pass a check made before any of them failed; a right password takes its
@@ -347,7 +359,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   });
 
   app.post('/auth/verify/resend', { schema: { body: S.EmailBody, response: { 200: S.OkReplySchema } }, config: perAddress }, async (req) => {
-    const email = (req.body as Static<typeof S.EmailBody>).email.trim();
+    const email = req.body.email.trim();
     const account = EMAIL_RE.test(email) ? await store.accountByEmail(email) : null;
     const lang = langOfReq(req);
     // The same answer whether or not such an account waits for confirmation.
@@ -358,7 +370,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   });
 
   app.post('/auth/forgot', { schema: { body: S.EmailBody, response: { 200: S.OkReplySchema } }, config: perAddress }, async (req) => {
-    const email = (req.body as Static<typeof S.EmailBody>).email.trim();
+    const email = req.body.email.trim();
     const account = EMAIL_RE.test(email) ? await store.accountByEmail(email) : null;
     const T = TEXTS[langOfReq(req)];
     await countMailRequest(req, 'forgot', email, () =>
@@ -368,32 +380,31 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   });
 
   app.post('/auth/logout', { preHandler: requireSession, schema: { response: { 200: S.OkReplySchema } } }, async (req) => {
-    const m = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '') as RegExpExecArray;
-    await store.deleteSession(digest(m[1]));
+    await store.deleteSession(sessionOf(req).tokenHash);
     return { ok: true };
   });
 
   app.post('/auth/logout/others', { preHandler: requireSession, schema: { response: { 200: S.OkReplySchema } } }, async (req) => {
-    const m = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '') as RegExpExecArray;
-    await store.endOtherSessions((req.session as SessionInfo).account.id, digest(m[1]));
+    const s = sessionOf(req);
+    await store.endOtherSessions(s.account.id, s.tokenHash);
     return { ok: true };
   });
 
   const profileOf = (a: AccountRecord) => (a.email === null ? { name: a.name, marketing: a.marketing } : { name: a.name, marketing: a.marketing, email: a.email });
 
-  app.get('/account/profile', { preHandler: requireSession, schema: { response: { 200: S.ProfileReplySchema } } }, async (req) => profileOf((req.session as SessionInfo).account));
+  app.get('/account/profile', { preHandler: requireSession, schema: { response: { 200: S.ProfileReplySchema } } }, async (req) => profileOf(sessionOf(req).account));
 
   app.post('/account/profile', { preHandler: requireSession, schema: { body: S.ProfileBody, response: { 200: S.ProfileReplySchema } } }, async (req) => {
-    const b = req.body as Static<typeof S.ProfileBody>;
+    const b = req.body;
     const name = b.name === undefined ? undefined : normalizeName(b.name);
     if (name !== undefined && [...name].length > MAX_NAME_LENGTH) throw new ApiError('name_too_long');
-    const a = await store.updateProfile((req.session as SessionInfo).account.id, { name, marketing: b.marketing });
+    const a = await store.updateProfile(sessionOf(req).account.id, { name, marketing: b.marketing });
     if (!a) throw new ApiError('unauthorized');
     return profileOf(a);
   });
 
   app.delete('/account', { preHandler: requireSession }, async (req, reply) => {
-    const account = (req.session as SessionInfo).account;
+    const account = sessionOf(req).account;
     // Its counters go too: even a digest of the address would tell that it was here.
     await store.deleteAccount(account.id, account.email === null ? undefined : emailKey(account.email));
     return reply.code(204).send();
