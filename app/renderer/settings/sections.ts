@@ -9,11 +9,11 @@ import { showAmounts } from '../themes/voice.js';
 import { buildModeBox, renderThemeList, segmented, selectSegment, setTheme, syncModeVisibility } from '../themes/themes.js';
 import { byId, el } from '../ui/el.js';
 import { checkRow, settingsSection, tick } from './controls.js';
-import { addSettingsSection, SECTION_ORDER } from './registry.js';
+import type { SettingsSection } from './registry.js';
+import { addSettingsSection } from './registry.js';
 
-addSettingsSection({
+const themeSection: SettingsSection = {
   id: 'theme',
-  order: SECTION_ORDER.theme,
   build() {
     const list = el('div', { id: 'theme-list', class: 'theme-list', attrs: { role: 'group', 'aria-label': tr('Motyw') } });
     list.addEventListener('click', (e) => {
@@ -26,7 +26,7 @@ addSettingsSection({
     renderThemeList();
     syncModeVisibility();
   },
-});
+};
 
 export type Kind = 'task' | 'reel' | 'photo';
 export type AmountsSetting = 'auto' | 'on' | 'off';
@@ -84,9 +84,8 @@ export function renderSettingsAmounts(): void {
   if (earnings) earnings.hidden = !showAmounts();
 }
 
-addSettingsSection({
+const newTasksSection: SettingsSection = {
   id: 'new-tasks',
-  order: SECTION_ORDER.newTasks,
   build() {
     const kindLabel = tr('Domyślny rodzaj');
     const kind = el(
@@ -151,4 +150,10 @@ addSettingsSection({
     renderSettingsAmounts();
     syncModeVisibility();
   },
-});
+};
+
+/** Puts the Theme and New tasks sections into the settings dialog. */
+export function registerGeneralSections(): void {
+  addSettingsSection(themeSection);
+  addSettingsSection(newTasksSection);
+}
