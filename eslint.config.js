@@ -79,6 +79,18 @@ export default tseslint.config(
     },
   },
   {
+    // The dialog is a frame the subsystems put their sections into: it names none of them.
+    // Its tests may drive the controls of those sections.
+    files: ['app/renderer/settings/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': appImports({
+        group: ['**/account/*', '**/backup/*', '**/reminders/*', '**/sync/*', '**/updates/*'],
+        message: 'settings/ holds the dialog; the subsystems register their sections in it, not the other way round.',
+      }),
+    },
+  },
+  {
     files: ['app/renderer/editor/**'],
     rules: { 'no-restricted-imports': appImports({ group: ['**/board/*'], message: 'The editor and the board meet through the model, not each other.' }) },
   },
