@@ -63,7 +63,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': appImports({
         group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/backup/*', '**/themes/*', '**/reminders/*', '**/account/*', '**/updates/*', '**/onboarding/*', '**/commands/*'],
-        message: 'The sync engine imports only model/, platform/, protocol/ and the texts of i18n/.',
+        message: 'The sync engine imports only model/, platform/, protocol/, restore/ and the texts of i18n/.',
       }),
     },
   },
