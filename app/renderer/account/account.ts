@@ -10,6 +10,7 @@ import { isRecord } from '../model/records.js';
 import { emptyAccount, state } from '../model/state.js';
 import { CLEARED_AT_KEY } from '../model/startup.js';
 import { saveStoreNow } from '../model/store.js';
+import { noTaskData } from '../model/task.js';
 import { replaceTaskData } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
 import { apiBase } from '../platform/config.js';
@@ -71,7 +72,7 @@ export function parkForeign(owner: string): boolean {
 /** Empties this device's data and what it knew of the server; the store is written. */
 export function wipeLocalData(): void {
   // Nothing of the old list may come back: no tick still waiting, no undo.
-  replaceTaskData({ tasks: [], deleted: [], clients: [], hiddenClients: [], clientsModifiedAt: null });
+  replaceTaskData(noTaskData());
   state.owner = '';
   // The way back from a restore holds the old tasks: it goes with them, in the same write.
   dropSnapshot();
