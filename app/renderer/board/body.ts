@@ -14,7 +14,7 @@ import { byId, el, patchChildren } from '../ui/el.js';
 import { drawBanners } from './banners.js';
 import { ROWS_PAINTED_MARK } from '../model/marks.js';
 import type { RowContext } from './rows.js';
-import { beginRows, buildRow, buildSubs, placeInList } from './rows.js';
+import { beginRows, buildRow, rowRun } from './rows.js';
 
 /** How far above and below the view rows are drawn, in px. */
 export const DRAW_MARGIN_PX = 700;
@@ -125,13 +125,12 @@ function fillCard(c: Card, ranges: [number, number][]): void {
   let at = 0;
   for (const [s, e] of ranges) {
     if (s > at) nodes.push(gap(sumHeights(c.ids, at, s)));
-    for (let i = s; i < e; i++) {
-      const row = buildRow(items[i], c.ctx);
+    const run = rowRun(items, s, e, (t, i) => {
+      const row = buildRow(t, c.ctx);
       row.dataset.pos = String(i);
-      nodes.push(placeInList(row, i, items.length));
-      const subs = buildSubs(items[i]);
-      if (subs) nodes.push(subs);
-    }
+      return row;
+    });
+    for (const n of run) nodes.push(n);
     at = e;
   }
   if (at < items.length) nodes.push(gap(sumHeights(c.ids, at, items.length)));

@@ -261,6 +261,21 @@ export function placeInList(row: HTMLElement, i: number, of: number): HTMLElemen
   return row;
 }
 
+/**
+ * The rows of a stretch [from, to) of a list's tasks, as the board and the search results
+ * draw them: each row in its place in the whole list, its open checklist under it. `row`
+ * makes the row of the task at position `i`.
+ */
+export function rowRun(items: readonly Task[], from: number, to: number, row: (t: Task, i: number) => HTMLElement): Node[] {
+  const nodes: Node[] = [];
+  for (let i = from; i < to; i++) {
+    nodes.push(placeInList(row(items[i], i), i, items.length));
+    const subs = buildSubs(items[i]);
+    if (subs) nodes.push(subs);
+  }
+  return nodes;
+}
+
 /** The expanded checklist under a row, or null when it is closed or empty. */
 export function buildSubs(t: Task): HTMLElement | null {
   const subs = checklist(t);

@@ -16,7 +16,7 @@ import { nowDate } from '../platform/clock.js';
 import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
-import { beginRows, buildRow, buildSubs, placeInList } from './rows.js';
+import { beginRows, buildRow, rowRun } from './rows.js';
 import { settleTabStop } from './body.js';
 import { boardCovered } from '../ui/focus.js';
 import { intoResults } from './row-keys.js';
@@ -327,16 +327,12 @@ function drawRows(queue: Batch[], budget: number, place: (n: Node) => void, now:
   while (queue.length > 0 && left > 0) {
     const b = queue[0];
     if (b.next === 0) place(b.section);
-    const frag = document.createDocumentFragment();
     const end = Math.min(b.of.items.length, b.next + left);
-    for (; b.next < end; b.next++) {
-      const t = b.of.items[b.next];
-      frag.append(placeInList(resultRow(t, b.of, now, amounts, q), b.next, b.of.items.length));
-      const subs = buildSubs(t);
-      if (subs) frag.append(subs);
-      left--;
-    }
+    const frag = document.createDocumentFragment();
+    frag.append(...rowRun(b.of.items, b.next, end, (t) => resultRow(t, b.of, now, amounts, q)));
     b.card.append(frag);
+    left -= end - b.next;
+    b.next = end;
     if (b.next >= b.of.items.length) queue.shift();
   }
   settleTabStop();
