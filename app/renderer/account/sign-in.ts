@@ -4,6 +4,7 @@
 // result; nothing here touches the document.
 
 import { tr } from '../i18n/i18n.js';
+import { isRecord } from '../model/records.js';
 import { now } from '../platform/clock.js';
 import type { AccountReply } from '../sync/requests.js';
 import { authApi } from '../sync/requests.js';
@@ -83,7 +84,7 @@ const failed = (reply: AccountReply, fallback: string): Outcome => ({ kind: 'say
 /** A token in the answer signs in, as the account the service names (or as the address typed). */
 function signedIn(reply: AccountReply, typed: string): Outcome | null {
   if (typeof reply.j.token !== 'string') return null;
-  const u = typeof reply.j.user === 'object' && reply.j.user !== null ? (reply.j.user as Record<string, unknown>) : {};
+  const u = isRecord(reply.j.user) ? reply.j.user : {};
   const email = typeof u.email === 'string' && u.email ? u.email : typed;
   return { kind: 'signedIn', token: reply.j.token, email, name: typeof u.name === 'string' ? u.name : '' };
 }
