@@ -14,7 +14,7 @@ import { byId, el, patchChildren } from '../ui/el.js';
 import { drawBanners } from './banners.js';
 import { ROWS_PAINTED_MARK } from '../model/marks.js';
 import type { RowContext } from './rows.js';
-import { beginRows, buildRow, rowRun } from './rows.js';
+import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
 
 /** How far above and below the view rows are drawn, in px. */
 export const DRAW_MARGIN_PX = 700;
@@ -315,12 +315,7 @@ function wireScroll(): void {
  * (its head brought up to date, its rows left for the drawing to patch), else a new one.
  */
 function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean, box: HTMLElement | null): { node: HTMLElement; card: Card } {
-  const headId = `section-${s.id}`;
-  const head = el(
-    'div',
-    { class: 'section-head' },
-    el('h2', { class: 'section-title', id: headId }, s.title, el('span', { class: 'section-count', text: ` · ${s.items.length}` })),
-  );
+  const head = sectionHead(sectionHeadId(s), s.title, s.items.length);
   if (s.id === 'done') {
     head.append(el('button', { type: 'button', class: 'clear-btn', text: tr('Wyczyść'), dataset: { count: String(s.items.length) } }));
   }
@@ -333,9 +328,8 @@ function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean, bo
     if (!oldHead.isEqualNode(head)) oldHead.replaceWith(head);
     return { node: old, card: { section: s, card: oldCard, ctx, ids, drawn: [] } };
   }
-  const card = el('div', { class: 'section-card', attrs: { role: 'list', 'aria-labelledby': headId } });
+  const { node, card } = sectionShell(s, head);
   card.append(gap(sumHeights(ids, 0, ids.length)));
-  const node = el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head, card);
   return { node, card: { section: s, card, ctx, ids, drawn: [] } };
 }
 

@@ -261,6 +261,22 @@ export function placeInList(row: HTMLElement, i: number, of: number): HTMLElemen
   return row;
 }
 
+/** The id of a section's heading, which its card and its element are labelled by. */
+export const sectionHeadId = (s: Section): string => `section-${s.id}`;
+
+/** A section's head: its title with the count of its tasks. */
+export function sectionHead(id: string, title: string, count: number): HTMLElement {
+  return el('div', { class: 'section-head' }, el('h2', { class: 'section-title', id }, title, el('span', { class: 'section-count', text: ` · ${count}` })));
+}
+
+/** A section of the board or of the search results: its element, with `head` above the card its rows go in. */
+export function sectionShell(s: Section, head: HTMLElement): { node: HTMLElement; card: HTMLElement } {
+  const headId = sectionHeadId(s);
+  const card = el('div', { class: 'section-card', attrs: { role: 'list', 'aria-labelledby': headId } });
+  const node = el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head, card);
+  return { node, card };
+}
+
 /**
  * The rows of a stretch [from, to) of a list's tasks, as the board and the search results
  * draw them: each row in its place in the whole list, its open checklist under it. `row`

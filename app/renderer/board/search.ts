@@ -16,7 +16,7 @@ import { nowDate } from '../platform/clock.js';
 import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
-import { beginRows, buildRow, rowRun } from './rows.js';
+import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
 import { settleTabStop } from './body.js';
 import { boardCovered } from '../ui/focus.js';
 import { intoResults } from './row-keys.js';
@@ -263,10 +263,6 @@ function drawHeader(now: Date): void {
   byId('banners')?.replaceChildren();
 }
 
-function head(id: string, title: string, count: number): HTMLElement {
-  return el('div', { class: 'section-head' }, el('h2', { class: 'section-title', id }, title, el('span', { class: 'section-count', text: ` · ${count}` })));
-}
-
 function clientsSection(names: string[], q: string): HTMLElement {
   const open = new Map<string, number>();
   for (const t of state.tasks) {
@@ -288,7 +284,7 @@ function clientsSection(names: string[], q: string): HTMLElement {
       ),
     ),
   );
-  return el('section', { class: 'section', dataset: { section: 'clients' }, attrs: { 'aria-labelledby': id } }, head(id, voice().clientsHeading, names.length), list);
+  return el('section', { class: 'section', dataset: { section: 'clients' }, attrs: { 'aria-labelledby': id } }, sectionHead(id, voice().clientsHeading, names.length), list);
 }
 
 /** The board's row for the task, its title alone carrying the highlight. */
@@ -350,10 +346,8 @@ function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[]
   more?.disconnect();
   more = null;
   const queue: Batch[] = sections.map((of) => {
-    const headId = `section-${of.id}`;
-    const card = el('div', { class: 'section-card', attrs: { role: 'list', 'aria-labelledby': headId } });
-    const section = el('section', { class: 'section', dataset: { section: of.id, kind: of.kind }, attrs: { 'aria-labelledby': headId } }, head(headId, of.title, of.items.length), card);
-    return { section, card, of, next: 0 };
+    const { node, card } = sectionShell(of, sectionHead(sectionHeadId(of), of.title, of.items.length));
+    return { section: node, card, of, next: 0 };
   });
   const focused = document.activeElement?.closest<HTMLElement>('#sections .row, #sections .row-subs')?.dataset.id;
   let first = Math.max(FIRST_ROWS, shown.q === q ? shown.rows : 0);
