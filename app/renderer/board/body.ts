@@ -13,7 +13,7 @@ import { showAmounts, voice } from '../themes/voice.js';
 import { byId, el, patchChildren } from '../ui/el.js';
 import { drawBanners } from './banners.js';
 import { ROWS_PAINTED_MARK } from '../model/marks.js';
-import type { RowContext } from './rows.js';
+import type { RowContext, SectionCard } from './rows.js';
 import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
 
 /** How far above and below the view rows are drawn, in px. */
@@ -21,9 +21,8 @@ export const DRAW_MARGIN_PX = 700;
 /** A row's height until it has been drawn once (the rows' intrinsic size). */
 const ROW_GUESS_PX = 58;
 
-interface Card {
-  section: Section;
-  card: HTMLElement;
+/** A section of the board with the stretches of its rows drawn. */
+interface Card extends SectionCard {
   ctx: RowContext;
   ids: string[];
   /** The stretches of rows drawn, [start, end) in the section, sorted. */

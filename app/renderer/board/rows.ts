@@ -261,6 +261,12 @@ export function placeInList(row: HTMLElement, i: number, of: number): HTMLElemen
   return row;
 }
 
+/** A section as drawn: the list section it shows and the card its rows go in. */
+export interface SectionCard {
+  section: Section;
+  card: HTMLElement;
+}
+
 /** The id of a section's heading, which its card and its element are labelled by. */
 export const sectionHeadId = (s: Section): string => `section-${s.id}`;
 

@@ -16,6 +16,7 @@ import { nowDate } from '../platform/clock.js';
 import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
+import type { SectionCard } from './rows.js';
 import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
 import { settleTabStop } from './body.js';
 import { boardCovered } from '../ui/focus.js';
@@ -305,10 +306,9 @@ export const MORE_ROWS = 500;
 /** How far below the visible part of the board the next batch is drawn already. */
 const AHEAD_PX = 1500;
 
-interface Batch {
-  section: HTMLElement;
-  card: HTMLElement;
-  of: Section;
+/** A section of the results with how far its rows are drawn. */
+interface Batch extends SectionCard {
+  node: HTMLElement;
   next: number;
 }
 
@@ -322,14 +322,14 @@ function drawRows(queue: Batch[], budget: number, place: (n: Node) => void, now:
   let left = budget;
   while (queue.length > 0 && left > 0) {
     const b = queue[0];
-    if (b.next === 0) place(b.section);
-    const end = Math.min(b.of.items.length, b.next + left);
+    if (b.next === 0) place(b.node);
+    const end = Math.min(b.section.items.length, b.next + left);
     const frag = document.createDocumentFragment();
-    frag.append(...rowRun(b.of.items, b.next, end, (t) => resultRow(t, b.of, now, amounts, q)));
+    frag.append(...rowRun(b.section.items, b.next, end, (t) => resultRow(t, b.section, now, amounts, q)));
     b.card.append(frag);
     left -= end - b.next;
     b.next = end;
-    if (b.next >= b.of.items.length) queue.shift();
+    if (b.next >= b.section.items.length) queue.shift();
   }
   settleTabStop();
 }
@@ -347,7 +347,7 @@ function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[]
   more = null;
   const queue: Batch[] = sections.map((of) => {
     const { node, card } = sectionShell(of, sectionHead(sectionHeadId(of), of.title, of.items.length));
-    return { section: node, card, of, next: 0 };
+    return { node, card, section: of, next: 0 };
   });
   const focused = document.activeElement?.closest<HTMLElement>('#sections .row, #sections .row-subs')?.dataset.id;
   let first = Math.max(FIRST_ROWS, shown.q === q ? shown.rows : 0);
