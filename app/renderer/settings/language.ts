@@ -7,9 +7,9 @@ import { I18N, tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import { persistSettings, saveStoreNow } from '../model/store.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
-import { segmented, selectSegment } from '../themes/themes.js';
-import { byId, el } from '../ui/el.js';
-import { settingsSection } from './controls.js';
+import { selectSegment } from '../themes/themes.js';
+import { byId } from '../ui/el.js';
+import { choiceRow, settingsSection } from './controls.js';
 import { addSettingsSection } from './registry.js';
 
 export type LangSetting = 'system' | 'pl' | 'en';
@@ -39,20 +39,16 @@ export function registerLanguageSection(): void {
     id: 'language',
     build() {
       const label = tr('Język');
-      const row = el(
-        'div',
-        { id: 'lang-box', class: 'settings-row' },
-        el('span', { class: 'settings-label', text: label }),
+      const row = choiceRow<LangSetting>(
+        'lang-box',
+        label,
         // The languages are named in their own words, so either can be found from the other.
-        segmented<LangSetting>(
-          label,
-          [
-            ['system', tr('Systemowy')],
-            ['pl', 'Polski'],
-            ['en', 'English'],
-          ],
-          (v) => void setLanguage(v),
-        ),
+        [
+          ['system', tr('Systemowy')],
+          ['pl', 'Polski'],
+          ['en', 'English'],
+        ],
+        (v) => void setLanguage(v),
       );
       return settingsSection('language', label, row);
     },

@@ -6,9 +6,9 @@ import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { showAmounts } from '../themes/voice.js';
-import { buildModeBox, renderThemeList, segmented, selectSegment, setTheme, syncModeVisibility } from '../themes/themes.js';
+import { buildModeBox, renderThemeList, selectSegment, setTheme, syncModeVisibility } from '../themes/themes.js';
 import { byId, el } from '../ui/el.js';
-import { checkRow, settingsSection, tick } from './controls.js';
+import { checkRow, choiceRow, settingsSection, tick } from './controls.js';
 import type { SettingsSection } from './registry.js';
 import { addSettingsSection } from './registry.js';
 
@@ -88,33 +88,25 @@ const newTasksSection: SettingsSection = {
   id: 'new-tasks',
   build() {
     const kindLabel = tr('Domyślny rodzaj');
-    const kind = el(
-      'div',
-      { id: 'kind-box', class: 'settings-row' },
-      el('span', { class: 'settings-label', text: kindLabel }),
-      segmented<Kind>(
-        kindLabel,
-        [
-          ['task', tr('Zadanie')],
-          ['reel', 'Reel'],
-          ['photo', tr('Zdjęcie')],
-        ],
-        setDefaultKind,
-      ),
+    const kind = choiceRow<Kind>(
+      'kind-box',
+      kindLabel,
+      [
+        ['task', tr('Zadanie')],
+        ['reel', 'Reel'],
+        ['photo', tr('Zdjęcie')],
+      ],
+      setDefaultKind,
     );
     const dueLabel = tr('Domyślny termin');
-    const due = el(
-      'div',
-      { id: 'due-box', class: 'settings-row settings-row-note' },
-      el('span', { class: 'settings-label', text: dueLabel }),
-      segmented<DueSetting>(
-        dueLabel,
-        [
-          ['today', tr('Na dzisiaj')],
-          ['none', tr('Bez terminu')],
-        ],
-        setDefaultDue,
-      ),
+    const due = choiceRow<DueSetting>(
+      'due-box',
+      dueLabel,
+      [
+        ['today', tr('Na dzisiaj')],
+        ['none', tr('Bez terminu')],
+      ],
+      setDefaultDue,
       el('p', {
         id: 'due-note',
         class: 'settings-note',
@@ -122,19 +114,15 @@ const newTasksSection: SettingsSection = {
       }),
     );
     const amountsLabel = tr('Kwoty zadań');
-    const amounts = el(
-      'div',
-      { id: 'amounts-box', class: 'settings-row settings-row-note' },
-      el('span', { class: 'settings-label', text: amountsLabel }),
-      segmented<AmountsSetting>(
-        amountsLabel,
-        [
-          ['auto', tr('Wg motywu')],
-          ['on', tr('Pokazuj')],
-          ['off', tr('Ukryj')],
-        ],
-        setAmounts,
-      ),
+    const amounts = choiceRow<AmountsSetting>(
+      'amounts-box',
+      amountsLabel,
+      [
+        ['auto', tr('Wg motywu')],
+        ['on', tr('Pokazuj')],
+        ['off', tr('Ukryj')],
+      ],
+      setAmounts,
       el('p', { id: 'amounts-note', class: 'settings-note', attrs: { 'aria-live': 'polite' } }),
     );
     const earnings = checkRow('set-earnings', tr('Pokazuj „Do zarobienia” na ekranie głównym (także przy 0 zł)'), null, setEarnings, 'earnings-box');
