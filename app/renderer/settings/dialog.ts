@@ -5,7 +5,7 @@ import { tr } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
 import { onClick } from '../ui/clicks.js';
 import { byId, el } from '../ui/el.js';
-import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsCloser, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
+import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
 import { boardCovered, firstFocusable, keepFocusInside } from '../ui/focus.js';
 import { FOOTER_LINE_ID, renderSettingsFooter } from './footer.js';
 
@@ -141,7 +141,6 @@ let registered: (() => void)[] = [];
  */
 export function wireSettingsDialog(): void {
   for (const off of registered) off();
-  setSettingsCloser(closeSettings);
   registered = [onClick('#open-settings', () => openSettings()), on('settingsChanged', () => refreshSettings())];
   if (!keysWired && typeof window !== 'undefined') {
     keysWired = true;

@@ -7,7 +7,8 @@ import { ask } from '../platform/host.js';
 import { showTutorial } from '../onboarding/onboard.js';
 import { el } from '../ui/el.js';
 import { settingsSection } from './controls.js';
-import { addSettingsSection, requestCloseSettings } from './registry.js';
+import { closeSettings } from './dialog.js';
+import { addSettingsSection } from './registry.js';
 
 export const HELP_SECTION_ID = 'help';
 
@@ -35,7 +36,7 @@ export function registerHelpSection(): void {
       const mail = el('a', { class: 'settings-link', href: supportMailto(), text: tr('Napisz do twórcy') });
       const tutorial = el('button', { type: 'button', id: 'show-tutorial', class: 'settings-btn', text: tr('Pokaż samouczek') });
       tutorial.addEventListener('click', () => {
-        requestCloseSettings();
+        closeSettings();
         showTutorial();
       });
       const legal = el(

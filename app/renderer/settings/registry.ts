@@ -73,14 +73,3 @@ export function refreshSettings(ids?: readonly string[]): void {
     }
   }
 }
-
-let closer: () => void = () => undefined;
-
-/** The dialog says how it closes, so a section can close it without importing it. */
-export function setSettingsCloser(fn: () => void): void {
-  closer = fn;
-}
-
-export function requestCloseSettings(): void {
-  closer();
-}
