@@ -220,17 +220,16 @@ describe('finishing a sign-in', () => {
     }
   });
 
-  test('another account’s data leaves nothing to undo and no tick still waiting to land', async () => {
+  test('another account’s data leaves nothing to undo, and no checklist open', async () => {
     state.owner = 'a@b.pl';
     const t = addTask({ title: 'of a' });
     rescheduleTask(t.id, new Date(T0));
-    const tick = vi.fn();
-    state.pendingDone.set(t.id, setTimeout(() => tick(), 550));
+    state.openSubs.add(t.id);
     expect(await afterAuthSuccess('T', 'b@c.pl', '')).toBeNull();
+    // An undo here would bring the other account's task into this one's list.
     expect(undoLast()).toBeNull();
-    vi.advanceTimersByTime(600);
-    expect(tick).not.toHaveBeenCalled();
     expect(state.tasks).toEqual([]);
+    expect(state.openSubs.size).toBe(0);
   });
 
   test('without an account: another account’s tasks are set aside, the device becomes nobody’s', async () => {
