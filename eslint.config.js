@@ -175,9 +175,8 @@ export default tseslint.config(
   },
   {
     files: ['app/renderer/**/*.ts'],
-    // Tests set up their fixtures by hand. Wiping the local data and taking a restore in
-    // still write the lists themselves; they are the two writers left to move into model/.
-    ignores: ['app/renderer/model/**', 'app/renderer/**/*.test.ts', 'app/renderer/account/account.ts', 'app/renderer/backup/restore.ts'],
+    // Tests set up their fixtures by hand.
+    ignores: ['app/renderer/model/**', 'app/renderer/**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...taskDataWrites] },
   },
 );
