@@ -179,4 +179,16 @@ export default tseslint.config(
     ignores: ['app/renderer/model/**', 'app/renderer/**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...taskDataWrites] },
   },
+  {
+    // Every timer goes through the clock of the App, so stopping an App ends them all: the
+    // modules import setTimeout and the rest from platform/clock.ts.
+    files: ['app/renderer/**/*.ts'],
+    ignores: ['app/renderer/platform/**', 'app/renderer/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'].map((name) => ({ name, message: 'Import it from platform/clock.ts: timers belong to the App.' })),
+      ],
+    },
+  },
 );

@@ -11,11 +11,11 @@ import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState, state } from '../app/renderer/model/state.js';
 import { cancelStoreTimers } from '../app/renderer/model/store.js';
 import { completeTask } from '../app/renderer/model/tasks.js';
-import { setHostForTests } from '../app/renderer/platform/host.js';
 import { MemoryBridge } from '../tests/fakes/memory-bridge.js';
 import { CLIENTS, ENGLISH, NOW, POLISH } from '../tests/support/quick-lines.js';
 import { makeStore } from './fixtures.js';
 import { report, show, summarise } from './timing.js';
+import { appWith } from '../tests/fakes/app.js';
 
 function percentile(ms: number[], p: number): number {
   const s = [...ms].sort((a, b) => a - b);
@@ -47,7 +47,7 @@ export function benchQuickLine(): void {
 
 export async function benchRecurringTick(n: number): Promise<void> {
   const bridge = new MemoryBridge();
-  setHostForTests(bridge);
+  appWith({ host: bridge });
   resetState();
   applyLoaded(makeStore(n), {}, Date.now());
   const open = state.tasks.filter((t) => t.done !== true);
@@ -78,7 +78,7 @@ export async function benchRecurringTick(n: number): Promise<void> {
     }
   } finally {
     cancelStoreTimers();
-    setHostForTests(undefined);
+    appWith({ host: undefined });
   }
   const r = summarise(recurring);
   const o = summarise(ordinary);

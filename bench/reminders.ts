@@ -4,17 +4,17 @@
 
 import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState, state } from '../app/renderer/model/state.js';
-import { setHostForTests } from '../app/renderer/platform/host.js';
 import { checkNotifications } from '../app/renderer/reminders/scheduler.js';
 import { MemoryBridge } from '../tests/fakes/memory-bridge.js';
 import { makeStore } from './fixtures.js';
 import { elapsed, samples, show, summarise } from './timing.js';
+import { appWith } from '../tests/fakes/app.js';
 
 const RUNS = 25;
 
 async function timePass(now: number): Promise<{ ms: number[]; shown: number }> {
   const bridge = new MemoryBridge();
-  setHostForTests(bridge);
+  appWith({ host: bridge });
   const ms = await samples(RUNS, () => {
     state.settings.fired = {};
     return elapsed(() => checkNotifications(now));
@@ -38,6 +38,6 @@ export async function benchReminders(): Promise<void> {
       console.log(show(`checkNotifications, ${n} tasks, ${busy.shown} due`, summarise(busy.ms)));
     }
   } finally {
-    setHostForTests(undefined);
+    appWith({ host: undefined });
   }
 }

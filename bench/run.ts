@@ -6,7 +6,6 @@
 import { mkdtemp, rm, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setHostForTests } from '../app/renderer/platform/host.js';
 import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState, state } from '../app/renderer/model/state.js';
 import { cancelStoreTimers, saveStoreNow, storeSnapshot } from '../app/renderer/model/store.js';
@@ -29,6 +28,7 @@ import { benchServer } from './server.js';
 import { benchQuickLine, benchRecurringTick } from './quick.js';
 import { benchCalendar } from './calendar.js';
 import { benchLiveIdle, benchLiveLatency } from './live.js';
+import { appWith } from '../tests/fakes/app.js';
 
 const SIZES = [1_000, 10_000, 50_000];
 
@@ -62,7 +62,7 @@ async function benchSave(n: number, dir: string): Promise<void> {
     endSegment();
     return r;
   };
-  setHostForTests({ ...host.bridge, saveStore: timed(host.bridge.saveStore.bind(host.bridge)), saveStoreChanges: timed(host.bridge.saveStoreChanges.bind(host.bridge)) });
+  appWith({ host: { ...host.bridge, saveStore: timed(host.bridge.saveStore.bind(host.bridge)), saveStoreChanges: timed(host.bridge.saveStoreChanges.bind(host.bridge)) } });
   const runs = n >= 50_000 ? 9 : 21;
   try {
     // The floor and the host's write take turns, so that the disk's moods (a flush of its own
@@ -112,7 +112,7 @@ async function benchSave(n: number, dir: string): Promise<void> {
     });
   } finally {
     cancelStoreTimers();
-    setHostForTests(undefined);
+    appWith({ host: undefined });
     setYielder(undefined);
   }
 }

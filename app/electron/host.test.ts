@@ -12,7 +12,6 @@ import { startElectronHost } from './host.js';
 import { KEPT_NOTIFICATIONS } from './notifications.js';
 import type { TenvoBridge } from '../bridge-api.js';
 import type { HostCore } from '../host-core/index.js';
-import { setHostForTests } from '../renderer/platform/host.js';
 import { resetEvents } from '../renderer/model/events.js';
 import { resetState, state } from '../renderer/model/state.js';
 import { cancelStoreTimers, mutate } from '../renderer/model/store.js';
@@ -20,6 +19,7 @@ import { newTask } from '../renderer/model/task.js';
 import { wireLifecycle } from '../renderer/start.js';
 import { SECRET_FILE } from './secrets.js';
 import { BRIDGE_REQUESTS } from '../host-core/index.js';
+import { appWith } from '../../tests/fakes/app.js';
 
 const ROOT = '/opt/tenvo';
 const PAGE = 'tenvo://app/index.html';
@@ -797,7 +797,7 @@ describe('ending the program keeps the last change', () => {
     const { fake, win, dir } = await start({ settings, quitWait: QUIT_WAIT });
     resetState();
     resetEvents();
-    setHostForTests(pageBridge(fake, win, lag));
+    appWith({ host: pageBridge(fake, win, lag) });
     try {
       wireLifecycle(undefined, undefined);
       if (hidden) win.close();
@@ -808,7 +808,7 @@ describe('ending the program keeps the last change', () => {
       expect(await onDisk(dir)).toEqual(['Colour-grade the wedding film']);
     } finally {
       cancelStoreTimers();
-      setHostForTests(undefined);
+      appWith({ host: undefined });
     }
   });
 

@@ -5,9 +5,8 @@ import { on, resetEvents } from './model/events.js';
 import { resetState, state } from './model/state.js';
 import { cancelStoreTimers, mutate } from './model/store.js';
 import { newTask } from './model/task.js';
-import { setHostForTests } from './platform/host.js';
-import { setStorageForTests } from './platform/storage.js';
 import { init, stopForTests, wireLifecycle } from './start.js';
+import { appWith } from '../../tests/fakes/app.js';
 
 let storage: MemoryStorage;
 
@@ -17,14 +16,14 @@ beforeEach(() => {
   resetState();
   resetEvents();
   storage = new MemoryStorage();
-  setStorageForTests(storage);
+  appWith({ storage: storage });
 });
 
 afterEach(() => {
   stopForTests();
   cancelStoreTimers();
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  appWith({ host: undefined });
+  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 
@@ -39,7 +38,7 @@ function recordEvents(): string[] {
 describe('init', () => {
   test('without a chosen account: loads, draws, starts the timers and stores an empty account', async () => {
     const bridge = new MemoryBridge({ locale: 'en-US', store: { tasks: [{ id: 'A', title: 'kept' }], owner: 'a@b.pl' }, settings: { theme: 'simple' } });
-    setHostForTests(bridge);
+    appWith({ host: bridge });
     storage.data.set('tenvo_account', JSON.stringify({ email: 'x@y.pl', mode: 'weird' }));
     const seen = recordEvents();
     await init();
@@ -63,7 +62,7 @@ describe('init', () => {
     ['online without a token', { mode: 'online', email: 'a@b.pl' }, ['showSignIn:welcome'], ''],
     ['offline', { mode: 'offline' }, ['hideSignIn'], 'offline'],
   ])('first screen %s', async (_n, account, want, mode) => {
-    setHostForTests(new MemoryBridge());
+    appWith({ host: new MemoryBridge() });
     storage.data.set('tenvo_account', JSON.stringify(account));
     const seen = recordEvents();
     await init();
@@ -75,14 +74,14 @@ describe('init', () => {
     const bridge = new MemoryBridge({ store: { tasks: [{ id: 'A' }] }, settings: { notif: false } });
     bridge.reject.add('loadStore');
     bridge.reject.add('loadSettings');
-    setHostForTests(bridge);
+    appWith({ host: bridge });
     await init();
     expect(state.tasks).toEqual([]);
     expect(state.settings.notif).toBe(true);
 
     stopForTests();
     resetState();
-    setHostForTests(null);
+    appWith({ host: null });
     await init();
     expect(state.tasks).toEqual([]);
   });
@@ -91,7 +90,7 @@ describe('init', () => {
 describe('window lifecycle', () => {
   test('hiding the window 100 ms after a change writes the store at once', async () => {
     const bridge = new MemoryBridge();
-    setHostForTests(bridge);
+    appWith({ host: bridge });
     const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
     const win = new EventTarget();
     wireLifecycle(doc, win);
@@ -117,7 +116,7 @@ describe('window lifecycle', () => {
 
   test('the host saying the window was hidden or shown counts like the page seeing it', async () => {
     const bridge = new MemoryBridge();
-    setHostForTests(bridge);
+    appWith({ host: bridge });
     const seen = vi.fn();
     on('visibility', seen);
     wireLifecycle(Object.assign(new EventTarget(), { visibilityState: 'visible' }), new EventTarget());

@@ -11,11 +11,10 @@ import { resetEvents } from '../../app/renderer/model/events.js';
 import { ONBOARDED_KEY } from '../../app/renderer/onboarding/onboard.js';
 import { resetState } from '../../app/renderer/model/state.js';
 import { cancelStoreTimers } from '../../app/renderer/model/store.js';
-import { setHostForTests } from '../../app/renderer/platform/host.js';
-import { setStorageForTests } from '../../app/renderer/platform/storage.js';
 import { init, stopForTests } from '../../app/renderer/start.js';
 import { wireSubsystems } from '../../app/renderer/subsystems.js';
 import { dismissToast } from '../../app/renderer/ui/toast.js';
+import { appWith } from '../fakes/app.js';
 
 // The window's markup without its script: the test wires and starts the App itself.
 const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.join(import.meta.dirname, '../../app/renderer/index.html'), 'utf8'))?.[1] ?? '').replace(
@@ -33,7 +32,7 @@ export function prepareWindow(now: Date): MemoryStorage {
   resetEvents();
   // The first-run slides are their own tests' business.
   const storage = new MemoryStorage({ [ONBOARDED_KEY]: '1' });
-  setStorageForTests(storage);
+  appWith({ storage: storage });
   wireSubsystems();
   // A returning user without an account, as the end-to-end harness starts: the board shows.
   storage.data.set('tenvo_account', JSON.stringify({ email: '', mode: 'offline', name: '' }));
@@ -43,7 +42,7 @@ export function prepareWindow(now: Date): MemoryStorage {
 
 /** Starts the App on `bridge`, as the page load does. */
 export async function startApp(bridge: MemoryBridge): Promise<void> {
-  setHostForTests(bridge);
+  appWith({ host: bridge });
   await init();
 }
 
@@ -52,7 +51,7 @@ export function closeWindow(): void {
   dismissToast();
   stopForTests();
   cancelStoreTimers();
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  appWith({ host: undefined });
+  appWith({ storage: undefined });
   vi.useRealTimers();
 }

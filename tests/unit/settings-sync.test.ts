@@ -8,15 +8,15 @@ import { MemoryBridge } from '../fakes/memory-bridge.js';
 import { closeWindow, prepareWindow, startApp } from '../support/window.js';
 import { openSettings } from '../../app/renderer/settings/dialog.js';
 import { setDefaultDue } from '../../app/renderer/settings/sections.js';
-import { setFetchForTests } from '../../app/renderer/sync/requests.js';
 import { lastSyncText } from '../../app/renderer/sync/status.js';
+import { appWith } from '../fakes/app.js';
 
 let storage: ReturnType<typeof prepareWindow>;
 beforeEach(() => {
   storage = prepareWindow(new Date('2025-11-07T10:00:00.000+01:00'));
 });
 afterEach(() => {
-  setFetchForTests(null);
+  appWith({ fetch: undefined });
   vi.unstubAllGlobals();
   closeWindow();
 });
@@ -39,7 +39,7 @@ test('the sync line from the start, and the account box and backup section after
     }
     return new Response(init.body ? '{}' : '{}', { status: 200 });
   };
-  setFetchForTests(answer);
+  appWith({ fetch: answer });
   vi.stubGlobal('fetch', answer);
   await startApp(bridge);
   await vi.advanceTimersByTimeAsync(100);

@@ -8,7 +8,6 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { StoreChange } from '../../app/bridge-api.js';
 import type { FsOps } from '../../app/host-core/files.js';
-import { setHostForTests } from '../../app/renderer/platform/host.js';
 import { applyLoaded, settleLoadedStore } from '../../app/renderer/model/startup.js';
 import { resetState, state } from '../../app/renderer/model/state.js';
 import { cancelStoreTimers, saveStoreNow, storeSnapshot } from '../../app/renderer/model/store.js';
@@ -17,13 +16,14 @@ import { forgetSentStore } from '../../app/renderer/model/store-send.js';
 import type { Task } from '../../app/renderer/model/task.js';
 import { fsError, tempDir } from '../support/tmp.js';
 import { wireHost } from '../support/wire-bridge.js';
+import { appWith } from '../fakes/app.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
   setYielder(undefined);
   cancelStoreTimers();
   forgetSentStore();
-  setHostForTests(undefined);
+  appWith({ host: undefined });
 });
 
 type Step =
@@ -135,7 +135,7 @@ describe('a save sends only what changed', () => {
             failing && String(path).endsWith('.tmp') ? Promise.reject(fsError('ENOSPC')) : (fsp.open as (...a: unknown[]) => Promise<fsp.FileHandle>)(path, ...rest)) as typeof fsp.open,
         };
         let host = wireHost(dir, { fsOps });
-        setHostForTests(host.bridge);
+        appWith({ host: host.bridge });
         resetState();
         forgetSentStore();
         // A is read as it stands (the App adds nothing to it): its checklist is compared with what was read.
@@ -154,7 +154,7 @@ describe('a save sends only what changed', () => {
           if (s.op === 'fail') failing = true;
           else if (s.op === 'hostRestart') {
             host = wireHost(dir, { fsOps });
-            setHostForTests(host.bridge);
+            appWith({ host: host.bridge });
           } else if (s.op === 'pageRestart') {
             resetState();
             forgetSentStore();
@@ -183,7 +183,7 @@ describe('a save sends only what changed', () => {
     const host = wireHost(dir);
     const changes: StoreChange[] = [];
     const saveStoreChanges = host.bridge.saveStoreChanges.bind(host.bridge);
-    setHostForTests({ ...host.bridge, saveStoreChanges: (c: StoreChange) => (changes.push(c), saveStoreChanges(c)) });
+    appWith({ host: { ...host.bridge, saveStoreChanges: (c: StoreChange) => (changes.push(c), saveStoreChanges(c)) } });
     const tasks = Array.from({ length: 100 }, (_, i) => ({ id: `T${i}`, title: `t${i}`, archivedAt: null, modifiedAt: '2025-01-01T00:00:00.000Z' }));
     await fsp.writeFile(host.core.files.tasks, JSON.stringify({ version: 2, tasks }));
     resetState();
@@ -206,7 +206,7 @@ describe('a save sends only what changed', () => {
     for (const settleFirst of [false, true]) {
       const dir = await tempDir();
       const host = wireHost(dir);
-      setHostForTests(host.bridge);
+      appWith({ host: host.bridge });
       const task = { id: 'A', title: 'a', subtasks: [{ title: 'x', done: false }], archivedAt: null, modifiedAt: '2025-01-01T00:00:00.000Z' };
       await fsp.writeFile(host.core.files.tasks, JSON.stringify({ version: 2, tasks: [task, { ...task, id: 'B' }] }));
       resetState();
@@ -226,7 +226,7 @@ describe('a save sends only what changed', () => {
     const host = wireHost(dir);
     let changes = 0;
     const saveStoreChanges = host.bridge.saveStoreChanges.bind(host.bridge);
-    setHostForTests({ ...host.bridge, saveStoreChanges: (c: StoreChange) => (changes++, saveStoreChanges(c)) });
+    appWith({ host: { ...host.bridge, saveStoreChanges: (c: StoreChange) => (changes++, saveStoreChanges(c)) } });
     const tasks = Array.from({ length: 3000 }, (_, i) => ({ id: `T${i}`, title: `t${i}`, archivedAt: null, subtasks: [{ title: 'x', done: false }] }));
     await fsp.writeFile(host.core.files.tasks, JSON.stringify({ version: 2, tasks }));
     resetState();

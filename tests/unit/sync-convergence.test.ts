@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../fakes/memory-bridge.js';
 import { startLoopbackService, type LoopbackService } from '../support/sync-service.js';
 
+import type { Fetch } from '../../app/renderer/platform/world.js';
 import type * as EngineModule from '../../app/renderer/sync/engine.js';
 import type * as TasksModule from '../../app/renderer/model/tasks.js';
 import type * as StateModule from '../../app/renderer/model/state.js';
@@ -47,15 +48,12 @@ async function device(name: string, token: string, random: () => number): Promis
   const tasks = await import('../../app/renderer/model/tasks.js');
   const st = await import('../../app/renderer/model/state.js');
   const store = await import('../../app/renderer/model/store.js');
-  const host = await import('../../app/renderer/platform/host.js');
-  const storage = await import('../../app/renderer/platform/storage.js');
-  const requests = await import('../../app/renderer/sync/requests.js');
-  host.setHostForTests(new MemoryBridge());
-  storage.setStorageForTests(new MemoryStorage());
+  const { createApp } = await import('../../app/renderer/app.js');
+  createApp({ host: new MemoryBridge(), storage: new MemoryStorage(), fetch: (url, init) => proxy(url, init) });
   st.state.account = { token, email: 'sync@example.com', mode: 'online', name: '' };
   const d: Device = { name, token, engine, tasks, st, store, faults: true };
   // The fault-injecting proxy between this device and the service.
-  requests.setFetchForTests(async (url, init) => {
+  const proxy: Fetch = async (url, init) => {
     const target = url.replace(/^https?:\/\/[^/]+/, base);
     const roll = d.faults ? random() : 1;
     if (roll < 0.08) throw new TypeError('request dropped');
@@ -68,7 +66,7 @@ async function device(name: string, token: string, random: () => number): Promis
     // Signed out and in again while the request was on its way: the reply is late.
     if (roll < 0.26) engine.resetSyncState(true);
     return new Response(text, { status: res.status, headers: res.headers });
-  });
+  };
   return d;
 }
 

@@ -12,6 +12,7 @@ import type {} from '../../server/test/global-setup.js';
 import { MemoryBridge, MemoryStorage } from '../fakes/memory-bridge.js';
 import { startLoopbackService, type LoopbackService } from '../support/sync-service.js';
 
+import type { Fetch } from '../../app/renderer/platform/world.js';
 import type * as EngineModule from '../../app/renderer/sync/engine.js';
 import type * as StateModule from '../../app/renderer/model/state.js';
 import type * as StoreModule from '../../app/renderer/model/store.js';
@@ -36,21 +37,18 @@ async function start(base: string, token: string, storage: MemoryStorage, loaded
   const store = await import('../../app/renderer/model/store.js');
   const startup = await import('../../app/renderer/model/startup.js');
   const task = await import('../../app/renderer/model/task.js');
-  const host = await import('../../app/renderer/platform/host.js');
-  const platformStorage = await import('../../app/renderer/platform/storage.js');
-  const requests = await import('../../app/renderer/sync/requests.js');
+  const { createApp } = await import('../../app/renderer/app.js');
   const wire = await import('../../app/renderer/sync/wire.js');
-  host.setHostForTests(new MemoryBridge());
-  platformStorage.setStorageForTests(storage);
+  createApp({ host: new MemoryBridge(), storage: storage, fetch: (url, init) => proxy(url, init) });
   wire.wireSync();
   const d: Device = { engine, st, store, startup, task, requests: 0, largestReply: 0 };
-  requests.setFetchForTests(async (url, init) => {
+  const proxy: Fetch = async (url, init) => {
     d.requests++;
     const res = await fetch(url.replace(/^https?:\/\/[^/]+/, base), init);
     const bytes = Buffer.from(await res.arrayBuffer());
     d.largestReply = Math.max(d.largestReply, bytes.length);
     return new Response(bytes, { status: res.status, headers: res.headers });
-  });
+  };
   st.state.account = { token, email: 'two@example.com', mode: 'online', name: '' };
   startup.applyLoaded(loaded, {}, Date.now());
   return d;

@@ -9,14 +9,13 @@ import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
 import { addTask, rescheduleTask } from '../model/tasks.js';
-import { setHostForTests } from '../platform/host.js';
-import { setStorageForTests } from '../platform/storage.js';
 import { afterAuthSuccess, deleteAccount, parkForeign, serverMessage, signOut, startWithoutAccount } from './account.js';
 import { badgeLetter } from './account-box.js';
 import { setAuthView } from './auth-state.js';
 import { generation, resetEngineForTests } from '../sync/engine.js';
 import { registerProblem } from './sign-in.js';
 import { DESKTOP_LOGIN_MS, DESKTOP_POLL_MS, desktopLoginActive, desktopPageUrl, desktopSignIn, socialEmail, stopDesktopLogin } from './social.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 type Reply = { status?: number; json?: unknown } | 'down';
 type Route = (url: string, init: RequestInit) => Reply | Promise<Reply>;
@@ -49,9 +48,9 @@ beforeEach(() => {
   clearHistory();
   setLangForTests('pl');
   storage = new MemoryStorage();
-  setStorageForTests(storage);
+  appWith({ storage: storage });
   bridge = new MemoryBridge();
-  setHostForTests(bridge);
+  appWith({ host: bridge });
   calls = [];
   route = service;
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
@@ -69,8 +68,8 @@ afterEach(() => {
   cancelStoreTimers();
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  appWith({ host: undefined });
+  appWith({ storage: undefined });
 });
 
 describe('the account record and its token', () => {

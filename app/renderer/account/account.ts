@@ -14,6 +14,7 @@ import { noTaskData } from '../model/task.js';
 import { replaceTaskData } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
 import { apiBase } from '../platform/config.js';
+import { world } from '../platform/world.js';
 import { readJSONKey, removeKey, writeKey } from '../platform/storage.js';
 import { dropSnapshot } from '../restore/keys.js';
 import { cancelSyncTimer, onSessionExpired, pushEverything, raiseGeneration, resetSyncState, syncNow } from '../sync/engine.js';
@@ -182,7 +183,7 @@ export function serverMessage(reply: { j?: Record<string, unknown> } | null | un
 
 /** A request with a method of its own (GET, DELETE) and the account's token. */
 export async function accountRequest(method: 'GET' | 'DELETE', path: string): Promise<Response> {
-  return fetch(apiBase() + path, {
+  return world().fetch(apiBase() + path, {
     method,
     headers: { Authorization: `Bearer ${state.account.token}`, 'Accept-Language': I18N.lang, Accept: 'application/json' },
     cache: 'no-store',

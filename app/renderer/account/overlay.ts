@@ -19,6 +19,7 @@ import type { MsgLook, Outcome, RegisterInput } from './sign-in.js';
 import { accountCall, backStep, linkOutcome, loginOutcome, registerOutcome, registerProblem, RESEND_LOCK_MS, verifyOutcome, VerifyWait } from './sign-in.js';
 import { buildOverlay, togglePassword } from './screens.js';
 import { stopDesktopLogin, wireSocial } from './social.js';
+import { setTimeout } from '../platform/clock.js';
 
 const SCREENS: AuthScreen[] = ['welcome', 'register', 'login', 'verify', 'forgot'];
 

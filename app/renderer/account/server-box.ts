@@ -7,7 +7,7 @@
 import { confirmDialog } from '../board/confirm.js';
 import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
-import { DEFAULT_API_BASE, apiBase } from '../platform/config.js';
+import { defaultApiBase, apiBase } from '../platform/config.js';
 import { host } from '../platform/host.js';
 import type { ServerCheck } from '../../bridge-api.js';
 import { el } from '../ui/el.js';
@@ -24,7 +24,7 @@ const REASONS: Record<Extract<ServerCheck, { ok: false }>['reason'], string> = {
 /** Whether the App talks to a service of the user's own. */
 export function ownServer(): string | null {
   const b = apiBase();
-  return b === DEFAULT_API_BASE ? null : b;
+  return b === defaultApiBase() ? null : b;
 }
 
 let reload: () => void = () => location.reload();

@@ -7,12 +7,11 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { loadAccount, resetAccountForTests, saveAccount, secretOf, tokensOf } from '../model/account.js';
 import { resetState, state } from '../model/state.js';
-import { DEFAULT_API_BASE, apiBase, useApiBase } from '../platform/config.js';
-import { setHostForTests } from '../platform/host.js';
-import { readKey, setStorageForTests, writeKey } from '../platform/storage.js';
+import { defaultApiBase, apiBase, useApiBase } from '../platform/config.js';
+import { readKey, writeKey } from '../platform/storage.js';
 import { SINCE_KEY } from '../sync/keys.js';
-import { setFetchForTests } from '../sync/requests.js';
 import { setReloadForTests, switchServer } from './server-box.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 const OWN = 'https://tasks.example.com';
 const T1 = 'a'.repeat(64);
@@ -23,9 +22,9 @@ let bridge: MemoryBridge;
 let reloads: number;
 beforeEach(() => {
   storage = new MemoryStorage();
-  setStorageForTests(storage);
+  appWith({ storage: storage });
   bridge = new MemoryBridge();
-  setHostForTests(bridge);
+  appWith({ host: bridge });
   resetState();
   resetAccountForTests();
   useApiBase(null);
@@ -34,17 +33,17 @@ beforeEach(() => {
 });
 afterEach(() => {
   useApiBase(null);
-  setStorageForTests(undefined);
-  setHostForTests(undefined);
+  appWith({ storage: undefined });
+  appWith({ host: undefined });
   setReloadForTests(null);
-  setFetchForTests(null);
+  appWith({ fetch: undefined });
 });
 
 test('the secret holds one token per service; a plain token is the default service’s, as before', () => {
   expect(tokensOf('')).toEqual({});
-  expect(tokensOf(T1)).toEqual({ [DEFAULT_API_BASE]: T1 });
-  expect(tokensOf(secretOf({ [DEFAULT_API_BASE]: T1, [OWN]: T2 }))).toEqual({ [DEFAULT_API_BASE]: T1, [OWN]: T2 });
-  expect(secretOf({ [DEFAULT_API_BASE]: T1 })).toBe(T1);
+  expect(tokensOf(T1)).toEqual({ [defaultApiBase()]: T1 });
+  expect(tokensOf(secretOf({ [defaultApiBase()]: T1, [OWN]: T2 }))).toEqual({ [defaultApiBase()]: T1, [OWN]: T2 });
+  expect(secretOf({ [defaultApiBase()]: T1 })).toBe(T1);
   expect(tokensOf('{broken')).toEqual({});
 });
 
@@ -54,7 +53,7 @@ test('a token is read only for the service that issued it', async () => {
   useApiBase(OWN);
   expect((await loadAccount()).token).toBe('');
   saveAccount({ token: T2, email: 'a@example.com', mode: 'online', name: '' });
-  expect(tokensOf(bridge.secret)).toEqual({ [DEFAULT_API_BASE]: T1, [OWN]: T2 });
+  expect(tokensOf(bridge.secret)).toEqual({ [defaultApiBase()]: T1, [OWN]: T2 });
   resetAccountForTests();
   useApiBase(null);
   expect((await loadAccount()).token).toBe(T1);
@@ -67,8 +66,8 @@ test('sync keys are kept per service; other keys are shared', () => {
   expect(readKey(SINCE_KEY)).toBeNull();
   expect(readKey('tenvo_lang')).toBe('"en"');
   writeKey(SINCE_KEY, '9');
-  useApiBase(`${DEFAULT_API_BASE}/`);
-  expect(apiBase()).toBe(DEFAULT_API_BASE);
+  useApiBase(`${defaultApiBase()}/`);
+  expect(apiBase()).toBe(defaultApiBase());
   expect(readKey(SINCE_KEY)).toBe('5');
   expect(storage.data.get(`${SINCE_KEY}@${OWN}`)).toBe('9');
 });
@@ -88,9 +87,9 @@ describe('switching from the account box', () => {
     bridge.servers.set(OWN, { ok: true, origin: OWN });
     state.account = { token: T1, email: 'a@example.com', mode: 'online', name: '' };
     // The service is out of reach: not everything is in the account, so the question comes.
-    setFetchForTests(async () => {
+    appWith({ fetch: async () => {
       throw new TypeError('Failed to fetch');
-    });
+    } });
     const asked: string[] = [];
     document.body.replaceChildren();
     const answer = switchServer(OWN);

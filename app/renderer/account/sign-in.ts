@@ -5,7 +5,7 @@
 
 import { tr } from '../i18n/i18n.js';
 import { isRecord } from '../model/records.js';
-import { now } from '../platform/clock.js';
+import { now, setInterval, clearInterval } from '../platform/clock.js';
 import type { AccountReply } from '../sync/requests.js';
 import { authApi } from '../sync/requests.js';
 import { serverMessage } from './account.js';

@@ -6,8 +6,9 @@
 import { I18N, tr } from '../i18n/i18n.js';
 import { isRecord } from '../model/records.js';
 import { state } from '../model/state.js';
-import { now } from '../platform/clock.js';
+import { now, setInterval, clearInterval } from '../platform/clock.js';
 import { apiBase } from '../platform/config.js';
+import { world } from '../platform/world.js';
 import { ask } from '../platform/host.js';
 import { el } from '../ui/el.js';
 import { afterAuthSuccess } from './account.js';
@@ -73,7 +74,7 @@ type PollAnswer = { token: string; user: Record<string, unknown> } | null;
 
 async function poll(h: string): Promise<PollAnswer> {
   try {
-    const res = await fetch(`${apiBase()}/auth/desktop/poll?h=${encodeURIComponent(h)}`, { method: 'GET', cache: 'no-store' });
+    const res = await world().fetch(`${apiBase()}/auth/desktop/poll?h=${encodeURIComponent(h)}`, { method: 'GET', headers: {}, cache: 'no-store' });
     if (res.status !== 200) return null;
     const v: unknown = JSON.parse(await res.text());
     if (!isRecord(v) || typeof v.token !== 'string' || v.token === '') return null;

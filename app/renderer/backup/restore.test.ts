@@ -7,8 +7,6 @@ import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers, saveStoreNow } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
-import { setHostForTests } from '../platform/host.js';
-import { setStorageForTests } from '../platform/storage.js';
 import type { BackupParse } from './file.js';
 import { backupJSON, parseBackup } from './file.js';
 import { hasSnapshot, LAST_RESTORE_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, reloadRestoreProblem, restoreProblem, RESTORE_PROBLEM_KEY, setRestoreProblem, UNDO_RESTORE_KEY } from '../restore/keys.js';
@@ -22,6 +20,7 @@ import {
   undoRestore,
 } from './restore.js';
 import { confirmText, refusalText, undoQuestion } from './section.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 const NOW = '2025-11-07T10:00:00.000Z';
 const OLD = '2025-11-01T09:00:00.000Z';
@@ -70,8 +69,8 @@ beforeEach(() => {
   resetEvents();
   bridge = new MemoryBridge();
   storage = new MemoryStorage();
-  setHostForTests(bridge);
-  setStorageForTests(storage);
+  appWith({ host: bridge });
+  appWith({ storage: storage });
   reloadRestoreProblem();
   sync.scheduleSync.mockClear();
   sync.syncNow.mockClear();
@@ -79,8 +78,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cancelStoreTimers();
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  appWith({ host: undefined });
+  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 
@@ -337,7 +336,7 @@ describe('a restore stopped at any write', () => {
 
   function restartFrom(p: Durable): void {
     storage = new MemoryStorage(p.storage);
-    setStorageForTests(storage);
+    appWith({ storage: storage });
     bridge.store = structuredClone(p.store);
     resetState();
     applyLoaded(structuredClone(p.store), {}, Date.parse(NOW));

@@ -7,8 +7,7 @@ import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
 import { archiveTask as archiveElsewhere, mergeTasks, rescheduledFields, rescheduleTask, unarchiveTask } from '../model/tasks.js';
-import { setHostForTests } from '../platform/host.js';
-import { readKey, setStorageForTests } from '../platform/storage.js';
+import { readKey } from '../platform/storage.js';
 import type { KeyValueStorage } from '../platform/storage.js';
 import type * as ToastModule from '../ui/toast.js';
 import { dismissToast } from '../ui/toast.js';
@@ -24,6 +23,7 @@ import {
   rowMenuItems,
   toggleTask,
 } from './actions.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 let openEditor: ReturnType<typeof recordEditorRequests>;
 
@@ -68,8 +68,8 @@ beforeEach(() => {
   on('render', render);
   on('dataChanged', sync);
   bridge = new MemoryBridge();
-  setHostForTests(bridge);
-  setStorageForTests(memoryStorage());
+  appWith({ host: bridge });
+  appWith({ storage: memoryStorage() });
   toasts.length = 0;
   openEditor = recordEditorRequests();
 });
@@ -78,8 +78,8 @@ afterEach(() => {
   dismissToast();
   cancelStoreTimers();
   dropPendingTicks(null);
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  appWith({ host: undefined });
+  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 

@@ -12,7 +12,7 @@ import type { Task } from '../model/task.js';
 import { idOf, isArchived, snapshotFor, titleText } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
 import { repeatOf } from '../model/repeat.js';
-import { nowDate } from '../platform/clock.js';
+import { nowDate, setTimeout, clearTimeout } from '../platform/clock.js';
 import { forget, record } from '../model/history.js';
 import type { HistoryEntry } from '../model/history.js';
 import { offerUndo } from './undo.js';

@@ -4,9 +4,8 @@ import { resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import { newTask } from '../model/task.js';
-import { setHostForTests } from '../platform/host.js';
-import { setStorageForTests } from '../platform/storage.js';
 import { FOREIGN_KEY, addForeignTasks, readForeign } from './foreign.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 let storage: MemoryStorage;
@@ -25,14 +24,14 @@ beforeEach(() => {
   resetEvents();
   bridge = new MemoryBridge();
   storage = new MemoryStorage({ [FOREIGN_KEY]: JSON.stringify(record) });
-  setHostForTests(bridge);
-  setStorageForTests(storage);
+  appWith({ host: bridge });
+  appWith({ storage: storage });
   state.tasks = [newTask({ id: 'HERE', title: 'mine' })];
 });
 afterEach(() => {
   cancelStoreTimers();
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  appWith({ host: undefined });
+  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 

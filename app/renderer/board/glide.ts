@@ -4,6 +4,7 @@
 import '../actions.css';
 import { whenRowDrawn } from './body.js';
 import { reducedMotion } from './burst.js';
+import { setTimeout } from '../platform/clock.js';
 
 /** How long the highlight of a row lasts. */
 const HIGHLIGHT_MS = 1600;

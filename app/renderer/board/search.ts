@@ -12,7 +12,7 @@ import { sortDone, sortOpen } from '../model/sections.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { isArchived } from '../model/task.js';
-import { nowDate } from '../platform/clock.js';
+import { nowDate, setTimeout } from '../platform/clock.js';
 import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';

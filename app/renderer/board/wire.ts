@@ -7,6 +7,7 @@ import { dropPendingTicks } from './actions.js';
 import { revealRow } from './body.js';
 import { wireBoardControls } from './clicks.js';
 import { render, renderDataBanners } from './render.js';
+import { setInterval, clearInterval } from '../platform/clock.js';
 
 export const FULL_RENDER_MS = 5 * 60 * 1000;
 

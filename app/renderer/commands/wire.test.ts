@@ -4,10 +4,9 @@ import { resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import { newTask } from '../model/task.js';
-import { setHostForTests } from '../platform/host.js';
-import { setStorageForTests } from '../platform/storage.js';
 import { init, stopForTests } from '../start.js';
 import { wireCommands } from './wire.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 
@@ -16,17 +15,17 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2025, 2, 7, 10));
   resetState();
   resetEvents();
-  setStorageForTests(new MemoryStorage());
+  appWith({ storage: new MemoryStorage() });
   bridge = new MemoryBridge({ store: { version: 2, tasks: [newTask({ id: 'OLD', title: 'Już zapisane' })], clients: ['Kowalski'] } });
-  setHostForTests(bridge);
+  appWith({ host: bridge });
   wireCommands();
 });
 
 afterEach(() => {
   stopForTests();
   cancelStoreTimers();
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  appWith({ host: undefined });
+  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 

@@ -15,7 +15,7 @@ import { checklist, deadline as deadlineDate, due as dueDate, fieldText, idOf, t
 import * as tasks from '../model/tasks.js';
 import { emit, on } from '../model/events.js';
 import { ask } from '../platform/host.js';
-import { nowDate } from '../platform/clock.js';
+import { nowDate, setTimeout, clearTimeout } from '../platform/clock.js';
 import { refreshSettings } from '../settings/registry.js';
 import { showAmounts, voice } from '../themes/voice.js';
 import type { EditorDom } from './dom.js';

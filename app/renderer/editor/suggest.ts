@@ -4,6 +4,7 @@
 import { tr } from '../i18n/i18n.js';
 import { clientsInUse } from '../model/clients.js';
 import { el } from '../ui/el.js';
+import { setTimeout, clearTimeout } from '../platform/clock.js';
 
 export const MAX_SUGGESTIONS = 8;
 export const HIDE_AFTER_BLUR_MS = 150;

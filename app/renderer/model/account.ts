@@ -3,7 +3,7 @@
 // The token never reaches the page's storage, the task file or the settings file.
 
 import type { SecretKeeping } from '../../bridge-api.js';
-import { DEFAULT_API_BASE, apiBase } from '../platform/config.js';
+import { defaultApiBase, apiBase } from '../platform/config.js';
 import { ask } from '../platform/host.js';
 import { readJSONKey, readKey, writeKey } from '../platform/storage.js';
 import type { Account, AccountMode } from './state.js';
@@ -31,7 +31,7 @@ let tokens: Record<string, string> = {};
  */
 export function tokensOf(secret: string): Record<string, string> {
   if (secret === '') return {};
-  if (!secret.startsWith('{')) return { [DEFAULT_API_BASE]: secret };
+  if (!secret.startsWith('{')) return { [defaultApiBase()]: secret };
   try {
     const v = JSON.parse(secret) as { tokens?: unknown };
     const out: Record<string, string> = {};
@@ -48,7 +48,7 @@ export function tokensOf(secret: string): Record<string, string> {
 export function secretOf(map: Record<string, string>): string {
   const keys = Object.keys(map);
   if (keys.length === 0) return '';
-  if (keys.length === 1 && keys[0] === DEFAULT_API_BASE) return map[DEFAULT_API_BASE];
+  if (keys.length === 1 && keys[0] === defaultApiBase()) return map[defaultApiBase()];
   return JSON.stringify({ tokens: map });
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { setHostForTests } from '../platform/host.js';
 import { resetEvents } from './events.js';
 import { HISTORY_LIMIT, clearHistory, historySizes, record, redoNext, undoEntry, undoLast } from './history.js';
 import { resetState, state } from './state.js';
@@ -9,6 +8,7 @@ import { newTask } from './task.js';
 import type { Task } from './task.js';
 import { addClient } from './clients.js';
 import { applyOrder, deleteTask, findTask, mergeTasks, renameClient, rescheduleTask, undeleteTask, writeEditedTask } from './tasks.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,13 +16,13 @@ beforeEach(() => {
   resetState();
   resetEvents();
   clearHistory();
-  setHostForTests(new MemoryBridge());
+  appWith({ host: new MemoryBridge() });
   state.tasks = ['a', 'b', 'c'].map((id, i) => newTask({ id, title: id.toUpperCase(), sortOrder: (i + 1) * 1000, due: null }));
 });
 
 afterEach(() => {
   cancelStoreTimers();
-  setHostForTests(undefined);
+  appWith({ host: undefined });
   vi.useRealTimers();
 });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { setHostForTests } from '../platform/host.js';
 import { resetEvents } from './events.js';
 import { nextOccurrenceTask } from './occurrences.js';
 import { occurrenceId } from './repeat.js';
@@ -9,6 +8,7 @@ import { cancelStoreTimers } from './store.js';
 import type { Task } from './task.js';
 import { newTask } from './task.js';
 import { completeTask, findTask, reopenTask, skipOccurrence, stopRepeating, unskipOccurrence } from './tasks.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 const MONDAY_9 = new Date(2026, 5, 15, 9, 0);
 
@@ -39,12 +39,12 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 5, 15, 10, 0));
   resetState();
   resetEvents();
-  setHostForTests(new MemoryBridge());
+  appWith({ host: new MemoryBridge() });
 });
 
 afterEach(() => {
   cancelStoreTimers();
-  setHostForTests(undefined);
+  appWith({ host: undefined });
   vi.useRealTimers();
 });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { setHostForTests } from '../platform/host.js';
 import { resetEvents } from './events.js';
 import type { Filter } from './state.js';
 import { resetState, state } from './state.js';
@@ -11,6 +10,7 @@ import { seededRandom } from '../../../tests/support/random.js';
 import { cancelStoreTimers } from './store.js';
 import type { Task } from './task.js';
 import { newTask } from './task.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 // Wednesday 2025-11-05, 10:00 in Warsaw.
 const NOW = new Date(2025, 10, 5, 10, 0);
@@ -125,11 +125,11 @@ describe('applyOrder', () => {
     resetState();
     resetEvents();
     bridge = new MemoryBridge();
-    setHostForTests(bridge);
+    appWith({ host: bridge });
   });
   afterEach(() => {
     cancelStoreTimers();
-    setHostForTests(undefined);
+    appWith({ host: undefined });
     vi.useRealTimers();
   });
 

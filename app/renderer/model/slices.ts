@@ -1,6 +1,8 @@
 // Long work on the page (comparing a large store before a save) gives the page back between
 // slices of a few milliseconds, so typing, clicks and drawing never wait long behind it.
 
+import { setTimeout, clearTimeout } from '../platform/clock.js';
+
 /** How long one slice of long work may hold the page, in ms. */
 export const SLICE_MS = 6;
 

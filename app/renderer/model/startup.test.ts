@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { setStorageForTests } from '../platform/storage.js';
 import { on, resetEvents } from './events.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { resetState, state } from './state.js';
 import { applyLoaded, storeAnswer } from './startup.js';
 import { storeSnapshot } from './store.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 const START = Date.parse('2025-11-07T10:00:00.000Z');
 let storage: MemoryStorage;
@@ -14,9 +14,9 @@ beforeEach(() => {
   resetState();
   resetEvents();
   storage = new MemoryStorage();
-  setStorageForTests(storage);
+  appWith({ storage: storage });
 });
-afterEach(() => setStorageForTests(undefined));
+afterEach(() => appWith({ storage: undefined }));
 
 describe('settings', () => {
   test('defaults when nothing or junk came back', () => {

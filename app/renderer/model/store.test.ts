@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { setHostForTests } from '../platform/host.js';
 import { on, resetEvents } from './events.js';
 import { resetState, state } from './state.js';
 import { cancelStoreTimers, flushPendingSave, mutate, persistSettings, saveStoreNow, setStorageProblem, storeSnapshot } from './store.js';
 import { newTask } from './task.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 const banners = vi.fn();
@@ -17,12 +17,12 @@ beforeEach(() => {
   banners.mockClear();
   on('banners', banners);
   bridge = new MemoryBridge();
-  setHostForTests(bridge);
+  appWith({ host: bridge });
 });
 
 afterEach(() => {
   cancelStoreTimers();
-  setHostForTests(undefined);
+  appWith({ host: undefined });
   vi.useRealTimers();
 });
 
@@ -113,7 +113,7 @@ describe('failed saves', () => {
 
   test.each([
     ['a rejected request', (b: MemoryBridge) => b.reject.add('saveStore')],
-    ['no Host at all', () => setHostForTests(null)],
+    ['no Host at all', () => appWith({ host: null })],
   ])('%s counts as a failed save', async (_n, breakIt) => {
     breakIt(bridge);
     expect(await saveStoreNow()).toBe(false);

@@ -9,6 +9,7 @@ import { tasksChanged } from './derived.js';
 import { sendStore } from './store-send.js';
 import type { StorageProblem } from './state.js';
 import { state } from './state.js';
+import { setTimeout, clearTimeout } from '../platform/clock.js';
 
 export const STORE_VERSION = 2;
 export const SAVE_DELAY_MS = 250;

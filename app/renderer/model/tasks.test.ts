@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { setHostForTests } from '../platform/host.js';
 import { on, resetEvents } from './events.js';
 import { resetState, state } from './state.js';
 import { cancelStoreTimers } from './store.js';
 import { newTask } from './task.js';
 import { adoptTask, applyIncoming, applyOrder, completeTask, dropTombstones, findTask, removeTask, replaceAllTasks, reopenTask, takeSynced } from './tasks.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 const OLD = '2020-01-01T00:00:00.000Z';
 let bridge: MemoryBridge;
@@ -20,12 +20,12 @@ beforeEach(() => {
   on('render', () => seen.push('render'));
   on('dataChanged', () => seen.push('dataChanged'));
   bridge = new MemoryBridge();
-  setHostForTests(bridge);
+  appWith({ host: bridge });
 });
 
 afterEach(() => {
   cancelStoreTimers();
-  setHostForTests(undefined);
+  appWith({ host: undefined });
   vi.useRealTimers();
 });
 

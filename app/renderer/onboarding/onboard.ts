@@ -7,6 +7,7 @@ import { readKey, writeKey } from '../platform/storage.js';
 import { byId } from '../ui/el.js';
 import { keepFocusInside } from '../ui/focus.js';
 import './onboard.css';
+import { setTimeout, clearTimeout } from '../platform/clock.js';
 
 export const ONBOARDED_KEY = 'tenvo_onboarded';
 export const SLIDE_COUNT = 4;

@@ -2,17 +2,20 @@
 // see vite.config.ts).
 
 import { useServerKeys } from './storage.js';
+import { world } from './world.js';
 
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
 
-/** The account and sync service the App was built for: scheme and host, no trailing slash. */
-export const DEFAULT_API_BASE: string = (env.VITE_TENVO_API_BASE || 'http://127.0.0.1:8787').replace(/\/+$/, '');
+/** The App's own sync service (the build's, unless the App was made on another). */
+export function defaultApiBase(): string {
+  return world().endpoint;
+}
 
 let chosenBase: string | null = null;
 
-/** The service the App talks to: the one chosen in the settings, else the build's. */
+/** The service the App talks to: the one chosen in the settings, else the App's own. */
 export function apiBase(): string {
-  return chosenBase ?? DEFAULT_API_BASE;
+  return chosenBase ?? defaultApiBase();
 }
 
 /**
@@ -21,7 +24,7 @@ export function apiBase(): string {
  */
 export function useApiBase(base: string | null): void {
   const b = base === null ? null : base.replace(/\/+$/, '');
-  chosenBase = b === DEFAULT_API_BASE ? null : b;
+  chosenBase = b === defaultApiBase() ? null : b;
   useServerKeys(chosenBase);
 }
 

@@ -1,19 +1,11 @@
 // The App's only door to disk and system: the bridge object the Host puts on the window.
 
 import type { TenvoBridge } from '../../bridge-api.js';
+import { world } from './world.js';
 
-let substitute: TenvoBridge | null | undefined;
-
-/** The Host's bridge, or null when the page runs without a Host (or a test says so). */
+/** The Host's bridge of the App in use, or null when it runs without a Host. */
 export function host(): TenvoBridge | null {
-  if (substitute !== undefined) return substitute;
-  const b = (globalThis as { tenvo?: unknown }).tenvo;
-  return b && typeof b === 'object' ? (b as TenvoBridge) : null;
-}
-
-/** Makes `host()` answer `b`; `undefined` goes back to the window's own bridge. */
-export function setHostForTests(b: TenvoBridge | null | undefined): void {
-  substitute = b;
+  return world().host;
 }
 
 /**

@@ -1,14 +1,10 @@
 // The page's local key-value storage. Reading or writing it can throw (storage switched
 // off, quota reached, a locked profile); here that becomes null / false.
 
-/** The part of the Web Storage interface the App uses. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+import type { KeyValueStorage } from './world.js';
+import { world } from './world.js';
 
-let substitute: KeyValueStorage | null | undefined;
+export type { KeyValueStorage };
 
 // Keys that belong to one sync service: with a service of the user's own, they are kept
 // under names of its own, so that nothing learnt from one service is sent to another.
@@ -30,14 +26,7 @@ function named(key: string): string {
 }
 
 function storage(): KeyValueStorage | null {
-  if (substitute !== undefined) return substitute;
-  // Merely touching `localStorage` throws in some browser configurations.
-  return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null;
-}
-
-/** Makes the helpers below use `s`; `undefined` goes back to the page's own storage. */
-export function setStorageForTests(s: KeyValueStorage | null | undefined): void {
-  substitute = s;
+  return world().storage;
 }
 
 /** The text under `key`, or null when absent or unreadable. */

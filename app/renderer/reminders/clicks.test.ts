@@ -4,9 +4,9 @@ import { recordEditorRequests } from '../../../tests/support/editor.js';
 import { resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { newTask } from '../model/task.js';
-import { setHostForTests } from '../platform/host.js';
 import { notifTarget } from './addresses.js';
 import { handleNotificationClick, resetClicksForTests, wireNotificationClicks } from './clicks.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 let openEditor: ReturnType<typeof recordEditorRequests>;
 
@@ -19,10 +19,10 @@ beforeEach(() => {
   resetEvents();
   openEditor = recordEditorRequests();
   bridge = new MemoryBridge();
-  setHostForTests(bridge);
+  appWith({ host: bridge });
   state.tasks = [newTask({ id: 'T1', title: 'Montaż', due: DUE, hasTime: true, hasAlarm: true })];
 });
-afterEach(() => setHostForTests(undefined));
+afterEach(() => appWith({ host: undefined }));
 
 test.each([
   ['an address of a task in the list', notifTarget('T1', 'plan', `${DUE}|15`), 'T1'],

@@ -6,12 +6,11 @@ import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
-import { setHostForTests } from '../platform/host.js';
-import { setStorageForTests } from '../platform/storage.js';
 import { init, stopForTests } from '../start.js';
 import { notifTarget } from './addresses.js';
 import { checkNotifications, resetAwayClock } from './scheduler.js';
 import { wireReminders } from './wire.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 /** A local moment (TZ is Europe/Warsaw in the tests). */
 const at = (y: number, mo: number, d: number, h: number, mi = 0, s = 0, ms = 0): number => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
@@ -30,17 +29,17 @@ beforeEach(() => {
   vi.setSystemTime(at(2025, 3, 7, 10));
   resetState();
   resetEvents();
-  setStorageForTests(new MemoryStorage());
+  appWith({ storage: new MemoryStorage() });
   bridge = new MemoryBridge();
-  setHostForTests(bridge);
+  appWith({ host: bridge });
   resetAwayClock();
 });
 
 afterEach(() => {
   stopForTests();
   cancelStoreTimers();
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  appWith({ host: undefined });
+  appWith({ storage: undefined });
   setLangForTests('pl');
   vi.useRealTimers();
 });
@@ -77,7 +76,7 @@ describe('task reminders', () => {
       stopForTests();
       resetState();
       vi.setSystemTime(now);
-      setHostForTests(b);
+      appWith({ host: b });
       wireReminders();
       await init();
       await vi.advanceTimersByTimeAsync(0);

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { resetState, state } from '../model/state.js';
-import { setHostForTests } from '../platform/host.js';
 import { settingsSections } from '../settings/registry.js';
 import { REMINDERS_SECTION_ID, setDefaultAlarm, setDefaultLead, setNotif, setNotifSound } from './settings-section.js';
 import { wireReminders } from './wire.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 
 beforeEach(() => {
   resetState();
   bridge = new MemoryBridge();
-  setHostForTests(bridge);
+  appWith({ host: bridge });
 });
-afterEach(() => setHostForTests(undefined));
+afterEach(() => appWith({ host: undefined }));
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

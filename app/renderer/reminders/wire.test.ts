@@ -3,10 +3,9 @@ import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.
 import { resetEvents } from '../model/events.js';
 import { resetState } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
-import { setHostForTests } from '../platform/host.js';
-import { setStorageForTests } from '../platform/storage.js';
 import { init, stopForTests } from '../start.js';
 import { wireReminders } from './wire.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 vi.mock('./scheduler.js', () => ({ checkNotifications: vi.fn(), resetAwayClock: vi.fn() }));
 const { checkNotifications } = await import('./scheduler.js');
@@ -16,15 +15,15 @@ beforeEach(() => {
   resetState();
   resetEvents();
   vi.mocked(checkNotifications).mockClear();
-  setStorageForTests(new MemoryStorage());
-  setHostForTests(new MemoryBridge());
+  appWith({ storage: new MemoryStorage() });
+  appWith({ host: new MemoryBridge() });
 });
 
 afterEach(() => {
   stopForTests();
   cancelStoreTimers();
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  appWith({ host: undefined });
+  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 

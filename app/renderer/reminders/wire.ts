@@ -5,6 +5,7 @@ import { on } from '../model/events.js';
 import { wireNotificationClicks } from './clicks.js';
 import { checkNotifications, resetAwayClock } from './scheduler.js';
 import { registerRemindersSection } from './settings-section.js';
+import { setInterval, clearInterval } from '../platform/clock.js';
 
 export const REMINDER_CHECK_MS = 20_000;
 

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { on, resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
-import { setHostForTests } from '../platform/host.js';
 import { setAutostartSwitch, setTrayCloseSwitch } from '../reminders/settings-section.js';
 import { setMode } from '../themes/themes.js';
 import { setAmounts, setDefaultDue, setDefaultKind, setEarnings } from './sections.js';
 import { setAutoUpdateSwitch } from '../updates/section.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 let renders = 0;
@@ -17,12 +17,12 @@ let renders = 0;
 beforeEach(() => {
   resetState();
   bridge = new MemoryBridge({ platform: 'win32' });
-  setHostForTests(bridge);
+  appWith({ host: bridge });
   renders = 0;
   on('render', () => renders++);
 });
 afterEach(() => {
-  setHostForTests(undefined);
+  appWith({ host: undefined });
   resetEvents();
 });
 

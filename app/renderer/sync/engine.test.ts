@@ -5,12 +5,10 @@ import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers, mutate } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
-import { setHostForTests } from '../platform/host.js';
-import { setStorageForTests } from '../platform/storage.js';
 import { FIRST_UPLOAD_ROWS, generation, pushEverything, resetEngineForTests, resetSyncState, syncNow } from './engine.js';
-import { setFetchForTests } from './requests.js';
 import { retryPending } from './retry.js';
 import { syncState } from './status.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 type Body = { since: number; changes: { id: string; payload: string; updated_at: number; deleted: boolean; base_rev?: unknown }[]; protocol: number };
 type Handler = (body: Body) => { status?: number; json?: unknown } | Promise<{ status?: number; json?: unknown }> | 'down';
@@ -44,27 +42,27 @@ beforeEach(() => {
   resetEvents();
   resetEngineForTests();
   storage = new MemoryStorage();
-  setStorageForTests(storage);
+  appWith({ storage: storage });
   bridge = new MemoryBridge();
-  setHostForTests(bridge);
+  appWith({ host: bridge });
   requests = [];
   handler = applyAll;
   state.account = { token: 'T', email: 'a@b.pl', mode: 'online', name: '' };
-  setFetchForTests(async (_url, init) => {
-    const body = JSON.parse(init.body) as Body;
+  appWith({ fetch: async (_url, init) => {
+    const body = JSON.parse(String(init.body)) as Body;
     requests.push(body);
     const r = await handler(body);
     if (r === 'down') throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(r.json ?? {}), { status: r.status ?? 200 });
-  });
+  } });
 });
 
 afterEach(() => {
-  setFetchForTests(null);
+  appWith({ fetch: undefined });
   resetEngineForTests();
   cancelStoreTimers();
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  appWith({ host: undefined });
+  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 

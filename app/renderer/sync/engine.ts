@@ -13,7 +13,7 @@ import { SYNC_RUN_MARK } from '../model/marks.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { applyIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
-import { now } from '../platform/clock.js';
+import { now, setTimeout, clearTimeout } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
 import type { RequestFailure } from './requests.js';

@@ -12,6 +12,8 @@ import { I18N } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
 import { state } from '../model/state.js';
 import { apiBase } from '../platform/config.js';
+import type { Timer } from '../platform/world.js';
+import { world } from '../platform/world.js';
 import { onSessionExpired, syncNow } from './engine.js';
 import { SINCE_KEY, lsGet } from './keys.js';
 import { retryDelayMs } from './retry.js';
@@ -247,9 +249,9 @@ const online = (): boolean => state.account.mode === 'online' && state.account.t
 export function wireLive(deps: Partial<LiveDeps> = {}): void {
   live?.stop();
   const l = new LiveChanges({
-    fetch: (url, init) => fetch(url, init),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    fetch: (url, init) => world().fetch(url, init),
+    setTimeout: (fn, ms) => world().clock.setTimeout(fn, ms),
+    clearTimeout: (t) => world().clock.clearTimeout(t as Timer),
     random: Math.random,
     base: apiBase,
     token: () => (online() ? state.account.token : ''),

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetState, state } from '../model/state.js';
 import { setLangForTests } from '../i18n/i18n.js';
-import { apiPost, authApi, MAX_BODY, setFetchForTests } from './requests.js';
+import { apiPost, authApi, MAX_BODY } from './requests.js';
 import { cancelRetry, failureCount, onRetry, resetFailures, retryDelayMs, scheduleRetry, syncErrorText } from './retry.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 type Reply = { status: number; body?: string; headers?: Record<string, string> };
-let seen: { url: string; headers: Record<string, string>; body: string }[] = [];
+let seen: { url: string; headers: Record<string, string>; body: string | undefined }[] = [];
 
 function answer(r: Reply | 'down'): void {
-  setFetchForTests(async (url, init) => {
+  appWith({ fetch: async (url, init) => {
     seen.push({ url, headers: init.headers, body: init.body });
     if (r === 'down') throw new TypeError('Failed to fetch');
     return new Response(r.body ?? null, { status: r.status, headers: r.headers });
-  });
+  } });
 }
 
 beforeEach(() => {
@@ -21,7 +22,7 @@ beforeEach(() => {
   state.account = { token: 'T0K', email: 'a@b.pl', mode: 'online', name: '' };
 });
 afterEach(() => {
-  setFetchForTests(null);
+  appWith({ fetch: undefined });
   cancelRetry();
   resetFailures();
   setLangForTests('pl');
@@ -53,10 +54,10 @@ describe('apiPost', () => {
 
   test('a reply announced over the limit is refused without its body being read', async () => {
     let reply: Response | undefined;
-    setFetchForTests(async () => {
+    appWith({ fetch: async () => {
       reply = new Response('[]', { status: 200, headers: { 'Content-Length': String(MAX_BODY + 1) } });
       return reply;
-    });
+    } });
     expect(await apiPost('/sync', {})).toEqual({ ok: false, failure: { badReply: true, tooLarge: true } });
     expect(reply?.bodyUsed).toBe(false);
   });

@@ -7,6 +7,8 @@ import { I18N } from '../i18n/i18n.js';
 import { isRecord } from '../model/records.js';
 import { state } from '../model/state.js';
 import { apiBase } from '../platform/config.js';
+import type { Fetch } from '../platform/world.js';
+import { world } from '../platform/world.js';
 
 /** The largest reply `apiPost` reads: 8 MiB. */
 export const MAX_BODY = 8 * 1024 * 1024;
@@ -33,17 +35,10 @@ export interface AccountReply {
   j: Record<string, unknown>;
 }
 
-/** The HTTP client; tests put a loopback or scripted one in its place. */
-export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<Response>;
-
-let fetcher: Fetch | null = null;
-
-export function setFetchForTests(f: Fetch | null): void {
-  fetcher = f;
-}
+export type { Fetch };
 
 function doFetch(url: string, init: { method: string; headers: Record<string, string>; body: string }): Promise<Response> {
-  return fetcher ? fetcher(url, init) : fetch(url, init);
+  return world().fetch(url, init);
 }
 
 function headers(withToken: 'always' | 'whenHeld'): Record<string, string> {

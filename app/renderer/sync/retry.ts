@@ -4,6 +4,7 @@
 import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import type { RequestFailure } from './requests.js';
+import { setTimeout, clearTimeout } from '../platform/clock.js';
 
 export const RETRY_BASE_MS = 5000;
 export const RETRY_MAX_MS = 300_000;

@@ -3,11 +3,9 @@ import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.
 import { emit, resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers, mutate } from '../model/store.js';
-import { setHostForTests } from '../platform/host.js';
-import { setStorageForTests } from '../platform/storage.js';
 import { resetEngineForTests } from './engine.js';
-import { setFetchForTests } from './requests.js';
 import { wireSync } from './wire.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 let requests = 0;
 // The window that tells the network is back; the page's own in the App.
@@ -19,13 +17,13 @@ beforeEach(() => {
   resetState();
   resetEvents();
   resetEngineForTests();
-  setStorageForTests(new MemoryStorage());
-  setHostForTests(new MemoryBridge());
+  appWith({ storage: new MemoryStorage() });
+  appWith({ host: new MemoryBridge() });
   requests = 0;
-  setFetchForTests(async () => {
+  appWith({ fetch: async () => {
     requests += 1;
     return new Response(JSON.stringify({ now: requests, changes: [], results: [] }), { status: 200 });
-  });
+  } });
   state.account = { token: 'T', email: 'a@b.pl', mode: 'offline', name: '' };
   wireSync();
   emit('loaded');
@@ -37,9 +35,9 @@ afterEach(() => {
   emit('stopped');
   resetEngineForTests();
   cancelStoreTimers();
-  setFetchForTests(null);
-  setHostForTests(undefined);
-  setStorageForTests(undefined);
+  appWith({ fetch: undefined });
+  appWith({ host: undefined });
+  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 

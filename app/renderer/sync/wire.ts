@@ -7,6 +7,7 @@ import { reloadRestoreProblem } from '../restore/keys.js';
 import { resetSyncState, resetEngineTimers, scheduleSync, syncNow } from './engine.js';
 import { wireLive } from './live.js';
 import { drawSyncState } from './status.js';
+import { setInterval, clearInterval } from '../platform/clock.js';
 
 export const SYNC_EVERY_MS = 3 * 60 * 1000;
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { emit, on, resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
-import { setHostForTests } from '../platform/host.js';
 import { applyTheme, followsMode, isDark, onSystemModeChange, setMode, setTheme, THEMES, themeId, wireThemes } from './themes.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 let systemDark = false;
@@ -12,12 +12,12 @@ beforeEach(() => {
   resetState();
   resetEvents();
   bridge = new MemoryBridge();
-  setHostForTests(bridge);
+  appWith({ host: bridge });
   systemDark = false;
   vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('dark') && systemDark, addEventListener() {} }));
 });
 afterEach(() => {
-  setHostForTests(undefined);
+  appWith({ host: undefined });
   vi.unstubAllGlobals();
 });
 
@@ -81,9 +81,9 @@ describe('applying', () => {
 
   test('a Host without the title-bar operation is simply not asked', () => {
     const partial = { ...bridge, setTitleBar: undefined } as unknown as MemoryBridge;
-    setHostForTests(partial);
+    appWith({ host: partial });
     expect(() => applyTheme()).not.toThrow();
-    setHostForTests(null);
+    appWith({ host: null });
     expect(() => applyTheme()).not.toThrow();
   });
 

@@ -7,7 +7,7 @@ import { amountsShown } from '../model/amounts.js';
 import { themeId } from '../model/settings.js';
 import type { ThemeId } from '../model/settings.js';
 import { state } from '../model/state.js';
-import { nowDate } from '../platform/clock.js';
+import { nowDate, setInterval, clearInterval } from '../platform/clock.js';
 
 export interface Voice {
   newTask: string;

@@ -1,6 +1,8 @@
 // A swipe that dismisses a bar at the window's edge (the undo toast at the bottom, the
 // update bar at the top): sideways or towards its edge, far enough or fast enough.
 
+import { setTimeout, clearTimeout } from '../platform/clock.js';
+
 export type Side = 'top' | 'bottom';
 
 /** How far the pointer must travel before a press becomes a swipe. */

@@ -5,6 +5,7 @@
 import { tr } from '../i18n/i18n.js';
 import { byId, el } from './el.js';
 import { resetSwipe } from './swipe.js';
+import { setTimeout, clearTimeout } from '../platform/clock.js';
 
 export const UNDO_MS = 4_500;
 /** After the pointer or the focus leaves, the toast stays at least this long. */

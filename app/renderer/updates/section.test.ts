@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { resetState } from '../model/state.js';
-import { setHostForTests } from '../platform/host.js';
 import { onUpdateButton } from './section.js';
 import { mergeUpdate, resetUpdates, upd } from './state.js';
+import { appWith } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 
@@ -11,9 +11,9 @@ beforeEach(() => {
   resetState();
   resetUpdates();
   bridge = new MemoryBridge({ platform: 'win32' });
-  setHostForTests(bridge);
+  appWith({ host: bridge });
 });
-afterEach(() => setHostForTests(undefined));
+afterEach(() => appWith({ host: undefined }));
 
 test('Install on an available update: consent, then the download; nothing is checked', async () => {
   mergeUpdate({ state: 'available', version: '1.1.0', supported: true });
