@@ -94,3 +94,17 @@ export function world(): World {
 export function useWorld(w: World): void {
   inUse = w;
 }
+
+/**
+ * A part of the App's own state: `make` gives its start for each App, and the getter answers
+ * the one of the App in use.
+ */
+export function perApp<T>(make: () => T): () => T {
+  const byWorld = new WeakMap<World, T>();
+  return () => {
+    const w = world();
+    let v = byWorld.get(w);
+    if (v === undefined) byWorld.set(w, (v = make()));
+    return v;
+  };
+}

@@ -10,6 +10,7 @@ import { state } from '../model/state.js';
 import { setStorageProblem } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { readJSONKey, readKey, removeKey, writeKey } from '../platform/storage.js';
+import { perApp } from '../platform/world.js';
 
 export const UNDO_RESTORE_KEY = 'tenvo_undo_restore';
 export const PENDING_RESTORE_KEY = 'tenvo_pending_restore';
@@ -63,17 +64,20 @@ export function lsSet(key: string, value: unknown): boolean {
 
 // ---- The restore problem -----------------------------------------------------------------
 
-let problem: RestoreProblem | null | undefined;
+const mine = perApp(() => ({
+  problem: undefined as RestoreProblem | null | undefined,
+}));
 
 /** The restore problem in memory (read from its key the first time). */
 export function restoreProblem(): RestoreProblem | null {
-  if (problem === undefined) problem = readRestoreProblem();
-  return problem;
+  const m = mine();
+  if (m.problem === undefined) m.problem = readRestoreProblem();
+  return m.problem;
 }
 
 /** Stores the restore problem (or clears it with null); screens that show it draw again. */
 export function setRestoreProblem(p: RestoreProblem | null): void {
-  problem = p;
+  mine().problem = p;
   lsSet(RESTORE_PROBLEM_KEY, p);
   emit('restoreProblem');
 }
@@ -83,7 +87,7 @@ export function setRestoreProblem(p: RestoreProblem | null): void {
  * of the sync state, which removes the key with the rest).
  */
 export function reloadRestoreProblem(): void {
-  problem = undefined;
+  mine().problem = undefined;
 }
 
 /** The sync status line's text while a restore problem blocks sync. */

@@ -25,6 +25,7 @@ import { classifyResults, confirmedDeletionsOf, gather, holdsWrite, incomingRows
 import type { ReceivedRow } from './rows.js';
 import { markQuiet, newestPerRow, outgoingRows, taskMs, timeOf } from './rows.js';
 import { hhmm, setSyncState } from './status.js';
+import { perApp } from '../platform/world.js';
 
 export const BATCH_ROWS = 400;
 /**
@@ -50,7 +51,16 @@ export const MAX_FOLLOW_UPS = 200;
  */
 export const WRITE_EVERY_BYTES = 8 * 1024 * 1024;
 /** Payload bytes of this run written so far (see WRITE_EVERY_BYTES). */
-let writtenThisRun = 0;
+const mine = perApp(() => ({
+  writtenThisRun: 0,
+  syncTimer: null as ReturnType<typeof setTimeout> | null,
+  syncBusy: false,
+  syncAgain: false,
+  syncGeneration: 0,
+  lastSyncAcceptedAll: false,
+  largeBatchesRefused: false,
+  refusedTooLarge: new Map<string, number>(),
+}));
 
 /** What the exchanges of one run hand on while their writes wait (see WRITE_EVERY_BYTES). */
 interface Carry {
@@ -79,46 +89,40 @@ async function settleCarry(c: Carry): Promise<boolean> {
   return stored;
 }
 
-let syncTimer: ReturnType<typeof setTimeout> | null = null;
-let syncBusy = false;
-let syncAgain = false;
-let syncGeneration = 0;
-let lastSyncAcceptedAll = false;
 /** A service that refused a first upload's larger request (an older one): normal batches from then on. */
-let largeBatchesRefused = false;
 
 onRetry(() => void syncNow(false));
 
 const online = (): boolean => state.account.mode === 'online';
 
 export function isSyncBusy(): boolean {
-  return syncBusy;
+  return mine().syncBusy;
 }
 
 export function acceptedAll(): boolean {
-  return lastSyncAcceptedAll;
+  return mine().lastSyncAcceptedAll;
 }
 
 export function generation(): number {
-  return syncGeneration;
+  return mine().syncGeneration;
 }
 
 /** The account changed (sign-out, an expired session, a deleted account): older answers no longer count. */
 export function raiseGeneration(): void {
-  syncGeneration += 1;
+  mine().syncGeneration += 1;
 }
 
 export function cancelSyncTimer(): void {
-  if (syncTimer !== null) clearTimeout(syncTimer);
-  syncTimer = null;
+  if (mine().syncTimer !== null) clearTimeout(mine().syncTimer);
+  mine().syncTimer = null;
 }
 
 /** A sync 2 s after the last call, while signed in; every data change asks for one. */
 export function scheduleSync(): void {
   if (!online()) return;
   cancelSyncTimer();
-  syncTimer = setTimeout(() => {
-    syncTimer = null;
+  mine().syncTimer = setTimeout(() => {
+    mine().syncTimer = null;
     void syncNow(false);
   }, SYNC_DEBOUNCE_MS);
 }
@@ -132,7 +136,7 @@ const RESTORE_ANNOUNCEMENTS = [PENDING_RESTORE_KEY, LAST_RESTORE_KEY, PENDING_UN
  * `keepRestore`: the same account signs in again, so the restore announcements stay.
  */
 export function resetSyncState(keepRevs = false, lost = false, keepRestore = false): void {
-  syncGeneration += 1;
+  mine().syncGeneration += 1;
   cancelSyncTimer();
   cancelRetry();
   resetFailures();
@@ -154,8 +158,8 @@ const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms)
 /** Before signing out: true only when the server holds every change of this device. */
 export async function pushEverything(): Promise<boolean> {
   cancelSyncTimer();
-  for (let i = 0; i < 50 && syncBusy; i++) await wait(100);
-  if (!(await syncNow(true)) || !lastSyncAcceptedAll) return false;
+  for (let i = 0; i < 50 && mine().syncBusy; i++) await wait(100);
+  if (!(await syncNow(true)) || !mine().lastSyncAcceptedAll) return false;
   if (state.deleted.length > 0 || lsGet(PENDING_RESTORE_KEY, null) !== null || lsGet(PENDING_UNDO_KEY, null) !== null || currentRestoreProblem()) return false;
   const known = lsGetMap(KNOWN_KEY);
   const at = now();
@@ -174,8 +178,8 @@ export async function syncNow(manual = false): Promise<boolean> {
     if (manual) setSyncState(tr('Tryb offline'), 'neutral');
     return false;
   }
-  if (syncBusy) {
-    syncAgain = true;
+  if (mine().syncBusy) {
+    mine().syncAgain = true;
     return false;
   }
   if (manual) {
@@ -186,9 +190,9 @@ export async function syncNow(manual = false): Promise<boolean> {
     setSyncState(restoreProblemText(), 'error');
     return false;
   }
-  syncBusy = true;
-  writtenThisRun = 0;
-  const gen = syncGeneration;
+  mine().syncBusy = true;
+  mine().writtenThisRun = 0;
+  const gen = mine().syncGeneration;
   setSyncState(tr('Synchronizuję…'), 'neutral');
   try {
     let failure = await exchange(gen, null);
@@ -196,7 +200,7 @@ export async function syncNow(manual = false): Promise<boolean> {
     for (let round = 1; failure === 'more' || isCarry(failure); round++) {
       if (round > MAX_FOLLOW_UPS) {
         setTimeout(() => void syncNow(false), FOLLOW_UP_MS);
-        failure = isCarry(failure) ? gen === syncGeneration && (await settleCarry(failure.carry)) : true;
+        failure = isCarry(failure) ? gen === mine().syncGeneration && (await settleCarry(failure.carry)) : true;
         break;
       }
       failure = await exchange(gen, isCarry(failure) ? failure.carry : null);
@@ -204,7 +208,7 @@ export async function syncNow(manual = false): Promise<boolean> {
     if (failure === true) return true;
     if (failure === false) return false;
     // The failure path: nothing of an older generation shows, a 401 ends the session.
-    if (gen !== syncGeneration || failure.stale) return false;
+    if (gen !== mine().syncGeneration || failure.stale) return false;
     if (failure.unauthorized) {
       onSessionExpired();
       return false;
@@ -215,13 +219,13 @@ export async function syncNow(manual = false): Promise<boolean> {
   } catch (e) {
     // A fault of this program, not of the network: shown, not retried in a loop.
     console.error('Sync failed:', e);
-    if (gen === syncGeneration) showFailure(null);
+    if (gen === mine().syncGeneration) showFailure(null);
     return false;
   } finally {
-    syncBusy = false;
+    mine().syncBusy = false;
     performance.mark(SYNC_RUN_MARK);
-    if (syncAgain) {
-      syncAgain = false;
+    if (mine().syncAgain) {
+      mine().syncAgain = false;
       scheduleSync();
     }
   }
@@ -232,7 +236,7 @@ export async function syncNow(manual = false): Promise<boolean> {
  * signing in again to the same account sends what is still unsent.
  */
 export function onSessionExpired(message: string | null = null): void {
-  syncGeneration += 1;
+  mine().syncGeneration += 1;
   cancelSyncTimer();
   cancelRetry();
   state.account = emptyAccount();
@@ -242,7 +246,6 @@ export function onSessionExpired(message: string | null = null): void {
 }
 
 // Rows the service refused as too large, by id with the time sent: not sent again until they change.
-const refusedTooLarge = new Map<string, number>();
 
 function titleOf(id: string): string {
   const t = state.tasks.find((x) => x.id === id);
@@ -268,7 +271,7 @@ function tooLargeText(rows: readonly Unsendable[]): string {
  * The decisions are the pure steps of core.ts; here are the requests, the writes and their order.
  */
 async function exchange(gen: number, carry: Carry | null): Promise<boolean | RequestFailure | 'more' | { carry: Carry }> {
-  const current = (): boolean => gen === syncGeneration;
+  const current = (): boolean => gen === mine().syncGeneration;
 
   const restore = await sendRestoreIfNeeded(current);
   if (!restore.ok) {
@@ -293,8 +296,8 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const startedAt = now();
   const revisionAtStart = dataRevision();
   const out = outgoingRows(knownBefore, revsBefore, startedAt);
-  const firstUpload = isFirstUpload(since, knownBefore, largeBatchesRefused);
-  const plan = firstUpload ? planBatches(out.rows, refusedTooLarge, FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES) : planBatches(out.rows, refusedTooLarge, BATCH_ROWS, BATCH_BYTES);
+  const firstUpload = isFirstUpload(since, knownBefore, mine().largeBatchesRefused);
+  const plan = firstUpload ? planBatches(out.rows, mine().refusedTooLarge, FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES) : planBatches(out.rows, mine().refusedTooLarge, BATCH_ROWS, BATCH_BYTES);
   const tooLarge = plan.tooLarge;
   const catchingUp = lsGet(CATCH_UP_KEY, null) === true;
 
@@ -310,7 +313,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     if (!current()) return false;
     if (!r.ok) {
       if (r.failure.unauthorized) return r.failure;
-      if (firstUpload && (r.failure.http === 400 || r.failure.http === 413) && rows.length > BATCH_ROWS) largeBatchesRefused = true;
+      if (firstUpload && (r.failure.http === 400 || r.failure.http === 413) && rows.length > BATCH_ROWS) mine().largeBatchesRefused = true;
       failure = r.failure;
       break;
     }
@@ -334,7 +337,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const told = classifyResults(got.results, sent, got.withoutResults);
   for (const [id, rev] of told.appliedRevs) setRev(id, rev);
   for (const r of told.tooLarge) {
-    refusedTooLarge.set(r.id, r.at);
+    mine().refusedTooLarge.set(r.id, r.at);
     tooLarge.push({ id: r.id, bytes: r.bytes });
   }
   const { refused, deferred, confirmed } = told;
@@ -352,8 +355,8 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   for (const r of received) if (typeof r.payload === 'string') bytesIn += r.payload.length;
   const unsaved = (carry?.unsaved ?? 0) + bytesIn;
   // More is waiting: the write waits too, until enough has come or the replies end.
-  const holdWrite = holdsWrite({ more, failed: failure !== null, deferred: deferred.size, unsaved, written: writtenThisRun, everyBytes: WRITE_EVERY_BYTES });
-  if (!holdWrite) writtenThisRun += unsaved;
+  const holdWrite = holdsWrite({ more, failed: failure !== null, deferred: deferred.size, unsaved, written: mine().writtenThisRun, everyBytes: WRITE_EVERY_BYTES });
+  if (!holdWrite) mine().writtenThisRun += unsaved;
   const take = (): void => {
     const weighed = planIncoming(toApply, forced, confirmedDeletions, state, startedAt);
     unreadable = weighed.unreadable;
@@ -408,7 +411,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   }
 
   const notAccepted = refused.size + told.missing + out.invalid.length;
-  lastSyncAcceptedAll = notAccepted === 0 && tooLarge.length === 0 && deferred.size === 0 && failure === null;
+  mine().lastSyncAcceptedAll = notAccepted === 0 && tooLarge.length === 0 && deferred.size === 0 && failure === null;
 
   if (failure) {
     // What the answered batches brought is stored; the rest goes out again.
@@ -441,10 +444,10 @@ export function resetEngineForTests(): void {
   cancelSyncTimer();
   cancelRetry();
   resetFailures();
-  syncBusy = false;
-  syncAgain = false;
-  lastSyncAcceptedAll = false;
-  refusedTooLarge.clear();
-  largeBatchesRefused = false;
+  mine().syncBusy = false;
+  mine().syncAgain = false;
+  mine().lastSyncAcceptedAll = false;
+  mine().refusedTooLarge.clear();
+  mine().largeBatchesRefused = false;
   clearRestoreProblemInMemory();
 }

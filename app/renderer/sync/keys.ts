@@ -7,6 +7,7 @@ import { isRecord } from '../model/records.js';
 import { setStorageProblem } from '../model/store.js';
 import { keepPerServer, readKey, writeKey } from '../platform/storage.js';
 import { LAST_RESTORE_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, RESTORE_PROBLEM_KEY } from '../restore/keys.js';
+import { perApp } from '../platform/world.js';
 
 export const SINCE_KEY = 'tenvo_since';
 export const KNOWN_KEY = 'tenvo_known';
@@ -32,14 +33,17 @@ export { isRecord };
 
 // The known map and the revisions hold one entry per task: parsing them again at every run
 // would cost more than the run itself. The last text read or written is kept with its value.
-const parsed = new Map<string, { text: string; value: Rec }>();
+const mine = perApp(() => ({
+  parsed: new Map<string, { text: string; value: Rec }>(),
+  versions: new Map<string, number>(),
+}));
+
 // Counts, per key, every time the map `lsGetMap` answers may have become another or changed.
-const versions = new Map<string, number>();
-const bump = (key: string): void => void versions.set(key, (versions.get(key) ?? 0) + 1);
+const bump = (key: string): void => void mine().versions.set(key, (mine().versions.get(key) ?? 0) + 1);
 
 /** Changes whenever the map of `key` may have changed: read anew, taken for a change, written. */
 export function mapVersion(key: string): number {
-  return versions.get(key) ?? 0;
+  return mine().versions.get(key) ?? 0;
 }
 
 /**
@@ -49,7 +53,7 @@ export function mapVersion(key: string): number {
 export function lsGetMap(key: string): Readonly<Rec> {
   const text = readKey(key);
   if (text === null) return {};
-  const hit = parsed.get(key);
+  const hit = mine().parsed.get(key);
   if (hit && hit.text === text) return hit.value;
   let v: unknown;
   try {
@@ -58,7 +62,7 @@ export function lsGetMap(key: string): Readonly<Rec> {
     v = null;
   }
   const value = isRecord(v) ? v : {};
-  parsed.set(key, { text, value });
+  mine().parsed.set(key, { text, value });
   bump(key);
   return value;
 }
@@ -68,7 +72,7 @@ export function lsGetMap(key: string): Readonly<Rec> {
  * later read cannot see a change that never reached the storage.
  */
 export function takeMap(key: string, value: Readonly<Rec>): Rec {
-  parsed.delete(key);
+  mine().parsed.delete(key);
   bump(key);
   return value as Rec;
 }
@@ -84,10 +88,10 @@ export function lsSetMap(key: string, value: Rec): boolean {
   const ok = text !== '' && writeKey(key, text);
   bump(key);
   if (!ok) {
-    parsed.delete(key);
+    mine().parsed.delete(key);
     setStorageProblem({ kind: 'write' });
     return false;
   }
-  parsed.set(key, { text, value });
+  mine().parsed.set(key, { text, value });
   return true;
 }

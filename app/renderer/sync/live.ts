@@ -17,6 +17,7 @@ import { world } from '../platform/world.js';
 import { onSessionExpired, syncNow } from './engine.js';
 import { SINCE_KEY, lsGet } from './keys.js';
 import { retryDelayMs } from './retry.js';
+import { perApp } from '../platform/world.js';
 
 /** A window hidden this long lets its stream go; showing it again opens a new one. */
 export const HIDDEN_CLOSE_MS = 5 * 60_000;
@@ -237,17 +238,19 @@ export class LiveChanges {
   }
 }
 
-let live: LiveChanges | null = null;
+const mine = perApp(() => ({
+  live: null as LiveChanges | null,
+}));
 
 /** The App's one stream, for tests and measurements. */
 export function liveChanges(): LiveChanges | null {
-  return live;
+  return mine().live;
 }
 
 const online = (): boolean => state.account.mode === 'online' && state.account.token !== '';
 
 export function wireLive(deps: Partial<LiveDeps> = {}): void {
-  live?.stop();
+  mine().live?.stop();
   const l = new LiveChanges({
     fetch: (url, init) => world().fetch(url, init),
     setTimeout: (fn, ms) => world().clock.setTimeout(fn, ms),
@@ -265,7 +268,7 @@ export function wireLive(deps: Partial<LiveDeps> = {}): void {
     },
     ...deps,
   });
-  live = l;
+  mine().live = l;
   const follow = () => (online() ? l.start() : l.stop());
   on('signIn', follow);
   on('accountEnded', () => l.stop());

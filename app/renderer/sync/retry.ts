@@ -5,12 +5,16 @@ import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import type { RequestFailure } from './requests.js';
 import { setTimeout, clearTimeout } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 
 export const RETRY_BASE_MS = 5000;
 export const RETRY_MAX_MS = 300_000;
 
-let syncFailures = 0;
-let retryTimer: ReturnType<typeof setTimeout> | null = null;
+const mine = perApp(() => ({
+  syncFailures: 0,
+  retryTimer: null as ReturnType<typeof setTimeout> | null,
+}));
+
 let runner: () => void = () => undefined;
 
 /** The engine tells what a retry runs (a sync, not manual). */
@@ -35,28 +39,28 @@ export function retryDelayMs(failures: number, retryAfterSec?: number | null): n
 /** Arms the one retry timer after a failure; nothing while the account is not online. */
 export function scheduleRetry(retryAfterSec?: number | null): void {
   if (state.account.mode !== 'online') return;
-  syncFailures += 1;
-  const wait = retryDelayMs(syncFailures, retryAfterSec);
+  mine().syncFailures += 1;
+  const wait = retryDelayMs(mine().syncFailures, retryAfterSec);
   cancelRetry();
-  retryTimer = setTimeout(() => {
-    retryTimer = null;
+  mine().retryTimer = setTimeout(() => {
+    mine().retryTimer = null;
     runner();
   }, wait);
 }
 
 export function cancelRetry(): void {
-  if (retryTimer !== null) clearTimeout(retryTimer);
-  retryTimer = null;
+  if (mine().retryTimer !== null) clearTimeout(mine().retryTimer);
+  mine().retryTimer = null;
 }
 
 export function resetFailures(): void {
-  syncFailures = 0;
+  mine().syncFailures = 0;
 }
 
 export function failureCount(): number {
-  return syncFailures;
+  return mine().syncFailures;
 }
 
 export function retryPending(): boolean {
-  return retryTimer !== null;
+  return mine().retryTimer !== null;
 }

@@ -10,6 +10,7 @@ import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { dataRevision } from '../model/derived.js';
 import { isRecord, KNOWN_KEY, mapVersion } from './keys.js';
+import { perApp } from '../platform/world.js';
 
 /** A change row as received: checked only for an id, everything else is read with care. */
 export type { ReceivedRow };
@@ -65,10 +66,14 @@ function taskRows(known: Record<string, unknown>, revs: Record<string, unknown>,
 // send, the next pass is skipped while neither they nor the known map can differ: no change
 // of the data reported since (every change of a task reports one), the same list, and the
 // same known map, neither read anew nor changed nor written since.
-let quiet: { tasks: readonly Task[]; length: number; revision: number; known: object; version: number } | null = null;
+const mine = perApp(() => ({
+  quiet: null as { tasks: readonly Task[]; length: number; revision: number; known: object; version: number } | null,
+}));
 
-const isQuiet = (known: object): boolean =>
-  quiet !== null && quiet.tasks === state.tasks && quiet.length === state.tasks.length && quiet.revision === dataRevision() && quiet.known === known && quiet.version === mapVersion(KNOWN_KEY);
+const isQuiet = (known: object): boolean => {
+  const quiet = mine().quiet;
+  return quiet !== null && quiet.tasks === state.tasks && quiet.length === state.tasks.length && quiet.revision === dataRevision() && quiet.known === known && quiet.version === mapVersion(KNOWN_KEY);
+};
 
 /**
  * Says that the tasks as they stand hold nothing to send against `known` (a step of a sync
@@ -76,7 +81,7 @@ const isQuiet = (known: object): boolean =>
  * as after a quiet one.
  */
 export function markQuiet(known: object): void {
-  quiet = { tasks: state.tasks, length: state.tasks.length, revision: dataRevision(), known, version: mapVersion(KNOWN_KEY) };
+  mine().quiet = { tasks: state.tasks, length: state.tasks.length, revision: dataRevision(), known, version: mapVersion(KNOWN_KEY) };
 }
 
 /** Everything this device has to tell the server, in sending order. */
@@ -84,7 +89,7 @@ export function outgoingRows(known: Record<string, unknown>, revs: Record<string
   const rows: ChangeRow[] = [];
   const invalid: string[] = [];
   if (!isQuiet(known)) taskRows(known, revs, nowMs, rows, invalid);
-  quiet = rows.length === 0 && invalid.length === 0 ? { tasks: state.tasks, length: state.tasks.length, revision: dataRevision(), known, version: mapVersion(KNOWN_KEY) } : null;
+  mine().quiet = rows.length === 0 && invalid.length === 0 ? { tasks: state.tasks, length: state.tasks.length, revision: dataRevision(), known, version: mapVersion(KNOWN_KEY) } : null;
   const tombs = [...state.deleted];
   for (const d of tombs) {
     if (!isValidRowId(d.id) || d.id === CLIENTS_ROW_ID) {

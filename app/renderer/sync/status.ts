@@ -5,6 +5,7 @@
 import { tr } from '../i18n/i18n.js';
 import { dateTimeText } from '../model/labels.js';
 import { state } from '../model/state.js';
+import { perApp } from '../platform/world.js';
 
 export type SyncLook = 'neutral' | 'ok' | 'error';
 
@@ -13,12 +14,15 @@ export interface SyncState {
   look: SyncLook;
 }
 
-let current: SyncState = { text: '', look: 'neutral' };
+const mine = perApp(() => ({
+  current: { text: '', look: 'neutral' } as SyncState,
+}));
+
 const watchers = new Set<(s: SyncState) => void>();
 
 /** The line as it stands (the settings dialog copies an error from here). */
 export function syncState(): SyncState {
-  return current;
+  return mine().current;
 }
 
 /** Tells `fn` every change of the line; the answer unregisters it. */
@@ -31,11 +35,11 @@ export function watchSyncState(fn: (s: SyncState) => void): () => void {
 
 /** Shows `text` in the sync status line with `look`. */
 export function setSyncState(text: string, look: SyncLook): void {
-  current = { text, look };
+  mine().current = { text, look };
   drawSyncState();
   for (const fn of [...watchers]) {
     try {
-      fn(current);
+      fn(mine().current);
     } catch (e) {
       console.error('A sync status watcher failed:', e);
     }
@@ -47,8 +51,8 @@ export function drawSyncState(): void {
   if (typeof document === 'undefined') return;
   const line = document.getElementById('sync-status');
   if (!line) return;
-  if (line.textContent !== current.text) line.textContent = current.text;
-  line.dataset.look = current.look;
+  if (line.textContent !== mine().current.text) line.textContent = mine().current.text;
+  line.dataset.look = mine().current.look;
 }
 
 /** "Last successful sync: …" with the moment in the App's locale, or '' when there was none. */

@@ -8,10 +8,14 @@ import { resetSyncState, resetEngineTimers, scheduleSync, syncNow } from './engi
 import { wireLive } from './live.js';
 import { drawSyncState } from './status.js';
 import { setInterval, clearInterval } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 
 export const SYNC_EVERY_MS = 3 * 60 * 1000;
 
-let periodic: ReturnType<typeof setInterval> | null = null;
+const mine = perApp(() => ({
+  periodic: null as ReturnType<typeof setInterval> | null,
+}));
+
 let wired = false;
 
 const online = (): boolean => state.account.mode === 'online';
@@ -30,12 +34,12 @@ export function wireSync(): void {
     wired = true;
   });
   on('started', () => {
-    if (periodic !== null) clearInterval(periodic);
-    periodic = setInterval(whenOnline, SYNC_EVERY_MS);
+    if (mine().periodic !== null) clearInterval(mine().periodic);
+    mine().periodic = setInterval(whenOnline, SYNC_EVERY_MS);
   });
   on('stopped', () => {
-    if (periodic !== null) clearInterval(periodic);
-    periodic = null;
+    if (mine().periodic !== null) clearInterval(mine().periodic);
+    mine().periodic = null;
     resetEngineTimers();
   });
   on('visibility', ({ hidden }) => {
