@@ -72,7 +72,7 @@ function serve(ops: Partial<OperationTable>, opts: { store?: string; ahead?: str
       },
       preloadedStoreJSON: async () => opts.ahead ?? null,
     },
-    storeServer: opts.storeServer ? { offer: (text) => `http://127.0.0.1:1/s${offered.push(text)}` } : null,
+    storeServer: opts.storeServer ? { offer: (text) => `http://127.0.0.1:1/s${offered.push(text)}`, requests: { url: 'http://127.0.0.1:1/request', key: 'k' }, receive: () => undefined } : null,
     inflight,
   });
   const settle = async () => {

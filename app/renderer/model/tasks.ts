@@ -490,6 +490,15 @@ export function applyIncoming(change: () => void): Promise<boolean> {
 }
 
 /**
+ * One part of a larger change from elsewhere, taken into `state` and saved at once but not
+ * drawn: the caller ends the whole of it with `applyIncoming` or a redraw of its own.
+ */
+export function saveIncoming(change: () => void): Promise<boolean> {
+  takeIncoming(change);
+  return saveStoreNow();
+}
+
+/**
  * One part of a larger change from elsewhere, taken into `state` only: the caller ends the
  * whole of it with `applyIncoming`, which saves and redraws once for every part.
  */

@@ -13,7 +13,7 @@ import { emit } from '../model/events.js';
 import { SYNC_RUN_MARK } from '../model/marks.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
-import { applyIncoming, takeIncoming } from '../model/tasks.js';
+import { applyIncoming, saveIncoming, takeIncoming } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
@@ -50,6 +50,8 @@ export const MAX_FOLLOW_UPS = 200;
 export const WRITE_EVERY_BYTES = 8 * 1024 * 1024;
 /** Payload bytes of this run written so far (see WRITE_EVERY_BYTES). */
 let writtenThisRun = 0;
+/** Tasks of this run were written but not drawn yet (drawn when the run ends). */
+let undrawn = false;
 
 /** What the exchanges of one run hand on while their writes wait (see WRITE_EVERY_BYTES). */
 interface Carry {
@@ -218,6 +220,10 @@ export async function syncNow(manual = false): Promise<boolean> {
     return false;
   } finally {
     syncBusy = false;
+    if (undrawn) {
+      undrawn = false;
+      emit('render');
+    }
     performance.mark(SYNC_RUN_MARK);
     if (syncAgain) {
       syncAgain = false;
@@ -476,7 +482,10 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       took = true;
     }
   } else if (toApply.length > 0 || confirmedDeletions.size > 0 || (carry !== null && carry.unsaved > 0)) {
-    const saved = await applyIncoming(take);
+    // A write on the way of a download is not drawn: the run draws once at its end.
+    const goesOn = more && failure === null;
+    const saved = await (goesOn ? saveIncoming(take) : applyIncoming(take));
+    if (goesOn) undrawn = true;
     if (!current()) return false;
     if (!saved) {
       setSyncState(tr(SAVE_FAILED), 'error');
