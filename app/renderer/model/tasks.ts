@@ -490,12 +490,12 @@ export function applyIncoming(change: () => void): Promise<boolean> {
 }
 
 /**
- * One part of a larger change from elsewhere, taken into `state` and saved at once but not
- * drawn: the caller ends the whole of it with `applyIncoming` or a redraw of its own.
+ * A change from elsewhere (or one part of a larger one), taken into `state` and saved at once
+ * but not drawn: the caller draws it. `urgent`: put to the Host before this returns.
  */
-export function saveIncoming(change: () => void): Promise<boolean> {
+export function saveIncoming(change: () => void, urgent = false): Promise<boolean> {
   takeIncoming(change);
-  return saveStoreNow();
+  return saveStoreNow(urgent);
 }
 
 /**

@@ -52,6 +52,11 @@ export const WRITE_EVERY_BYTES = 8 * 1024 * 1024;
 let writtenThisRun = 0;
 /** Tasks of this run were written but not drawn yet (drawn when the run ends). */
 let undrawn = false;
+const drawUndrawn = (): void => {
+  if (!undrawn) return;
+  undrawn = false;
+  emit('render');
+};
 
 /** What the exchanges of one run hand on while their writes wait (see WRITE_EVERY_BYTES). */
 interface Carry {
@@ -220,10 +225,7 @@ export async function syncNow(manual = false): Promise<boolean> {
     return false;
   } finally {
     syncBusy = false;
-    if (undrawn) {
-      undrawn = false;
-      emit('render');
-    }
+    drawUndrawn();
     performance.mark(SYNC_RUN_MARK);
     if (syncAgain) {
       syncAgain = false;
@@ -482,10 +484,17 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       took = true;
     }
   } else if (toApply.length > 0 || confirmedDeletions.size > 0 || (carry !== null && carry.unsaved > 0)) {
-    // A write on the way of a download is not drawn: the run draws once at its end.
+    // A write on the way of a download is not drawn: the run draws once at its end. Its last
+    // write is put to the Host first and drawn while the Host writes it.
     const goesOn = more && failure === null;
-    const saved = await (goesOn ? saveIncoming(take) : applyIncoming(take));
-    if (goesOn) undrawn = true;
+    const lastOfDownload = !goesOn && (carry !== null || undrawn);
+    let saving: Promise<boolean>;
+    if (goesOn || lastOfDownload) {
+      saving = saveIncoming(take, lastOfDownload);
+      undrawn = true;
+      if (lastOfDownload) setTimeout(drawUndrawn, 0);
+    } else saving = applyIncoming(take);
+    const saved = await saving;
     if (!current()) return false;
     if (!saved) {
       setSyncState(tr(SAVE_FAILED), 'error');
@@ -580,6 +589,7 @@ export function resetEngineForTests(): void {
   syncBusy = false;
   syncAgain = false;
   lastSyncAcceptedAll = false;
+  undrawn = false;
   refusedTooLarge.clear();
   largeBatchesRefused = false;
   clearRestoreProblemInMemory();
