@@ -63,6 +63,7 @@ function serve(ops: Partial<OperationTable>, opts: { store?: string; ahead?: str
   const inflight = new Set<Promise<unknown>>();
   const offered: string[] = [];
   let receiver: RequestReceiver | null = null;
+  let keys = 0;
   serveBridge({
     cdp: s.cdp,
     link,
@@ -74,7 +75,7 @@ function serve(ops: Partial<OperationTable>, opts: { store?: string; ahead?: str
       },
       preloadedStoreJSON: async () => opts.ahead ?? null,
     },
-    storeServer: opts.storeServer ? { offer: (text) => `http://127.0.0.1:1/s${offered.push(text)}`, requests: { url: 'http://127.0.0.1:1/request', key: 'k' }, receive: (r) => void (receiver = r) } : null,
+    storeServer: opts.storeServer ? { offer: (text) => `http://127.0.0.1:1/s${offered.push(text)}`, requestUrl: 'http://127.0.0.1:1/request', newKey: () => `k${++keys}`, receive: (r) => void (receiver = r) } : null,
     inflight,
   });
   const settle = async () => {
@@ -222,7 +223,7 @@ describe('bridge server', () => {
       await b.settle();
       expect(b.deliveries).toEqual([
         { context: 2, event: 'reply', value: { id: 1, value: null } },
-        { context: 1, event: 'reply', value: { id: 1, value: { url: 'http://127.0.0.1:1/request', key: 'k' } } },
+        { context: 1, event: 'reply', value: { id: 1, value: { url: 'http://127.0.0.1:1/request', key: 'k1' } } },
       ]);
       // Only saves come this way, served as through the binding and answered in the App's context.
       expect(b.post({ id: 2, op: 'loadSettings', args: [] })).toBe(false);
@@ -231,9 +232,13 @@ describe('bridge server', () => {
       await b.settle();
       expect(saved).toEqual([{ version: 2 }]);
       expect(b.deliveries.slice(2)).toEqual([{ context: 1, event: 'reply', value: { id: 4, value: true } }]);
-      // Once the App's page is gone, its key holds nothing more.
+      // Once the App's page is gone, what is posted for it is not taken; the next page gets a key of its own.
       b.fire('Runtime.executionContextDestroyed', { executionContextId: 1 });
       expect(b.post({ id: 5, op: 'saveStore', args: [{ version: 3 }] })).toBe(false);
+      b.context(3);
+      b.request(3, { id: 1, op: REQUEST_ROUTE, args: [] });
+      await b.settle();
+      expect(b.deliveries.at(-1)).toEqual({ context: 3, event: 'reply', value: { id: 1, value: { url: 'http://127.0.0.1:1/request', key: 'k2' } } });
     });
 
     test('a request that comes after a later one, or again, is not served: it gets the plain answer', async () => {

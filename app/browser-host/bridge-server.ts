@@ -115,7 +115,7 @@ export interface BridgeServing {
    * Where a large task file is fetched from by the page, and where its large requests are
    * posted; null: both go through the pipe.
    */
-  storeServer: Pick<StoreServer, 'offer' | 'requests' | 'receive'> | null;
+  storeServer: Pick<StoreServer, 'offer' | 'requestUrl' | 'newKey' | 'receive'> | null;
   /** Every answer under way, so that closing can wait for the last ones. */
   inflight: Set<Promise<unknown>>;
 }
@@ -135,7 +135,7 @@ export function serveBridge({ cdp, link, ops, core, storeServer, inflight }: Bri
   const lastServed = new Map<number, number>();
   cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => lastServed.delete(executionContextId));
   cdp.on('Runtime.executionContextsCleared', () => lastServed.clear());
-  // The App's context that was given the loopback key: what is posted there is its.
+  // The App's context that was given the current key: what is posted with it is its.
   let keyHolder: number | null = null;
 
   const take = (msg: RequestMessage, contextId: number, posted: boolean) => {
@@ -143,8 +143,12 @@ export function serveBridge({ cdp, link, ops, core, storeServer, inflight }: Bri
     const plainAnswer: ReplyMessage = { id: msg.id, value: isBridgeRequest(msg.op) ? fallbackAnswer(msg.op) : undefined };
     if (msg.op === REQUEST_ROUTE) {
       // Asked for by the page's bridge itself, between its other requests: outside their order.
-      if (fromApp && storeServer !== null) keyHolder = contextId;
-      const route: RequestRoute | null = fromApp && storeServer !== null ? storeServer.requests : null;
+      // Each App page gets a key of its own: what a page that has gone still posts is refused.
+      let route: RequestRoute | null = null;
+      if (fromApp && storeServer !== null) {
+        route = { url: storeServer.requestUrl, key: storeServer.newKey() };
+        keyHolder = contextId;
+      }
       track(link.emit('reply', { id: msg.id, value: route } satisfies ReplyMessage, contextId));
       return;
     }

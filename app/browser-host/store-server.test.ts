@@ -41,40 +41,45 @@ describe('requests posted by the page', () => {
     return { s: server, got };
   };
   const post = (s: StoreServer, body: string | ReadableStream, headers: Record<string, string>) =>
-    fetch(s.requests.url, { method: 'POST', headers, body, ...(typeof body === 'string' ? {} : { duplex: 'half' }) } as RequestInit);
+    fetch(s.requestUrl, { method: 'POST', headers, body, ...(typeof body === 'string' ? {} : { duplex: 'half' }) } as RequestInit);
 
-  test('only the App, showing the key of this launch, is heard; the key is never in the address', async () => {
+  test('only the App, showing the current key, is heard; the key is never in the address', async () => {
     const { s, got } = await start();
-    expect(s.requests.url).toBe(`${s.origin}/request`);
-    expect(s.requests.url).not.toContain(s.requests.key);
-    expect(s.requests.key).toMatch(/^[0-9a-f]{64}$/);
+    expect(s.requestUrl).toBe(`${s.origin}/request`);
     const body = '{"id":1,"op":"saveStore","args":[{"title":"Ślub"}]}';
+    // Before any key is made, nothing is taken.
+    expect((await post(s, body, { origin: APP, [KEY_HEADER]: '' })).status).toBe(403);
+    const old = s.newKey();
+    const key = s.newKey();
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(s.requestUrl).not.toContain(key);
     const cases: [string, Record<string, string>, number][] = [
-      ['no origin', { [KEY_HEADER]: s.requests.key }, 404],
-      ['another origin', { origin: 'https://example.com', [KEY_HEADER]: s.requests.key }, 404],
+      ['no origin', { [KEY_HEADER]: key }, 404],
+      ['another origin', { origin: 'https://example.com', [KEY_HEADER]: key }, 404],
       ['no key', { origin: APP }, 403],
       ['a wrong key', { origin: APP, [KEY_HEADER]: 'f'.repeat(64) }, 403],
-      ['a key cut short', { origin: APP, [KEY_HEADER]: s.requests.key.slice(0, 63) }, 403],
+      ['a key cut short', { origin: APP, [KEY_HEADER]: key.slice(0, 63) }, 403],
+      ['the key before the current one', { origin: APP, [KEY_HEADER]: old }, 403],
     ];
     for (const [name, headers, status] of cases) expect([name, (await post(s, body, headers)).status]).toEqual([name, status]);
     expect(got).toEqual([]);
 
-    const ask = await fetch(s.requests.url, { method: 'OPTIONS', headers: { origin: APP } });
+    const ask = await fetch(s.requestUrl, { method: 'OPTIONS', headers: { origin: APP } });
     expect(ask.status).toBe(204);
     expect(ask.headers.get('access-control-allow-headers')).toContain(KEY_HEADER);
-    expect((await fetch(s.requests.url, { headers: { origin: APP, [KEY_HEADER]: s.requests.key } })).status).toBe(405);
+    expect((await fetch(s.requestUrl, { headers: { origin: APP, [KEY_HEADER]: key } })).status).toBe(405);
 
-    const ok = await post(s, body, { origin: APP, [KEY_HEADER]: s.requests.key });
+    const ok = await post(s, body, { origin: APP, [KEY_HEADER]: key });
     expect(ok.status).toBe(204);
     expect(ok.headers.get('access-control-allow-origin')).toBe(APP);
     expect(got).toEqual([body]);
     // What the receiver does not take is answered as refused.
-    expect((await post(s, '{"refuse":1}', { origin: APP, [KEY_HEADER]: s.requests.key })).status).toBe(400);
+    expect((await post(s, '{"refuse":1}', { origin: APP, [KEY_HEADER]: key })).status).toBe(400);
   });
 
   test('a body above the limit is refused unread, declared or not', async () => {
     const { s, got } = await start(1000);
-    const headers = { origin: APP, [KEY_HEADER]: s.requests.key };
+    const headers = { origin: APP, [KEY_HEADER]: s.newKey() };
     expect((await post(s, 'x'.repeat(1001), headers)).status).toBe(413);
     // Sent in pieces, with no length given ahead.
     const pieces = new ReadableStream({
@@ -92,6 +97,6 @@ describe('requests posted by the page', () => {
   test('with nobody to receive them, requests are refused', async () => {
     server = await startStoreServer(APP);
     if (server === null) throw new Error('no server');
-    expect((await post(server, '{}', { origin: APP, [KEY_HEADER]: server.requests.key })).status).toBe(400);
+    expect((await post(server, '{}', { origin: APP, [KEY_HEADER]: server.newKey() })).status).toBe(400);
   });
 });

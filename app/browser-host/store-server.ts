@@ -6,9 +6,10 @@
 //
 // Into the page: one address per text it is given, made of 32 random bytes, fetched once,
 // forgotten after a minute.
-// Out of the page: a large bridge request (a whole save) is posted to `/request` with the
-// key of this launch in a header, never in the address. The key reaches the App's page over
-// the binding alone (bridge-server.ts); it is compared in constant time, the body is bounded,
+// Out of the page: a large bridge request (a whole save) is posted to `/request` with a key
+// in a header, never in the address. A key is made for each App page that asks (the one
+// before it stops working then) and reaches that page over the binding alone
+// (bridge-server.ts); it is compared in constant time, the body is bounded,
 // and what arrives is handed to the same serving as the binding's requests, which decides
 // which requests may come this way and checks them as it checks every other.
 
@@ -39,8 +40,10 @@ export interface StoreServer {
   origin: string;
   /** The one-time address at which `text` is served. */
   offer(text: string): string;
-  /** Where the page posts requests, and the key they must carry. */
-  readonly requests: { url: string; key: string };
+  /** Where the page posts requests. */
+  readonly requestUrl: string;
+  /** A new key for posted requests; the one before it is refused from now on. */
+  newKey(): string;
   /** Who takes the requests posted here (none until set: they are refused). */
   receive(receiver: RequestReceiver): void;
   close(): void;
@@ -51,13 +54,13 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
 export async function startStoreServer(appOrigin: string, opts: { maxRequestBytes?: number } = {}): Promise<StoreServer | null> {
   const maxBytes = opts.maxRequestBytes ?? MAX_REQUEST_BYTES;
   const offers = new Map<string, { body: Buffer; timer: ReturnType<typeof setTimeout> }>();
-  const key = randomBytes(32).toString('hex');
-  const keyDigest = digest(key);
+  // No key until one is made: nothing posted is taken before.
+  let keyDigest: Buffer | null = null;
   let receiver: RequestReceiver | null = null;
   const cors = { 'access-control-allow-origin': appOrigin, vary: 'Origin' };
 
   // Digests of equal length compare in constant time whatever was sent.
-  const keyMatches = (given: string | string[] | undefined) => typeof given === 'string' && timingSafeEqual(digest(given), keyDigest);
+  const keyMatches = (given: string | string[] | undefined) => keyDigest !== null && typeof given === 'string' && timingSafeEqual(digest(given), keyDigest);
 
   const takeRequest = (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === 'OPTIONS') {
@@ -156,7 +159,12 @@ export async function startStoreServer(appOrigin: string, opts: { maxRequestByte
       offers.set(name, { body: Buffer.from(text, 'utf8'), timer });
       return `${origin}/${name}`;
     },
-    requests: { url: `${origin}${REQUEST_PATH}`, key },
+    requestUrl: `${origin}${REQUEST_PATH}`,
+    newKey() {
+      const key = randomBytes(32).toString('hex');
+      keyDigest = digest(key);
+      return key;
+    },
     receive(r) {
       receiver = r;
     },
@@ -164,6 +172,7 @@ export async function startStoreServer(appOrigin: string, opts: { maxRequestByte
       for (const o of offers.values()) clearTimeout(o.timer);
       offers.clear();
       receiver = null;
+      keyDigest = null;
       server.close();
     },
   };
