@@ -99,7 +99,7 @@ test('junk inside tasks: every row is drawn, a numeric id opens, and the file go
   expect(stored.tasks).toEqual(expect.arrayContaining([null, 5]));
 });
 
-test('a large save goes to disk over the loopback with the page's key; without the key it is refused', async ({ folder }) => {
+test('a large save goes to disk over the loopback with the page’s key; without the key it is refused', async ({ folder }) => {
   const { page } = await folder.start();
   const tasks = Array.from({ length: 6000 }, (_, i) => taskRecord(`T${i}`, `Zadanie ${i} – „ślub” 📷`, { details: 'x'.repeat(400) }));
   const result = await page.evaluate(async (list) => {
