@@ -12,7 +12,7 @@ import { emit } from '../model/events.js';
 import { SYNC_RUN_MARK } from '../model/marks.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
-import { applyIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
+import { applyIncoming, saveIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
 import { now, setTimeout, clearTimeout } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
@@ -50,9 +50,11 @@ export const MAX_FOLLOW_UPS = 200;
  * long download writes at most about twice what it brings.
  */
 export const WRITE_EVERY_BYTES = 8 * 1024 * 1024;
-/** Payload bytes of this run written so far (see WRITE_EVERY_BYTES). */
 const mine = perApp(() => ({
+  /** Payload bytes of this run written so far (see WRITE_EVERY_BYTES). */
   writtenThisRun: 0,
+  /** Tasks of this run were written but not drawn yet (drawn when the run ends). */
+  undrawn: false,
   syncTimer: null as ReturnType<typeof setTimeout> | null,
   syncBusy: false,
   syncAgain: false,
@@ -61,6 +63,11 @@ const mine = perApp(() => ({
   largeBatchesRefused: false,
   refusedTooLarge: new Map<string, number>(),
 }));
+const drawUndrawn = (): void => {
+  if (!mine().undrawn) return;
+  mine().undrawn = false;
+  emit('render');
+};
 
 /** What the exchanges of one run hand on while their writes wait (see WRITE_EVERY_BYTES). */
 interface Carry {
@@ -223,6 +230,7 @@ export async function syncNow(manual = false): Promise<boolean> {
     return false;
   } finally {
     mine().syncBusy = false;
+    drawUndrawn();
     performance.mark(SYNC_RUN_MARK);
     if (mine().syncAgain) {
       mine().syncAgain = false;
@@ -369,7 +377,17 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       took = true;
     }
   } else if (toApply.length > 0 || confirmedDeletions.size > 0 || (carry !== null && carry.unsaved > 0)) {
-    const saved = await applyIncoming(take);
+    // A write on the way of a download is not drawn: the run draws once at its end. Its last
+    // write is put to the Host first and drawn while the Host writes it.
+    const goesOn = more && failure === null;
+    const lastOfDownload = !goesOn && (carry !== null || mine().undrawn);
+    let saving: Promise<boolean>;
+    if (goesOn || lastOfDownload) {
+      saving = saveIncoming(take, lastOfDownload);
+      mine().undrawn = true;
+      if (lastOfDownload) setTimeout(drawUndrawn, 0);
+    } else saving = applyIncoming(take);
+    const saved = await saving;
     if (!current()) return false;
     if (!saved) {
       setSyncState(tr(SAVE_FAILED), 'error');
@@ -447,6 +465,7 @@ export function resetEngineForTests(): void {
   mine().syncBusy = false;
   mine().syncAgain = false;
   mine().lastSyncAcceptedAll = false;
+  mine().undrawn = false;
   mine().refusedTooLarge.clear();
   mine().largeBatchesRefused = false;
   clearRestoreProblemInMemory();
