@@ -8,6 +8,7 @@ import { ask } from '../platform/host.js';
 import { readJSONKey, readKey, writeKey } from '../platform/storage.js';
 import type { Account, AccountMode } from './state.js';
 import { emptyAccount } from './state.js';
+import { perApp } from '../platform/world.js';
 
 export const ACCOUNT_KEY = 'tenvo_account';
 
@@ -19,11 +20,14 @@ function modeOf(v: unknown): AccountMode {
 
 // The token as the Host last held it, so an unchanged token is not written again, and
 // where the Host keeps it (shown in the account box when only for this session).
-let heldToken = '';
-let keeping: SecretKeeping | null = null;
+const mine = perApp(() => ({
+  heldToken: '',
+  keeping: null as SecretKeeping | null,
+  tokens: {} as Record<string, string>,
+}));
+
 // Every service's token by its origin, as the one secret holds them: a token goes only to
 // the service that issued it.
-let tokens: Record<string, string> = {};
 
 /**
  * The tokens in the secret: a map by service, or (as kept before services could be chosen)
@@ -54,17 +58,17 @@ export function secretOf(map: Record<string, string>): string {
 
 /** Where the token is kept: 'system', 'session' (until the program ends), or null while unknown. */
 export function tokenKeeping(): SecretKeeping | null {
-  return keeping;
+  return mine().keeping;
 }
 
 /** The stored account with its token; empty when there is none or it cannot be read. */
 export async function loadAccount(): Promise<Account> {
   const raw = readJSONKey(ACCOUNT_KEY);
   const secret = await ask((h) => h.readSecret(), { value: '', keeping: 'session' as SecretKeeping });
-  tokens = tokensOf(typeof secret?.value === 'string' ? secret.value : '');
-  const stored = tokens[apiBase()] ?? '';
-  keeping = secret?.keeping === 'system' || secret?.keeping === 'session' ? secret.keeping : null;
-  heldToken = stored;
+  mine().tokens = tokensOf(typeof secret?.value === 'string' ? secret.value : '');
+  const stored = mine().tokens[apiBase()] ?? '';
+  mine().keeping = secret?.keeping === 'system' || secret?.keeping === 'session' ? secret.keeping : null;
+  mine().heldToken = stored;
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return emptyAccount();
   const r = raw as Record<string, unknown>;
   const account: Account = { token: stored, email: text(r.email), mode: modeOf(r.mode), name: text(r.name) };
@@ -85,18 +89,18 @@ export async function loadAccount(): Promise<Account> {
 export function saveAccount(a: Account): boolean {
   const ok = writeKey(ACCOUNT_KEY, JSON.stringify({ email: a.email, mode: a.mode, name: a.name }));
   const token = a.token;
-  if (token !== heldToken) {
-    heldToken = token;
-    const next = { ...tokens };
+  if (token !== mine().heldToken) {
+    mine().heldToken = token;
+    const next = { ...mine().tokens };
     if (token === '') delete next[apiBase()];
     else next[apiBase()] = token;
-    tokens = next;
+    mine().tokens = next;
     const secret = secretOf(next);
     if (secret === '') {
       void ask((h) => h.removeSecret(), false);
     } else {
       void ask((h) => h.writeSecret(secret), false).then((where) => {
-        if (heldToken === token) keeping = where === 'system' || where === 'session' ? where : 'session';
+        if (mine().heldToken === token) mine().keeping = where === 'system' || where === 'session' ? where : 'session';
       });
     }
   }
@@ -121,7 +125,7 @@ export function returningAccount(owner: string): string {
 
 /** Forgets what the Host was last told (tests). */
 export function resetAccountForTests(): void {
-  heldToken = '';
-  tokens = {};
-  keeping = null;
+  mine().heldToken = '';
+  mine().tokens = {};
+  mine().keeping = null;
 }

@@ -12,6 +12,7 @@ import { ask, host } from '../platform/host.js';
 import { jsonSum, omitted, sumInto } from './json-sum.js';
 import { isRecord } from './records.js';
 import { sliceClock, yieldToPage } from './slices.js';
+import { perApp } from '../platform/world.js';
 
 /** What the Host holds under `name`, as this page sent it. */
 interface Sent {
@@ -38,12 +39,15 @@ const SUMMED = Symbol('summed');
 const COMPARE_LATER_FROM = 200;
 
 /** Counts `forgetSentStore` calls: a comparison that spans one is not used. */
-let forgotten = 0;
+const mine = perApp(() => ({
+  forgotten: 0,
+  sent: null as Sent | null,
+  counter: 0,
+  comparing: null as Promise<void> | null,
+}));
 
-let sent: Sent | null = null;
-let counter = 0;
 const session = Math.random().toString(36).slice(2, 10);
-const newName = () => `${session}-${++counter}`;
+const newName = () => `${session}-${++mine().counter}`;
 
 /** The keys of `snap` that its JSON text holds, in order. */
 function keysOf(snap: Record<string, unknown>): string[] {
@@ -91,7 +95,7 @@ export function adoptLoadedStore(raw: Record<string, unknown>, tasks: unknown[],
     refs[origin[i]] = t;
   });
   const keys = keysOf(raw);
-  sent = { name: LOADED_NAME, to: host(), sums, unsummed, refs, keys, top: topSums(raw, keys) };
+  mine().sent = { name: LOADED_NAME, to: host(), sums, unsummed, refs, keys, top: topSums(raw, keys) };
 }
 
 /**
@@ -99,7 +103,7 @@ export function adoptLoadedStore(raw: Record<string, unknown>, tasks: unknown[],
  * records as read. Saves meanwhile digest what they need themselves.
  */
 export function* settleSentStore(): Generator<void, void> {
-  const base = sent;
+  const base = mine().sent;
   const raw = base?.unsummed;
   if (!base || !raw) return;
   const sliceOver = sliceClock();
@@ -107,7 +111,7 @@ export function* settleSentStore(): Generator<void, void> {
     if (sliceOver()) {
       yield;
       // A restore or a save replaced the base meanwhile: it holds its own digests.
-      if (sent !== base || base.unsummed !== raw) return;
+      if (mine().sent !== base || base.unsummed !== raw) return;
     }
     sumSent(base, p);
   }
@@ -116,8 +120,8 @@ export function* settleSentStore(): Generator<void, void> {
 
 /** The next save sends the whole snapshot (a restore replaced everything; tests). */
 export function forgetSentStore(): void {
-  sent = null;
-  forgotten++;
+  mine().sent = null;
+  mine().forgotten++;
 }
 
 type Compared = { change: StoreChange; next: Sent };
@@ -193,9 +197,9 @@ async function sendWhole(snap: StoreRecord): Promise<boolean> {
   const keys = keysOf(snap);
   // Taken before the answer: a save made meanwhile builds on this one, and the Host serves
   // them in order. Any failure forgets it again.
-  sent = { name, to: host(), sums: sumsOf(tasks), unsummed: null, refs: tasks, keys, top: topSums(snap, keys) };
+  mine().sent = { name, to: host(), sums: sumsOf(tasks), unsummed: null, refs: tasks, keys, top: topSums(snap, keys) };
   const ok = (await ask((b) => b.saveStore(snap, name), false)) !== false;
-  if (!ok) sent = null;
+  if (!ok) mine().sent = null;
   return ok;
 }
 
@@ -206,9 +210,9 @@ const DONE: Promise<void> = Promise.resolve();
  * the Host. Answers when the comparison is done, and the Host's answer.
  */
 function begin(snap: StoreRecord, urgent: boolean): { compared: Promise<void>; answer: Promise<boolean> } {
-  if (sent === null || sent.to !== host()) return { compared: DONE, answer: sendWhole(snap) };
-  const base = sent;
-  const epoch = forgotten;
+  const base = mine().sent;
+  if (base === null || base.to !== host()) return { compared: DONE, answer: sendWhole(snap) };
+  const epoch = mine().forgotten;
   const steps = changeTo(base, snap, urgent);
   let step = steps.next();
   if (step.done) return { compared: DONE, answer: put(snap, step.value, base, epoch) };
@@ -227,26 +231,25 @@ function begin(snap: StoreRecord, urgent: boolean): { compared: Promise<void>; a
 
 /** Puts a compared change to the Host, or the whole snapshot when the base moved meanwhile. */
 async function put(snap: StoreRecord, { change, next }: Compared, base: Sent, epoch: number): Promise<boolean> {
-  if (epoch !== forgotten || sent !== base || !carriesOnlyRecords(change)) return sendWhole(snap);
-  sent = next;
+  if (epoch !== mine().forgotten || mine().sent !== base || !carriesOnlyRecords(change)) return sendWhole(snap);
+  mine().sent = next;
   const answer = await ask((b) => b.saveStoreChanges(change), false);
   if (answer === true) return true;
   // The Host could not use the change: whatever it holds now, the next save goes whole.
-  sent = null;
+  mine().sent = null;
   if (answer === null) return sendWhole(snap);
   return false;
 }
 
 // Saves are compared one after the other, each against what the one before sent, and put to
 // the Host in that order; a save's answer may come while the next one is compared.
-let comparing: Promise<void> | null = null;
 
 function hold(compared: Promise<void>): void {
   if (compared === DONE) return;
-  const mine: Promise<void> = compared.finally(() => {
-    if (comparing === mine) comparing = null;
+  const thisCompare: Promise<void> = compared.finally(() => {
+    if (mine().comparing === thisCompare) mine().comparing = null;
   });
-  comparing = mine;
+  mine().comparing = thisCompare;
 }
 
 /**
@@ -254,6 +257,7 @@ function hold(compared: Promise<void>): void {
  * `urgent` save (the page is going away) is compared without giving the page back.
  */
 export function sendStore(snap: StoreRecord, urgent = false): Promise<boolean> {
+  const comparing = mine().comparing;
   if (comparing === null) {
     const b = begin(snap, urgent);
     hold(b.compared);

@@ -10,13 +10,18 @@ import { sendStore } from './store-send.js';
 import type { StorageProblem } from './state.js';
 import { state } from './state.js';
 import { setTimeout, clearTimeout } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 
 export const STORE_VERSION = 2;
 export const SAVE_DELAY_MS = 250;
 export const SAVE_RETRY_MS = 15_000;
 
-let saveTimer: ReturnType<typeof setTimeout> | null = null;
-let retryTimer: ReturnType<typeof setTimeout> | null = null;
+const mine = perApp(() => ({
+  saveTimer: null as ReturnType<typeof setTimeout> | null,
+  retryTimer: null as ReturnType<typeof setTimeout> | null,
+  storeRefused: false,
+  settingsRefused: false,
+}));
 
 /** The content of tasks.json for the current state. */
 export function storeSnapshot(): StoreRecord {
@@ -50,28 +55,26 @@ export function setStorageProblem(p: StorageProblem): void {
 }
 
 function cancelSaveTimer(): void {
-  if (saveTimer !== null) clearTimeout(saveTimer);
-  saveTimer = null;
+  if (mine().saveTimer !== null) clearTimeout(mine().saveTimer);
+  mine().saveTimer = null;
 }
 
 function cancelRetry(): void {
-  if (retryTimer !== null) clearTimeout(retryTimer);
-  retryTimer = null;
+  if (mine().retryTimer !== null) clearTimeout(mine().retryTimer);
+  mine().retryTimer = null;
 }
 
 // What the disk last refused. The write banner stands while either is refused, and the
 // one retry every 15 s tries both: a settings change made while the disk was full must not
 // be lost (nor the banner cleared) just because a later task save went through.
-let storeRefused = false;
-let settingsRefused = false;
 
 /** Shows or clears the write banner for what is still refused, and keeps the retry going. */
 function settleWrites(): void {
-  if (storeRefused || settingsRefused) {
+  if (mine().storeRefused || mine().settingsRefused) {
     if (state.storageProblem?.kind !== 'write') setStorageProblem({ kind: 'write' });
     cancelRetry();
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
+    mine().retryTimer = setTimeout(() => {
+      mine().retryTimer = null;
       void retryWrites();
     }, SAVE_RETRY_MS);
   } else {
@@ -82,8 +85,8 @@ function settleWrites(): void {
 }
 
 async function retryWrites(): Promise<void> {
-  if (storeRefused) await saveNow();
-  else if (settingsRefused) await persistSettings();
+  if (mine().storeRefused) await saveNow();
+  else if (mine().settingsRefused) await persistSettings();
 }
 
 async function sendSettings(): Promise<boolean> {
@@ -94,7 +97,7 @@ async function sendSettings(): Promise<boolean> {
     copy = JSON.parse(JSON.stringify(state.settings)) as typeof state.settings;
   }
   const ok = (await ask((b) => b.saveSettings(copy), false)) !== false;
-  settingsRefused = !ok;
+  mine().settingsRefused = !ok;
   return ok;
 }
 
@@ -119,8 +122,8 @@ async function saveNow(urgent = false): Promise<boolean> {
     console.error('Saving the task store failed:', e);
     ok = false;
   }
-  storeRefused = !ok;
-  if (settingsRefused) await sendSettings();
+  mine().storeRefused = !ok;
+  if (mine().settingsRefused) await sendSettings();
   settleWrites();
   return ok;
 }
@@ -129,8 +132,8 @@ async function saveNow(urgent = false): Promise<boolean> {
 export function persist(): void {
   tasksChanged();
   cancelSaveTimer();
-  saveTimer = setTimeout(() => {
-    saveTimer = null;
+  mine().saveTimer = setTimeout(() => {
+    mine().saveTimer = null;
     void saveNow();
   }, SAVE_DELAY_MS);
   emit('dataChanged');
@@ -138,7 +141,7 @@ export function persist(): void {
 
 /** Makes a waiting debounced save now (the window is being hidden or closed). */
 export function flushPendingSave(): Promise<boolean> | null {
-  return saveTimer !== null ? saveNow(true) : null;
+  return mine().saveTimer !== null ? saveNow(true) : null;
 }
 
 /**
@@ -191,6 +194,6 @@ export function commitNow(change: () => void): Promise<boolean> {
 export function cancelStoreTimers(): void {
   cancelSaveTimer();
   cancelRetry();
-  storeRefused = false;
-  settingsRefused = false;
+  mine().storeRefused = false;
+  mine().settingsRefused = false;
 }

@@ -2,7 +2,7 @@
 // see vite.config.ts).
 
 import { useServerKeys } from './storage.js';
-import { world } from './world.js';
+import { perApp, world } from './world.js';
 
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -11,11 +11,13 @@ export function defaultApiBase(): string {
   return world().endpoint;
 }
 
-let chosenBase: string | null = null;
+const mine = perApp(() => ({
+  chosenBase: null as string | null,
+}));
 
 /** The service the App talks to: the one chosen in the settings, else the App's own. */
 export function apiBase(): string {
-  return chosenBase ?? defaultApiBase();
+  return mine().chosenBase ?? defaultApiBase();
 }
 
 /**
@@ -24,8 +26,8 @@ export function apiBase(): string {
  */
 export function useApiBase(base: string | null): void {
   const b = base === null ? null : base.replace(/\/+$/, '');
-  chosenBase = b === defaultApiBase() ? null : b;
-  useServerKeys(chosenBase);
+  mine().chosenBase = b === defaultApiBase() ? null : b;
+  useServerKeys(mine().chosenBase);
 }
 
 /** Where "Message the developer" writes to. */

@@ -2,14 +2,16 @@
 // off, quota reached, a locked profile); here that becomes null / false.
 
 import type { KeyValueStorage } from './world.js';
-import { world } from './world.js';
+import { perApp, world } from './world.js';
 
 export type { KeyValueStorage };
 
 // Keys that belong to one sync service: with a service of the user's own, they are kept
 // under names of its own, so that nothing learnt from one service is sent to another.
 const perServer = new Set<string>();
-let serverSuffix: string | null = null;
+const mine = perApp(() => ({
+  serverSuffix: null as string | null,
+}));
 
 /** Names `keys` as kept per service. */
 export function keepPerServer(keys: readonly string[]): void {
@@ -18,11 +20,11 @@ export function keepPerServer(keys: readonly string[]): void {
 
 /** The service whose keys are read and written from now on; null for the App's own. */
 export function useServerKeys(origin: string | null): void {
-  serverSuffix = origin;
+  mine().serverSuffix = origin;
 }
 
 function named(key: string): string {
-  return serverSuffix !== null && perServer.has(key) ? `${key}@${serverSuffix}` : key;
+  return mine().serverSuffix !== null && perServer.has(key) ? `${key}@${mine().serverSuffix}` : key;
 }
 
 function storage(): KeyValueStorage | null {
