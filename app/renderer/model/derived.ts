@@ -10,31 +10,38 @@ import { startOfDay } from './dates.js';
 import type { Task } from './task.js';
 import { timeOf } from './task.js';
 import { state } from './state.js';
+import { perApp } from '../platform/world.js';
 
-let revision = 0;
+const mine = perApp(() => ({
+  revision: 0,
+  announced: null as readonly Task[] | null,
+  lastChange: null as { revision: number; tasks: readonly Task[] } | null,
+  stretch: null as Stretch | null,
+  kept: new Map<string, Kept>(),
+}));
+
 /** The tasks the next change report is of, when only their own fields change. */
-let announced: readonly Task[] | null = null;
 /** The tasks the latest revision changed, when known to be only those. */
-let lastChange: { revision: number; tasks: readonly Task[] } | null = null;
 
 /**
  * The change about to be reported touches only these tasks' own fields: no task is added,
  * removed or moved in the list, no other task, client or deletion changes.
  */
 export function announceChangeOf(tasks: readonly Task[]): void {
-  announced = tasks;
+  mine().announced = tasks;
 }
 
 /** Changes with every change of the tasks, clients or deletions reported. */
 export function dataRevision(): number {
-  return revision;
+  return mine().revision;
 }
 
 /** Every change of the tasks, clients or deletions calls this: what was kept is stale. */
 export function tasksChanged(): void {
-  revision++;
-  lastChange = announced === null ? null : { revision, tasks: announced };
-  announced = null;
+  const m = mine();
+  m.revision++;
+  m.lastChange = m.announced === null ? null : { revision: m.revision, tasks: m.announced };
+  m.announced = null;
 }
 
 interface Stretch {
@@ -54,8 +61,6 @@ interface Kept {
   value: unknown;
 }
 
-let stretch: Stretch | null = null;
-const kept = new Map<string, Kept>();
 
 const sameList = (s: Stretch): boolean => s.tasks === state.tasks && s.length === state.tasks.length;
 const within = (s: { from: number; until: number }, ms: number): boolean => ms >= s.from && ms < s.until;
@@ -73,20 +78,22 @@ function narrow(t: Task, ms: number, bounds: { from: number; until: number }): v
 
 /** The stretch of time around `ms` in which no list, count or class of a task changes. */
 function stretchAt(ms: number): Stretch {
-  const s = stretch;
+  const m = mine();
+  const { revision, lastChange } = m;
+  const s = m.stretch;
   if (s && s.revision === revision && sameList(s) && within(s, ms)) return s;
   // After a known change the stretch before still holds, narrowed by what the changed tasks
   // bring (a bound they no longer set only makes it end sooner than it must).
   if (s && s.revision === revision - 1 && lastChange?.revision === revision && sameList(s) && within(s, ms)) {
     const bounds = { from: s.from, until: s.until };
     for (const t of lastChange.tasks) narrow(t, ms, bounds);
-    if (within(bounds, ms)) return (stretch = { revision, tasks: state.tasks, length: state.tasks.length, ...bounds, prev: s });
+    if (within(bounds, ms)) return (m.stretch = { revision, tasks: state.tasks, length: state.tasks.length, ...bounds, prev: s });
   }
   const day = startOfDay(ms);
   // The next local midnight (a day of 23 or 25 hours included).
   const bounds = { from: day.getTime(), until: new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() };
   for (const t of state.tasks) narrow(t, ms, bounds);
-  return (stretch = { revision, tasks: state.tasks, length: state.tasks.length, ...bounds, prev: null });
+  return (m.stretch = { revision, tasks: state.tasks, length: state.tasks.length, ...bounds, prev: null });
 }
 
 /**
@@ -98,13 +105,15 @@ function stretchAt(ms: number): Stretch {
 export function derived<T>(name: string, key: string, now: Date | number, compute: () => T, update?: (before: T, changed: readonly Task[]) => T | null): T {
   const ms = typeof now === 'number' ? now : now.getTime();
   const s = stretchAt(ms);
-  const k = kept.get(name);
+  const m = mine();
+  const k = m.kept.get(name);
   if (k && k.stretch === s && k.key === key) return k.value as T;
   let value: T | null = null;
+  const { lastChange } = m;
   if (update && k && k.key === key && s.prev !== null && k.stretch === s.prev && lastChange?.revision === s.revision) {
     value = update(k.value as T, lastChange.tasks);
   }
   value ??= compute();
-  kept.set(name, { stretch: s, key, value });
+  m.kept.set(name, { stretch: s, key, value });
   return value;
 }

@@ -2,6 +2,8 @@
 // Ctrl+Shift+Z). Each entry carries its own undo and redo; the undo toast offers the undo of
 // the latest entry, so the toast and the keys take one and the same road.
 
+import { perApp } from '../platform/world.js';
+
 export interface HistoryEntry {
   /** What the change was, for the announcement ("Deleted: Film"). */
   label: string;
@@ -18,59 +20,62 @@ export interface HistoryEntry {
 /** How many changes back Ctrl+Z reaches. */
 export const HISTORY_LIMIT = 50;
 
-let past: HistoryEntry[] = [];
-let future: HistoryEntry[] = [];
+const mine = perApp(() => ({
+  past: [] as HistoryEntry[],
+  future: [] as HistoryEntry[],
+  replaying: 0,
+  clock: 0,
+  fromElsewhere: new Map<string, number>(),
+}));
+
 /** While an undo or redo runs, the changes it makes are not new entries. */
-let replaying = 0;
 /** A running count of events; when each entry was last applied, when each task came from elsewhere. */
-let clock = 0;
 const appliedAt = new WeakMap<HistoryEntry, number>();
-const fromElsewhere = new Map<string, number>();
 
 /** The task `id` was changed by another device (sync took a different record of it). */
 export function changedElsewhere(id: string): void {
-  fromElsewhere.set(String(id), ++clock);
+  mine().fromElsewhere.set(String(id), ++mine().clock);
 }
 
 /** Adds a change the user just made; a new change ends what could be redone. */
 export function record(entry: HistoryEntry): HistoryEntry {
-  if (replaying > 0) return entry;
-  appliedAt.set(entry, ++clock);
-  past.push(entry);
-  if (past.length > HISTORY_LIMIT) past.splice(0, past.length - HISTORY_LIMIT);
-  future = [];
+  if (mine().replaying > 0) return entry;
+  appliedAt.set(entry, ++mine().clock);
+  mine().past.push(entry);
+  if (mine().past.length > HISTORY_LIMIT) mine().past.splice(0, mine().past.length - HISTORY_LIMIT);
+  mine().future = [];
   return entry;
 }
 
 /** Runs `fn` without recording what it changes (an undo's own steps). */
 export function unrecorded<T>(fn: () => T): T {
-  replaying++;
+  mine().replaying++;
   try {
     return fn();
   } finally {
-    replaying--;
+    mine().replaying--;
   }
 }
 
-export const isRecording = (): boolean => replaying === 0;
+export const isRecording = (): boolean => mine().replaying === 0;
 
 function isLive(e: HistoryEntry): boolean {
   const at = appliedAt.get(e) ?? 0;
-  return e.ids.every((id) => (fromElsewhere.get(String(id)) ?? 0) <= at);
+  return e.ids.every((id) => (mine().fromElsewhere.get(String(id)) ?? 0) <= at);
 }
 
 function apply(e: HistoryEntry, how: 'undo' | 'redo'): void {
   unrecorded(() => (how === 'undo' ? e.undo() : e.redo()));
-  appliedAt.set(e, ++clock);
+  appliedAt.set(e, ++mine().clock);
 }
 
 /** Steps back one change (skipping those overtaken from elsewhere); answers it, or null. */
 export function undoLast(): HistoryEntry | null {
-  while (past.length > 0) {
-    const e = past.pop() as HistoryEntry;
+  while (mine().past.length > 0) {
+    const e = mine().past.pop() as HistoryEntry;
     if (!isLive(e)) continue;
     apply(e, 'undo');
-    future.push(e);
+    mine().future.push(e);
     return e;
   }
   return null;
@@ -78,11 +83,11 @@ export function undoLast(): HistoryEntry | null {
 
 /** Steps forward again; answers the change redone, or null. */
 export function redoNext(): HistoryEntry | null {
-  while (future.length > 0) {
-    const e = future.pop() as HistoryEntry;
+  while (mine().future.length > 0) {
+    const e = mine().future.pop() as HistoryEntry;
     if (!isLive(e)) continue;
     apply(e, 'redo');
-    past.push(e);
+    mine().past.push(e);
     return e;
   }
   return null;
@@ -94,28 +99,28 @@ export function redoNext(): HistoryEntry | null {
  * False when it is no longer there (undone already, or overtaken).
  */
 export function undoEntry(entry: HistoryEntry): boolean {
-  const i = past.lastIndexOf(entry);
+  const i = mine().past.lastIndexOf(entry);
   if (i < 0) return false;
-  past.splice(i, 1);
+  mine().past.splice(i, 1);
   if (!isLive(entry)) return false;
   apply(entry, 'undo');
-  if (i === past.length) future.push(entry);
+  if (i === mine().past.length) mine().future.push(entry);
   return true;
 }
 
 /** Takes an entry out without undoing it (a tick taken back within its pending time). */
 export function forget(entry: HistoryEntry): void {
-  past = past.filter((e) => e !== entry);
-  future = future.filter((e) => e !== entry);
+  mine().past = mine().past.filter((e) => e !== entry);
+  mine().future = mine().future.filter((e) => e !== entry);
 }
 
 /** Forgets everything (a restore or another account replaced the whole list). */
 export function clearHistory(): void {
-  past = [];
-  future = [];
-  fromElsewhere.clear();
+  mine().past = [];
+  mine().future = [];
+  mine().fromElsewhere.clear();
 }
 
 export function historySizes(): { past: number; future: number } {
-  return { past: past.length, future: future.length };
+  return { past: mine().past.length, future: mine().future.length };
 }
