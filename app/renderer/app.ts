@@ -50,22 +50,41 @@ function trackedClock(base: Clock): Clock & { stopAll(): void } {
 
 /**
  * Makes an App on `parts` of its world, the page's own for those not given, and puts it in
- * use.
+ * use. A part set to undefined later is the page's own again.
  */
 export function createApp(parts: Partial<World> = {}): App {
   const page = pageWorld();
   const clock = trackedClock(parts.clock ?? page.clock);
-  const given = (k: keyof World) => Object.prototype.hasOwnProperty.call(parts, k) && parts[k] !== undefined;
+  let host = parts.host;
+  let storage = parts.storage;
+  let fetch = parts.fetch;
+  let endpoint = parts.endpoint?.replace(/\/+$/, '');
   const world: World = {
     get host() {
-      return given('host') ? (parts.host as World['host']) : page.host;
+      return host === undefined ? page.host : host;
+    },
+    set host(b) {
+      host = b;
     },
     get storage() {
-      return given('storage') ? (parts.storage as World['storage']) : page.storage;
+      return storage === undefined ? page.storage : storage;
     },
-    fetch: parts.fetch ?? page.fetch,
+    set storage(s) {
+      storage = s;
+    },
+    get fetch() {
+      return fetch ?? page.fetch;
+    },
+    set fetch(f) {
+      fetch = f;
+    },
     clock,
-    endpoint: (parts.endpoint ?? page.endpoint).replace(/\/+$/, ''),
+    get endpoint() {
+      return endpoint ?? page.endpoint;
+    },
+    set endpoint(e) {
+      endpoint = e?.replace(/\/+$/, '');
+    },
   };
   useWorld(world);
   return { world, stop: () => clock.stopAll() };

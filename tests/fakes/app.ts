@@ -1,16 +1,19 @@
-// Apps for tests: each test makes the App it runs, on the parts it fakes.
+// The App a test runs on, with the parts of its world the test fakes.
 
 import type { App } from '../../app/renderer/app.js';
 import { createApp } from '../../app/renderer/app.js';
 import type { World } from '../../app/renderer/platform/world.js';
 import { world } from '../../app/renderer/platform/world.js';
 
+let made: App | null = null;
+
 /**
- * Makes an App on the world of the one in use, but for `parts` (a part given as undefined is
- * the page's own). Its clock is the system's, so fake timers apply.
+ * Puts `parts` into the world of the App in use (made first when there is none); a part
+ * given as undefined is the page's own again. The App keeps its data.
  */
-export function appWith(parts: { [K in keyof World]?: World[K] | undefined }): App {
-  const now = world();
-  const keep = <K extends 'host' | 'storage' | 'fetch' | 'endpoint'>(k: K): World[K] | undefined => (k in parts ? parts[k] : now[k]);
-  return createApp({ host: keep('host'), storage: keep('storage'), fetch: keep('fetch'), endpoint: keep('endpoint'), clock: parts.clock });
+export function appWith(parts: { [K in 'host' | 'storage' | 'fetch' | 'endpoint']?: World[K] | undefined }): App {
+  if (made === null || made.world !== world()) made = createApp();
+  const w = made.world as { [K in keyof typeof parts]: unknown };
+  for (const k of Object.keys(parts) as (keyof typeof parts)[]) w[k] = parts[k];
+  return made;
 }

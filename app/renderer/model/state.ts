@@ -4,6 +4,7 @@ import type { Settings } from './settings.js';
 import { defaultSettings } from './settings.js';
 import type { Subtask, Task } from './task.js';
 import { noTaskData } from './task.js';
+import { perApp } from '../platform/world.js';
 
 export type Filter =
   | { kind: 'home' }
@@ -93,7 +94,23 @@ function freshState(): AppState {
   };
 }
 
-export const state: AppState = freshState();
+const mine = perApp(freshState);
+
+/**
+ * The record of the App in use. Code reads and writes it as one object; each App has its own
+ * behind it.
+ */
+export const state: AppState = new Proxy({} as AppState, {
+  get: (_, k) => Reflect.get(mine(), k),
+  set: (_, k, v) => Reflect.set(mine(), k, v),
+  has: (_, k) => Reflect.has(mine(), k),
+  deleteProperty: (_, k) => Reflect.deleteProperty(mine(), k),
+  ownKeys: () => Reflect.ownKeys(mine()),
+  getOwnPropertyDescriptor: (_, k) => {
+    const d = Reflect.getOwnPropertyDescriptor(mine(), k);
+    return d && { ...d, configurable: true };
+  },
+});
 
 /** Back to the state of a fresh start (for tests and for wiping the local data). */
 export function resetState(): void {
