@@ -84,10 +84,20 @@ export function pageWorld(): World {
 }
 
 let inUse: World | null = null;
+let chooser: (() => World | undefined) | null = null;
 
 /** The world of the App in use (the page's own until an App is made). */
 export function world(): World {
-  return (inUse ??= pageWorld());
+  return chooser?.() ?? (inUse ??= pageWorld());
+}
+
+/**
+ * For a process that runs several Apps side by side (a test of two devices): `choose` names
+ * the world of the App the running piece of work belongs to, undefined for the App made
+ * last. A page runs one App and never calls this.
+ */
+export function chooseWorldBy(choose: (() => World | undefined) | null): void {
+  chooser = choose;
 }
 
 /** The App made last is the one in use; see app.ts. */

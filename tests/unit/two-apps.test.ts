@@ -1,0 +1,88 @@
+// Two Apps in one process, each with its own Host, storage and record, signed in to one
+// account on the real service: what one does reaches the other, and neither sees the
+// other's memory.
+
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { App } from '../../app/renderer/app.js';
+import { createApp } from '../../app/renderer/app.js';
+import { state } from '../../app/renderer/model/state.js';
+import { flushPendingSave } from '../../app/renderer/model/store.js';
+import { addTask, deleteTask, findTask, writeEditedTask } from '../../app/renderer/model/tasks.js';
+import type { World } from '../../app/renderer/platform/world.js';
+import { chooseWorldBy } from '../../app/renderer/platform/world.js';
+import { isSyncBusy, syncNow } from '../../app/renderer/sync/engine.js';
+import { MemoryBridge, MemoryStorage } from '../fakes/memory-bridge.js';
+import { startLoopbackService, type LoopbackService } from '../support/sync-service.js';
+
+let service: LoopbackService;
+const running = new AsyncLocalStorage<World>();
+
+beforeAll(async () => {
+  service = await startLoopbackService();
+  chooseWorldBy(() => running.getStore());
+});
+afterAll(async () => {
+  chooseWorldBy(null);
+  await service.close();
+});
+
+interface Device {
+  app: App;
+  bridge: MemoryBridge;
+  run<T>(fn: () => T): T;
+}
+
+function device(token: string): Device {
+  const bridge = new MemoryBridge();
+  const app = createApp({ host: bridge, storage: new MemoryStorage(), endpoint: service.base });
+  const d: Device = { app, bridge, run: (fn) => running.run(app.world, fn) };
+  d.run(() => {
+    state.account = { token, email: 'two@example.com', mode: 'online', name: '' };
+  });
+  return d;
+}
+
+const titles = (d: Device) => d.run(() => Object.fromEntries(state.tasks.map((t) => [t.id, t.title])));
+
+async function synced(d: Device): Promise<void> {
+  await d.run(async () => {
+    for (let i = 0; i < 100 && isSyncBusy(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(await syncNow(true)).toBe(true);
+  });
+}
+
+test('two Apps in one process sync through the service and keep their own memory', async () => {
+  const account = await service.account();
+  const a = device(account.token);
+  const b = device(await service.login(account.email));
+
+  const film = a.run(() => addTask({ title: 'Film the wedding' }));
+  const edit = b.run(() => addTask({ title: 'Edit the trailer' }));
+  expect(titles(a)).toEqual({ [film.id]: 'Film the wedding' });
+  expect(titles(b)).toEqual({ [edit.id]: 'Edit the trailer' });
+
+  // Both at once: each run belongs to its own App all the way through its awaits.
+  await Promise.all([synced(a), synced(b)]);
+  await Promise.all([synced(a), synced(b)]);
+  expect(titles(a)).toEqual({ [film.id]: 'Film the wedding', [edit.id]: 'Edit the trailer' });
+  expect(titles(b)).toEqual(titles(a));
+
+  // A change on one and a deletion on the other, synced side by side.
+  await new Promise((r) => setTimeout(r, 2));
+  b.run(() => writeEditedTask(film.id, { fields: { title: 'Film the wedding in Kraków', client: '' }, amountType: null }));
+  a.run(() => deleteTask(edit.id));
+  await Promise.all([synced(a), synced(b)]);
+  await Promise.all([synced(a), synced(b)]);
+  expect(titles(a)).toEqual({ [film.id]: 'Film the wedding in Kraków' });
+  expect(titles(b)).toEqual(titles(a));
+  expect(b.run(() => findTask(edit.id))).toBeUndefined();
+
+  // Each App wrote its own task file on its own Host.
+  for (const d of [a, b]) {
+    await d.run(() => flushPendingSave());
+    expect((d.bridge.store as { tasks: { id: string }[] }).tasks.map((t) => t.id)).toEqual([film.id]);
+  }
+  a.app.stop();
+  b.app.stop();
+});
