@@ -1,19 +1,20 @@
-// Two or three devices, each running the App's own model and sync modules (a fresh copy of
-// them per device, with an in-memory Host and storage), against the real service on loopback
+// Two or three devices, each an App of its own in this process (with an in-memory Host and
+// storage), against the real service on loopback
 // through a proxy that drops requests, drops replies after the service applied them, answers
 // busy with and without Retry-After, ends the session, and lets a reply arrive after the
 // device signed out and in again. Once the faults stop and every device has synced, all of
 // them and the service hold the same tasks, and the newest change of every task has won.
 
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../fakes/memory-bridge.js';
+import { sideApp } from '../support/apps.js';
 import { startLoopbackService, type LoopbackService } from '../support/sync-service.js';
 
 import type { Fetch } from '../../app/renderer/platform/world.js';
-import type * as EngineModule from '../../app/renderer/sync/engine.js';
-import type * as TasksModule from '../../app/renderer/model/tasks.js';
-import type * as StateModule from '../../app/renderer/model/state.js';
-import type * as StoreModule from '../../app/renderer/model/store.js';
+import * as EngineModule from '../../app/renderer/sync/engine.js';
+import * as TasksModule from '../../app/renderer/model/tasks.js';
+import * as StateModule from '../../app/renderer/model/state.js';
+import * as StoreModule from '../../app/renderer/model/store.js';
 import { seededRandom } from '../support/random.js';
 
 type Engine = typeof EngineModule;
@@ -43,13 +44,11 @@ afterAll(async () => {
 });
 
 async function device(name: string, token: string, random: () => number): Promise<Device> {
-  vi.resetModules();
-  const engine = await import('../../app/renderer/sync/engine.js');
-  const tasks = await import('../../app/renderer/model/tasks.js');
-  const st = await import('../../app/renderer/model/state.js');
-  const store = await import('../../app/renderer/model/store.js');
-  const { createApp } = await import('../../app/renderer/app.js');
-  createApp({ host: new MemoryBridge(), storage: new MemoryStorage(), fetch: (url, init) => proxy(url, init) });
+  const side = sideApp({ host: new MemoryBridge(), storage: new MemoryStorage(), fetch: (url, init) => proxy(url, init) });
+  const engine = side.within(EngineModule);
+  const tasks = side.within(TasksModule);
+  const st = { ...StateModule, state: side.state };
+  const store = side.within(StoreModule);
   st.state.account = { token, email: 'sync@example.com', mode: 'online', name: '' };
   const d: Device = { name, token, engine, tasks, st, store, faults: true };
   // The fault-injecting proxy between this device and the service.

@@ -2,44 +2,31 @@
 // account on the real service: what one does reaches the other, and neither sees the
 // other's memory.
 
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { App } from '../../app/renderer/app.js';
-import { createApp } from '../../app/renderer/app.js';
 import { state } from '../../app/renderer/model/state.js';
 import { flushPendingSave } from '../../app/renderer/model/store.js';
 import { addTask, deleteTask, findTask, writeEditedTask } from '../../app/renderer/model/tasks.js';
-import type { World } from '../../app/renderer/platform/world.js';
-import { chooseWorldBy } from '../../app/renderer/platform/world.js';
 import { isSyncBusy, syncNow } from '../../app/renderer/sync/engine.js';
 import { MemoryBridge, MemoryStorage } from '../fakes/memory-bridge.js';
+import type { SideApp } from '../support/apps.js';
+import { sideApp } from '../support/apps.js';
 import { startLoopbackService, type LoopbackService } from '../support/sync-service.js';
 
 let service: LoopbackService;
-const running = new AsyncLocalStorage<World>();
 
 beforeAll(async () => {
   service = await startLoopbackService();
-  chooseWorldBy(() => running.getStore());
 });
 afterAll(async () => {
-  chooseWorldBy(null);
   await service.close();
 });
 
-interface Device {
-  app: App;
-  bridge: MemoryBridge;
-  run<T>(fn: () => T): T;
-}
+type Device = SideApp & { bridge: MemoryBridge };
 
 function device(token: string): Device {
   const bridge = new MemoryBridge();
-  const app = createApp({ host: bridge, storage: new MemoryStorage(), endpoint: service.base });
-  const d: Device = { app, bridge, run: (fn) => running.run(app.world, fn) };
-  d.run(() => {
-    state.account = { token, email: 'two@example.com', mode: 'online', name: '' };
-  });
+  const d = { ...sideApp({ host: bridge, storage: new MemoryStorage(), endpoint: service.base }), bridge };
+  d.state.account = { token, email: 'two@example.com', mode: 'online', name: '' };
   return d;
 }
 
