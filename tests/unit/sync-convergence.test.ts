@@ -30,6 +30,8 @@ interface Device {
   st: StateMod;
   store: Store;
   faults: boolean;
+  /** Ends the App's timers. */
+  stop(): void;
 }
 
 let service: LoopbackService;
@@ -50,7 +52,7 @@ async function device(name: string, token: string, random: () => number): Promis
   const st = { ...StateModule, state: side.state };
   const store = side.within(StoreModule);
   st.state.account = { token, email: 'sync@example.com', mode: 'online', name: '' };
-  const d: Device = { name, token, engine, tasks, st, store, faults: true };
+  const d: Device = { name, token, engine, tasks, st, store, faults: true, stop: () => side.app.stop() };
   // The fault-injecting proxy between this device and the service.
   const proxy: Fetch = async (url, init) => {
     const target = url.replace(/^https?:\/\/[^/]+/, base);
@@ -151,8 +153,7 @@ describe('convergence under faults', () => {
       for (const d of devices) {
         expect(view(d), d.name).toEqual(expected);
         expect(d.st.state.deleted, d.name).toEqual([]);
-        d.engine.resetEngineForTests();
-        d.store.cancelStoreTimers();
+        d.stop();
       }
       // The service as a fresh device sees it (a session is not sent its own rows).
       const all = await service.post('/sync', { since: 0, changes: [], protocol: 2 }, await service.login(account.email));

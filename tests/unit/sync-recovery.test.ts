@@ -1,23 +1,25 @@
-// Two devices of one account, each running the App's own model and sync modules (a fresh copy
-// per device and per start), against the real service on loopback, on SQLite and PostgreSQL.
+// Two devices of one account, each start of each an App of its own in this process, against the real service on loopback, on SQLite and PostgreSQL.
 // One device loses its task file (damaged, or deleted) and starts again: every task comes
 // back, nothing is deleted on the account or on the other device, and no reply the service
 // sends is larger than the App reads.
 
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { MAX_REPLY_BYTES } from '../../protocol/sync.js';
 import { BACKENDS, freshPgDatabase } from '../../server/test/support.js';
 // The test cluster's address, which the service's global setup provides.
 import type {} from '../../server/test/global-setup.js';
 import { MemoryBridge, MemoryStorage } from '../fakes/memory-bridge.js';
+import type { SideApp } from '../support/apps.js';
+import { sideApp } from '../support/apps.js';
+import { wireSync } from '../../app/renderer/sync/wire.js';
 import { startLoopbackService, type LoopbackService } from '../support/sync-service.js';
 
 import type { Fetch } from '../../app/renderer/platform/world.js';
-import type * as EngineModule from '../../app/renderer/sync/engine.js';
-import type * as StateModule from '../../app/renderer/model/state.js';
-import type * as StoreModule from '../../app/renderer/model/store.js';
-import type * as StartupModule from '../../app/renderer/model/startup.js';
-import type * as TaskModule from '../../app/renderer/model/task.js';
+import * as EngineModule from '../../app/renderer/sync/engine.js';
+import * as StateModule from '../../app/renderer/model/state.js';
+import * as StoreModule from '../../app/renderer/model/store.js';
+import * as StartupModule from '../../app/renderer/model/startup.js';
+import * as TaskModule from '../../app/renderer/model/task.js';
 
 interface Device {
   engine: typeof EngineModule;
@@ -25,23 +27,25 @@ interface Device {
   store: typeof StoreModule;
   startup: typeof StartupModule;
   task: typeof TaskModule;
+  side: SideApp;
   requests: number;
   largestReply: number;
 }
 
+// The subsystems are wired once, as in a page; what they do lands on the App of the work.
+let wired = false;
+
 /** One start of the App on a device whose local key-value storage is `storage`. */
 async function start(base: string, token: string, storage: MemoryStorage, loaded: unknown): Promise<Device> {
-  vi.resetModules();
-  const engine = await import('../../app/renderer/sync/engine.js');
-  const st = await import('../../app/renderer/model/state.js');
-  const store = await import('../../app/renderer/model/store.js');
-  const startup = await import('../../app/renderer/model/startup.js');
-  const task = await import('../../app/renderer/model/task.js');
-  const { createApp } = await import('../../app/renderer/app.js');
-  const wire = await import('../../app/renderer/sync/wire.js');
-  createApp({ host: new MemoryBridge(), storage: storage, fetch: (url, init) => proxy(url, init) });
-  wire.wireSync();
-  const d: Device = { engine, st, store, startup, task, requests: 0, largestReply: 0 };
+  const side = sideApp({ host: new MemoryBridge(), storage: storage, fetch: (url, init) => proxy(url, init) });
+  if (!wired) side.run(() => wireSync());
+  wired = true;
+  const engine = side.within(EngineModule);
+  const st = { ...StateModule, state: side.state };
+  const store = side.within(StoreModule);
+  const startup = side.within(StartupModule);
+  const task = TaskModule;
+  const d: Device = { engine, st, store, startup, task, side, requests: 0, largestReply: 0 };
   const proxy: Fetch = async (url, init) => {
     d.requests++;
     const res = await fetch(url.replace(/^https?:\/\/[^/]+/, base), init);
@@ -55,8 +59,7 @@ async function start(base: string, token: string, storage: MemoryStorage, loaded
 }
 
 function stop(d: Device): void {
-  d.engine.resetEngineForTests();
-  d.store.cancelStoreTimers();
+  d.side.app.stop();
 }
 
 const titles = (d: Device): string[] =>
