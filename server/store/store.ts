@@ -6,7 +6,7 @@
 // the revisions of one account are handed out in commit order and a reader that has seen
 // revision N has also seen every revision below it. That is what lets a cursor never skip.
 
-import { CLIENTS_ROW_ID, DEFERRED, MAX_REPLY_ROWS, jsonBytes, type ChangeRow, type ServerRow, type SyncResult } from '../../protocol/sync.js';
+import { CLIENTS_ROW_ID, DEFERRED, MAX_REPLY_ROWS, jsonBytes, jsonBytesOver, type ChangeRow, type ServerRow, type SyncResult } from '../../protocol/sync.js';
 import { type Db, type Param, type Tx, isUniqueViolation, openPostgres, openSqlite } from './db.js';
 import { migrate } from './migrate.js';
 
@@ -694,7 +694,7 @@ export class Store {
           const changed = new Map<string, StoredRow>();
           for (const row of rows) {
             size += jsonBytes(row.id) + RESULT_BYTES;
-            if (jsonBytes(row.payload) > limits.maxPayload) {
+            if (jsonBytesOver(row.payload, limits.maxPayload)) {
               results.push({ id: row.id, status: 'rejected', reason: 'too_large' });
               continue;
             }
