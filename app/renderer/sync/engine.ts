@@ -11,6 +11,7 @@ import { saveAccount } from '../model/account.js';
 import { dataRevision } from '../model/derived.js';
 import { emit } from '../model/events.js';
 import { SYNC_RUN_MARK } from '../model/marks.js';
+import { yieldToPage } from '../model/slices.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { applyIncoming, takeIncoming } from '../model/tasks.js';
@@ -18,7 +19,7 @@ import { now } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
 import type { RequestFailure } from './requests.js';
-import { apiPost } from './requests.js';
+import { apiPostRows, prepareRows } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
 import { cancelRetry, onRetry, resetFailures, scheduleRetry, syncErrorText } from './retry.js';
 import type { ReceivedRow } from './rows.js';
@@ -348,8 +349,16 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   // the same rows once more (from 0, this run's own earlier batches too), up to a full reply
   // per batch.
   let askFrom = since;
-  for (const rows of batches) {
-    const r = await apiPost('/sync', catchingUp ? { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION });
+  let prepared = prepareRows(batches[0]);
+  for (let b = 0; b < batches.length; b++) {
+    const rows = batches[b];
+    const pending = apiPostRows('/sync', catchingUp ? { since: askFrom, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, protocol: PROTOCOL_VERSION }, 'changes', prepared);
+    // The next batch is made ready while the service takes this one (once the request is off).
+    if (b + 1 < batches.length) {
+      await yieldToPage();
+      prepared = prepareRows(batches[b + 1]);
+    }
+    const r = await pending;
     if (!current()) return false;
     if (!r.ok) {
       if (r.failure.unauthorized) return r.failure;
