@@ -17,7 +17,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { BATCH_ROWS } from '../app/renderer/sync/engine.js';
+import { FIRST_UPLOAD_BYTES, FIRST_UPLOAD_ROWS, batchesOf } from '../app/renderer/sync/engine.js';
 import { appBuiltFor, startTestService } from '../tests/support/service.js';
 import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
@@ -174,8 +174,9 @@ async function benchSize(n: number, base: string, appDir: string, dir: string, p
   }
   // Its floor: the bodies of that upload posted raw, and the rows inserted in one commit.
   const rows = store.tasks.map((t) => ({ id: t.id as string, payload: JSON.stringify(t), updated_at: Date.parse(String(t.modifiedAt)), deleted: false }));
-  const bodies: string[] = [];
-  for (let i = 0; i < rows.length; i += BATCH_ROWS) bodies.push(JSON.stringify({ since: 0, changes: rows.slice(i, i + BATCH_ROWS), protocol: 2 }));
+  // Cut as the App cuts a first upload.
+  const bodies = batchesOf(rows, [], FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES).map((changes) => JSON.stringify({ since: 0, changes, protocol: 2 }));
+  if (bodies.length !== upRun.requests) console.log(`  (the floor posts ${bodies.length} bodies where the App sent ${upRun.requests} requests)`);
   const sink = await startSink();
   let t0 = performance.now();
   for (const body of bodies) await (await fetch(`${sink.base}/sync`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).json();

@@ -273,7 +273,7 @@ function isEmptyMap(m: Record<string, unknown>): boolean {
 }
 
 /** Cuts the outgoing rows into requests by count and by size, setting aside rows too large to send. */
-function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[], maxRows: number, maxBytes: number): ChangeRow[][] {
+export function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[], maxRows: number, maxBytes: number): ChangeRow[][] {
   const batches: ChangeRow[][] = [];
   let batch: ChangeRow[] = [];
   let bytes = 0;
@@ -342,8 +342,37 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   let more = false;
   let reachedEnd = false;
   const received: ReceivedRow[] = [];
-  const results: unknown[] = [];
   const sent: ChangeRow[] = [];
+  const sentIds = new Set<string>();
+  // What the server said of each sent row.
+  const applied = new Set<string>();
+  const adopted: ReceivedRow[] = [];
+  const adoptedIds = new Set<string>();
+  const refused = new Map<string, string>();
+  // Lost to a server row that did not fit the reply: sent again, and settled then.
+  const deferred = new Set<string>();
+  const readResults = (rows: readonly ChangeRow[], results: readonly unknown[]): void => {
+    for (const row of rows) {
+      sent.push(row);
+      sentIds.add(row.id);
+    }
+    for (const x of results) {
+      if (!isRecord(x) || typeof x.id !== 'string') continue;
+      if (x.status === 'applied') {
+        applied.add(x.id);
+        if (x.rev !== undefined) setRev(x.id, x.rev);
+      } else if (isRecord(x.current)) {
+        adopted.push({ ...x.current, id: x.id });
+        adoptedIds.add(x.id);
+      } else if (x.reason === DEFERRED) {
+        deferred.add(x.id);
+      } else {
+        refused.set(x.id, typeof x.reason === 'string' ? x.reason : 'rejected');
+      }
+    }
+  };
+  // An answer is read while the service takes the next batch.
+  let unread: [readonly ChangeRow[], readonly unknown[]] | null = null;
   // Each batch asks from where the reply before it left off: a reply's `now` is the point up
   // to which its rows were complete, so asking from the run's first cursor again would bring
   // the same rows once more (from 0, this run's own earlier batches too), up to a full reply
@@ -358,6 +387,8 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       await yieldToPage();
       prepared = prepareRows(batches[b + 1]);
     }
+    if (unread !== null) readResults(...unread);
+    unread = null;
     const r = await pending;
     if (!current()) return false;
     if (!r.ok) {
@@ -378,12 +409,12 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     else reachedEnd = true;
     for (const c of changes) received.push(c as ReceivedRow);
     receivedCount += changes.length;
-    if (Array.isArray(reply.results)) for (const x of reply.results as unknown[]) results.push(x);
+    unread = [rows, Array.isArray(reply.results) ? (reply.results as unknown[]) : []];
     cursor = Math.max(cursor, reply.now);
     askFrom = cursor;
-    for (const row of rows) sent.push(row);
     answered += 1;
   }
+  if (unread !== null) readResults(...unread);
 
   if (answered === 0) {
     // What the run brought before this failed goes to disk, the cursor with it.
@@ -393,32 +424,10 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     return false;
   }
 
-  // What the server said of each sent row.
-  const applied = new Set<string>();
-  const adopted: ReceivedRow[] = [];
-  const adoptedIds = new Set<string>();
-  const refused = new Map<string, string>();
-  // Lost to a server row that did not fit the reply: sent again, and settled then.
-  const deferred = new Set<string>();
-  for (const x of results) {
-    if (!isRecord(x) || typeof x.id !== 'string') continue;
-    if (x.status === 'applied') {
-      applied.add(x.id);
-      if (x.rev !== undefined) setRev(x.id, x.rev);
-    } else if (isRecord(x.current)) {
-      adopted.push({ ...x.current, id: x.id });
-      adoptedIds.add(x.id);
-    } else if (x.reason === DEFERRED) {
-      deferred.add(x.id);
-    } else {
-      refused.set(x.id, typeof x.reason === 'string' ? x.reason : 'rejected');
-    }
-  }
-  const sentIds = new Set(sent.map((r) => r.id));
-  const confirmed = withoutResults ? sentIds : new Set([...applied, ...adoptedIds]);
+  const confirmed = withoutResults ? sentIds : adoptedIds.size === 0 ? applied : new Set([...applied, ...adoptedIds]);
   let missing = 0;
   if (!withoutResults) for (const id of sentIds) if (!confirmed.has(id) && !refused.has(id) && !deferred.has(id)) missing += 1;
-  for (const r of sent) {
+  if (refused.size > 0) for (const r of sent) {
     if (refused.get(r.id) !== 'too_large') continue;
     refusedTooLarge.set(r.id, r.updated_at);
     tooLarge.push({ id: r.id, bytes: jsonBytes(r.payload) });
@@ -430,13 +439,13 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
 
   // Forced rows replace the local copy without comparing times: the server settled them
   // against a version this device has not changed since.
-  const sentTaskAt = new Map<string, number>();
-  const sentDeletionAt = new Map<string, number>();
-  for (const r of sent) (r.deleted ? sentDeletionAt : sentTaskAt).set(r.id, r.updated_at);
   const forced = new Set<string>();
   // Whether every received row is of a task this device did not have (or one forced in).
   let allNew = true;
   if (rows.length > 0) {
+    const sentTaskAt = new Map<string, number>();
+    const sentDeletionAt = new Map<string, number>();
+    for (const r of sent) (r.deleted ? sentDeletionAt : sentTaskAt).set(r.id, r.updated_at);
     const localById = new Map(state.tasks.map((t) => [t.id, t]));
     const tombTimes = new Map<string, Set<number | null>>();
     for (const d of state.deleted) {
