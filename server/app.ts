@@ -60,11 +60,6 @@ export function userOf(a: AccountRecord): { email?: string; name: string; id: st
   return a.email === null ? { name: a.name, id: String(a.id) } : { email: a.email, name: a.name, id: String(a.id) };
 }
 
-/** Payload text that both databases keep byte for byte (no NUL, no lone surrogate). */
-function storable(s: string): boolean {
-  return !s.includes('\u0000') && (s as string & { isWellFormed(): boolean }).isWellFormed();
-}
-
 export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = config.clock ?? Date.now;
   const cost = config.scrypt ?? DEFAULT_COST;
@@ -224,8 +219,8 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     if (body.protocol !== PROTOCOL_VERSION) throw new ApiError('bad_protocol', `protocol ${body.protocol}`);
     if (body.changes.length > MAX_SYNC_ROWS) throw new ApiError('too_many_changes', `${body.changes.length} rows`);
     body.changes.forEach((c, i) => {
+      // A payload a database cannot keep as sent was refused with the body's other texts.
       if (!isValidRowId(c.id)) throw new ApiError('bad_row_id', `changes[${i}]`);
-      if (!storable(c.payload)) throw new ApiError('bad_payload', `changes[${i}]`);
     });
     const s = req.session as SessionInfo;
     const out = await store.sync(s.account.id, s.sessionId, body.since, body.changes, { maxPayload: MAX_PAYLOAD_BYTES, replyBudget: REPLY_BUDGET_BYTES }, body.own === true);
