@@ -6,7 +6,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 const nodeBuiltins = ['fs', 'path', 'os', 'child_process', 'crypto', 'url', 'stream', 'events', 'util', 'net', 'http', 'https'];
 const nodeImports = nodeBuiltins.flatMap((m) => [m, `node:${m}`, `${m}/*`, `node:${m}/*`]);
 const noNode = { group: nodeImports, message: 'The App runs in the page: no Node modules.' };
-const noHost = { group: ['**/main/*', '**/main.js', '**/browser-host/*', '**/bridge.js'], message: 'The App talks to the host only through the bridge.' };
+const noHost = { group: ['**/host-core/*', '**/main.js', '**/browser-host/*', '**/bridge.js'], message: 'The App talks to the host only through the bridge.' };
 const appPaths = ['electron', 'playwright-core'];
 
 /** The App's rule for one folder: no Node, no host code, and the folder's own bans. */
@@ -23,7 +23,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/main/**', 'app/browser-host/**', 'app/main.ts', 'server/**', 'bench/**', 'tests/**', '*.config.*', 'scripts/**'],
+    files: ['app/host-core/**', 'app/browser-host/**', 'app/main.ts', 'server/**', 'bench/**', 'tests/**', '*.config.*', 'scripts/**'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -51,21 +51,30 @@ export default tseslint.config(
     files: ['app/renderer/model/**', 'app/renderer/i18n/**'],
     rules: {
       'no-restricted-imports': appImports({
-        group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/sync/*', '**/backup/*', '**/themes/*', '**/reminders/*'],
+        group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/sync/*', '**/backup/*', '**/themes/*', '**/reminders/*', '**/account/*', '**/restore/*', '**/updates/*', '**/onboarding/*', '**/commands/*'],
         message: 'model/ and i18n/ import no screen code.',
       }),
     },
   },
   {
     // The sync engine sits beside the model: it reaches tasks, storage and the server only.
-    // Its wiring (wire.ts) is what meets the other subsystems, and the account screens (the
-    // sign-in overlay, the Apple and Google buttons, the account box) are screens.
+    // The screens that sign in and show the account live in account/, above it.
     files: ['app/renderer/sync/**'],
-    ignores: ['app/renderer/sync/wire.ts', 'app/renderer/sync/accounts.ts', 'app/renderer/sync/overlay.ts', 'app/renderer/sync/social.ts', 'app/renderer/sync/account-box.ts', 'app/renderer/sync/calendar-box.ts', 'app/renderer/sync/server-box.ts'],
     rules: {
       'no-restricted-imports': appImports({
-        group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/backup/*', '**/themes/*', '**/reminders/*'],
+        group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/backup/*', '**/themes/*', '**/reminders/*', '**/account/*', '**/updates/*', '**/onboarding/*', '**/commands/*'],
         message: 'The sync engine imports only model/, platform/, protocol/ and the texts of i18n/.',
+      }),
+    },
+  },
+  {
+    // What a restore keeps, shared by the backup section and the sync engine: it sits on the
+    // model, beneath both.
+    files: ['app/renderer/restore/**'],
+    rules: {
+      'no-restricted-imports': appImports({
+        group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/sync/*', '**/backup/*', '**/themes/*', '**/reminders/*', '**/account/*', '**/updates/*', '**/onboarding/*', '**/commands/*'],
+        message: 'restore/ imports only model/, platform/ and i18n/.',
       }),
     },
   },
@@ -89,14 +98,34 @@ export default tseslint.config(
   {
     files: ['protocol/**'],
     rules: {
-      // Shared by the App and the service, so it must run in both and drag neither along.
-      'no-restricted-imports': ['error', { patterns: [{ group: ['*', '.*', '/*'], message: 'protocol/ imports nothing.' }] }],
+      // Shared by the App and the service, so it must run in both and drag neither along:
+      // TypeBox (the schemas, runs in both) and its own files, nothing else.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!@sinclair/typebox(/value|/errors)?$|\\./[\\w-]+\\.js$)', message: 'protocol/ imports only TypeBox and its own files.' }] },
+      ],
     },
   },
   {
-    files: ['app/main/**', 'app/browser-host/**'],
+    files: ['app/host-core/**', 'app/browser-host/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Only app/main.ts and app/bridge.ts may use Electron.' }], patterns: [{ group: ['**/renderer/*'], message: 'Host code does not import the App.' }] }],
+    },
+  },
+  {
+    // The core sits under both hosts: what they share moves down into it, never the other way.
+    files: ['app/host-core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'electron', message: 'Only app/main.ts and app/bridge.ts may use Electron.' }],
+          patterns: [
+            { group: ['**/renderer/*'], message: 'Host code does not import the App.' },
+            { group: ['**/electron/*', '**/browser-host/*', '**/main.js', '**/bridge.js'], message: 'The host core imports neither host.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -6,7 +6,7 @@ import type { BrowserWindow } from 'electron';
 import type { ElectronApi } from './electron/api.js';
 import { startElectronHost } from './electron/host.js';
 import { setupElectronUpdates, loadUpdater } from './electron/updates.js';
-import { createHostCore, createOperations, systemLocale, userDataDir } from './main/index.js';
+import { createHostCore, createOperations, systemLocale, userDataDir } from './host-core/index.js';
 
 if (process.versions.electron) {
   // Awaited at the top level: Electron holds its ready event until the entry module has

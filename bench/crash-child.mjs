@@ -2,7 +2,7 @@
 // "begin v" before each save and "saved v" once the save has answered true.
 //   node bench/crash-child.mjs FOLDER FIRST_VERSION
 
-import { createHostCore } from '../build/host/main/index.js';
+import { createHostCore } from '../build/host/host-core/index.js';
 import { crashStore } from './crash-store.mjs';
 
 const [dir, first] = process.argv.slice(2);

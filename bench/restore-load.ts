@@ -25,12 +25,12 @@ const limits = { maxPayload: 256 * 1024, replyBudget: 7 * 1024 * 1024 };
 const row = (id: string, t: number) => ({ id, payload: JSON.stringify({ id, title: `Task ${id}`, notes: 'n'.repeat(200) }), updated_at: t, deleted: false });
 
 async function bench(label: string, store: StoreT): Promise<void> {
-  const big = (await store.createAccount({ email: `big-${label}@example.com`, name: 'Big', passwordHash: null, verified: true, marketing: false, now: 1 }))!;
-  const other = (await store.createAccount({ email: `other-${label}@example.com`, name: 'Other', passwordHash: null, verified: true, marketing: false, now: 1 }))!;
+  const big = (await store.accounts.create({ email: `big-${label}@example.com`, name: 'Big', passwordHash: null, verified: true, marketing: false, now: 1 }))!;
+  const other = (await store.accounts.create({ email: `other-${label}@example.com`, name: 'Other', passwordHash: null, verified: true, marketing: false, now: 1 }))!;
   for (let i = 0; i < ROWS; i += 500) {
-    await store.sync(big.id, 's1', 0, Array.from({ length: Math.min(500, ROWS - i) }, (_, k) => row(`t${i + k}`, 1000 + i + k)), limits);
+    await store.rows.sync(big.id, 's1', 0, Array.from({ length: Math.min(500, ROWS - i) }, (_, k) => row(`t${i + k}`, 1000 + i + k)), limits);
   }
-  await store.sync(other.id, 's2', 0, [row('o1', 1)], limits);
+  await store.rows.sync(other.id, 's2', 0, [row('o1', 1)], limits);
   let n = 0;
   let worst = 0;
   let reads = 0;
@@ -39,7 +39,7 @@ async function bench(label: string, store: StoreT): Promise<void> {
   const beside = (async () => {
     while (!stop) {
       const t0 = performance.now();
-      await store.sync(other.id, 's2', 0, [row('o1', 2 + n++)], limits);
+      await store.rows.sync(other.id, 's2', 0, [row('o1', 2 + n++)], limits);
       worst = Math.max(worst, performance.now() - t0);
     }
   })();
@@ -49,17 +49,17 @@ async function bench(label: string, store: StoreT): Promise<void> {
     while (!stop) {
       const t0 = performance.now();
       await new Promise((r) => setTimeout(r, 5));
-      await store.sync(other.id, 's3', 1, [], limits);
+      await store.rows.sync(other.id, 's3', 1, [], limits);
       reads++;
       worstRead = Math.max(worstRead, performance.now() - t0 - 5);
       late = Math.max(late, worstRead);
     }
   })();
   let t0 = performance.now();
-  const r = await store.restore(big.id, 'r1', ['t1', 't2'], 5000, 6000);
+  const r = await store.restores.restore(big.id, 'r1', ['t1', 't2'], 5000, 6000);
   const restoreMs = performance.now() - t0;
   t0 = performance.now();
-  const u = await store.undoRestore(big.id, 'r1');
+  const u = await store.restores.undo(big.id, 'r1');
   const undoMs = performance.now() - t0;
   stop = true;
   await Promise.all([beside, ticker]);

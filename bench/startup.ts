@@ -8,6 +8,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import type * as LaunchModule from '../app/browser-host/launch.js';
 import { ROWS_PAINTED_MARK } from '../app/renderer/model/marks.js';
 import { makeStore } from './fixtures.js';
 import { PAGE_PAINT, elapsed, report, samples, show, summarise } from './timing.js';
@@ -18,34 +19,20 @@ interface Handle {
 }
 
 type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean }) => Promise<Handle | null>;
+type LaunchOptionsOf = typeof LaunchModule.launchOptions;
 
 const IN_VIEW = 14;
 
 /** A bare Chromium launch to a blank page, and the drawing of `rows` plain rows in it. */
-async function bareLaunch(profile: string, browser: string, titles: string[]): Promise<{ launch: number; draw: number }> {
+async function bareLaunch(profile: string, browser: string, titles: string[], launchOptions: LaunchOptionsOf): Promise<{ launch: number; draw: number }> {
   let draw = 0;
   let close: () => Promise<void> = async () => {};
   const launch = await elapsed(async () => {
     // Launched as the host launches it (its options and flags, its window size), to a blank page.
-    const ctx = await chromium.launchPersistentContext(profile, {
-      executablePath: browser,
-      headless: true,
-      viewport: null,
-      chromiumSandbox: process.getuid?.() !== 0,
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      serviceWorkers: 'block',
-      acceptDownloads: false,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-        '--disable-quic',
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-        '--window-size=1200,800',
-        '--app=data:text/html,<html style="background:%23111113"></html>',
-      ],
-    });
+    const ctx = await chromium.launchPersistentContext(
+      profile,
+      launchOptions({ browser, headless: true, resolverRules: 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', bounds: null }),
+    );
     close = () => ctx.close();
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await page.goto('data:text/html,<html><body></body></html>');
@@ -74,6 +61,8 @@ export async function benchStartup(dir: string): Promise<void> {
   const browserModule = '../build/host/browser-host/browser.js';
   const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
   const { findBrowser } = (await import(browserModule)) as { findBrowser(env: NodeJS.ProcessEnv): string | null };
+  const launchModule = '../build/host/browser-host/launch.js';
+  const { launchOptions } = (await import(launchModule)) as typeof LaunchModule;
   const browser = findBrowser(process.env);
   if (browser === null) throw new Error('no Chromium for the start-up benchmark');
   for (const n of [1_000, 10_000, 50_000]) {
@@ -88,7 +77,7 @@ export async function benchStartup(dir: string): Promise<void> {
       await mkdir(userData, { recursive: true });
       const file = join(userData, 'tasks.json');
       await writeFile(file, text);
-      const bare = await bareLaunch(join(dir, `bare-profile-${n}-${i}`), browser, titles);
+      const bare = await bareLaunch(join(dir, `bare-profile-${n}-${i}`), browser, titles, launchOptions);
       const parse = await elapsed(async () => JSON.parse(await readFile(file, 'utf8')));
       // To the page's own mark of its first rows painted: waiting for a selector from here
       // would add the polling of the automation on top.

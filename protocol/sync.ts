@@ -1,5 +1,14 @@
-// Wire types of the sync exchange, shared by the App and the service. This file imports
-// nothing, so either side can take it without pulling in the other's runtime.
+// The messages of the sync exchange, shared by the App and the service: each a TypeBox
+// schema, its type derived from it. The service checks bodies and writes replies through
+// these schemas; the App checks what comes back with the same ones. TypeBox is the one
+// import: it runs in the page and in Node alike, and `Check` needs no code generation, so
+// the App's script policy stays as it is.
+
+// Imported as a namespace of functions, not as `Type`: that builder object carries every
+// kind of schema into the App's bundle, the functions only the ones used here.
+import * as T from '@sinclair/typebox';
+import { Check } from '@sinclair/typebox/value';
+import { Errors } from '@sinclair/typebox/errors';
 
 /** The protocol version the App sends in every `/sync` request. */
 export const PROTOCOL_VERSION = 2;
@@ -55,88 +64,129 @@ export function jsonBytesOver(text: string, limit: number): boolean {
 }
 
 /** A revision as the service hands it out. The App keeps it as received and sends it back. */
-export type Rev = number;
+export const Rev = T.Number();
+export type Rev = T.Static<typeof Rev>;
 
 /** A change row as the App sends it. `payload` is JSON text, kept byte for byte. */
-export interface ChangeRow {
-  id: string;
-  payload: string;
-  updated_at: number;
-  deleted: boolean;
-  base_rev?: Rev | string | null;
-}
+export const ChangeRow = T.Object({
+  id: T.String(),
+  payload: T.String(),
+  updated_at: T.Number(),
+  deleted: T.Boolean(),
+  // Older Apps kept revisions as text; null is "no version known".
+  base_rev: T.Optional(T.Union([Rev, T.String(), T.Null()])),
+});
+export type ChangeRow = T.Static<typeof ChangeRow>;
 
 /** A change row as the service sends it: the row's current version and its revision. */
-export interface ServerRow {
-  id: string;
-  payload: string;
-  updated_at: number;
-  deleted: boolean;
-  rev?: Rev;
-}
+export const ServerRow = T.Object({
+  id: T.String(),
+  payload: T.String(),
+  updated_at: T.Number(),
+  deleted: T.Boolean(),
+  rev: Rev,
+});
+export type ServerRow = T.Static<typeof ServerRow>;
 
-export interface SyncRequest {
-  since: number;
-  changes: ChangeRow[];
-  protocol: number;
+export const SyncRequest = T.Object({
+  since: T.Number(),
+  changes: T.Array(ChangeRow),
+  protocol: T.Number(),
   /**
    * The device no longer holds the rows its session wrote (its task file was lost): the
    * reply leaves none of them out, as for `since` 0, until it has caught up.
    */
-  own?: boolean;
-}
-
-/** One answer per sent row: taken (`applied`), lost to the server's row, or refused. */
-export type SyncResult =
-  | { id: string; status: 'applied'; rev: Rev }
-  | { id: string; status: 'conflict'; current: ServerRow }
-  /** Lost to the server's row, which did not fit this reply: the row is to be sent again. */
-  | { id: string; status: 'conflict'; reason: typeof DEFERRED }
-  | { id: string; status: 'rejected'; reason: string };
+  own: T.Optional(T.Boolean()),
+});
+export type SyncRequest = T.Static<typeof SyncRequest>;
 
 /** The reason of a lost row whose winner did not fit the reply. */
 export const DEFERRED = 'current_deferred';
 
-export interface SyncReply {
-  now: number;
-  changes: ServerRow[];
-  results: SyncResult[];
+/**
+ * One answer per sent row: taken (`applied`), lost to the server's row (`conflict` with
+ * the winner as `current`, or with `reason` "current_deferred" when the winner did not fit
+ * this reply and the row is to be sent again), or refused (`rejected` with its reason).
+ * One flat record rather than a union: the service writes up to two thousand of them per
+ * reply, and a flat shape is serialised without trying each branch.
+ */
+export const SyncResult = T.Object({
+  id: T.String(),
+  status: T.Union([T.Literal('applied'), T.Literal('conflict'), T.Literal('rejected')]),
+  rev: T.Optional(Rev),
+  current: T.Optional(ServerRow),
+  reason: T.Optional(T.String()),
+});
+export type SyncResult = T.Static<typeof SyncResult>;
+
+export const SyncReply = T.Object({
+  now: T.Number(),
+  changes: T.Array(ServerRow),
+  results: T.Array(SyncResult),
   /** The reply stopped early (its size, or its row count): more is waiting after `now`. */
-  more?: boolean;
-}
+  more: T.Optional(T.Boolean()),
+});
+export type SyncReply = T.Static<typeof SyncReply>;
 
-export interface RestoreRequest {
-  keep: string[];
-  at: number;
-  restore_id?: string;
-}
+/**
+ * A reply as the App takes it in: the frame is checked, each row only for its id. A row
+ * the App cannot read is kept aside and tried again later rather than failing the whole
+ * reply, and a service of an older version may send no results (every sent row then
+ * counts as taken) or no rows.
+ */
+export const ReceivedRow = T.Object(
+  {
+    id: T.String({ minLength: 1 }),
+    payload: T.Optional(T.Unknown()),
+    updated_at: T.Optional(T.Unknown()),
+    deleted: T.Optional(T.Unknown()),
+    rev: T.Optional(T.Unknown()),
+  },
+  { additionalProperties: true },
+);
+export type ReceivedRow = T.Static<typeof ReceivedRow>;
 
-export interface RestoreReply {
-  restore_id: string;
+export const ReceivedSyncReply = T.Object({
+  now: T.Number(),
+  changes: T.Optional(T.Array(ReceivedRow)),
+  results: T.Optional(T.Array(T.Unknown())),
+  more: T.Optional(T.Unknown()),
+});
+export type ReceivedSyncReply = T.Static<typeof ReceivedSyncReply>;
+
+export const RestoreRequest = T.Object({
+  keep: T.Array(T.String()),
+  at: T.Number(),
+  restore_id: T.Optional(T.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })),
+});
+export type RestoreRequest = T.Static<typeof RestoreRequest>;
+
+export const RestoreReply = T.Object({
+  restore_id: T.String(),
   /** Rows the restore turned into deletions (0 when it was already done before). */
-  removed: number;
-}
+  removed: T.Number(),
+});
+export type RestoreReply = T.Static<typeof RestoreReply>;
 
-export interface RestoreUndoRequest {
-  restore_id: string;
-}
+export const RestoreUndoRequest = T.Object({ restore_id: T.String({ minLength: 1, maxLength: 64 }) });
+export type RestoreUndoRequest = T.Static<typeof RestoreUndoRequest>;
 
-export interface RestoreUndoReply {
-  restore_id: string;
-  restored: number;
-}
+export const RestoreUndoReply = T.Object({ restore_id: T.String(), restored: T.Number() });
+export type RestoreUndoReply = T.Static<typeof RestoreUndoReply>;
 
 /** Why a thing from the wire was not what it claims to be. */
 export class ProtocolError extends Error {
   override name = 'ProtocolError';
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function fail(what: string): never {
-  throw new ProtocolError(what);
+/**
+ * Throws a `ProtocolError` naming the first place where `v` differs from `schema`. Numbers
+ * must be finite (TypeBox refuses NaN and the infinities by default).
+ */
+export function assertMatches<S extends T.TSchema>(schema: S, v: unknown, where: string): asserts v is T.Static<S> {
+  if (Check(schema, v)) return;
+  const first = Errors(schema, v).First();
+  throw new ProtocolError(first ? `${where}${first.path || ''}: ${first.message}` : `${where}: does not match`);
 }
 
 /**
@@ -148,57 +198,33 @@ export function isValidRowId(id: unknown): id is string {
   return !id.startsWith('__') || id === CLIENTS_ROW_ID;
 }
 
-export function assertServerRow(v: unknown, where = 'row'): asserts v is ServerRow {
-  if (!isRecord(v)) fail(`${where}: not an object`);
-  if (typeof v.id !== 'string' || v.id === '') fail(`${where}: id is not text`);
-  if (typeof v.payload !== 'string') fail(`${where}: payload is not text`);
-  if (typeof v.updated_at !== 'number' || !Number.isFinite(v.updated_at)) fail(`${where}: updated_at is not a number`);
-  if (typeof v.deleted !== 'boolean') fail(`${where}: deleted is not a boolean`);
-  if (v.rev !== undefined && typeof v.rev !== 'number') fail(`${where}: rev is not a number`);
+/** Whether a `/sync` reply is one the App can take in (see `ReceivedSyncReply`). */
+export function isReceivedSyncReply(v: unknown): v is ReceivedSyncReply {
+  return Check(ReceivedSyncReply, v);
 }
 
-export function assertChangeRow(v: unknown, where = 'change'): asserts v is ChangeRow {
-  if (!isRecord(v)) fail(`${where}: not an object`);
-  if (!isValidRowId(v.id)) fail(`${where}: id is not a valid row id`);
-  if (typeof v.payload !== 'string') fail(`${where}: payload is not text`);
-  if (typeof v.updated_at !== 'number' || !Number.isFinite(v.updated_at)) fail(`${where}: updated_at is not a number`);
-  if (typeof v.deleted !== 'boolean') fail(`${where}: deleted is not a boolean`);
-  const b = v.base_rev;
-  if (b !== undefined && b !== null && typeof b !== 'number' && typeof b !== 'string') fail(`${where}: base_rev is not a revision`);
+/** Whether a received row is a whole server row, every member of its type. */
+export function isServerRow(v: unknown): v is ServerRow {
+  return Check(ServerRow, v);
 }
 
-export function assertSyncResult(v: unknown, where = 'result'): asserts v is SyncResult {
-  if (!isRecord(v)) fail(`${where}: not an object`);
-  if (typeof v.id !== 'string') fail(`${where}: id is not text`);
-  if (typeof v.status !== 'string') fail(`${where}: status is not text`);
-  if (v.status === 'applied') {
-    if (typeof v.rev !== 'number') fail(`${where}: applied without rev`);
-  } else if (v.current !== undefined) {
-    assertServerRow(v.current, `${where}.current`);
-  } else if (v.reason !== undefined && typeof v.reason !== 'string') {
-    fail(`${where}: reason is not text`);
-  }
+/** Whether one entry of a reply's results is a result the service writes. */
+export function isSyncResult(v: unknown): v is SyncResult {
+  return Check(SyncResult, v);
 }
 
-/** Checks a whole `/sync` reply; rows and results are checked one by one. */
+/** Checks a whole `/sync` reply as the service writes it. */
 export function assertSyncReply(v: unknown): asserts v is SyncReply {
-  if (!isRecord(v)) fail('reply: not an object');
-  if (typeof v.now !== 'number' || !Number.isFinite(v.now)) fail('reply: now is not a number');
-  if (!Array.isArray(v.changes)) fail('reply: changes is not a list');
-  if (!Array.isArray(v.results)) fail('reply: results is not a list');
-  v.changes.forEach((r, i) => assertServerRow(r, `changes[${i}]`));
-  v.results.forEach((r, i) => assertSyncResult(r, `results[${i}]`));
+  assertMatches(SyncReply, v, 'reply');
 }
 
 export function assertSyncRequest(v: unknown): asserts v is SyncRequest {
-  if (!isRecord(v)) fail('request: not an object');
-  if (typeof v.since !== 'number' || !Number.isFinite(v.since)) fail('request: since is not a number');
-  if (!Array.isArray(v.changes)) fail('request: changes is not a list');
-  if (typeof v.protocol !== 'number') fail('request: protocol is not a number');
-  v.changes.forEach((r, i) => assertChangeRow(r, `changes[${i}]`));
+  assertMatches(SyncRequest, v, 'request');
+  v.changes.forEach((r, i) => {
+    if (!isValidRowId(r.id)) throw new ProtocolError(`request/changes/${i}/id: not a valid row id`);
+  });
 }
 
 export function assertRestoreReply(v: unknown): asserts v is RestoreReply {
-  if (!isRecord(v)) fail('reply: not an object');
-  if (typeof v.restore_id !== 'string') fail('reply: restore_id is not text');
+  assertMatches(RestoreReply, v, 'reply');
 }

@@ -33,7 +33,7 @@ rmSync(stage, { recursive: true, force: true });
 mkdirSync(lib, { recursive: true });
 
 // The host (not the Electron one, which this package does not carry) and the App's files.
-for (const part of ['browser-host', 'main', 'renderer', 'bridge-api.js']) {
+for (const part of ['browser-host', 'host-core', 'renderer', 'bridge-api.js']) {
   cpSync(path.join(ROOT, 'build', 'host', part), path.join(lib, 'build', 'host', part), { recursive: true, filter: (f) => !f.endsWith('.map') });
 }
 cpSync(path.join(ROOT, 'build', 'renderer'), path.join(lib, 'build', 'renderer'), { recursive: true });

@@ -61,7 +61,7 @@ async function startService(svc) {
 /** Where the App keeps its data, as the host will choose it. */
 async function dataFolder() {
   try {
-    const { userDataDir } = await import(pathToFileURL(path.join(ROOT, 'build', 'host', 'main', 'paths.js')).href);
+    const { userDataDir } = await import(pathToFileURL(path.join(ROOT, 'build', 'host', 'host-core', 'paths.js')).href);
     return userDataDir(process.env);
   } catch {
     return null;

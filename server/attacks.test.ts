@@ -193,7 +193,7 @@ describe('what stays behind', () => {
       await sync(t, token, 0, [{ ...taskRow('t1', 1000), payload: JSON.stringify({ id: 't1', title: marker }) }]);
       await t.app.inject({ method: 'POST', url: '/auth/forgot', remoteAddress: '10.0.0.1', payload: { email: 'secret-owner@example.com' } });
       expect((await t.app.inject({ method: 'DELETE', url: '/account', headers: auth(token) })).statusCode).toBe(204);
-      expect(await t.store.queuedMails()).toBe(0);
+      expect(await t.store.mail.count()).toBe(0);
       const folder = t.dir;
       const bytes = readdirSync(folder)
         .filter((f) => f.startsWith('tenvo.sqlite'))
@@ -212,9 +212,9 @@ describe('what stays behind', () => {
     const { hashPassword } = await import('./crypto.js');
     const t = await openApp('sqlite', { scrypt: { N: 2048, r: 8, p: 1 } });
     try {
-      await t.store.createAccount({ email: 'old@example.com', name: 'Old', passwordHash: await hashPassword('old password', { N: 1024, r: 8, p: 1 }), verified: true, marketing: false, now: Date.now() });
+      await t.store.accounts.create({ email: 'old@example.com', name: 'Old', passwordHash: await hashPassword('old password', { N: 1024, r: 8, p: 1 }), verified: true, marketing: false, now: Date.now() });
       expect((await t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'old@example.com', password: 'old password' } })).statusCode).toBe(200);
-      const after = (await t.store.accountByEmail('old@example.com'))?.passwordHash ?? '';
+      const after = (await t.store.accounts.byEmail('old@example.com'))?.passwordHash ?? '';
       expect(after.split('$').slice(0, 4)).toEqual(['scrypt', '2048', '8', '1']);
       expect((await t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'old@example.com', password: 'old password' } })).statusCode).toBe(200);
     } finally {
@@ -276,7 +276,7 @@ describe.each(BACKENDS)('telling who has an account on %s', (backend) => {
     try {
       const reg = (email: string) => writes('/auth/register', { email, password: '12345678', name: 'A', accepted_terms: true });
       await reg('unconfirmed@example.com');
-      await opened.store.createAccount({ email: 'owner@example.com', name: 'O', passwordHash: null, verified: true, marketing: false, now: 1 });
+      await opened.store.accounts.create({ email: 'owner@example.com', name: 'O', passwordHash: null, verified: true, marketing: false, now: 1 });
       const fresh = await reg('fresh@example.com');
       const unconfirmed = await reg('unconfirmed@example.com');
       const owned = await reg('owner@example.com');

@@ -83,7 +83,7 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
       // Any address answers alike.
       const unknown = await failing.app.inject({ method: 'POST', url: '/auth/verify/resend', payload: { email: 'nobody@example.com' } });
       expect([unknown.statusCode, unknown.json().error]).toEqual([503, 'mail_not_sent']);
-      expect(await failing.store.queuedMails()).toBeGreaterThan(0);
+      expect(await failing.store.mail.count()).toBeGreaterThan(0);
     } finally {
       await failing.close();
     }
@@ -113,7 +113,7 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
       await slow.inject({ method: 'POST', url: '/auth/register', payload: { email: 'h@example.com', password: '12345678', name: 'H', accepted_terms: true, verify: true } });
       const r = await slow.inject({ method: 'POST', url: '/auth/forgot', payload: { email: 'h@example.com' } });
       expect(r.statusCode).toBe(200);
-      expect(await opened.store.queuedMails()).toBe(2);
+      expect(await opened.store.mail.count()).toBe(2);
     } finally {
       release();
       await slow.close();

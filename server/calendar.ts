@@ -5,13 +5,16 @@
 // reminders are alarms. Calendar apps poll often: an unchanged account answers 304.
 
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Object as TObject, Optional, String as TString, Unknown } from '@sinclair/typebox';
 import ical, { ICalAlarmType, ICalCalendarMethod } from 'ical-generator';
 import { CLIENTS_ROW_ID } from '../protocol/sync.js';
-import type { ServerConfig } from './config.js';
 import { digest, newSecret } from './crypto.js';
 import { ApiError } from './errors.js';
-import type { SessionInfo, Store } from './store/store.js';
+import { fieldsOf } from './pages.js';
+import { sessionOf } from './sessions.js';
+import type { FeedRow } from './store/feeds.js';
 
 /** Raised when what the feed says for the same rows changes, so that old ETags stop matching. */
 const FEED_FORMAT = 1;
@@ -21,11 +24,7 @@ const APPLE_EPOCH_S = 978_307_200;
 const SECRET_RE = /^[0-9a-f]{64}$/;
 const MAX_CLIENT = 200;
 
-export interface FeedRow {
-  id: string;
-  payload: string;
-  updated_at: number;
-}
+export type { FeedRow } from './store/feeds.js';
 
 export interface FeedOptions {
   /** The time zone whose days the all-day events fall on (the App's, given when the feed was made). */
@@ -171,98 +170,45 @@ export function buildFeed(rows: FeedRow[], opts: FeedOptions): string {
   return parts.join('');
 }
 
-// ---- the feeds' table -------------------------------------------------------------------
-
-interface FeedRecord {
-  accountId: number;
-  timeZone: string;
-  createdAt: number;
-}
-
-class FeedRepository {
-  constructor(private readonly store: Store) {}
-
-  /** A new feed for the account; any earlier address stops at once. */
-  async replace(accountId: number, secretHash: string, timeZone: string, now: number): Promise<void> {
-    await this.store.db.tx(async (tx) => {
-      await tx.run('DELETE FROM calendar_feeds WHERE account_id = ?', [accountId]);
-      await tx.run('INSERT INTO calendar_feeds (account_id, secret_hash, time_zone, created_at) VALUES (?, ?, ?, ?)', [accountId, secretHash, timeZone, now]);
-    });
-  }
-
-  async remove(accountId: number): Promise<void> {
-    await this.store.db.tx((tx) => tx.run('DELETE FROM calendar_feeds WHERE account_id = ?', [accountId]));
-  }
-
-  async ofAccount(accountId: number): Promise<{ createdAt: number } | null> {
-    const r = await this.store.db.tx((tx) => tx.get<{ created_at: number }>('SELECT created_at FROM calendar_feeds WHERE account_id = ?', [accountId]), 'read');
-    return r ? { createdAt: Number(r.created_at) } : null;
-  }
-
-  /** The feed of a secret with what its answer's validators are made of: the account's counter and newest row time. */
-  async bySecret(secretHash: string): Promise<(FeedRecord & { rev: number; lastChange: number }) | null> {
-    const r = await this.store.db.tx(
-      (tx) =>
-        tx.get<{ account_id: number; time_zone: string; created_at: number; rev: number; last_change: number | null }>(
-          `SELECT f.account_id, f.time_zone, f.created_at, a.rev, (SELECT MAX(s.updated_at) FROM sync_rows s WHERE s.account_id = f.account_id) AS last_change
-           FROM calendar_feeds f JOIN accounts a ON a.id = f.account_id WHERE f.secret_hash = ?`,
-          [secretHash],
-        ),
-      'read',
-    );
-    if (!r) return null;
-    return { accountId: Number(r.account_id), timeZone: r.time_zone, createdAt: Number(r.created_at), rev: Number(r.rev), lastChange: r.last_change === null ? 0 : Number(r.last_change) };
-  }
-
-  async liveRows(accountId: number): Promise<FeedRow[]> {
-    const rows = await this.store.db.tx((tx) => tx.all<FeedRow>('SELECT id, payload, updated_at FROM sync_rows WHERE account_id = ? AND deleted = 0 ORDER BY id', [accountId]), 'read');
-    return rows.map((r) => ({ id: r.id, payload: r.payload, updated_at: Number(r.updated_at) }));
-  }
-}
-
 // ---- routes -----------------------------------------------------------------------------
 
-interface Deps {
-  config: ServerConfig;
-  store: Store;
-  clock: () => number;
-  requireSession: (req: FastifyRequest) => Promise<void>;
-}
+const FeedFile = TObject({ file: TString() });
+/** A feed of one client's tasks: `?client=`, compared without regard to case. */
+const FeedQuery = TObject({ client: Optional(Unknown()) });
 
 /** HTTP dates have whole seconds. */
 const httpDate = (ms: number) => new Date(Math.floor(ms / 1000) * 1000).toUTCString();
 
-export async function registerCalendarFeed(app: FastifyInstance, d: Deps): Promise<void> {
-  const { config, store, clock } = d;
-  const feeds = new FeedRepository(store);
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { serverConfig: config, store, clock } = app;
+  const feeds = store.feeds;
   const windowMs = config.rateLimit.windowMs;
   // Calendar apps ask every few minutes, and several devices may follow one feed.
   const perFeed = config.rateLimit.perAddress * 4;
   const missesPerAddress = config.rateLimit.perAddress;
 
-  const accountOf = (req: FastifyRequest) => (req.session as SessionInfo).account.id;
-
-  app.get('/calendar/feed', { preHandler: d.requireSession }, async (req) => {
-    const f = await feeds.ofAccount(accountOf(req));
+  app.get('/calendar/feed', { preHandler: app.requireSession }, async (req) => {
+    const f = await feeds.ofAccount(sessionOf(req).account.id);
     return f ? { on: true, created_at: f.createdAt } : { on: false };
   });
 
-  app.post('/calendar/feed', { preHandler: d.requireSession }, async (req) => {
-    const b = (req.body ?? {}) as Record<string, unknown>;
+  app.post('/calendar/feed', { preHandler: app.requireSession }, async (req) => {
+    // No body at all is a feed in UTC, like an empty one.
+    const b = fieldsOf(req.body);
     const timeZone = b.time_zone === undefined ? 'UTC' : b.time_zone;
     if (!isTimeZone(timeZone)) throw new ApiError('invalid_request', 'time_zone');
     const secret = newSecret();
-    await feeds.replace(accountOf(req), digest(secret), timeZone, clock());
+    await feeds.replace(sessionOf(req).account.id, digest(secret), timeZone, clock());
     return { url: `${config.publicUrl}/calendar/${secret}.ics` };
   });
 
-  app.delete('/calendar/feed', { preHandler: d.requireSession }, async (req, reply) => {
-    await feeds.remove(accountOf(req));
+  app.delete('/calendar/feed', { preHandler: app.requireSession }, async (req, reply) => {
+    await feeds.remove(sessionOf(req).account.id);
     return reply.code(204).send();
   });
 
-  app.get('/calendar/:file', async (req, reply) => {
-    const file = (req.params as { file: string }).file;
+  app.get('/calendar/:file', { schema: { params: FeedFile, querystring: FeedQuery } }, async (req, reply) => {
+    const file = req.params.file;
     const secret = file.endsWith('.ics') ? file.slice(0, -4) : '';
     const missKey = `cal-miss:${req.ip}`;
     const hash = SECRET_RE.test(secret) ? digest(secret) : null;
@@ -270,14 +216,13 @@ export async function registerCalendarFeed(app: FastifyInstance, d: Deps): Promi
     // before any could be found, and one feed asked too often waits too.
     const keys: { key: string; max: number }[] = [{ key: missKey, max: missesPerAddress }];
     if (hash !== null) keys.push({ key: `cal-feed:${hash}`, max: perFeed });
-    await store.attempt(keys, windowMs, clock());
+    await store.limits.attempt(keys, windowMs, clock());
     const feed = hash === null ? null : await feeds.bySecret(hash);
     if (!feed) throw new ApiError('not_found');
     // A known address was no guess.
-    await store.forgive([missKey]);
+    await store.limits.forgive([missKey]);
 
-    const q = req.query as Record<string, unknown>;
-    const client = typeof q.client === 'string' ? q.client.slice(0, MAX_CLIENT) : '';
+    const client = typeof req.query.client === 'string' ? req.query.client.slice(0, MAX_CLIENT) : '';
     const etag = `"${createHash('sha256').update(`${FEED_FORMAT}|${feed.rev}|${feed.createdAt}|${feed.timeZone}|${client.trim().toLowerCase()}`).digest('base64url').slice(0, 27)}"`;
     const lastModified = Math.min(clock(), Math.max(feed.createdAt, feed.lastChange));
     reply.header('etag', etag).header('last-modified', httpDate(lastModified)).header('cache-control', 'private, no-cache');
@@ -293,4 +238,6 @@ export async function registerCalendarFeed(app: FastifyInstance, d: Deps): Promi
     const body = buildFeed(await feeds.liveRows(feed.accountId), { timeZone: feed.timeZone, client: client || null });
     return reply.type('text/calendar; charset=utf-8').header('content-disposition', 'inline; filename="tenvo.ics"').send(body);
   });
-}
+};
+
+export const calendarFeed = fp(routes, { name: 'calendar', fastify: '5.x', encapsulate: true, dependencies: ['context', 'boundary', 'sessions'] });

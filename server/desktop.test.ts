@@ -177,7 +177,7 @@ describe('desktop sign-in with a local OpenID provider', () => {
 
   test('a confirmed account keeps its password when an identity joins it', async () => {
     const email = 'kept@example.com';
-    const acc = await store.createAccount({ email, name: 'Kept', passwordHash: await hashPassword('owner password', { N: 1024, r: 8, p: 1 }), verified: true, marketing: false, now: Date.now() });
+    const acc = await store.accounts.create({ email, name: 'Kept', passwordHash: await hashPassword('owner password', { N: 1024, r: 8, p: 1 }), verified: true, marketing: false, now: Date.now() });
     expect(acc).not.toBeNull();
     const h = randomBytes(32).toString('hex');
     await signInInBrowser('google', 'confirmed', h);

@@ -4,16 +4,18 @@
 // marks the attempt done, and the App's poll then receives a token exactly once.
 // Attempts live in the database, so any process behind a balancer can answer any step.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Object as TObject, Optional, String as TString, Unknown } from '@sinclair/typebox';
 import * as oidc from 'openid-client';
 import { SignJWT, importPKCS8 } from 'jose';
-import { PROVIDERS, desktopCode, isDesktopId, type Provider } from '../protocol/account.js';
-import type { OidcProviderConfig, ServerConfig } from './config.js';
+import { DesktopPollQuery, PROVIDERS, SessionReply, desktopCode, isDesktopId, type Provider } from '../protocol/account.js';
+import type { OidcProviderConfig } from './config.js';
 import { digest } from './crypto.js';
-import { ApiError, type ErrorCode, type Lang } from './errors.js';
-import { TEXTS, escapeHtml, fill, page } from './pages.js';
-import * as S from './schemas.js';
-import type { AccountRecord, DesktopAttempt, Store } from './store/store.js';
+import { ApiError, type Lang } from './errors.js';
+import { TEXTS, escapeHtml, fill, fieldsOf, page } from './pages.js';
+import type { AccountRecord, DesktopAttempt } from './store/store.js';
 
 export const DESKTOP_ATTEMPT_MS = 10 * 60_000;
 /** The third wrong code ends an attempt. */
@@ -21,15 +23,11 @@ export const DESKTOP_WRONG_CODES = 3;
 const NAMES: Record<Provider, string> = { apple: 'Apple', google: 'Google' };
 const APPLE_AUDIENCE = 'https://appleid.apple.com';
 
-interface Deps {
-  config: ServerConfig;
-  store: Store;
-  clock: () => number;
-  issueToken: (a: AccountRecord) => Promise<{ token: string; user: { email?: string; name: string; id: string } }>;
-  html: (reply: FastifyReply, status: number, body: string) => FastifyReply;
-  refuse: (reply: FastifyReply, req: FastifyRequest, code: ErrorCode, detail?: string, retryAfter?: number) => FastifyReply;
-  langOfReq: (req: FastifyRequest) => Lang;
-}
+/** What the sign-in page reads from its address (or its form): provider, identifier, language. */
+const StartQuery = TObject({ p: Optional(Unknown()), h: Optional(Unknown()), lang: Optional(Unknown()) });
+const CallbackParams = TObject({ provider: TString() });
+
+type Fields = { readonly [field: string]: unknown };
 
 /** Apple's client secret: a short-lived JWT signed with the team's key. */
 export async function appleClientSecret(apple: NonNullable<OidcProviderConfig['apple']>, clientId: string, nowMs: number, lifetimeS = 86_400): Promise<string> {
@@ -49,14 +47,15 @@ function isLoopback(u: URL): boolean {
   return u.hostname === 'localhost' || u.hostname === '127.0.0.1' || u.hostname === '[::1]';
 }
 
-export async function registerDesktopSignIn(app: FastifyInstance, d: Deps): Promise<void> {
-  const { config, store, clock } = d;
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { serverConfig: config, store, clock } = app;
   const discovered = new Map<Provider, Promise<oidc.Configuration>>();
   const appleSecret: { value: string; until: number } = { value: '', until: 0 };
 
   /** The provider's configuration: discovered once per process, a fresh Apple secret daily. */
   async function providerConfig(p: Provider): Promise<oidc.Configuration> {
-    const pc = config.providers[p] as OidcProviderConfig;
+    const pc = config.providers[p];
+    if (!pc) throw new Error(`${p} sign-in is not set up`);
     let found = discovered.get(p);
     if (!found) {
       const issuer = new URL(pc.issuer);
@@ -82,7 +81,7 @@ export async function registerDesktopSignIn(app: FastifyInstance, d: Deps): Prom
   }
 
   const redirectUri = (p: Provider) => `${config.publicUrl}/auth/desktop/callback/${p}`;
-  const problem = (reply: FastifyReply, lang: Lang, status: number, text: string, title = TEXTS[lang].desktopBadTitle) => d.html(reply, status, page(lang, title, [{ p: text }]));
+  const problem = (reply: FastifyReply, lang: Lang, status: number, text: string, title = TEXTS[lang].desktopBadTitle) => reply.html(status, page(lang, title, [{ p: text }]));
 
   /** The attempt's page at the provider: made from what the attempt holds, the same every time. */
   async function providerLink(p: Provider, att: DesktopAttempt): Promise<URL> {
@@ -123,11 +122,11 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
   };
 
   /** The first steps shared by the page and its form: the provider is set up and reachable. */
-  async function begin(reply: FastifyReply, req: FastifyRequest, q: Record<string, unknown>): Promise<{ p: Provider; h: string; lang: Lang } | FastifyReply> {
+  async function begin(reply: FastifyReply, req: FastifyRequest, q: Fields): Promise<{ p: Provider; h: string; lang: Lang } | FastifyReply> {
     const lang: Lang = q.lang === 'en' ? 'en' : 'pl';
     const T = TEXTS[lang];
-    const p = q.p as Provider;
-    if (!PROVIDERS.includes(p) || !isDesktopId(q.h)) return problem(reply, lang, 400, T.desktopBadLink);
+    const p = PROVIDERS.find((x) => x === q.p);
+    if (p === undefined || !isDesktopId(q.h)) return problem(reply, lang, 400, T.desktopBadLink);
     if (!config.providers[p]) return problem(reply, lang, 503, fill(T.desktopUnset, NAMES[p]), T.desktopUnsetTitle);
     try {
       await providerConfig(p);
@@ -138,11 +137,11 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
     return { p, h: q.h, lang };
   }
 
-  app.get('/logowanie-komputer', async (req, reply) => {
-    const b = await begin(reply, req, req.query as Record<string, unknown>);
+  app.get('/logowanie-komputer', { schema: { querystring: StartQuery } }, async (req, reply) => {
+    const b = await begin(reply, req, req.query);
     if (!('h' in b)) return b;
-    await store.forgetDesktopBefore(clock() - 24 * 3600_000);
-    const att = await store.startDesktop({
+    await store.desktop.forgetBefore(clock() - 24 * 3600_000);
+    const att = await store.desktop.start({
       hHash: digest(b.h),
       code: desktopCode(b.h),
       provider: b.p,
@@ -154,35 +153,35 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
       notBefore: clock() - DESKTOP_ATTEMPT_MS,
     });
     if (!att || att.provider !== b.p) return problem(reply, b.lang, 410, TEXTS[b.lang].desktopExpired);
-    return d.html(reply, 200, codeForm(b.lang, b.p, b.h));
+    return reply.html(200, codeForm(b.lang, b.p, b.h));
   });
 
   await app.register(async (forms) => {
     await forms.register((await import('@fastify/formbody')).default, { bodyLimit: 16 * 1024 });
     forms.post('/logowanie-komputer', async (req, reply) => {
-      const body = (req.body ?? {}) as Record<string, unknown>;
+      const body = fieldsOf(req.body);
       const b = await begin(reply, req, body);
       if (!('h' in b)) return b;
       const T = TEXTS[b.lang];
       const typed = typeof body.code === 'string' ? body.code.replace(/\s+/g, '').toUpperCase() : '';
-      const checked = await store.checkDesktopCode(digest(b.h), typed, clock() - DESKTOP_ATTEMPT_MS, DESKTOP_WRONG_CODES);
+      const checked = await store.desktop.checkCode(digest(b.h), typed, clock() - DESKTOP_ATTEMPT_MS, DESKTOP_WRONG_CODES);
       if (!checked || checked.attempt.provider !== b.p) return problem(reply, b.lang, 410, T.desktopExpired);
       if (!checked.right) {
         if (checked.attempt.over) return problem(reply, b.lang, 410, T.desktopEnded);
-        return d.html(reply, 400, codeForm(b.lang, b.p, b.h, T.desktopWrong));
+        return reply.html(400, codeForm(b.lang, b.p, b.h, T.desktopWrong));
       }
       const url = await providerLink(b.p, checked.attempt);
-      return d.html(reply, 200, page(b.lang, T.desktopTitle, [{ p: T.desktopCodeRight }, { raw: `<p><a class="button" href="${escapeHtml(url.href)}">${escapeHtml(fill(T.desktopGo, NAMES[b.p]))}</a></p>` }]));
+      return reply.html(200, page(b.lang, T.desktopTitle, [{ p: T.desktopCodeRight }, { raw: `<p><a class="button" href="${escapeHtml(url.href)}">${escapeHtml(fill(T.desktopGo, NAMES[b.p]))}</a></p>` }]));
     });
   });
 
-  async function callback(req: FastifyRequest, reply: FastifyReply, params: Record<string, unknown>) {
-    const p = (req.params as { provider: string }).provider as Provider;
+  async function callback(req: FastifyRequest, reply: FastifyReply, provider: string, params: Fields) {
+    const p = PROVIDERS.find((x) => x === provider);
     const state = typeof params.state === 'string' ? params.state : '';
-    const att = state ? await store.desktopByState(state) : null;
+    const att = state ? await store.desktop.byState(state) : null;
     const lang: Lang = att?.lang === 'en' ? 'en' : 'pl';
     const T = TEXTS[lang];
-    if (!PROVIDERS.includes(p) || !config.providers[p] || !att || att.provider !== p || att.done || att.over || !att.confirmed || att.createdAt < clock() - DESKTOP_ATTEMPT_MS) {
+    if (p === undefined || !config.providers[p] || !att || att.provider !== p || att.done || att.over || !att.confirmed || att.createdAt < clock() - DESKTOP_ATTEMPT_MS) {
       return problem(reply, lang, 410, T.desktopExpired);
     }
     if (typeof params.error === 'string') return problem(reply, lang, 400, T.desktopBad);
@@ -190,10 +189,12 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
     try {
       const cfg = await providerConfig(p);
       const here = new URL(redirectUri(p));
+      // As a record of texts would be written: every value as its text.
+      const sent = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
       const current =
         req.method === 'POST'
-          ? new Request(here, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(params as Record<string, string>).toString() })
-          : new URL(`${here.href}?${new URLSearchParams(params as Record<string, string>).toString()}`);
+          ? new Request(here, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: sent })
+          : new URL(`${here.href}?${sent}`);
       const tokens = await oidc.authorizationCodeGrant(cfg, current, { pkceCodeVerifier: att.verifier, expectedState: state, expectedNonce: att.nonce, idTokenExpected: true });
       const c = tokens.claims();
       if (!c) throw new Error('no ID token');
@@ -203,9 +204,8 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
       return problem(reply, lang, 400, T.desktopBad);
     }
     const account = await accountFor(p, claims, params.user);
-    if (!(await store.completeDesktop(att.hHash, account.id))) return problem(reply, lang, 410, T.desktopExpired);
-    return d.html(
-      reply,
+    if (!(await store.desktop.complete(att.hHash, account.id))) return problem(reply, lang, 410, T.desktopExpired);
+    return reply.html(
       200,
       page(lang, T.desktopDoneTitle, [{ raw: `<p><span class="code" aria-label="${escapeHtml(att.code.split('').join(' '))}">${escapeHtml(att.code)}</span></p>` }, { p: T.desktopDone }]),
     );
@@ -214,45 +214,48 @@ ${problem ? `<p class="problem" id="code-problem" role="alert">${escapeHtml(prob
   /** Finds or makes the account of a provider's user; a verified address joins an existing account. */
   async function accountFor(p: Provider, c: oidc.IDToken, appleUser: unknown): Promise<AccountRecord> {
     const subject = String(c.sub);
-    const known = await store.accountByIdentity(p, subject);
+    const known = await store.accounts.byIdentity(p, subject);
     if (known) return known;
     const email = typeof c.email === 'string' && (c.email_verified === true || c.email_verified === 'true') ? c.email : null;
     let name = typeof c.name === 'string' ? c.name : '';
     if (!name && typeof appleUser === 'string') {
       try {
-        const u = JSON.parse(appleUser) as { name?: { firstName?: string; lastName?: string } };
-        name = [u.name?.firstName, u.name?.lastName].filter((x) => typeof x === 'string' && x).join(' ');
+        const n = fieldsOf(fieldsOf(JSON.parse(appleUser)).name);
+        name = [n.firstName, n.lastName].filter((x) => typeof x === 'string' && x).join(' ');
       } catch {
         // Apple sends the name once, as JSON; anything else is no name.
       }
     }
     name = name.replace(/\s+/g, ' ').trim().slice(0, 80);
-    let account = email ? await store.accountByEmail(email) : null;
-    account ??= await store.createAccount({ email, name, passwordHash: null, verified: true, marketing: false, now: clock() });
-    account ??= email ? await store.accountByEmail(email) : null;
+    let account = email ? await store.accounts.byEmail(email) : null;
+    account ??= await store.accounts.create({ email, name, passwordHash: null, verified: true, marketing: false, now: clock() });
+    account ??= email ? await store.accounts.byEmail(email) : null;
     if (!account) throw new Error('account could not be made');
-    await store.linkIdentity(p, subject, account.id, name);
+    await store.accounts.linkIdentity(p, subject, account.id, name);
     return account;
   }
 
-  app.get('/auth/desktop/callback/:provider', (req, reply) => callback(req, reply, req.query as Record<string, unknown>));
-  await app.register(async (forms) => {
+  app.get('/auth/desktop/callback/:provider', { schema: { params: CallbackParams } }, (req, reply) => callback(req, reply, req.params.provider, fieldsOf(req.query)));
+  await app.register(async (scope) => {
+    const forms = scope.withTypeProvider<TypeBoxTypeProvider>();
     await forms.register((await import('@fastify/formbody')).default, { bodyLimit: 64 * 1024 });
-    forms.post('/auth/desktop/callback/:provider', (req, reply) => callback(req, reply, (req.body ?? {}) as Record<string, unknown>));
+    forms.post('/auth/desktop/callback/:provider', { schema: { params: CallbackParams } }, (req, reply) => callback(req, reply, req.params.provider, fieldsOf(req.body)));
   });
 
   app.get(
     '/auth/desktop/poll',
-    { config: { rateLimit: { max: 120, timeWindow: 60_000 } }, schema: { response: { 200: S.SessionReplySchema } } },
+    { config: { rateLimit: { max: 120, timeWindow: 60_000 } }, schema: { querystring: DesktopPollQuery, response: { 200: SessionReply } } },
     async (req, reply) => {
-      const h = (req.query as Record<string, unknown>).h;
+      const h = req.query.h;
       if (!isDesktopId(h)) throw new ApiError('invalid_request', 'h');
-      const r = await store.claimDesktop(digest(h), clock() - DESKTOP_ATTEMPT_MS);
+      const r = await store.desktop.claim(digest(h), clock() - DESKTOP_ATTEMPT_MS);
       if (r === null) throw new ApiError('desktop_unknown');
-      if (r === 'pending') return d.refuse(reply, req, 'desktop_pending');
-      const account = await store.accountById(r);
+      if (r === 'pending') return reply.refuse('desktop_pending');
+      const account = await store.accounts.byId(r);
       if (!account) throw new ApiError('desktop_unknown');
-      return d.issueToken(account);
+      return app.issueToken(account);
     },
   );
-}
+};
+
+export const desktopSignIn = fp(routes, { name: 'desktop', fastify: '5.x', encapsulate: true, dependencies: ['context', 'boundary', 'sessions', 'limits'] });

@@ -66,6 +66,11 @@ export function langOf(acceptLanguage: string | string[] | undefined): Lang {
   return /^en(\b|[-_])/.test(first) || first === 'en' ? 'en' : 'pl';
 }
 
+/** The language of a request, from its Accept-Language. */
+export function langOfRequest(req: { headers: { 'accept-language'?: string | string[] } }): Lang {
+  return langOf(req.headers['accept-language']);
+}
+
 export function errorBody(code: ErrorCode, lang: Lang, detail?: string): { error: string; message: string; detail?: string } {
   const def = ERRORS[code];
   return detail === undefined ? { error: code, message: def[lang] } : { error: code, message: def[lang], detail };

@@ -7,10 +7,13 @@
 // with NOTIFY and every process LISTENs; with SQLite there is one process and the store
 // tells this one directly.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import fp from 'fastify-plugin';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Object as TObject, Optional, Unknown } from '@sinclair/typebox';
+import { digest } from './crypto.js';
 import { ApiError } from './errors.js';
-import type { SessionInfo, Store } from './store/store.js';
+import { bearerToken, sessionOf } from './sessions.js';
 
 /** A comment line this often keeps proxies and load balancers from closing an idle stream. */
 export const HEARTBEAT_MS = 25_000;
@@ -33,16 +36,20 @@ interface Stream extends Listener {
   end(): void;
 }
 
-interface Deps {
-  store: Store;
-  clock: () => number;
-  /** Sets `req.session` from the bearer token, or refuses with 401. */
-  requireSession: (req: FastifyRequest) => Promise<void>;
-  /** Whether the session of `token` still exists. */
-  sessionAlive: (token: string) => Promise<boolean>;
+export interface LiveOptions {
   heartbeatMs?: number;
   longPollMs?: number;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The devices of this process that wait for news. */
+    revisionHub: RevisionHub;
+  }
+}
+
+/** `?after=N` asks for one answer instead of a stream. */
+const EventsQuery = TObject({ after: Optional(Unknown()) });
 
 /** The devices of this process that wait for news, by account. */
 export class RevisionHub {
@@ -85,16 +92,15 @@ export function decodeAnnouncement(payload: string): { accountId: number; rev: n
   return { accountId: Number(m[1]), rev: Number(m[2]), writer: m[3] === '' ? null : m[3] };
 }
 
-async function currentRev(store: Store, accountId: number): Promise<number | null> {
-  const row = await store.db.tx((tx) => tx.get<{ rev: number }>('SELECT rev FROM accounts WHERE id = ?', [accountId]), 'read');
-  return row ? Number(row.rev) : null;
-}
 
-export async function registerLiveChanges(app: FastifyInstance, d: Deps): Promise<RevisionHub> {
-  const { store, clock } = d;
+const plugin: FastifyPluginAsyncTypebox<LiveOptions> = async (app, o) => {
+  const { store, clock } = app;
   const hub = new RevisionHub();
-  const heartbeatMs = d.heartbeatMs ?? HEARTBEAT_MS;
-  const longPollMs = d.longPollMs ?? LONG_POLL_MS;
+  app.decorate('revisionHub', hub);
+  const heartbeatMs = o.heartbeatMs ?? HEARTBEAT_MS;
+  const longPollMs = o.longPollMs ?? LONG_POLL_MS;
+  /** Whether the session of `token` still exists (signed out elsewhere, a new password). */
+  const sessionAlive = async (token: string) => (await store.sessions.find(digest(token), clock())) !== null;
 
   // ---- from a write to the devices ------------------------------------------------------
 
@@ -127,7 +133,7 @@ export async function registerLiveChanges(app: FastifyInstance, d: Deps): Promis
       s.raw.write(': keep-alive\n\n');
       if (now - s.checkedAt >= SESSION_RECHECK_MS) {
         s.checkedAt = now;
-        d.sessionAlive(s.token).then(
+        sessionAlive(s.token).then(
           (alive) => {
             if (!alive) s.end();
           },
@@ -147,12 +153,10 @@ export async function registerLiveChanges(app: FastifyInstance, d: Deps): Promis
     await stopListening?.();
   });
 
-  const tokenOf = (req: FastifyRequest) => /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
-
-  app.get('/sync/events', { preHandler: d.requireSession }, async (req: FastifyRequest, reply: FastifyReply) => {
-    const session = req.session as SessionInfo;
+  app.get('/sync/events', { preHandler: app.requireSession, schema: { querystring: EventsQuery } }, async (req, reply) => {
+    const session = sessionOf(req);
     const accountId = session.account.id;
-    const after = (req.query as Record<string, unknown> | undefined)?.after;
+    const after = req.query.after;
 
     if (after !== undefined) {
       // Long polling: at once when the account is already past `after`, else at the next
@@ -177,7 +181,7 @@ export async function registerLiveChanges(app: FastifyInstance, d: Deps): Promis
           if (timer !== undefined) clearTimeout(timer);
           resolve({ rev: since });
         });
-        currentRev(store, accountId).then((rev) => {
+        store.rows.currentRev(accountId).then((rev) => {
           if (rev === null) {
             done = true;
             drop();
@@ -188,13 +192,13 @@ export async function registerLiveChanges(app: FastifyInstance, d: Deps): Promis
       });
     }
 
-    const rev = await currentRev(store, accountId);
+    const rev = await store.rows.currentRev(accountId);
     if (rev === null) throw new ApiError('unauthorized');
     // The reply leaves Fastify's hands: its headers so far (CORS) go out with the stream's own.
     reply.hijack();
     const raw = reply.raw;
     const headers: Record<string, string | number | string[]> = {};
-    for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v as string | number | string[];
+    for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v;
     raw.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -212,7 +216,7 @@ export async function registerLiveChanges(app: FastifyInstance, d: Deps): Promis
       accountId,
       sessionId: session.sessionId,
       raw,
-      token: tokenOf(req),
+      token: bearerToken(req) ?? '',
       checkedAt: clock(),
       tell(n: number) {
         if (!ended) raw.write(`event: rev\ndata: ${n}\n\n`);
@@ -235,6 +239,7 @@ export async function registerLiveChanges(app: FastifyInstance, d: Deps): Promis
     // The number at the start: a device that missed news while it was away catches up.
     raw.write(`retry: 10000\nevent: rev\ndata: ${rev}\n\n`);
   });
+};
 
-  return hub;
-}
+/** Live changes, decorating the instance with its `revisionHub`. */
+export const liveChanges = fp(plugin, { name: 'live', fastify: '5.x', dependencies: ['context', 'boundary', 'sessions'] });

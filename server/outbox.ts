@@ -3,8 +3,20 @@
 // delivers what is due. So a request for an existing account takes as long as one for an
 // unknown address, and a mail that fails is tried again later instead of being lost.
 
-import type { Mailer } from './mail.js';
+import path from 'node:path';
+import fp from 'fastify-plugin';
+import { makeMailer, type Mailer } from './mail.js';
 import type { Store } from './store/store.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request put a mail into the queue: the sender runs once the answer is out. */
+    mailQueued?: boolean;
+  }
+  interface FastifyInstance {
+    mailSender: MailSender;
+  }
+}
 
 /** How long a process may take to send a mail before another process may try it. */
 const LEASE_MS = 2 * 60_000;
@@ -32,15 +44,15 @@ export function startMailSender(opts: { store: Store; mailer: Mailer; clock: () 
   async function pass(): Promise<void> {
     for (;;) {
       const now = clock();
-      const mails = await store.takeMails(now, now + LEASE_MS);
+      const mails = await store.mail.take(now, now + LEASE_MS);
       if (mails.length === 0) return;
       for (const m of mails) {
         const sent = await mailer({ to: m.to, subject: m.subject, text: m.text, link: m.link });
         ok = sent;
-        if (sent) await store.mailSent(m.id);
+        if (sent) await store.mail.sent(m.id);
         else {
           const wait = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** (m.attempts - 1));
-          await store.mailFailed(m.id, m.attempts >= MAX_ATTEMPTS ? null : clock() + wait);
+          await store.mail.failed(m.id, m.attempts >= MAX_ATTEMPTS ? null : clock() + wait);
         }
       }
       // A failing transport: the rest waits for the next round rather than failing now.
@@ -97,3 +109,22 @@ export function startMailSender(opts: { store: Store; mailer: Mailer; clock: () 
     },
   };
 }
+
+/** The sender of this process, decorated as `mailSender`; a request that queued mail kicks it once answered. */
+export const mailQueue = fp<{ mailer?: Mailer }>(
+  async (app, o) => {
+    const config = app.serverConfig;
+    const printLink = config.onOutboxLink ?? ((line: string) => app.log.info(line));
+    const mailer =
+      o.mailer ??
+      makeMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outbox: path.join(config.dataDir, 'outbox'), print: printLink, onError: (err) => app.log.error({ err: String(err) }, 'mail not sent') });
+    const sender = startMailSender({ store: app.store, mailer, clock: app.clock, onError: (err) => app.log.error({ err: String(err) }, 'mail queue failed') });
+    app.decorate('mailSender', sender);
+    app.decorateRequest('mailQueued', false);
+    app.addHook('onResponse', async (req) => {
+      if (req.mailQueued) sender.kick();
+    });
+    app.addHook('onClose', async () => sender.stop());
+  },
+  { name: 'mail', fastify: '5.x', dependencies: ['context'] },
+);

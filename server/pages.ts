@@ -221,3 +221,12 @@ export const TEXTS = {
 export function fill(text: string, value: string): string {
   return text.replace('%s', value);
 }
+
+/** The fields of a posted form or of a query, or none when nothing readable came. */
+export function fieldsOf(body: unknown): { readonly [field: string]: unknown } {
+  return isFields(body) ? body : {};
+}
+
+function isFields(v: unknown): v is { readonly [field: string]: unknown } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

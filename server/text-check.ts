@@ -4,7 +4,8 @@
 
 import type { ErrorCode } from './errors.js';
 
-function keepable(s: string): boolean {
+/** Whether both databases keep `s` byte for byte. */
+export function keepable(s: string): boolean {
   return !s.includes('\u0000') && (s as string & { isWellFormed(): boolean }).isWellFormed();
 }
 

@@ -5,9 +5,9 @@
 
 import path from 'node:path';
 import type { AddAnswer, TaskRecord } from '../bridge-api.js';
-import { readJSON, writeJSON } from '../main/index.js';
-import { readTextFile } from '../main/files.js';
-import { usableStoreText } from '../main/store-shape.js';
+import { readJSON, writeJSON } from '../host-core/index.js';
+import { readTextFile } from '../host-core/files.js';
+import { usableStoreText } from '../host-core/store-shape.js';
 import { initI18n } from '../renderer/i18n/i18n.js';
 import type { Lang } from '../renderer/i18n/i18n.js';
 import { addedSummary, homeQuickDay, lineTask } from '../renderer/model/line-task.js';

@@ -4,7 +4,7 @@
 // given out a second time: an add that was saved and then handed out again would make two.
 
 import type { AddAnswer, HostCommand } from '../bridge-api.js';
-import type { CommandInbox } from '../main/index.js';
+import type { CommandInbox } from '../host-core/index.js';
 
 type Body = { kind: 'add'; text: string } | { kind: 'quickAdd' } | { kind: 'open'; tag: string | null };
 

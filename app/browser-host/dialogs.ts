@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import type { FileFilter, HostDialogs } from '../main/types.js';
+import type { FileFilter, HostDialogs } from '../host-core/types.js';
 
 function filterArgs(filters: FileFilter[]): string[] {
   return filters

@@ -6,7 +6,7 @@
 // A program ends when its window is closed (unless it keeps running in the tray), on Quit
 // in the tray, or on SIGINT/SIGTERM, after the App's last save is on disk.
 
-import { hostLang, hostTexts, userDataDir } from '../main/index.js';
+import { hostLang, hostTexts, userDataDir } from '../host-core/index.js';
 import { addTask, outcomeLine } from './add-task.js';
 import { showStartError } from './dialogs.js';
 import { HostStartError, hostLocale } from './host.js';

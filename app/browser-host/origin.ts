@@ -2,14 +2,14 @@
 // reserved), straight from the built files on disk. Everything else the page asks for is
 // refused by the host.
 
-import { resolveAppFile as resolveFile, serveAppRequest as serveRequest } from '../main/app-files.js';
-import type { AppResponse } from '../main/app-files.js';
+import { resolveAppFile as resolveFile, serveAppRequest as serveRequest } from '../host-core/app-files.js';
+import type { AppResponse } from '../host-core/app-files.js';
 
 export const APP_ORIGIN = 'https://tenvo.invalid';
 export const APP_URL = `${APP_ORIGIN}/index.html`;
 
-export { CONTENT_SECURITY_POLICY, contentSecurityPolicy, contentType, serviceOriginOf } from '../main/app-files.js';
-export type { AppResponse } from '../main/app-files.js';
+export { CONTENT_SECURITY_POLICY, contentSecurityPolicy, contentType, serviceOriginOf } from '../host-core/app-files.js';
+export type { AppResponse } from '../host-core/app-files.js';
 
 export function isAppOrigin(url: string): boolean {
   try {
@@ -28,7 +28,7 @@ export function isServiceRequest(url: string, serviceOrigin: string | null): boo
   }
 }
 
-/** The App's file that an address of this origin names, or null (see app/main/app-files.ts). */
+/** The App's file that an address of this origin names, or null (see app/host-core/app-files.ts). */
 export function resolveAppFile(appDir: string, url: string): Promise<string | null> {
   return resolveFile(appDir, url, APP_ORIGIN);
 }

@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
-import { BRIDGE_REQUESTS } from '../main/index.js';
+import { BRIDGE_REQUESTS } from '../host-core/index.js';
 import type { BridgeScriptArg } from './page-bridge.js';
 import type { TenvoBridge } from '../bridge-api.js';
 

@@ -6,7 +6,7 @@
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { PRODUCT_NAME, hostLang, hostTexts, readJSON, userDataDir } from '../main/index.js';
+import { PRODUCT_NAME, hostLang, hostTexts, readJSON, userDataDir } from '../host-core/index.js';
 import { createNotifier } from './desktop.js';
 import type { BrowserHostHandle } from './host.js';
 import { hostLocale, startBrowserHost, takeInstanceLock } from './host.js';

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createSecretStore } from '../main/secrets.js';
+import { createSecretStore } from '../host-core/secrets.js';
 import { keyringToolsPresent, startKeyring, type Keyring } from '../../tests/support/keyring.js';
 import { tempDir } from '../../tests/support/tmp.js';
 import { secretToolBackend } from './secret-tool.js';

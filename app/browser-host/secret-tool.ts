@@ -4,7 +4,7 @@
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import type { SecretBackend } from '../main/secrets.js';
+import type { SecretBackend } from '../host-core/secrets.js';
 
 /** How long one call may take; a keyring waiting on a prompt nobody sees counts as absent. */
 export const SECRET_TOOL_TIMEOUT_MS = 10_000;

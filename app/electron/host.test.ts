@@ -1,14 +1,14 @@
 import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
-import { createHostCore, createOperations, createUnsupportedUpdates, systemLocale } from '../main/index.js';
+import { createHostCore, createOperations, createUnsupportedUpdates, systemLocale } from '../host-core/index.js';
 import { tempDir } from '../../tests/support/tmp.js';
 import { FakeElectron, fakeEvent } from '../../tests/fakes/electron.js';
 import type { FakeElectronOptions, FakeWindow } from '../../tests/fakes/electron.js';
 import type { MenuItemTemplate } from './api.js';
 import { EVENT_CHANNEL, HEARD_CHANNEL, KEPT_NOTIFICATIONS, QUIT_WAIT, startElectronHost } from './host.js';
 import type { TenvoBridge } from '../bridge-api.js';
-import type { HostCore } from '../main/index.js';
+import type { HostCore } from '../host-core/index.js';
 import { setHostForTests } from '../renderer/platform/host.js';
 import { resetEvents } from '../renderer/model/events.js';
 import { resetState, state } from '../renderer/model/state.js';
@@ -16,7 +16,7 @@ import { cancelStoreTimers, mutate } from '../renderer/model/store.js';
 import { newTask } from '../renderer/model/task.js';
 import { wireLifecycle } from '../renderer/start.js';
 import { SECRET_FILE } from './secrets.js';
-import { BRIDGE_REQUESTS } from '../main/index.js';
+import { BRIDGE_REQUESTS } from '../host-core/index.js';
 
 const ROOT = '/opt/tenvo';
 const PAGE = 'tenvo://app/index.html';

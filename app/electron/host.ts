@@ -11,12 +11,12 @@ import type {
   OperationTable,
   PlatformServices,
   UpdateService,
-} from '../main/types.js';
-import { serveAppRequest, serviceOriginOf } from '../main/app-files.js';
-import { APP_ID, BRIDGE_REQUESTS, chosenServiceOrigin, fitBounds, hostLang, hostTexts, serveRequest } from '../main/index.js';
+} from '../host-core/types.js';
+import { serveAppRequest, serviceOriginOf } from '../host-core/app-files.js';
+import { APP_ID, BRIDGE_REQUESTS, chosenServiceOrigin, fitBounds, hostLang, hostTexts, serveRequest } from '../host-core/index.js';
 import type { ElectronApi, InvokeEvent, NotificationApi, TrayApi, WindowApi } from './api.js';
 import { macMenuTemplate, trayMenuTemplate } from './menu.js';
-import { createSecretStore } from '../main/secrets.js';
+import { createSecretStore } from '../host-core/secrets.js';
 import { safeStorageBackend } from './secrets.js';
 import { APP_ORIGIN, APP_PAGE, APP_SCHEME, HIDDEN_ARG, OVERLAY_HEIGHT, isAppAddress, isAppPage, isMac, startBounds, startsHidden, trayCloseFrom, windowOptions } from './window.js';
 

@@ -2,7 +2,7 @@
 // The Edit menu is what gives the page's text fields their copy, paste and undo shortcuts
 // on macOS, so it must be there even though the App draws all of its own controls.
 
-import type { HostTexts } from '../main/types.js';
+import type { HostTexts } from '../host-core/types.js';
 import type { MenuItemTemplate } from './api.js';
 
 const separator: MenuItemTemplate = { type: 'separator' };

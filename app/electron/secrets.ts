@@ -6,9 +6,9 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeJSON } from '../main/files.js';
-import type { SecretBackend } from '../main/secrets.js';
-import { errorCode } from '../main/values.js';
+import { writeJSON } from '../host-core/files.js';
+import type { SecretBackend } from '../host-core/secrets.js';
+import { errorCode } from '../host-core/values.js';
 import type { SafeStorageApi } from './api.js';
 
 export const SECRET_FILE = 'account-token.json';

@@ -12,10 +12,10 @@ import { FakeElectron } from '../../tests/fakes/electron.js';
 import type { FakeWindow } from '../../tests/fakes/electron.js';
 import { finds, HandTimers, ScriptedUpdater } from '../../tests/fakes/updater.js';
 import type { UpdateState } from '../bridge-api.js';
-import { createHostCore, createOperations, systemLocale } from '../main/index.js';
+import { createHostCore, createOperations, systemLocale } from '../host-core/index.js';
 import { tempDir } from '../../tests/support/tmp.js';
-import { FIRST_CHECK_MS, createUpdateMachine } from '../main/update-machine.js';
-import type { UpdaterLike } from '../main/update-machine.js';
+import { FIRST_CHECK_MS, createUpdateMachine } from '../host-core/update-machine.js';
+import type { UpdaterLike } from '../host-core/update-machine.js';
 import { EVENT_CHANNEL, startElectronHost } from './host.js';
 import { setupElectronUpdates } from './updates.js';
 

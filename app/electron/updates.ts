@@ -2,9 +2,9 @@
 // update rules. Only an installed Windows build updates itself; macOS needs a signed build
 // first, and a development run has nothing installed to replace.
 
-import type { UpdateService } from '../main/types.js';
-import type { Timers, UpdaterLike } from '../main/update-machine.js';
-import { createUpdateMachine } from '../main/update-machine.js';
+import type { UpdateService } from '../host-core/types.js';
+import type { Timers, UpdaterLike } from '../host-core/update-machine.js';
+import { createUpdateMachine } from '../host-core/update-machine.js';
 import type { UpdateContext } from './host.js';
 
 /** Whether this run may update itself at all. */

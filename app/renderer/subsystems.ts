@@ -10,7 +10,7 @@ import { wireHall } from './hall/card.js';
 import { wireOnboarding } from './onboarding/onboard.js';
 import { wireReminders } from './reminders/wire.js';
 import { wireSettings } from './settings/dialog.js';
-import { wireAccounts } from './sync/accounts.js';
+import { wireAccounts } from './account/wire.js';
 import { wireSync } from './sync/wire.js';
 import { wireThemes } from './themes/themes.js';
 import { wireUpdates } from './updates/wire.js';

@@ -41,23 +41,23 @@ describe.each(BACKENDS)('restore on %s', (backend) => {
     try {
       const { db: counting, counts } = countingDb(opened.store.db);
       const store = new Store(counting);
-      const acc = (await store.createAccount({ email: 'r@example.com', name: 'R', passwordHash: null, verified: true, marketing: false, now: 1 }))!;
+      const acc = (await store.accounts.create({ email: 'r@example.com', name: 'R', passwordHash: null, verified: true, marketing: false, now: 1 }))!;
       // Ids whose order differs between UTF-8 and UTF-16 are spread over the parts.
       const rows = Array.from({ length: 4500 }, (_, i) => ({ id: i % 3 === 0 ? `t${i}` : i % 3 === 1 ? `\uff01${i}` : `\u{1F600}${i}`, payload: '{}', updated_at: 10 + i, deleted: false }));
-      for (let i = 0; i < rows.length; i += 500) await store.sync(acc.id, 's', 0, rows.slice(i, i + 500), { maxPayload: 1e6, replyBudget: 1e7 });
+      for (let i = 0; i < rows.length; i += 500) await store.rows.sync(acc.id, 's', 0, rows.slice(i, i + 500), { maxPayload: 1e6, replyBudget: 1e7 });
       counts.statements = 0;
-      expect(await store.restore(acc.id, 'r1', ['t0'], 5, 6)).toEqual({ removed: 4499 });
+      expect(await store.restores.restore(acc.id, 'r1', ['t0'], 5, 6)).toEqual({ removed: 4499 });
       expect(counts.statements).toBeLessThan(30);
       counts.statements = 0;
-      expect(await store.undoRestore(acc.id, 'r1')).toEqual({ restored: 4499 });
+      expect(await store.restores.undo(acc.id, 'r1')).toEqual({ restored: 4499 });
       expect(counts.statements).toBeLessThan(30);
-      const back = await store.sync(acc.id, 'other', 0, [], { maxPayload: 1e6, replyBudget: 1e7 });
+      const back = await store.rows.sync(acc.id, 'other', 0, [], { maxPayload: 1e6, replyBudget: 1e7 });
       expect(back?.changes.filter((c) => !c.deleted)).toHaveLength(2000);
       expect(new Set(back?.changes.map((c) => c.rev)).size).toBe(2000);
       let since = back?.now ?? 0;
       let live = back?.changes.filter((c) => !c.deleted).length ?? 0;
       for (;;) {
-        const more = await store.sync(acc.id, 'other', since, [], { maxPayload: 1e6, replyBudget: 1e7 });
+        const more = await store.rows.sync(acc.id, 'other', since, [], { maxPayload: 1e6, replyBudget: 1e7 });
         if (!more || more.changes.length === 0) break;
         live += more.changes.filter((c) => !c.deleted).length;
         since = more.now;

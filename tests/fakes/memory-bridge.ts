@@ -18,7 +18,7 @@ import type {
   UpdateState,
   WindowVisibility,
 } from '../../app/bridge-api.js';
-import { applyChange } from '../../app/main/core.js';
+import { applyChange } from '../../app/host-core/core.js';
 import type { KeyValueStorage } from '../../app/renderer/platform/storage.js';
 
 type Operation = Exclude<keyof TenvoBridge, 'platform' | 'locale'>;

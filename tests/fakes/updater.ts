@@ -1,8 +1,8 @@
 // A scripted application updater: it emits the events electron-updater emits, and each
 // check or download does what the test put in its script.
 
-import type { UpdaterEvent, UpdaterLike } from '../../app/main/update-machine.js';
-import type { Timers } from '../../app/main/update-machine.js';
+import type { UpdaterEvent, UpdaterLike } from '../../app/host-core/update-machine.js';
+import type { Timers } from '../../app/host-core/update-machine.js';
 
 type Step = (u: ScriptedUpdater) => Promise<unknown> | unknown;
 

@@ -3,11 +3,11 @@
 // before the first await), and the real operation table of a host core answers.
 
 import type { TenvoBridge } from '../../app/bridge-api.js';
-import { createHostCore } from '../../app/main/core.js';
-import type { HostCoreSeams } from '../../app/main/core.js';
-import { BRIDGE_REQUESTS, createOperations } from '../../app/main/operations.js';
-import type { HostCore, OperationTable, PlatformServices } from '../../app/main/types.js';
-import { createUnsupportedUpdates } from '../../app/main/updates.js';
+import { createHostCore } from '../../app/host-core/core.js';
+import type { HostCoreSeams } from '../../app/host-core/core.js';
+import { BRIDGE_REQUESTS, createOperations } from '../../app/host-core/operations.js';
+import type { HostCore, OperationTable, PlatformServices } from '../../app/host-core/types.js';
+import { createUnsupportedUpdates } from '../../app/host-core/updates.js';
 
 const noPlatform: PlatformServices = {
   notify: async () => false,

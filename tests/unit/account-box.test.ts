@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../fakes/memory-bridge.js';
 import { closeWindow, prepareWindow, startApp } from '../support/window.js';
 import { state } from '../../app/renderer/model/state.js';
-import { resetOverlayForTests } from '../../app/renderer/sync/overlay.js';
+import { resetOverlayForTests } from '../../app/renderer/account/overlay.js';
 
 let answer: { status: number } | 'down';
 let sent: { path: string; auth: string | null }[];

@@ -144,7 +144,7 @@ describe('what the desktop program packs', () => {
   };
 
   test('everything the Electron host loads is a production dependency, and nothing of the service is', () => {
-    const electronHost = new Set([...packagesOf('app/main'), ...packagesOf('app/electron'), ...packagesOf('app', (f) => f === 'main.ts')]);
+    const electronHost = new Set([...packagesOf('app/host-core'), ...packagesOf('app/electron'), ...packagesOf('app', (f) => f === 'main.ts')]);
     electronHost.delete('electron');
     expect([...electronHost].filter((p) => !(p in pkg.dependencies))).toEqual([]);
     const serviceOnly = [...packagesOf('server')].filter((p) => !electronHost.has(p));

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, type MemoryStorage } from '../fakes/memory-bridge.js';
 import { closeWindow, prepareWindow, startApp } from '../support/window.js';
-import { resetOverlayForTests, setMsg, showAuth } from '../../app/renderer/sync/overlay.js';
+import { resetOverlayForTests, setMsg, showAuth } from '../../app/renderer/account/overlay.js';
 
 type Answer = { status: number; json?: unknown } | 'down';
 let storage: MemoryStorage;

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { StoreChange } from '../../app/bridge-api.js';
-import type { FsOps } from '../../app/main/files.js';
+import type { FsOps } from '../../app/host-core/files.js';
 import { setHostForTests } from '../../app/renderer/platform/host.js';
 import { applyLoaded, settleLoadedStore } from '../../app/renderer/model/startup.js';
 import { resetState, state } from '../../app/renderer/model/state.js';

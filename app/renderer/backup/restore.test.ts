@@ -11,16 +11,12 @@ import { setHostForTests } from '../platform/host.js';
 import { setStorageForTests } from '../platform/storage.js';
 import type { BackupParse } from './file.js';
 import { backupJSON, parseBackup } from './file.js';
-import { hasSnapshot, LAST_RESTORE_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, RESTORE_PROBLEM_KEY, UNDO_RESTORE_KEY } from './keys.js';
+import { hasSnapshot, LAST_RESTORE_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, reloadRestoreProblem, restoreProblem, RESTORE_PROBLEM_KEY, setRestoreProblem, UNDO_RESTORE_KEY } from '../restore/keys.js';
 import {
   applyBackup,
   changedSinceRestore,
   keepRestoreLocalOnly,
-  registerRestoreSync,
-  reloadRestoreProblem,
-  restoreProblem,
   retryRestoreOnServer,
-  setRestoreProblem,
   settleInterruptedRestore,
   settleSnapshotCopy,
   undoRestore,
@@ -32,7 +28,9 @@ const OLD = '2025-11-01T09:00:00.000Z';
 
 let bridge: MemoryBridge;
 let storage: MemoryStorage;
-const sync = { scheduleSync: vi.fn(), syncNow: vi.fn(async () => true) };
+// The sync engine as the restore sees it: asked for a sync soon, or for one at once.
+const sync = vi.hoisted(() => ({ scheduleSync: vi.fn(), syncNow: vi.fn(async (_manual?: boolean) => true) }));
+vi.mock('../sync/engine.js', () => sync);
 
 const task = (id: string, fields: Partial<Task> = {}): Task => newTask({ id, title: `t ${id}`, createdAt: OLD, modifiedAt: OLD, ...fields });
 const ids = (list: readonly { id: string }[]): string[] => list.map((t) => t.id);
@@ -77,7 +75,6 @@ beforeEach(() => {
   reloadRestoreProblem();
   sync.scheduleSync.mockClear();
   sync.syncNow.mockClear();
-  registerRestoreSync(sync);
 });
 
 afterEach(() => {

@@ -13,8 +13,6 @@
 // complete and can be undone. An undo writes the old tasks without the snapshot in one
 // write too; when that write fails the snapshot stays, so the undo can be repeated.
 
-import { tr } from '../i18n/i18n.js';
-import { emit } from '../model/events.js';
 import type { Tombstone } from '../model/state.js';
 import { state } from '../model/state.js';
 import { applyIncoming, replaceAllTasks } from '../model/tasks.js';
@@ -24,7 +22,7 @@ import { readJSONKey, removeKey } from '../platform/storage.js';
 import { now } from '../platform/clock.js';
 import type { BackupParse } from './file.js';
 import { normalizeBackupTasks } from './file.js';
-import type { PendingRestore, RestoreProblem, RestoreSnapshot } from './keys.js';
+import type { PendingRestore, RestoreSnapshot } from '../restore/keys.js';
 import {
   LAST_RESTORE_KEY,
   lsSet,
@@ -32,79 +30,24 @@ import {
   PENDING_UNDO_KEY,
   readIdKey,
   readPendingRestore,
-  readRestoreProblem,
   readSnapshot,
-  RESTORE_PROBLEM_KEY,
+  restoreProblem,
+  setRestoreProblem,
   setStoreSnapshotCopy,
   storeSnapshotCopy,
   UNDO_RESTORE_KEY,
-} from './keys.js';
+} from '../restore/keys.js';
+import { scheduleSync, syncNow } from '../sync/engine.js';
 
 const online = (): boolean => state.account.mode === 'online';
 
 export type ApplyOutcome = 'ok' | 'needsEmptyConfirm' | 'writeFailed' | 'notApplicable';
-
-/**
- * What the restore needs of the sync engine. Until the engine registers itself, the App's
- * events ask for a sync; the engine's own `syncNow(true)` also tells when it is done, so the
- * section can be drawn again after it.
- */
-export interface RestoreSync {
-  scheduleSync(): void;
-  /** One sync at once; true when it went through. */
-  syncNow(manual: boolean): Promise<boolean> | boolean | void;
-}
-
-let sync: RestoreSync = {
-  scheduleSync: () => emit('dataChanged'),
-  syncNow: () => {
-    if (online()) emit('syncNow');
-  },
-};
-
-export function registerRestoreSync(s: RestoreSync): void {
-  sync = s;
-}
-
-/** Draws the backup section again when the settings dialog is open (set by the section). */
-let redrawSection: () => void = () => {};
-
-export function onRestoreRedraw(fn: () => void): void {
-  redrawSection = fn;
-}
 
 const nowIso = (): string => new Date(now()).toISOString();
 
 /** A restore's id: a random UUID without its dashes, in lower case. */
 export function restoreId(): string {
   return uuid().replace(/-/g, '').toLowerCase();
-}
-
-// ---- The restore problem ---------------------------------------------------------------
-
-let problem: RestoreProblem | null | undefined;
-
-/** The restore problem in memory (read from its key the first time). */
-export function restoreProblem(): RestoreProblem | null {
-  if (problem === undefined) problem = readRestoreProblem();
-  return problem;
-}
-
-/** Stores the restore problem (or clears it with null) and draws the section again. */
-export function setRestoreProblem(p: RestoreProblem | null): void {
-  problem = p;
-  lsSet(RESTORE_PROBLEM_KEY, p);
-  redrawSection();
-}
-
-/** The sync status line's text while a restore problem blocks sync. */
-export function restoreProblemText(): string {
-  return tr('Serwer nie przyjął wczytania kopii – wybierz, co dalej, w Ustawieniach.');
-}
-
-/** Forgets the copy in memory, so the next read comes from the storage (start-up, tests). */
-export function reloadRestoreProblem(): void {
-  problem = undefined;
 }
 
 // ---- Replacing the task list -----------------------------------------------------------
@@ -200,7 +143,7 @@ export async function applyBackup(result: BackupParse | null | undefined, confir
   const saved = await applyIncoming(() => restoreWithSnapshot(snapshot, tasks, result.clients, result.hidden));
   // An older version's snapshot in the storage belongs to the restore this one replaces.
   if (saved) removeKey(UNDO_RESTORE_KEY);
-  sync.scheduleSync();
+  scheduleSync();
   return saved ? 'ok' : 'writeFailed';
 }
 
@@ -234,7 +177,7 @@ export async function undoRestore(): Promise<boolean> {
   // Not on disk yet: the retried write carries the snapshot again, so the undo can be repeated.
   if (saved) removeKey(UNDO_RESTORE_KEY);
   else setStoreSnapshotCopy(snap);
-  sync.scheduleSync();
+  scheduleSync();
   return true;
 }
 
@@ -279,8 +222,7 @@ export function settleInterruptedRestore(): void {
 /** "Try again": the pending message goes out again with the next sync. */
 export async function retryRestoreOnServer(): Promise<void> {
   setRestoreProblem(null);
-  await sync.syncNow(true);
-  redrawSection();
+  await syncNow(true);
 }
 
 /** "This computer only": the account is not told, and sync resumes with ordinary rows. */
@@ -288,6 +230,5 @@ export async function keepRestoreLocalOnly(): Promise<void> {
   lsSet(PENDING_RESTORE_KEY, null);
   lsSet(PENDING_UNDO_KEY, null);
   setRestoreProblem(null);
-  await sync.syncNow(true);
-  redrawSection();
+  await syncNow(true);
 }

@@ -9,8 +9,8 @@ import { addSettingsSection, settingsOpen } from '../settings/registry.js';
 import { byId, el } from '../ui/el.js';
 import type { BackupParse } from './file.js';
 import { backupJSON, parseBackup } from './file.js';
-import { hasSnapshot } from './keys.js';
-import { applyBackup, changedSinceRestore, keepRestoreLocalOnly, onRestoreRedraw, restoreProblem, retryRestoreOnServer, undoRestore } from './restore.js';
+import { hasSnapshot, restoreProblem } from '../restore/keys.js';
+import { applyBackup, changedSinceRestore, keepRestoreLocalOnly, retryRestoreOnServer, undoRestore } from './restore.js';
 import './backup.css';
 
 export const BACKUP_SECTION_ID = 'backup';
@@ -156,8 +156,8 @@ function buildSection(): HTMLElement {
       'div',
       { class: 'backup-buttons' },
       // Each draws the section at once (the problem is cleared) and again after its sync.
-      button('backup-retry', tr('Spróbuj ponownie'), retryRestoreOnServer),
-      button('backup-local', tr('Tylko na tym komputerze'), keepRestoreLocalOnly),
+      button('backup-retry', tr('Spróbuj ponownie'), () => retryRestoreOnServer().then(redrawIfOpen)),
+      button('backup-local', tr('Tylko na tym komputerze'), () => keepRestoreLocalOnly().then(redrawIfOpen)),
     ),
   );
   return el(
@@ -180,7 +180,9 @@ function buildSection(): HTMLElement {
 /** Puts the section into the settings dialog, below the clients and above help. */
 export function registerBackupSection(): void {
   addSettingsSection({ id: BACKUP_SECTION_ID, order: 80, build: buildSection, refresh: renderSettingsBackup });
-  onRestoreRedraw(() => {
-    if (settingsOpen()) renderSettingsBackup();
-  });
+}
+
+/** Draws the section again when the settings dialog shows it. */
+export function redrawIfOpen(): void {
+  if (settingsOpen()) renderSettingsBackup();
 }

@@ -2,8 +2,9 @@
 // first sync, the settling of a restore interrupted before its tasks reached the task file.
 
 import { on } from '../model/events.js';
-import { reloadRestoreProblem, settleInterruptedRestore, settleSnapshotCopy } from './restore.js';
-import { registerBackupSection } from './section.js';
+import { reloadRestoreProblem } from '../restore/keys.js';
+import { settleInterruptedRestore, settleSnapshotCopy } from './restore.js';
+import { redrawIfOpen, registerBackupSection } from './section.js';
 
 let registered: (() => void)[] = [];
 
@@ -16,5 +17,7 @@ export function wireBackup(): void {
       settleSnapshotCopy();
       settleInterruptedRestore();
     }),
+    // A refusal that the sync engine meets shows in the section's banner at once.
+    on('restoreProblem', redrawIfOpen),
   ];
 }

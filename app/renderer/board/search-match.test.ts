@@ -126,8 +126,11 @@ describe('highlight runs stand on the text’s own letters', () => {
     { text: 'abcd', q: 'd a', runs: [[0, 1], [3, 4]] },
     { text: 'Żółć', q: '   ', runs: [] },
     { text: 'Żółć', q: 'x', runs: [] },
-    // A decomposed letter shortens the normalised text; the marks still fall inside the text.
-    { text: 'Cafe\u0301 noir', q: 'noir', runs: [[5, 9]] },
+    // A decomposed letter shortens the normalised text; what follows it keeps its place,
+    // and a letter found is marked with its marks.
+    { text: 'Cafe\u0301 noir', q: 'noir', runs: [[6, 10]] },
+    { text: 'Cafe\u0301 noir', q: 'cafe', runs: [[0, 5]] },
+    { text: 'Zdje\u0328cie 📷 Łódź', q: 'lodz', runs: [[12, 16]] },
   ];
   for (const c of cases) test(`${c.text} / ${c.q}`, () => expect(hitRuns(c.text, c.q)).toEqual(c.runs));
 });

@@ -10,6 +10,7 @@ import type { Task } from '../model/task.js';
 import { nowDate } from '../platform/clock.js';
 
 const MARKS = /[\u0300-\u036f]/g;
+const BEYOND_LATIN = /[\u0300-\uffff]/;
 
 /**
  * Lower case, ł as l, canonical decomposition, combining marks dropped. Lower-casing comes
@@ -230,22 +231,35 @@ export type Run = readonly [start: number, end: number];
 /**
  * Where the words of the query stand in `text`: found in its normalised form, every
  * occurrence (overlapping ones too), and given back as maximal runs of the text's own
- * positions. Positions past the text's end are dropped.
+ * positions. A letter written with combining marks is marked whole, marks included.
  */
 export function hitRuns(text: string, query: unknown): Run[] {
   const words = queryWords(query);
   if (words.length === 0 || text === '') return [];
-  const n = norm(text);
+  // Below U+0300 every letter normalises to one unit, so positions agree as they are.
+  // Elsewhere the text is normalised letter by letter, so each unit of the normalised text
+  // knows the letter of `text` it came from and a mark dropped does not shift what follows.
+  const aligned = !BEYOND_LATIN.test(text);
+  let n = aligned ? norm(text) : '';
+  const from: number[] = [];
+  for (let i = 0; !aligned && i < text.length; ) {
+    const ch = String.fromCodePoint(text.codePointAt(i) as number);
+    const piece = norm(ch);
+    for (let k = 0; k < piece.length; k++) from.push(i);
+    n += piece;
+    i += ch.length;
+  }
   const marked = new Uint8Array(text.length);
   for (const w of words) {
     for (let at = n.indexOf(w); at >= 0; at = n.indexOf(w, at + 1)) {
-      const end = Math.min(at + w.length, text.length);
-      for (let i = at; i < end; i++) marked[i] = 1;
+      for (let j = at; j < at + w.length; j++) marked[aligned ? j : from[j]] = 1;
     }
   }
   const runs: Run[] = [];
   let start = -1;
   for (let i = 0; i <= text.length; i++) {
+    // The rest of a marked letter: its low surrogate, or marks that normalise to nothing.
+    if (i < text.length && marked[i] === 0 && start >= 0 && (isLowSurrogate(text, i) || norm(text[i]) === '')) marked[i] = 1;
     const on = i < text.length && marked[i] === 1;
     if (on && start < 0) start = i;
     else if (!on && start >= 0) {
@@ -254,4 +268,9 @@ export function hitRuns(text: string, query: unknown): Run[] {
     }
   }
   return runs;
+}
+
+function isLowSurrogate(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c >= 0xdc00 && c <= 0xdfff;
 }

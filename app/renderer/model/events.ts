@@ -28,6 +28,9 @@ export interface AppEvents {
   /** `lost`: the task file is gone, and with it the rows this device wrote. */
   syncReset: { keepRevs: boolean; lost?: boolean };
 
+  /** A restore message was refused, or the refusal settled: what shows it draws again. */
+  restoreProblem: void;
+
   /** The Settings record changed where another screen may show it (the theme): refill it. */
   settingsChanged: void;
 

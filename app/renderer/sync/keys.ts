@@ -5,16 +5,15 @@
 import type { Rec } from '../model/records.js';
 import { isRecord } from '../model/records.js';
 import { setStorageProblem } from '../model/store.js';
-import { keepPerServer, readKey, removeKey, writeKey } from '../platform/storage.js';
+import { keepPerServer, readKey, writeKey } from '../platform/storage.js';
+import { LAST_RESTORE_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, RESTORE_PROBLEM_KEY } from '../restore/keys.js';
 
 export const SINCE_KEY = 'tenvo_since';
 export const KNOWN_KEY = 'tenvo_known';
 export const REVS_KEY = 'tenvo_revs';
 export const PARKED_KEY = 'tenvo_parked';
-export const PENDING_RESTORE_KEY = 'tenvo_pending_restore';
-export const LAST_RESTORE_KEY = 'tenvo_last_restore';
-export const PENDING_UNDO_KEY = 'tenvo_pending_undo';
-export const RESTORE_PROBLEM_KEY = 'tenvo_restore_problem';
+// The restore's keys are sync keys too: sent, and forgotten with the rest.
+export { LAST_RESTORE_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, RESTORE_PROBLEM_KEY, lsSet } from '../restore/keys.js';
 /**
  * true while this device catches up after losing its task file: the service is asked for
  * the rows this session wrote too, until one download has reached the account's end.
@@ -28,24 +27,6 @@ keepPerServer(SYNC_KEYS);
 
 /** The parsed value under `key`, or `fallback` when it is missing or does not parse. */
 export { readJSONKey as lsGet } from '../platform/storage.js';
-
-/** Stores `value` as JSON, or removes the key for none; false (and the banner) on a refusal. */
-export function lsSet(key: string, value: unknown): boolean {
-  let ok: boolean;
-  if (value === null || value === undefined) {
-    ok = removeKey(key);
-  } else {
-    let text: string;
-    try {
-      text = JSON.stringify(value);
-    } catch {
-      text = '';
-    }
-    ok = text !== '' && writeKey(key, text);
-  }
-  if (!ok) setStorageProblem({ kind: 'write' });
-  return ok;
-}
 
 export { isRecord };
 

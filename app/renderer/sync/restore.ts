@@ -2,74 +2,14 @@
 // of its rows, and a plain refusal of that message stops sync until the user chooses what to
 // do. The pending messages stay stored until the server has taken them.
 
-import { tr } from '../i18n/i18n.js';
-import { isRecord, LAST_RESTORE_KEY, lsGet, lsSet, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, RESTORE_PROBLEM_KEY } from './keys.js';
+import { isRecord } from '../model/records.js';
+import { LAST_RESTORE_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, lsSet, setRestoreProblem } from '../restore/keys.js';
+import { readJSONKey as lsGet } from '../platform/storage.js';
 import type { RequestFailure } from './requests.js';
 import { apiPost } from './requests.js';
 
-/** A refused restore message: `undo` when it was the undo, with the HTTP status. */
-export interface RestoreProblem {
-  undo: boolean;
-  status: number;
-}
-
-/** Where the restore problem lives: the backup section owns it once it is wired. */
-export interface RestoreProblemStore {
-  get(): RestoreProblem | null;
-  set(p: RestoreProblem | null): void;
-  /** Forgets the copy in memory; the next read comes from the storage. */
-  forget(): void;
-  text(): string;
-}
-
-let inMemory: RestoreProblem | null | undefined;
-
-const ownStore: RestoreProblemStore = {
-  get() {
-    if (inMemory === undefined) {
-      const v = lsGet(RESTORE_PROBLEM_KEY, null);
-      inMemory = isRecord(v) ? { undo: v.undo === true, status: typeof v.status === 'number' ? v.status : 0 } : null;
-    }
-    return inMemory;
-  },
-  set(p) {
-    inMemory = p;
-    lsSet(RESTORE_PROBLEM_KEY, p);
-  },
-  forget() {
-    inMemory = undefined;
-  },
-  text: () => tr('Serwer nie przyjął wczytania kopii – wybierz, co dalej, w Ustawieniach.'),
-};
-
-let problems: RestoreProblemStore = ownStore;
-
-export function useRestoreProblemStore(s: RestoreProblemStore | null): void {
-  problems = s ?? ownStore;
-}
-
-export function currentRestoreProblem(): RestoreProblem | null {
-  return problems.get();
-}
-
-/** Reads the stored problem again (start-up). */
-export function loadRestoreProblem(): void {
-  problems.forget();
-}
-
-/** Stores the problem (none clears it) in memory and under its key. */
-export function setRestoreProblem(p: RestoreProblem | null): void {
-  problems.set(p);
-}
-
-/** Forgets the problem in memory only (its key goes with the rest of the sync state). */
-export function clearRestoreProblemInMemory(): void {
-  problems.forget();
-}
-
-export function restoreProblemText(): string {
-  return problems.text();
-}
+// The engine's names for the one restore problem the backup section shows too.
+export { restoreProblem as currentRestoreProblem, reloadRestoreProblem as clearRestoreProblemInMemory, restoreProblemText } from '../restore/keys.js';
 
 export type RestoreOutcome = { ok: true } | { ok: false; problem: true } | { ok: false; failure: RequestFailure };
 

@@ -1,8 +1,9 @@
 // The rows of the sync exchange: what this device sends (every task whose row time differs
 // from the version both sides hold, every queued deletion, the client list when it changed),
-// and how received rows are taken over. Conflicts go by row time; ties keep the local task
-// against a server version and go to the deletion against a deletion.
+// and how received rows are taken over. Conflicts go by the rule both sides share
+// (protocol/conflict.ts): the later row time wins, and a tie goes to a deletion.
 
+import { receivedWins } from '../../../protocol/conflict.js';
 import { CLIENTS_ROW_ID, isValidRowId } from '../../../protocol/sync.js';
 import type { ChangeRow } from '../../../protocol/sync.js';
 import { iso, parseDate } from '../model/dates.js';
@@ -173,7 +174,7 @@ export function applyRemote(rows: readonly ReceivedRow[], forced: ReadonlySet<st
     }
     if (r.deleted === true) {
       const t = current(r.id);
-      if (t && (forced.has(r.id) || taskMs(t, nowMs) <= at)) changes.set(r.id, null);
+      if (t && (forced.has(r.id) || receivedWins({ at, deleted: true }, { at: taskMs(t, nowMs), deleted: false }))) changes.set(r.id, null);
       continue;
     }
     const p = parsePayload(r);
@@ -188,10 +189,10 @@ export function applyRemote(rows: readonly ReceivedRow[], forced: ReadonlySet<st
     if (forced.has(r.id)) {
       changes.set(r.id, record);
       forcedBack.add(r.id);
-    } else if (!t) {
-      if (!((deletedAt.get(r.id) ?? -Infinity) >= at)) changes.set(r.id, record);
-    } else if (taskMs(t, nowMs) < at) {
-      changes.set(r.id, record);
+    } else {
+      const tombAt = deletedAt.get(r.id);
+      const held = t ? { at: taskMs(t, nowMs), deleted: false } : tombAt === undefined ? null : { at: tombAt, deleted: true };
+      if (receivedWins({ at, deleted: false }, held)) changes.set(r.id, record);
     }
   }
 

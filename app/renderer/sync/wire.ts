@@ -1,11 +1,10 @@
 // When sync runs: at start when signed in, every 3 minutes, when the network is back, when
 // the window is shown again, 2 s after the last change of the data, and on the retry timer.
 
-import { registerRestoreSync, reloadRestoreProblem, restoreProblem, restoreProblemText, setRestoreProblem } from '../backup/restore.js';
 import { on } from '../model/events.js';
 import { state } from '../model/state.js';
+import { reloadRestoreProblem } from '../restore/keys.js';
 import { resetSyncState, resetEngineTimers, scheduleSync, syncNow } from './engine.js';
-import { loadRestoreProblem, useRestoreProblemStore } from './restore.js';
 import { wireLive } from './live.js';
 import { drawSyncState } from './status.js';
 
@@ -21,11 +20,8 @@ function whenOnline(): void {
 }
 
 export function wireSync(): void {
-  // The backup section owns the restore problem and its banner; the engine reads it there,
-  // and the restore asks the engine itself for its syncs.
-  useRestoreProblemStore({ get: restoreProblem, set: setRestoreProblem, forget: reloadRestoreProblem, text: restoreProblemText });
-  registerRestoreSync({ scheduleSync, syncNow: (manual) => syncNow(manual) });
-  on('loaded', () => loadRestoreProblem());
+  // A restore refused before the last stop still blocks sync: read it from the storage anew.
+  on('loaded', () => reloadRestoreProblem());
   on('wire', () => {
     drawSyncState();
     // The network coming back is the window's to tell, once for the page's whole life.

@@ -11,7 +11,7 @@ import { apiBase } from '../platform/config.js';
 import { readJSONKey, removeKey, writeKey } from '../platform/storage.js';
 import { el } from '../ui/el.js';
 import { accountRequest } from './account.js';
-import { authApi } from './requests.js';
+import { authApi } from '../sync/requests.js';
 
 export const FEED_KEY = 'tenvo_calendar_feed';
 

@@ -14,8 +14,8 @@ import { deleteAccount, loadProfile, saveMarketing, signOut, signOutOtherDevices
 import type { Ask } from './account.js';
 import { calendarRows } from './calendar-box.js';
 import { serverRows } from './server-box.js';
-import { syncNow } from './engine.js';
-import { lastSyncText, syncState, watchSyncState } from './status.js';
+import { syncNow } from '../sync/engine.js';
+import { lastSyncText, syncState, watchSyncState } from '../sync/status.js';
 
 export const ACCOUNT_SECTION_ID = 'account';
 /** The backup section's id (backup/section.ts), drawn again after "Sync now". */

@@ -12,10 +12,10 @@ import { saveStoreNow } from '../model/store.js';
 import { now } from '../platform/clock.js';
 import { apiBase } from '../platform/config.js';
 import { readJSONKey, removeKey, writeKey } from '../platform/storage.js';
-import { cancelSyncTimer, onSessionExpired, pushEverything, raiseGeneration, resetSyncState, syncNow } from './engine.js';
-import { authApi } from './requests.js';
-import { cancelRetry } from './retry.js';
-import { setSyncState } from './status.js';
+import { cancelSyncTimer, onSessionExpired, pushEverything, raiseGeneration, resetSyncState, syncNow } from '../sync/engine.js';
+import { authApi } from '../sync/requests.js';
+import { cancelRetry } from '../sync/retry.js';
+import { setSyncState } from '../sync/status.js';
 
 export const STORE_OWNER_KEY = 'tenvo_store_owner';
 /** Another account's tasks set aside: the key the data banners read (board/foreign.ts). */

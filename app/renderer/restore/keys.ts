@@ -1,6 +1,10 @@
-// The local storage keys a restore keeps. The pre-restore snapshot is the backup's own; the
-// other four are sync keys that the sync engine reads and clears with the rest of its keys.
+// What loading a backup and the sync engine share: the local storage keys of a restore, the
+// restore problem (one copy in memory), and the way a JSON key is written. The pre-restore
+// snapshot is the backup's own; the other four are sync keys that the sync engine reads,
+// sends and clears with the rest of its keys.
 
+import { tr } from '../i18n/i18n.js';
+import { emit } from '../model/events.js';
 import { isRecord } from '../model/records.js';
 import { state } from '../model/state.js';
 import { setStorageProblem } from '../model/store.js';
@@ -51,10 +55,40 @@ export function lsSet(key: string, value: unknown): boolean {
     } catch {
       text = null;
     }
-    ok = text !== null && writeKey(key, text);
+    ok = typeof text === 'string' && writeKey(key, text);
   }
   if (!ok) setStorageProblem({ kind: 'write' });
   return ok;
+}
+
+// ---- The restore problem -----------------------------------------------------------------
+
+let problem: RestoreProblem | null | undefined;
+
+/** The restore problem in memory (read from its key the first time). */
+export function restoreProblem(): RestoreProblem | null {
+  if (problem === undefined) problem = readRestoreProblem();
+  return problem;
+}
+
+/** Stores the restore problem (or clears it with null); screens that show it draw again. */
+export function setRestoreProblem(p: RestoreProblem | null): void {
+  problem = p;
+  lsSet(RESTORE_PROBLEM_KEY, p);
+  emit('restoreProblem');
+}
+
+/**
+ * Forgets the copy in memory, so the next read comes from the storage (start-up, and a reset
+ * of the sync state, which removes the key with the rest).
+ */
+export function reloadRestoreProblem(): void {
+  problem = undefined;
+}
+
+/** The sync status line's text while a restore problem blocks sync. */
+export function restoreProblemText(): string {
+  return tr('Serwer nie przyjął wczytania kopii – wybierz, co dalej, w Ustawieniach.');
 }
 
 
@@ -81,6 +115,12 @@ export const STORE_SNAPSHOT_MEMBER = 'undoRestore';
 
 export function storeSnapshotCopy(): RestoreSnapshot | null {
   return snapshotFrom(state.storeExtras[STORE_SNAPSHOT_MEMBER]);
+}
+
+/** Lets go of the way back from a restore, in the task file and in the storage (a wipe of the data). */
+export function dropSnapshot(): void {
+  setStoreSnapshotCopy(null);
+  removeKey(UNDO_RESTORE_KEY);
 }
 
 export function setStoreSnapshotCopy(snap: RestoreSnapshot | null): void {

@@ -54,7 +54,7 @@ export interface PlatformServices {
   setTrayClose(on: boolean): void;
   /** Commands from outside the window, where the host takes any (the browser host on Linux). */
   commands?: CommandInbox;
-  /** The App's one secret (app/main/secrets.ts builds it over the platform's storage). */
+  /** The App's one secret (app/host-core/secrets.ts builds it over the platform's storage). */
   secrets: SecretStore;
   /**
    * From now on the App's sync service is `origin` (null: the one it was built for): the
@@ -102,7 +102,7 @@ export type OperationTable = {
   ) => Promise<Awaited<ReturnType<TenvoBridge[K]>>>;
 };
 
-/** The host core built by `createHostCore` (app/main/core.ts). */
+/** The host core built by `createHostCore` (app/host-core/core.ts). */
 export interface HostCore {
   readonly userData: string;
   readonly lang: HostLang;

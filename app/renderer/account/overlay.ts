@@ -17,8 +17,8 @@ import { firstFocusable, keepFocusInside } from '../ui/focus.js';
 import { afterAuthSuccess, serverMessage, startWithoutAccount } from './account.js';
 import type { AuthScreen } from './auth-state.js';
 import { authScreen, authShown, setAuthView, setWindowHidden, windowIsHidden } from './auth-state.js';
-import type { AccountReply } from './requests.js';
-import { authApi } from './requests.js';
+import type { AccountReply } from '../sync/requests.js';
+import { authApi } from '../sync/requests.js';
 import { socialBlock, socialMessageLine, stopDesktopLogin, wireSocial } from './social.js';
 
 export const VERIFY_POLL_MS = 5000;

@@ -10,8 +10,8 @@ import { resetState, state } from '../model/state.js';
 import { DEFAULT_API_BASE, apiBase, useApiBase } from '../platform/config.js';
 import { setHostForTests } from '../platform/host.js';
 import { readKey, setStorageForTests, writeKey } from '../platform/storage.js';
-import { SINCE_KEY } from './keys.js';
-import { setFetchForTests } from './requests.js';
+import { SINCE_KEY } from '../sync/keys.js';
+import { setFetchForTests } from '../sync/requests.js';
 import { setReloadForTests, switchServer } from './server-box.js';
 
 const OWN = 'https://tasks.example.com';

@@ -12,7 +12,7 @@ import { setStorageForTests } from '../platform/storage.js';
 import { afterAuthSuccess, deleteAccount, parkForeign, serverMessage, signOut, startWithoutAccount } from './account.js';
 import { badgeLetter } from './account-box.js';
 import { setAuthView } from './auth-state.js';
-import { generation, resetEngineForTests } from './engine.js';
+import { generation, resetEngineForTests } from '../sync/engine.js';
 import { registerProblem } from './overlay.js';
 import { DESKTOP_LOGIN_MS, DESKTOP_POLL_MS, desktopLoginActive, desktopPageUrl, desktopSignIn, socialEmail, stopDesktopLogin } from './social.js';
 
