@@ -63,7 +63,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': appImports({
         group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/backup/*', '**/themes/*', '**/reminders/*', '**/account/*', '**/updates/*', '**/onboarding/*', '**/commands/*'],
-        message: 'The sync engine imports only model/, platform/, protocol/ and the texts of i18n/.',
+        message: 'The sync engine imports only model/, platform/, protocol/, restore/ and the texts of i18n/.',
       }),
     },
   },
@@ -75,6 +75,18 @@ export default tseslint.config(
       'no-restricted-imports': appImports({
         group: ['**/board/*', '**/editor/*', '**/settings/*', '**/ui/*', '**/hall/*', '**/sync/*', '**/backup/*', '**/themes/*', '**/reminders/*', '**/account/*', '**/updates/*', '**/onboarding/*', '**/commands/*'],
         message: 'restore/ imports only model/, platform/ and i18n/.',
+      }),
+    },
+  },
+  {
+    // The dialog is a frame the subsystems put their sections into: it names none of them.
+    // Its tests may drive the controls of those sections.
+    files: ['app/renderer/settings/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': appImports({
+        group: ['**/account/*', '**/backup/*', '**/reminders/*', '**/sync/*', '**/updates/*'],
+        message: 'settings/ holds the dialog; the subsystems register their sections in it, not the other way round.',
       }),
     },
   },

@@ -209,20 +209,29 @@ export interface TenvoBridge {
 
 export type WindowVisibility = 'hidden' | 'visible';
 
-/** The request operations a Host serves; the values and registrations are built in the page. */
-export type BridgeRequest = Exclude<
-  keyof TenvoBridge,
-  | 'platform'
-  | 'locale'
-  | 'tray'
-  | 'requestNotifyPermission'
-  | 'onNotificationClick'
-  | 'onUpdateReady'
-  | 'onUpdateStatus'
-  | 'onWindowVisibility'
-  | 'onCommand'
->;
+/**
+ * The bridge's listener registrations and the event each one hears, once: the hosts build
+ * the page's `on…` functions from this table.
+ */
+export const BRIDGE_LISTENERS = {
+  onNotificationClick: 'notificationClick',
+  onUpdateReady: 'updateReady',
+  onUpdateStatus: 'updateStatus',
+  onWindowVisibility: 'windowVisibility',
+  onCommand: 'command',
+} as const satisfies { [K in keyof TenvoBridge as K extends `on${string}` ? K : never]: string };
 
+export type BridgeListener = keyof typeof BRIDGE_LISTENERS;
+
+/** The request operations a Host serves; the values and registrations are built in the page. */
+export type BridgeRequest = Exclude<keyof TenvoBridge, 'platform' | 'locale' | 'tray' | 'requestNotifyPermission' | BridgeListener>;
+
+/** What request `K` takes, as the page sends it. */
+export type BridgeArgs<K extends BridgeRequest> = Parameters<TenvoBridge[K]>;
+/** What request `K` answers once settled. */
+export type BridgeAnswer<K extends BridgeRequest> = Awaited<ReturnType<TenvoBridge[K]>>;
+/** One request as a host serves it and a transport carries it: its arguments in, its answer out. */
+export type BridgeCall<K extends BridgeRequest> = (...args: BridgeArgs<K>) => Promise<BridgeAnswer<K>>;
 
 /** Events a Host pushes to the page unasked. */
-export type BridgeEvent = 'notificationClick' | 'updateReady' | 'updateStatus' | 'windowVisibility' | 'command';
+export type BridgeEvent = (typeof BRIDGE_LISTENERS)[BridgeListener];

@@ -3,7 +3,7 @@
 // imported for its types only. Only the one typed object crosses into the page.
 
 import { contextBridge, ipcRenderer } from 'electron';
-import type { BridgeEvent, BridgeRequest, TenvoBridge, UpdateState, WindowVisibility } from './bridge-api.js';
+import type { BridgeArgs, BridgeCall, BridgeEvent, BridgeRequest, TenvoBridge, UpdateState, WindowVisibility } from './bridge-api.js';
 
 const LOCALE_ARG = '--tenvo-locale=';
 
@@ -39,8 +39,8 @@ function register(event: BridgeEvent, handler: unknown): void {
   if (typeof handler === 'function') handlers[event].push(handler as Handler);
 }
 
-function call<K extends BridgeRequest>(name: K, ...args: Parameters<TenvoBridge[K]>): ReturnType<TenvoBridge[K]> {
-  return ipcRenderer.invoke('tenvo:' + name, ...args) as ReturnType<TenvoBridge[K]>;
+function call<K extends BridgeRequest>(name: K, ...args: BridgeArgs<K>): ReturnType<BridgeCall<K>> {
+  return ipcRenderer.invoke('tenvo:' + name, ...args) as ReturnType<BridgeCall<K>>;
 }
 
 const bridge: TenvoBridge = {

@@ -8,13 +8,8 @@ import { join } from 'node:path';
 import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
 import { PAGE_OFFLINE, PAGE_PAINT, PAGE_SAMPLES, report, show, summarise } from './timing.js';
+import { builtHost } from './built-host.js';
 
-interface Page {
-  waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
-  setViewportSize(size: { width: number; height: number }): Promise<void>;
-  evaluate(expression: string): Promise<unknown>;
-}
-type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean; appDir?: string }) => Promise<{ page: Page; close(): Promise<void> } | null>;
 
 const SUBTASKS = 500;
 
@@ -65,8 +60,7 @@ const OPEN_SCRIPT = `async ({ id, runs, lines }) => {
 }`;
 
 export async function benchEditor(opts: { appDir?: string } = {}): Promise<void> {
-  const hostModule = '../build/host/browser-host/host.js';
-  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
+  const { startBrowserHost } = await builtHost();
   for (const n of sizes()) {
     const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-editor-'));
     try {

@@ -18,6 +18,8 @@ import { findPgBin, startCluster } from '../server/test/postgres.js';
 import { freePort } from '../tests/support/ports.js';
 import { appBuiltFor } from '../tests/support/service.js';
 import { show, summarise } from './timing.js';
+import { builtHost } from './built-host.js';
+import type { StartBrowserHost } from './built-host.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const CHANGES = 50;
@@ -71,7 +73,7 @@ interface Handle {
   page: { evaluate<T>(fn: string): Promise<T>; locator(sel: string): { fill(v: string): Promise<void>; press(k: string): Promise<void> }; reload(): Promise<unknown>; waitForSelector(s: string, o?: object): Promise<unknown> };
   close(): Promise<void>;
 }
-type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean; appDir?: string }) => Promise<Handle | null>;
+type Start = StartBrowserHost;
 
 async function device(start: Start, appDir: string, email: string, token: string): Promise<{ h: Handle; dir: string }> {
   const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-device-'));
@@ -107,7 +109,7 @@ async function device(start: Start, appDir: string, email: string, token: string
 }
 
 async function latency(label: string, baseA: string, baseB: string): Promise<void> {
-  const { startBrowserHost } = (await import('../build/host/browser-host/host.js' as string)) as { startBrowserHost: Start };
+  const { startBrowserHost } = await builtHost();
   const email = `live-${randomBytes(4).toString('hex')}@example.com`;
   const reg = await post(baseA, '/auth/register', { email, email_confirm: email, password: 'bench-password', name: 'Bench', accepted_terms: true, verify: true });
   const tokenA = reg.token as string;

@@ -15,22 +15,10 @@ import type { TaskRecord } from '../app/bridge-api.js';
 import { STORE_SETTLED_MARK } from '../app/renderer/model/marks.js';
 import { makeStore } from './fixtures.js';
 import { PAGE_PAINT, PAGE_SAMPLES, report, show, summarise } from './timing.js';
+import type { BrowserHostHandle } from '../app/browser-host/host.js';
+import { builtHost } from './built-host.js';
 
-interface Cdp {
-  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
-  detach(): Promise<void>;
-}
-interface Page {
-  waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
-  setViewportSize(size: { width: number; height: number }): Promise<void>;
-  evaluate(expression: string): Promise<unknown>;
-}
-interface Handle {
-  page: Page;
-  context: { newCDPSession(page: Page): Promise<Cdp> };
-  close(): Promise<void>;
-}
-type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean }) => Promise<Handle | null>;
+type Handle = BrowserHostHandle;
 
 const CLIENT = 'Studio Kowalski';
 
@@ -42,8 +30,7 @@ export function sizes(): number[] {
 const READY = 'html[data-ready] #sections .row';
 
 async function start(userData: string): Promise<Handle> {
-  const hostModule = '../build/host/browser-host/host.js';
-  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
+  const { startBrowserHost } = await builtHost();
   const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
   if (!h) throw new Error('the browser host did not start');
   await h.page.setViewportSize({ width: 1200, height: 800 });

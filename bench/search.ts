@@ -12,6 +12,7 @@ import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState, state } from '../app/renderer/model/state.js';
 import { makeStore } from './fixtures.js';
 import { PAGE_OFFLINE, report, show, summarise } from './timing.js';
+import { builtHost } from './built-host.js';
 
 const N = 50_000;
 /** A query with a handful of hits, one that finds a sixth of the list, and one that finds most of it. */
@@ -23,7 +24,6 @@ interface Page {
   evaluate(expression: string): Promise<unknown>;
   keyboard: { press(key: string): Promise<void> };
 }
-type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean }) => Promise<{ page: Page; close(): Promise<void> } | null>;
 
 // Page-side source text: the bench runs through a TypeScript loader whose helpers would not
 // exist inside the page. Every key typed (a real key event from the browser) is timed from the
@@ -112,8 +112,7 @@ async function typeTimed(page: Page, q: string): Promise<number[]> {
 }
 
 async function benchKeystroke(dir: string): Promise<void> {
-  const hostModule = '../build/host/browser-host/host.js';
-  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
+  const { startBrowserHost } = await builtHost();
   const userData = join(dir, 'search');
   await mkdir(userData, { recursive: true });
   const store = makeStore(N);

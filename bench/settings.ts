@@ -10,13 +10,9 @@ import { join } from 'node:path';
 import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
 import { PAGE_OFFLINE, PAGE_PAINT, PAGE_SAMPLES, report, show, summarise } from './timing.js';
+import { builtHost } from './built-host.js';
+import type { StartBrowserHost } from './built-host.js';
 
-interface Page {
-  waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
-  setViewportSize(size: { width: number; height: number }): Promise<void>;
-  evaluate(expression: string): Promise<unknown>;
-}
-type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean; appDir?: string }) => Promise<{ page: Page; close(): Promise<void> } | null>;
 
 const CLIENTS = 500;
 
@@ -58,7 +54,7 @@ const OPEN_SCRIPT = `async ({ runs, rows }) => {
   return { first: app.first, app: app.out, floor };
 }`;
 
-async function measure(startBrowserHost: Start, n: number, appDir?: string): Promise<{ first: number; app: number[]; floor: number[] }> {
+async function measure(startBrowserHost: StartBrowserHost, n: number, appDir?: string): Promise<{ first: number; app: number[]; floor: number[] }> {
   const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-settings-'));
   try {
     const store = makeStore(n) as { tasks: { client?: string }[]; clients?: string[] };
@@ -83,8 +79,7 @@ async function measure(startBrowserHost: Start, n: number, appDir?: string): Pro
 }
 
 export async function benchSettings(opts: { appDir?: string } = {}): Promise<void> {
-  const hostModule = '../build/host/browser-host/host.js';
-  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
+  const { startBrowserHost } = await builtHost();
   for (const n of sizes()) {
     const { first, app, floor } = await measure(startBrowserHost, n, opts.appDir);
     const a = summarise(app);

@@ -8,18 +8,13 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type * as LaunchModule from '../app/browser-host/launch.js';
 import { ROWS_PAINTED_MARK } from '../app/renderer/model/marks.js';
 import { makeStore } from './fixtures.js';
 import { PAGE_PAINT, elapsed, report, samples, show, summarise } from './timing.js';
+import { builtBrowser, builtHost, builtLaunch } from './built-host.js';
 
-interface Handle {
-  page: { waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>; evaluate(expression: string): Promise<unknown> };
-  close(): Promise<void>;
-}
 
-type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean }) => Promise<Handle | null>;
-type LaunchOptionsOf = typeof LaunchModule.launchOptions;
+type LaunchOptionsOf = Awaited<ReturnType<typeof builtLaunch>>['launchOptions'];
 
 const IN_VIEW = 14;
 
@@ -57,12 +52,9 @@ async function bareLaunch(profile: string, browser: string, titles: string[], la
 }
 
 export async function benchStartup(dir: string): Promise<void> {
-  const hostModule = '../build/host/browser-host/host.js';
-  const browserModule = '../build/host/browser-host/browser.js';
-  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
-  const { findBrowser } = (await import(browserModule)) as { findBrowser(env: NodeJS.ProcessEnv): string | null };
-  const launchModule = '../build/host/browser-host/launch.js';
-  const { launchOptions } = (await import(launchModule)) as typeof LaunchModule;
+  const { startBrowserHost } = await builtHost();
+  const { findBrowser } = await builtBrowser();
+  const { launchOptions } = await builtLaunch();
   const browser = findBrowser(process.env);
   if (browser === null) throw new Error('no Chromium for the start-up benchmark');
   for (const n of [1_000, 10_000, 50_000]) {

@@ -22,6 +22,7 @@ import { appBuiltFor, startTestService } from '../tests/support/service.js';
 import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
 import { durableWrite, report, show, summarise } from './timing.js';
+import { builtHost } from './built-host.js';
 
 interface Page {
   waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
@@ -32,14 +33,12 @@ interface Handle {
   page: Page;
   close(): Promise<void>;
 }
-type Start = (opts: { argv: string[]; env: NodeJS.ProcessEnv; headless?: boolean; appDir?: string }) => Promise<Handle | null>;
 
 const MARK = 'tenvo:sync-run-done';
 const SYNCED = /^(Zsynchronizowano|Synced) · \d\d:\d\d$/;
 
 async function host(userData: string, appDir: string): Promise<Handle> {
-  const hostModule = '../build/host/browser-host/host.js';
-  const { startBrowserHost } = (await import(hostModule)) as { startBrowserHost: Start };
+  const { startBrowserHost } = await builtHost();
   const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true, appDir });
   if (!h) throw new Error('the browser host did not start');
   await h.page.waitForSelector('html[data-ready]', { timeout: 120_000 });

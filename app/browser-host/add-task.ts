@@ -12,7 +12,7 @@ import { initI18n } from '../renderer/i18n/i18n.js';
 import type { Lang } from '../renderer/i18n/i18n.js';
 import { addedSummary, homeQuickDay, lineTask } from '../renderer/model/line-task.js';
 import type { Settings } from '../renderer/model/settings.js';
-import { newTask } from '../renderer/model/task.js';
+import { newTask, noTaskData } from '../renderer/model/task.js';
 import type { Task } from '../renderer/model/task.js';
 import { acquireInstanceLock } from './instance.js';
 import { askInstance } from './instance-socket.js';
@@ -52,16 +52,7 @@ export async function addToFile(userData: string, text: string, now: Date, lang:
   const known = Array.isArray(parsed?.clients) ? (parsed.clients as unknown[]) : [];
   const made = lineTask(text, { settings, clients: known, lang, now, day: homeQuickDay(settings) });
   if ('error' in made) return made;
-  const store: Record<string, unknown> = parsed ?? {
-    version: STORE_VERSION,
-    tasks: [],
-    clients: [],
-    clientsModifiedAt: null,
-    hiddenClients: [],
-    deleted: [],
-    rev: 0,
-    owner: null,
-  };
+  const store: Record<string, unknown> = parsed ?? { version: STORE_VERSION, ...noTaskData(), owner: null };
   const task = newTask(made.fields);
   store.tasks = [...(Array.isArray(store.tasks) ? store.tasks : []), task];
   withClient(store, task.client, task.createdAt as string);

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { BridgeEvent } from '../bridge-api.js';
+import { BRIDGE_LISTENERS } from '../bridge-api.js';
 import {
   BRIDGE_REQUESTS,
   LARGEST_SCREEN,
@@ -43,9 +43,6 @@ import { startStoreServer } from './store-server.js';
 import { installWindowGuard } from './window-guard.js';
 import { fitToScreen, raiseWindow, usableBounds, watchBounds } from './window-bounds.js';
 import { ROOT_DIR as ROOT, appVersion } from './root.js';
-
-export { windowArgs } from './launch.js';
-export { usableBounds } from './window-bounds.js';
 
 /** A start that cannot go on; its message is the one line the command prints. */
 export class HostStartError extends Error {}
@@ -91,10 +88,6 @@ export interface BrowserHostHandle {
   /** Tells the App that commands wait for it (see WindowHooks). */
   nudgeCommands(): void;
 }
-
-// The page sees its own visibility here; windowVisibility comes only from the page's own
-// beforeunload (page-bridge.ts).
-const EVENTS: BridgeEvent[] = ['notificationClick', 'updateReady', 'updateStatus', 'windowVisibility', 'command'];
 
 /** The system locale of this session, which picks the language of every Host text. */
 export function hostLocale(env: NodeJS.ProcessEnv): string {
@@ -150,15 +143,13 @@ function bridgeScript(locale: string, tray: boolean): BridgeScriptArg {
     binding: REQUEST_BINDING,
     dispatcher: EVENT_DISPATCHER,
     requests: [...BRIDGE_REQUESTS],
-    events: EVENTS,
+    // The page sees its own visibility here; windowVisibility comes only from the page's own
+    // beforeunload (page-bridge.ts).
+    listeners: BRIDGE_LISTENERS,
   };
 }
 
-/**
- * Shutdown, once, whichever way the window goes away: the requests the App sent while its
- * page was going (its last save) are let in, the core writes everything, then the browser
- * closes and `closed` settles.
- */
+/** Shutdown, once, whichever way the window goes away; `closed` settles once the browser is gone. */
 function windowEnd(steps: { inflight: Set<Promise<unknown>>; core: HostCore; cleanUp: () => void; closeBrowser: () => Promise<void>; afterClose: () => void }) {
   let resolveClosed: () => void = () => undefined;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
 import { BRIDGE_REQUESTS } from '../host-core/index.js';
 import type { BridgeScriptArg } from './page-bridge.js';
+import { BRIDGE_LISTENERS } from '../bridge-api.js';
 import type { TenvoBridge } from '../bridge-api.js';
 
 type PageGlobal = vm.Context & { tenvo: TenvoBridge } & Record<string, unknown>;
@@ -21,7 +22,7 @@ function page(argv: string[], extra: Record<string, unknown> = {}) {
     binding: REQUEST_BINDING,
     dispatcher: EVENT_DISPATCHER,
     requests: [...BRIDGE_REQUESTS],
-    events: ['notificationClick', 'updateReady', 'updateStatus', 'windowVisibility'],
+    listeners: BRIDGE_LISTENERS,
   };
   vm.runInContext(`(${installBridge.toString()})(${JSON.stringify(arg)})`, g);
   return { g: g as PageGlobal, sent };
@@ -84,7 +85,7 @@ describe('installBridge', () => {
     const sent: string[] = [];
     const g = vm.createContext({ top: {} }) as PageGlobal;
     g[REQUEST_BINDING] = (m: string) => void sent.push(m);
-    vm.runInContext(`(${installBridge.toString()})(${JSON.stringify({ argv: [], platform: 'linux', binding: REQUEST_BINDING, dispatcher: EVENT_DISPATCHER, requests: [], events: [] })})`, g);
+    vm.runInContext(`(${installBridge.toString()})(${JSON.stringify({ argv: [], platform: 'linux', binding: REQUEST_BINDING, dispatcher: EVENT_DISPATCHER, requests: [], listeners: {} })})`, g);
     expect(g.tenvo).toBeUndefined();
     expect(g[REQUEST_BINDING]).toBeUndefined();
   });

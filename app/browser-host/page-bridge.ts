@@ -2,7 +2,7 @@
 // the browser as an init script and runs in every frame before the App's own scripts, so it
 // must not use anything from this module's scope (and is typed without the DOM library).
 
-import type { BridgeEvent } from '../bridge-api.js';
+import type { BridgeEvent, BridgeListener } from '../bridge-api.js';
 
 /**
  * Page binding (a DevTools runtime binding) through which every request reaches the host;
@@ -21,7 +21,8 @@ export interface BridgeScriptArg {
   binding: string;
   dispatcher: string;
   requests: string[];
-  events: BridgeEvent[];
+  /** Each `on…` function of the bridge and the event it registers for (BRIDGE_LISTENERS). */
+  listeners: Partial<Record<BridgeListener, BridgeEvent>>;
 }
 
 /** One request as the page sends it through the binding (JSON text). */
@@ -68,22 +69,18 @@ export function installBridge(arg: BridgeScriptArg): void {
     });
 
   const handlers: Record<string, ((payload: unknown) => void)[]> = {};
-  for (const ev of arg.events) handlers[ev] = [];
-  const register = (ev: string) => (handler: unknown) => {
-    if (typeof handler === 'function') handlers[ev].push(handler as (payload: unknown) => void);
-  };
-
   const bridge: Record<string, unknown> = {
     platform: arg.platform,
     locale,
     tray: arg.tray,
     requestNotifyPermission: () => Promise.resolve(true),
-    onNotificationClick: register('notificationClick'),
-    onUpdateReady: register('updateReady'),
-    onUpdateStatus: register('updateStatus'),
-    onWindowVisibility: register('windowVisibility'),
-    onCommand: register('command'),
   };
+  for (const [on, ev] of Object.entries(arg.listeners)) {
+    handlers[ev] = [];
+    bridge[on] = (handler: unknown) => {
+      if (typeof handler === 'function') handlers[ev].push(handler as (payload: unknown) => void);
+    };
+  }
   for (const op of arg.requests) bridge[op] = (...args: unknown[]) => call(op, args);
 
   const dispatch = (ev: string, payload: unknown) => {

@@ -1,7 +1,7 @@
 // What the Electron window may send requests to: its own files and the one chosen service.
 
 import { expect, test } from 'vitest';
-import { allowedRequest } from './host.js';
+import { allowedRequest } from './page-guard.js';
 
 test.each([
   ['tenvo://app/index.html', null, true],

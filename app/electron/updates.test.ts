@@ -16,7 +16,8 @@ import { createHostCore, createOperations, systemLocale } from '../host-core/ind
 import { tempDir } from '../../tests/support/tmp.js';
 import { FIRST_CHECK_MS, createUpdateMachine } from '../host-core/update-machine.js';
 import type { UpdaterLike } from '../host-core/update-machine.js';
-import { EVENT_CHANNEL, startElectronHost } from './host.js';
+import { EVENT_CHANNEL } from './bridge-ipc.js';
+import { startElectronHost } from './host.js';
 import { setupElectronUpdates } from './updates.js';
 
 async function start(o: { platform?: 'win32' | 'darwin'; packaged?: boolean; updater?: ScriptedUpdater | null } = {}) {

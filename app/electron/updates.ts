@@ -2,10 +2,9 @@
 // update rules. Only an installed Windows build updates itself; macOS needs a signed build
 // first, and a development run has nothing installed to replace.
 
-import type { UpdateService } from '../host-core/types.js';
+import type { UpdateContext, UpdateService } from '../host-core/types.js';
 import type { Timers, UpdaterLike } from '../host-core/update-machine.js';
 import { createUpdateMachine } from '../host-core/update-machine.js';
-import type { UpdateContext } from './host.js';
 
 /** Whether this run may update itself at all. */
 export function updatesSupported(platform: string, packaged: boolean, updater: UpdaterLike | null): boolean {

@@ -2,13 +2,10 @@
 // are checked here, once; every failure becomes the plain answer of its operation, so
 // nothing ever throws back across the bridge.
 
-import type { AddAnswer, BridgeRequest, NotifyRequest, SettingsRecord, StoreChange, StoreRecord, TenvoBridge, UpdateState } from '../bridge-api.js';
+import type { AddAnswer, BridgeAnswer as Answer, BridgeArgs as Args, BridgeRequest, NotifyRequest, SettingsRecord, StoreChange, StoreRecord, UpdateState } from '../bridge-api.js';
 import type { HostCore, OperationTable, PlatformServices, UpdateService } from './types.js';
 import { SERVER_KEY, checkServer, isLoopbackHost } from './servers.js';
 import { isPlainObject } from './values.js';
-
-type Args<K extends BridgeRequest> = Parameters<TenvoBridge[K]>;
-type Answer<K extends BridgeRequest> = Awaited<ReturnType<TenvoBridge[K]>>;
 
 /**
  * An address the system may open: it begins with https: or mailto: and parses as such, or

@@ -3,6 +3,8 @@
 // its platform can do (dialogs, notifications, login items, the tray, the window).
 
 import type {
+  BridgeCall,
+  BridgeEvent,
   BridgeRequest,
   HostCommand,
   SettingsRecord,
@@ -11,7 +13,6 @@ import type {
   NotifyRequest,
   SecretKeeping,
   StoredSecret,
-  TenvoBridge,
   TitleBarColors,
   UpdateState,
   WindowBounds,
@@ -85,6 +86,23 @@ export interface UpdateService {
   setAutoUpdate(on: boolean): Promise<boolean>;
 }
 
+/** What the update service gets to work with once it can do more than say "unsupported". */
+export interface UpdateContext {
+  core: HostCore;
+  version: string;
+  packaged: boolean;
+  platform: string;
+  /** Sends an event to the page while the window exists. */
+  push(event: BridgeEvent, arg: unknown): void;
+  /** Ends the program for real (an install on restart). */
+  quit(): void;
+  /**
+   * Lets the window close for real without quitting yet (the updater quits itself); settles
+   * once the page's last writes are on disk, which is when the updater may go on.
+   */
+  markQuitting(): Promise<void>;
+}
+
 export interface HostCoreOptions {
   /** The user-data folder; it need not exist yet. */
   userData: string;
@@ -96,11 +114,7 @@ export interface HostCoreOptions {
 }
 
 /** Handlers for every request operation, each taking the bridge arguments as sent. */
-export type OperationTable = {
-  [K in BridgeRequest]: (
-    ...args: Parameters<TenvoBridge[K]>
-  ) => Promise<Awaited<ReturnType<TenvoBridge[K]>>>;
-};
+export type OperationTable = { [K in BridgeRequest]: BridgeCall<K> };
 
 /** The host core built by `createHostCore` (app/host-core/core.ts). */
 export interface HostCore {

@@ -9,7 +9,7 @@ import { wireEditor } from './editor/editor.js';
 import { wireHall } from './hall/card.js';
 import { wireOnboarding } from './onboarding/onboard.js';
 import { wireReminders } from './reminders/wire.js';
-import { wireSettings } from './settings/dialog.js';
+import { wireSettings } from './settings/wire.js';
 import { wireAccounts } from './account/wire.js';
 import { wireSync } from './sync/wire.js';
 import { wireThemes } from './themes/themes.js';

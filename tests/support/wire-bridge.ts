@@ -2,10 +2,11 @@
 // JSON text, the host's side runs in a later task (so what the page pays is only the part
 // before the first await), and the real operation table of a host core answers.
 
+import { BRIDGE_LISTENERS } from '../../app/bridge-api.js';
 import type { TenvoBridge } from '../../app/bridge-api.js';
 import { createHostCore } from '../../app/host-core/core.js';
 import type { HostCoreSeams } from '../../app/host-core/core.js';
-import { BRIDGE_REQUESTS, createOperations } from '../../app/host-core/operations.js';
+import { BRIDGE_REQUESTS, createOperations, serveRequest } from '../../app/host-core/operations.js';
 import type { HostCore, OperationTable, PlatformServices } from '../../app/host-core/types.js';
 import { createUnsupportedUpdates } from '../../app/host-core/updates.js';
 
@@ -37,12 +38,12 @@ export function wireHost(userData: string, seams: HostCoreSeams = {}): WireHost 
     bridge[op] = (...args: unknown[]) => {
       const text = JSON.stringify(args);
       return later().then(async () => {
-        const value = await (ops[op] as (...a: unknown[]) => Promise<unknown>)(...(JSON.parse(text) as unknown[]));
+        const value = await serveRequest(ops, op, JSON.parse(text) as unknown[], true);
         return value === undefined ? undefined : (JSON.parse(JSON.stringify(value)) as unknown);
       });
     };
   }
-  for (const on of ['onNotificationClick', 'onUpdateReady', 'onUpdateStatus', 'onWindowVisibility', 'onCommand']) bridge[on] = () => undefined;
+  for (const on of Object.keys(BRIDGE_LISTENERS)) bridge[on] = () => undefined;
   bridge.requestNotifyPermission = async () => true;
   return { core, ops, bridge: bridge as unknown as TenvoBridge };
 }

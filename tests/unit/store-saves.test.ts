@@ -13,7 +13,7 @@ import { applyLoaded, settleLoadedStore } from '../../app/renderer/model/startup
 import { resetState, state } from '../../app/renderer/model/state.js';
 import { cancelStoreTimers, saveStoreNow, storeSnapshot } from '../../app/renderer/model/store.js';
 import { setYielder } from '../../app/renderer/model/slices.js';
-import { forgetSentStore } from '../../app/renderer/model/store-wire.js';
+import { forgetSentStore } from '../../app/renderer/model/store-send.js';
 import type { Task } from '../../app/renderer/model/task.js';
 import { fsError, tempDir } from '../support/tmp.js';
 import { wireHost } from '../support/wire-bridge.js';

@@ -180,7 +180,7 @@ function buildSection(): HTMLElement {
 }
 
 export function registerAccountSection(): void {
-  addSettingsSection({ id: ACCOUNT_SECTION_ID, order: 10, build: buildSection, refresh: renderAcctBox });
+  addSettingsSection({ id: ACCOUNT_SECTION_ID, build: buildSection, refresh: renderAcctBox });
   // The sync line of the box follows every sync error while the dialog is open.
   watchSyncState((s) => {
     if (!settingsOpen() || s.look !== 'error') return;

@@ -3,17 +3,19 @@ import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.
 import { setLangForTests } from '../i18n/i18n.js';
 import { loadAccount, resetAccountForTests, saveAccount, tokenKeeping } from '../model/account.js';
 import { on, resetEvents } from '../model/events.js';
+import { clearHistory, undoLast } from '../model/history.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
+import { addTask, rescheduleTask } from '../model/tasks.js';
 import { setHostForTests } from '../platform/host.js';
 import { setStorageForTests } from '../platform/storage.js';
 import { afterAuthSuccess, deleteAccount, parkForeign, serverMessage, signOut, startWithoutAccount } from './account.js';
 import { badgeLetter } from './account-box.js';
 import { setAuthView } from './auth-state.js';
 import { generation, resetEngineForTests } from '../sync/engine.js';
-import { registerProblem } from './overlay.js';
+import { registerProblem } from './sign-in.js';
 import { DESKTOP_LOGIN_MS, DESKTOP_POLL_MS, desktopLoginActive, desktopPageUrl, desktopSignIn, socialEmail, stopDesktopLogin } from './social.js';
 
 type Reply = { status?: number; json?: unknown } | 'down';
@@ -44,6 +46,7 @@ beforeEach(() => {
   resetEvents();
   resetEngineForTests();
   resetAccountForTests();
+  clearHistory();
   setLangForTests('pl');
   storage = new MemoryStorage();
   setStorageForTests(storage);
@@ -215,6 +218,18 @@ describe('finishing a sign-in', () => {
       expect(bridge.lastSaved()).not.toHaveProperty('undoRestore');
       expect(storage.data.has('tenvo_undo_restore')).toBe(false);
     }
+  });
+
+  test('another account’s data leaves nothing to undo, and no checklist open', async () => {
+    state.owner = 'a@b.pl';
+    const t = addTask({ title: 'of a' });
+    rescheduleTask(t.id, new Date(T0));
+    state.openSubs.add(t.id);
+    expect(await afterAuthSuccess('T', 'b@c.pl', '')).toBeNull();
+    // An undo here would bring the other account's task into this one's list.
+    expect(undoLast()).toBeNull();
+    expect(state.tasks).toEqual([]);
+    expect(state.openSubs.size).toBe(0);
   });
 
   test('without an account: another account’s tasks are set aside, the device becomes nobody’s', async () => {

@@ -8,10 +8,14 @@ import { rememberLastAccount, saveAccount } from '../model/account.js';
 import { emit } from '../model/events.js';
 import { isRecord } from '../model/records.js';
 import { emptyAccount, state } from '../model/state.js';
+import { CLEARED_AT_KEY } from '../model/startup.js';
 import { saveStoreNow } from '../model/store.js';
+import { noTaskData } from '../model/task.js';
+import { replaceTaskData } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
 import { apiBase } from '../platform/config.js';
 import { readJSONKey, removeKey, writeKey } from '../platform/storage.js';
+import { dropSnapshot } from '../restore/keys.js';
 import { cancelSyncTimer, onSessionExpired, pushEverything, raiseGeneration, resetSyncState, syncNow } from '../sync/engine.js';
 import { authApi } from '../sync/requests.js';
 import { cancelRetry } from '../sync/retry.js';
@@ -20,10 +24,6 @@ import { setSyncState } from '../sync/status.js';
 export const STORE_OWNER_KEY = 'tenvo_store_owner';
 /** Another account's tasks set aside: the key the data banners read (board/foreign.ts). */
 export const FOREIGN_KEY = 'tenvo_foreign';
-const UNDO_RESTORE_KEY = 'tenvo_undo_restore';
-/** The member of the task file that holds the way back from a restore (kept by backup/). */
-const STORE_SNAPSHOT_MEMBER = 'undoRestore';
-const CLEARED_AT_KEY = 'clearedAt';
 
 export const NO_ROOM_TEXT = 'Brakuje miejsca na zapisanie danych poprzedniego konta. Zwolnij miejsce i spróbuj ponownie.';
 
@@ -71,15 +71,11 @@ export function parkForeign(owner: string): boolean {
 
 /** Empties this device's data and what it knew of the server; the store is written. */
 export function wipeLocalData(): void {
-  state.tasks = [];
-  state.clients = [];
-  state.deleted = [];
-  state.hiddenClients = [];
-  state.clientsModifiedAt = null;
+  // Nothing of the old list may come back: no tick still waiting, no undo.
+  replaceTaskData(noTaskData());
   state.owner = '';
   // The way back from a restore holds the old tasks: it goes with them, in the same write.
-  delete state.storeExtras[STORE_SNAPSHOT_MEMBER];
-  removeKey(UNDO_RESTORE_KEY);
+  dropSnapshot();
   void saveStoreNow();
   resetSyncState();
   removeKey(CLEARED_AT_KEY);

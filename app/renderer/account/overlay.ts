@@ -1,41 +1,35 @@
-// The sign-in overlay: five screens over the board (welcome, register, login, verify,
-// forgot), with their history and Back, the password toggles, a message line on each, and
-// the requests behind their buttons. It covers the window until an account mode is chosen.
+// The sign-in overlay at work: showing its screens over the board, their history, the
+// clicks and keys, the fields read and the messages drawn. It covers the window until an
+// account mode is chosen. The screens are built in screens.ts; what they decide (Back, the
+// checks, the service's answers, the wait for the confirmation link) is in sign-in.ts.
 
-import './auth.css';
 import { tr } from '../i18n/i18n.js';
-import { localizeLegalLinks } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
 import { returningAccount } from '../model/account.js';
 import { closeSettings } from '../settings/dialog.js';
 import { state } from '../model/state.js';
-import { now } from '../platform/clock.js';
-import { LEGAL_BASE, PRIVACY_URL, TERMS_URL } from '../platform/config.js';
 import { ask } from '../platform/host.js';
 import { el } from '../ui/el.js';
 import { firstFocusable, keepFocusInside } from '../ui/focus.js';
-import { afterAuthSuccess, serverMessage, startWithoutAccount } from './account.js';
+import { afterAuthSuccess, startWithoutAccount } from './account.js';
 import type { AuthScreen } from './auth-state.js';
 import { authScreen, authShown, setAuthView, setWindowHidden, windowIsHidden } from './auth-state.js';
 import type { AccountReply } from '../sync/requests.js';
-import { authApi } from '../sync/requests.js';
-import { socialBlock, socialMessageLine, stopDesktopLogin, wireSocial } from './social.js';
-
-export const VERIFY_POLL_MS = 5000;
-export const VERIFY_MAX_MS = 30 * 60 * 1000;
-/** "Send the link again" stays locked this long after a press. */
-export const RESEND_LOCK_MS = 30_000;
+import type { MsgLook, Outcome, RegisterInput } from './sign-in.js';
+import { accountCall, backStep, linkOutcome, loginOutcome, registerOutcome, registerProblem, RESEND_LOCK_MS, verifyOutcome, VerifyWait } from './sign-in.js';
+import { buildOverlay, togglePassword } from './screens.js';
+import { stopDesktopLogin, wireSocial } from './social.js';
 
 const SCREENS: AuthScreen[] = ['welcome', 'register', 'login', 'verify', 'forgot'];
-const BACK_TARGET: Record<AuthScreen, AuthScreen> = { welcome: 'welcome', register: 'welcome', login: 'welcome', verify: 'register', forgot: 'login' };
-
-export type MsgLook = 'error' | 'ok';
 
 let root: HTMLElement | null = null;
 let history: AuthScreen[] = ['welcome'];
-let pending: { email: string; password: string; since: number } | null = null;
-let verifyTimer: ReturnType<typeof setInterval> | null = null;
 let returnFocus: HTMLElement | null = null;
+const wait = new VerifyWait(
+  () => authShown() && authScreen() === 'verify',
+  windowIsHidden,
+  () => void tryVerify(false),
+);
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => (typeof document === 'undefined' ? null : (document.getElementById(id) as T | null));
 const value = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -65,186 +59,6 @@ export function setMsg(id: string, text: string | null, look: MsgLook = 'error')
   if (!line) return;
   line.textContent = text ?? '';
   line.dataset.look = text ? look : '';
-}
-
-function legal(href: string, label: string): HTMLAnchorElement {
-  return el('a', { href, class: 'auth-link', text: label });
-}
-
-interface FieldProps {
-  type: string;
-  maxLength?: number;
-  placeholder?: string;
-  autocomplete?: string;
-  spellcheck?: boolean;
-}
-
-function field(id: string, label: string, input: FieldProps): HTMLElement {
-  const box = el('input', { id, class: 'auth-input', ...input });
-  if (input.type !== 'password') return el('div', { class: 'auth-field' }, el('label', { attrs: { for: id }, text: label }), box);
-  const toggle = el('button', {
-    type: 'button',
-    class: 'auth-eye',
-    attrs: { 'aria-label': tr('Pokaż hasło'), 'aria-pressed': 'false', 'aria-controls': id, title: tr('Pokaż hasło') },
-    dataset: { eye: id },
-  });
-  toggle.append(eyeIcon());
-  return el('div', { class: 'auth-field' }, el('label', { attrs: { for: id }, text: label }), el('div', { class: 'auth-pass' }, box, toggle));
-}
-
-function eyeIcon(): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const s = document.createElementNS(ns, 'svg');
-  s.setAttribute('viewBox', '0 0 24 24');
-  s.setAttribute('aria-hidden', 'true');
-  s.setAttribute('focusable', 'false');
-  for (const d of ['M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z', 'M12 9a3 3 0 1 1 0 6a3 3 0 1 1 0-6z', 'M4 20L20 4']) {
-    const p = document.createElementNS(ns, 'path');
-    p.setAttribute('d', d);
-    s.append(p);
-  }
-  return s;
-}
-
-function togglePassword(button: HTMLElement): void {
-  const input = $<HTMLInputElement>(button.dataset.eye ?? '');
-  if (!input) return;
-  const show = input.type === 'password';
-  input.type = show ? 'text' : 'password';
-  const label = show ? tr('Ukryj hasło') : tr('Pokaż hasło');
-  button.setAttribute('aria-label', label);
-  button.setAttribute('title', label);
-  button.setAttribute('aria-pressed', show ? 'true' : 'false');
-}
-
-function msgLine(id: string): HTMLElement {
-  return el('p', { id, class: 'auth-msg', attrs: { role: 'status', 'aria-live': 'polite' } });
-}
-
-function backButton(): HTMLElement {
-  return el('button', { type: 'button', class: 'auth-back', dataset: { back: '1' }, text: `← ${tr('Wróć')}` });
-}
-
-function screen(name: AuthScreen, ...children: HTMLElement[]): HTMLElement {
-  return el('section', { id: `auth-${name}`, class: 'auth-screen', hidden: true, attrs: { 'aria-labelledby': `auth-h-${name}` } }, ...children);
-}
-
-function heading(name: AuthScreen, text: string): HTMLElement {
-  return el('h2', { id: `auth-h-${name}`, class: 'auth-heading', text, attrs: { tabindex: '-1' } });
-}
-
-function divider(): HTMLElement {
-  return el('div', { class: 'auth-or', attrs: { role: 'separator' } }, el('span', { text: tr('lub') }));
-}
-
-/** The foot of the register and login screens: "or", the Apple and Google buttons, their terms and messages. */
-function orSignInWithOthers(): HTMLElement[] {
-  return [divider(), socialBlock(), socialTerms(), socialMessageLine()];
-}
-
-function socialTerms(): HTMLElement {
-  return el(
-    'p',
-    { class: 'auth-fine' },
-    `${tr('Kontynuując z Apple lub Google, akceptujesz')} `,
-    legal(TERMS_URL, tr('Regulamin')),
-    ` ${tr('i')} `,
-    legal(PRIVACY_URL, tr('Politykę prywatności')),
-    '.',
-  );
-}
-
-function build(): HTMLElement {
-  const mark = el('div', { class: 'auth-mark', attrs: { 'aria-hidden': 'true' }, text: '✓' });
-  const brand = el('header', { class: 'auth-brand' }, mark, el('div', { class: 'auth-name', text: 'Tenvo' }), el('div', { class: 'auth-tag', text: tr('Zadania · Reelsy · Zdjęcia') }));
-
-  const welcome = screen(
-    'welcome',
-    heading('welcome', tr('Zacznij swoją misję')),
-    el('p', { class: 'auth-text', text: tr('Zaloguj się, aby mieć te same zadania na telefonie, komputerze i w przeglądarce.') }),
-    // Shown when the tasks here belong to the account this computer last signed in to.
-    el('button', { type: 'button', id: 'auth-again', class: 'auth-primary', hidden: true }),
-    el('button', { type: 'button', id: 'auth-go-register', class: 'auth-primary', text: tr('Załóż konto') }),
-    el('button', { type: 'button', id: 'auth-go-login', class: 'auth-secondary', text: tr('Mam już konto') }),
-    el('button', { type: 'button', id: 'auth-offline', class: 'auth-plain', text: tr('Zacznij bez konta') }),
-  );
-
-  const terms = el('input', { type: 'checkbox', id: 'reg-terms' });
-  const register = screen(
-    'register',
-    backButton(),
-    heading('register', tr('Nowe konto')),
-    field('reg-name', tr('Imię (albo imię i nazwisko)'), { type: 'text', maxLength: 80, autocomplete: 'off' }),
-    field('reg-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'off', spellcheck: false }),
-    field('reg-email2', tr('Powtórz e-mail'), { type: 'email', autocomplete: 'off', spellcheck: false }),
-    field('reg-pass', tr('Hasło (min. 8 znaków)'), { type: 'password', autocomplete: 'new-password' }),
-    field('reg-pass2', tr('Powtórz hasło'), { type: 'password', autocomplete: 'new-password' }),
-    el(
-      'div',
-      { class: 'auth-check' },
-      terms,
-      el('label', { attrs: { for: 'reg-terms' } }, `${tr('Akceptuję')} `, legal(TERMS_URL, tr('Regulamin')), ` ${tr('i')} `, legal(PRIVACY_URL, tr('Politykę prywatności'))),
-    ),
-    el(
-      'div',
-      { class: 'auth-check' },
-      el('input', { type: 'checkbox', id: 'reg-news' }),
-      el('label', {
-        attrs: { for: 'reg-news' },
-        text: tr('Chcę czasem dostać e-mail o nowościach w Tenvo i nowych aplikacjach QUILMAR APPS (nieobowiązkowe, zrezygnujesz w każdej chwili)'),
-      }),
-    ),
-    msgLine('reg-msg'),
-    el('button', { type: 'button', id: 'reg-submit', class: 'auth-primary', text: tr('Utwórz konto') }),
-    ...orSignInWithOthers(),
-  );
-
-  const login = screen(
-    'login',
-    backButton(),
-    heading('login', tr('Logowanie')),
-    field('login-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'off', spellcheck: false }),
-    field('login-pass', tr('Hasło'), { type: 'password', autocomplete: 'current-password' }),
-    el('div', { class: 'auth-msg-row' }, msgLine('login-msg'), el('button', { type: 'button', id: 'login-forgot', class: 'auth-plain', text: tr('Nie pamiętasz hasła?') })),
-    el('button', { type: 'button', id: 'login-submit', class: 'auth-primary', text: tr('Zaloguj') }),
-    ...orSignInWithOthers(),
-  );
-
-  const verify = screen(
-    'verify',
-    backButton(),
-    el('div', { class: 'auth-mail', attrs: { 'aria-hidden': 'true' }, text: '✉' }),
-    heading('verify', tr('Sprawdź skrzynkę')),
-    el('p', { id: 'verify-text', class: 'auth-text' }),
-    msgLine('verify-msg'),
-    el('button', { type: 'button', id: 'verify-check', class: 'auth-primary', text: tr('Potwierdziłem – zaloguj') }),
-    el('button', { type: 'button', id: 'verify-resend', class: 'auth-secondary', text: tr('Wyślij link ponownie') }),
-    el('p', { class: 'auth-fine', text: tr('Nie widzisz maila? Zajrzyj do spamu i ofert. Link jest ważny 48 godzin.') }),
-  );
-
-  const forgot = screen(
-    'forgot',
-    backButton(),
-    heading('forgot', tr('Reset hasła')),
-    el('p', { class: 'auth-text', text: tr('Podaj e-mail konta — wyślemy link do ustawienia nowego hasła (ważny godzinę).') }),
-    field('forgot-email', tr('E-mail'), { type: 'email', placeholder: 'anna@example.com', autocomplete: 'off', spellcheck: false }),
-    msgLine('forgot-msg'),
-    el('button', { type: 'button', id: 'forgot-submit', class: 'auth-primary', text: tr('Wyślij link') }),
-  );
-
-  const foot = el(
-    'footer',
-    { class: 'auth-foot' },
-    legal(TERMS_URL, tr('Regulamin')),
-    el('span', { attrs: { 'aria-hidden': 'true' }, text: ' · ' }),
-    legal(PRIVACY_URL, tr('Polityka prywatności')),
-    el('div', { class: 'auth-maker', text: 'QUILMAR APPS' }),
-  );
-
-  const card = el('div', { class: 'auth-card' }, brand, welcome, register, login, verify, forgot, foot);
-  const overlay = el('div', { id: 'auth', class: 'auth', hidden: true, attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'auth-h-welcome' } }, card);
-  localizeLegalLinks(overlay, LEGAL_BASE);
-  return overlay;
 }
 
 // ---- Showing, hiding and going back ---------------------------------------------------------
@@ -328,55 +142,39 @@ export function hideAuth(): void {
 /** "Back" of the visible screen (also Escape). */
 export function goBack(): void {
   if (!authShown() || state.account.mode === 'online') return;
-  const current = authScreen();
-  if (current === 'welcome') return;
-  if (history.length > 1 && history[history.length - 1] === current) {
-    history.pop();
-    showAuth(history[history.length - 1]);
-    return;
-  }
-  const target = BACK_TARGET[current];
-  history = target === 'welcome' ? ['welcome'] : ['welcome', target];
-  showAuth(target);
+  const step = backStep(history, authScreen());
+  if (!step) return;
+  history = step.history;
+  showAuth(step.show);
 }
 
 // ---- Requests ------------------------------------------------------------------------------------
 
-const NO_SERVER = 'Brak połączenia z serwerem.';
-
+/** One request with its button held down until the answer. */
 async function send(button: HTMLButtonElement | null, path: string, body: unknown): Promise<AccountReply | null> {
   if (button) button.disabled = true;
   try {
-    return await authApi(path, body);
-  } catch {
-    return null;
+    return await accountCall(path, body);
   } finally {
     if (button) button.disabled = false;
   }
 }
 
-function userOf(j: Record<string, unknown>): { email: string; name: string } {
-  const u = typeof j.user === 'object' && j.user !== null ? (j.user as Record<string, unknown>) : {};
-  return { email: typeof u.email === 'string' ? u.email : '', name: typeof u.name === 'string' ? u.name : '' };
-}
-
-export interface RegisterInput {
-  name: string;
-  email: string;
-  email2: string;
-  password: string;
-  password2: string;
-  terms: boolean;
-}
-
-/** The first problem of a registration, in the order they are checked, with the field to focus. */
-export function registerProblem(f: RegisterInput): { text: string; focus: string | null } | null {
-  if (f.name === '') return { text: 'Podaj imię.', focus: 'reg-name' };
-  if (f.email.toLowerCase() !== f.email2.toLowerCase()) return { text: 'Adresy e-mail różnią się. Wpisz ten sam adres dwa razy.', focus: 'reg-email2' };
-  if (f.password.length < 8) return { text: 'Hasło musi mieć co najmniej 8 znaków.', focus: 'reg-pass' };
-  if (f.password !== f.password2) return { text: 'Hasła nie są takie same.', focus: 'reg-pass2' };
-  if (!f.terms) return { text: 'Zaakceptuj Regulamin i Politykę prywatności.', focus: 'reg-terms' };
-  return null;
+/** Draws an answer on the screen whose message line is `msg`; `password` goes on to the wait for the link. */
+async function show(outcome: Outcome, msg: string, password: string): Promise<void> {
+  switch (outcome.kind) {
+    case 'signedIn': {
+      const refusal = await afterAuthSuccess(outcome.token, outcome.email, outcome.name);
+      if (refusal) setMsg(msg, refusal);
+      return;
+    }
+    case 'verify':
+      return openVerify(outcome.email, password, outcome.note);
+    case 'say':
+      return setMsg(msg, outcome.text, outcome.look);
+    case 'quiet':
+      return;
+  }
 }
 
 async function register(): Promise<void> {
@@ -404,20 +202,8 @@ async function register(): Promise<void> {
     marketing: checked('reg-news'),
     verify: true,
   });
-  if (reply === null) return setMsg('reg-msg', tr(NO_SERVER));
-  forgetPasswords('reg-pass', 'reg-pass2');
-  if (reply.status === 202) {
-    const email = typeof reply.j.email === 'string' && reply.j.email ? reply.j.email : f.email;
-    openVerify(email, f.password, reply.j.mail_sent === false ? tr('Nie udało się wysłać maila. Stuknij „Wyślij link ponownie”.') : null);
-    return;
-  }
-  if (reply.status === 201 && typeof reply.j.token === 'string') {
-    const u = userOf(reply.j);
-    const refusal = await afterAuthSuccess(reply.j.token, u.email || f.email, u.name);
-    if (refusal) setMsg('reg-msg', refusal);
-    return;
-  }
-  setMsg('reg-msg', serverMessage(reply, 'Nie udało się utworzyć konta.'));
+  if (reply !== null) forgetPasswords('reg-pass', 'reg-pass2');
+  await show(registerOutcome(reply, f.email), 'reg-msg', f.password);
 }
 
 async function login(): Promise<void> {
@@ -425,28 +211,15 @@ async function login(): Promise<void> {
   const password = value('login-pass');
   setMsg('login-msg', null);
   const reply = await send($<HTMLButtonElement>('login-submit'), '/auth/login', { email, password, verify: true });
-  if (reply === null) return setMsg('login-msg', tr(NO_SERVER));
-  forgetPasswords('login-pass');
-  if (reply.status === 200 && typeof reply.j.token === 'string') {
-    const u = userOf(reply.j);
-    const refusal = await afterAuthSuccess(reply.j.token, u.email || email, u.name);
-    if (refusal) setMsg('login-msg', refusal);
-    return;
-  }
-  if (reply.status === 403 && reply.j.error === 'email_not_verified') {
-    openVerify(email, password, tr('Najpierw potwierdź adres – kliknij link w mailu. Możesz też wysłać go ponownie.'));
-    return;
-  }
-  setMsg('login-msg', serverMessage(reply, 'Logowanie nie powiodło się.'));
+  if (reply !== null) forgetPasswords('login-pass');
+  await show(loginOutcome(reply, email), 'login-msg', password);
 }
 
 async function forgot(): Promise<void> {
   const email = value('forgot-email').trim();
   setMsg('forgot-msg', null);
   const reply = await send($<HTMLButtonElement>('forgot-submit'), '/auth/forgot', { email });
-  if (reply === null) return setMsg('forgot-msg', tr(NO_SERVER));
-  if (reply.status === 200) setMsg('forgot-msg', tr('Jeśli konto istnieje, link jest już w drodze. Sprawdź też spam.'), 'ok');
-  else setMsg('forgot-msg', serverMessage(reply, 'Nie udało się wysłać linku.'));
+  await show(linkOutcome(reply, false), 'forgot-msg', '');
 }
 
 // ---- Verify: waiting for the confirmation link ---------------------------------------------
@@ -459,77 +232,44 @@ function writeVerifyText(email: string): void {
 }
 
 export function openVerify(email: string, password: string, note: string | null): void {
-  pending = { email, password, since: now() };
   writeVerifyText(email);
   go('verify');
   setMsg('verify-msg', note);
-  startVerifyPolling();
-}
-
-function startVerifyPolling(): void {
-  stopVerifyPolling();
-  verifyTimer = setInterval(() => {
-    if (!pollingMayGoOn()) return stopVerifyPolling();
-    if (!windowIsHidden()) void tryVerify(false);
-  }, VERIFY_POLL_MS);
-}
-
-function pollingMayGoOn(): boolean {
-  return pending !== null && authShown() && authScreen() === 'verify' && now() - pending.since <= VERIFY_MAX_MS;
+  wait.begin(email, password);
 }
 
 export function stopVerifyPolling(): void {
-  if (verifyTimer !== null) clearInterval(verifyTimer);
-  verifyTimer = null;
+  wait.stop();
 }
 
 /** Whether the verify polling runs (tests). */
 export function verifyPolling(): boolean {
-  return verifyTimer !== null;
+  return wait.polling();
 }
 
 async function tryVerify(manual: boolean): Promise<void> {
-  const p = pending;
+  const p = wait.current();
   if (!p) return;
   const button = manual ? $<HTMLButtonElement>('verify-check') : null;
   const reply = await send(button, '/auth/login', { email: p.email, password: p.password, verify: true });
   // A polling answer that comes after the user left the screen signs nobody in.
-  if (!manual && (!authShown() || authScreen() !== 'verify' || pending !== p)) return;
-  if (reply === null) {
-    if (manual) setMsg('verify-msg', tr(NO_SERVER));
-    return;
-  }
-  if (reply.status === 200 && typeof reply.j.token === 'string') {
-    stopVerifyPolling();
-    pending = null;
-    const u = userOf(reply.j);
-    const refusal = await afterAuthSuccess(reply.j.token, u.email || p.email, u.name);
-    if (refusal) setMsg('verify-msg', refusal);
-    return;
-  }
-  if (reply.status === 401) stopVerifyPolling();
-  if (!manual) return;
-  if (reply.status === 403) setMsg('verify-msg', tr('Adres nie jest jeszcze potwierdzony. Kliknij link w mailu.'));
-  else setMsg('verify-msg', serverMessage(reply, 'Logowanie nie powiodło się.'));
+  if (!manual && !wait.holds(p)) return;
+  const outcome = verifyOutcome(reply, manual, p.email);
+  if (outcome.kind === 'signedIn') wait.end();
+  // The service no longer takes this password: polling with it again is of no use.
+  else if (reply?.status === 401) wait.stop();
+  await show(outcome, 'verify-msg', p.password);
 }
 
 async function resend(): Promise<void> {
-  const p = pending;
+  const p = wait.current();
   const button = $<HTMLButtonElement>('verify-resend');
   if (!p || !button || button.disabled) return;
   button.disabled = true;
   setTimeout(() => {
     button.disabled = false;
   }, RESEND_LOCK_MS);
-  let reply: AccountReply | null;
-  try {
-    reply = await authApi('/auth/verify/resend', { email: p.email });
-  } catch {
-    reply = null;
-  }
-  if (reply === null) setMsg('verify-msg', tr(NO_SERVER));
-  else if (reply.status === 200) setMsg('verify-msg', tr('Wysłaliśmy link jeszcze raz. Sprawdź też spam.'), 'ok');
-  else setMsg('verify-msg', serverMessage(reply, 'Nie udało się wysłać linku.'));
+  await show(linkOutcome(await accountCall('/auth/verify/resend', { email: p.email }), true), 'verify-msg', '');
 }
 
 // ---- Wiring -----------------------------------------------------------------------------------
@@ -611,7 +351,7 @@ function onKey(e: KeyboardEvent): void {
 function ensureBuilt(): HTMLElement | null {
   if (root?.isConnected) return root;
   if (typeof document === 'undefined') return null;
-  root = build();
+  root = buildOverlay();
   document.body.append(root);
   root.addEventListener('click', onClickInside);
   root.addEventListener('keydown', onKey);
@@ -637,7 +377,7 @@ export function wireOverlay(): void {
   });
   on('visibility', ({ hidden }) => {
     setWindowHidden(hidden);
-    if (!hidden && verifyTimer !== null && pollingMayGoOn()) void tryVerify(false);
+    if (!hidden && wait.polling() && wait.mayGoOn()) void tryVerify(false);
   });
   on('stopped', () => {
     stopVerifyPolling();
@@ -647,8 +387,7 @@ export function wireOverlay(): void {
 
 /** Forgets the overlay (tests). */
 export function resetOverlayForTests(): void {
-  stopVerifyPolling();
-  pending = null;
+  wait.end();
   history = ['welcome'];
   root?.remove();
   root = null;

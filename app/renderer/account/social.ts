@@ -4,6 +4,7 @@
 // The short code shown here and on the page lets the user see it signs in this computer.
 
 import { I18N, tr } from '../i18n/i18n.js';
+import { isRecord } from '../model/records.js';
 import { state } from '../model/state.js';
 import { now } from '../platform/clock.js';
 import { apiBase } from '../platform/config.js';
@@ -75,11 +76,8 @@ async function poll(h: string): Promise<PollAnswer> {
     const res = await fetch(`${apiBase()}/auth/desktop/poll?h=${encodeURIComponent(h)}`, { method: 'GET', cache: 'no-store' });
     if (res.status !== 200) return null;
     const v: unknown = JSON.parse(await res.text());
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-    const r = v as Record<string, unknown>;
-    if (typeof r.token !== 'string' || r.token === '') return null;
-    const user = typeof r.user === 'object' && r.user !== null && !Array.isArray(r.user) ? (r.user as Record<string, unknown>) : {};
-    return { token: r.token, user };
+    if (!isRecord(v) || typeof v.token !== 'string' || v.token === '') return null;
+    return { token: v.token, user: isRecord(v.user) ? v.user : {} };
   } catch {
     // Not reachable, not JSON: the next tick asks again.
     return null;

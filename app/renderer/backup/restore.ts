@@ -15,7 +15,7 @@
 
 import type { Tombstone } from '../model/state.js';
 import { state } from '../model/state.js';
-import { applyIncoming, replaceAllTasks } from '../model/tasks.js';
+import { applyIncoming, replaceTaskData } from '../model/tasks.js';
 import type { Task } from '../model/task.js';
 import { idOf, uuid } from '../model/task.js';
 import { readJSONKey, removeKey } from '../platform/storage.js';
@@ -81,13 +81,13 @@ export function applyRestore(tasks: readonly Task[], clients: unknown, hidden: u
     }
   }
 
-  replaceAllTasks(
-    tasks.map((t) => ({ ...t, modifiedAt: at })),
+  replaceTaskData({
+    tasks: tasks.map((t) => ({ ...t, modifiedAt: at })),
     deleted,
-  );
-  state.hiddenClients = hiddenList;
-  state.clients = clientList;
-  state.clientsModifiedAt = at;
+    clients: clientList,
+    hiddenClients: hiddenList,
+    clientsModifiedAt: at,
+  });
 }
 
 function currentSnapshot(): RestoreSnapshot {

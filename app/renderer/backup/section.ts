@@ -179,7 +179,7 @@ function buildSection(): HTMLElement {
 
 /** Puts the section into the settings dialog, below the clients and above help. */
 export function registerBackupSection(): void {
-  addSettingsSection({ id: BACKUP_SECTION_ID, order: 80, build: buildSection, refresh: renderSettingsBackup });
+  addSettingsSection({ id: BACKUP_SECTION_ID, build: buildSection, refresh: renderSettingsBackup });
 }
 
 /** Draws the section again when the settings dialog shows it. */

@@ -13,17 +13,16 @@ import { showAmounts, voice } from '../themes/voice.js';
 import { byId, el, patchChildren } from '../ui/el.js';
 import { drawBanners } from './banners.js';
 import { ROWS_PAINTED_MARK } from '../model/marks.js';
-import type { RowContext } from './rows.js';
-import { beginRows, buildRow, buildSubs, placeInList } from './rows.js';
+import type { RowContext, SectionCard } from './rows.js';
+import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
 
 /** How far above and below the view rows are drawn, in px. */
 export const DRAW_MARGIN_PX = 700;
 /** A row's height until it has been drawn once (the rows' intrinsic size). */
 const ROW_GUESS_PX = 58;
 
-interface Card {
-  section: Section;
-  card: HTMLElement;
+/** A section of the board with the stretches of its rows drawn. */
+interface Card extends SectionCard {
   ctx: RowContext;
   ids: string[];
   /** The stretches of rows drawn, [start, end) in the section, sorted. */
@@ -125,13 +124,12 @@ function fillCard(c: Card, ranges: [number, number][]): void {
   let at = 0;
   for (const [s, e] of ranges) {
     if (s > at) nodes.push(gap(sumHeights(c.ids, at, s)));
-    for (let i = s; i < e; i++) {
-      const row = buildRow(items[i], c.ctx);
+    const run = rowRun(items, s, e, (t, i) => {
+      const row = buildRow(t, c.ctx);
       row.dataset.pos = String(i);
-      nodes.push(placeInList(row, i, items.length));
-      const subs = buildSubs(items[i]);
-      if (subs) nodes.push(subs);
-    }
+      return row;
+    });
+    for (const n of run) nodes.push(n);
     at = e;
   }
   if (at < items.length) nodes.push(gap(sumHeights(c.ids, at, items.length)));
@@ -316,12 +314,7 @@ function wireScroll(): void {
  * (its head brought up to date, its rows left for the drawing to patch), else a new one.
  */
 function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean, box: HTMLElement | null): { node: HTMLElement; card: Card } {
-  const headId = `section-${s.id}`;
-  const head = el(
-    'div',
-    { class: 'section-head' },
-    el('h2', { class: 'section-title', id: headId }, s.title, el('span', { class: 'section-count', text: ` · ${s.items.length}` })),
-  );
+  const head = sectionHead(sectionHeadId(s), s.title, s.items.length);
   if (s.id === 'done') {
     head.append(el('button', { type: 'button', class: 'clear-btn', text: tr('Wyczyść'), dataset: { count: String(s.items.length) } }));
   }
@@ -334,9 +327,8 @@ function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean, bo
     if (!oldHead.isEqualNode(head)) oldHead.replaceWith(head);
     return { node: old, card: { section: s, card: oldCard, ctx, ids, drawn: [] } };
   }
-  const card = el('div', { class: 'section-card', attrs: { role: 'list', 'aria-labelledby': headId } });
+  const { node, card } = sectionShell(s, head);
   card.append(gap(sumHeights(ids, 0, ids.length)));
-  const node = el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head, card);
   return { node, card: { section: s, card, ctx, ids, drawn: [] } };
 }
 

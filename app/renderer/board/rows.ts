@@ -261,6 +261,43 @@ export function placeInList(row: HTMLElement, i: number, of: number): HTMLElemen
   return row;
 }
 
+/** A section as drawn: the list section it shows and the card its rows go in. */
+export interface SectionCard {
+  section: Section;
+  card: HTMLElement;
+}
+
+/** The id of a section's heading, which its card and its element are labelled by. */
+export const sectionHeadId = (s: Section): string => `section-${s.id}`;
+
+/** A section's head: its title with the count of its tasks. */
+export function sectionHead(id: string, title: string, count: number): HTMLElement {
+  return el('div', { class: 'section-head' }, el('h2', { class: 'section-title', id }, title, el('span', { class: 'section-count', text: ` · ${count}` })));
+}
+
+/** A section of the board or of the search results: its element, with `head` above the card its rows go in. */
+export function sectionShell(s: Section, head: HTMLElement): { node: HTMLElement; card: HTMLElement } {
+  const headId = sectionHeadId(s);
+  const card = el('div', { class: 'section-card', attrs: { role: 'list', 'aria-labelledby': headId } });
+  const node = el('section', { class: 'section', dataset: { section: s.id, kind: s.kind }, attrs: { 'aria-labelledby': headId } }, head, card);
+  return { node, card };
+}
+
+/**
+ * The rows of a stretch [from, to) of a list's tasks, as the board and the search results
+ * draw them: each row in its place in the whole list, its open checklist under it. `row`
+ * makes the row of the task at position `i`.
+ */
+export function rowRun(items: readonly Task[], from: number, to: number, row: (t: Task, i: number) => HTMLElement): Node[] {
+  const nodes: Node[] = [];
+  for (let i = from; i < to; i++) {
+    nodes.push(placeInList(row(items[i], i), i, items.length));
+    const subs = buildSubs(items[i]);
+    if (subs) nodes.push(subs);
+  }
+  return nodes;
+}
+
 /** The expanded checklist under a row, or null when it is closed or empty. */
 export function buildSubs(t: Task): HTMLElement | null {
   const subs = checklist(t);

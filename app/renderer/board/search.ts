@@ -16,7 +16,8 @@ import { nowDate } from '../platform/clock.js';
 import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
-import { beginRows, buildRow, buildSubs, placeInList } from './rows.js';
+import type { SectionCard } from './rows.js';
+import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
 import { settleTabStop } from './body.js';
 import { boardCovered } from '../ui/focus.js';
 import { intoResults } from './row-keys.js';
@@ -263,10 +264,6 @@ function drawHeader(now: Date): void {
   byId('banners')?.replaceChildren();
 }
 
-function head(id: string, title: string, count: number): HTMLElement {
-  return el('div', { class: 'section-head' }, el('h2', { class: 'section-title', id }, title, el('span', { class: 'section-count', text: ` · ${count}` })));
-}
-
 function clientsSection(names: string[], q: string): HTMLElement {
   const open = new Map<string, number>();
   for (const t of state.tasks) {
@@ -288,7 +285,7 @@ function clientsSection(names: string[], q: string): HTMLElement {
       ),
     ),
   );
-  return el('section', { class: 'section', dataset: { section: 'clients' }, attrs: { 'aria-labelledby': id } }, head(id, voice().clientsHeading, names.length), list);
+  return el('section', { class: 'section', dataset: { section: 'clients' }, attrs: { 'aria-labelledby': id } }, sectionHead(id, voice().clientsHeading, names.length), list);
 }
 
 /** The board's row for the task, its title alone carrying the highlight. */
@@ -309,10 +306,9 @@ export const MORE_ROWS = 500;
 /** How far below the visible part of the board the next batch is drawn already. */
 const AHEAD_PX = 1500;
 
-interface Batch {
-  section: HTMLElement;
-  card: HTMLElement;
-  of: Section;
+/** A section of the results with how far its rows are drawn. */
+interface Batch extends SectionCard {
+  node: HTMLElement;
   next: number;
 }
 
@@ -326,18 +322,14 @@ function drawRows(queue: Batch[], budget: number, place: (n: Node) => void, now:
   let left = budget;
   while (queue.length > 0 && left > 0) {
     const b = queue[0];
-    if (b.next === 0) place(b.section);
+    if (b.next === 0) place(b.node);
+    const end = Math.min(b.section.items.length, b.next + left);
     const frag = document.createDocumentFragment();
-    const end = Math.min(b.of.items.length, b.next + left);
-    for (; b.next < end; b.next++) {
-      const t = b.of.items[b.next];
-      frag.append(placeInList(resultRow(t, b.of, now, amounts, q), b.next, b.of.items.length));
-      const subs = buildSubs(t);
-      if (subs) frag.append(subs);
-      left--;
-    }
+    frag.append(...rowRun(b.section.items, b.next, end, (t) => resultRow(t, b.section, now, amounts, q)));
     b.card.append(frag);
-    if (b.next >= b.of.items.length) queue.shift();
+    left -= end - b.next;
+    b.next = end;
+    if (b.next >= b.section.items.length) queue.shift();
   }
   settleTabStop();
 }
@@ -354,10 +346,8 @@ function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[]
   more?.disconnect();
   more = null;
   const queue: Batch[] = sections.map((of) => {
-    const headId = `section-${of.id}`;
-    const card = el('div', { class: 'section-card', attrs: { role: 'list', 'aria-labelledby': headId } });
-    const section = el('section', { class: 'section', dataset: { section: of.id, kind: of.kind }, attrs: { 'aria-labelledby': headId } }, head(headId, of.title, of.items.length), card);
-    return { section, card, of, next: 0 };
+    const { node, card } = sectionShell(of, sectionHead(sectionHeadId(of), of.title, of.items.length));
+    return { node, card, section: of, next: 0 };
   });
   const focused = document.activeElement?.closest<HTMLElement>('#sections .row, #sections .row-subs')?.dataset.id;
   let first = Math.max(FIRST_ROWS, shown.q === q ? shown.rows : 0);

@@ -12,7 +12,7 @@ import type { Tombstone } from './state.js';
 import { state } from './state.js';
 import { setStorageProblem } from './store.js';
 import { inSlices, sliceClock, whenIdle } from './slices.js';
-import { adoptLoadedStore, settleSentStore } from './store-wire.js';
+import { adoptLoadedStore, settleSentStore } from './store-send.js';
 import type { Task } from './task.js';
 
 export const STORE_OWNER_KEY = 'tenvo_store_owner';

@@ -3,6 +3,7 @@
 import type { Settings } from './settings.js';
 import { defaultSettings } from './settings.js';
 import type { Subtask, Task } from './task.js';
+import { noTaskData } from './task.js';
 
 export type Filter =
   | { kind: 'home' }
@@ -72,12 +73,7 @@ export function emptyAccount(): Account {
 
 function freshState(): AppState {
   return {
-    tasks: [],
-    clients: [],
-    clientsModifiedAt: null,
-    hiddenClients: [],
-    deleted: [],
-    rev: 0,
+    ...noTaskData(),
     owner: '',
     filter: { kind: 'home' },
     prevFilter: null,

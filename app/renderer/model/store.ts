@@ -6,7 +6,7 @@ import type { StoreRecord, TaskRecord } from '../../bridge-api.js';
 import { ask } from '../platform/host.js';
 import { emit } from './events.js';
 import { tasksChanged } from './derived.js';
-import { sendStore } from './store-wire.js';
+import { sendStore } from './store-send.js';
 import type { StorageProblem } from './state.js';
 import { state } from './state.js';
 

@@ -4,6 +4,7 @@
 import { nowDate } from '../platform/clock.js';
 import { DAY, iso, localSlot, parseDate, parseTime, startOfDay } from './dates.js';
 import { isRecord } from './records.js';
+import type { Tombstone } from './state.js';
 
 /**
  * One checklist item, in display order inside `Task.subtasks`. Written by the editor (a new
@@ -135,6 +136,11 @@ function randomUUID(): string {
 /** A random UUID in upper case. */
 export function uuid(): string {
   return randomUUID().toUpperCase();
+}
+
+/** The task data of a device that holds none (a first start, a wipe), in the store's order. */
+export function noTaskData(): { tasks: Task[]; clients: string[]; clientsModifiedAt: string | null; hiddenClients: string[]; deleted: Tombstone[]; rev: number } {
+  return { tasks: [], clients: [], clientsModifiedAt: null, hiddenClients: [], deleted: [], rev: 0 };
 }
 
 /** A new task with the defaults; every given field replaces its default. */

@@ -589,6 +589,26 @@ export function replaceAllTasks(tasks: Task[], deleted: Tombstone[] = []): void 
   clearHistory();
 }
 
+/** A device's whole task data: the tasks, the deletions queued for the server, the client base. */
+export interface TaskData {
+  tasks: Task[];
+  deleted: Tombstone[];
+  clients: string[];
+  hiddenClients: string[];
+  clientsModifiedAt: string | null;
+}
+
+/**
+ * The whole task data replaced (a restore and its undo, a wipe before another account's data
+ * comes): as `replaceAllTasks`, and the client base with it.
+ */
+export function replaceTaskData(data: TaskData): void {
+  replaceAllTasks(data.tasks, data.deleted);
+  state.clients = data.clients;
+  state.hiddenClients = data.hiddenClients;
+  state.clientsModifiedAt = data.clientsModifiedAt;
+}
+
 /** A record with an id: text, or a number as a hand-made file may hold (compared as text). */
 function isTaskRecord(v: unknown): v is Task {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;

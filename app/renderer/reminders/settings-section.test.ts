@@ -4,6 +4,7 @@ import { resetState, state } from '../model/state.js';
 import { setHostForTests } from '../platform/host.js';
 import { settingsSections } from '../settings/registry.js';
 import { REMINDERS_SECTION_ID, setDefaultAlarm, setDefaultLead, setNotif, setNotifSound } from './settings-section.js';
+import { wireReminders } from './wire.js';
 
 let bridge: MemoryBridge;
 
@@ -17,6 +18,7 @@ afterEach(() => setHostForTests(undefined));
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 test('the section takes its place in the settings dialog', () => {
+  wireReminders();
   expect(settingsSections().map((s) => s.id)).toContain(REMINDERS_SECTION_ID);
 });
 

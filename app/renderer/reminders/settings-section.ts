@@ -8,7 +8,7 @@ import { state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { ask } from '../platform/host.js';
 import { checkRow, showRow, tick } from '../settings/controls.js';
-import { addSettingsSection, SECTION_ORDER } from '../settings/registry.js';
+import { addSettingsSection } from '../settings/registry.js';
 import { rowVisibility } from '../settings/visibility.js';
 import { host } from '../platform/host.js';
 import { byId, el } from '../ui/el.js';
@@ -119,10 +119,12 @@ export function renderSettingsReminders(): void {
   if (expl) expl.textContent = leadExplanation(defaultLead(), null);
 }
 
-addSettingsSection({
-  id: REMINDERS_SECTION_ID,
-  order: SECTION_ORDER.reminders,
-  build: buildSection,
-  refresh: renderSettingsReminders,
-  opened: () => void readAutostart(),
-});
+/** Puts the Reminders section into the settings dialog. */
+export function registerRemindersSection(): void {
+  addSettingsSection({
+    id: REMINDERS_SECTION_ID,
+    build: buildSection,
+    refresh: renderSettingsReminders,
+    opened: () => void readAutostart(),
+  });
+}

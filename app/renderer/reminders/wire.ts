@@ -4,7 +4,7 @@
 import { on } from '../model/events.js';
 import { wireNotificationClicks } from './clicks.js';
 import { checkNotifications, resetAwayClock } from './scheduler.js';
-import './settings-section.js';
+import { registerRemindersSection } from './settings-section.js';
 
 export const REMINDER_CHECK_MS = 20_000;
 
@@ -19,6 +19,7 @@ function stopChecks(): void {
 /** Registers the reminders with start-up; calling it again registers them anew. */
 export function wireReminders(): void {
   for (const off of registered) off();
+  registerRemindersSection();
   registered = [
     on('wire', wireNotificationClicks),
     on('started', () => {

@@ -10,7 +10,7 @@ import { mutate } from '../model/store.js';
 import { voice } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { settingsSection } from './controls.js';
-import { addSettingsSection, SECTION_ORDER } from './registry.js';
+import { addSettingsSection } from './registry.js';
 
 export const CLIENTS_SECTION_ID = 'clients';
 
@@ -148,16 +148,18 @@ export function renderSettingsClients(): void {
   list.replaceChildren(...names.map((c) => (c === editing ? renameRow(c) : clientRow(c, counts))));
 }
 
-addSettingsSection({
-  id: CLIENTS_SECTION_ID,
-  order: SECTION_ORDER.clients,
-  build() {
-    const list = el('ul', { id: 'clients-list', class: 'clients-list', tabIndex: -1, attrs: { 'aria-labelledby': 'settings-h-clients' } });
-    const empty = el('p', { id: 'clients-empty', class: 'settings-note', hidden: true });
-    return settingsSection(CLIENTS_SECTION_ID, tr('Klienci'), list, empty);
-  },
-  refresh: renderSettingsClients,
-  opened() {
-    editing = null;
-  },
-});
+/** Puts the Clients section into the settings dialog. */
+export function registerClientsSection(): void {
+  addSettingsSection({
+    id: CLIENTS_SECTION_ID,
+    build() {
+      const list = el('ul', { id: 'clients-list', class: 'clients-list', tabIndex: -1, attrs: { 'aria-labelledby': 'settings-h-clients' } });
+      const empty = el('p', { id: 'clients-empty', class: 'settings-note', hidden: true });
+      return settingsSection(CLIENTS_SECTION_ID, tr('Klienci'), list, empty);
+    },
+    refresh: renderSettingsClients,
+    opened() {
+      editing = null;
+    },
+  });
+}

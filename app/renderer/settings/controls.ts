@@ -1,7 +1,8 @@
 // The building blocks of the settings sections: a titled section, a check box row with its
-// note. Every control is a real form control with a visible label, so keyboards and screen
+// note, a row of choices. Every control is a real form control with a visible label, so keyboards and screen
 // readers reach each one.
 
+import { segmented } from '../themes/themes.js';
 import { el } from '../ui/el.js';
 
 /** A section with its heading; the heading names the section for assistive technology. */
@@ -26,6 +27,17 @@ export function checkRow(id: string, label: string, note: string | null, onChang
     { class: 'settings-row settings-check-row', id: rowId },
     el('label', { class: 'settings-check' }, box, el('span', { class: 'settings-label', text: label })),
     note ? el('p', { id: noteId, class: 'settings-note', text: note }) : null,
+  );
+}
+
+/** A labelled row of choices, one of `options` pressed (`onPick` gets it); `notes` go under it. */
+export function choiceRow<V extends string>(rowId: string, label: string, options: readonly (readonly [V, string])[], onPick: (v: V) => void, ...notes: HTMLElement[]): HTMLElement {
+  return el(
+    'div',
+    { id: rowId, class: notes.length > 0 ? 'settings-row settings-row-note' : 'settings-row' },
+    el('span', { class: 'settings-label', text: label }),
+    segmented(label, options, onPick),
+    ...notes,
   );
 }
 

@@ -5,12 +5,7 @@ import { tr } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
 import { onClick } from '../ui/clicks.js';
 import { byId, el } from '../ui/el.js';
-import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsCloser, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
-import './sections.js';
-import './clients.js';
-import './help.js';
-import './language.js';
-import '../updates/section.js';
+import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
 import { boardCovered, firstFocusable, keepFocusInside } from '../ui/focus.js';
 import { FOOTER_LINE_ID, renderSettingsFooter } from './footer.js';
 
@@ -141,12 +136,11 @@ let keysWired = false;
 let registered: (() => void)[] = [];
 
 /**
- * Registers the settings with the window: the board's settings button opens the dialog,
- * and a change made elsewhere (the theme) refills it while it is open.
+ * Puts the dialog into the window: the board's settings button opens it, and a change made
+ * elsewhere (the theme) refills it while it is open.
  */
-export function wireSettings(): void {
+export function wireSettingsDialog(): void {
   for (const off of registered) off();
-  setSettingsCloser(closeSettings);
   registered = [onClick('#open-settings', () => openSettings()), on('settingsChanged', () => refreshSettings())];
   if (!keysWired && typeof window !== 'undefined') {
     keysWired = true;

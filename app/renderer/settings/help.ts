@@ -7,7 +7,8 @@ import { ask } from '../platform/host.js';
 import { showTutorial } from '../onboarding/onboard.js';
 import { el } from '../ui/el.js';
 import { settingsSection } from './controls.js';
-import { addSettingsSection, requestCloseSettings, SECTION_ORDER } from './registry.js';
+import { closeSettings } from './dialog.js';
+import { addSettingsSection } from './registry.js';
 
 export const HELP_SECTION_ID = 'help';
 
@@ -27,25 +28,27 @@ export function openLink(e: Event): void {
   void ask((b) => b.openExternal(href), undefined);
 }
 
-addSettingsSection({
-  id: HELP_SECTION_ID,
-  order: SECTION_ORDER.help,
-  build() {
-    const mail = el('a', { class: 'settings-link', href: supportMailto(), text: tr('Napisz do twórcy') });
-    const tutorial = el('button', { type: 'button', id: 'show-tutorial', class: 'settings-btn', text: tr('Pokaż samouczek') });
-    tutorial.addEventListener('click', () => {
-      requestCloseSettings();
-      showTutorial();
-    });
-    const legal = el(
-      'div',
-      { class: 'settings-row settings-links' },
-      el('a', { class: 'settings-link', href: TERMS_URL, text: tr('Regulamin') }),
-      el('a', { class: 'settings-link', href: PRIVACY_URL, text: tr('Polityka prywatności') }),
-    );
-    const section = settingsSection(HELP_SECTION_ID, tr('Pomoc i kontakt'), el('div', { class: 'settings-row' }, mail, tutorial), legal);
-    localizeLegalLinks(section, LEGAL_BASE);
-    section.addEventListener('click', openLink);
-    return section;
-  },
-});
+/** Puts the Help section into the settings dialog. */
+export function registerHelpSection(): void {
+  addSettingsSection({
+    id: HELP_SECTION_ID,
+    build() {
+      const mail = el('a', { class: 'settings-link', href: supportMailto(), text: tr('Napisz do twórcy') });
+      const tutorial = el('button', { type: 'button', id: 'show-tutorial', class: 'settings-btn', text: tr('Pokaż samouczek') });
+      tutorial.addEventListener('click', () => {
+        closeSettings();
+        showTutorial();
+      });
+      const legal = el(
+        'div',
+        { class: 'settings-row settings-links' },
+        el('a', { class: 'settings-link', href: TERMS_URL, text: tr('Regulamin') }),
+        el('a', { class: 'settings-link', href: PRIVACY_URL, text: tr('Polityka prywatności') }),
+      );
+      const section = settingsSection(HELP_SECTION_ID, tr('Pomoc i kontakt'), el('div', { class: 'settings-row' }, mail, tutorial), legal);
+      localizeLegalLinks(section, LEGAL_BASE);
+      section.addEventListener('click', openLink);
+      return section;
+    },
+  });
+}

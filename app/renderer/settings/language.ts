@@ -7,10 +7,10 @@ import { I18N, tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import { persistSettings, saveStoreNow } from '../model/store.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
-import { segmented, selectSegment } from '../themes/themes.js';
-import { byId, el } from '../ui/el.js';
-import { settingsSection } from './controls.js';
-import { addSettingsSection, SECTION_ORDER } from './registry.js';
+import { selectSegment } from '../themes/themes.js';
+import { byId } from '../ui/el.js';
+import { choiceRow, settingsSection } from './controls.js';
+import { addSettingsSection } from './registry.js';
 
 export type LangSetting = 'system' | 'pl' | 'en';
 
@@ -33,29 +33,27 @@ export async function setLanguage(v: LangSetting): Promise<void> {
   if (typeof location !== 'undefined' && (v === 'system' || v !== I18N.lang)) location.reload();
 }
 
-addSettingsSection({
-  id: 'language',
-  order: SECTION_ORDER.theme + 5,
-  build() {
-    const label = tr('Język');
-    const row = el(
-      'div',
-      { id: 'lang-box', class: 'settings-row' },
-      el('span', { class: 'settings-label', text: label }),
-      // The languages are named in their own words, so either can be found from the other.
-      segmented<LangSetting>(
+/** Puts the Language section into the settings dialog. */
+export function registerLanguageSection(): void {
+  addSettingsSection({
+    id: 'language',
+    build() {
+      const label = tr('Język');
+      const row = choiceRow<LangSetting>(
+        'lang-box',
         label,
+        // The languages are named in their own words, so either can be found from the other.
         [
           ['system', tr('Systemowy')],
           ['pl', 'Polski'],
           ['en', 'English'],
         ],
         (v) => void setLanguage(v),
-      ),
-    );
-    return settingsSection('language', label, row);
-  },
-  refresh() {
-    selectSegment(byId('lang-box')?.querySelector('.seg') ?? null, langSetting());
-  },
-});
+      );
+      return settingsSection('language', label, row);
+    },
+    refresh() {
+      selectSegment(byId('lang-box')?.querySelector('.seg') ?? null, langSetting());
+    },
+  });
+}

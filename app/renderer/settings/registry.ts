@@ -1,11 +1,19 @@
 // The settings dialog is a list of sections, each built once and refilled whenever the
-// dialog opens or something it shows changes. Subsystems add their own sections here.
+// dialog opens or something it shows changes. Each subsystem adds its own sections when it
+// is wired; their places come from the one table below.
+
+/**
+ * The sections of the dialog, top to bottom, by id: the only place that orders them. A
+ * section owned by another subsystem (the account box, the reminders, the backup) lands in
+ * its place whenever it registers.
+ */
+export const SECTION_ORDER = Object.freeze(['account', 'theme', 'language', 'new-tasks', 'reminders', 'updates', 'clients', 'backup', 'help'] as const);
+
+export type SectionId = (typeof SECTION_ORDER)[number];
 
 export interface SettingsSection {
-  /** Unique name; also the section element's `data-settings` value. */
-  id: string;
-  /** Place in the dialog, top to bottom: one of `SECTION_ORDER`. */
-  order: number;
+  /** Unique name, with its place in `SECTION_ORDER`; also the section element's `data-settings` value. */
+  id: SectionId;
   /** Builds the section's element once, when the dialog is first made. */
   build(): HTMLElement;
   /** Fills the section from the current state (on open and after changes it depends on). */
@@ -13,22 +21,6 @@ export interface SettingsSection {
   /** Runs once each time the dialog opens, before `refresh` (to forget what the last opening showed). */
   opened?(): void;
 }
-
-/**
- * The places of the sections, top to bottom. Sections owned by other subsystems (the
- * account box, Sync now, the backup) register under their number and land in their place.
- */
-export const SECTION_ORDER = Object.freeze({
-  account: 10,
-  syncNow: 20,
-  theme: 30,
-  newTasks: 40,
-  reminders: 50,
-  updates: 60,
-  clients: 70,
-  backup: 80,
-  help: 90,
-});
 
 const sections: SettingsSection[] = [];
 let built = false;
@@ -38,7 +30,7 @@ export function addSettingsSection(section: SettingsSection): void {
   const i = sections.findIndex((s) => s.id === section.id);
   if (i >= 0) sections.splice(i, 1);
   sections.push(section);
-  sections.sort((a, b) => a.order - b.order);
+  sections.sort((a, b) => SECTION_ORDER.indexOf(a.id) - SECTION_ORDER.indexOf(b.id));
   built = false;
 }
 
@@ -80,15 +72,4 @@ export function refreshSettings(ids?: readonly string[]): void {
       console.error(`Settings section ${s.id} could not be refilled:`, e);
     }
   }
-}
-
-let closer: () => void = () => undefined;
-
-/** The dialog says how it closes, so a section can close it without importing it. */
-export function setSettingsCloser(fn: () => void): void {
-  closer = fn;
-}
-
-export function requestCloseSettings(): void {
-  closer();
 }

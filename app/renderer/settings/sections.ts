@@ -6,14 +6,14 @@ import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { showAmounts } from '../themes/voice.js';
-import { buildModeBox, renderThemeList, segmented, selectSegment, setTheme, syncModeVisibility } from '../themes/themes.js';
+import { buildModeBox, renderThemeList, selectSegment, setTheme, syncModeVisibility } from '../themes/themes.js';
 import { byId, el } from '../ui/el.js';
-import { checkRow, settingsSection, tick } from './controls.js';
-import { addSettingsSection, SECTION_ORDER } from './registry.js';
+import { checkRow, choiceRow, settingsSection, tick } from './controls.js';
+import type { SettingsSection } from './registry.js';
+import { addSettingsSection } from './registry.js';
 
-addSettingsSection({
+const themeSection: SettingsSection = {
   id: 'theme',
-  order: SECTION_ORDER.theme,
   build() {
     const list = el('div', { id: 'theme-list', class: 'theme-list', attrs: { role: 'group', 'aria-label': tr('Motyw') } });
     list.addEventListener('click', (e) => {
@@ -26,7 +26,7 @@ addSettingsSection({
     renderThemeList();
     syncModeVisibility();
   },
-});
+};
 
 export type Kind = 'task' | 'reel' | 'photo';
 export type AmountsSetting = 'auto' | 'on' | 'off';
@@ -84,38 +84,29 @@ export function renderSettingsAmounts(): void {
   if (earnings) earnings.hidden = !showAmounts();
 }
 
-addSettingsSection({
+const newTasksSection: SettingsSection = {
   id: 'new-tasks',
-  order: SECTION_ORDER.newTasks,
   build() {
     const kindLabel = tr('Domyślny rodzaj');
-    const kind = el(
-      'div',
-      { id: 'kind-box', class: 'settings-row' },
-      el('span', { class: 'settings-label', text: kindLabel }),
-      segmented<Kind>(
-        kindLabel,
-        [
-          ['task', tr('Zadanie')],
-          ['reel', 'Reel'],
-          ['photo', tr('Zdjęcie')],
-        ],
-        setDefaultKind,
-      ),
+    const kind = choiceRow<Kind>(
+      'kind-box',
+      kindLabel,
+      [
+        ['task', tr('Zadanie')],
+        ['reel', 'Reel'],
+        ['photo', tr('Zdjęcie')],
+      ],
+      setDefaultKind,
     );
     const dueLabel = tr('Domyślny termin');
-    const due = el(
-      'div',
-      { id: 'due-box', class: 'settings-row settings-row-note' },
-      el('span', { class: 'settings-label', text: dueLabel }),
-      segmented<DueSetting>(
-        dueLabel,
-        [
-          ['today', tr('Na dzisiaj')],
-          ['none', tr('Bez terminu')],
-        ],
-        setDefaultDue,
-      ),
+    const due = choiceRow<DueSetting>(
+      'due-box',
+      dueLabel,
+      [
+        ['today', tr('Na dzisiaj')],
+        ['none', tr('Bez terminu')],
+      ],
+      setDefaultDue,
       el('p', {
         id: 'due-note',
         class: 'settings-note',
@@ -123,19 +114,15 @@ addSettingsSection({
       }),
     );
     const amountsLabel = tr('Kwoty zadań');
-    const amounts = el(
-      'div',
-      { id: 'amounts-box', class: 'settings-row settings-row-note' },
-      el('span', { class: 'settings-label', text: amountsLabel }),
-      segmented<AmountsSetting>(
-        amountsLabel,
-        [
-          ['auto', tr('Wg motywu')],
-          ['on', tr('Pokazuj')],
-          ['off', tr('Ukryj')],
-        ],
-        setAmounts,
-      ),
+    const amounts = choiceRow<AmountsSetting>(
+      'amounts-box',
+      amountsLabel,
+      [
+        ['auto', tr('Wg motywu')],
+        ['on', tr('Pokazuj')],
+        ['off', tr('Ukryj')],
+      ],
+      setAmounts,
       el('p', { id: 'amounts-note', class: 'settings-note', attrs: { 'aria-live': 'polite' } }),
     );
     const earnings = checkRow('set-earnings', tr('Pokazuj „Do zarobienia” na ekranie głównym (także przy 0 zł)'), null, setEarnings, 'earnings-box');
@@ -151,4 +138,10 @@ addSettingsSection({
     renderSettingsAmounts();
     syncModeVisibility();
   },
-});
+};
+
+/** Puts the Theme and New tasks sections into the settings dialog. */
+export function registerGeneralSections(): void {
+  addSettingsSection(themeSection);
+  addSettingsSection(newTasksSection);
+}

@@ -4,7 +4,7 @@
 
 import { isRecord } from '../model/records.js';
 import { LAST_RESTORE_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, lsSet, setRestoreProblem } from '../restore/keys.js';
-import { readJSONKey as lsGet } from '../platform/storage.js';
+import { readJSONKey } from '../platform/storage.js';
 import type { RequestFailure } from './requests.js';
 import { apiPost } from './requests.js';
 
@@ -20,7 +20,7 @@ const plainRefusal = (f: RequestFailure): boolean => typeof f.http === 'number' 
  * generation still holds; an answer for an older one changes nothing.
  */
 export async function sendRestoreIfNeeded(current: () => boolean): Promise<RestoreOutcome> {
-  const pending = lsGet(PENDING_RESTORE_KEY, null);
+  const pending = readJSONKey(PENDING_RESTORE_KEY, null);
   if (isRecord(pending) && Array.isArray(pending.keep)) {
     const id = typeof pending.id === 'string' ? pending.id : undefined;
     const r = await apiPost('/restore', { keep: pending.keep, at: pending.at, restore_id: id });
@@ -32,14 +32,14 @@ export async function sendRestoreIfNeeded(current: () => boolean): Promise<Resto
       }
       return { ok: false, failure: r.failure };
     }
-    const now = lsGet(PENDING_RESTORE_KEY, null);
+    const now = readJSONKey(PENDING_RESTORE_KEY, null);
     if (isRecord(now) && now.id === pending.id) {
       lsSet(PENDING_RESTORE_KEY, null);
       const replyId = isRecord(r.value) && typeof r.value.restore_id === 'string' ? r.value.restore_id : null;
       lsSet(LAST_RESTORE_KEY, id ?? replyId);
     }
   }
-  const undo = lsGet(PENDING_UNDO_KEY, null);
+  const undo = readJSONKey(PENDING_UNDO_KEY, null);
   if (typeof undo === 'string' && undo !== '') {
     const r = await apiPost('/restore/undo', { restore_id: undo });
     if (!current()) return { ok: false, failure: { stale: true } };
@@ -50,7 +50,7 @@ export async function sendRestoreIfNeeded(current: () => boolean): Promise<Resto
       }
       return { ok: false, failure: r.failure };
     }
-    if (lsGet(PENDING_UNDO_KEY, null) === undo) lsSet(PENDING_UNDO_KEY, null);
+    if (readJSONKey(PENDING_UNDO_KEY, null) === undo) lsSet(PENDING_UNDO_KEY, null);
   }
   return { ok: true };
 }

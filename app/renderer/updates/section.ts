@@ -8,7 +8,7 @@ import { persistSettings } from '../model/store.js';
 import { ask } from '../platform/host.js';
 import { checkRow, settingsSection, tick } from '../settings/controls.js';
 import { renderSettingsFooter } from '../settings/footer.js';
-import { addSettingsSection, SECTION_ORDER } from '../settings/registry.js';
+import { addSettingsSection } from '../settings/registry.js';
 import { byId, el } from '../ui/el.js';
 import { renderUpdateBar } from './bar.js';
 import { sectionView } from './decide.js';
@@ -19,6 +19,8 @@ export const UPDATES_SECTION_ID = 'updates';
 /** Redraws the section from the App's copy of the update state. */
 export function renderUpdateSettings(): void {
   if (typeof document === 'undefined') return;
+  // The footer of the dialog names the running version the Host reports with the state.
+  renderSettingsFooter(upd.state.current);
   const section = document.querySelector<HTMLElement>(`[data-settings="${UPDATES_SECTION_ID}"]`);
   if (!section) return;
   const view = sectionView(upd.state, upd.manual);
@@ -66,27 +68,28 @@ async function fillFromHost(): Promise<void> {
   if (answer) mergeUpdate(answer);
   tick('upd-auto', upd.state.auto || state.settings.autoUpdate === true);
   renderUpdateSettings();
-  renderSettingsFooter();
 }
 
-addSettingsSection({
-  id: UPDATES_SECTION_ID,
-  order: SECTION_ORDER.updates,
-  build() {
-    const button = el('button', { type: 'button', id: 'upd-btn', class: 'settings-btn' });
-    button.addEventListener('click', () => void onUpdateButton());
-    const line = el('div', { class: 'settings-row' }, el('p', { id: 'upd-msg', class: 'settings-value', attrs: { 'aria-live': 'polite' } }), button);
-    const auto = checkRow(
-      'upd-auto',
-      tr('Instaluj aktualizacje automatycznie'),
-      tr('Nowa wersja pobierze się w tle i zainstaluje przy zamknięciu Tenvo. Gdy ta opcja jest wyłączona, Tenvo zapytają, zanim cokolwiek pobiorą.'),
-      (on) => void setAutoUpdateSwitch(on),
-    );
-    const section = settingsSection(UPDATES_SECTION_ID, tr('Aktualizacje'), line, auto);
-    // Hidden until the Host says this build can update.
-    section.hidden = !upd.state.supported;
-    return section;
-  },
-  refresh: renderUpdateSettings,
-  opened: () => void fillFromHost(),
-});
+/** Puts the Updates section into the settings dialog. */
+export function registerUpdatesSection(): void {
+  addSettingsSection({
+    id: UPDATES_SECTION_ID,
+    build() {
+      const button = el('button', { type: 'button', id: 'upd-btn', class: 'settings-btn' });
+      button.addEventListener('click', () => void onUpdateButton());
+      const line = el('div', { class: 'settings-row' }, el('p', { id: 'upd-msg', class: 'settings-value', attrs: { 'aria-live': 'polite' } }), button);
+      const auto = checkRow(
+        'upd-auto',
+        tr('Instaluj aktualizacje automatycznie'),
+        tr('Nowa wersja pobierze się w tle i zainstaluje przy zamknięciu Tenvo. Gdy ta opcja jest wyłączona, Tenvo zapytają, zanim cokolwiek pobiorą.'),
+        (on) => void setAutoUpdateSwitch(on),
+      );
+      const section = settingsSection(UPDATES_SECTION_ID, tr('Aktualizacje'), line, auto);
+      // Hidden until the Host says this build can update.
+      section.hidden = !upd.state.supported;
+      return section;
+    },
+    refresh: renderUpdateSettings,
+    opened: () => void fillFromHost(),
+  });
+}

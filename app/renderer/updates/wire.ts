@@ -4,13 +4,14 @@
 import { on } from '../model/events.js';
 import { ask, host } from '../platform/host.js';
 import { renderUpdateBar } from './bar.js';
-import { renderUpdateSettings } from './section.js';
+import { registerUpdatesSection, renderUpdateSettings } from './section.js';
 import { mergeUpdate } from './state.js';
 
 let wired = false;
 
-/** Registers for start-up: once the board is up (and the language fixed), the bar may show. */
+/** Registers the Updates section, and for start-up: once the board is up (and the language fixed), the bar may show. */
 export function wireUpdates(): void {
+  registerUpdatesSection();
   on('started', () => void startUpdates());
 }
 
