@@ -17,7 +17,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { FIRST_UPLOAD_BYTES, FIRST_UPLOAD_ROWS, batchesOf } from '../app/renderer/sync/engine.js';
+import { FIRST_UPLOAD_BYTES, FIRST_UPLOAD_ROWS } from '../app/renderer/sync/engine.js';
+import { planBatches } from '../app/renderer/sync/core.js';
 import { appBuiltFor, startTestService } from '../tests/support/service.js';
 import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
@@ -174,7 +175,7 @@ async function benchSize(n: number, base: string, appDir: string, dir: string, p
   // Its floor: the bodies of that upload posted raw, and the rows inserted in one commit.
   const rows = store.tasks.map((t) => ({ id: t.id as string, payload: JSON.stringify(t), updated_at: Date.parse(String(t.modifiedAt)), deleted: false }));
   // Cut as the App cuts a first upload.
-  const bodies = batchesOf(rows, [], FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES).map((changes) => JSON.stringify({ since: 0, changes, protocol: 2 }));
+  const bodies = planBatches(rows, new Map(), FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES).batches.map((changes) => JSON.stringify({ since: 0, changes, protocol: 2 }));
   if (bodies.length !== upRun.requests) console.log(`  (the floor posts ${bodies.length} bodies where the App sent ${upRun.requests} requests)`);
   const sink = await startSink();
   let t0 = performance.now();

@@ -4,8 +4,7 @@
 // data reaches the task store before the cursor moves, and an answer that arrives after the
 // account changed (an older generation) changes nothing at all.
 
-import { CLIENTS_ROW_ID, DEFERRED, MAX_ROW_BYTES, PROTOCOL_VERSION, jsonBytes } from '../../../protocol/sync.js';
-import type { ChangeRow } from '../../../protocol/sync.js';
+import { MAX_ROW_BYTES, PROTOCOL_VERSION } from '../../../protocol/sync.js';
 import { I18N, tr, plural } from '../i18n/i18n.js';
 import { saveAccount } from '../model/account.js';
 import { dataRevision } from '../model/derived.js';
@@ -14,7 +13,7 @@ import { SYNC_RUN_MARK } from '../model/marks.js';
 import { yieldToPage } from '../model/slices.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
-import { applyIncoming, takeIncoming } from '../model/tasks.js';
+import { applyIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
@@ -22,8 +21,10 @@ import type { RequestFailure } from './requests.js';
 import { apiPostRows, prepareRows } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
 import { cancelRetry, onRetry, resetFailures, scheduleRetry, syncErrorText } from './retry.js';
+import type { Unsendable } from './core.js';
+import { classifyResults, confirmedDeletionsOf, gather, holdsWrite, incomingRows, isFirstUpload, moveKnown, nothingGathered, planBatches, planIncoming, readReply, resolveConflicts, sentEverything, stillParked } from './core.js';
 import type { ReceivedRow } from './rows.js';
-import { applyRemote, isReceivedRow, markQuiet, newestPerRow, outgoingRows, taskMs, timeOf } from './rows.js';
+import { markQuiet, newestPerRow, outgoingRows, taskMs, timeOf } from './rows.js';
 import { hhmm, setSyncState } from './status.js';
 
 export const BATCH_ROWS = 400;
@@ -241,12 +242,6 @@ export function onSessionExpired(message: string | null = null): void {
   emit('sessionExpired', { message });
 }
 
-/** A row this device keeps to itself: the service cannot take it as it stands. */
-interface Unsendable {
-  id: string;
-  bytes: number;
-}
-
 // Rows the service refused as too large, by id with the time sent: not sent again until they change.
 const refusedTooLarge = new Map<string, number>();
 
@@ -267,39 +262,11 @@ function tooLargeText(rows: readonly Unsendable[]): string {
   return tr('Nie synchronizuje się „%1$s” (i jeszcze %2$d): zadania są za duże (najwyżej %3$s MB). Zostają na tym komputerze.', titleOf(first.id), rows.length - 1, limit);
 }
 
-function isEmptyMap(m: Record<string, unknown>): boolean {
-  for (const _ in m) return false;
-  return true;
-}
-
-/** Cuts the outgoing rows into requests by count and by size, setting aside rows too large to send. */
-export function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[], maxRows: number, maxBytes: number): ChangeRow[][] {
-  const batches: ChangeRow[][] = [];
-  let batch: ChangeRow[] = [];
-  let bytes = 0;
-  for (const row of rows) {
-    const payloadBytes = jsonBytes(row.payload);
-    if (payloadBytes > MAX_ROW_BYTES || refusedTooLarge.get(row.id) === row.updated_at) {
-      tooLarge.push({ id: row.id, bytes: payloadBytes });
-      continue;
-    }
-    const cost = payloadBytes + jsonBytes(row.id) + 96;
-    if (batch.length > 0 && (batch.length === maxRows || bytes + cost > maxBytes)) {
-      batches.push(batch);
-      batch = [];
-      bytes = 0;
-    }
-    batch.push(row);
-    bytes += cost;
-  }
-  if (batch.length > 0 || batches.length === 0) batches.push(batch);
-  return batches;
-}
-
 /**
  * Steps of one run after the start; true/false is the run's answer, a record goes to the
  * failure path, and 'more' asks for another exchange at once (the service has more waiting);
  * with a carry, that exchange goes on from what this one took in without writing it yet.
+ * The decisions are the pure steps of core.ts; here are the requests, the writes and their order.
  */
 async function exchange(gen: number, carry: Carry | null): Promise<boolean | RequestFailure | 'more' | { carry: Carry }> {
   const current = (): boolean => gen === syncGeneration;
@@ -327,68 +294,27 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const startedAt = now();
   const revisionAtStart = dataRevision();
   const out = outgoingRows(knownBefore, revsBefore, startedAt);
-  const tooLarge: Unsendable[] = [];
-  const firstUpload = since === 0 && !largeBatchesRefused && isEmptyMap(knownBefore);
-  const batches = firstUpload ? batchesOf(out.rows, tooLarge, FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES) : batchesOf(out.rows, tooLarge, BATCH_ROWS, BATCH_BYTES);
+  const firstUpload = isFirstUpload(since, knownBefore, largeBatchesRefused);
+  const plan = firstUpload ? planBatches(out.rows, refusedTooLarge, FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES) : planBatches(out.rows, refusedTooLarge, BATCH_ROWS, BATCH_BYTES);
+  const tooLarge = plan.tooLarge;
   const catchingUp = lsGet(CATCH_UP_KEY, null) === true;
 
   let failure: RequestFailure | null = null;
-  let answered = 0;
-  let withoutResults = false;
-  let cursor = since;
-  let receivedCount = 0;
-  // Whether the service said, and whether any reply reached the end of the account's rows.
-  let toldMore = false;
-  let more = false;
-  let reachedEnd = false;
-  const received: ReceivedRow[] = [];
-  const sent: ChangeRow[] = [];
-  const sentIds = new Set<string>();
-  // What the server said of each sent row.
-  const applied = new Set<string>();
-  const adopted: ReceivedRow[] = [];
-  const adoptedIds = new Set<string>();
-  const refused = new Map<string, string>();
-  // Lost to a server row that did not fit the reply: sent again, and settled then.
-  const deferred = new Set<string>();
-  const readResults = (rows: readonly ChangeRow[], results: readonly unknown[]): void => {
-    for (const row of rows) {
-      sent.push(row);
-      sentIds.add(row.id);
-    }
-    for (const x of results) {
-      if (!isRecord(x) || typeof x.id !== 'string') continue;
-      if (x.status === 'applied') {
-        applied.add(x.id);
-        if (x.rev !== undefined) setRev(x.id, x.rev);
-      } else if (isRecord(x.current)) {
-        adopted.push({ ...x.current, id: x.id });
-        adoptedIds.add(x.id);
-      } else if (x.reason === DEFERRED) {
-        deferred.add(x.id);
-      } else {
-        refused.set(x.id, typeof x.reason === 'string' ? x.reason : 'rejected');
-      }
-    }
-  };
-  // An answer is read while the service takes the next batch.
-  let unread: [readonly ChangeRow[], readonly unknown[]] | null = null;
   // Each batch asks from where the reply before it left off: a reply's `now` is the point up
   // to which its rows were complete, so asking from the run's first cursor again would bring
   // the same rows once more (from 0, this run's own earlier batches too), up to a full reply
   // per batch.
-  let askFrom = since;
-  let prepared = prepareRows(batches[0]);
-  for (let b = 0; b < batches.length; b++) {
-    const rows = batches[b];
+  const got = nothingGathered(since);
+  let prepared = prepareRows(plan.batches[0]);
+  for (let b = 0; b < plan.batches.length; b++) {
+    const rows = plan.batches[b];
+    const askFrom = got.cursor;
     const pending = apiPostRows('/sync', catchingUp ? { since: askFrom, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, protocol: PROTOCOL_VERSION }, 'changes', prepared);
     // The next batch is made ready while the service takes this one (once the request is off).
-    if (b + 1 < batches.length) {
+    if (b + 1 < plan.batches.length) {
       await yieldToPage();
-      prepared = prepareRows(batches[b + 1]);
+      prepared = prepareRows(plan.batches[b + 1]);
     }
-    if (unread !== null) readResults(...unread);
-    unread = null;
     const r = await pending;
     if (!current()) return false;
     if (!r.ok) {
@@ -397,26 +323,15 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       failure = r.failure;
       break;
     }
-    const reply = r.value as Record<string, unknown>;
-    const changes = Array.isArray(reply.changes) ? (reply.changes as unknown[]) : [];
-    if (!isRecord(reply) || typeof reply.now !== 'number' || !Number.isFinite(reply.now) || !changes.every(isReceivedRow)) {
+    const reply = readReply(r.value);
+    if (reply === null) {
       failure = { badReply: true };
       break;
     }
-    if (rows.length > 0 && !Array.isArray(reply.results)) withoutResults = true;
-    if (typeof reply.more === 'boolean') toldMore = true;
-    if (reply.more === true) more = true;
-    else reachedEnd = true;
-    for (const c of changes) received.push(c as ReceivedRow);
-    receivedCount += changes.length;
-    unread = [rows, Array.isArray(reply.results) ? (reply.results as unknown[]) : []];
-    cursor = Math.max(cursor, reply.now);
-    askFrom = cursor;
-    answered += 1;
+    gather(got, rows, reply);
   }
-  if (unread !== null) readResults(...unread);
 
-  if (answered === 0) {
+  if (got.answered === 0) {
     // What the run brought before this failed goes to disk, the cursor with it.
     if (carry && !(await settleCarry(carry))) return false;
     showFailure(failure);
@@ -424,68 +339,34 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     return false;
   }
 
-  const confirmed = withoutResults ? sentIds : adoptedIds.size === 0 ? applied : new Set([...applied, ...adoptedIds]);
-  let missing = 0;
-  if (!withoutResults) for (const id of sentIds) if (!confirmed.has(id) && !refused.has(id) && !deferred.has(id)) missing += 1;
-  if (refused.size > 0) for (const r of sent) {
-    if (refused.get(r.id) !== 'too_large') continue;
-    refusedTooLarge.set(r.id, r.updated_at);
-    tooLarge.push({ id: r.id, bytes: jsonBytes(r.payload) });
-    refused.delete(r.id);
+  const { sent, received, more } = got;
+  const told = classifyResults(got.results, sent, got.withoutResults);
+  for (const [id, rev] of told.appliedRevs) setRev(id, rev);
+  for (const r of told.tooLarge) {
+    refusedTooLarge.set(r.id, r.at);
+    tooLarge.push({ id: r.id, bytes: r.bytes });
   }
+  const { refused, deferred, confirmed } = told;
 
-  const rows = received.filter((r) => !adoptedIds.has(r.id)).concat(adopted);
+  const rows = incomingRows(received, told);
   for (const r of rows) if (r.rev !== undefined) setRev(r.id, r.rev);
+  const { forced, allNew } = resolveConflicts(rows, told, sent, state, knownBefore, startedAt);
+  const confirmedDeletions = confirmedDeletionsOf(out.tombs, told);
 
-  // Forced rows replace the local copy without comparing times: the server settled them
-  // against a version this device has not changed since.
-  const forced = new Set<string>();
-  // Whether every received row is of a task this device did not have (or one forced in).
-  let allNew = true;
-  if (rows.length > 0) {
-    const sentTaskAt = new Map<string, number>();
-    const sentDeletionAt = new Map<string, number>();
-    for (const r of sent) (r.deleted ? sentDeletionAt : sentTaskAt).set(r.id, r.updated_at);
-    const localById = new Map(state.tasks.map((t) => [t.id, t]));
-    const tombTimes = new Map<string, Set<number | null>>();
-    for (const d of state.deleted) {
-      const set = tombTimes.get(d.id) ?? new Set<number | null>();
-      set.add(timeOf(d.deletedAt));
-      tombTimes.set(d.id, set);
-    }
-    for (const r of rows) {
-      if (r.rev === undefined || r.id === CLIENTS_ROW_ID) {
-        if (localById.has(r.id)) allNew = false;
-        continue;
-      }
-      const t = localById.get(r.id);
-      if (adoptedIds.has(r.id)) {
-        const unchangedTask = t !== undefined && sentTaskAt.has(r.id) && taskMs(t, startedAt) === sentTaskAt.get(r.id);
-        const unchangedTomb = sentDeletionAt.has(r.id) && (tombTimes.get(r.id)?.has(sentDeletionAt.get(r.id) as number) ?? false);
-        if (unchangedTask || unchangedTomb) forced.add(r.id);
-      } else if (!sentIds.has(r.id) && t !== undefined && taskMs(t, startedAt) === knownBefore[r.id]) {
-        forced.add(r.id);
-      }
-      if (t !== undefined && !forced.has(r.id)) allNew = false;
-    }
-  }
-
-  const confirmedDeletions = new Map<string, string>();
-  for (const d of out.tombs) if (sentIds.has(d.id) && confirmed.has(d.id)) confirmedDeletions.set(d.id, d.deletedAt);
-
-  const rowIds = new Set(rows.map((r) => r.id));
   const parkedBefore = carry ? carry.parked : lsGet(PARKED_KEY, []);
-  const parked = newestPerRow((Array.isArray(parkedBefore) ? parkedBefore : []).filter(isReceivedRow)).filter((r) => !rowIds.has(r.id));
+  const parked = stillParked(parkedBefore, rows);
   let unreadable: ReceivedRow[] = [];
   const toApply = parked.concat(rows);
   let bytesIn = 0;
   for (const r of received) if (typeof r.payload === 'string') bytesIn += r.payload.length;
   const unsaved = (carry?.unsaved ?? 0) + bytesIn;
   // More is waiting: the write waits too, until enough has come or the replies end.
-  const holdWrite = more && failure === null && deferred.size === 0 && unsaved < Math.max(WRITE_EVERY_BYTES, writtenThisRun);
+  const holdWrite = holdsWrite({ more, failed: failure !== null, deferred: deferred.size, unsaved, written: writtenThisRun, everyBytes: WRITE_EVERY_BYTES });
   if (!holdWrite) writtenThisRun += unsaved;
   const take = (): void => {
-    unreadable = applyRemote(toApply, forced, confirmedDeletions, startedAt);
+    const weighed = planIncoming(toApply, forced, confirmedDeletions, state, startedAt);
+    unreadable = weighed.unreadable;
+    takeSynced(weighed.incoming);
   };
   let took = false;
   if (holdWrite) {
@@ -508,34 +389,17 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const knownTouched = touched || carry?.knownTouched === true;
   // Nothing reads the map as it was from here on.
   const known: Record<string, unknown> = touched ? takeMap(KNOWN_KEY, knownBefore) : (knownBefore as Record<string, unknown>);
-  if (touched) {
-    for (const r of sent) if (!r.deleted && confirmed.has(r.id)) known[r.id] = r.updated_at;
-    let lastClients: ReceivedRow | null = null;
-    for (const r of rows) {
-      if (r.deleted === true) delete known[r.id];
-      else {
-        known[r.id] = r.updated_at;
-        if (r.id === CLIENTS_ROW_ID) lastClients = r;
-      }
-    }
-    for (const id of confirmedDeletions.keys()) delete known[id];
-    for (const id of refused.keys()) delete known[id];
-    const clientsAt = timeOf(state.clientsModifiedAt);
-    if (lastClients && clientsAt !== null && typeof lastClients.updated_at === 'number' && clientsAt <= lastClients.updated_at) known[CLIENTS_ROW_ID] = clientsAt;
-    const sentClients = sent.find((r) => r.id === CLIENTS_ROW_ID);
-    if (sentClients && confirmed.has(CLIENTS_ROW_ID) && clientsAt === sentClients.updated_at) known[CLIENTS_ROW_ID] = sentClients.updated_at;
-  }
+  if (touched) moveKnown(known, { sent, confirmed, rows, confirmedDeletions, refused, clientsAt: timeOf(state.clientsModifiedAt) });
 
   const revsNow = revs ?? carry?.revs ?? null;
   if (holdWrite) {
-    const count = (carry?.received ?? 0) + receivedCount;
+    const count = (carry?.received ?? 0) + received.length;
     setSyncState(tr('Pobieram zadania… %s', count.toLocaleString(I18N.en ? 'en-US' : 'pl-PL')), 'neutral');
     // The next step of a download need not look through every task again: it sent all it had,
     // what came in were tasks new here, and nothing else changed since (the data's one change
     // is its own).
-    const sentAll = refused.size === 0 && missing === 0 && out.invalid.length === 0 && sent.every((r) => confirmed.has(r.id));
-    if (sentAll && allNew && dataRevision() === revisionAtStart + (took ? 1 : 0)) markQuiet(known);
-    return { carry: { since: cursor, known, knownTouched, revs: revsNow, parked: newParked, unsaved, received: count } };
+    if (sentEverything(told, sent, out.invalid.length) && allNew && dataRevision() === revisionAtStart + (took ? 1 : 0)) markQuiet(known);
+    return { carry: { since: got.cursor, known, knownTouched, revs: revsNow, parked: newParked, unsaved, received: count } };
   }
 
   // Unchanged maps are not written again; a write that is due and fails stops here.
@@ -544,15 +408,15 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     (!parkedChanged || lsSet(PARKED_KEY, newParked.length > 0 ? newParked : null)) &&
     (!knownTouched || lsSetMap(KNOWN_KEY, known)) &&
     (revsNow === null || lsSetMap(REVS_KEY, revsNow)) &&
-    lsSet(SINCE_KEY, cursor) &&
+    lsSet(SINCE_KEY, got.cursor) &&
     // Caught up once a download reached the end: every row this session wrote is here.
-    (!catchingUp || !reachedEnd || lsSet(CATCH_UP_KEY, null));
+    (!catchingUp || !got.reachedEnd || lsSet(CATCH_UP_KEY, null));
   if (!stored) {
     setSyncState(tr(SAVE_FAILED), 'error');
     return false;
   }
 
-  const notAccepted = refused.size + missing + out.invalid.length;
+  const notAccepted = refused.size + told.missing + out.invalid.length;
   lastSyncAcceptedAll = notAccepted === 0 && tooLarge.length === 0 && deferred.size === 0 && failure === null;
 
   if (failure) {
@@ -571,7 +435,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   else setSyncState(tr('Serwer nie przyjął %1$d %2$s (za duże lub niepoprawne)', notAccepted, plural(notAccepted, 'zadania', 'zadań', 'zadań')), 'error');
 
   // A service that does not say whether more is waiting: a full reply suggests it.
-  if (!toldMore && receivedCount >= FOLLOW_UP_ROWS) setTimeout(() => void syncNow(false), FOLLOW_UP_MS);
+  if (!got.toldMore && received.length >= FOLLOW_UP_ROWS) setTimeout(() => void syncNow(false), FOLLOW_UP_MS);
   return true;
 }
 
