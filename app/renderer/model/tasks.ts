@@ -478,6 +478,15 @@ export function applyIncoming(change: () => void): Promise<boolean> {
 }
 
 /**
+ * A change from elsewhere (or one part of a larger one), taken into `state` and saved at once
+ * but not drawn: the caller draws it. `urgent`: put to the Host before this returns.
+ */
+export function saveIncoming(change: () => void, urgent = false): Promise<boolean> {
+  takeIncoming(change);
+  return saveStoreNow(urgent);
+}
+
+/**
  * One part of a larger change from elsewhere, taken into `state` only: the caller ends the
  * whole of it with `applyIncoming`, which saves and redraws once for every part.
  */

@@ -13,7 +13,7 @@ import { SYNC_RUN_MARK } from '../model/marks.js';
 import { yieldToPage } from '../model/slices.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
-import { applyIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
+import { applyIncoming, saveIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
@@ -52,6 +52,13 @@ export const MAX_FOLLOW_UPS = 200;
 export const WRITE_EVERY_BYTES = 8 * 1024 * 1024;
 /** Payload bytes of this run written so far (see WRITE_EVERY_BYTES). */
 let writtenThisRun = 0;
+/** Tasks of this run were written but not drawn yet (drawn when the run ends). */
+let undrawn = false;
+const drawUndrawn = (): void => {
+  if (!undrawn) return;
+  undrawn = false;
+  emit('render');
+};
 
 /** What the exchanges of one run hand on while their writes wait (see WRITE_EVERY_BYTES). */
 interface Carry {
@@ -220,6 +227,7 @@ export async function syncNow(manual = false): Promise<boolean> {
     return false;
   } finally {
     syncBusy = false;
+    drawUndrawn();
     performance.mark(SYNC_RUN_MARK);
     if (syncAgain) {
       syncAgain = false;
@@ -375,7 +383,17 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       took = true;
     }
   } else if (toApply.length > 0 || confirmedDeletions.size > 0 || (carry !== null && carry.unsaved > 0)) {
-    const saved = await applyIncoming(take);
+    // A write on the way of a download is not drawn: the run draws once at its end. Its last
+    // write is put to the Host first and drawn while the Host writes it.
+    const goesOn = more && failure === null;
+    const lastOfDownload = !goesOn && (carry !== null || undrawn);
+    let saving: Promise<boolean>;
+    if (goesOn || lastOfDownload) {
+      saving = saveIncoming(take, lastOfDownload);
+      undrawn = true;
+      if (lastOfDownload) setTimeout(drawUndrawn, 0);
+    } else saving = applyIncoming(take);
+    const saved = await saving;
     if (!current()) return false;
     if (!saved) {
       setSyncState(tr(SAVE_FAILED), 'error');
@@ -453,6 +471,7 @@ export function resetEngineForTests(): void {
   syncBusy = false;
   syncAgain = false;
   lastSyncAcceptedAll = false;
+  undrawn = false;
   refusedTooLarge.clear();
   largeBatchesRefused = false;
   clearRestoreProblemInMemory();
