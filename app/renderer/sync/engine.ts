@@ -22,7 +22,7 @@ import { apiPostRows, prepareRows } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
 import { cancelRetry, onRetry, resetFailures, scheduleRetry, syncErrorText } from './retry.js';
 import type { Unsendable } from './core.js';
-import { classifyResults, confirmedDeletionsOf, gather, holdsWrite, incomingRows, isFirstUpload, moveKnown, nothingGathered, planBatches, planIncoming, readReply, resolveConflicts, sentEverything, stillParked } from './core.js';
+import { classifyTally, confirmedDeletionsOf, emptyTally, gather, holdsWrite, incomingRows, isFirstUpload, moveKnown, nothingGathered, planBatches, planIncoming, readReply, resolveConflicts, sentEverything, stillParked, tallyResults } from './core.js';
 import type { ReceivedRow } from './rows.js';
 import { markQuiet, newestPerRow, outgoingRows, taskMs, timeOf } from './rows.js';
 import { hhmm, setSyncState } from './status.js';
@@ -313,11 +313,16 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   // the same rows once more (from 0, this run's own earlier batches too), up to a full reply
   // per batch.
   const got = nothingGathered(since);
+  // Each reply's results are read while the service takes the next batch.
+  const tally = emptyTally();
+  let untallied: unknown[] | undefined;
   let prepared = prepareRows(plan.batches[0]);
   for (let b = 0; b < plan.batches.length; b++) {
     const rows = plan.batches[b];
     const askFrom = got.cursor;
     const pending = apiPostRows('/sync', catchingUp ? { since: askFrom, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, protocol: PROTOCOL_VERSION }, 'changes', prepared);
+    if (untallied) tallyResults(tally, untallied);
+    untallied = undefined;
     // The next batch is made ready while the service takes this one (once the request is off).
     if (b + 1 < plan.batches.length) {
       await yieldToPage();
@@ -337,7 +342,9 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       break;
     }
     gather(got, rows, reply);
+    untallied = reply.results;
   }
+  if (untallied) tallyResults(tally, untallied);
 
   if (got.answered === 0) {
     // What the run brought before this failed goes to disk, the cursor with it.
@@ -348,7 +355,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   }
 
   const { sent, received, more } = got;
-  const told = classifyResults(got.results, sent, got.withoutResults);
+  const told = classifyTally(tally, sent, got.withoutResults);
   for (const [id, rev] of told.appliedRevs) setRev(id, rev);
   for (const r of told.tooLarge) {
     refusedTooLarge.set(r.id, r.at);
