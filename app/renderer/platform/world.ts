@@ -62,6 +62,9 @@ export const systemClock: Clock = {
   clearInterval: (t) => globalThis.clearInterval(t ?? undefined),
 };
 
+/** The page's own network. */
+export const pageFetch: Fetch = (url, init) => globalThis.fetch(url, init);
+
 /** The page's own world: the bridge the Host put on the window, its storage and network. */
 export function pageWorld(): World {
   return {
@@ -77,7 +80,7 @@ export function pageWorld(): World {
         return null;
       }
     },
-    fetch: (url, init) => globalThis.fetch(url, init),
+    fetch: pageFetch,
     clock: systemClock,
     endpoint: BUILD_ENDPOINT,
   };

@@ -4,7 +4,7 @@ import type { ChangeRow } from '../../../protocol/sync.js';
 import type { Tombstone } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import type { Classified, LocalData, Reply } from './core.js';
-import { classifyResults, confirmedDeletionsOf, gather, holdsWrite, incomingRows, isFirstUpload, moveKnown, nothingGathered, planBatches, planIncoming, readReply, resolveConflicts, stillParked } from './core.js';
+import { classifyResults, classifyTally, confirmedDeletionsOf, emptyTally, gather, holdsWrite, incomingRows, isFirstUpload, moveKnown, nothingGathered, planBatches, planIncoming, readReply, resolveConflicts, stillParked, tallyResults } from './core.js';
 import type { ReceivedRow } from './rows.js';
 
 const T = Date.parse('2025-11-07T10:00:00.000Z');
@@ -90,6 +90,15 @@ describe('classifying what the service said of each sent row', () => {
     { name: 'a row the service did not mention is missing', got: () => c.missing, want: 1 },
   ];
   for (const x of cases) test(x.name, () => expect(x.got()).toEqual(x.want));
+
+  test('replies read one by one as they come classify as all of them read at the end', () => {
+    const tally = emptyTally();
+    tallyResults(tally, results.slice(0, 3));
+    tallyResults(tally, results.slice(3));
+    const { tooLarge, refused } = classifyTally(tally, sent, false);
+    expect(classifyTally(tally, sent, false)).toEqual(c);
+    expect([tooLarge.length, refused.has('huge'), tally.refused.has('huge')]).toEqual([1, false, true]);
+  });
 
   test('without results every sent row counts as taken', () => {
     const w = classifyResults([], sent, true);

@@ -130,13 +130,24 @@ export interface Classified {
   missing: number;
 }
 
-export function classifyResults(results: readonly unknown[], sent: readonly ChangeRow[], withoutResults: boolean): Classified {
-  const appliedRevs: [string, unknown][] = [];
-  const applied = new Set<string>();
-  const adopted: ReceivedRow[] = [];
-  const adoptedIds = new Set<string>();
-  const refused = new Map<string, string>();
-  const deferred = new Set<string>();
+/** What the replies said so far, taken in reply by reply (see `tallyResults`). */
+export interface ResultTally {
+  appliedRevs: [string, unknown][];
+  applied: Set<string>;
+  adopted: ReceivedRow[];
+  adoptedIds: Set<string>;
+  refused: Map<string, string>;
+  deferred: Set<string>;
+}
+
+export const emptyTally = (): ResultTally => ({ appliedRevs: [], applied: new Set(), adopted: [], adoptedIds: new Set(), refused: new Map(), deferred: new Set() });
+
+/**
+ * Takes in one reply's results, in the order the replies came: a long upload reads each
+ * reply while the service works on the next request, not all of them at its end.
+ */
+export function tallyResults(t: ResultTally, results: readonly unknown[]): void {
+  const { appliedRevs, applied, adopted, adoptedIds, refused, deferred } = t;
   for (const x of results) {
     if (!isRecord(x) || typeof x.id !== 'string') continue;
     if (x.status === 'applied') {
@@ -151,12 +162,25 @@ export function classifyResults(results: readonly unknown[], sent: readonly Chan
       refused.set(x.id, typeof x.reason === 'string' ? x.reason : 'rejected');
     }
   }
+}
+
+export function classifyResults(results: readonly unknown[], sent: readonly ChangeRow[], withoutResults: boolean): Classified {
+  const t = emptyTally();
+  tallyResults(t, results);
+  return classifyTally(t, sent, withoutResults);
+}
+
+/** The classification of every sent row once all replies are tallied. */
+export function classifyTally(t: ResultTally, sent: readonly ChangeRow[], withoutResults: boolean): Classified {
+  const { appliedRevs, applied, adopted, adoptedIds, deferred } = t;
+  // The too-large rows leave a copy: the tally itself stays as the replies said.
+  const refused = t.refused.size > 0 ? new Map(t.refused) : t.refused;
   const sentIds = new Set(sent.map((r) => r.id));
-  const confirmed = withoutResults ? sentIds : new Set([...applied, ...adoptedIds]);
+  const confirmed = withoutResults ? sentIds : adoptedIds.size === 0 ? applied : new Set([...applied, ...adoptedIds]);
   let missing = 0;
   if (!withoutResults) for (const id of sentIds) if (!confirmed.has(id) && !refused.has(id) && !deferred.has(id)) missing += 1;
   const tooLarge: Classified['tooLarge'] = [];
-  for (const r of sent) {
+  if (refused.size > 0) for (const r of sent) {
     if (refused.get(r.id) !== 'too_large') continue;
     tooLarge.push({ id: r.id, bytes: jsonBytes(r.payload), at: r.updated_at });
     refused.delete(r.id);

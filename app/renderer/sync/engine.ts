@@ -10,6 +10,7 @@ import { saveAccount } from '../model/account.js';
 import { dataRevision } from '../model/derived.js';
 import { emit } from '../model/events.js';
 import { SYNC_RUN_MARK } from '../model/marks.js';
+import { yieldToPage } from '../model/slices.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { applyIncoming, saveIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
@@ -17,11 +18,11 @@ import { now, setTimeout, clearTimeout } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
 import type { RequestFailure } from './requests.js';
-import { apiPost } from './requests.js';
+import { apiPostRows, prepareRows } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
 import { cancelRetry, onRetry, resetFailures, scheduleRetry, syncErrorText } from './retry.js';
 import type { Unsendable } from './core.js';
-import { classifyResults, confirmedDeletionsOf, gather, holdsWrite, incomingRows, isFirstUpload, moveKnown, nothingGathered, planBatches, planIncoming, readReply, resolveConflicts, sentEverything, stillParked } from './core.js';
+import { classifyTally, confirmedDeletionsOf, emptyTally, gather, holdsWrite, incomingRows, isFirstUpload, moveKnown, nothingGathered, planBatches, planIncoming, readReply, resolveConflicts, sentEverything, stillParked, tallyResults } from './core.js';
 import type { ReceivedRow } from './rows.js';
 import { markQuiet, newestPerRow, outgoingRows, taskMs, timeOf } from './rows.js';
 import { hhmm, setSyncState } from './status.js';
@@ -315,9 +316,22 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   // the same rows once more (from 0, this run's own earlier batches too), up to a full reply
   // per batch.
   const got = nothingGathered(since);
-  for (const rows of plan.batches) {
+  // Each reply's results are read while the service takes the next batch.
+  const tally = emptyTally();
+  let untallied: unknown[] | undefined;
+  let prepared = prepareRows(plan.batches[0]);
+  for (let b = 0; b < plan.batches.length; b++) {
+    const rows = plan.batches[b];
     const askFrom = got.cursor;
-    const r = await apiPost('/sync', catchingUp ? { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION });
+    const pending = apiPostRows('/sync', catchingUp ? { since: askFrom, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, protocol: PROTOCOL_VERSION }, 'changes', prepared);
+    if (untallied) tallyResults(tally, untallied);
+    untallied = undefined;
+    // The next batch is made ready while the service takes this one (once the request is off).
+    if (b + 1 < plan.batches.length) {
+      await yieldToPage();
+      prepared = prepareRows(plan.batches[b + 1]);
+    }
+    const r = await pending;
     if (!current()) return false;
     if (!r.ok) {
       if (r.failure.unauthorized) return r.failure;
@@ -331,7 +345,9 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       break;
     }
     gather(got, rows, reply);
+    untallied = reply.results;
   }
+  if (untallied) tallyResults(tally, untallied);
 
   if (got.answered === 0) {
     // What the run brought before this failed goes to disk, the cursor with it.
@@ -342,7 +358,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   }
 
   const { sent, received, more } = got;
-  const told = classifyResults(got.results, sent, got.withoutResults);
+  const told = classifyTally(tally, sent, got.withoutResults);
   for (const [id, rev] of told.appliedRevs) setRev(id, rev);
   for (const r of told.tooLarge) {
     mine().refusedTooLarge.set(r.id, r.at);
