@@ -16,7 +16,7 @@ import type { AuthScreen } from './auth-state.js';
 import { authScreen, authShown, setAuthView, setWindowHidden, windowIsHidden } from './auth-state.js';
 import type { AccountReply } from '../sync/requests.js';
 import type { MsgLook, Outcome, RegisterInput } from './sign-in.js';
-import { accountCall, backStep, linkOutcome, loginOutcome, registerOutcome, registerProblem, RESEND_LOCK_MS, verifyOutcome, VerifyWait } from './sign-in.js';
+import { accountCall, backStep, forgotProblem, linkOutcome, loginOutcome, loginProblem, registerOutcome, registerProblem, RESEND_LOCK_MS, verifyOutcome, VerifyWait } from './sign-in.js';
 import { buildOverlay, togglePassword } from './screens.js';
 import { stopDesktopLogin, wireSocial } from './social.js';
 
@@ -177,6 +177,14 @@ async function show(outcome: Outcome, msg: string, password: string): Promise<vo
   }
 }
 
+/** Says what a form lacks on its message line and puts the focus on that field; false when it lacks nothing. */
+function said(msg: string, problem: { text: string; focus: string | null } | null): boolean {
+  if (!problem) return false;
+  setMsg(msg, tr(problem.text));
+  if (problem.focus) $(problem.focus)?.focus();
+  return true;
+}
+
 async function register(): Promise<void> {
   const f: RegisterInput = {
     name: value('reg-name').replace(/\s+/g, ' ').trim(),
@@ -187,12 +195,7 @@ async function register(): Promise<void> {
     terms: checked('reg-terms'),
   };
   setMsg('reg-msg', null);
-  const problem = registerProblem(f);
-  if (problem) {
-    setMsg('reg-msg', tr(problem.text));
-    if (problem.focus) $(problem.focus)?.focus();
-    return;
-  }
+  if (said('reg-msg', registerProblem(f))) return;
   const reply = await send($<HTMLButtonElement>('reg-submit'), '/auth/register', {
     email: f.email,
     email_confirm: f.email2,
@@ -210,6 +213,7 @@ async function login(): Promise<void> {
   const email = value('login-email').trim();
   const password = value('login-pass');
   setMsg('login-msg', null);
+  if (said('login-msg', loginProblem(email, password))) return;
   const reply = await send($<HTMLButtonElement>('login-submit'), '/auth/login', { email, password, verify: true });
   if (reply !== null) forgetPasswords('login-pass');
   await show(loginOutcome(reply, email), 'login-msg', password);
@@ -218,6 +222,7 @@ async function login(): Promise<void> {
 async function forgot(): Promise<void> {
   const email = value('forgot-email').trim();
   setMsg('forgot-msg', null);
+  if (said('forgot-msg', forgotProblem(email))) return;
   const reply = await send($<HTMLButtonElement>('forgot-submit'), '/auth/forgot', { email });
   await show(linkOutcome(reply, false), 'forgot-msg', '');
 }
