@@ -150,13 +150,27 @@ export function goBack(): void {
 
 // ---- Requests ------------------------------------------------------------------------------------
 
-/** One request with its button held down until the answer. */
+/** Whether the focus went nowhere: to the page itself, as when its control was disabled. */
+function focusLost(): boolean {
+  const a = document.activeElement;
+  return a === null || a === document.body || !a.isConnected;
+}
+
+/**
+ * One request with its button held down until the answer. A disabled button drops the
+ * focus to the page, where Escape and Tab no longer reach the overlay: the button pressed
+ * by keyboard takes it back.
+ */
 async function send(button: HTMLButtonElement | null, path: string, body: unknown): Promise<AccountReply | null> {
+  const hadFocus = button !== null && document.activeElement === button;
   if (button) button.disabled = true;
   try {
     return await accountCall(path, body);
   } finally {
-    if (button) button.disabled = false;
+    if (button) {
+      button.disabled = false;
+      if (hadFocus && focusLost()) button.focus();
+    }
   }
 }
 
@@ -270,7 +284,10 @@ async function resend(): Promise<void> {
   const p = wait.current();
   const button = $<HTMLButtonElement>('verify-resend');
   if (!p || !button || button.disabled) return;
+  // Locked for a while, the button cannot hold the focus: the other way on is beside it.
+  const hadFocus = document.activeElement === button;
   button.disabled = true;
+  if (hadFocus) $('verify-check')?.focus();
   setTimeout(() => {
     button.disabled = false;
   }, RESEND_LOCK_MS);
