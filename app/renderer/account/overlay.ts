@@ -10,7 +10,7 @@ import { closeSettings } from '../settings/dialog.js';
 import { state } from '../model/state.js';
 import { ask } from '../platform/host.js';
 import { el } from '../ui/el.js';
-import { firstFocusable, keepFocusInside } from '../ui/focus.js';
+import { disabledWhile, firstFocusable, keepFocusInside } from '../ui/focus.js';
 import { afterAuthSuccess, startWithoutAccount } from './account.js';
 import type { AuthScreen } from './auth-state.js';
 import { authScreen, authShown, setAuthView, setWindowHidden, windowIsHidden } from './auth-state.js';
@@ -150,28 +150,12 @@ export function goBack(): void {
 
 // ---- Requests ------------------------------------------------------------------------------------
 
-/** Whether the focus went nowhere: to the page itself, as when its control was disabled. */
-function focusLost(): boolean {
-  const a = document.activeElement;
-  return a === null || a === document.body || !a.isConnected;
-}
-
 /**
- * One request with its button held down until the answer. A disabled button drops the
- * focus to the page, where Escape and Tab no longer reach the overlay: the button pressed
- * by keyboard takes it back.
+ * One request with its button held down until the answer; a button pressed by keyboard
+ * keeps the focus, so Escape and Tab still reach the overlay.
  */
 async function send(button: HTMLButtonElement | null, path: string, body: unknown): Promise<AccountReply | null> {
-  const hadFocus = button !== null && document.activeElement === button;
-  if (button) button.disabled = true;
-  try {
-    return await accountCall(path, body);
-  } finally {
-    if (button) {
-      button.disabled = false;
-      if (hadFocus && focusLost()) button.focus();
-    }
-  }
+  return button ? disabledWhile(button, () => accountCall(path, body)) : accountCall(path, body);
 }
 
 /** Draws an answer on the screen whose message line is `msg`; `password` goes on to the wait for the link. */
