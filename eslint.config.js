@@ -12,6 +12,20 @@ const appPaths = ['electron', 'playwright-core'];
 /** The App's rule for one folder: no Node, no host code, and the folder's own bans. */
 const appImports = (...patterns) => ['error', { paths: appPaths, patterns: [noNode, noHost, ...patterns] }];
 
+// The task data (the lists the task file and the sync rows carry) has one writer, model/: an
+// assignment to one of them, to one of their entries, or a call that changes a list in place.
+// A task's own fields cannot be told apart by syntax alone; the model's functions change them.
+const TASK_DATA = '/^(tasks|deleted|clients|clientsModifiedAt|hiddenClients)$/';
+const TASK_LISTS = '/^(tasks|deleted|clients|hiddenClients)$/';
+const LIST_CHANGES = '/^(push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin)$/';
+const onlyTheModel = 'Task data is written by model/ only: call a function of model/tasks.ts (or add one there).';
+const taskDataWrites = [
+  { selector: `AssignmentExpression > MemberExpression.left[object.name='state'][property.name=${TASK_DATA}]`, message: onlyTheModel },
+  { selector: `AssignmentExpression > MemberExpression.left[object.object.name='state'][object.property.name=${TASK_LISTS}]`, message: onlyTheModel },
+  { selector: `UnaryExpression[operator='delete'] > MemberExpression[object.object.name='state'][object.property.name=${TASK_LISTS}]`, message: onlyTheModel },
+  { selector: `CallExpression > MemberExpression.callee[object.object.name='state'][object.property.name=${TASK_LISTS}][property.name=${LIST_CHANGES}]`, message: onlyTheModel },
+];
+
 export default tseslint.config(
   { ignores: ['build/', 'dist/', 'node_modules/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -158,5 +172,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/renderer/**/*.ts'],
+    // Tests set up their fixtures by hand.
+    ignores: ['app/renderer/model/**', 'app/renderer/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...taskDataWrites] },
   },
 );

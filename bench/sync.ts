@@ -17,7 +17,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { BATCH_ROWS } from '../app/renderer/sync/engine.js';
+import { FIRST_UPLOAD_BYTES, FIRST_UPLOAD_ROWS } from '../app/renderer/sync/engine.js';
+import { planBatches } from '../app/renderer/sync/core.js';
 import { appBuiltFor, startTestService } from '../tests/support/service.js';
 import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
@@ -173,8 +174,9 @@ async function benchSize(n: number, base: string, appDir: string, dir: string, p
   }
   // Its floor: the bodies of that upload posted raw, and the rows inserted in one commit.
   const rows = store.tasks.map((t) => ({ id: t.id as string, payload: JSON.stringify(t), updated_at: Date.parse(String(t.modifiedAt)), deleted: false }));
-  const bodies: string[] = [];
-  for (let i = 0; i < rows.length; i += BATCH_ROWS) bodies.push(JSON.stringify({ since: 0, changes: rows.slice(i, i + BATCH_ROWS), protocol: 2 }));
+  // Cut as the App cuts a first upload.
+  const bodies = planBatches(rows, new Map(), FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES).batches.map((changes) => JSON.stringify({ since: 0, changes, protocol: 2 }));
+  if (bodies.length !== upRun.requests) console.log(`  (the floor posts ${bodies.length} bodies where the App sent ${upRun.requests} requests)`);
   const sink = await startSink();
   let t0 = performance.now();
   for (const body of bodies) await (await fetch(`${sink.base}/sync`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).json();
@@ -243,6 +245,24 @@ async function benchSize(n: number, base: string, appDir: string, dir: string, p
   report({ label: `idle sync run, ${n} tasks`, value: idleF.median, baseline: tripF.median, goal: { text: '≤ 2× a round trip from the page', met: idleF.median <= 2 * tripF.median } });
 }
 
+/**
+ * A service that has just started runs its code cold for its first requests; one that users
+ * reach has served many. Another account uploads and downloads a little first.
+ */
+async function warmUp(post: (route: string, body: object, token?: string) => Promise<Record<string, unknown>>): Promise<void> {
+  const email = `bench-warm-${Date.now()}@example.com`;
+  const reg = await post('/auth/register', { email, email_confirm: email, password: 'secret-password', name: 'Bench', accepted_terms: true, marketing: false, verify: true });
+  const rows = makeStore(3000, 7).tasks.map((t) => ({ id: t.id as string, payload: JSON.stringify(t), updated_at: Date.parse(String(t.modifiedAt)), deleted: false }));
+  let since = 0;
+  for (let i = 0; i < rows.length; i += 1000) since = (await post('/sync', { since, changes: rows.slice(i, i + 1000), protocol: 2 }, reg.token as string)).now as number;
+  const other = (await post('/auth/login', { email, password: 'secret-password', verify: true })).token as string;
+  for (let from = 0, more = true; more; ) {
+    const r = await post('/sync', { since: from, changes: [], protocol: 2 }, other);
+    from = r.now as number;
+    more = r.more === true;
+  }
+}
+
 export async function benchSync(dir: string): Promise<void> {
   const service = await startTestService({ requireConfirmation: false, env: { RATE_LIMIT_PER_ADDRESS: '1000000', RATE_LIMIT_PER_EMAIL: '1000000' } });
   const appDir = await appBuiltFor(service.base);
@@ -253,6 +273,7 @@ export async function benchSync(dir: string): Promise<void> {
     return (await r.json()) as Record<string, unknown>;
   };
   try {
+    await warmUp(post);
     for (const n of sizes()) await benchSize(n, service.base, appDir, dir, post);
   } finally {
     await service.stop();

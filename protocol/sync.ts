@@ -53,6 +53,16 @@ export function jsonBytes(text: string): number {
   return n;
 }
 
+/**
+ * Whether `jsonBytes(text)` exceeds `limit`. No UTF-16 unit takes more than 6 bytes of JSON
+ * (an escape such as \u0001), so a text short enough to stay under the limit even at that
+ * rate is answered without counting.
+ */
+export function jsonBytesOver(text: string, limit: number): boolean {
+  if (text.length * 6 + 2 <= limit) return false;
+  return jsonBytes(text) > limit;
+}
+
 /** A revision as the service hands it out. The App keeps it as received and sends it back. */
 export const Rev = T.Number();
 export type Rev = T.Static<typeof Rev>;

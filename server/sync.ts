@@ -6,7 +6,6 @@ import { MAX_ROW_BYTES, MAX_SYNC_ROWS, PROTOCOL_VERSION, RestoreReply, RestoreRe
 import { newSecret } from './crypto.js';
 import { ApiError } from './errors.js';
 import { sessionOf } from './sessions.js';
-import { keepable } from './text-check.js';
 
 /** The largest payload one row may carry; larger rows are refused with "too_large". */
 export const MAX_PAYLOAD_BYTES = MAX_ROW_BYTES;
@@ -21,8 +20,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.protocol !== PROTOCOL_VERSION) throw new ApiError('bad_protocol', `protocol ${body.protocol}`);
     if (body.changes.length > MAX_SYNC_ROWS) throw new ApiError('too_many_changes', `${body.changes.length} rows`);
     body.changes.forEach((c, i) => {
+      // A payload a database cannot keep as sent was refused with the body's other texts.
       if (!isValidRowId(c.id)) throw new ApiError('bad_row_id', `changes[${i}]`);
-      if (!keepable(c.payload)) throw new ApiError('bad_payload', `changes[${i}]`);
     });
     const s = sessionOf(req);
     const out = await store.rows.sync(s.account.id, s.sessionId, body.since, body.changes, { maxPayload: MAX_PAYLOAD_BYTES, replyBudget: REPLY_BUDGET_BYTES }, body.own === true);

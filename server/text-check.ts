@@ -16,8 +16,29 @@ function codeOf(path: string): ErrorCode {
   return 'bad_text';
 }
 
+/** Whether every text in `value`, keys included, can be kept: the common case, with no places named. */
+function allKeepable(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (!keepable(v)) return false;
+    } else if (Array.isArray(v)) {
+      for (const x of v) stack.push(x);
+    } else if (v !== null && typeof v === 'object') {
+      for (const k of Object.keys(v)) {
+        if (!keepable(k)) return false;
+        stack.push((v as Record<string, unknown>)[k]);
+      }
+    }
+  }
+  return true;
+}
+
 /** The first text in a request's body or query that cannot be kept, with its place; or null. */
 export function textProblem(value: unknown): { code: ErrorCode; path: string } | null {
+  // A large upload names the place of each of its many texts only when one of them is bad.
+  if (allKeepable(value)) return null;
   // Iterative: a body nested deep must not overflow the stack here.
   const stack: [unknown, string][] = [[value, '']];
   while (stack.length > 0) {

@@ -3,7 +3,8 @@ import { describe, expect, test } from 'vitest';
 import type { OperationTable } from '../host-core/index.js';
 import { linkPage, serveBridge } from './bridge-server.js';
 import type { BridgeSession } from './bridge-server.js';
-import { REQUEST_BINDING } from './page-bridge.js';
+import { REQUEST_BINDING, REQUEST_ROUTE } from './page-bridge.js';
+import type { RequestReceiver } from './store-server.js';
 import { COMPRESS_FROM } from './wire.js';
 
 const APP = 'tenvo-app://app';
@@ -61,6 +62,8 @@ function serve(ops: Partial<OperationTable>, opts: { store?: string; ahead?: str
   const link = linkPage(s.cdp, MAIN_FRAME, APP);
   const inflight = new Set<Promise<unknown>>();
   const offered: string[] = [];
+  let receiver: RequestReceiver | null = null;
+  let keys = 0;
   serveBridge({
     cdp: s.cdp,
     link,
@@ -72,13 +75,15 @@ function serve(ops: Partial<OperationTable>, opts: { store?: string; ahead?: str
       },
       preloadedStoreJSON: async () => opts.ahead ?? null,
     },
-    storeServer: opts.storeServer ? { offer: (text) => `http://127.0.0.1:1/s${offered.push(text)}` } : null,
+    storeServer: opts.storeServer ? { offer: (text) => `http://127.0.0.1:1/s${offered.push(text)}`, requestUrl: 'http://127.0.0.1:1/request', newKey: () => `k${++keys}`, receive: (r) => void (receiver = r) } : null,
     inflight,
   });
   const settle = async () => {
     while (inflight.size > 0) await Promise.allSettled([...inflight]);
   };
-  return { ...s, link, inflight, offered, settle };
+  /** A request posted over the loopback; false when it was refused. */
+  const post = (payload: unknown) => receiver?.(JSON.stringify(payload)) ?? false;
+  return { ...s, link, inflight, offered, settle, post };
 }
 
 describe('bridge server', () => {
@@ -197,6 +202,58 @@ describe('bridge server', () => {
       b.request(2, { id: 3, op: 'loadStore', args: [] });
       await b.settle();
       expect(b.deliveries).toEqual([{ context: 2, event: 'reply', value: { id: 3, value: null } }]);
+    });
+  });
+
+  describe('large requests posted over the loopback', () => {
+    const saving = () => {
+      const saved: unknown[] = [];
+      const b = serve({ saveStore: async (store) => (saved.push(store), true), loadSettings: async () => ({}) }, { storeServer: true });
+      return { b, saved };
+    };
+
+    test('the route and its key go to the App’s own context only; before that, nothing posted is taken', async () => {
+      const { b, saved } = saving();
+      b.context(1);
+      b.context(2, APP, 'child-frame');
+      expect(b.post({ id: 1, op: 'saveStore', args: [{ version: 2 }] })).toBe(false);
+      b.request(2, { id: 1, op: REQUEST_ROUTE, args: [] });
+      expect(b.post({ id: 2, op: 'saveStore', args: [{ version: 2 }] })).toBe(false);
+      b.request(1, { id: 1, op: REQUEST_ROUTE, args: [] });
+      await b.settle();
+      expect(b.deliveries).toEqual([
+        { context: 2, event: 'reply', value: { id: 1, value: null } },
+        { context: 1, event: 'reply', value: { id: 1, value: { url: 'http://127.0.0.1:1/request', key: 'k1' } } },
+      ]);
+      // Only saves come this way, served as through the binding and answered in the App's context.
+      expect(b.post({ id: 2, op: 'loadSettings', args: [] })).toBe(false);
+      expect(b.post('not a request')).toBe(false);
+      expect(b.post({ id: 4, op: 'saveStore', args: [{ version: 2 }] })).toBe(true);
+      await b.settle();
+      expect(saved).toEqual([{ version: 2 }]);
+      expect(b.deliveries.slice(2)).toEqual([{ context: 1, event: 'reply', value: { id: 4, value: true } }]);
+      // Once the App's page is gone, what is posted for it is not taken; the next page gets a key of its own.
+      b.fire('Runtime.executionContextDestroyed', { executionContextId: 1 });
+      expect(b.post({ id: 5, op: 'saveStore', args: [{ version: 3 }] })).toBe(false);
+      b.context(3);
+      b.request(3, { id: 1, op: REQUEST_ROUTE, args: [] });
+      await b.settle();
+      expect(b.deliveries.at(-1)).toEqual({ context: 3, event: 'reply', value: { id: 1, value: { url: 'http://127.0.0.1:1/request', key: 'k2' } } });
+    });
+
+    test('a request that comes after a later one, or again, is not served: it gets the plain answer', async () => {
+      const { b, saved } = saving();
+      b.context(1);
+      b.request(1, { id: 1, op: REQUEST_ROUTE, args: [] });
+      // The page went away with a post under way: its last save came through the binding first.
+      b.request(1, { id: 3, op: 'saveStore', args: [{ rev: 3 }] });
+      expect(b.post({ id: 2, op: 'saveStore', args: [{ rev: 2 }] })).toBe(true);
+      // Posted, then sent again through the binding: served once.
+      expect(b.post({ id: 4, op: 'saveStore', args: [{ rev: 4 }] })).toBe(true);
+      b.request(1, { id: 4, op: 'saveStore', args: [{ rev: 4 }] });
+      await b.settle();
+      expect(saved).toEqual([{ rev: 3 }, { rev: 4 }]);
+      expect(b.deliveries.slice(1).map((d) => d.value)).toEqual(expect.arrayContaining([{ id: 2, value: false }, { id: 3, value: true }, { id: 4, value: true }]));
     });
   });
 });

@@ -6,8 +6,8 @@ import type { CDPSession } from 'playwright-core';
 import type { BridgeEvent } from '../bridge-api.js';
 import { fallbackAnswer, isBridgeRequest, serveRequest } from '../host-core/index.js';
 import type { HostCore, OperationTable } from '../host-core/index.js';
-import { EVENT_DISPATCHER, REQUEST_BINDING } from './page-bridge.js';
-import type { ReplyMessage, RequestMessage } from './page-bridge.js';
+import { EVENT_DISPATCHER, LOOPBACK_REQUESTS, REQUEST_BINDING, REQUEST_ROUTE } from './page-bridge.js';
+import type { ReplyMessage, RequestMessage, RequestRoute } from './page-bridge.js';
 import type { StoreServer } from './store-server.js';
 import type { PagePayload } from './wire.js';
 import { COMPRESS_FROM, PAGE_RECEIVER, encodeForPage, encodeJSONForPage, replyJSON } from './wire.js';
@@ -111,41 +111,86 @@ export interface BridgeServing {
   link: PageLink;
   ops: OperationTable;
   core: Pick<HostCore, 'loadStoreJSON' | 'preloadedStoreJSON'>;
-  /** Where a large task file is fetched from by the page; null: it goes through the pipe. */
-  storeServer: Pick<StoreServer, 'offer'> | null;
+  /**
+   * Where a large task file is fetched from by the page, and where its large requests are
+   * posted; null: both go through the pipe.
+   */
+  storeServer: Pick<StoreServer, 'offer' | 'requestUrl' | 'newKey' | 'receive'> | null;
   /** Every answer under way, so that closing can wait for the last ones. */
   inflight: Set<Promise<unknown>>;
 }
 
-/** Answers every request the page sends through the binding; only the App's frame is served in full. */
+const LOOPBACK_OPS = new Set<string>(LOOPBACK_REQUESTS);
+
+/** Answers every request the page sends; only the App's frame is served in full. */
 export function serveBridge({ cdp, link, ops, core, storeServer, inflight }: BridgeServing): void {
   const track = (job: Promise<unknown>) => {
     inflight.add(job);
     void job.finally(() => inflight.delete(job));
   };
-  cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-    if (name !== REQUEST_BINDING) return;
-    const msg = parseRequest(payload);
-    if (msg === null) return;
-    const fromApp = link.isApp(executionContextId);
+  // A page numbers its requests in the order it sends them. One that comes after a later one
+  // (a large save still on the loopback while the page, going away, sent its last one through
+  // the binding) would write older data over newer, and one that comes twice (posted, then
+  // sent again through the binding when the page heard nothing back) must not be served again.
+  const lastServed = new Map<number, number>();
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => lastServed.delete(executionContextId));
+  cdp.on('Runtime.executionContextsCleared', () => lastServed.clear());
+  // The App's context that was given the current key: what is posted with it is its.
+  let keyHolder: number | null = null;
+
+  const take = (msg: RequestMessage, contextId: number, posted: boolean) => {
+    const fromApp = link.isApp(contextId);
+    const plainAnswer: ReplyMessage = { id: msg.id, value: isBridgeRequest(msg.op) ? fallbackAnswer(msg.op) : undefined };
+    if (msg.op === REQUEST_ROUTE) {
+      // Asked for by the page's bridge itself, between its other requests: outside their order.
+      // Each App page gets a key of its own: what a page that has gone still posts is refused.
+      let route: RequestRoute | null = null;
+      if (fromApp && storeServer !== null) {
+        route = { url: storeServer.requestUrl, key: storeServer.newKey() };
+        keyHolder = contextId;
+      }
+      track(link.emit('reply', { id: msg.id, value: route } satisfies ReplyMessage, contextId));
+      return;
+    }
+    if (msg.id <= (lastServed.get(contextId) ?? -Infinity)) {
+      // A posted one is answered plainly, so that nothing waits for it; a copy of one served
+      // already gets its answer from the first.
+      if (posted) track(link.emit('reply', plainAnswer, contextId));
+      return;
+    }
+    lastServed.set(contextId, msg.id);
     if (msg.op === 'loadStore' && fromApp) {
       track(
-        sendStore(link, core, storeServer, msg.id, executionContextId).then(
+        sendStore(link, core, storeServer, msg.id, contextId).then(
           () => undefined,
-          () => link.emit('reply', { id: msg.id, value: null } satisfies ReplyMessage, executionContextId),
+          () => link.emit('reply', { id: msg.id, value: null } satisfies ReplyMessage, contextId),
         ),
       );
       return;
     }
     const job = serveRequest(ops, msg.op, msg.args, fromApp);
     // Every request is answered: with the operation's plain answer when its own cannot travel.
-    const plainAnswer: ReplyMessage = { id: msg.id, value: isBridgeRequest(msg.op) ? fallbackAnswer(msg.op) : undefined };
     track(
       job.then(
-        (value) => link.emit('reply', { id: msg.id, value } satisfies ReplyMessage, executionContextId, plainAnswer),
-        () => link.emit('reply', plainAnswer, executionContextId),
+        (value) => link.emit('reply', { id: msg.id, value } satisfies ReplyMessage, contextId, plainAnswer),
+        () => link.emit('reply', plainAnswer, contextId),
       ),
     );
+  };
+
+  cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== REQUEST_BINDING) return;
+    const msg = parseRequest(payload);
+    if (msg !== null) take(msg, executionContextId, false);
+  });
+  // Posted requests belong to the App's page that holds the key, and are only those that may be large.
+  storeServer?.receive((text) => {
+    const holder = keyHolder;
+    if (holder === null || !link.isApp(holder)) return false;
+    const msg = parseRequest(text);
+    if (msg === null || !LOOPBACK_OPS.has(msg.op)) return false;
+    take(msg, holder, true);
+    return true;
   });
 }
 

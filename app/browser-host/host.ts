@@ -35,11 +35,11 @@ import { LockUnusableError, acquireInstanceLock, requestShow, watchShowRequests 
 import type { InstanceLock } from './instance.js';
 import { launchOptions } from './launch.js';
 import { APP_ORIGIN, APP_URL, serviceOriginOf } from './origin.js';
-import { EVENT_DISPATCHER, REQUEST_BINDING, installBridge } from './page-bridge.js';
+import { EVENT_DISPATCHER, LOOPBACK_REQUESTS, REQUEST_BINDING, REQUEST_ROUTE, installBridge } from './page-bridge.js';
 import type { BridgeScriptArg } from './page-bridge.js';
 import { browserPlatform } from './platform.js';
 import { installRouting, resolvableHosts, resolverRules } from './routing.js';
-import { startStoreServer } from './store-server.js';
+import { KEY_HEADER, POST_FROM, startStoreServer } from './store-server.js';
 import { installWindowGuard } from './window-guard.js';
 import { fitToScreen, raiseWindow, usableBounds, watchBounds } from './window-bounds.js';
 import { ROOT_DIR as ROOT, appVersion } from './root.js';
@@ -135,7 +135,7 @@ export function checkStartable(env: NodeJS.ProcessEnv, headless: boolean, appDir
 }
 
 /** The page script's argument: what the App's `window.tenvo` is built from. */
-function bridgeScript(locale: string, tray: boolean): BridgeScriptArg {
+function bridgeScript(locale: string, tray: boolean, posting: boolean): BridgeScriptArg {
   return {
     argv: [`--tenvo-locale=${locale}`],
     platform: process.platform,
@@ -146,6 +146,8 @@ function bridgeScript(locale: string, tray: boolean): BridgeScriptArg {
     // The page sees its own visibility here; windowVisibility comes only from the page's own
     // beforeunload (page-bridge.ts).
     listeners: BRIDGE_LISTENERS,
+    // Large saves go over the loopback (store-server.ts) when it is there.
+    posted: posting ? { route: REQUEST_ROUTE, ops: [...LOOPBACK_REQUESTS], from: POST_FROM, header: KEY_HEADER } : undefined,
   };
 }
 
@@ -279,7 +281,7 @@ export async function startBrowserHost(opts: BrowserHostOptions): Promise<Browse
     serveBridge({ cdp, link, ops, core, storeServer, inflight });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: REQUEST_BINDING });
-    await ctx.addInitScript(installBridge, bridgeScript(locale, hooks?.tray ?? false));
+    await ctx.addInitScript(installBridge, bridgeScript(locale, hooks?.tray ?? false, storeServer !== null));
     await ctx.addInitScript(installWindowGuard);
 
     const win = await cdp.send('Browser.getWindowForTarget');

@@ -12,6 +12,20 @@ export const REQUEST_BINDING = '__tenvoHostRequest';
 /** Non-enumerable, read-only page function through which the host pushes events. */
 export const EVENT_DISPATCHER = '__tenvoHostEvent';
 
+/**
+ * The bridge's own request for where its large requests may be posted (see store-server.ts);
+ * not one of the App's, so the App's `window.tenvo` has no such call.
+ */
+export const REQUEST_ROUTE = '__requestRoute';
+/** The requests that may be posted over the loopback when large: the saves. */
+export const LOOPBACK_REQUESTS = ['saveStore', 'saveStoreChanges'] as const;
+
+/** Where the page posts its large requests, and the key they carry (answer to REQUEST_ROUTE). */
+export interface RequestRoute {
+  url: string;
+  key: string;
+}
+
 export interface BridgeScriptArg {
   /** The App's start arguments; `--tenvo-locale=` carries the system locale. */
   argv: string[];
@@ -23,6 +37,8 @@ export interface BridgeScriptArg {
   requests: string[];
   /** Each `on…` function of the bridge and the event it registers for (BRIDGE_LISTENERS). */
   listeners: Partial<Record<BridgeListener, BridgeEvent>>;
+  /** Requests of these names whose JSON text is at least `from` long are posted (see RequestRoute). */
+  posted?: { route: string; ops: string[]; from: number; header: string };
 }
 
 /** One request as the page sends it through the binding (JSON text). */
@@ -44,6 +60,7 @@ export function installBridge(arg: BridgeScriptArg): void {
   const g = globalThis as unknown as Record<string, unknown> & {
     top?: unknown;
     navigator?: { language?: string };
+    Blob?: unknown;
   };
   const send = g[arg.binding] as Send | undefined;
   // The raw binding is not left lying around for other scripts in the page.
@@ -56,16 +73,106 @@ export function installBridge(arg: BridgeScriptArg): void {
 
   const pending = new Map<number, Pending>();
   let lastId = 0;
-  const call = (op: string, args: unknown[]) =>
-    new Promise<unknown>((resolve, reject) => {
+  const posted = arg.posted;
+  // Taken now: what the App's scripts later put in its place never sees the key.
+  const fetchOut = (g as unknown as { fetch?: (url: string, init: unknown) => Promise<{ ok: boolean }> }).fetch?.bind(g);
+  // Set once the page is going away: a post might not get out then, the binding does.
+  let leaving = false;
+  // What waits to go, in order, behind a post under way: the host gets requests in the order
+  // they were made. A post still under way when the page goes is sent again through the
+  // binding with everything after it (the host serves whichever copy comes first, once).
+  type Waiting = { text: string; large: boolean; gone: boolean; fail(err: unknown): void };
+  const queue: Waiting[] = [];
+  let pumping = false;
+  let route: Promise<{ url: string; key: string } | null> | null = null;
+  const askRoute = (): Promise<{ url: string; key: string } | null> =>
+    (route ??= new Promise<unknown>((resolve, reject) => {
       const id = ++lastId;
       pending.set(id, { resolve, reject });
       try {
-        send(JSON.stringify({ id, op, args }));
+        send(JSON.stringify({ id, op: posted?.route, args: [] }));
       } catch (err) {
         pending.delete(id);
         reject(err);
       }
+    }).then(
+      (r) => {
+        const v = r as { url?: unknown; key?: unknown } | null;
+        return v !== null && typeof v === 'object' && typeof v.url === 'string' && typeof v.key === 'string' ? { url: v.url, key: v.key } : null;
+      },
+      () => null,
+    ));
+  const sendNow = (w: Waiting) => {
+    if (w.gone) return;
+    w.gone = true;
+    try {
+      send(w.text);
+    } catch (err) {
+      w.fail(err);
+    }
+  };
+  const post = async (w: Waiting): Promise<void> => {
+    const to = await askRoute();
+    if (to === null || w.gone || posted === undefined || fetchOut === undefined) return;
+    try {
+      const res = await fetchOut(to.url, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain;charset=UTF-8', [posted.header]: to.key },
+        // A text body is encoded and copied while the page waits; a Blob's bytes go on their own.
+        body: typeof g.Blob === 'function' ? new (g.Blob as new (parts: string[]) => unknown)([w.text]) : w.text,
+        cache: 'no-store',
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+      });
+      if (res.ok) w.gone = true;
+    } catch {
+      // Not reachable: it goes through the binding like any other request.
+    }
+  };
+  const pump = async () => {
+    if (pumping) return;
+    pumping = true;
+    while (queue.length > 0) {
+      const w = queue[0];
+      if (w.large && !leaving) await post(w);
+      sendNow(w);
+      if (queue[0] === w) queue.shift();
+    }
+    pumping = false;
+  };
+  const flush = () => {
+    leaving = true;
+    for (const w of queue.splice(0)) sendNow(w);
+  };
+  const transmit = (text: string, op: string, fail: (err: unknown) => void): void => {
+    const large = !leaving && posted !== undefined && posted.ops.includes(op) && text.length >= posted.from;
+    if (queue.length === 0 && !large) {
+      try {
+        send(text);
+      } catch (err) {
+        fail(err);
+      }
+      return;
+    }
+    queue.push({ text, large, gone: false, fail });
+    void pump();
+  };
+  const call = (op: string, args: unknown[]) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = ++lastId;
+      pending.set(id, { resolve, reject });
+      const fail = (err: unknown) => {
+        pending.delete(id);
+        reject(err);
+      };
+      let text: string;
+      try {
+        text = JSON.stringify({ id, op, args });
+      } catch (err) {
+        fail(err);
+        return;
+      }
+      transmit(text, op, fail);
     });
 
   const handlers: Record<string, ((payload: unknown) => void)[]> = {};
@@ -96,7 +203,11 @@ export function installBridge(arg: BridgeScriptArg): void {
   // gone. beforeunload comes while it still works, so the App is told then that its window
   // is going, and a waiting save reaches the host before the new page asks for the store.
   const on = (g as unknown as { addEventListener?: (type: string, fn: () => void) => void }).addEventListener;
-  on?.call(g, 'beforeunload', () => dispatch('windowVisibility', 'hidden'));
+  on?.call(g, 'beforeunload', () => {
+    flush();
+    dispatch('windowVisibility', 'hidden');
+  });
+  on?.call(g, 'pagehide', flush);
 
   Object.defineProperty(g, arg.dispatcher, {
     value: (ev: string, payload: unknown) => {

@@ -58,17 +58,20 @@ describe('init', () => {
     expect(seen).not.toContain('syncNow');
   });
 
+  // The first sync, which may look through every task, waits for the board's first frame.
   test.each([
-    ['online with a token', { mode: 'online', token: 'T', email: 'a@b.pl' }, ['hideSignIn', 'syncNow'], 'online'],
-    ['online without a token', { mode: 'online', email: 'a@b.pl' }, ['showSignIn:welcome'], ''],
-    ['offline', { mode: 'offline' }, ['hideSignIn'], 'offline'],
-  ])('first screen %s', async (_n, account, want, mode) => {
+    ['online with a token', { mode: 'online', token: 'T', email: 'a@b.pl' }, ['hideSignIn'], ['syncNow'], 'online'],
+    ['online without a token', { mode: 'online', email: 'a@b.pl' }, ['showSignIn:welcome'], [], ''],
+    ['offline', { mode: 'offline' }, ['hideSignIn'], [], 'offline'],
+  ])('first screen %s', async (_n, account, want, afterFrame, mode) => {
     setHostForTests(new MemoryBridge());
     storage.data.set('tenvo_account', JSON.stringify(account));
     const seen = recordEvents();
     await init();
     expect(seen.slice(seen.indexOf('started') + 1)).toEqual(want);
     expect(state.account.mode).toBe(mode);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen.slice(seen.indexOf('started') + 1)).toEqual([...want, ...afterFrame]);
   });
 
   test('failed start-up requests count as nothing; no Host at all still starts', async () => {

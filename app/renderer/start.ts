@@ -81,7 +81,8 @@ async function startUp(): Promise<void> {
   const a = state.account;
   if (a.mode === 'online' && a.token) {
     emit('signIn', { show: false });
-    emit('syncNow');
+    // The first run may look through every task for what to send: the board is drawn first.
+    void afterPaint().then(() => emit('syncNow'));
   } else if (a.mode === 'offline') {
     emit('signIn', { show: false });
   } else {

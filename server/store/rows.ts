@@ -1,6 +1,6 @@
 // The rows of sync and the `/sync` exchange over them.
 
-import { DEFERRED, MAX_REPLY_ROWS, jsonBytes, type ChangeRow, type ServerRow, type SyncResult } from '../../protocol/sync.js';
+import { DEFERRED, MAX_REPLY_ROWS, jsonBytes, jsonBytesOver, type ChangeRow, type ServerRow, type SyncResult } from '../../protocol/sync.js';
 import { settleSent } from '../../protocol/conflict.js';
 import type { Db, Param } from './db.js';
 import { chunks, marks } from './batches.js';
@@ -87,7 +87,7 @@ export class RowRepository {
           const changed = new Map<string, StoredRow>();
           for (const row of rows) {
             size += jsonBytes(row.id) + RESULT_BYTES;
-            if (jsonBytes(row.payload) > limits.maxPayload) {
+            if (jsonBytesOver(row.payload, limits.maxPayload)) {
               results.push({ id: row.id, status: 'rejected', reason: 'too_large' });
               continue;
             }

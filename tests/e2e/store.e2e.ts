@@ -98,3 +98,20 @@ test('junk inside tasks: every row is drawn, a numeric id opens, and the file go
   expect(stored.tasks.slice(0, 4)).toEqual(junk);
   expect(stored.tasks).toEqual(expect.arrayContaining([null, 5]));
 });
+
+test('a large save goes to disk over the loopback with the page’s key; without the key it is refused', async ({ folder }) => {
+  const { page } = await folder.start();
+  const tasks = Array.from({ length: 6000 }, (_, i) => taskRecord(`T${i}`, `Zadanie ${i} – „ślub” 📷`, { details: 'x'.repeat(400) }));
+  const result = await page.evaluate(async (list) => {
+    const bridge = (window as unknown as { tenvo: { saveStore(s: unknown): Promise<boolean> } }).tenvo;
+    const saved = await bridge.saveStore({ version: 2, tasks: list, clients: [], clientsModifiedAt: null, hiddenClients: [], deleted: [], rev: 1, owner: null });
+    const posted = performance.getEntriesByType('resource').filter((e) => /^http:\/\/127\.0\.0\.1:\d+\/request$/.test(e.name));
+    const url = posted[0]?.name ?? '';
+    const status = (headers: Record<string, string>) => fetch(url, { method: 'POST', headers, body: '{"id":999,"op":"saveStore","args":[{"version":2,"tasks":[]}]}' }).then((r) => r.status, () => 'refused');
+    return { saved, posted: posted.length, noKey: await status({}), wrongKey: await status({ 'x-tenvo-key': 'f'.repeat(64) }) };
+  }, tasks);
+  expect(result).toEqual({ saved: true, posted: 1, noKey: 403, wrongKey: 403 });
+  const stored = (await folder.readJSON('tasks.json')) as { tasks: { id: string; title: string }[] };
+  expect(stored.tasks).toHaveLength(6000);
+  expect(stored.tasks[5999]).toMatchObject({ id: 'T5999', title: 'Zadanie 5999 – „ślub” 📷' });
+});

@@ -2,9 +2,9 @@
 // what JSON.stringify and UTF-8 make of it, or the App and the service disagree on a limit.
 
 import { expect, test } from 'vitest';
-import { jsonBytes } from '../../protocol/sync.js';
+import { jsonBytes, jsonBytesOver } from '../../protocol/sync.js';
 
-test.each([
+const texts: [string, string][] = [
   ['plain ASCII', '{"id":"a","title":"Task"}'],
   ['quotes and backslashes', 'say "hi" \\ there'],
   ['control characters, short and long escapes', 'a\nb\tc\u0001d\u001fe\bf\fg\rh'],
@@ -13,6 +13,15 @@ test.each([
   ['lone surrogates', 'a\ud800b\udc00c\ud800'],
   ['line and paragraph separators', '\u2028\u2029'],
   ['empty', ''],
-])('%s', (_name, text) => {
+  // Every unit at the dearest rate: the quick bound of a limit check is exact here.
+  ['only long escapes', '\u0001'.repeat(10)],
+];
+
+test.each(texts)('%s', (_name, text) => {
   expect(jsonBytes(text)).toBe(Buffer.byteLength(JSON.stringify(text)));
+});
+
+test.each(texts)('limit check agrees with the count just under, at and over the limit: %s', (_name, text) => {
+  const n = jsonBytes(text);
+  expect([n - 1, n, n + 1].map((limit) => jsonBytesOver(text, limit))).toEqual([true, false, false]);
 });

@@ -6,7 +6,7 @@ import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
-import { rescheduledFields, rescheduleTask, unarchiveTask } from '../model/tasks.js';
+import { archiveTask as archiveElsewhere, mergeTasks, rescheduledFields, rescheduleTask, unarchiveTask } from '../model/tasks.js';
 import { setHostForTests } from '../platform/host.js';
 import { readKey, setStorageForTests } from '../platform/storage.js';
 import type { KeyValueStorage } from '../platform/storage.js';
@@ -16,6 +16,8 @@ import {
   archiveTask,
   clearDoneToday,
   deleteTask,
+  dropPendingTicks,
+  isTickPending,
   PENDING_MS,
   rescheduleChoices,
   rescheduleMenuItems,
@@ -75,7 +77,7 @@ beforeEach(() => {
 afterEach(() => {
   dismissToast();
   cancelStoreTimers();
-  for (const t of state.pendingDone.values()) clearTimeout(t);
+  dropPendingTicks(null);
   setHostForTests(undefined);
   setStorageForTests(undefined);
   vi.useRealTimers();
@@ -93,13 +95,13 @@ describe('ticking off', () => {
     expect(bridge.lastSaved()?.tasks[0]).toMatchObject({ done: true });
     expect(sync).toHaveBeenCalled();
     expect(render).not.toHaveBeenCalled();
-    expect(state.pendingDone.has(t.id)).toBe(true);
+    expect(isTickPending(t.id)).toBe(true);
 
     await vi.advanceTimersByTimeAsync(PENDING_MS - 1);
     expect(toasts).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(render).toHaveBeenCalledOnce();
-    expect(state.pendingDone.size).toBe(0);
+    expect(isTickPending(t.id)).toBe(false);
     expect(lastToast()?.label).toBe('Montaż reelsa → Wykonane dziś');
 
     vi.setSystemTime(new Date('2025-11-05T10:00:02.000+01:00'));
@@ -127,6 +129,21 @@ describe('ticking off', () => {
     expect(t).toMatchObject({ done: false, completedAt: null });
     expect(render).toHaveBeenCalledOnce();
     expect(toasts).toHaveLength(0);
+  });
+
+  test('a tick whose task leaves the list meanwhile (archived elsewhere, deleted by a sync) moves and offers nothing', async () => {
+    const a = add({ title: 'A' });
+    const b = add({ title: 'B' });
+    on('tasksLeft', ({ ids }) => dropPendingTicks(ids));
+    toggleTask(a.id, null);
+    toggleTask(b.id, null);
+    archiveElsewhere(a.id);
+    mergeTasks(new Map([[b.id, null]]));
+    render.mockClear();
+    await vi.advanceTimersByTimeAsync(PENDING_MS * 2);
+    expect([isTickPending(a.id), isTickPending(b.id)]).toEqual([false, false]);
+    expect(toasts).toHaveLength(0);
+    expect(render).not.toHaveBeenCalled();
   });
 
   test('two tasks ticked within 550 ms give two pending rows, each with its own toast', async () => {

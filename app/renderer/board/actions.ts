@@ -24,8 +24,32 @@ import { showMenu } from './menus.js';
 /** Between the click and the row's move into the done-today section. */
 export const PENDING_MS = 550;
 const find = tasks.findTask;
+/** The ticks still in their pending time: the timer that moves the row, by task id. */
+const pendingTicks = new Map<string, ReturnType<typeof setTimeout>>();
 /** The history entry of a tick still in its pending time: a second click takes it back. */
 const pendingEntries = new Map<string, HistoryEntry>();
+
+/** Drops a tick still waiting to move its row; true when there was one. */
+function dropPendingTick(id: string): boolean {
+  const timer = pendingTicks.get(id);
+  if (timer === undefined) return false;
+  clearTimeout(timer);
+  pendingTicks.delete(id);
+  return true;
+}
+
+/**
+ * Drops the pending ticks of tasks that left the open list (null: all), so that a task
+ * deleted or archived meanwhile does not come back with its own "done" undo.
+ */
+export function dropPendingTicks(ids: readonly string[] | null): void {
+  for (const id of ids ?? [...pendingTicks.keys()]) dropPendingTick(String(id));
+}
+
+/** Whether the row of this task is in its pending look (a tick not yet moved). */
+export function isTickPending(id: string): boolean {
+  return pendingTicks.has(id);
+}
 
 function rowOf(id: string): HTMLElement | null {
   if (typeof document === 'undefined') return null;
@@ -49,7 +73,7 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
   const t = find(id);
   if (!t) return;
 
-  if (tasks.cancelPendingDone(id)) {
+  if (dropPendingTick(id)) {
     const entry = pendingEntries.get(id);
     pendingEntries.delete(id);
     if (entry) forget(entry);
@@ -72,7 +96,7 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
   const label = tr('%s → Wykonane dziś', titleText(t));
   // The same undo serves the toast and Ctrl+Z.
   const undo = (): void => {
-    tasks.cancelPendingDone(id);
+    dropPendingTick(id);
     tasks.reopenTask(id);
   };
   const entry = record({ label, ids: [id], undo, redo: () => tasks.completeTask(id) });
@@ -81,10 +105,10 @@ export function toggleTask(id: string, origin: { x: number; y: number } | null):
   if (origin) playBurst(origin.x, origin.y);
   setPendingLook(id, true);
 
-  state.pendingDone.set(
+  pendingTicks.set(
     id,
     setTimeout(() => {
-      state.pendingDone.delete(id);
+      pendingTicks.delete(id);
       pendingEntries.delete(id);
       glide(() => emit('render'));
       const still = find(id);

@@ -3,6 +3,7 @@
 // day labels, sections and overdue marks follow the clock.
 
 import { on } from '../model/events.js';
+import { dropPendingTicks } from './actions.js';
 import { revealRow } from './body.js';
 import { wireBoardControls } from './clicks.js';
 import { render, renderDataBanners } from './render.js';
@@ -22,6 +23,7 @@ export function wireBoard(): void {
   for (const off of registered) off();
   registered = [
     on('render', render),
+    on('tasksLeft', ({ ids }) => dropPendingTicks(ids)),
     on('banners', renderDataBanners),
     on('wire', wireBoardControls),
     on('revealRow', ({ id, focus }) => {

@@ -20,6 +20,11 @@ export interface AppEvents {
   /** Draw the data banners above the board again. */
   banners: void;
 
+  /**
+   * Tasks left the open list (deleted here or elsewhere, archived, or the whole list replaced:
+   * `ids` null). What the screens still wait to do with them (a tick's move) is dropped.
+   */
+  tasksLeft: { ids: readonly string[] | null };
   /** Tasks, clients or deletions were changed on this device and are being saved: sync soon. */
   dataChanged: void;
   /** Sync now (emitted only while signed in: on start, window shown, network back, every 3 min). */

@@ -50,7 +50,6 @@ export interface AppState {
   clearedAt: number;
   openSubs: Set<string>;
   quickDay: QuickDay | null;
-  pendingDone: Map<string, ReturnType<typeof setTimeout>>;
   editId: string | null;
   editSubs: Subtask[] | null;
   editInitial: string | null;
@@ -80,7 +79,6 @@ function freshState(): AppState {
     clearedAt: 0,
     openSubs: new Set(),
     quickDay: null,
-    pendingDone: new Map(),
     editId: null,
     editSubs: null,
     editInitial: null,

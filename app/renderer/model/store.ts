@@ -162,20 +162,28 @@ export function mutate(change: () => void): void {
 }
 
 /**
+ * Runs a change, then saves at once and announces `then`; the save is asked for even when the
+ * change stopped half-way (like mutate: it has altered the state, so it is never left in
+ * memory only). Answers whether the store reached the disk.
+ */
+export function saveAtOnce(change: () => void, then: 'dataChanged' | 'render'): Promise<boolean> {
+  let saved: Promise<boolean>;
+  try {
+    change();
+  } finally {
+    saved = saveStoreNow();
+    emit(then);
+  }
+  return saved;
+}
+
+/**
  * Runs a change that must be on disk before anything else happens (a tick: closing the
  * window during its animation must lose nothing): saves at once and asks for a sync. The
  * screen that made the change redraws when its animation allows.
  */
 export function commitNow(change: () => void): Promise<boolean> {
-  let saved: Promise<boolean>;
-  try {
-    change();
-  } finally {
-    // Like mutate: a change that stopped half-way is still saved, never left in memory only.
-    saved = saveStoreNow();
-    emit('dataChanged');
-  }
-  return saved;
+  return saveAtOnce(change, 'dataChanged');
 }
 
 /** Stops the save timers and forgets refused writes (tests; a wipe of local data). */

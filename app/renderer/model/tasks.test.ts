@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { setHostForTests } from '../platform/host.js';
-import { emit, on, resetEvents } from './events.js';
+import { on, resetEvents } from './events.js';
 import { resetState, state } from './state.js';
 import { cancelStoreTimers } from './store.js';
 import { newTask } from './task.js';
-import { adoptTask, applyIncoming, applyOrder, completeTask, dropTombstones, findTask, removeTask, replaceAllTasks, reopenTask } from './tasks.js';
+import { adoptTask, applyIncoming, applyOrder, completeTask, dropTombstones, findTask, removeTask, replaceAllTasks, reopenTask, takeSynced } from './tasks.js';
 
 const OLD = '2020-01-01T00:00:00.000Z';
 let bridge: MemoryBridge;
@@ -68,24 +68,45 @@ describe('changes from elsewhere', () => {
     expect(bridge.lastSaved()?.tasks).toHaveLength(2);
   });
 
-  test('a removal made here queues its deletion; every record of the id goes, and a pending tick with it', () => {
+  test('a removal made here queues its deletion; every record of the id goes, and the screens hear it left', () => {
     state.tasks = [newTask({ id: 'A' }), newTask({ id: 'A' }), newTask({ id: 'B' })];
-    const timer = vi.fn();
-    state.pendingDone.set('A', setTimeout(() => timer(), 550));
+    const left: unknown[] = [];
+    on('tasksLeft', ({ ids }) => left.push(ids));
     expect(removeTask('A', { tombstone: true })?.id).toBe('A');
     expect(state.tasks.map((t) => t.id)).toEqual(['B']);
     expect(state.deleted).toEqual([{ id: 'A', deletedAt: '2025-11-07T10:00:00.000Z' }]);
-    vi.advanceTimersByTime(1_000);
-    expect(timer).not.toHaveBeenCalled();
+    expect(left).toEqual([['A']]);
     expect(removeTask('gone', { tombstone: false })).toBeNull();
+  });
+
+  test('what sync rows bring: tasks placed and removed, only the deletions the server holds go, the client list whole', () => {
+    state.tasks = [newTask({ id: 'A', title: 'mine' }), newTask({ id: 'B' })];
+    state.deleted = [{ id: 'X', deletedAt: OLD }, { id: 'X', deletedAt: '2021-01-01T00:00:00.000Z' }, { id: 'W', deletedAt: OLD }, { id: 'K', deletedAt: OLD }];
+    state.clients = ['Old'];
+    const left: unknown[] = [];
+    on('tasksLeft', ({ ids }) => left.push(ids));
+    takeSynced({
+      changes: new Map([['A', newTask({ id: 'A', title: 'theirs' })], ['B', null], ['N', newTask({ id: 'N' })]]),
+      confirmed: new Map([['X', OLD]]),
+      withdrawn: new Set(['W']),
+      clients: { clients: ['Ala'], clientsModifiedAt: OLD, hiddenClients: ['ola'] },
+    });
+    expect(state.tasks.map((t) => [t.id, t.title])).toEqual([['A', 'theirs'], ['N', '']]);
+    // A deletion queued again after the one the server confirmed stays queued.
+    expect(state.deleted.map((d) => [d.id, d.deletedAt])).toEqual([['X', '2021-01-01T00:00:00.000Z'], ['K', OLD]]);
+    expect([state.clients, state.clientsModifiedAt, state.hiddenClients]).toEqual([['Ala'], OLD, ['ola']]);
+    expect(left).toEqual([['B']]);
   });
 
   test('taking over a whole list leaves nothing of the old one', () => {
     state.tasks = [newTask({ id: 'A' })];
     state.openSubs.add('A');
-    state.pendingDone.set('A', setTimeout(() => emit('render'), 550));
+    const left: unknown[] = [];
+    on('tasksLeft', ({ ids }) => left.push(ids));
     replaceAllTasks([newTask({ id: 'N' })], [{ id: 'A', deletedAt: OLD }]);
     vi.advanceTimersByTime(1_000);
+    // Every task of the old list left, so no tick of it still moves its row.
+    expect(left).toEqual([null]);
     expect(state.tasks.map((t) => t.id)).toEqual(['N']);
     expect(state.deleted.map((d) => d.id)).toEqual(['A']);
     expect(state.openSubs.size).toBe(0);

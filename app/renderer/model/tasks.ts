@@ -12,7 +12,7 @@ import type { Tombstone } from './state.js';
 import { state } from './state.js';
 import { nextOccurrenceTask, nextOf, untouchedOccurrence } from './occurrences.js';
 import { CLEARED_AT_KEY } from './startup.js';
-import { commitNow, mutate, saveStoreNow } from './store.js';
+import { commitNow, mutate, saveAtOnce, saveStoreNow } from './store.js';
 import type { Task } from './task.js';
 import { idOf, newTask, snapshotFor, subsOf, titleText, touch } from './task.js';
 import { changedElsewhere, clearHistory, isRecording, record } from './history.js';
@@ -58,15 +58,12 @@ export function findTask(id: string): Task | undefined {
 }
 
 /**
- * Drops a completion that is still waiting to move its row; true when there was one. A task
- * deleted or archived meanwhile must not come back with its own "done" undo.
+ * Tells the screens that these tasks left the open list (null: all of them): a completion
+ * still waiting to move its row is dropped, so a task deleted or archived meanwhile does not
+ * come back with its own "done" undo.
  */
-export function cancelPendingDone(id: string): boolean {
-  const timer = state.pendingDone.get(id);
-  if (timer === undefined) return false;
-  clearTimeout(timer);
-  state.pendingDone.delete(id);
-  return true;
+function announceLeft(ids: readonly string[] | null): void {
+  emit('tasksLeft', { ids });
 }
 
 // ---- What can be undone ------------------------------------------------------------------
@@ -280,7 +277,6 @@ export function skipOccurrence(id: string): SkipRecord | null {
   const next = nextOccurrenceTask(t, nowDate());
   if (!next) return null;
   const skipped = snapshotFor(t);
-  cancelPendingDone(id);
   mutate(() => {
     placeOccurrence(next);
     removeTask(id, { tombstone: true });
@@ -301,7 +297,6 @@ export function deleteTask(id: string): Task | null {
   const t = findTask(id);
   if (!t) return null;
   const copy = snapshotFor(t);
-  cancelPendingDone(id);
   mutate(() => {
     removeTask(id, { tombstone: true });
     state.openSubs.delete(id);
@@ -326,7 +321,7 @@ export function undeleteTask(copy: Task): void {
 export function archiveTask(id: string): Task | null {
   const t = findTask(id);
   if (!t) return null;
-  cancelPendingDone(id);
+  announceLeft([id]);
   mutate(() => {
     t.archivedAt = iso(nowDate());
     touch(t);
@@ -479,14 +474,16 @@ export function restoreClearedAt(at: number): void {
  * for (the change came from the server, or its caller tells the server itself).
  */
 export function applyIncoming(change: () => void): Promise<boolean> {
-  let saved: Promise<boolean>;
-  try {
-    change();
-  } finally {
-    saved = saveStoreNow();
-    emit('render');
-  }
-  return saved;
+  return saveAtOnce(change, 'render');
+}
+
+/**
+ * A change from elsewhere (or one part of a larger one), taken into `state` and saved at once
+ * but not drawn: the caller draws it. `urgent`: put to the Host before this returns.
+ */
+export function saveIncoming(change: () => void, urgent = false): Promise<boolean> {
+  takeIncoming(change);
+  return saveStoreNow(urgent);
 }
 
 /**
@@ -536,7 +533,7 @@ export function removeTask(id: string, opts: { tombstone: boolean }): Task | nul
     current.byId.delete(String(id));
     index = { list: state.tasks, length: state.tasks.length, byId: current.byId };
   }
-  cancelPendingDone(id);
+  announceLeft([id]);
   if (opts.tombstone) state.deleted.push({ id, deletedAt: iso(nowDate()) as string });
   return removed;
 }
@@ -569,19 +566,53 @@ export function mergeTasks(changes: ReadonlyMap<string, Task | null>): void {
     kept.push(next);
     placed.add(t.id);
   }
+  const gone: string[] = [];
   for (const [id, next] of changes) {
-    if (next === null) cancelPendingDone(id);
+    if (next === null) gone.push(id);
     else if (!placed.has(id)) {
       kept.push(next);
       changedElsewhere(id);
     }
   }
   state.tasks = kept;
+  if (gone.length > 0) announceLeft(gone);
+}
+
+/** The client list with its change time and the names hidden from it. */
+export interface ClientList {
+  clients: string[];
+  clientsModifiedAt: string | null;
+  hiddenClients: string[];
+}
+
+/** What received sync rows change here, as the sync engine weighed them. */
+export interface SyncedChange {
+  /** Tasks by id: the record taken, or null for one deleted. */
+  changes: ReadonlyMap<string, Task | null>;
+  /** Queued deletions the server now holds (id → their `deletedAt` text). */
+  confirmed: ReadonlyMap<string, string>;
+  /** Ids whose queued deletion a row from the server withdrew. */
+  withdrawn: ReadonlySet<string>;
+  /** The client list as it comes, or null when it stays. */
+  clients: ClientList | null;
+}
+
+/** Takes in what sync rows brought (into `state` only: wrap it in applyIncoming or takeIncoming). */
+export function takeSynced(x: SyncedChange): void {
+  mergeTasks(x.changes);
+  if (x.confirmed.size > 0 || x.withdrawn.size > 0) {
+    state.deleted = state.deleted.filter((d) => x.confirmed.get(d.id) !== d.deletedAt && !x.withdrawn.has(d.id));
+  }
+  if (x.clients) {
+    state.clients = x.clients.clients;
+    state.clientsModifiedAt = x.clients.clientsModifiedAt;
+    state.hiddenClients = x.clients.hiddenClients;
+  }
 }
 
 /** The whole list replaced (a restore, another account's data): nothing of the old list stays. */
 export function replaceAllTasks(tasks: Task[], deleted: Tombstone[] = []): void {
-  for (const id of [...state.pendingDone.keys()]) cancelPendingDone(id);
+  announceLeft(null);
   state.tasks = tasks;
   state.deleted = deleted;
   state.openSubs.clear();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { resetEvents } from '../model/events.js';
+import { on, resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers, mutate } from '../model/store.js';
 import type { Task } from '../model/task.js';
@@ -233,6 +233,24 @@ describe('large accounts and large rows', () => {
     expect(syncState().text).toMatch(/^Zsynchronizowano/);
     expect(key('tenvo_since')).toBe(30);
     expect(Object.keys(key('tenvo_known') as object)).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  test('a write on the way of a download is not drawn; the run draws once at its end, even when the last reply brings nothing', async () => {
+    // Two replies of 45 rows of 95,000 characters are enough to be written before the next.
+    const large = (id: string) => ({ id, payload: JSON.stringify({ id, title: id, notes: 'x'.repeat(95_000) }), updated_at: T0, deleted: false, rev: 10 });
+    const pages = [
+      { now: 10, changes: Array.from({ length: 45 }, (_, i) => large(`a${i}`)), results: [], more: true },
+      { now: 20, changes: Array.from({ length: 45 }, (_, i) => large(`b${i}`)), results: [], more: true },
+      { now: 30, changes: [], results: [] },
+    ];
+    const drawn: unknown[] = [];
+    on('render', () => void drawn.push([requests.length, bridge.count('saveStore') + bridge.count('saveStoreChanges'), state.tasks.length]));
+    serve(() => ({ json: pages[requests.length - 1] }));
+    expect(await syncNow()).toBe(true);
+    expect(requests.map((r) => r.since)).toEqual([0, 10, 20]);
+    // Written after the second reply (the cursor with it), drawn only once the run is over.
+    expect(drawn).toEqual([[3, 1, 90]]);
+    expect(key('tenvo_since')).toBe(30);
   });
 
   test('a download that fails half-way writes what came before it, the cursor with it', async () => {

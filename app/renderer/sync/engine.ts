@@ -4,25 +4,27 @@
 // data reaches the task store before the cursor moves, and an answer that arrives after the
 // account changed (an older generation) changes nothing at all.
 
-import { CLIENTS_ROW_ID, DEFERRED, MAX_ROW_BYTES, PROTOCOL_VERSION, jsonBytes } from '../../../protocol/sync.js';
-import type { ChangeRow } from '../../../protocol/sync.js';
+import { MAX_ROW_BYTES, PROTOCOL_VERSION } from '../../../protocol/sync.js';
 import { I18N, tr, plural } from '../i18n/i18n.js';
 import { saveAccount } from '../model/account.js';
 import { dataRevision } from '../model/derived.js';
 import { emit } from '../model/events.js';
 import { SYNC_RUN_MARK } from '../model/marks.js';
+import { yieldToPage } from '../model/slices.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
-import { applyIncoming, takeIncoming } from '../model/tasks.js';
+import { applyIncoming, saveIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
 import { now } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
 import type { RequestFailure } from './requests.js';
-import { apiPost } from './requests.js';
+import { apiPostRows, prepareRows } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
 import { cancelRetry, onRetry, resetFailures, scheduleRetry, syncErrorText } from './retry.js';
+import type { Unsendable } from './core.js';
+import { classifyTally, confirmedDeletionsOf, emptyTally, gather, holdsWrite, incomingRows, isFirstUpload, moveKnown, nothingGathered, planBatches, planIncoming, readReply, resolveConflicts, sentEverything, stillParked, tallyResults } from './core.js';
 import type { ReceivedRow } from './rows.js';
-import { applyRemote, isReceivedRow, markQuiet, newestPerRow, outgoingRows, taskMs, timeOf } from './rows.js';
+import { markQuiet, newestPerRow, outgoingRows, taskMs, timeOf } from './rows.js';
 import { hhmm, setSyncState } from './status.js';
 
 export const BATCH_ROWS = 400;
@@ -50,6 +52,13 @@ export const MAX_FOLLOW_UPS = 200;
 export const WRITE_EVERY_BYTES = 8 * 1024 * 1024;
 /** Payload bytes of this run written so far (see WRITE_EVERY_BYTES). */
 let writtenThisRun = 0;
+/** Tasks of this run were written but not drawn yet (drawn when the run ends). */
+let undrawn = false;
+const drawUndrawn = (): void => {
+  if (!undrawn) return;
+  undrawn = false;
+  emit('render');
+};
 
 /** What the exchanges of one run hand on while their writes wait (see WRITE_EVERY_BYTES). */
 interface Carry {
@@ -218,6 +227,7 @@ export async function syncNow(manual = false): Promise<boolean> {
     return false;
   } finally {
     syncBusy = false;
+    drawUndrawn();
     performance.mark(SYNC_RUN_MARK);
     if (syncAgain) {
       syncAgain = false;
@@ -240,12 +250,6 @@ export function onSessionExpired(message: string | null = null): void {
   emit('sessionExpired', { message });
 }
 
-/** A row this device keeps to itself: the service cannot take it as it stands. */
-interface Unsendable {
-  id: string;
-  bytes: number;
-}
-
 // Rows the service refused as too large, by id with the time sent: not sent again until they change.
 const refusedTooLarge = new Map<string, number>();
 
@@ -266,39 +270,11 @@ function tooLargeText(rows: readonly Unsendable[]): string {
   return tr('Nie synchronizuje się „%1$s” (i jeszcze %2$d): zadania są za duże (najwyżej %3$s MB). Zostają na tym komputerze.', titleOf(first.id), rows.length - 1, limit);
 }
 
-function isEmptyMap(m: Record<string, unknown>): boolean {
-  for (const _ in m) return false;
-  return true;
-}
-
-/** Cuts the outgoing rows into requests by count and by size, setting aside rows too large to send. */
-function batchesOf(rows: readonly ChangeRow[], tooLarge: Unsendable[], maxRows: number, maxBytes: number): ChangeRow[][] {
-  const batches: ChangeRow[][] = [];
-  let batch: ChangeRow[] = [];
-  let bytes = 0;
-  for (const row of rows) {
-    const payloadBytes = jsonBytes(row.payload);
-    if (payloadBytes > MAX_ROW_BYTES || refusedTooLarge.get(row.id) === row.updated_at) {
-      tooLarge.push({ id: row.id, bytes: payloadBytes });
-      continue;
-    }
-    const cost = payloadBytes + jsonBytes(row.id) + 96;
-    if (batch.length > 0 && (batch.length === maxRows || bytes + cost > maxBytes)) {
-      batches.push(batch);
-      batch = [];
-      bytes = 0;
-    }
-    batch.push(row);
-    bytes += cost;
-  }
-  if (batch.length > 0 || batches.length === 0) batches.push(batch);
-  return batches;
-}
-
 /**
  * Steps of one run after the start; true/false is the run's answer, a record goes to the
  * failure path, and 'more' asks for another exchange at once (the service has more waiting);
  * with a carry, that exchange goes on from what this one took in without writing it yet.
+ * The decisions are the pure steps of core.ts; here are the requests, the writes and their order.
  */
 async function exchange(gen: number, carry: Carry | null): Promise<boolean | RequestFailure | 'more' | { carry: Carry }> {
   const current = (): boolean => gen === syncGeneration;
@@ -326,30 +302,33 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const startedAt = now();
   const revisionAtStart = dataRevision();
   const out = outgoingRows(knownBefore, revsBefore, startedAt);
-  const tooLarge: Unsendable[] = [];
-  const firstUpload = since === 0 && !largeBatchesRefused && isEmptyMap(knownBefore);
-  const batches = firstUpload ? batchesOf(out.rows, tooLarge, FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES) : batchesOf(out.rows, tooLarge, BATCH_ROWS, BATCH_BYTES);
+  const firstUpload = isFirstUpload(since, knownBefore, largeBatchesRefused);
+  const plan = firstUpload ? planBatches(out.rows, refusedTooLarge, FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES) : planBatches(out.rows, refusedTooLarge, BATCH_ROWS, BATCH_BYTES);
+  const tooLarge = plan.tooLarge;
   const catchingUp = lsGet(CATCH_UP_KEY, null) === true;
 
   let failure: RequestFailure | null = null;
-  let answered = 0;
-  let withoutResults = false;
-  let cursor = since;
-  let receivedCount = 0;
-  // Whether the service said, and whether any reply reached the end of the account's rows.
-  let toldMore = false;
-  let more = false;
-  let reachedEnd = false;
-  const received: ReceivedRow[] = [];
-  const results: unknown[] = [];
-  const sent: ChangeRow[] = [];
   // Each batch asks from where the reply before it left off: a reply's `now` is the point up
   // to which its rows were complete, so asking from the run's first cursor again would bring
   // the same rows once more (from 0, this run's own earlier batches too), up to a full reply
   // per batch.
-  let askFrom = since;
-  for (const rows of batches) {
-    const r = await apiPost('/sync', catchingUp ? { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, changes: rows, protocol: PROTOCOL_VERSION });
+  const got = nothingGathered(since);
+  // Each reply's results are read while the service takes the next batch.
+  const tally = emptyTally();
+  let untallied: unknown[] | undefined;
+  let prepared = prepareRows(plan.batches[0]);
+  for (let b = 0; b < plan.batches.length; b++) {
+    const rows = plan.batches[b];
+    const askFrom = got.cursor;
+    const pending = apiPostRows('/sync', catchingUp ? { since: askFrom, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, protocol: PROTOCOL_VERSION }, 'changes', prepared);
+    if (untallied) tallyResults(tally, untallied);
+    untallied = undefined;
+    // The next batch is made ready while the service takes this one (once the request is off).
+    if (b + 1 < plan.batches.length) {
+      await yieldToPage();
+      prepared = prepareRows(plan.batches[b + 1]);
+    }
+    const r = await pending;
     if (!current()) return false;
     if (!r.ok) {
       if (r.failure.unauthorized) return r.failure;
@@ -357,26 +336,17 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       failure = r.failure;
       break;
     }
-    const reply = r.value as Record<string, unknown>;
-    const changes = Array.isArray(reply.changes) ? (reply.changes as unknown[]) : [];
-    if (!isRecord(reply) || typeof reply.now !== 'number' || !Number.isFinite(reply.now) || !changes.every(isReceivedRow)) {
+    const reply = readReply(r.value);
+    if (reply === null) {
       failure = { badReply: true };
       break;
     }
-    if (rows.length > 0 && !Array.isArray(reply.results)) withoutResults = true;
-    if (typeof reply.more === 'boolean') toldMore = true;
-    if (reply.more === true) more = true;
-    else reachedEnd = true;
-    for (const c of changes) received.push(c as ReceivedRow);
-    receivedCount += changes.length;
-    if (Array.isArray(reply.results)) for (const x of reply.results as unknown[]) results.push(x);
-    cursor = Math.max(cursor, reply.now);
-    askFrom = cursor;
-    for (const row of rows) sent.push(row);
-    answered += 1;
+    gather(got, rows, reply);
+    untallied = reply.results;
   }
+  if (untallied) tallyResults(tally, untallied);
 
-  if (answered === 0) {
+  if (got.answered === 0) {
     // What the run brought before this failed goes to disk, the cursor with it.
     if (carry && !(await settleCarry(carry))) return false;
     showFailure(failure);
@@ -384,90 +354,34 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     return false;
   }
 
-  // What the server said of each sent row.
-  const applied = new Set<string>();
-  const adopted: ReceivedRow[] = [];
-  const adoptedIds = new Set<string>();
-  const refused = new Map<string, string>();
-  // Lost to a server row that did not fit the reply: sent again, and settled then.
-  const deferred = new Set<string>();
-  for (const x of results) {
-    if (!isRecord(x) || typeof x.id !== 'string') continue;
-    if (x.status === 'applied') {
-      applied.add(x.id);
-      if (x.rev !== undefined) setRev(x.id, x.rev);
-    } else if (isRecord(x.current)) {
-      adopted.push({ ...x.current, id: x.id });
-      adoptedIds.add(x.id);
-    } else if (x.reason === DEFERRED) {
-      deferred.add(x.id);
-    } else {
-      refused.set(x.id, typeof x.reason === 'string' ? x.reason : 'rejected');
-    }
+  const { sent, received, more } = got;
+  const told = classifyTally(tally, sent, got.withoutResults);
+  for (const [id, rev] of told.appliedRevs) setRev(id, rev);
+  for (const r of told.tooLarge) {
+    refusedTooLarge.set(r.id, r.at);
+    tooLarge.push({ id: r.id, bytes: r.bytes });
   }
-  const sentIds = new Set(sent.map((r) => r.id));
-  const confirmed = withoutResults ? sentIds : new Set([...applied, ...adoptedIds]);
-  let missing = 0;
-  if (!withoutResults) for (const id of sentIds) if (!confirmed.has(id) && !refused.has(id) && !deferred.has(id)) missing += 1;
-  for (const r of sent) {
-    if (refused.get(r.id) !== 'too_large') continue;
-    refusedTooLarge.set(r.id, r.updated_at);
-    tooLarge.push({ id: r.id, bytes: jsonBytes(r.payload) });
-    refused.delete(r.id);
-  }
+  const { refused, deferred, confirmed } = told;
 
-  const rows = received.filter((r) => !adoptedIds.has(r.id)).concat(adopted);
+  const rows = incomingRows(received, told);
   for (const r of rows) if (r.rev !== undefined) setRev(r.id, r.rev);
+  const { forced, allNew } = resolveConflicts(rows, told, sent, state, knownBefore, startedAt);
+  const confirmedDeletions = confirmedDeletionsOf(out.tombs, told);
 
-  // Forced rows replace the local copy without comparing times: the server settled them
-  // against a version this device has not changed since.
-  const sentTaskAt = new Map<string, number>();
-  const sentDeletionAt = new Map<string, number>();
-  for (const r of sent) (r.deleted ? sentDeletionAt : sentTaskAt).set(r.id, r.updated_at);
-  const forced = new Set<string>();
-  // Whether every received row is of a task this device did not have (or one forced in).
-  let allNew = true;
-  if (rows.length > 0) {
-    const localById = new Map(state.tasks.map((t) => [t.id, t]));
-    const tombTimes = new Map<string, Set<number | null>>();
-    for (const d of state.deleted) {
-      const set = tombTimes.get(d.id) ?? new Set<number | null>();
-      set.add(timeOf(d.deletedAt));
-      tombTimes.set(d.id, set);
-    }
-    for (const r of rows) {
-      if (r.rev === undefined || r.id === CLIENTS_ROW_ID) {
-        if (localById.has(r.id)) allNew = false;
-        continue;
-      }
-      const t = localById.get(r.id);
-      if (adoptedIds.has(r.id)) {
-        const unchangedTask = t !== undefined && sentTaskAt.has(r.id) && taskMs(t, startedAt) === sentTaskAt.get(r.id);
-        const unchangedTomb = sentDeletionAt.has(r.id) && (tombTimes.get(r.id)?.has(sentDeletionAt.get(r.id) as number) ?? false);
-        if (unchangedTask || unchangedTomb) forced.add(r.id);
-      } else if (!sentIds.has(r.id) && t !== undefined && taskMs(t, startedAt) === knownBefore[r.id]) {
-        forced.add(r.id);
-      }
-      if (t !== undefined && !forced.has(r.id)) allNew = false;
-    }
-  }
-
-  const confirmedDeletions = new Map<string, string>();
-  for (const d of out.tombs) if (sentIds.has(d.id) && confirmed.has(d.id)) confirmedDeletions.set(d.id, d.deletedAt);
-
-  const rowIds = new Set(rows.map((r) => r.id));
   const parkedBefore = carry ? carry.parked : lsGet(PARKED_KEY, []);
-  const parked = newestPerRow((Array.isArray(parkedBefore) ? parkedBefore : []).filter(isReceivedRow)).filter((r) => !rowIds.has(r.id));
+  const parked = stillParked(parkedBefore, rows);
   let unreadable: ReceivedRow[] = [];
   const toApply = parked.concat(rows);
   let bytesIn = 0;
   for (const r of received) if (typeof r.payload === 'string') bytesIn += r.payload.length;
   const unsaved = (carry?.unsaved ?? 0) + bytesIn;
   // More is waiting: the write waits too, until enough has come or the replies end.
-  const holdWrite = more && failure === null && deferred.size === 0 && unsaved < Math.max(WRITE_EVERY_BYTES, writtenThisRun);
+  const holdWrite = holdsWrite({ more, failed: failure !== null, deferred: deferred.size, unsaved, written: writtenThisRun, everyBytes: WRITE_EVERY_BYTES });
   if (!holdWrite) writtenThisRun += unsaved;
   const take = (): void => {
-    unreadable = applyRemote(toApply, forced, confirmedDeletions, startedAt);
+    const weighed = planIncoming(toApply, forced, confirmedDeletions, state, startedAt);
+    unreadable = weighed.unreadable;
+    takeSynced(weighed.incoming);
   };
   let took = false;
   if (holdWrite) {
@@ -476,7 +390,17 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
       took = true;
     }
   } else if (toApply.length > 0 || confirmedDeletions.size > 0 || (carry !== null && carry.unsaved > 0)) {
-    const saved = await applyIncoming(take);
+    // A write on the way of a download is not drawn: the run draws once at its end. Its last
+    // write is put to the Host first and drawn while the Host writes it.
+    const goesOn = more && failure === null;
+    const lastOfDownload = !goesOn && (carry !== null || undrawn);
+    let saving: Promise<boolean>;
+    if (goesOn || lastOfDownload) {
+      saving = saveIncoming(take, lastOfDownload);
+      undrawn = true;
+      if (lastOfDownload) setTimeout(drawUndrawn, 0);
+    } else saving = applyIncoming(take);
+    const saved = await saving;
     if (!current()) return false;
     if (!saved) {
       setSyncState(tr(SAVE_FAILED), 'error');
@@ -490,34 +414,17 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const knownTouched = touched || carry?.knownTouched === true;
   // Nothing reads the map as it was from here on.
   const known: Record<string, unknown> = touched ? takeMap(KNOWN_KEY, knownBefore) : (knownBefore as Record<string, unknown>);
-  if (touched) {
-    for (const r of sent) if (!r.deleted && confirmed.has(r.id)) known[r.id] = r.updated_at;
-    let lastClients: ReceivedRow | null = null;
-    for (const r of rows) {
-      if (r.deleted === true) delete known[r.id];
-      else {
-        known[r.id] = r.updated_at;
-        if (r.id === CLIENTS_ROW_ID) lastClients = r;
-      }
-    }
-    for (const id of confirmedDeletions.keys()) delete known[id];
-    for (const id of refused.keys()) delete known[id];
-    const clientsAt = timeOf(state.clientsModifiedAt);
-    if (lastClients && clientsAt !== null && typeof lastClients.updated_at === 'number' && clientsAt <= lastClients.updated_at) known[CLIENTS_ROW_ID] = clientsAt;
-    const sentClients = sent.find((r) => r.id === CLIENTS_ROW_ID);
-    if (sentClients && confirmed.has(CLIENTS_ROW_ID) && clientsAt === sentClients.updated_at) known[CLIENTS_ROW_ID] = sentClients.updated_at;
-  }
+  if (touched) moveKnown(known, { sent, confirmed, rows, confirmedDeletions, refused, clientsAt: timeOf(state.clientsModifiedAt) });
 
   const revsNow = revs ?? carry?.revs ?? null;
   if (holdWrite) {
-    const count = (carry?.received ?? 0) + receivedCount;
+    const count = (carry?.received ?? 0) + received.length;
     setSyncState(tr('Pobieram zadania… %s', count.toLocaleString(I18N.en ? 'en-US' : 'pl-PL')), 'neutral');
     // The next step of a download need not look through every task again: it sent all it had,
     // what came in were tasks new here, and nothing else changed since (the data's one change
     // is its own).
-    const sentAll = refused.size === 0 && missing === 0 && out.invalid.length === 0 && sent.every((r) => confirmed.has(r.id));
-    if (sentAll && allNew && dataRevision() === revisionAtStart + (took ? 1 : 0)) markQuiet(known);
-    return { carry: { since: cursor, known, knownTouched, revs: revsNow, parked: newParked, unsaved, received: count } };
+    if (sentEverything(told, sent, out.invalid.length) && allNew && dataRevision() === revisionAtStart + (took ? 1 : 0)) markQuiet(known);
+    return { carry: { since: got.cursor, known, knownTouched, revs: revsNow, parked: newParked, unsaved, received: count } };
   }
 
   // Unchanged maps are not written again; a write that is due and fails stops here.
@@ -526,15 +433,15 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     (!parkedChanged || lsSet(PARKED_KEY, newParked.length > 0 ? newParked : null)) &&
     (!knownTouched || lsSetMap(KNOWN_KEY, known)) &&
     (revsNow === null || lsSetMap(REVS_KEY, revsNow)) &&
-    lsSet(SINCE_KEY, cursor) &&
+    lsSet(SINCE_KEY, got.cursor) &&
     // Caught up once a download reached the end: every row this session wrote is here.
-    (!catchingUp || !reachedEnd || lsSet(CATCH_UP_KEY, null));
+    (!catchingUp || !got.reachedEnd || lsSet(CATCH_UP_KEY, null));
   if (!stored) {
     setSyncState(tr(SAVE_FAILED), 'error');
     return false;
   }
 
-  const notAccepted = refused.size + missing + out.invalid.length;
+  const notAccepted = refused.size + told.missing + out.invalid.length;
   lastSyncAcceptedAll = notAccepted === 0 && tooLarge.length === 0 && deferred.size === 0 && failure === null;
 
   if (failure) {
@@ -553,7 +460,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   else setSyncState(tr('Serwer nie przyjął %1$d %2$s (za duże lub niepoprawne)', notAccepted, plural(notAccepted, 'zadania', 'zadań', 'zadań')), 'error');
 
   // A service that does not say whether more is waiting: a full reply suggests it.
-  if (!toldMore && receivedCount >= FOLLOW_UP_ROWS) setTimeout(() => void syncNow(false), FOLLOW_UP_MS);
+  if (!got.toldMore && received.length >= FOLLOW_UP_ROWS) setTimeout(() => void syncNow(false), FOLLOW_UP_MS);
   return true;
 }
 
@@ -571,6 +478,7 @@ export function resetEngineForTests(): void {
   syncBusy = false;
   syncAgain = false;
   lastSyncAcceptedAll = false;
+  undrawn = false;
   refusedTooLarge.clear();
   largeBatchesRefused = false;
   clearRestoreProblemInMemory();

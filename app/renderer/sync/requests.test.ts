@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetState, state } from '../model/state.js';
 import { setLangForTests } from '../i18n/i18n.js';
-import { apiPost, authApi, MAX_BODY, setFetchForTests } from './requests.js';
+import { apiPost, apiPostRows, authApi, MAX_BODY, prepareRows, setFetchForTests } from './requests.js';
 import { cancelRetry, failureCount, onRetry, resetFailures, retryDelayMs, scheduleRetry, syncErrorText } from './retry.js';
 
 type Reply = { status: number; body?: string; headers?: Record<string, string> };
@@ -68,6 +68,40 @@ describe('apiPost', () => {
     expect(seen[0].url).toMatch(/\/sync$/);
     expect(seen[0].headers).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'en', Authorization: 'Bearer T0K' });
     expect(seen[0].body).toBe('{"a":1}');
+  });
+});
+
+describe('apiPostRows', () => {
+  const small = [{ id: 'a', payload: '{"t":"Zażółć \\"x\\""}', updated_at: 1, deleted: false }];
+  const large = Array.from({ length: 400 }, (_, i) => ({ id: `t${i}`, payload: JSON.stringify({ title: 'ż'.repeat(200), i }), updated_at: i, deleted: false }));
+
+  test('rows made ready beforehand go out as one JSON object with the fields, as text to a test client', async () => {
+    answer({ status: 200, body: '{"ok":1}' });
+    expect(await apiPostRows('/sync', { since: 7, protocol: 2 }, 'changes', prepareRows(small))).toEqual({ ok: true, value: { ok: 1 } });
+    expect(await apiPostRows('/sync', {}, 'changes', prepareRows([]))).toEqual({ ok: true, value: { ok: 1 } });
+    expect(seen.map((r) => JSON.parse(r.body))).toEqual([{ since: 7, protocol: 2, changes: small }, { changes: [] }]);
+    expect(seen[0].headers.Authorization).toBe('Bearer T0K');
+  });
+
+  test('a large list goes to the browser as a Blob whose bytes are the same object; failures are sorted as for apiPost', async () => {
+    const bodies: unknown[] = [];
+    const real = globalThis.fetch;
+    let down = false;
+    globalThis.fetch = (async (_url: string, init: { body: unknown }) => {
+      bodies.push(init.body);
+      if (down) throw new TypeError('Failed to fetch');
+      return new Response('{"now":3}', { status: 200 });
+    }) as typeof fetch;
+    try {
+      const ready = prepareRows(large);
+      expect(await apiPostRows('/sync', { since: 3, protocol: 2, own: true }, 'changes', ready)).toEqual({ ok: true, value: { now: 3 } });
+      expect(bodies[0]).toBeInstanceOf(Blob);
+      expect(JSON.parse(await (bodies[0] as Blob).text())).toEqual({ since: 3, protocol: 2, own: true, changes: large });
+      down = true;
+      expect(await apiPostRows('/sync', { since: 3 }, 'changes', ready)).toEqual({ ok: false, failure: { network: true } });
+    } finally {
+      globalThis.fetch = real;
+    }
   });
 });
 

@@ -46,6 +46,26 @@ function doFetch(url: string, init: { method: string; headers: Record<string, st
   return fetcher ? fetcher(url, init) : fetch(url, init);
 }
 
+/**
+ * A body of this size or more goes to the browser as a Blob, made ahead of its sending: the
+ * browser copies a text body on the page's thread when the request starts (about 100 ms for
+ * 4 MB), a Blob's bytes are already outside the page.
+ */
+const BLOB_FROM = 64 * 1024;
+
+/** A list of rows in JSON, made ready before the request that carries it (see `apiPostRows`). */
+export interface PreparedRows {
+  text: string | null;
+  blob: Blob | null;
+}
+
+/** Serialises `rows` for a later `apiPostRows`; a large list leaves the page's memory at once. */
+export function prepareRows(rows: readonly unknown[]): PreparedRows {
+  const text = JSON.stringify(rows);
+  if (fetcher !== null || text.length < BLOB_FROM || typeof Blob === 'undefined') return { text, blob: null };
+  return { text: null, blob: new Blob([text]) };
+}
+
 function headers(withToken: 'always' | 'whenHeld'): Record<string, string> {
   const h: Record<string, string> = { 'Content-Type': 'application/json', 'Accept-Language': I18N.lang };
   const token = state.account.token;
@@ -64,10 +84,27 @@ export function retryAfterSeconds(value: string | null): number | undefined {
 }
 
 /** Sends `body` to the service's `path`; the reply's JSON object, or why there is none. */
-export async function apiPost(path: string, body: unknown): Promise<ApiResult> {
+export function apiPost(path: string, body: unknown): Promise<ApiResult> {
+  return answerOf(() => doFetch(apiBase() + path, { method: 'POST', headers: headers('always'), body: JSON.stringify(body) }));
+}
+
+/**
+ * `apiPost` of the object `fields` with `rows` (made by `prepareRows`) as its member `key`.
+ * The request is under way when this returns, so the page may prepare the next one meanwhile.
+ */
+export function apiPostRows(path: string, fields: Record<string, unknown>, key: string, rows: PreparedRows): Promise<ApiResult> {
+  const head = JSON.stringify(fields);
+  const open = `${head.length > 2 ? `${head.slice(0, -1)},` : '{'}${JSON.stringify(key)}:`;
+  const url = apiBase() + path;
+  if (rows.blob === null) return answerOf(() => doFetch(url, { method: 'POST', headers: headers('always'), body: `${open}${rows.text ?? '[]'}}` }));
+  const blob = new Blob([open, rows.blob, '}']);
+  return answerOf(() => fetch(url, { method: 'POST', headers: headers('always'), body: blob }));
+}
+
+async function answerOf(send: () => Promise<Response>): Promise<ApiResult> {
   let res: Response;
   try {
-    res = await doFetch(apiBase() + path, { method: 'POST', headers: headers('always'), body: JSON.stringify(body) });
+    res = await send();
   } catch {
     return { ok: false, failure: { network: true } };
   }

@@ -1,30 +1,20 @@
 // The rows of the sync exchange: what this device sends (every task whose row time differs
 // from the version both sides hold, every queued deletion, the client list when it changed),
-// and how received rows are taken over. Conflicts go by the rule both sides share
-// (protocol/conflict.ts): the later row time wins, and a tie goes to a deletion.
+// and the helpers that read received rows. How they are weighed and taken in is in core.ts.
 
-import { receivedWins } from '../../../protocol/conflict.js';
 import { CLIENTS_ROW_ID, isValidRowId } from '../../../protocol/sync.js';
-import type { ChangeRow } from '../../../protocol/sync.js';
-import { iso, parseDate } from '../model/dates.js';
+import type { ChangeRow, ReceivedRow } from '../../../protocol/sync.js';
+import { parseDate } from '../model/dates.js';
 import type { Tombstone } from '../model/state.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
-import { MAX_TASK_NESTING, nestsDeeperThan } from '../model/nesting.js';
-import { mergeTasks } from '../model/tasks.js';
 import { dataRevision } from '../model/derived.js';
 import { isRecord, KNOWN_KEY, mapVersion } from './keys.js';
 
 /** A change row as received: checked only for an id, everything else is read with care. */
-export interface ReceivedRow {
-  id: string;
-  payload?: unknown;
-  updated_at?: unknown;
-  deleted?: unknown;
-  rev?: unknown;
-  [k: string]: unknown;
-}
+export type { ReceivedRow };
 
+/** The same check as a reply's rows get, for rows kept aside on this computer. */
 export const isReceivedRow = (v: unknown): v is ReceivedRow => isRecord(v) && typeof v.id === 'string' && v.id !== '';
 
 /** Milliseconds of a stored date value, or null when it does not parse. */
@@ -120,85 +110,4 @@ export function newestPerRow(rows: readonly ReceivedRow[]): ReceivedRow[] {
     if (!have || rowTime(r) >= rowTime(have)) best.set(r.id, r);
   }
   return [...best.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-}
-
-function parsePayload(r: ReceivedRow): Record<string, unknown> | null {
-  if (typeof r.payload !== 'string') return null;
-  try {
-    const v: unknown = JSON.parse(r.payload);
-    return isRecord(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-function takeClients(r: ReceivedRow, at: number): boolean {
-  const p = parsePayload(r);
-  if (!p) return false;
-  const stamp = timeOf(p.clientsModifiedAt) ?? at;
-  const mine = timeOf(state.clientsModifiedAt);
-  if (mine !== null && !(stamp > mine)) return true;
-  if (Array.isArray(p.hidden)) state.hiddenClients = p.hidden.filter((h): h is string => typeof h === 'string').map((h) => h.toLowerCase());
-  const list = Array.isArray(p.clients) ? p.clients.filter((c): c is string => typeof c === 'string') : state.clients;
-  const named = new Set(list.map((c) => c.toLowerCase()));
-  state.hiddenClients = state.hiddenClients.filter((h) => !named.has(h.toLowerCase()));
-  state.clients = list;
-  state.clientsModifiedAt = typeof p.clientsModifiedAt === 'string' ? p.clientsModifiedAt : iso(stamp);
-  return true;
-}
-
-/**
- * Takes over received rows in the order given. `forced` rows replace the local copy without
- * comparing times; `confirmed` are the deletions the server holds (id → `deletedAt` text).
- * Answers the rows this version cannot read, for parking.
- */
-export function applyRemote(rows: readonly ReceivedRow[], forced: ReadonlySet<string>, confirmed: ReadonlyMap<string, string>, nowMs: number): ReceivedRow[] {
-  const unreadable: ReceivedRow[] = [];
-  const forcedBack = new Set<string>();
-  // The list as it will be: the local tasks under the changes made so far.
-  const local = new Map<string, Task>();
-  for (const t of state.tasks) if (!local.has(t.id)) local.set(t.id, t);
-  const changes = new Map<string, Task | null>();
-  const current = (id: string): Task | undefined => (changes.has(id) ? (changes.get(id) ?? undefined) : local.get(id));
-  const deletedAt = new Map<string, number>();
-  for (const d of state.deleted) {
-    const at = timeOf(d.deletedAt);
-    if (at !== null && at > (deletedAt.get(d.id) ?? -Infinity)) deletedAt.set(d.id, at);
-  }
-
-  for (const r of rows) {
-    const at = rowTime(r);
-    if (r.id === CLIENTS_ROW_ID) {
-      if (r.deleted !== true && !takeClients(r, at)) unreadable.push(r);
-      continue;
-    }
-    if (r.deleted === true) {
-      const t = current(r.id);
-      if (t && (forced.has(r.id) || receivedWins({ at, deleted: true }, { at: taskMs(t, nowMs), deleted: false }))) changes.set(r.id, null);
-      continue;
-    }
-    const p = parsePayload(r);
-    // A task nested deeper than the task file may hold waits parked, as text, like any row this version cannot take.
-    if (!p || typeof p.id !== 'string' || p.id === '' || nestsDeeperThan(p, MAX_TASK_NESTING)) {
-      unreadable.push(r);
-      continue;
-    }
-    const record = { ...p, id: r.id, modifiedAt: iso(at) } as Task;
-    if (!Object.hasOwn(p, 'archivedAt')) record.archivedAt = null;
-    const t = current(r.id);
-    if (forced.has(r.id)) {
-      changes.set(r.id, record);
-      forcedBack.add(r.id);
-    } else {
-      const tombAt = deletedAt.get(r.id);
-      const held = t ? { at: taskMs(t, nowMs), deleted: false } : tombAt === undefined ? null : { at: tombAt, deleted: true };
-      if (receivedWins({ at, deleted: false }, held)) changes.set(r.id, record);
-    }
-  }
-
-  mergeTasks(changes);
-  if (confirmed.size > 0 || forcedBack.size > 0) {
-    state.deleted = state.deleted.filter((d) => confirmed.get(d.id) !== d.deletedAt && !forcedBack.has(d.id));
-  }
-  return unreadable;
 }
