@@ -137,6 +137,39 @@ test('register, confirm through the e-mailed link, signed in from the verify scr
   }
 });
 
+test('a button pressed by keyboard keeps the focus through its request, so Escape still goes back; a locked "send again" hands it to the button beside it', async ({ folder }) => {
+  const { page } = await folder.start({ appDir, account: 'none' });
+  const email = `keys-${Date.now()}@example.com`;
+  await confirmedAccount(email);
+  await page.getByRole('button', { name: 'Mam już konto' }).click();
+  await page.locator('#login-email').fill(email);
+  await page.locator('#login-pass').fill('not-the-password');
+  await page.locator('#login-submit').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#login-msg')).toHaveAttribute('data-look', 'error');
+  await expect(page.locator('#login-submit')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Zacznij swoją misję' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Załóż konto' }).click();
+  const other = `keys-new-${Date.now()}@example.com`;
+  await page.locator('#reg-name').fill('Ola');
+  await page.locator('#reg-email').fill(other);
+  await page.locator('#reg-email2').fill(other);
+  await page.locator('#reg-pass').fill('secret-password');
+  await page.locator('#reg-pass2').fill('secret-password');
+  await page.locator('#reg-terms').check();
+  await page.locator('#reg-submit').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Sprawdź skrzynkę' })).toBeVisible();
+  await page.locator('#verify-resend').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#verify-resend')).toBeDisabled();
+  await expect(page.locator('#verify-check')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Nowe konto' })).toBeVisible();
+});
+
 test('signing in to account B on a computer holding account A’s tasks sets them aside and offers them; signing out and deleting', async ({ folder }) => {
   test.setTimeout(90_000);
   const a = `a-${Date.now()}@example.com`;

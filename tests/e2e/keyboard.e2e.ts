@@ -169,6 +169,14 @@ test('"?" and F1 list the shortcuts, Ctrl+, opens the settings, whose groups tak
   // One Tab stop for the themes: Tab leaves the group.
   await page.keyboard.press('Tab');
   await expect(settings.locator('.theme-item:focus')).toHaveCount(0);
+
+  // After a mouse click the shortcut still draws the ring around where the focus went.
+  await page.keyboard.press('Escape');
+  await expect(settings).toBeHidden();
+  await page.locator('.side-title', { hasText: 'Wszystkie' }).click();
+  await page.keyboard.press('Control+,');
+  await expect(current).toBeFocused();
+  expect(await current.evaluate((e) => e.matches(':focus-visible'))).toBe(true);
 });
 
 test('search by keyboard: Down goes into the results, Enter in the field opens the first', async ({ folder }) => {

@@ -61,6 +61,9 @@ test('Language in the settings: English applies at once and is kept over a resta
   await group.getByRole('button', { name: 'English' }).click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await expect(page.locator('#open-settings')).toContainText('Settings');
+  // The window started again in English, the settings open where the choice was made.
+  await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Language' }).getByRole('button', { name: 'English' })).toBeFocused();
   await expect.poll(async () => ((await folder.peekJSON('settings.json')) as { lang?: string }).lang).toBe('en');
   await first.close();
 

@@ -142,6 +142,21 @@ test('a 7-character password is refused before anything is sent', async () => {
   expect(document.activeElement?.id).toBe('reg-pass');
 });
 
+test.each<[string, 'login' | 'forgot', Record<string, string>, string, string]>([
+  ['login without an address', 'login', { 'login-email': '  ', 'login-pass': 'secret-password' }, 'Podaj e-mail.', 'login-email'],
+  ['login without a password', 'login', { 'login-email': 'ala@example.com', 'login-pass': '' }, 'Podaj hasło.', 'login-pass'],
+  ['a reset link for no address', 'forgot', { 'forgot-email': ' ' }, 'Podaj e-mail.', 'forgot-email'],
+])('%s is refused before anything is sent, the empty field focused', async (_name, screen, fields, text, focused) => {
+  await startApp(new MemoryBridge());
+  showAuth(screen);
+  for (const [id, v] of Object.entries(fields)) fill(id, v);
+  $(`${screen}-submit`).click();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(sent).toEqual([]);
+  expect(msg(`${screen}-msg`)).toEqual([text, 'error']);
+  expect(document.activeElement?.id).toBe(focused);
+});
+
 test('showing a screen clears the register, login and forgot lines, except that login clears none', async () => {
   await startApp(new MemoryBridge());
   setMsg('reg-msg', 'a');

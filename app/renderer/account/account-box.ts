@@ -10,6 +10,7 @@ import { state } from '../model/state.js';
 import { closeSettings } from '../settings/dialog.js';
 import { addSettingsSection, refreshSettings, settingsOpen } from '../settings/registry.js';
 import { byId, el } from '../ui/el.js';
+import { disabledWhile } from '../ui/focus.js';
 import { deleteAccount, loadProfile, saveMarketing, signOut, signOutOtherDevices } from './account.js';
 import type { Ask } from './account.js';
 import { calendarRows } from './calendar-box.js';
@@ -63,15 +64,13 @@ function onlineBox(): HTMLElement[] {
   );
   news.addEventListener('change', () => {
     const want = news.checked;
-    news.disabled = true;
     status.textContent = '';
-    void saveMarketing(want).then((ok) => {
+    void disabledWhile(news, () => saveMarketing(want)).then((ok) => {
       if (ok) status.textContent = want ? tr('Zapisano – dziękujemy!') : tr('Zapisano. Nie wyślemy Ci już takich maili.');
       else {
         news.checked = !want;
         status.textContent = tr('Nie udało się zapisać. Spróbuj ponownie.');
       }
-      news.disabled = false;
     });
   });
   const mine = ++drawn;
@@ -126,10 +125,8 @@ function onlineBox(): HTMLElement[] {
   const others = button('acct-signout-all', tr('Wyloguj na wszystkich urządzeniach'));
   const othersLine = el('p', { id: 'acct-signout-all-status', class: 'settings-note', attrs: { role: 'status', 'aria-live': 'polite' } });
   others.addEventListener('click', () => {
-    others.disabled = true;
     othersLine.textContent = '';
-    void signOutOtherDevices().then((r) => {
-      others.disabled = false;
+    void disabledWhile(others, signOutOtherDevices).then((r) => {
       if (r === 'done') othersLine.textContent = tr('Wylogowano na wszystkich innych urządzeniach. Ten komputer pozostaje zalogowany.');
       else if (r === 'failed') othersLine.textContent = tr('Nie udało się wylogować innych urządzeń. Spróbuj ponownie.');
     });

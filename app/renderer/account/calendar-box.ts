@@ -10,6 +10,7 @@ import { state } from '../model/state.js';
 import { apiBase } from '../platform/config.js';
 import { readJSONKey, removeKey, writeKey } from '../platform/storage.js';
 import { el } from '../ui/el.js';
+import { disabledWhile, focusLost } from '../ui/focus.js';
 import { accountRequest } from './account.js';
 import { authApi } from '../sync/requests.js';
 
@@ -115,15 +116,20 @@ export function calendarRows(): HTMLElement {
   };
   const failed = () => say(tr('Nie udało się. Sprawdź połączenie i spróbuj ponownie.'));
 
+  // The box is drawn anew after a change: the button pressed is gone, its successor takes the focus.
+  const refocus = (hadFocus: boolean) => {
+    if (hadFocus && focusLost()) body.querySelector<HTMLButtonElement>('button')?.focus();
+  };
+
   const make = async (btn: HTMLButtonElement, replacing: boolean) => {
     if (replacing && !(await confirmDialog(tr('Nowy adres zastąpi obecny: kalendarze, które go subskrybują, przestaną się odświeżać. Utworzyć nowy adres?')))) return;
-    btn.disabled = true;
+    const hadFocus = document.activeElement === btn;
     say('');
-    const url = await newAddress();
-    btn.disabled = false;
+    const url = await disabledWhile(btn, newAddress);
     if (url === null) return failed();
     keep(url);
     draw({ on: true });
+    refocus(hadFocus);
     say(replacing ? tr('Utworzono nowy adres. Poprzedni już nie działa.') : tr('Kalendarz jest włączony. Skopiuj adres do swojej aplikacji kalendarza.'));
   };
 
@@ -146,12 +152,12 @@ export function calendarRows(): HTMLElement {
     off.addEventListener('click', () => {
       void (async () => {
         if (!(await confirmDialog(tr('Wyłączyć kalendarz? Kalendarze, które go subskrybują, przestaną się odświeżać.')))) return;
-        off.disabled = true;
+        const hadFocus = document.activeElement === off;
         say('');
-        const ok = await turnOff();
-        off.disabled = false;
+        const ok = await disabledWhile(off, turnOff);
         if (!ok) return failed();
         draw({ on: false });
+        refocus(hadFocus);
         say(tr('Kalendarz jest wyłączony.'));
       })();
     });

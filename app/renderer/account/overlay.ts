@@ -10,13 +10,13 @@ import { closeSettings } from '../settings/dialog.js';
 import { state } from '../model/state.js';
 import { ask } from '../platform/host.js';
 import { el } from '../ui/el.js';
-import { firstFocusable, keepFocusInside } from '../ui/focus.js';
+import { disabledWhile, firstFocusable, keepFocusInside } from '../ui/focus.js';
 import { afterAuthSuccess, startWithoutAccount } from './account.js';
 import type { AuthScreen } from './auth-state.js';
 import { authScreen, authShown, setAuthView, setWindowHidden, windowIsHidden } from './auth-state.js';
 import type { AccountReply } from '../sync/requests.js';
 import type { MsgLook, Outcome, RegisterInput } from './sign-in.js';
-import { accountCall, backStep, linkOutcome, loginOutcome, registerOutcome, registerProblem, RESEND_LOCK_MS, verifyOutcome, VerifyWait } from './sign-in.js';
+import { accountCall, backStep, forgotProblem, linkOutcome, loginOutcome, loginProblem, registerOutcome, registerProblem, RESEND_LOCK_MS, verifyOutcome, VerifyWait } from './sign-in.js';
 import { buildOverlay, togglePassword } from './screens.js';
 import { stopDesktopLogin, wireSocial } from './social.js';
 import { setTimeout } from '../platform/clock.js';
@@ -151,14 +151,12 @@ export function goBack(): void {
 
 // ---- Requests ------------------------------------------------------------------------------------
 
-/** One request with its button held down until the answer. */
+/**
+ * One request with its button held down until the answer; a button pressed by keyboard
+ * keeps the focus, so Escape and Tab still reach the overlay.
+ */
 async function send(button: HTMLButtonElement | null, path: string, body: unknown): Promise<AccountReply | null> {
-  if (button) button.disabled = true;
-  try {
-    return await accountCall(path, body);
-  } finally {
-    if (button) button.disabled = false;
-  }
+  return button ? disabledWhile(button, () => accountCall(path, body)) : accountCall(path, body);
 }
 
 /** Draws an answer on the screen whose message line is `msg`; `password` goes on to the wait for the link. */
@@ -178,6 +176,14 @@ async function show(outcome: Outcome, msg: string, password: string): Promise<vo
   }
 }
 
+/** Says what a form lacks on its message line and puts the focus on that field; false when it lacks nothing. */
+function said(msg: string, problem: { text: string; focus: string | null } | null): boolean {
+  if (!problem) return false;
+  setMsg(msg, tr(problem.text));
+  if (problem.focus) $(problem.focus)?.focus();
+  return true;
+}
+
 async function register(): Promise<void> {
   const f: RegisterInput = {
     name: value('reg-name').replace(/\s+/g, ' ').trim(),
@@ -188,12 +194,7 @@ async function register(): Promise<void> {
     terms: checked('reg-terms'),
   };
   setMsg('reg-msg', null);
-  const problem = registerProblem(f);
-  if (problem) {
-    setMsg('reg-msg', tr(problem.text));
-    if (problem.focus) $(problem.focus)?.focus();
-    return;
-  }
+  if (said('reg-msg', registerProblem(f))) return;
   const reply = await send($<HTMLButtonElement>('reg-submit'), '/auth/register', {
     email: f.email,
     email_confirm: f.email2,
@@ -211,6 +212,7 @@ async function login(): Promise<void> {
   const email = value('login-email').trim();
   const password = value('login-pass');
   setMsg('login-msg', null);
+  if (said('login-msg', loginProblem(email, password))) return;
   const reply = await send($<HTMLButtonElement>('login-submit'), '/auth/login', { email, password, verify: true });
   if (reply !== null) forgetPasswords('login-pass');
   await show(loginOutcome(reply, email), 'login-msg', password);
@@ -219,6 +221,7 @@ async function login(): Promise<void> {
 async function forgot(): Promise<void> {
   const email = value('forgot-email').trim();
   setMsg('forgot-msg', null);
+  if (said('forgot-msg', forgotProblem(email))) return;
   const reply = await send($<HTMLButtonElement>('forgot-submit'), '/auth/forgot', { email });
   await show(linkOutcome(reply, false), 'forgot-msg', '');
 }
@@ -266,7 +269,10 @@ async function resend(): Promise<void> {
   const p = wait.current();
   const button = $<HTMLButtonElement>('verify-resend');
   if (!p || !button || button.disabled) return;
+  // Locked for a while, the button cannot hold the focus: the other way on is beside it.
+  const hadFocus = document.activeElement === button;
   button.disabled = true;
+  if (hadFocus) $('verify-check')?.focus();
   setTimeout(() => {
     button.disabled = false;
   }, RESEND_LOCK_MS);

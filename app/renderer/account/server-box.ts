@@ -11,6 +11,7 @@ import { defaultApiBase, apiBase } from '../platform/config.js';
 import { host } from '../platform/host.js';
 import type { ServerCheck } from '../../bridge-api.js';
 import { el } from '../ui/el.js';
+import { disabledWhile } from '../ui/focus.js';
 import { signOut } from './account.js';
 
 const REASONS: Record<Extract<ServerCheck, { ok: false }>['reason'], string> = {
@@ -87,10 +88,8 @@ export function serverRows(): HTMLElement {
     field.focus();
   });
   const go = () => {
-    use.disabled = true;
     status.textContent = pickOwn.checked ? tr('Sprawdzam serwer…') : '';
-    void switchServer(pickOwn.checked ? field.value.trim() : null).then((problem) => {
-      use.disabled = false;
+    void disabledWhile(use, () => switchServer(pickOwn.checked ? field.value.trim() : null)).then((problem) => {
       status.textContent = problem ?? '';
       if (problem && pickOwn.checked) field.setAttribute('aria-invalid', 'true');
     });

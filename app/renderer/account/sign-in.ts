@@ -58,6 +58,18 @@ export function registerProblem(f: RegisterInput): { text: string; focus: string
   return null;
 }
 
+/** A field left empty on the login screen, with the field to focus; the service is not asked then. */
+export function loginProblem(email: string, password: string): { text: string; focus: string } | null {
+  if (email === '') return { text: 'Podaj e-mail.', focus: 'login-email' };
+  if (password === '') return { text: 'Podaj hasło.', focus: 'login-pass' };
+  return null;
+}
+
+/** A reset asked for no address: "the link is on its way" would be untrue. */
+export function forgotProblem(email: string): { text: string; focus: string } | null {
+  return email === '' ? { text: 'Podaj e-mail.', focus: 'forgot-email' } : null;
+}
+
 // ---- The service's answers ---------------------------------------------------------------------
 
 export type MsgLook = 'error' | 'ok';

@@ -299,6 +299,8 @@ export const EN: Record<string, string> = {
   'Podaj e-mail konta — wyślemy link do ustawienia nowego hasła (ważny godzinę).': "Enter your account email — we'll send a link to set a new password (valid for one hour).",
   'Wyślij link': 'Send link',
   'Podaj imię.': 'Enter your name.',
+  'Podaj e-mail.': 'Enter your email.',
+  'Podaj hasło.': 'Enter your password.',
   'Adresy e-mail różnią się. Wpisz ten sam adres dwa razy.': "The email addresses don't match. Enter the same address twice.",
   'Hasło musi mieć co najmniej 8 znaków.': 'Password must be at least 8 characters.',
   'Hasła nie są takie same.': "Passwords don't match.",

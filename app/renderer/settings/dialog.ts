@@ -76,8 +76,12 @@ function wireDialog(dlg: HTMLDialogElement): void {
   });
 }
 
-/** Fills every section from the current state and shows the dialog. */
-export function openSettings(): void {
+/**
+ * Fills every section from the current state and shows the dialog. `byKeyboard`: opened by
+ * its shortcut, whose modifier key the browser does not count as keyboard use, so the
+ * focus ring is asked for.
+ */
+export function openSettings(byKeyboard = false): void {
   if (typeof document === 'undefined') return;
   const dlg = ensureDialog();
   const wasOpen = settingsOpen();
@@ -100,7 +104,7 @@ export function openSettings(): void {
     else dlg.setAttribute('open', '');
   }
   const start = dlg.querySelector<HTMLElement>('.theme-item[aria-pressed="true"]') ?? firstFocusable(dlg);
-  start?.focus();
+  start?.focus({ focusVisible: byKeyboard });
 }
 
 /** Hides the dialog and gives focus back to where it was. */
@@ -129,7 +133,7 @@ function onSettingsKey(e: KeyboardEvent): void {
   if (!(mac ? e.metaKey && !e.ctrlKey : e.ctrlKey && !e.metaKey)) return;
   if (boardCovered() && !settingsOpen()) return;
   e.preventDefault();
-  openSettings();
+  openSettings(true);
 }
 
 let keysWired = false;

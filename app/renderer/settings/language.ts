@@ -4,12 +4,15 @@
 // takes it for its own texts (file dialogs, notifications).
 
 import { I18N, tr } from '../i18n/i18n.js';
+import { on } from '../model/events.js';
 import { state } from '../model/state.js';
 import { persistSettings, saveStoreNow } from '../model/store.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { selectSegment } from '../themes/themes.js';
 import { byId } from '../ui/el.js';
+import { boardCovered } from '../ui/focus.js';
 import { choiceRow, settingsSection } from './controls.js';
+import { openSettings } from './dialog.js';
 import { addSettingsSection } from './registry.js';
 
 export type LangSetting = 'system' | 'pl' | 'en';
@@ -29,12 +32,41 @@ export async function setLanguage(v: LangSetting): Promise<void> {
   else writeKey(LANG_KEY, v);
   state.settings.lang = v;
   await Promise.all([persistSettings(), saveStoreNow()]);
-  // Every text on screen was drawn in the old language: the window starts again in the new one.
-  if (typeof location !== 'undefined' && (v === 'system' || v !== I18N.lang)) location.reload();
+  // Every text on screen was drawn in the old language: the window starts again in the new
+  // one, with the settings open at the choice just made, as they were.
+  if (typeof location !== 'undefined' && (v === 'system' || v !== I18N.lang)) {
+    try {
+      sessionStorage.setItem(REOPEN_KEY, '1');
+    } catch {
+      // Without the page's session storage the window starts on the board.
+    }
+    location.reload();
+  }
 }
+
+/** Set just before the window starts again in a language chosen in the settings. */
+const REOPEN_KEY = 'tenvo_settings_reopen';
+
+/** After such a start the settings show again, the focus on the language chosen. */
+function reopenAtLanguage(): void {
+  let again: boolean;
+  try {
+    again = sessionStorage.getItem(REOPEN_KEY) === '1';
+    sessionStorage.removeItem(REOPEN_KEY);
+  } catch {
+    return;
+  }
+  if (!again || boardCovered()) return;
+  openSettings();
+  byId('lang-box')?.querySelector<HTMLElement>('.seg-btn.selected')?.focus();
+}
+
+let offStarted: (() => void) | null = null;
 
 /** Puts the Language section into the settings dialog. */
 export function registerLanguageSection(): void {
+  offStarted?.();
+  offStarted = on('started', reopenAtLanguage);
   addSettingsSection({
     id: 'language',
     build() {

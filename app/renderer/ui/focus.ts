@@ -54,3 +54,24 @@ export function boardCovered(): boolean {
   }
   return false;
 }
+
+/** Whether the focus went nowhere: to the page itself, as when its control was disabled or removed. */
+export function focusLost(): boolean {
+  const a = document.activeElement;
+  return a === null || a === document.body || !a.isConnected;
+}
+
+/**
+ * Runs `work` with `control` disabled. A disabled control drops the focus to the page, out of
+ * reach of the dialog's keys: when it held the focus, it takes it back once `work` ends.
+ */
+export async function disabledWhile<T>(control: HTMLButtonElement | HTMLInputElement, work: () => Promise<T>): Promise<T> {
+  const hadFocus = document.activeElement === control;
+  control.disabled = true;
+  try {
+    return await work();
+  } finally {
+    control.disabled = false;
+    if (hadFocus && focusLost() && control.isConnected) control.focus();
+  }
+}
