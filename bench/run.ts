@@ -120,6 +120,9 @@ async function benchSave(n: number, dir: string): Promise<void> {
 async function main(): Promise<void> {
   const only = process.argv[2];
   const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-'));
+  // One App for the benchmarks that run the App's code in Node: made first, so the data each
+  // loads is the data of the App its host is given to, not of one made after it.
+  appWith({});
   try {
     if (!only || only === 'save') for (const n of SIZES) await benchSave(n, dir);
     if (!only || only === 'sections') for (const n of [10_000, 50_000]) await benchSections(n);
