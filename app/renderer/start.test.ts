@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../tests/fakes/memory-bridge.js';
 import { I18N } from './i18n/i18n.js';
-import { on, resetEvents } from './model/events.js';
+import { on } from './model/events.js';
 import { resetState, state } from './model/state.js';
 import { cancelStoreTimers, mutate } from './model/store.js';
 import { newTask } from './model/task.js';
 import { init, stopForTests, wireLifecycle } from './start.js';
-import { appWith } from '../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../tests/fakes/app.js';
 
 let storage: MemoryStorage;
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
   resetState();
-  resetEvents();
   storage = new MemoryStorage();
   appWith({ storage: storage });
 });

@@ -17,3 +17,13 @@ export function appWith(parts: { [K in 'host' | 'storage' | 'fetch' | 'endpoint'
   for (const k of Object.keys(parts) as (keyof typeof parts)[]) w[k] = parts[k];
   return made;
 }
+
+/**
+ * Ends the App in use's timers and puts a new App in use, on `parts` of its world: every part
+ * of the App's state starts afresh, as in a window just opened.
+ */
+export function freshApp(parts: Partial<World> = {}): App {
+  made?.stop();
+  made = createApp(parts);
+  return made;
+}

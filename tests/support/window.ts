@@ -7,14 +7,13 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import type { MemoryBridge } from '../fakes/memory-bridge.js';
 import { MemoryStorage } from '../fakes/memory-bridge.js';
-import { resetEvents } from '../../app/renderer/model/events.js';
 import { ONBOARDED_KEY } from '../../app/renderer/onboarding/onboard.js';
 import { resetState } from '../../app/renderer/model/state.js';
 import { cancelStoreTimers } from '../../app/renderer/model/store.js';
 import { init, stopForTests } from '../../app/renderer/start.js';
 import { wireSubsystems } from '../../app/renderer/subsystems.js';
 import { dismissToast } from '../../app/renderer/ui/toast.js';
-import { appWith } from '../fakes/app.js';
+import { appWith, freshApp } from '../fakes/app.js';
 
 // The window's markup without its script: the test wires and starts the App itself.
 const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.join(import.meta.dirname, '../../app/renderer/index.html'), 'utf8'))?.[1] ?? '').replace(
@@ -24,12 +23,12 @@ const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.join(import.meta.
 
 /** Call in beforeEach: fake timers from `now`, a fresh state, the App's subsystems registered. */
 export function prepareWindow(now: Date): MemoryStorage {
+  freshApp();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(now);
   // One window for the whole file, as the App wires its controls once per window.
   if (!document.getElementById('app')) document.body.innerHTML = BODY;
   resetState();
-  resetEvents();
   // The first-run slides are their own tests' business.
   const storage = new MemoryStorage({ [ONBOARDED_KEY]: '1' });
   appWith({ storage: storage });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { setLangForTests } from '../i18n/i18n.js';
 import { loadAccount, resetAccountForTests, saveAccount, tokenKeeping } from '../model/account.js';
-import { on, resetEvents } from '../model/events.js';
+import { on } from '../model/events.js';
 import { clearHistory, undoLast } from '../model/history.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
@@ -15,7 +15,7 @@ import { setAuthView } from './auth-state.js';
 import { generation, resetEngineForTests } from '../sync/engine.js';
 import { registerProblem } from './sign-in.js';
 import { DESKTOP_LOGIN_MS, DESKTOP_POLL_MS, desktopLoginActive, desktopPageUrl, desktopSignIn, socialEmail, stopDesktopLogin } from './social.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 type Reply = { status?: number; json?: unknown } | 'down';
 type Route = (url: string, init: RequestInit) => Reply | Promise<Reply>;
@@ -40,9 +40,9 @@ const service: Route = (url, init) => {
 };
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers({ now: T0 });
   resetState();
-  resetEvents();
   resetEngineForTests();
   resetAccountForTests();
   clearHistory();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { setLangForTests } from '../i18n/i18n.js';
-import { resetEvents } from '../model/events.js';
 import { applyLoaded } from '../model/startup.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers, saveStoreNow } from '../model/store.js';
@@ -20,7 +19,7 @@ import {
   undoRestore,
 } from './restore.js';
 import { confirmText, refusalText, undoQuestion } from './section.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 const NOW = '2025-11-07T10:00:00.000Z';
 const OLD = '2025-11-01T09:00:00.000Z';
@@ -64,9 +63,9 @@ function backupOf(tasks: Task[], clients: string[] = [], hidden: string[] = []):
 }
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   vi.setSystemTime(new Date(NOW));
-  resetEvents();
   bridge = new MemoryBridge();
   storage = new MemoryStorage();
   appWith({ host: bridge });

@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import { newTask } from '../model/task.js';
 import { init, stopForTests } from '../start.js';
 import { wireCommands } from './wire.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 7, 10));
   resetState();
-  resetEvents();
   appWith({ storage: new MemoryStorage() });
   bridge = new MemoryBridge({ store: { version: 2, tasks: [newTask({ id: 'OLD', title: 'Już zapisane' })], clients: ['Kowalski'] } });
   appWith({ host: bridge });

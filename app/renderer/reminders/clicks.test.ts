@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { recordEditorRequests } from '../../../tests/support/editor.js';
-import { resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { newTask } from '../model/task.js';
 import { notifTarget } from './addresses.js';
 import { handleNotificationClick, resetClicksForTests, wireNotificationClicks } from './clicks.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 let openEditor: ReturnType<typeof recordEditorRequests>;
 
@@ -14,9 +13,9 @@ const DUE = '2025-03-07T13:00:00.000Z';
 let bridge: MemoryBridge;
 
 beforeEach(() => {
+  freshApp();
   resetState();
   resetClicksForTests();
-  resetEvents();
   openEditor = recordEditorRequests();
   bridge = new MemoryBridge();
   appWith({ host: bridge });

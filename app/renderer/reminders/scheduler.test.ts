@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { setLangForTests } from '../i18n/i18n.js';
-import { resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
@@ -10,7 +9,7 @@ import { init, stopForTests } from '../start.js';
 import { notifTarget } from './addresses.js';
 import { checkNotifications, resetAwayClock } from './scheduler.js';
 import { wireReminders } from './wire.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 /** A local moment (TZ is Europe/Warsaw in the tests). */
 const at = (y: number, mo: number, d: number, h: number, mi = 0, s = 0, ms = 0): number => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
@@ -25,10 +24,10 @@ function reminderTask(fields: Partial<Task> = {}): Task {
 let bridge: MemoryBridge;
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   vi.setSystemTime(at(2025, 3, 7, 10));
   resetState();
-  resetEvents();
   appWith({ storage: new MemoryStorage() });
   bridge = new MemoryBridge();
   appWith({ host: bridge });

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { resetEvents } from '../model/events.js';
 import { resetState } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import { init, stopForTests } from '../start.js';
 import { wireReminders } from './wire.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 vi.mock('./scheduler.js', () => ({ checkNotifications: vi.fn(), resetAwayClock: vi.fn() }));
 const { checkNotifications } = await import('./scheduler.js');
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   resetState();
-  resetEvents();
   vi.mocked(checkNotifications).mockClear();
   appWith({ storage: new MemoryStorage() });
   appWith({ host: new MemoryBridge() });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { on, resetEvents } from '../model/events.js';
+import { on } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers, mutate } from '../model/store.js';
 import type { Task } from '../model/task.js';
@@ -8,7 +8,7 @@ import { newTask } from '../model/task.js';
 import { FIRST_UPLOAD_ROWS, generation, pushEverything, resetEngineForTests, resetSyncState, syncNow } from './engine.js';
 import { retryPending } from './retry.js';
 import { syncState } from './status.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 type Body = { since: number; changes: { id: string; payload: string; updated_at: number; deleted: boolean; base_rev?: unknown }[]; protocol: number };
 type Handler = (body: Body) => { status?: number; json?: unknown } | Promise<{ status?: number; json?: unknown }> | 'down';
@@ -38,8 +38,8 @@ function row(id: string, at: number, extra: Record<string, unknown> = {}) {
 const key = (k: string): unknown => JSON.parse(storage.data.get(k) ?? 'null');
 
 beforeEach(() => {
+  freshApp();
   resetState();
-  resetEvents();
   resetEngineForTests();
   storage = new MemoryStorage();
   appWith({ storage: storage });

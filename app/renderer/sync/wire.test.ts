@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { emit, resetEvents } from '../model/events.js';
+import { emit } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers, mutate } from '../model/store.js';
 import { resetEngineForTests } from './engine.js';
 import { wireSync } from './wire.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 let requests = 0;
 // The window that tells the network is back; the page's own in the App.
@@ -13,9 +13,9 @@ const win = new EventTarget();
 (globalThis as { window?: EventTarget }).window = win;
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers({ now: Date.parse('2025-11-07T10:00:00.000Z') });
   resetState();
-  resetEvents();
   resetEngineForTests();
   appWith({ storage: new MemoryStorage() });
   appWith({ host: new MemoryBridge() });
