@@ -29,6 +29,7 @@ export function hallSummary(now: Date = nowDate()): string {
   return hallLine(stats, achievements(stats));
 }
 
+// The card's click is routed by the window, once: it opens the Hall of the App in use.
 let unregister: (() => void) | null = null;
 
 /** Registers the sidebar's Hall of Fame card as the door to the dialog. */

@@ -4,6 +4,7 @@
 import { tr } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
 import { onClick } from '../ui/clicks.js';
+import { perApp } from '../platform/world.js';
 import { byId, el } from '../ui/el.js';
 import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
 import { boardCovered, firstFocusable, keepFocusInside } from '../ui/focus.js';
@@ -11,9 +12,13 @@ import { FOOTER_LINE_ID, renderSettingsFooter } from './footer.js';
 
 const DIALOG_ID = 'settings';
 
-let returnFocus: HTMLElement | null = null;
-/** The press began on the backdrop; only then may the release there close the dialog. */
-let pressedOnBackdrop = false;
+const mine = perApp(() => ({
+  returnFocus: null as HTMLElement | null,
+  /** The press began on the backdrop; only then may the release there close the dialog. */
+  pressedOnBackdrop: false,
+  /** Ends the dialog's hold on this App's changes. */
+  offChanged: null as (() => void) | null,
+}));
 
 function dialogEl(): HTMLDialogElement | null {
   return byId<HTMLDialogElement>(DIALOG_ID) as HTMLDialogElement | null;
@@ -64,11 +69,12 @@ function wireDialog(dlg: HTMLDialogElement): void {
   });
   // The dialog element itself is only hit outside its box, on the dimmed backdrop.
   dlg.addEventListener('pointerdown', (e) => {
-    pressedOnBackdrop = e.target === dlg;
+    mine().pressedOnBackdrop = e.target === dlg;
   });
   dlg.addEventListener('pointerup', (e) => {
-    const outside = pressedOnBackdrop && e.target === dlg;
-    pressedOnBackdrop = false;
+    const m = mine();
+    const outside = m.pressedOnBackdrop && e.target === dlg;
+    m.pressedOnBackdrop = false;
     if (outside) closeSettings();
   });
   dlg.addEventListener('keydown', (e) => {
@@ -97,8 +103,9 @@ export function openSettings(byKeyboard = false): void {
   renderSettingsFooter();
   if (wasOpen && dlg.open) return;
   const active = document.activeElement;
-  returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
-  pressedOnBackdrop = false;
+  const m = mine();
+  m.returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+  m.pressedOnBackdrop = false;
   if (!dlg.open) {
     if (typeof dlg.showModal === 'function') dlg.showModal();
     else dlg.setAttribute('open', '');
@@ -120,9 +127,10 @@ export function closeSettings(): void {
 
 function finishClose(): void {
   setSettingsOpen(false);
-  pressedOnBackdrop = false;
-  const back = returnFocus;
-  returnFocus = null;
+  const m = mine();
+  m.pressedOnBackdrop = false;
+  const back = m.returnFocus;
+  m.returnFocus = null;
   if (back && back.isConnected) back.focus();
 }
 
@@ -136,16 +144,21 @@ function onSettingsKey(e: KeyboardEvent): void {
   openSettings(true);
 }
 
+// The button and the shortcut are the window's: put there once, they open the dialog of the
+// App in use.
 let keysWired = false;
-let registered: (() => void)[] = [];
+let offClick: (() => void) | null = null;
 
 /**
  * Puts the dialog into the window: the board's settings button opens it, and a change made
  * elsewhere (the theme) refills it while it is open.
  */
 export function wireSettingsDialog(): void {
-  for (const off of registered) off();
-  registered = [onClick('#open-settings', () => openSettings()), on('settingsChanged', () => refreshSettings())];
+  const m = mine();
+  m.offChanged?.();
+  m.offChanged = on('settingsChanged', () => refreshSettings());
+  offClick?.();
+  offClick = onClick('#open-settings', () => openSettings());
   if (!keysWired && typeof window !== 'undefined') {
     keysWired = true;
     window.addEventListener('keydown', onSettingsKey);

@@ -10,6 +10,7 @@ import type { ThemeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { host } from '../platform/host.js';
+import { perApp } from '../platform/world.js';
 import { byId, el } from '../ui/el.js';
 import { PALETTES, paletteKey } from './palettes.js';
 
@@ -79,17 +80,19 @@ export function applyTheme(): void {
   }
 }
 
+// The system's preference is heard by the window, once; it recolours the App in use.
 let wired = false;
 
-let unregister: (() => void) | null = null;
+const mine = perApp(() => ({ unregister: null as (() => void) | null }));
 
 /**
  * Applies the stored theme once start-up has loaded the settings, and listens to the
  * system's light/dark preference for the whole run. Safe to call more than once.
  */
 export function wireThemes(): void {
-  unregister?.();
-  unregister = on('loaded', applyTheme);
+  const m = mine();
+  m.unregister?.();
+  m.unregister = on('loaded', applyTheme);
   if (wired) return;
   wired = true;
   if (typeof matchMedia !== 'function') return;

@@ -3,15 +3,16 @@ import { setLangForTests } from '../i18n/i18n.js';
 import type { BarInput } from './decide.js';
 import { barView, sectionView } from './decide.js';
 import type { AppUpdateState } from './state.js';
-import { initialUpdateState, mergeUpdate, resetUpdates, upd, updText } from './state.js';
+import { initialUpdateState, mergeUpdate, upd, updText } from './state.js';
+import { freshApp } from '../../../tests/fakes/app.js';
 
 const st = (fields: Partial<AppUpdateState>): AppUpdateState => ({ ...initialUpdateState(), supported: true, current: '1.0.0', ...fields });
 const bar = (s: Partial<AppUpdateState>, more: Partial<Omit<BarInput, 's'>> = {}) =>
   barView({ s: st(s), consent: false, dismissed: '', settingsAuto: false, shown: false, ...more });
 
 beforeEach(() => {
+  freshApp();
   setLangForTests('en');
-  resetUpdates();
 });
 
 describe('the update bar', () => {
