@@ -32,6 +32,8 @@ export interface Clock {
   clearTimeout(t: Timer | null | undefined): void;
   setInterval(fn: () => void, ms: number): Timer;
   clearInterval(t: Timer | null | undefined): void;
+  /** Lets the page handle what waits (input, drawing, timers), then goes on. */
+  yieldToPage(): Promise<void>;
 }
 
 export interface World {
@@ -50,6 +52,17 @@ const env = (import.meta as ImportMeta & { env?: Record<string, string | undefin
 /** The account and sync service the App was built for (`TENVO_API_BASE=… npm run build`). */
 export const BUILD_ENDPOINT: string = (env.VITE_TENVO_API_BASE || 'http://127.0.0.1:8787').replace(/\/+$/, '');
 
+// A message, not a timer: nested timers are held back to 4 ms each by the browser.
+const byMessage = (): Promise<void> =>
+  new Promise<void>((resolve) => {
+    const ch: MessageChannel = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+
 /**
  * The system's time and timers, looked up at each call (so fake timers put in place after
  * this was made still count).
@@ -60,6 +73,7 @@ export const systemClock: Clock = {
   clearTimeout: (t) => globalThis.clearTimeout(t ?? undefined),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (t) => globalThis.clearInterval(t ?? undefined),
+  yieldToPage: byMessage,
 };
 
 /** The page's own network. */
