@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
-import { PAGE_OFFLINE, PAGE_PAINT, PAGE_SAMPLES, report, show, summarise } from './timing.js';
+import { PAGE_OFFLINE, PAGE_PAINT, report, show, summarise } from './timing.js';
 import { builtHost } from './built-host.js';
 import type { StartBrowserHost } from './built-host.js';
 
@@ -17,7 +17,6 @@ import type { StartBrowserHost } from './built-host.js';
 const CLIENTS = 500;
 
 const OPEN_SCRIPT = `async ({ runs, rows }) => {
-  ${PAGE_SAMPLES}
   ${PAGE_PAINT}
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
   const settle = async () => {
@@ -25,22 +24,24 @@ const OPEN_SCRIPT = `async ({ runs, rows }) => {
     await new Promise((r) => setTimeout(r, 30));
   };
   document.getElementById('ob-skip')?.click();
-  const app = await samples(runs, async () => {
+  const openApp = async () => {
     const took = await paintAfter(() => document.getElementById('open-settings').click());
     const dlg = document.getElementById('settings');
     if (!dlg || !dlg.open || document.querySelectorAll('#clients-list .client-row').length !== rows) throw new Error('the settings did not open as expected');
+    return took;
+  };
+  const closeApp = async () => {
     document.getElementById('settings-done').click();
     await settle();
-    return took;
-  }, true);
+  };
+  // The first opening builds the dialog; it is reported on its own, not among the runs.
+  const first = await openApp();
   // The finished copy: the dialog's nodes as the App left it open, copied before the clock runs.
-  document.getElementById('open-settings').click();
   const made = document.getElementById('settings').cloneNode(true);
   made.id = 'settings-copy';
   made.removeAttribute('open');
-  document.getElementById('settings-done').click();
-  await settle();
-  const floor = await samples(runs, async () => {
+  await closeApp();
+  const openFloor = async () => {
     const copy = made.cloneNode(true);
     const took = await paintAfter(() => {
       document.body.append(copy);
@@ -50,8 +51,20 @@ const OPEN_SCRIPT = `async ({ runs, rows }) => {
     copy.remove();
     await settle();
     return took;
-  });
-  return { first: app.first, app: app.out, floor };
+  };
+  // App and floor take turns (in alternating order), so a slow spell of the machine or a
+  // collection in the page falls on both and not on one block of runs.
+  const app = [];
+  const floor = [];
+  for (let i = 0; i <= runs; i++) {
+    const pair = i % 2 === 0 ? [openApp, openFloor] : [openFloor, openApp];
+    for (const run of pair) {
+      const took = await run();
+      if (run === openApp) await closeApp();
+      if (i > 0) (run === openApp ? app : floor).push(took);
+    }
+  }
+  return { first, app, floor };
 }`;
 
 async function measure(startBrowserHost: StartBrowserHost, n: number, appDir?: string): Promise<{ first: number; app: number[]; floor: number[] }> {
@@ -69,7 +82,7 @@ async function measure(startBrowserHost: StartBrowserHost, n: number, appDir?: s
       await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
       await h.page.evaluate(PAGE_OFFLINE);
       await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-      return (await h.page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify({ runs: 15, rows: CLIENTS })})`)) as { first: number; app: number[]; floor: number[] };
+      return (await h.page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify({ runs: 21, rows: CLIENTS })})`)) as { first: number; app: number[]; floor: number[] };
     } finally {
       await h.close();
     }
