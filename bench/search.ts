@@ -11,8 +11,8 @@ import { findTasks, keptSearchText, queryWords, searchText } from '../app/render
 import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState, state } from '../app/renderer/model/state.js';
 import { makeStore } from './fixtures.js';
-import { PAGE_OFFLINE, report, show, summarise } from './timing.js';
-import { builtHost } from './built-host.js';
+import { report, show, summarise } from './timing.js';
+import { boardHost } from './built-host.js';
 
 const N = 50_000;
 /** A query with a handful of hits, one that finds a sixth of the list, and one that finds most of it. */
@@ -112,21 +112,13 @@ async function typeTimed(page: Page, q: string): Promise<number[]> {
 }
 
 async function benchKeystroke(dir: string): Promise<void> {
-  const { startBrowserHost } = await builtHost();
   const userData = join(dir, 'search');
   await mkdir(userData, { recursive: true });
   const store = makeStore(N);
   await writeFile(join(userData, 'tasks.json'), JSON.stringify(store));
-  const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
-  if (!h) throw new Error('the browser host did not start');
+  const h = await boardHost(userData, { width: 1200, height: 800 });
   const RUNS = 7;
   try {
-    await h.page.setViewportSize({ width: 1200, height: 800 });
-    await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-    // Used without an account, the welcome slides seen: the board as a person has it.
-    await h.page.evaluate(PAGE_OFFLINE);
-    await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-    await h.page.evaluate(`document.getElementById('ob-skip')?.click()`);
     await h.page.evaluate(KEY_TIMER);
     // The floor in the same page, on the same texts made beforehand; hidden while the App types.
     resetState();
