@@ -52,10 +52,16 @@ const env = (import.meta as ImportMeta & { env?: Record<string, string | undefin
 /** The account and sync service the App was built for (`TENVO_API_BASE=… npm run build`). */
 export const BUILD_ENDPOINT: string = (env.VITE_TENVO_API_BASE || 'http://127.0.0.1:8787').replace(/\/+$/, '');
 
+/** The part of a message channel the yield uses: the page's and Node's channels alike. */
+interface Channel {
+  port1: { onmessage: (() => void) | null; close(): void };
+  port2: { postMessage(message: null): void };
+}
+
 // A message, not a timer: nested timers are held back to 4 ms each by the browser.
 const byMessage = (): Promise<void> =>
   new Promise<void>((resolve) => {
-    const ch: MessageChannel = new MessageChannel();
+    const ch = new MessageChannel() as unknown as Channel;
     ch.port1.onmessage = () => {
       ch.port1.close();
       resolve();
