@@ -7,7 +7,7 @@ import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
 import { init, stopForTests } from '../start.js';
 import { notifTarget } from './addresses.js';
-import { checkNotifications, resetAwayClock } from './scheduler.js';
+import { checkNotifications } from './scheduler.js';
 import { wireReminders } from './wire.js';
 import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
@@ -31,7 +31,6 @@ beforeEach(() => {
   appWith({ storage: new MemoryStorage() });
   bridge = new MemoryBridge();
   appWith({ host: bridge });
-  resetAwayClock();
 });
 
 afterEach(() => {
