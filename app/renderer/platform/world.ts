@@ -1,5 +1,5 @@
 // Everything outside the App that the App touches: the Host's bridge, the page's storage, the
-// network, time and timers, and the service it was built for. An App is made on one of these
+// network, time and timers, the service it was built for, and the page's reload. An App is made on one of these
 // (see app.ts); the platform modules answer from the world of the App in use.
 
 import type { TenvoBridge } from '../../bridge-api.js';
@@ -43,6 +43,8 @@ export interface World {
   clock: Clock;
   /** The build's own sync service: scheme and host, no trailing slash. */
   endpoint: string;
+  /** Loads the page again: the App starts over on what the Host now holds. */
+  reload(): void;
 }
 
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
@@ -83,6 +85,7 @@ export function pageWorld(): World {
     fetch: pageFetch,
     clock: systemClock,
     endpoint: BUILD_ENDPOINT,
+    reload: () => (globalThis as { location?: { reload(): void } }).location?.reload(),
   };
 }
 
@@ -106,6 +109,17 @@ export function chooseWorldBy(choose: (() => World | undefined) | null): void {
 /** The App made last is the one in use; see app.ts. */
 export function useWorld(w: World): void {
   inUse = w;
+}
+
+/** Runs `fn` with the App of `w` in use, then puts back the one that was. */
+export function inWorld<T>(w: World, fn: () => T): T {
+  const before = inUse;
+  inUse = w;
+  try {
+    return fn();
+  } finally {
+    inUse = before;
+  }
 }
 
 /**
