@@ -46,6 +46,16 @@ export async function startApp(bridge: MemoryBridge): Promise<void> {
   await init();
 }
 
+/** The program closes and starts again on `bridge`, with this computer's storage kept. */
+export async function restartApp(bridge: MemoryBridge): Promise<void> {
+  const storage = app?.world.storage ?? null;
+  app?.stop();
+  resetEvents();
+  app = freshApp({ storage });
+  wireSubsystems();
+  await startApp(bridge);
+}
+
 /** Call in afterEach. */
 export function closeWindow(): void {
   app?.stop();
