@@ -117,6 +117,7 @@ export function createApp(parts: Partial<World> = {}): App {
       endpoint = e?.replace(/\/+$/, '');
     },
     reload: parts.reload ?? page.reload,
+    running: parts.running,
   };
   useWorld(world);
   return {

@@ -45,6 +45,12 @@ export interface World {
   endpoint: string;
   /** Loads the page again: the App starts over on what the Host now holds. */
   reload(): void;
+  /**
+   * Only where one process runs several Apps side by side (a test of two devices): the
+   * world of the App the running piece of work belongs to, undefined for this one. A page
+   * runs one App and has none.
+   */
+  running?: () => World | undefined;
 }
 
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
@@ -90,20 +96,11 @@ export function pageWorld(): World {
 }
 
 let inUse: World | null = null;
-let chooser: (() => World | undefined) | null = null;
 
 /** The world of the App in use (the page's own until an App is made). */
 export function world(): World {
-  return chooser?.() ?? (inUse ??= pageWorld());
-}
-
-/**
- * For a process that runs several Apps side by side (a test of two devices): `choose` names
- * the world of the App the running piece of work belongs to, undefined for the App made
- * last. A page runs one App and never calls this.
- */
-export function chooseWorldBy(choose: (() => World | undefined) | null): void {
-  chooser = choose;
+  const w = (inUse ??= pageWorld());
+  return w.running?.() ?? w;
 }
 
 /** The App made last is the one in use; see app.ts. */
