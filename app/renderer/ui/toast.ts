@@ -5,7 +5,7 @@
 import { tr } from '../i18n/i18n.js';
 import { byId, el } from './el.js';
 import { resetSwipe } from './swipe.js';
-import { setTimeout, clearTimeout } from '../platform/clock.js';
+import { now, setTimeout, clearTimeout } from '../platform/clock.js';
 import { perApp } from '../platform/world.js';
 
 export const UNDO_MS = 4_500;
@@ -15,7 +15,7 @@ export const UNDO_RESUME_MIN_MS = 1_500;
 // Each App has its own toast; the window's one element shows the toast of the App in use.
 const mine = perApp(() => ({
   timer: null as ReturnType<typeof setTimeout> | null,
-  /** When the running timer ends (ms, the clock of Date.now), and what is left while paused. */
+  /** When the running timer ends (ms, the App's clock), and what is left while paused. */
   endsAt: 0,
   left: 0,
   /** What holds the toast still: the pointer over it, the focus inside it. */
@@ -41,7 +41,7 @@ function cancelTimer(): void {
 function startTimer(ms: number): void {
   cancelTimer();
   const m = mine();
-  m.endsAt = Date.now() + ms;
+  m.endsAt = now() + ms;
   m.left = ms;
   if (m.holds.size > 0) return;
   m.timer = setTimeout(() => {
@@ -57,7 +57,7 @@ function pause(why: 'pointer' | 'focus'): void {
   const was = m.holds.size;
   m.holds.add(why);
   if (was === 0 && m.timer !== null) {
-    m.left = Math.max(0, m.endsAt - Date.now());
+    m.left = Math.max(0, m.endsAt - now());
     cancelTimer();
   }
 }
