@@ -1,5 +1,6 @@
 // One running App: made on its outside world (Host, storage, network, clock, service), it is
-// the one the platform modules answer from; stopping it ends every timer it set.
+// the one the platform modules answer from; stopping it ends every timer it set and what its
+// parts asked to end with it (listeners, the screens it put on the window).
 
 import type { Clock, Timer, World } from './platform/world.js';
 import { inWorld, pageWorld, useWorld, world } from './platform/world.js';

@@ -1,6 +1,7 @@
 // Everything outside the App that the App touches: the Host's bridge, the page's storage, the
-// network, time and timers, the service it was built for, and the page's reload. An App is made on one of these
-// (see app.ts); the platform modules answer from the world of the App in use.
+// network, time and timers, the service it was built for and the page's reload. An App is
+// made on one of these (see app.ts); the platform modules answer from the world of the App
+// in use.
 
 import type { TenvoBridge } from '../../bridge-api.js';
 
