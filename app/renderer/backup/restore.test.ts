@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { setLangForTests } from '../i18n/i18n.js';
+import { initI18n } from '../i18n/i18n.js';
 import { applyLoaded } from '../model/startup.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers, saveStoreNow } from '../model/store.js';
@@ -63,13 +63,11 @@ function backupOf(tasks: Task[], clients: string[] = [], hidden: string[] = []):
 }
 
 beforeEach(() => {
-  freshApp();
   vi.useFakeTimers();
   vi.setSystemTime(new Date(NOW));
   bridge = new MemoryBridge();
   storage = new MemoryStorage();
-  appWith({ host: bridge });
-  appWith({ storage: storage });
+  freshApp({ host: bridge, storage });
   reloadRestoreProblem();
   sync.scheduleSync.mockClear();
   sync.syncNow.mockClear();
@@ -273,13 +271,9 @@ describe('undoing a restore', () => {
     state.tasks.push(task('F', { modifiedAt: new Date().toISOString() }));
     state.tasks = state.tasks.filter((t) => t.id !== 'D');
     expect(changedSinceRestore()).toBe(3);
-    setLangForTests('en');
-    try {
-      expect(undoQuestion(3)).toBe('Undo the restore? 3 tasks changed since it will go back to how they were.');
-      expect(undoQuestion(1)).toBe('Undo the restore? 1 task changed since it will go back to how it was.');
-    } finally {
-      setLangForTests('pl');
-    }
+    initI18n('en');
+    expect(undoQuestion(3)).toBe('Undo the restore? 3 tasks changed since it will go back to how they were.');
+    expect(undoQuestion(1)).toBe('Undo the restore? 1 task changed since it will go back to how it was.');
   });
 });
 
@@ -430,8 +424,7 @@ describe('a restore stopped at any write', () => {
 });
 
 describe('texts of the Backup section', () => {
-  beforeEach(() => setLangForTests('en'));
-  afterEach(() => setLangForTests('pl'));
+  beforeEach(() => void initI18n('en'));
 
   test('a file that may not load says why', () => {
     const damaged = parseBackup(JSON.stringify({ version: 2, tasks: [{ id: 'X' }, { id: 'X' }, { id: 5 }] }));
