@@ -36,6 +36,8 @@ test('the App started after another opens with its own editor, settings and slid
   expect([editorOpen(), settingsOpen(), Onboard.open()]).toEqual([true, true, true]);
 
   closeWindow();
+  // Stopping the App took its editor off the window.
+  expect(document.querySelector('#editor')).toBeNull();
   prepareWindow(NOW);
   await startApp(bridgeWith('B', 'Portrait session'));
   expect([editorOpen(), settingsOpen(), Onboard.open(), upd.dismissed]).toEqual([false, false, false, '']);

@@ -6,6 +6,7 @@ import { limitField } from './limits.js';
 import { tr } from '../i18n/i18n.js';
 import { KINDS } from '../model/labels.js';
 import { el } from '../ui/el.js';
+import { onStop } from '../app.js';
 import { perApp } from '../platform/world.js';
 import { calendarButton, dateField, timeField } from './fields.js';
 import { leadOf } from './leads.js';
@@ -226,6 +227,11 @@ export function buildEditorDom(): EditorDom {
   // One editor in the page: one left by an App that ran here before gives way.
   document.getElementById('editor')?.remove();
   document.body.append(dialog);
+  // The window outlives the App: its editor goes with it.
+  onStop(() => {
+    dialog.remove();
+    if (m.dom?.dialog === dialog) m.dom = null;
+  });
 
   const dom: EditorDom = {
     dialog,

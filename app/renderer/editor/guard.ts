@@ -4,6 +4,7 @@
 import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import { el } from '../ui/el.js';
+import { onStop } from '../app.js';
 import { perApp } from '../platform/world.js';
 import { draftKey } from './draft.js';
 import { editorDom, editorOpen, readForm } from './dom.js';
@@ -59,6 +60,10 @@ function buildGuard(): Guard {
   );
   document.getElementById('editor-guard')?.remove();
   document.body.append(dialog);
+  onStop(() => {
+    dialog.remove();
+    if (m.guard?.dialog === dialog) m.guard = null;
+  });
 
   save.addEventListener('click', () => {
     dismissGuard();
