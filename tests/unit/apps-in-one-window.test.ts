@@ -11,7 +11,7 @@ import { editorOpen } from '../../app/renderer/editor/dom.js';
 import { openEditor } from '../../app/renderer/editor/editor.js';
 import { newTask } from '../../app/renderer/model/task.js';
 import { Onboard } from '../../app/renderer/onboarding/onboard.js';
-import { openSettings } from '../../app/renderer/settings/dialog.js';
+import { closeSettings, openSettings } from '../../app/renderer/settings/dialog.js';
 import { settingsOpen, settingsSections } from '../../app/renderer/settings/registry.js';
 import { runTimecode, timecodeRunning } from '../../app/renderer/themes/voice.js';
 import { upd } from '../../app/renderer/updates/state.js';
@@ -36,13 +36,19 @@ test('the App started after another opens with its own editor, settings and slid
   expect([editorOpen(), settingsOpen(), Onboard.open()]).toEqual([true, true, true]);
 
   closeWindow();
-  // Stopping the App took its editor off the window.
+  // Stopping the App took its editor off the window, and its slides with the board's lock.
   expect(document.querySelector('#editor')).toBeNull();
+  expect([document.getElementById('onboard')?.hidden, document.getElementById('app')?.hasAttribute('inert')]).toEqual([true, false]);
   prepareWindow(NOW);
   await startApp(bridgeWith('B', 'Portrait session'));
   expect([editorOpen(), settingsOpen(), Onboard.open(), upd.dismissed]).toEqual([false, false, false, '']);
   // Its sections are registered once, by its own wiring.
   expect(settingsSections().map((s) => s.id)).toEqual(['account', 'theme', 'language', 'new-tasks', 'reminders', 'updates', 'clients', 'backup', 'help']);
+
+  // The shortcut opens this App's dialog.
+  window.dispatchEvent(new KeyboardEvent('keydown', { key: ',', ctrlKey: true }));
+  expect(settingsOpen()).toBe(true);
+  closeSettings();
 
   openEditor('B');
   // One editor in the page, showing this App's task.

@@ -7,6 +7,7 @@ import { money } from '../model/amounts.js';
 import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import { nowDate } from '../platform/clock.js';
+import { onStop } from '../app.js';
 import { perApp } from '../platform/world.js';
 import { showAmounts, voiceRaw } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
@@ -140,6 +141,9 @@ function ensureDialog(): HTMLDialogElement {
     if (e.key === 'Tab') keepFocusInside(dlg, e);
   });
   document.body.append(dlg);
+  // The window outlives the App: the dialog goes when it stops.
+  const made = dlg;
+  onStop(() => made.remove());
   return dlg;
 }
 

@@ -9,6 +9,7 @@ import { keepFocusInside } from '../ui/focus.js';
 import './onboard.css';
 import type { Timer } from '../platform/clock.js';
 import { setTimeout, clearTimeout } from '../platform/clock.js';
+import { onStop } from '../app.js';
 import { perApp } from '../platform/world.js';
 
 export const ONBOARDED_KEY = 'tenvo_onboarded';
@@ -40,9 +41,9 @@ const mine = perApp(() => ({
   before: null as HTMLElement | null,
   focusTimer: null as Timer | null,
   offSignIn: null as (() => void) | null,
+  /** The slides' controls listen for this App (the markup is the window's). */
+  wired: false,
 }));
-// The slides' controls are the page's own markup: wired once, they act on the App in use.
-let wired = false;
 
 const layer = (): HTMLElement | null => byId('onboard');
 
@@ -113,31 +114,52 @@ function onKey(e: KeyboardEvent): void {
 }
 
 function wire(root: HTMLElement): void {
-  if (wired) return;
-  wired = true;
-  root.addEventListener('keydown', onKey);
-  byId('ob-skip')?.addEventListener('click', closeOnboarding);
-  byId('ob-next')?.addEventListener('click', () => {
-    const { current } = mine();
-    if (current === LAST_SLIDE) closeOnboarding();
-    else goTo(current + 1);
+  const m = mine();
+  if (m.wired) return;
+  m.wired = true;
+  // The window outlives the App: its listeners on the slides go when it stops.
+  const wiring = new AbortController();
+  onStop(() => {
+    wiring.abort();
+    // Slides still showing leave with it, without counting as seen; the board is reachable again.
+    if (m.showing) {
+      m.showing = false;
+      root.hidden = true;
+      byId('app')?.removeAttribute('inert');
+    }
   });
-  root.querySelectorAll<HTMLElement>('.ob-dot').forEach((dot) => dot.addEventListener('click', () => goTo(Number(dot.dataset.index))));
+  const opts = { signal: wiring.signal };
+  root.addEventListener('keydown', onKey, opts);
+  byId('ob-skip')?.addEventListener('click', closeOnboarding, opts);
+  byId('ob-next')?.addEventListener('click', () => (m.current === LAST_SLIDE ? closeOnboarding() : goTo(m.current + 1)), opts);
+  root.querySelectorAll<HTMLElement>('.ob-dot').forEach((dot) => dot.addEventListener('click', () => goTo(Number(dot.dataset.index)), opts));
   const area = byId('ob-slides');
   let start: { id: number; x: number } | null = null;
-  area?.addEventListener('pointerdown', (e) => {
-    start = { id: e.pointerId, x: e.clientX };
-  });
-  area?.addEventListener('pointerup', (e) => {
-    const s = start;
-    start = null;
-    if (!s || s.id !== e.pointerId) return;
-    const n = swipeTarget(mine().current, e.clientX - s.x);
-    if (n !== null) goTo(n);
-  });
-  area?.addEventListener('pointercancel', () => {
-    start = null;
-  });
+  area?.addEventListener(
+    'pointerdown',
+    (e) => {
+      start = { id: e.pointerId, x: e.clientX };
+    },
+    opts,
+  );
+  area?.addEventListener(
+    'pointerup',
+    (e) => {
+      const s = start;
+      start = null;
+      if (!s || s.id !== e.pointerId) return;
+      const n = swipeTarget(m.current, e.clientX - s.x);
+      if (n !== null) goTo(n);
+    },
+    opts,
+  );
+  area?.addEventListener(
+    'pointercancel',
+    () => {
+      start = null;
+    },
+    opts,
+  );
 }
 
 function show(): void {

@@ -4,6 +4,7 @@
 import { tr } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
 import { onClick } from '../ui/clicks.js';
+import { onStop } from '../app.js';
 import { perApp } from '../platform/world.js';
 import { byId, el } from '../ui/el.js';
 import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
@@ -16,8 +17,8 @@ const mine = perApp(() => ({
   returnFocus: null as HTMLElement | null,
   /** The press began on the backdrop; only then may the release there close the dialog. */
   pressedOnBackdrop: false,
-  /** Ends the dialog's hold on this App's changes. */
-  offChanged: null as (() => void) | null,
+  /** Takes back what the dialog put into the window and the App: its button, key and listener. */
+  unwire: null as (() => void) | null,
 }));
 
 function dialogEl(): HTMLDialogElement | null {
@@ -31,6 +32,9 @@ function ensureDialog(): HTMLDialogElement {
     dlg = el('dialog', { id: DIALOG_ID, class: 'settings-dialog', attrs: { 'aria-labelledby': 'settings-title', 'aria-modal': 'true' } });
     wireDialog(dlg);
     document.body.append(dlg);
+    // The window outlives the App: the dialog built for it goes when it stops.
+    const built = dlg;
+    onStop(() => built.remove());
   }
   if (sectionsChanged() || !dlg.firstChild) {
     const body = el('div', { class: 'settings-body' });
@@ -144,23 +148,23 @@ function onSettingsKey(e: KeyboardEvent): void {
   openSettings(true);
 }
 
-// The button and the shortcut are the window's: put there once, they open the dialog of the
-// App in use.
-let keysWired = false;
-let offClick: (() => void) | null = null;
-
 /**
  * Puts the dialog into the window: the board's settings button opens it, and a change made
  * elsewhere (the theme) refills it while it is open.
  */
 export function wireSettingsDialog(): void {
   const m = mine();
-  m.offChanged?.();
-  m.offChanged = on('settingsChanged', () => refreshSettings());
-  offClick?.();
-  offClick = onClick('#open-settings', () => openSettings());
-  if (!keysWired && typeof window !== 'undefined') {
-    keysWired = true;
-    window.addEventListener('keydown', onSettingsKey);
-  }
+  // The window outlives the App: what the App put there goes when it stops.
+  if (m.unwire) m.unwire();
+  else onStop(() => m.unwire?.());
+  const offChanged = on('settingsChanged', () => refreshSettings());
+  const offClick = onClick('#open-settings', () => openSettings());
+  const win = typeof window === 'undefined' ? null : window;
+  win?.addEventListener('keydown', onSettingsKey);
+  m.unwire = () => {
+    offChanged();
+    offClick();
+    win?.removeEventListener('keydown', onSettingsKey);
+    m.unwire = null;
+  };
 }
