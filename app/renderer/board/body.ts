@@ -1,7 +1,7 @@
 // The board under the header: the banners, then the list's sections or its empty state.
 // A long list draws only the rows in and near the view: each section's card holds its rows
 // for the stretch that can be seen (and the row that has the focus, or one asked for), with
-// gaps of the height of the rows left out, and follows the scrolling.
+// gaps of the height of the rows left out (see row-window.ts), and follows the scrolling.
 
 import { tr } from '../i18n/i18n.js';
 import { boardSections, canReorder } from '../model/sections.js';
@@ -11,12 +11,14 @@ import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { showAmounts, voice } from '../themes/voice.js';
 import { byId, el, firstWiring, patchChildren } from '../ui/el.js';
+import type { RowDrawing, RowWindow, Stretch } from './row-window.js';
+import { coversStretches as covers, drawStretches, emptyWindow, mergeStretches as merge } from './row-window.js';
 import { now as clockNow } from '../platform/clock.js';
 import { perApp } from '../platform/world.js';
 import { drawBanners } from './banners.js';
 import { ROWS_PAINTED_MARK } from '../model/marks.js';
-import type { RowContext, SectionCard } from './rows.js';
-import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
+import type { RowContext } from './rows.js';
+import { beginRows, buildRow, sectionHead, sectionHeadId, sectionShell } from './rows.js';
 
 /** How far above and below the view rows are drawn, in px. */
 export const DRAW_MARGIN_PX = 700;
@@ -24,11 +26,9 @@ export const DRAW_MARGIN_PX = 700;
 const ROW_GUESS_PX = 58;
 
 /** A section of the board with the stretches of its rows drawn. */
-interface Card extends SectionCard {
+interface Card extends RowWindow {
   ctx: RowContext;
   ids: string[];
-  /** The stretches of rows drawn, [start, end) in the section, sorted. */
-  drawn: [number, number][];
   /** The board's row heights (see `heights` below). */
   heights: Map<string, number>;
 }
@@ -80,7 +80,7 @@ export function positionOf(row: HTMLElement): number {
 }
 
 /** The stretch [start, end) of `c`'s rows that lies in or near the view. */
-function viewRange(c: Card, cardTop: number, viewTop: number, viewBottom: number): [number, number] {
+function viewRange(c: Card, cardTop: number, viewTop: number, viewBottom: number): Stretch {
   // A board that is not laid out (a window without layout) has no view to choose by: all of it.
   if (viewBottom <= viewTop) return [0, c.ids.length];
   const from = viewTop - DRAW_MARGIN_PX;
@@ -101,49 +101,26 @@ function viewRange(c: Card, cardTop: number, viewTop: number, viewBottom: number
   return [start, Math.max(start, end)];
 }
 
-/** Sorted, merged stretches of `ranges`. */
-function merge(ranges: [number, number][]): [number, number][] {
-  const out: [number, number][] = [];
-  for (const r of ranges.filter((x) => x[1] > x[0]).sort((a, b) => a[0] - b[0])) {
-    const last = out.at(-1);
-    if (last && r[0] <= last[1]) last[1] = Math.max(last[1], r[1]);
-    else out.push([r[0], r[1]]);
-  }
-  return out;
-}
-
-function gap(px: number): HTMLElement {
-  const g = el('div', { class: 'rows-gap', attrs: { 'aria-hidden': 'true' } });
-  g.style.height = `${px}px`;
-  return g;
-}
-
 function sumHeights(heights: Map<string, number>, ids: string[], from: number, to: number): number {
   let h = 0;
   for (let i = from; i < to; i++) h += heightOf(heights, ids[i]);
   return h;
 }
 
-/** Draws the stretches `ranges` of a card, gaps between; the focused control keeps the focus. */
-function fillCard(c: Card, ranges: [number, number][]): void {
-  const focused = document.activeElement instanceof HTMLElement && c.card.contains(document.activeElement) ? document.activeElement : null;
-  const nodes: Node[] = [];
-  const items = c.section.items;
-  let at = 0;
-  for (const [s, e] of ranges) {
-    if (s > at) nodes.push(gap(sumHeights(c.heights, c.ids, at, s)));
-    const run = rowRun(items, s, e, (t, i) => {
+/** How the board draws a card's rows: each knows its place, the rows left out stand as gaps. */
+function drawing(c: Card): RowDrawing {
+  return {
+    row: (t, i) => {
       const row = buildRow(t, c.ctx);
       row.dataset.pos = String(i);
       return row;
-    });
-    for (const n of run) nodes.push(n);
-    at = e;
-  }
-  if (at < items.length) nodes.push(gap(sumHeights(c.heights, c.ids, at, items.length)));
-  patchChildren(c.card, nodes);
-  c.drawn = ranges;
-  if (focused?.isConnected) focused.focus({ preventScroll: true });
+    },
+    gap: (from, to) => sumHeights(c.heights, c.ids, from, to),
+  };
+}
+
+function fillCard(c: Card, ranges: Stretch[]): void {
+  drawStretches(c, ranges, drawing(c));
 }
 
 /** What the drawn rows of `c` really measure makes the next gaps right. */
@@ -171,9 +148,9 @@ function focusedIndex(c: Card): number {
   return row && row.parentElement === c.card ? positionOf(row) : -1;
 }
 
-function wanted(c: Card, viewTop: number, viewBottom: number, keep: string | null, focus = true): [number, number][] {
+function wanted(c: Card, viewTop: number, viewBottom: number, keep: string | null, focus = true): Stretch[] {
   const top = c.card.getBoundingClientRect().top;
-  const ranges: [number, number][] = [viewRange(c, top, viewTop, viewBottom)];
+  const ranges: Stretch[] = [viewRange(c, top, viewTop, viewBottom)];
   const f = focus ? focusedIndex(c) : -1;
   if (f >= 0) ranges.push([f, f + 1]);
   for (const id of [keep, mine().current]) {
@@ -189,9 +166,6 @@ function viewBox(): { top: number; bottom: number } {
   const b = s.getBoundingClientRect();
   return { top: b.top, bottom: b.bottom };
 }
-
-const covers = (drawn: [number, number][], want: [number, number][]): boolean =>
-  want.every(([s, e]) => drawn.some(([ds, de]) => ds <= s && de >= e));
 
 /** The ids of every row of the board, in order across its sections (drawn or not). */
 export function boardIds(): string[] {
@@ -258,7 +232,7 @@ export function revealRow(id: string): HTMLElement | null {
     if (!c) return null;
     beginRows();
     const { top, bottom } = viewBox();
-    fillCard(c, merge([...c.drawn.map((r) => [r[0], r[1]] as [number, number]), ...wanted(c, top, bottom, id)]));
+    fillCard(c, merge([...c.drawn.map((r) => [r[0], r[1]] as Stretch), ...wanted(c, top, bottom, id)]));
     measureCard(c);
     settleTabStop();
     row = find();
@@ -281,7 +255,7 @@ export function widenForDrag(row: HTMLElement): HTMLElement {
   const want = wanted(c, top - DRAG_REACH_PX, bottom + DRAG_REACH_PX, row.dataset.id ?? null);
   if (covers(c.drawn, want)) return row;
   beginRows();
-  fillCard(c, merge([...want, ...c.drawn.map((r) => [r[0], r[1]] as [number, number])]));
+  fillCard(c, merge([...want, ...c.drawn.map((r) => [r[0], r[1]] as Stretch)]));
   measureCard(c);
   settleTabStop();
   return c.card.querySelector<HTMLElement>(`.row[data-id="${CSS.escape(row.dataset.id ?? '')}"]`) ?? row;
@@ -343,8 +317,9 @@ function sectionEl(
     return { node: old, card: { section: s, card: oldCard, ctx, ids, drawn: [], heights } };
   }
   const { node, card } = sectionShell(s, head);
-  card.append(gap(sumHeights(heights, ids, 0, ids.length)));
-  return { node, card: { section: s, card, ctx, ids, drawn: [], heights } };
+  const c: Card = { section: s, card, ctx, ids, drawn: [], heights };
+  emptyWindow(card, ids.length, drawing(c));
+  return { node, card: c };
 }
 
 /** Marks the moment the first rows were painted, for whoever times the start of the App. */

@@ -17,8 +17,9 @@ import { perApp } from '../platform/world.js';
 import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el, firstWiring } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
-import type { SectionCard } from './rows.js';
-import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
+import { beginRows, buildRow, sectionHead, sectionHeadId, sectionShell } from './rows.js';
+import type { RowWindow } from './row-window.js';
+import { drawStretches } from './row-window.js';
 import { settleTabStop } from './body.js';
 import { boardCovered } from '../ui/focus.js';
 import { intoResults } from './row-keys.js';
@@ -318,11 +319,13 @@ export const MORE_ROWS = 500;
 /** How far below the visible part of the board the next batch is drawn already. */
 const AHEAD_PX = 1500;
 
-/** A section of the results with how far its rows are drawn. */
-interface Batch extends SectionCard {
+/** A section of the results, drawn from its top down. */
+interface Batch extends RowWindow {
   node: HTMLElement;
-  next: number;
 }
+
+/** How far the rows of `b` are drawn. */
+const drawnTo = (b: Batch): number => b.drawn[0]?.[1] ?? 0;
 
 
 /** Draws up to `budget` rows of the waiting sections; a section is put in place with its first row. */
@@ -330,14 +333,12 @@ function drawRows(queue: Batch[], budget: number, place: (n: Node) => void, now:
   let left = budget;
   while (queue.length > 0 && left > 0) {
     const b = queue[0];
-    if (b.next === 0) place(b.node);
-    const end = Math.min(b.section.items.length, b.next + left);
-    const frag = document.createDocumentFragment();
-    frag.append(...rowRun(b.section.items, b.next, end, (t) => resultRow(t, b.section, now, amounts, q)));
-    b.card.append(frag);
-    left -= end - b.next;
-    b.next = end;
-    if (b.next >= b.section.items.length) queue.shift();
+    const from = drawnTo(b);
+    if (from === 0) place(b.node);
+    const end = Math.min(b.section.items.length, from + left);
+    drawStretches(b, [[0, end]], { row: (t) => resultRow(t, b.section, now, amounts, q), gap: null });
+    left -= end - from;
+    if (end >= b.section.items.length) queue.shift();
   }
   settleTabStop();
 }
@@ -356,7 +357,7 @@ function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[]
   m.more = null;
   const queue: Batch[] = sections.map((of) => {
     const { node, card } = sectionShell(of, sectionHead(sectionHeadId(of), of.title, of.items.length));
-    return { node, card, section: of, next: 0 };
+    return { node, card, section: of, drawn: [] };
   });
   const focused = document.activeElement?.closest<HTMLElement>('#sections .row, #sections .row-subs')?.dataset.id;
   let first = Math.max(FIRST_ROWS, m.shown.q === q ? m.shown.rows : 0);
