@@ -9,9 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
-import { PAGE_OFFLINE, PAGE_PAINT, report, show, summarise } from './timing.js';
-import { builtHost } from './built-host.js';
-import type { StartBrowserHost } from './built-host.js';
+import { PAGE_PAINT, report, show, summarise } from './timing.js';
+import { boardHost } from './built-host.js';
 
 
 const CLIENTS = 500;
@@ -23,7 +22,6 @@ const OPEN_SCRIPT = `async ({ runs, rows }) => {
     await frame();
     await new Promise((r) => setTimeout(r, 30));
   };
-  document.getElementById('ob-skip')?.click();
   const openApp = async () => {
     const took = await paintAfter(() => document.getElementById('open-settings').click());
     const dlg = document.getElementById('settings');
@@ -67,7 +65,7 @@ const OPEN_SCRIPT = `async ({ runs, rows }) => {
   return { first, app, floor };
 }`;
 
-async function measure(startBrowserHost: StartBrowserHost, n: number, appDir?: string): Promise<{ first: number; app: number[]; floor: number[] }> {
+async function measure(n: number, appDir?: string): Promise<{ first: number; app: number[]; floor: number[] }> {
   const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-settings-'));
   try {
     const store = makeStore(n) as { tasks: { client?: string }[]; clients?: string[] };
@@ -75,13 +73,8 @@ async function measure(startBrowserHost: StartBrowserHost, n: number, appDir?: s
     store.tasks.forEach((t, i) => (t.client = names[i % CLIENTS]));
     store.clients = names;
     await writeFile(join(dir, 'tasks.json'), JSON.stringify(store));
-    const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: dir }, headless: true, appDir });
-    if (!h) throw new Error('the browser host did not start');
+    const h = await boardHost(dir, { width: 1200, height: 900 }, appDir);
     try {
-      await h.page.setViewportSize({ width: 1200, height: 900 });
-      await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-      await h.page.evaluate(PAGE_OFFLINE);
-      await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
       return (await h.page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify({ runs: 21, rows: CLIENTS })})`)) as { first: number; app: number[]; floor: number[] };
     } finally {
       await h.close();
@@ -92,9 +85,8 @@ async function measure(startBrowserHost: StartBrowserHost, n: number, appDir?: s
 }
 
 export async function benchSettings(opts: { appDir?: string } = {}): Promise<void> {
-  const { startBrowserHost } = await builtHost();
   for (const n of sizes()) {
-    const { first, app, floor } = await measure(startBrowserHost, n, opts.appDir);
+    const { first, app, floor } = await measure(n, opts.appDir);
     const a = summarise(app);
     const f = summarise(floor);
     console.log(show(`open the settings → paint, ${CLIENTS} clients, ${n} tasks`, a));

@@ -56,8 +56,14 @@ export function searchResults(query: string, now: Date = nowDate()): Record<(typ
   const narrow = last !== null && last.epoch === dataEpoch && last.index === index && last.words.length > 0 && last.words.every((w) => words.some((n) => n.includes(w)));
   const hits = findInIndex(index, words, narrow && last ? last.hits : null);
   m.last = { epoch: dataEpoch, index, words, hits };
+  // The index holds each section's tasks together and in order, so its hits come section by section.
+  const { groups, tasks } = index;
   const lists: Task[][] = GROUPS.map(() => []);
-  for (const i of hits) lists[index.groups[i]].push(index.tasks[i]);
+  let k = 0;
+  for (let g = 0; g < lists.length; g++) {
+    const out = lists[g];
+    while (k < hits.length && groups[hits[k]] === g) out.push(tasks[hits[k++]]);
+  }
   return { open: lists[0], done: lists[1], archived: lists[2] };
 }
 
