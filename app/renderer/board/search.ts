@@ -283,13 +283,21 @@ function drawHeader(now: Date): void {
   byId('banners')?.replaceChildren();
 }
 
+/** How many open tasks name each client, by lower-case name; counted once per change of the data. */
+function openByClient(): Map<string, number> {
+  return derived('openByClient', '', nowDate(), () => {
+    const open = new Map<string, number>();
+    for (const t of state.tasks) {
+      if (t.done === true || isArchived(t) || typeof t.client !== 'string' || t.client === '') continue;
+      const k = t.client.toLowerCase();
+      open.set(k, (open.get(k) ?? 0) + 1);
+    }
+    return open;
+  });
+}
+
 function clientsSection(names: string[], q: string): HTMLElement {
-  const open = new Map<string, number>();
-  for (const t of state.tasks) {
-    if (t.done === true || isArchived(t) || typeof t.client !== 'string' || t.client === '') continue;
-    const k = t.client.toLowerCase();
-    open.set(k, (open.get(k) ?? 0) + 1);
-  }
+  const open = openByClient();
   const id = 'search-clients';
   const list = el(
     'div',
