@@ -1,7 +1,10 @@
-import { afterEach, expect, test, vi } from 'vitest';
-import { onAction, onClick, resetClicks, routeRegisteredClick } from './clicks.js';
+import { beforeEach, expect, test, vi } from 'vitest';
+import { createApp } from '../app.js';
+import { onAction, onClick, routeRegisteredClick } from './clicks.js';
 
-afterEach(() => resetClicks());
+beforeEach(() => {
+  createApp();
+});
 
 /** A clicked element inside the elements that the given selectors match. */
 const inside = (...selectors: string[]): Element => {
@@ -24,4 +27,12 @@ test('the first registered route that holds the click takes it, with its own ele
   expect(routeRegisteredClick(inside('#hall-card'))).toBe(false);
   expect(routeRegisteredClick(inside('[data-action="export-backup"]'))).toBe(true);
   expect(settings).toHaveBeenCalledWith({ matched: '[data-action="export-backup"]' });
+});
+
+test("an App's routes are its own: a later App in the window does not run them", () => {
+  const first = vi.fn();
+  onClick('#hall-card', first);
+  createApp();
+  expect(routeRegisteredClick(inside('#hall-card'))).toBe(false);
+  expect(first).not.toHaveBeenCalled();
 });

@@ -2,6 +2,8 @@
 // settings button, and whatever later subsystems add), registered by that subsystem. The
 // board's one window-wide click handler asks here after its own rows and controls.
 
+import { perApp } from '../platform/world.js';
+
 export type ClickHandler = (target: Element) => void;
 
 interface Route {
@@ -9,15 +11,17 @@ interface Route {
   fn: ClickHandler;
 }
 
-const routes: Route[] = [];
+/** Each App's own routes: a second App's controls are not handled by the first one's code. */
+const routes = perApp((): Route[] => []);
 
 /** Handles clicks on (or inside) elements matching `selector`; the answer unregisters it. */
 export function onClick(selector: string, fn: ClickHandler): () => void {
   const route = { selector, fn };
-  routes.push(route);
+  const mine = routes();
+  mine.push(route);
   return () => {
-    const i = routes.indexOf(route);
-    if (i >= 0) routes.splice(i, 1);
+    const i = mine.indexOf(route);
+    if (i >= 0) mine.splice(i, 1);
   };
 }
 
@@ -28,7 +32,7 @@ export function onAction(name: string, fn: ClickHandler): () => void {
 
 /** Runs the first registered handler whose element holds `target`; true when one did. */
 export function routeRegisteredClick(target: Element): boolean {
-  for (const r of routes) {
+  for (const r of routes()) {
     const hit = target.closest(r.selector);
     if (hit) {
       r.fn(hit);
@@ -36,9 +40,4 @@ export function routeRegisteredClick(target: Element): boolean {
     }
   }
   return false;
-}
-
-/** Forgets every registered handler (tests). */
-export function resetClicks(): void {
-  routes.length = 0;
 }
