@@ -251,6 +251,60 @@ describe('large accounts and large rows', () => {
     expect(key('tenvo_since')).toBe(30);
   });
 
+  test.each([
+    ['lands', true],
+    ['fails', false],
+  ])('the replies go on while a write of the download is on its way; once it %s, it records what it held, not more', async (_n, lands) => {
+    const large = (id: string) => ({ id, payload: JSON.stringify({ id, title: id, notes: 'x'.repeat(95_000) }), updated_at: T0, deleted: false, rev: 10 });
+    const pages = [
+      { now: 10, changes: Array.from({ length: 45 }, (_, i) => large(`a${i}`)), results: [], more: true },
+      { now: 20, changes: Array.from({ length: 45 }, (_, i) => large(`b${i}`)), results: [], more: true },
+      { now: 30, changes: Array.from({ length: 45 }, (_, i) => large(`c${i}`)), results: [], more: true },
+      { now: 40, changes: [], results: [] },
+    ];
+    // The Host takes the run's first write (after the second reply) and answers only when let go.
+    let letGo = (): void => undefined;
+    const held = new Promise<void>((r) => (letGo = r));
+    for (const op of ['saveStore', 'saveStoreChanges'] as const) {
+      const real = bridge[op].bind(bridge) as (x: unknown) => Promise<boolean | null>;
+      (bridge as unknown as Record<string, unknown>)[op] = async (...args: unknown[]) => {
+        await held;
+        return real(...(args as [unknown]));
+      };
+    }
+    const seen: unknown[] = [];
+    serve(async () => {
+      if (requests.length === 4) {
+        // Two replies have come since the write went out, and it has not landed: nothing recorded yet.
+        seen.push(key('tenvo_since'), key('tenvo_known'));
+        if (!lands) bridge.failSaves = true;
+        letGo();
+        if (lands) {
+          await vi.waitFor(() => expect(key('tenvo_since')).toBe(20));
+          seen.push(Object.keys(key('tenvo_known') as object).length);
+        }
+      }
+      return { json: pages[requests.length - 1] };
+    });
+    const ok = await syncNow();
+    expect(requests.map((r) => r.since)).toEqual([0, 10, 20, 30]);
+    if (lands) {
+      // It recorded the cursor and the known map of its own time: 90 rows, not the 45 that came after.
+      expect(seen).toEqual([null, null, 90]);
+      expect(ok).toBe(true);
+      expect(key('tenvo_since')).toBe(40);
+      expect(Object.keys(key('tenvo_known') as object)).toHaveLength(135);
+      expect((bridge.store as { tasks: unknown[] }).tasks).toHaveLength(135);
+    } else {
+      // Nothing is recorded over a write that failed: the next run asks from where the disk is.
+      expect(seen).toEqual([null, null]);
+      expect(ok).toBe(false);
+      expect(key('tenvo_since')).toBeNull();
+      expect(syncState().look).toBe('error');
+      expect(state.tasks).toHaveLength(135);
+    }
+  });
+
   test('a download that fails half-way writes what came before it, the cursor with it', async () => {
     const pages = [
       { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },

@@ -56,6 +56,12 @@ const mine = perApp(() => ({
   writtenThisRun: 0,
   /** Tasks of this run were written but not drawn yet (drawn when the run ends). */
   undrawn: false,
+  /**
+   * A write of a download on its way, not waited for: the replies go on meanwhile. It settles
+   * once the Host answered and the bookkeeping as it was at that write is recorded, true when
+   * both went well (see `writeLanded`).
+   */
+  landing: null as Promise<boolean> | null,
   syncTimer: null as ReturnType<typeof setTimeout> | null,
   syncBusy: false,
   syncAgain: false,
@@ -85,8 +91,43 @@ interface Carry {
 
 const isCarry = (v: unknown): v is { carry: Carry } => isRecord(v) && 'carry' in v;
 
+/** The bookkeeping that covers a write, as it was when that write was made. */
+interface AtWrite {
+  since: number;
+  /** null: unchanged, not written again. */
+  known: Record<string, unknown> | null;
+  revs: Record<string, unknown> | null;
+  parked: ReceivedRow[];
+}
+
+/** Records what a write that has landed covers: the cursor last, once the rest is stored. */
+function recordWrite(at: AtWrite): boolean {
+  const stored =
+    lsSet(PARKED_KEY, at.parked.length > 0 ? at.parked : null) &&
+    (at.known === null || lsSetMap(KNOWN_KEY, at.known)) &&
+    (at.revs === null || lsSetMap(REVS_KEY, at.revs)) &&
+    lsSet(SINCE_KEY, at.since);
+  if (!stored) setSyncState(tr(SAVE_FAILED), 'error');
+  return stored;
+}
+
+/**
+ * Waits for the write on its way, if any: true when it is on disk with its bookkeeping and
+ * the account is still the one it was made for. One that failed ends the run; what it held
+ * stays in memory and is saved again by the store's own retry, and the cursor stays where the
+ * last recorded write left it.
+ */
+async function writeLanded(): Promise<boolean> {
+  const w = mine().landing;
+  if (w === null) return true;
+  const ok = await w;
+  if (mine().landing === w) mine().landing = null;
+  return ok;
+}
+
 /** Writes what the run's exchanges took in, then the bookkeeping that covers it. */
 async function settleCarry(c: Carry): Promise<boolean> {
+  if (!(await writeLanded())) return false;
   const stored =
     (await applyIncoming(() => undefined)) &&
     lsSet(PARKED_KEY, c.parked.length > 0 ? c.parked : null) &&
@@ -230,6 +271,8 @@ export async function syncNow(manual = false): Promise<boolean> {
     if (gen === mine().syncGeneration) showFailure(null);
     return false;
   } finally {
+    // A run never ends with a write on its way: the next one reads what it recorded.
+    await writeLanded().catch(() => false);
     mine().syncBusy = false;
     drawUndrawn();
     performance.mark(SYNC_RUN_MARK);
@@ -387,6 +430,9 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     takeSynced(weighed.incoming);
   };
   let took = false;
+  // A write of a download that goes on: not waited for, the next replies are taken meanwhile.
+  let landing: Promise<boolean> | null = null;
+  let revisionAfterWrite = -1;
   if (holdWrite) {
     if (toApply.length > 0 || confirmedDeletions.size > 0) {
       takeIncoming(take);
@@ -397,17 +443,25 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     // write is put to the Host first and drawn while the Host writes it.
     const goesOn = more && failure === null;
     const lastOfDownload = !goesOn && (carry !== null || mine().undrawn);
+    // One write on its way at a time, and each lands in order.
+    if (!(await writeLanded()) || !current()) return false;
+    const revisionBeforeWrite = dataRevision();
     let saving: Promise<boolean>;
     if (goesOn || lastOfDownload) {
       saving = saveIncoming(take, lastOfDownload);
       mine().undrawn = true;
       if (lastOfDownload) setTimeout(drawUndrawn, 0);
     } else saving = applyIncoming(take);
-    const saved = await saving;
-    if (!current()) return false;
-    if (!saved) {
-      setSyncState(tr(SAVE_FAILED), 'error');
-      return false;
+    if (goesOn) {
+      landing = saving;
+      if (revisionBeforeWrite === revisionAtStart) revisionAfterWrite = dataRevision();
+    } else {
+      const saved = await saving;
+      if (!current()) return false;
+      if (!saved) {
+        setSyncState(tr(SAVE_FAILED), 'error');
+        return false;
+      }
     }
   }
   const newParked = newestPerRow(unreadable);
@@ -430,18 +484,36 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     return { carry: { since: got.cursor, known, knownTouched, revs: revsNow, parked: newParked, unsaved, received: count } };
   }
 
-  // Unchanged maps are not written again; a write that is due and fails stops here.
-  const parkedChanged = carry !== null || newParked.length > 0 || parked.length > 0 || storedParked(parkedBefore);
-  const stored =
-    (!parkedChanged || lsSet(PARKED_KEY, newParked.length > 0 ? newParked : null)) &&
-    (!knownTouched || lsSetMap(KNOWN_KEY, known)) &&
-    (revsNow === null || lsSetMap(REVS_KEY, revsNow)) &&
-    lsSet(SINCE_KEY, got.cursor) &&
-    // Caught up once a download reached the end: every row this session wrote is here.
-    (!catchingUp || !got.reachedEnd || lsSet(CATCH_UP_KEY, null));
-  if (!stored) {
-    setSyncState(tr(SAVE_FAILED), 'error');
-    return false;
+  let next: Carry | null = null;
+  if (landing !== null) {
+    // The bookkeeping of this write is recorded once it lands, as it stands now; the next
+    // exchanges go on with copies of the maps, so that what lands never covers more.
+    const at: AtWrite = { since: got.cursor, known: knownTouched ? known : null, revs: revsNow, parked: newParked };
+    mine().landing = landing.then((saved) => {
+      if (!current()) return false;
+      if (!saved) {
+        setSyncState(tr(SAVE_FAILED), 'error');
+        return false;
+      }
+      return recordWrite(at);
+    });
+    next = { since: got.cursor, known: knownTouched ? { ...known } : known, knownTouched, revs: revsNow === null ? null : { ...revsNow }, parked: newParked, unsaved: 0, received: (carry?.received ?? 0) + received.length };
+    if (sentEverything(told, sent, out.invalid.length) && allNew && revisionAfterWrite === dataRevision()) markQuiet(next.known);
+  } else {
+    // Unchanged maps are not written again; a write that is due and fails stops here.
+    if (!(await writeLanded())) return false;
+    const parkedChanged = carry !== null || newParked.length > 0 || parked.length > 0 || storedParked(parkedBefore);
+    const stored =
+      (!parkedChanged || lsSet(PARKED_KEY, newParked.length > 0 ? newParked : null)) &&
+      (!knownTouched || lsSetMap(KNOWN_KEY, known)) &&
+      (revsNow === null || lsSetMap(REVS_KEY, revsNow)) &&
+      lsSet(SINCE_KEY, got.cursor) &&
+      // Caught up once a download reached the end: every row this session wrote is here.
+      (!catchingUp || !got.reachedEnd || lsSet(CATCH_UP_KEY, null));
+    if (!stored) {
+      setSyncState(tr(SAVE_FAILED), 'error');
+      return false;
+    }
   }
 
   const notAccepted = refused.size + told.missing + out.invalid.length;
@@ -455,6 +527,10 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   }
 
   resetFailures();
+  if (next !== null) {
+    setSyncState(tr('Pobieram zadania… %s', next.received.toLocaleString(I18N.en ? 'en-US' : 'pl-PL')), 'neutral');
+    return { carry: next };
+  }
   if (more || deferred.size > 0) return 'more';
   state.settings.lastSyncOk = now();
   void persistSettings();
