@@ -13,7 +13,7 @@ import { SYNC_RUN_MARK } from '../model/marks.js';
 import { yieldToPage } from '../model/slices.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
-import { applyIncoming, saveIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
+import { applyIncoming, findTask, saveIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
 import { now, setTimeout, clearTimeout } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
@@ -411,7 +411,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
 
   const rows = incomingRows(received, told);
   for (const r of rows) if (r.rev !== undefined) setRev(r.id, r.rev);
-  const { forced, allNew } = resolveConflicts(rows, told, sent, state, knownBefore, startedAt);
+  const { forced, allNew } = resolveConflicts(rows, told, sent, { tasks: state.tasks, deleted: state.deleted, find: findTask }, knownBefore, startedAt);
   const confirmedDeletions = confirmedDeletionsOf(out.tombs, told);
 
   const parkedBefore = carry ? carry.parked : lsGet(PARKED_KEY, []);
@@ -425,7 +425,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const holdWrite = holdsWrite({ more, failed: failure !== null, deferred: deferred.size, unsaved, written: mine().writtenThisRun, everyBytes: WRITE_EVERY_BYTES });
   if (!holdWrite) mine().writtenThisRun += unsaved;
   const take = (): void => {
-    const weighed = planIncoming(toApply, forced, confirmedDeletions, state, startedAt);
+    const weighed = planIncoming(toApply, forced, confirmedDeletions, { tasks: state.tasks, deleted: state.deleted, clients: state.clients, clientsModifiedAt: state.clientsModifiedAt, hiddenClients: state.hiddenClients, find: findTask }, startedAt);
     unreadable = weighed.unreadable;
     takeSynced(weighed.incoming);
   };
