@@ -208,8 +208,9 @@ async function benchSize(n: number, base: string, appDir: string, dir: string, p
 
   // Download: a new device signs in to the account, beside its floor, a few times over at the
   // smaller sizes (one slow run must not decide a figure of 50 ms), each App run next to a
-  // floor run so that both see the machine as it is then.
-  const repeats = n <= 1000 ? 7 : n <= 10_000 ? 3 : 1;
+  // floor run so that both see the machine as it is then. TENVO_BENCH_REPEATS=k: k runs at
+  // every size.
+  const repeats = Number(process.env.TENVO_BENCH_REPEATS) || (n <= 1000 ? 7 : n <= 10_000 ? 3 : 1);
   const downs: Run[] = [];
   const floors: number[] = [];
   let idle: { app: number[]; floor: number[] } | null = null;
