@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
-import { PAGE_OFFLINE, PAGE_PAINT, PAGE_SAMPLES, report, show, summarise } from './timing.js';
-import { builtHost } from './built-host.js';
+import { PAGE_PAINT, PAGE_SAMPLES, report, show, summarise } from './timing.js';
+import { boardHost } from './built-host.js';
 
 
 const SUBTASKS = 500;
@@ -60,7 +60,6 @@ const OPEN_SCRIPT = `async ({ id, runs, lines }) => {
 }`;
 
 export async function benchEditor(opts: { appDir?: string } = {}): Promise<void> {
-  const { startBrowserHost } = await builtHost();
   for (const n of sizes()) {
     const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-editor-'));
     try {
@@ -68,14 +67,8 @@ export async function benchEditor(opts: { appDir?: string } = {}): Promise<void>
       store.tasks.unshift(task('BIG', 'Duża sesja', SUBTASKS), task('SMALL', 'Mała sesja', 0));
       store.clients.push('Próbna sesja');
       await writeFile(join(dir, 'tasks.json'), JSON.stringify(store));
-      const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: dir }, headless: true, appDir: opts.appDir });
-      if (!h) throw new Error('the browser host did not start');
+      const h = await boardHost(dir, { width: 1200, height: 900 }, opts.appDir);
       try {
-        await h.page.setViewportSize({ width: 1200, height: 900 });
-        await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-        await h.page.evaluate(PAGE_OFFLINE);
-        await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-        await h.page.evaluate(`document.getElementById('ob-skip')?.click()`);
         // The two tasks have a client of their own: its list shows them whatever the store's size.
         await h.page.evaluate(`document.querySelector('[data-filter="client"][data-client="Próbna sesja"]').click()`);
         await h.page.waitForSelector('html[data-ready] .row[data-id="BIG"]', { timeout: 120_000 });

@@ -11,8 +11,8 @@ import { findTasks, keptSearchText, queryWords, searchText } from '../app/render
 import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState, state } from '../app/renderer/model/state.js';
 import { makeStore } from './fixtures.js';
-import { PAGE_OFFLINE, report, show, summarise } from './timing.js';
-import { builtHost } from './built-host.js';
+import { report, show, summarise } from './timing.js';
+import { boardHost } from './built-host.js';
 
 const N = 50_000;
 /** A query with a handful of hits, one that finds a sixth of the list, and one that finds most of it. */
@@ -53,6 +53,7 @@ const FLOOR_SETUP = `(texts) => {
   const list = document.createElement('div');
   list.id = 'sections';
   box.append(field, list);
+  box.style.display = 'none';
   document.body.append(box);
   field.addEventListener('input', () => {
     const words = field.value.toLowerCase().split(/\\s+/).filter(Boolean);
@@ -66,7 +67,6 @@ const FLOOR_SETUP = `(texts) => {
     }
     list.replaceChildren(frag);
   });
-  field.focus();
 }`;
 
 function benchMatching(): void {
@@ -112,24 +112,24 @@ async function typeTimed(page: Page, q: string): Promise<number[]> {
 }
 
 async function benchKeystroke(dir: string): Promise<void> {
-  const { startBrowserHost } = await builtHost();
   const userData = join(dir, 'search');
   await mkdir(userData, { recursive: true });
   const store = makeStore(N);
   await writeFile(join(userData, 'tasks.json'), JSON.stringify(store));
-  const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: userData }, headless: true });
-  if (!h) throw new Error('the browser host did not start');
+  const h = await boardHost(userData, { width: 1200, height: 800 });
   const RUNS = 7;
   try {
-    await h.page.setViewportSize({ width: 1200, height: 800 });
-    await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-    // Used without an account, the welcome slides seen: the board as a person has it.
-    await h.page.evaluate(PAGE_OFFLINE);
-    await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-    await h.page.evaluate(`document.getElementById('ob-skip')?.click()`);
     await h.page.evaluate(KEY_TIMER);
+    // The floor in the same page, on the same texts made beforehand; hidden while the App types.
+    resetState();
+    applyLoaded(structuredClone(store), {}, Date.now());
+    const now = new Date();
+    const texts = state.tasks.map((t) => searchText(t, now));
+    await h.page.evaluate(`(${FLOOR_SETUP})(${JSON.stringify(texts)})`);
     const app = new Map<string, { first: number[]; rest: number[] }>();
     for (const q of QUERIES) app.set(q, { first: [], rest: [] });
+    const floor = new Map<string, number[]>();
+    // The App and the floor take turns run by run, so a slow spell of the machine falls on both.
     for (let run = 0; run <= RUNS; run++) {
       for (const q of QUERIES) {
         // Search opened as a person does, a moment before the first key.
@@ -149,21 +149,14 @@ async function benchKeystroke(dir: string): Promise<void> {
         await new Promise((r) => setTimeout(r, 100));
         if ((await h.page.evaluate(`document.getElementById('search-bar')?.hidden`)) !== true) throw new Error('Escape did not close the search');
       }
-    }
-    // The floor in the same page, on the same texts made beforehand.
-    resetState();
-    applyLoaded(structuredClone(store), {}, Date.now());
-    const now = new Date();
-    const texts = state.tasks.map((t) => searchText(t, now));
-    await h.page.evaluate(`(${FLOOR_SETUP})(${JSON.stringify(texts)})`);
-    const floor = new Map<string, number[]>();
-    for (let run = 0; run <= RUNS; run++) {
+      await h.page.evaluate(`document.getElementById('bench-floor').style.display = ''`);
       for (const q of QUERIES) {
-        await h.page.evaluate(`(() => { const f = document.querySelector('#bench-floor input'); f.value = ''; f.dispatchEvent(new Event('input')); })()`);
+        await h.page.evaluate(`(() => { const f = document.querySelector('#bench-floor input'); f.value = ''; f.dispatchEvent(new Event('input')); f.focus(); })()`);
         await new Promise((r) => setTimeout(r, 100));
         const keys = await typeTimed(h.page, q);
         if (run > 0) floor.set(q, [...(floor.get(q) ?? []), ...keys]);
       }
+      await h.page.evaluate(`(() => { const f = document.querySelector('#bench-floor input'); f.value = ''; f.dispatchEvent(new Event('input')); document.getElementById('bench-floor').style.display = 'none'; })()`);
     }
     for (const q of QUERIES) {
       const a = app.get(q)!;

@@ -9,38 +9,37 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
-import { PAGE_OFFLINE, PAGE_PAINT, PAGE_SAMPLES, report, show, summarise } from './timing.js';
-import { builtHost } from './built-host.js';
-import type { StartBrowserHost } from './built-host.js';
+import { PAGE_PAINT, report, show, summarise } from './timing.js';
+import { boardHost } from './built-host.js';
 
 
 const CLIENTS = 500;
 
 const OPEN_SCRIPT = `async ({ runs, rows }) => {
-  ${PAGE_SAMPLES}
   ${PAGE_PAINT}
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
   const settle = async () => {
     await frame();
     await new Promise((r) => setTimeout(r, 30));
   };
-  document.getElementById('ob-skip')?.click();
-  const app = await samples(runs, async () => {
+  const openApp = async () => {
     const took = await paintAfter(() => document.getElementById('open-settings').click());
     const dlg = document.getElementById('settings');
     if (!dlg || !dlg.open || document.querySelectorAll('#clients-list .client-row').length !== rows) throw new Error('the settings did not open as expected');
+    return took;
+  };
+  const closeApp = async () => {
     document.getElementById('settings-done').click();
     await settle();
-    return took;
-  }, true);
+  };
+  // The first opening builds the dialog; it is reported on its own, not among the runs.
+  const first = await openApp();
   // The finished copy: the dialog's nodes as the App left it open, copied before the clock runs.
-  document.getElementById('open-settings').click();
   const made = document.getElementById('settings').cloneNode(true);
   made.id = 'settings-copy';
   made.removeAttribute('open');
-  document.getElementById('settings-done').click();
-  await settle();
-  const floor = await samples(runs, async () => {
+  await closeApp();
+  const openFloor = async () => {
     const copy = made.cloneNode(true);
     const took = await paintAfter(() => {
       document.body.append(copy);
@@ -50,11 +49,23 @@ const OPEN_SCRIPT = `async ({ runs, rows }) => {
     copy.remove();
     await settle();
     return took;
-  });
-  return { first: app.first, app: app.out, floor };
+  };
+  // App and floor take turns (in alternating order), so a slow spell of the machine or a
+  // collection in the page falls on both and not on one block of runs.
+  const app = [];
+  const floor = [];
+  for (let i = 0; i <= runs; i++) {
+    const pair = i % 2 === 0 ? [openApp, openFloor] : [openFloor, openApp];
+    for (const run of pair) {
+      const took = await run();
+      if (run === openApp) await closeApp();
+      if (i > 0) (run === openApp ? app : floor).push(took);
+    }
+  }
+  return { first, app, floor };
 }`;
 
-async function measure(startBrowserHost: StartBrowserHost, n: number, appDir?: string): Promise<{ first: number; app: number[]; floor: number[] }> {
+async function measure(n: number, appDir?: string): Promise<{ first: number; app: number[]; floor: number[] }> {
   const dir = await mkdtemp(join(tmpdir(), 'tenvo-bench-settings-'));
   try {
     const store = makeStore(n) as { tasks: { client?: string }[]; clients?: string[] };
@@ -62,14 +73,9 @@ async function measure(startBrowserHost: StartBrowserHost, n: number, appDir?: s
     store.tasks.forEach((t, i) => (t.client = names[i % CLIENTS]));
     store.clients = names;
     await writeFile(join(dir, 'tasks.json'), JSON.stringify(store));
-    const h = await startBrowserHost({ argv: [], env: { ...process.env, TENVO_USER_DATA: dir }, headless: true, appDir });
-    if (!h) throw new Error('the browser host did not start');
+    const h = await boardHost(dir, { width: 1200, height: 900 }, appDir);
     try {
-      await h.page.setViewportSize({ width: 1200, height: 900 });
-      await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-      await h.page.evaluate(PAGE_OFFLINE);
-      await h.page.waitForSelector('html[data-ready] #sections .row', { timeout: 120_000 });
-      return (await h.page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify({ runs: 15, rows: CLIENTS })})`)) as { first: number; app: number[]; floor: number[] };
+      return (await h.page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify({ runs: 21, rows: CLIENTS })})`)) as { first: number; app: number[]; floor: number[] };
     } finally {
       await h.close();
     }
@@ -79,9 +85,8 @@ async function measure(startBrowserHost: StartBrowserHost, n: number, appDir?: s
 }
 
 export async function benchSettings(opts: { appDir?: string } = {}): Promise<void> {
-  const { startBrowserHost } = await builtHost();
   for (const n of sizes()) {
-    const { first, app, floor } = await measure(startBrowserHost, n, opts.appDir);
+    const { first, app, floor } = await measure(n, opts.appDir);
     const a = summarise(app);
     const f = summarise(floor);
     console.log(show(`open the settings → paint, ${CLIENTS} clients, ${n} tasks`, a));

@@ -1,13 +1,45 @@
 // One running App: made on its outside world (Host, storage, network, clock, service), it is
-// the one the platform modules answer from; stopping it ends every timer it set.
+// the one the platform modules answer from; stopping it ends every timer it set and what its
+// parts asked to end with it (listeners, the screens it put on the window).
 
 import type { Clock, Timer, World } from './platform/world.js';
-import { pageWorld, useWorld } from './platform/world.js';
+import { inWorld, pageWorld, useWorld, world } from './platform/world.js';
 
 export interface App {
   readonly world: World;
-  /** Ends every timer the App set that has not run or been cleared yet. */
+  /**
+   * Ends what the App started: first what was handed to `onStop` (last first), then every
+   * timer it set that has not run or been cleared yet.
+   */
   stop(): void;
+}
+
+const stopping = new WeakMap<World, (() => void)[]>();
+
+/**
+ * Has the App in use run `end` when it stops: for what it started that no timer holds
+ * (listeners on the window, a subsystem's own stop).
+ */
+export function onStop(end: () => void): void {
+  const w = world();
+  const ends = stopping.get(w);
+  if (ends) ends.push(end);
+  else stopping.set(w, [end]);
+}
+
+function runEnds(w: World): void {
+  const ends = stopping.get(w) ?? [];
+  stopping.delete(w);
+  inWorld(w, () => {
+    for (const end of ends.reverse()) {
+      try {
+        end();
+      } catch (e) {
+        // One part that fails to stop must not keep the others running.
+        console.error('Stopping failed:', e);
+      }
+    }
+  });
 }
 
 /** A clock over `base` that knows the timers still waiting, so they can all be ended. */
@@ -85,7 +117,15 @@ export function createApp(parts: Partial<World> = {}): App {
     set endpoint(e) {
       endpoint = e?.replace(/\/+$/, '');
     },
+    reload: parts.reload ?? page.reload,
+    running: parts.running,
   };
   useWorld(world);
-  return { world, stop: () => clock.stopAll() };
+  return {
+    world,
+    stop: () => {
+      runEnds(world);
+      clock.stopAll();
+    },
+  };
 }

@@ -2,28 +2,27 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../tests/fakes/memory-bridge.js';
 import { I18N } from './i18n/i18n.js';
 import { on, resetEvents } from './model/events.js';
-import { resetState, state } from './model/state.js';
+import { state } from './model/state.js';
 import { cancelStoreTimers, mutate } from './model/store.js';
 import { newTask } from './model/task.js';
-import { init, stopForTests, wireLifecycle } from './start.js';
-import { appWith } from '../../tests/fakes/app.js';
+import { init, wireLifecycle } from './start.js';
+import type { App } from './app.js';
+import { appWith, freshApp } from '../../tests/fakes/app.js';
 
 let storage: MemoryStorage;
+let app: App;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
-  resetState();
   resetEvents();
   storage = new MemoryStorage();
-  appWith({ storage: storage });
+  app = freshApp({ storage });
 });
 
 afterEach(() => {
-  stopForTests();
+  app.stop();
   cancelStoreTimers();
-  appWith({ host: undefined });
-  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 
@@ -82,9 +81,8 @@ describe('init', () => {
     expect(state.tasks).toEqual([]);
     expect(state.settings.notif).toBe(true);
 
-    stopForTests();
-    resetState();
-    appWith({ host: null });
+    app.stop();
+    app = freshApp({ storage, host: null });
     await init();
     expect(state.tasks).toEqual([]);
   });

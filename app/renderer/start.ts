@@ -2,6 +2,7 @@
 // wire its controls, draw and start its timers, then choose the first screen. The page
 // stays invisible until this has finished. Subsystems register in main.ts, before this runs.
 
+import { onStop } from './app.js';
 import { chooseLang, initI18n, localizeLegalLinks, markLanguage, translateStatic } from './i18n/i18n.js';
 import { apiBase, useApiBase } from './platform/config.js';
 import { loadAccount, saveAccount } from './model/account.js';
@@ -14,35 +15,39 @@ import { flushPendingSave } from './model/store.js';
 import { ask, host } from './platform/host.js';
 import { now } from './platform/clock.js';
 import { readKey } from './platform/storage.js';
+import { perApp } from './platform/world.js';
 import { wireToast } from './ui/toast.js';
 
-let started = false;
+const mine = perApp(() => ({ started: false }));
 
 interface Listenable {
-  addEventListener(type: string, fn: (e: Event) => void): void;
+  addEventListener(type: string, fn: (e: Event) => void, options?: { signal?: AbortSignal }): void;
 }
 
 /**
  * Hiding the window (minimised, closed to the tray) or closing the page writes a waiting
  * save at once; every subsystem hears of the change (sync runs when the window is shown).
+ * Nothing is heard once `signal` is aborted.
  */
-export function wireLifecycle(doc: (Listenable & { visibilityState?: string }) | undefined, win: Listenable | undefined): void {
+export function wireLifecycle(doc: (Listenable & { visibilityState?: string }) | undefined, win: Listenable | undefined, signal?: AbortSignal): void {
   const seen = (state: string | undefined) => {
+    if (signal?.aborted) return;
     const hidden = state === 'hidden';
     if (hidden) void flushPendingSave();
     emit('visibility', { hidden });
   };
-  doc?.addEventListener('visibilitychange', () => seen(doc.visibilityState));
+  doc?.addEventListener('visibilitychange', () => seen(doc.visibilityState), { signal });
   // A page kept running at full pace in a hidden window stays "visible": its host says it.
+  // The Host cannot take a handler back, so `seen` itself stops listening.
   host()?.onWindowVisibility(seen);
-  win?.addEventListener('pagehide', () => void flushPendingSave());
+  win?.addEventListener('pagehide', () => void flushPendingSave(), { signal });
 }
 
 function root(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.documentElement;
 }
 
-async function startUp(): Promise<void> {
+async function startUp(signal: AbortSignal): Promise<void> {
   const b = host();
 
   // The macOS layout leaves room for the window's own buttons.
@@ -69,8 +74,8 @@ async function startUp(): Promise<void> {
 
   // The theme is applied before anything is drawn, so the board never flashes in another.
   emit('loaded');
-  wireToast();
-  wireLifecycle(typeof document === 'undefined' ? undefined : document, typeof window === 'undefined' ? undefined : window);
+  wireToast(signal);
+  wireLifecycle(typeof document === 'undefined' ? undefined : document, typeof window === 'undefined' ? undefined : window, signal);
   emit('wire');
   emit('render');
   emit('started');
@@ -93,12 +98,21 @@ async function startUp(): Promise<void> {
   }
 }
 
-/** The start-up sequence; runs once per page. */
+/**
+ * The start-up sequence; runs once per App. Stopping the App stops every subsystem's timers
+ * and takes back the listeners start-up put on the window.
+ */
 export async function init(): Promise<void> {
-  if (started) return;
-  started = true;
+  const m = mine();
+  if (m.started) return;
+  m.started = true;
+  const wired = new AbortController();
+  onStop(() => {
+    emit('stopped');
+    wired.abort();
+  });
   try {
-    await startUp();
+    await startUp(wired.signal);
   } catch (e) {
     // A half-started App is still better than a blank window.
     console.error('Start-up failed:', e);
@@ -107,10 +121,4 @@ export async function init(): Promise<void> {
     const r = root();
     if (r) r.dataset.ready = '1';
   }
-}
-
-/** Stops every subsystem's timers and allows another init() (tests). */
-export function stopForTests(): void {
-  emit('stopped');
-  started = false;
 }

@@ -3,14 +3,18 @@
 
 import type { Db } from './db.js';
 
-export interface DesktopAttempt {
-  hHash: string;
+/** What an attempt is started with, named alike in the code and in its table. */
+interface AttemptStart {
   code: string;
   provider: string;
   state: string;
   nonce: string;
   verifier: string;
   lang: string;
+}
+
+export interface DesktopAttempt extends AttemptStart {
+  hHash: string;
   createdAt: number;
   /** The browser finished: an account waits for the poll. */
   done: boolean;
@@ -21,14 +25,8 @@ export interface DesktopAttempt {
   wrongCodes: number;
 }
 
-interface DesktopRow {
+interface DesktopRow extends AttemptStart {
   h_hash: string;
-  code: string;
-  provider: string;
-  state: string;
-  nonce: string;
-  verifier: string;
-  lang: string;
   created_at: number;
   account_id: number | null;
   claimed: number;

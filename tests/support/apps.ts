@@ -8,10 +8,10 @@ import { createApp } from '../../app/renderer/app.js';
 import type { AppState } from '../../app/renderer/model/state.js';
 import { state } from '../../app/renderer/model/state.js';
 import type { World } from '../../app/renderer/platform/world.js';
-import { chooseWorldBy } from '../../app/renderer/platform/world.js';
 
+// Every App made here asks it which App the running work belongs to.
 const running = new AsyncLocalStorage<World>();
-chooseWorldBy(() => running.getStore());
+const belongs = (): World | undefined => running.getStore();
 
 export interface SideApp {
   app: App;
@@ -23,8 +23,10 @@ export interface SideApp {
 }
 
 export function sideApp(parts: Partial<World>): SideApp {
-  const app = createApp(parts);
-  const run = <T>(fn: () => T): T => running.run(app.world, fn);
+  const made = createApp({ ...parts, running: belongs });
+  const run = <T>(fn: () => T): T => running.run(made.world, fn);
+  // Stopped from anywhere, it stops itself and not the App whose work is running.
+  const app: App = { world: made.world, stop: () => run(() => made.stop()) };
   const within = <M extends object>(mod: M): M =>
     new Proxy(mod, {
       get: (m, k) => {

@@ -9,12 +9,11 @@ import type { MemoryBridge } from '../fakes/memory-bridge.js';
 import { MemoryStorage } from '../fakes/memory-bridge.js';
 import { resetEvents } from '../../app/renderer/model/events.js';
 import { ONBOARDED_KEY } from '../../app/renderer/onboarding/onboard.js';
-import { resetState } from '../../app/renderer/model/state.js';
 import { cancelStoreTimers } from '../../app/renderer/model/store.js';
-import { init, stopForTests } from '../../app/renderer/start.js';
+import type { App } from '../../app/renderer/app.js';
+import { init } from '../../app/renderer/start.js';
 import { wireSubsystems } from '../../app/renderer/subsystems.js';
-import { dismissToast } from '../../app/renderer/ui/toast.js';
-import { appWith } from '../fakes/app.js';
+import { appWith, freshApp } from '../fakes/app.js';
 
 // The window's markup without its script: the test wires and starts the App itself.
 const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.join(import.meta.dirname, '../../app/renderer/index.html'), 'utf8'))?.[1] ?? '').replace(
@@ -22,17 +21,18 @@ const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.join(import.meta.
   '',
 );
 
-/** Call in beforeEach: fake timers from `now`, a fresh state, the App's subsystems registered. */
+let app: App | null = null;
+
+/** Call in beforeEach: fake timers from `now`, a fresh App, its subsystems registered. */
 export function prepareWindow(now: Date): MemoryStorage {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(now);
   // One window for the whole file, as the App wires its controls once per window.
   if (!document.getElementById('app')) document.body.innerHTML = BODY;
-  resetState();
   resetEvents();
   // The first-run slides are their own tests' business.
   const storage = new MemoryStorage({ [ONBOARDED_KEY]: '1' });
-  appWith({ storage: storage });
+  app = freshApp({ storage });
   wireSubsystems();
   // A returning user without an account, as the end-to-end harness starts: the board shows.
   storage.data.set('tenvo_account', JSON.stringify({ email: '', mode: 'offline', name: '' }));
@@ -46,12 +46,20 @@ export async function startApp(bridge: MemoryBridge): Promise<void> {
   await init();
 }
 
+/** The program closes and starts again on `bridge`, with this computer's storage kept. */
+export async function restartApp(bridge: MemoryBridge): Promise<void> {
+  const storage = app?.world.storage ?? null;
+  app?.stop();
+  resetEvents();
+  app = freshApp({ storage });
+  wireSubsystems();
+  await startApp(bridge);
+}
+
 /** Call in afterEach. */
 export function closeWindow(): void {
-  dismissToast();
-  stopForTests();
+  app?.stop();
+  app = null;
   cancelStoreTimers();
-  appWith({ host: undefined });
-  appWith({ storage: undefined });
   vi.useRealTimers();
 }

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../fakes/memory-bridge.js';
 import { closeWindow, prepareWindow, startApp } from '../support/window.js';
 import { state } from '../../app/renderer/model/state.js';
-import { resetOverlayForTests } from '../../app/renderer/account/overlay.js';
 
 let answer: { status: number } | 'down';
 let sent: { path: string; auth: string | null }[];
@@ -23,7 +22,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  resetOverlayForTests();
   vi.unstubAllGlobals();
   closeWindow();
 });

@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { MemoryBridge } from '../fakes/memory-bridge.js';
 import { closeWindow, prepareWindow, startApp } from '../support/window.js';
-import { setLangForTests } from '../../app/renderer/i18n/i18n.js';
 import { newTask } from '../../app/renderer/model/task.js';
 
 beforeEach(() => void prepareWindow(new Date('2025-11-07T10:00:00.000+01:00')));
@@ -20,8 +19,7 @@ test.each([
     newTask({ id: 'A', title: 'Sesja ślubna', subtasks: [{ id: 'S', title: 'Obiektyw', done: false }] }),
     newTask({ id: 'B', title: 'Stare', archivedAt: '2025-11-01T09:00:00.000Z' }),
   ];
-  // The language is chosen once per run; each case sets its own.
-  setLangForTests(locale === 'pl-PL' ? 'pl' : 'en');
+  // Each case is an App of its own, whose start-up takes the language from the Host's locale.
   await startApp(new MemoryBridge({ locale, store: { version: 2, tasks } }));
   expect(names('.row[data-id="A"] .row-act')).toEqual(open);
   expect(names('.row[data-id="A"] .subs-toggle')).toEqual([subs]);

@@ -4,8 +4,8 @@
 
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, type MemoryStorage } from '../fakes/memory-bridge.js';
-import { closeWindow, prepareWindow, startApp } from '../support/window.js';
-import { resetOverlayForTests, setMsg, showAuth } from '../../app/renderer/account/overlay.js';
+import { closeWindow, prepareWindow, restartApp, startApp } from '../support/window.js';
+import { setMsg, showAuth } from '../../app/renderer/account/overlay.js';
 
 type Answer = { status: number; json?: unknown } | 'down';
 let storage: MemoryStorage;
@@ -26,7 +26,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  resetOverlayForTests();
   vi.unstubAllGlobals();
   closeWindow();
 });
@@ -102,7 +101,7 @@ test('password fields are emptied once their request has answered (and hidden ag
   await vi.advanceTimersByTimeAsync(5000);
   expect(sent.at(-1)).toEqual({ path: '/auth/login', body: { email: 'ala@example.com', password: 'secret-password', verify: true } });
 
-  resetOverlayForTests();
+  await restartApp(new MemoryBridge());
   showAuth('login');
   fill('login-email', 'ala@example.com');
   fill('login-pass', 'wrong-password');

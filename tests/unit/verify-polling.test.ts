@@ -8,7 +8,7 @@ import { MemoryBridge, type MemoryStorage } from '../fakes/memory-bridge.js';
 import { closeWindow, prepareWindow, startApp } from '../support/window.js';
 import { emit } from '../../app/renderer/model/events.js';
 import { state } from '../../app/renderer/model/state.js';
-import { resetOverlayForTests, verifyPolling } from '../../app/renderer/account/overlay.js';
+import { verifyPolling } from '../../app/renderer/account/overlay.js';
 
 let storage: MemoryStorage;
 let logins: number;
@@ -32,7 +32,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  resetOverlayForTests();
   vi.unstubAllGlobals();
   closeWindow();
 });

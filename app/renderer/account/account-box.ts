@@ -10,6 +10,7 @@ import { state } from '../model/state.js';
 import { closeSettings } from '../settings/dialog.js';
 import { addSettingsSection, refreshSettings, settingsOpen } from '../settings/registry.js';
 import { byId, el } from '../ui/el.js';
+import { perApp } from '../platform/world.js';
 import { disabledWhile } from '../ui/focus.js';
 import { deleteAccount, loadProfile, saveMarketing, signOut, signOutOtherDevices } from './account.js';
 import type { Ask } from './account.js';
@@ -30,7 +31,8 @@ export function badgeLetter(name: string, email: string): string {
   return first ? first.toLocaleUpperCase() : 'T';
 }
 
-let drawn = 0;
+// Counts the boxes drawn, so a profile that arrives late fills only the latest.
+const mine = perApp(() => ({ drawn: 0 }));
 
 function button(id: string, text: string, cls = 'backup-btn'): HTMLButtonElement {
   return el('button', { type: 'button', id, class: cls, text });
@@ -73,9 +75,10 @@ function onlineBox(): HTMLElement[] {
       }
     });
   });
-  const mine = ++drawn;
+  const m = mine();
+  const draw = ++m.drawn;
   void loadProfile().then((p) => {
-    if (!p || mine !== drawn || !news.isConnected) return;
+    if (!p || draw !== m.drawn || !news.isConnected) return;
     news.checked = p.marketing;
     news.disabled = false;
     if (p.name && p.name !== state.account.name) {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { setLangForTests } from '../i18n/i18n.js';
-import { loadAccount, resetAccountForTests, saveAccount, tokenKeeping } from '../model/account.js';
+import { initI18n } from '../i18n/i18n.js';
+import { loadAccount, saveAccount, tokenKeeping } from '../model/account.js';
 import { on, resetEvents } from '../model/events.js';
-import { clearHistory, undoLast } from '../model/history.js';
-import { resetState, state } from '../model/state.js';
+import { undoLast } from '../model/history.js';
+import { state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
@@ -12,10 +12,11 @@ import { addTask, rescheduleTask } from '../model/tasks.js';
 import { afterAuthSuccess, deleteAccount, parkForeign, serverMessage, signOut, startWithoutAccount } from './account.js';
 import { badgeLetter } from './account-box.js';
 import { setAuthView } from './auth-state.js';
-import { generation, resetEngineForTests } from '../sync/engine.js';
+import { generation } from '../sync/engine.js';
 import { registerProblem } from './sign-in.js';
 import { DESKTOP_LOGIN_MS, DESKTOP_POLL_MS, desktopLoginActive, desktopPageUrl, desktopSignIn, socialEmail, stopDesktopLogin } from './social.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { freshApp } from '../../../tests/fakes/app.js';
+import type { App } from '../app.js';
 
 type Reply = { status?: number; json?: unknown } | 'down';
 type Route = (url: string, init: RequestInit) => Reply | Promise<Reply>;
@@ -24,6 +25,7 @@ let storage: MemoryStorage;
 let bridge: MemoryBridge;
 let calls: { url: string; method: string; body: unknown }[];
 let route: Route;
+let app: App;
 
 const T0 = Date.parse('2025-11-07T10:00:00.000Z');
 const task = (id: string, extra: Partial<Task> = {}): Task => newTask({ id, title: id, modifiedAt: new Date(T0).toISOString(), createdAt: new Date(T0).toISOString(), ...extra });
@@ -41,16 +43,10 @@ const service: Route = (url, init) => {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
-  resetState();
   resetEvents();
-  resetEngineForTests();
-  resetAccountForTests();
-  clearHistory();
-  setLangForTests('pl');
   storage = new MemoryStorage();
-  appWith({ storage: storage });
   bridge = new MemoryBridge();
-  appWith({ host: bridge });
+  app = freshApp({ storage, host: bridge });
   calls = [];
   route = service;
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
@@ -63,13 +59,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  app.stop();
   stopDesktopLogin();
   setAuthView(false, 'welcome');
   cancelStoreTimers();
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  appWith({ host: undefined });
-  appWith({ storage: undefined });
 });
 
 describe('the account record and its token', () => {
@@ -317,7 +312,7 @@ describe('signing out and deleting the account', () => {
 test('the server’s message only in Polish; the App’s own text otherwise', () => {
   expect(serverMessage({ j: { message: 'Zły e-mail' } }, 'Logowanie nie powiodło się.')).toBe('Zły e-mail');
   expect(serverMessage({ j: {} }, 'Logowanie nie powiodło się.')).toBe('Logowanie nie powiodło się.');
-  setLangForTests('en');
+  initI18n('en');
   expect(serverMessage({ j: { message: 'Zły e-mail' } }, 'Logowanie nie powiodło się.')).toBe('Sign-in failed.');
 });
 
@@ -348,7 +343,7 @@ describe('Apple and Google through the browser', () => {
 
   test('the page address carries lang only in English', () => {
     expect(desktopPageUrl('google', 'ab')).toBe('http://127.0.0.1:8787/logowanie-komputer?p=google&h=ab');
-    setLangForTests('en');
+    initI18n('en');
     expect(desktopPageUrl('apple', 'ab')).toMatch(/\?p=apple&h=ab&lang=en$/);
   });
 

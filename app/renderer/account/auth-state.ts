@@ -1,30 +1,31 @@
 // What the sign-in overlay shows right now: read by the screens, the Apple and Google
 // sign-in and the verify polling, each of which stops once the overlay is gone.
 
+import { perApp } from '../platform/world.js';
+
 export type AuthScreen = 'welcome' | 'register' | 'login' | 'verify' | 'forgot';
 
-let shown = false;
-let screen: AuthScreen = 'welcome';
-let windowHidden = false;
+const mine = perApp(() => ({ shown: false, screen: 'welcome' as AuthScreen, windowHidden: false }));
 
 export function authShown(): boolean {
-  return shown;
+  return mine().shown;
 }
 
 export function authScreen(): AuthScreen {
-  return screen;
+  return mine().screen;
 }
 
 export function setAuthView(isShown: boolean, current: AuthScreen): void {
-  shown = isShown;
-  screen = current;
+  const m = mine();
+  m.shown = isShown;
+  m.screen = current;
 }
 
 /** Whether the window is hidden (minimised, in the tray), as the page or its Host says. */
 export function windowIsHidden(): boolean {
-  return windowHidden;
+  return mine().windowHidden;
 }
 
 export function setWindowHidden(hidden: boolean): void {
-  windowHidden = hidden;
+  mine().windowHidden = hidden;
 }

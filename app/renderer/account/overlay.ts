@@ -20,17 +20,23 @@ import { accountCall, backStep, forgotProblem, linkOutcome, loginOutcome, loginP
 import { buildOverlay, togglePassword } from './screens.js';
 import { stopDesktopLogin, wireSocial } from './social.js';
 import { setTimeout } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
+import { onStop } from '../app.js';
 
 const SCREENS: AuthScreen[] = ['welcome', 'register', 'login', 'verify', 'forgot'];
 
-let root: HTMLElement | null = null;
-let history: AuthScreen[] = ['welcome'];
-let returnFocus: HTMLElement | null = null;
-const wait = new VerifyWait(
-  () => authShown() && authScreen() === 'verify',
-  windowIsHidden,
-  () => void tryVerify(false),
-);
+// Each App has its own overlay: its element, the screens it went through, where the focus
+// goes back to, and its wait for the confirmation link.
+const mine = perApp(() => ({
+  root: null as HTMLElement | null,
+  history: ['welcome'] as AuthScreen[],
+  returnFocus: null as HTMLElement | null,
+  wait: new VerifyWait(
+    () => authShown() && authScreen() === 'verify',
+    windowIsHidden,
+    () => void tryVerify(false),
+  ),
+}));
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => (typeof document === 'undefined' ? null : (document.getElementById(id) as T | null));
 const value = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
@@ -75,7 +81,7 @@ export function showAuth(name: AuthScreen): void {
   if (name !== 'login') {
     for (const id of ['reg-msg', 'login-msg', 'forgot-msg']) setMsg(id, null);
   }
-  if (!authShown() && document.activeElement instanceof HTMLElement && !r.contains(document.activeElement)) returnFocus = document.activeElement;
+  if (!authShown() && document.activeElement instanceof HTMLElement && !r.contains(document.activeElement)) mine().returnFocus = document.activeElement;
   for (const s of SCREENS) {
     const sec = $(`auth-${s}`);
     if (sec) sec.hidden = s !== name;
@@ -102,7 +108,7 @@ function focusScreen(name: AuthScreen): void {
 
 /** A screen reached from inside the overlay: it joins the history. */
 function go(name: AuthScreen): void {
-  history.push(name);
+  mine().history.push(name);
   showAuth(name);
 }
 
@@ -130,22 +136,24 @@ function loginAs(email: string): void {
 export function hideAuth(): void {
   stopVerifyPolling();
   stopDesktopLogin();
-  const r = root;
+  const m = mine();
+  const r = m.root;
   if (r) r.hidden = true;
   const app = appRoot();
   if (app) app.inert = false;
   setAuthView(false, authScreen());
-  const back = returnFocus;
-  returnFocus = null;
+  const back = m.returnFocus;
+  m.returnFocus = null;
   if (back?.isConnected) back.focus();
 }
 
 /** "Back" of the visible screen (also Escape). */
 export function goBack(): void {
   if (!authShown() || state.account.mode === 'online') return;
-  const step = backStep(history, authScreen());
+  const m = mine();
+  const step = backStep(m.history, authScreen());
   if (!step) return;
-  history = step.history;
+  m.history = step.history;
   showAuth(step.show);
 }
 
@@ -239,19 +247,20 @@ export function openVerify(email: string, password: string, note: string | null)
   writeVerifyText(email);
   go('verify');
   setMsg('verify-msg', note);
-  wait.begin(email, password);
+  mine().wait.begin(email, password);
 }
 
 export function stopVerifyPolling(): void {
-  wait.stop();
+  mine().wait.stop();
 }
 
 /** Whether the verify polling runs (tests). */
 export function verifyPolling(): boolean {
-  return wait.polling();
+  return mine().wait.polling();
 }
 
 async function tryVerify(manual: boolean): Promise<void> {
+  const wait = mine().wait;
   const p = wait.current();
   if (!p) return;
   const button = manual ? $<HTMLButtonElement>('verify-check') : null;
@@ -266,7 +275,7 @@ async function tryVerify(manual: boolean): Promise<void> {
 }
 
 async function resend(): Promise<void> {
-  const p = wait.current();
+  const p = mine().wait.current();
   const button = $<HTMLButtonElement>('verify-resend');
   if (!p || !button || button.disabled) return;
   // Locked for a while, the button cannot hold the focus: the other way on is beside it.
@@ -342,6 +351,7 @@ function onKey(e: KeyboardEvent): void {
     goBack();
     return;
   }
+  const root = mine().root;
   if (e.key === 'Tab' && root) {
     keepFocusInside(root, e);
     return;
@@ -356,13 +366,25 @@ function onKey(e: KeyboardEvent): void {
 }
 
 function ensureBuilt(): HTMLElement | null {
-  if (root?.isConnected) return root;
+  const m = mine();
+  if (m.root?.isConnected) return m.root;
   if (typeof document === 'undefined') return null;
-  root = buildOverlay();
+  const root = buildOverlay();
+  m.root = root;
   document.body.append(root);
   root.addEventListener('click', onClickInside);
   root.addEventListener('keydown', onKey);
   wireSocial(root);
+  // The window outlives the App: its overlay, and the wait it may run, go with it.
+  onStop(() => {
+    m.wait.end();
+    if (!root.hidden) {
+      const app = appRoot();
+      if (app) app.inert = false;
+    }
+    root.remove();
+    if (m.root === root) m.root = null;
+  });
   return root;
 }
 
@@ -370,7 +392,7 @@ export function wireOverlay(): void {
   on('signIn', (s) => {
     if (!s.show) return hideAuth();
     // Shown from outside the overlay: the history starts over.
-    history = ['welcome'];
+    mine().history = ['welcome'];
     if (s.screen === 'login' && s.email) {
       showAuth('welcome');
       loginAs(s.email);
@@ -384,19 +406,11 @@ export function wireOverlay(): void {
   });
   on('visibility', ({ hidden }) => {
     setWindowHidden(hidden);
+    const wait = mine().wait;
     if (!hidden && wait.polling() && wait.mayGoOn()) void tryVerify(false);
   });
   on('stopped', () => {
     stopVerifyPolling();
     stopDesktopLogin();
   });
-}
-
-/** Forgets the overlay (tests). */
-export function resetOverlayForTests(): void {
-  wait.end();
-  history = ['welcome'];
-  root?.remove();
-  root = null;
-  setAuthView(false, 'welcome');
 }

@@ -9,6 +9,7 @@ import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import { defaultApiBase, apiBase } from '../platform/config.js';
 import { host } from '../platform/host.js';
+import { world } from '../platform/world.js';
 import type { ServerCheck } from '../../bridge-api.js';
 import { el } from '../ui/el.js';
 import { disabledWhile } from '../ui/focus.js';
@@ -26,13 +27,6 @@ const REASONS: Record<Extract<ServerCheck, { ok: false }>['reason'], string> = {
 export function ownServer(): string | null {
   const b = apiBase();
   return b === defaultApiBase() ? null : b;
-}
-
-let reload: () => void = () => location.reload();
-
-/** What happens once the Host took a new service (tests keep the page). */
-export function setReloadForTests(fn: (() => void) | null): void {
-  reload = fn ?? (() => location.reload());
 }
 
 /** Switches to `address` (null: the default service); the text of a refusal, or null when done. */
@@ -54,7 +48,7 @@ export async function switchServer(address: string | null): Promise<string | nul
   const choice = await b.setServer(address).catch(() => ({ ok: false as const, reason: 'save' as const }));
   if (!choice.ok) return tr(REASONS[choice.reason]);
   if (choice.restart) return tr('Zapisano. Tenvo uruchomi się ponownie, aby połączyć się z tym serwerem.');
-  reload();
+  world().reload();
   return null;
 }
 

@@ -5,13 +5,13 @@
 
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { loadAccount, resetAccountForTests, saveAccount, secretOf, tokensOf } from '../model/account.js';
-import { resetState, state } from '../model/state.js';
+import { loadAccount, saveAccount, secretOf, tokensOf } from '../model/account.js';
+import { state } from '../model/state.js';
 import { defaultApiBase, apiBase, useApiBase } from '../platform/config.js';
 import { readKey, writeKey } from '../platform/storage.js';
 import { SINCE_KEY } from '../sync/keys.js';
-import { setReloadForTests, switchServer } from './server-box.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { switchServer } from './server-box.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 const OWN = 'https://tasks.example.com';
 const T1 = 'a'.repeat(64);
@@ -20,23 +20,16 @@ const T2 = 'b'.repeat(64);
 let storage: MemoryStorage;
 let bridge: MemoryBridge;
 let reloads: number;
+/** The App starting (again) on this computer's storage and Host; its page reloads are counted. */
+const start = (): void => void freshApp({ storage, host: bridge, reload: () => void reloads++ });
 beforeEach(() => {
   storage = new MemoryStorage();
-  appWith({ storage: storage });
   bridge = new MemoryBridge();
-  appWith({ host: bridge });
-  resetState();
-  resetAccountForTests();
-  useApiBase(null);
   reloads = 0;
-  setReloadForTests(() => void reloads++);
+  start();
 });
 afterEach(() => {
   useApiBase(null);
-  appWith({ storage: undefined });
-  appWith({ host: undefined });
-  setReloadForTests(null);
-  appWith({ fetch: undefined });
 });
 
 test('the secret holds one token per service; a plain token is the default service’s, as before', () => {
@@ -54,7 +47,7 @@ test('a token is read only for the service that issued it', async () => {
   expect((await loadAccount()).token).toBe('');
   saveAccount({ token: T2, email: 'a@example.com', mode: 'online', name: '' });
   expect(tokensOf(bridge.secret)).toEqual({ [defaultApiBase()]: T1, [OWN]: T2 });
-  resetAccountForTests();
+  start();
   useApiBase(null);
   expect((await loadAccount()).token).toBe(T1);
 });

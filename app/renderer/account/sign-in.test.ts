@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setLangForTests } from '../i18n/i18n.js';
+import { appIn } from '../../../tests/fakes/app.js';
 import type { AuthScreen } from './auth-state.js';
 import type { AccountReply } from '../sync/requests.js';
 import { backStep, linkOutcome, loginOutcome, registerOutcome, VERIFY_MAX_MS, VERIFY_POLL_MS, verifyOutcome, VerifyWait } from './sign-in.js';
 
 const reply = (status: number, j: Record<string, unknown> = {}): AccountReply => ({ status, j });
 
-beforeEach(() => setLangForTests('en'));
+beforeEach(() => void appIn('en'));
 
 describe('Back', () => {
   const cases: [string, AuthScreen[], AuthScreen, ReturnType<typeof backStep>][] = [

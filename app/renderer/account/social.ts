@@ -8,7 +8,7 @@ import { isRecord } from '../model/records.js';
 import { state } from '../model/state.js';
 import { now, setInterval, clearInterval } from '../platform/clock.js';
 import { apiBase } from '../platform/config.js';
-import { world } from '../platform/world.js';
+import { perApp, world } from '../platform/world.js';
 import { ask } from '../platform/host.js';
 import { el } from '../ui/el.js';
 import { afterAuthSuccess } from './account.js';
@@ -25,9 +25,11 @@ interface Attempt {
   started: number;
 }
 
-// DESKTOP_LOGIN: the one polling timer, and the attempt it polls for.
-let timer: ReturnType<typeof setInterval> | null = null;
-let attempt: Attempt | null = null;
+// The one polling timer of each App, and the attempt it polls for.
+const mine = perApp(() => ({
+  timer: null as ReturnType<typeof setInterval> | null,
+  attempt: null as Attempt | null,
+}));
 
 /** 32 bytes from the strong random source, as 64 lower-case hexadecimal digits. */
 export function newIdentifier(): string {
@@ -43,14 +45,15 @@ export function desktopPageUrl(provider: Provider, h: string): string {
 }
 
 export function stopDesktopLogin(): void {
-  if (timer !== null) clearInterval(timer);
-  timer = null;
-  attempt = null;
+  const m = mine();
+  if (m.timer !== null) clearInterval(m.timer);
+  m.timer = null;
+  m.attempt = null;
 }
 
 /** Whether an attempt is being polled for (tests). */
 export function desktopLoginActive(): boolean {
-  return timer !== null;
+  return mine().timer !== null;
 }
 
 function socialLine(): HTMLElement | null {
@@ -95,7 +98,7 @@ export function socialEmail(provider: Provider, user: Record<string, unknown>): 
 
 async function tick(a: Attempt): Promise<void> {
   if (!authShown() || now() - a.started > DESKTOP_LOGIN_MS) {
-    if (attempt === a) stopDesktopLogin();
+    if (mine().attempt === a) stopDesktopLogin();
     return;
   }
   const answer = await poll(a.h);
@@ -103,7 +106,7 @@ async function tick(a: Attempt): Promise<void> {
   // The user went another way meanwhile (signed in otherwise, or chose to work without an
   // account, which hides the overlay): a late answer must not sign them in behind their back.
   if (!authShown() || state.account.mode === 'online') return;
-  if (attempt === a) stopDesktopLogin();
+  if (mine().attempt === a) stopDesktopLogin();
   const refusal = await afterAuthSuccess(answer.token, socialEmail(a.provider, answer.user), text(answer.user.name));
   socialErr(refusal);
 }
@@ -112,10 +115,11 @@ async function tick(a: Attempt): Promise<void> {
 export function desktopSignIn(provider: Provider): void {
   stopDesktopLogin();
   const a: Attempt = { h: newIdentifier(), provider, started: now() };
-  attempt = a;
+  const m = mine();
+  m.attempt = a;
   writeSocial(tr('Dokończ logowanie w przeglądarce: wpisz tam kod %s.', a.h.slice(0, 4).toUpperCase()), 'ok');
   void ask((b) => b.openExternal(desktopPageUrl(provider, a.h)), undefined);
-  timer = setInterval(() => void tick(a), DESKTOP_POLL_MS);
+  m.timer = setInterval(() => void tick(a), DESKTOP_POLL_MS);
 }
 
 const SVG = 'http://www.w3.org/2000/svg';

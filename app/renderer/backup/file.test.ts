@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { setLangForTests } from '../i18n/i18n.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { appIn } from '../../../tests/fakes/app.js';
 import { newTask } from '../model/task.js';
 import type { BackupParse } from './file.js';
 import { backupDateMs, backupJSON, backupStrings, checkBackupTask, normalizeBackupTasks, parseBackup } from './file.js';
 
-beforeAll(() => setLangForTests('en'));
-afterAll(() => setLangForTests('pl'));
+beforeAll(() => void appIn('en'));
 
 const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { setLangForTests } from '../i18n/i18n.js';
+import { initI18n } from '../i18n/i18n.js';
 import { resetEvents } from '../model/events.js';
 import { applyLoaded } from '../model/startup.js';
 import { resetState, state } from '../model/state.js';
@@ -20,7 +20,7 @@ import {
   undoRestore,
 } from './restore.js';
 import { confirmText, refusalText, undoQuestion } from './section.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 const NOW = '2025-11-07T10:00:00.000Z';
 const OLD = '2025-11-01T09:00:00.000Z';
@@ -69,8 +69,7 @@ beforeEach(() => {
   resetEvents();
   bridge = new MemoryBridge();
   storage = new MemoryStorage();
-  appWith({ host: bridge });
-  appWith({ storage: storage });
+  freshApp({ host: bridge, storage });
   reloadRestoreProblem();
   sync.scheduleSync.mockClear();
   sync.syncNow.mockClear();
@@ -274,13 +273,9 @@ describe('undoing a restore', () => {
     state.tasks.push(task('F', { modifiedAt: new Date().toISOString() }));
     state.tasks = state.tasks.filter((t) => t.id !== 'D');
     expect(changedSinceRestore()).toBe(3);
-    setLangForTests('en');
-    try {
-      expect(undoQuestion(3)).toBe('Undo the restore? 3 tasks changed since it will go back to how they were.');
-      expect(undoQuestion(1)).toBe('Undo the restore? 1 task changed since it will go back to how it was.');
-    } finally {
-      setLangForTests('pl');
-    }
+    initI18n('en');
+    expect(undoQuestion(3)).toBe('Undo the restore? 3 tasks changed since it will go back to how they were.');
+    expect(undoQuestion(1)).toBe('Undo the restore? 1 task changed since it will go back to how it was.');
   });
 });
 
@@ -431,8 +426,7 @@ describe('a restore stopped at any write', () => {
 });
 
 describe('texts of the Backup section', () => {
-  beforeEach(() => setLangForTests('en'));
-  afterEach(() => setLangForTests('pl'));
+  beforeEach(() => void initI18n('en'));
 
   test('a file that may not load says why', () => {
     const damaged = parseBackup(JSON.stringify({ version: 2, tasks: [{ id: 'X' }, { id: 'X' }, { id: 5 }] }));

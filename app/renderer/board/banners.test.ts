@@ -1,9 +1,9 @@
 import { beforeEach, expect, test } from 'vitest';
-import { setLangForTests } from '../i18n/i18n.js';
+import { appIn } from '../../../tests/fakes/app.js';
 import type { BannerInput } from './banners.js';
 import { bannersFor } from './banners.js';
 
-beforeEach(() => setLangForTests('pl'));
+beforeEach(() => appIn('pl'));
 
 const base: BannerInput = { problem: null, foreign: null, mode: 'offline', taskCount: 1, nudgeOff: false, filter: { kind: 'home' } };
 const kinds = (over: Partial<BannerInput>): string[] => bannersFor({ ...base, ...over }).map((b) => b.kind);
@@ -25,7 +25,7 @@ test('the other account’s banner names the owner when known', () => {
   const [named] = bannersFor({ ...base, mode: 'online', foreign: { owner: 'a@b.pl', tasks, clients: [], at: 1 } });
   expect(named.text).toBe('Zostało tu 3 zadań konta a@b.pl. Nie zostały wysłane na obecne konto.');
   expect(named.buttons.map((b) => [b.action, b.danger === true])).toEqual([['foreign-add', false], ['foreign-delete', true]]);
-  setLangForTests('en');
+  appIn('en');
   const [unknown] = bannersFor({ ...base, mode: 'online', foreign: { owner: '', tasks, clients: [], at: 1 } });
   expect(unknown.text).toBe("There are 3 tasks here with an unknown owner. They weren't sent anywhere.");
 });

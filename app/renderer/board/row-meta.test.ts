@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { setLangForTests } from '../i18n/i18n.js';
+import { appIn } from '../../../tests/fakes/app.js';
 import { newTask } from '../model/task.js';
 import { deadlineTone, rowMeta, rowMetaText } from './row-meta.js';
 
@@ -7,12 +7,12 @@ import { deadlineTone, rowMeta, rowMetaText } from './row-meta.js';
 const NOW = new Date('2025-11-07T10:00:00.000Z');
 const day = (d: number): string => new Date(2025, 10, d).toISOString();
 
-beforeEach(() => setLangForTests('pl'));
+beforeEach(() => appIn('pl'));
 
 describe('rowMeta', () => {
   test('a task without client, day or deadline reads ✓ BEZ TERMINU', () => {
     expect(rowMetaText(rowMeta(newTask({ title: 'x' }), NOW))).toBe('✓ BEZ TERMINU');
-    setLangForTests('en');
+    appIn('en');
     expect(rowMetaText(rowMeta(newTask({ title: 'x' }), NOW))).toBe('✓ NO DATE');
   });
 

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { setLangForTests } from '../i18n/i18n.js';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { appIn } from '../../../tests/fakes/app.js';
 import type { Lang } from '../i18n/i18n.js';
 import { iso } from '../model/dates.js';
 import type { Task } from '../model/task.js';
@@ -12,7 +12,7 @@ const local = (y: number, m: number, d: number, h = 0, min = 0): Date => new Dat
 // Friday 7 November 2025, afternoon.
 const NOW = local(2025, 11, 7, 15);
 
-afterEach(() => setLangForTests('pl'));
+beforeEach(() => appIn('pl'));
 
 const ids = (list: Task[]): string[] => list.map((t) => t.id);
 
@@ -76,13 +76,13 @@ describe('the day, the deadline and the amount are found as the board writes the
   ];
   for (const c of cases) {
     test(`${c.lang}: ${c.q}`, () => {
-      setLangForTests(c.lang);
+      appIn(c.lang);
       expect(ids(findTasks(tasks, c.q, NOW))).toEqual(c.found);
     });
   }
 
   test('the same query finds a task today and not the next day', () => {
-    setLangForTests('en');
+    appIn('en');
     const t = newTask({ title: 'F', due: iso(local(2025, 11, 8)) });
     expect(findTasks([t], 'tomorrow', NOW)).toEqual([t]);
     expect(findTasks([t], 'tomorrow', local(2025, 11, 8, 9))).toEqual([]);

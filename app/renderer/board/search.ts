@@ -44,8 +44,14 @@ export function searchResults(query: string, now: Date = nowDate()): Record<(typ
   const narrow = last !== null && last.epoch === dataEpoch && last.index === index && last.words.length > 0 && last.words.every((w) => words.some((n) => n.includes(w)));
   const hits = findInIndex(index, words, narrow && last ? last.hits : null);
   last = { epoch: dataEpoch, index, words, hits };
+  // The index holds each section's tasks together and in order, so its hits come section by section.
+  const { groups, tasks } = index;
   const lists: Task[][] = GROUPS.map(() => []);
-  for (const i of hits) lists[index.groups[i]].push(index.tasks[i]);
+  let k = 0;
+  for (let g = 0; g < lists.length; g++) {
+    const out = lists[g];
+    while (k < hits.length && groups[hits[k]] === g) out.push(tasks[hits[k++]]);
+  }
   return { open: lists[0], done: lists[1], archived: lists[2] };
 }
 
@@ -264,13 +270,21 @@ function drawHeader(now: Date): void {
   byId('banners')?.replaceChildren();
 }
 
+/** How many open tasks name each client, by lower-case name; counted once per change of the data. */
+function openByClient(): Map<string, number> {
+  return derived('openByClient', '', nowDate(), () => {
+    const open = new Map<string, number>();
+    for (const t of state.tasks) {
+      if (t.done === true || isArchived(t) || typeof t.client !== 'string' || t.client === '') continue;
+      const k = t.client.toLowerCase();
+      open.set(k, (open.get(k) ?? 0) + 1);
+    }
+    return open;
+  });
+}
+
 function clientsSection(names: string[], q: string): HTMLElement {
-  const open = new Map<string, number>();
-  for (const t of state.tasks) {
-    if (t.done === true || isArchived(t) || typeof t.client !== 'string' || t.client === '') continue;
-    const k = t.client.toLowerCase();
-    open.set(k, (open.get(k) ?? 0) + 1);
-  }
+  const open = openByClient();
   const id = 'search-clients';
   const list = el(
     'div',

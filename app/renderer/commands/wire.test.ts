@@ -1,31 +1,29 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { resetEvents } from '../model/events.js';
-import { resetState, state } from '../model/state.js';
+import { state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import { newTask } from '../model/task.js';
-import { init, stopForTests } from '../start.js';
+import { init } from '../start.js';
+import type { App } from '../app.js';
 import { wireCommands } from './wire.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { freshApp } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
+let app: App;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 7, 10));
-  resetState();
   resetEvents();
-  appWith({ storage: new MemoryStorage() });
   bridge = new MemoryBridge({ store: { version: 2, tasks: [newTask({ id: 'OLD', title: 'Już zapisane' })], clients: ['Kowalski'] } });
-  appWith({ host: bridge });
+  app = freshApp({ storage: new MemoryStorage(), host: bridge });
   wireCommands();
 });
 
 afterEach(() => {
-  stopForTests();
+  app.stop();
   cancelStoreTimers();
-  appWith({ host: undefined });
-  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { setLangForTests } from '../i18n/i18n.js';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { appIn } from '../../../tests/fakes/app.js';
 import type { Lang } from '../i18n/i18n.js';
 import { LEADS, leadExplanation, leadLabel, leadShort } from './leads.js';
 
-afterEach(() => setLangForTests('pl'));
+beforeEach(() => appIn('pl'));
 
 // Friday 7 March 2025, 10:00 local; the task is on Saturday at 09:05.
 const NOW = new Date(2025, 2, 7, 10, 0);
@@ -16,7 +16,7 @@ describe('the lead chips', () => {
   };
   for (const lang of ['en', 'pl'] as const) {
     test(lang, () => {
-      setLangForTests(lang);
+      appIn(lang);
       expect(LEADS.filter((m) => m > 0).map(leadLabel)).toEqual(chips[lang]);
       // Any other lead still reads sensibly: whole hours, else minutes.
       expect([leadShort(90), leadShort(45)]).toEqual(lang === 'en' ? ['1 h', '45 min'] : ['1 godz.', '45 min']);
@@ -41,15 +41,15 @@ describe('the explanation under the picker', () => {
   ];
   for (const c of cases) {
     test(`${c.m} min, ${c.due ? 'with' : 'without'} a date`, () => {
-      setLangForTests('en');
+      appIn('en');
       expect(leadExplanation(c.m, c.due, NOW)).toBe(c.en);
-      setLangForTests('pl');
+      appIn('pl');
       expect(leadExplanation(c.m, c.due, NOW)).toBe(c.pl);
     });
   }
 
   test('a day before names the day of the reminder, not of the task', () => {
-    setLangForTests('en');
+    appIn('en');
     const inThreeDays = new Date(2025, 2, 10, 14, 0);
     expect(leadExplanation(1440, inThreeDays, NOW)).toBe("You'll be reminded at SUN 9.03, 14:00 – 1 day before the task.");
   });

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { setLangForTests } from '../i18n/i18n.js';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { appIn } from '../../../tests/fakes/app.js';
 import { iso } from '../model/dates.js';
 import type { ThemeId } from '../model/settings.js';
 import type { Task } from '../model/task.js';
@@ -13,7 +13,7 @@ const NOW = local(2025, 11, 7, 15);
 
 const done = (at: Date | null, fields: Partial<Task> = {}): Task => newTask({ done: true, completedAt: at ? iso(at) : null, ...fields });
 
-afterEach(() => setLangForTests('pl'));
+beforeEach(() => appIn('pl'));
 
 test('no tasks: all zero, and each theme lists its own number of achievements', () => {
   const s = workStats([], NOW);
@@ -23,7 +23,7 @@ test('no tasks: all zero, and each theme lists its own number of achievements', 
   const list = achievementsFor(s, 'standard', true);
   expect(list.every((a) => !a.unlocked && a.progress === 0)).toBe(true);
   expect(hallLine(s, list)).toBe('0 wykonanych · 🏆 0/20');
-  setLangForTests('en');
+  appIn('en');
   expect(hallLine(s, achievementsFor(s, 'standard', true))).toBe('0 done · 🏆 0/20');
 });
 
@@ -149,7 +149,7 @@ test('titles and details follow the language; the titles without a translation s
   const pick = (id: string) => achievementsFor(s, 'creator', true).find((a) => a.id === id);
   expect([pick('first')?.title, pick('reel10')?.title, pick('reel10')?.detail]).toEqual(['Pierwsza misja', 'Twórca reelsów', '10 wykonanych reelsów']);
   expect(pick('loyal10')?.icon).toBe('❤\uFE0F');
-  setLangForTests('en');
+  appIn('en');
   const en = achievementsFor(s, 'creator', true);
   expect(en.slice(0, 2).map((a) => [a.title, a.detail])).toEqual([
     ['First mission', 'Complete your first task'],
@@ -197,9 +197,9 @@ describe('statistics tiles', () => {
       const s = { ...zero, reels: n, photos: n, plain: n, wrapDays: n };
       const pick = (): string[] => statTiles(s, true, false).map((t) => t.caption).filter((_, i) => [1, 2, 3, 5].includes(i));
       expect(pick(), `pl ${n}`).toEqual(pl);
-      setLangForTests('en');
+      appIn('en');
       expect(pick(), `en ${n}`).toEqual(en);
-      setLangForTests('pl');
+      appIn('pl');
     }
   });
   test('a done expense shows the costs with a minus sign', () => {
@@ -211,7 +211,7 @@ describe('statistics tiles', () => {
     ]);
   });
   test('in English', () => {
-    setLangForTests('en');
+    appIn('en');
     expect(captions([], false, true)).toEqual(['done', 'earned', 'tasks', 'clients', 'full days', 'best day']);
   });
 });

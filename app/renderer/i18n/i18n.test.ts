@@ -1,11 +1,13 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { createApp } from '../app.js';
 import { EN } from './en-table.js';
-import { chooseLang } from './i18n.js';
+import { chooseLang, I18N, initI18n, tr } from './i18n.js';
+import { sideApp } from '../../../tests/support/apps.js';
 import type { Lang, LinkLike, TextTreeNode } from './i18n.js';
 
-/** A fresh copy of the module with the language fixed, as at a real start. */
+/** The module as an App of its own sees it, with the language fixed as at a real start. */
 async function load(lang: Lang | null) {
-  vi.resetModules();
+  createApp();
   const m = await import('./i18n.js');
   if (lang) m.initI18n(lang);
   return m;
@@ -43,6 +45,15 @@ describe('language choice', () => {
     expect(m.I18N).toMatchObject({ lang: 'en', en: true, locale: 'en-US' });
     expect(m.I18N.map).toBe((await import('./en-table.js')).EN);
     expect(m.I18N.plurals).toBe(m.PLURALS);
+  });
+
+  test('each App has its own language, fixed at its own start', async () => {
+    const [a, b] = [sideApp({ host: null }), sideApp({ host: null })];
+    a.run(() => initI18n('en'));
+    b.run(() => initI18n('pl'));
+    a.run(() => initI18n('pl'));
+    expect(a.run(() => [I18N.lang, tr('Wersja %s', '2')])).toEqual(['en', 'Version 2']);
+    expect(b.run(() => [I18N.lang, tr('Wersja %s', '2')])).toEqual(['pl', 'Wersja 2']);
   });
 });
 

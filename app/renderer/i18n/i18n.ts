@@ -1,7 +1,8 @@
-// The App's language: chosen once at start, before anything is drawn, and fixed for the run.
+// The App's language: chosen once at its start, before anything is drawn, and fixed for its run.
 // Texts are written in Polish; the English wording is looked up by the exact Polish text.
 
 import { EN } from './en-table.js';
+import { perApp } from '../platform/world.js';
 
 export type Lang = 'pl' | 'en';
 
@@ -30,33 +31,45 @@ export interface I18nRecord {
   plurals: typeof PLURALS;
 }
 
-const record: I18nRecord = { lang: 'pl', en: false, locale: 'pl-PL', map: EN, plurals: PLURALS };
-let fixed = false;
+// Each App has its own language, fixed at its start.
+const mine = perApp(() => ({
+  record: { lang: 'pl', en: false, locale: 'pl-PL', map: EN, plurals: PLURALS } as I18nRecord,
+  fixed: false,
+}));
 
-/** The language record; Polish until `initI18n` runs. */
-export const I18N: Readonly<I18nRecord> = record;
+/** The language record of the App in use; Polish until `initI18n` runs. */
+export const I18N: Readonly<I18nRecord> = {
+  get lang() {
+    return mine().record.lang;
+  },
+  get en() {
+    return mine().record.en;
+  },
+  get locale() {
+    return mine().record.locale;
+  },
+  get map() {
+    return mine().record.map;
+  },
+  get plurals() {
+    return mine().record.plurals;
+  },
+};
 
 /**
- * Fixes the language for the rest of the run. Only the first call counts: a language that
- * changed half-way would leave the screen in two languages.
+ * Fixes the language of the App in use for the rest of its run. Only the first call counts:
+ * a language that changed half-way would leave the screen in two languages.
  */
 export function initI18n(lang: Lang): Readonly<I18nRecord> {
-  if (!fixed) {
-    fixed = true;
-    setLang(lang);
+  const m = mine();
+  if (!m.fixed) {
+    m.fixed = true;
+    const r = m.record;
+    r.lang = lang === 'en' ? 'en' : 'pl';
+    r.en = r.lang === 'en';
+    r.locale = r.en ? 'en-US' : 'pl-PL';
   }
-  return record;
-}
-
-function setLang(lang: Lang): void {
-  record.lang = lang === 'en' ? 'en' : 'pl';
-  record.en = record.lang === 'en';
-  record.locale = record.en ? 'en-US' : 'pl-PL';
-}
-
-/** Switches the language at any time; only tests may do this. */
-export function setLangForTests(lang: Lang): void {
-  setLang(lang);
+  return m.record;
 }
 
 /**
@@ -80,6 +93,7 @@ export function chooseLang(
  * itself. Placeholders are filled only when at least one value is given. Never throws.
  */
 export function t(pl: string, ...values: unknown[]): string {
+  const record = mine().record;
   const map = record.map;
   const found = record.en && Object.hasOwn(map, pl) ? map[pl] : undefined;
   const text = typeof found === 'string' ? found : pl;
@@ -134,7 +148,7 @@ function asWhole(value: unknown): string {
  * `PLURALS`; without a row the Polish forms are shown.
  */
 export function plural(n: number, one: string, few: string, many: string): string {
-  if (record.en) {
+  if (mine().record.en) {
     const row = Object.hasOwn(PLURALS, many) ? PLURALS[many] : undefined;
     if (row) return n === 1 ? row[0] : row[1];
     return n === 1 ? one : many;
@@ -160,7 +174,7 @@ const TEXT_NODE = 3;
 const TRANSLATED_ATTRIBUTES = ['placeholder', 'title', 'aria-label'] as const;
 
 /** `text` with its trimmed wording replaced by the English row, the whitespace around kept. */
-function translatedInPlace(text: string): string | null {
+function translatedInPlace(record: I18nRecord, text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '' || !Object.hasOwn(record.map, trimmed)) return null;
   const english = record.map[trimmed];
@@ -175,6 +189,7 @@ function translatedInPlace(text: string): string | null {
  * and accessible label of every element. Texts set later by code go through `tr`.
  */
 export function translateStatic(root: TextTreeNode): void {
+  const record = mine().record;
   if (!record.en) return;
   // An explicit stack: the screen definitions can nest deeper than is comfortable to recurse.
   const stack: TextTreeNode[] = [root];
@@ -182,7 +197,7 @@ export function translateStatic(root: TextTreeNode): void {
     const node = stack.pop() as TextTreeNode;
     if (node.nodeType === TEXT_NODE) {
       const text = node.nodeValue;
-      const english = text === null ? null : translatedInPlace(text);
+      const english = text === null ? null : translatedInPlace(record, text);
       if (english !== null) node.nodeValue = english;
       continue;
     }
@@ -191,7 +206,7 @@ export function translateStatic(root: TextTreeNode): void {
     if (node.nodeType === ELEMENT_NODE && node.getAttribute && node.setAttribute) {
       for (const attr of TRANSLATED_ATTRIBUTES) {
         const value = node.getAttribute(attr);
-        const english = value === null ? null : translatedInPlace(value);
+        const english = value === null ? null : translatedInPlace(record, value);
         if (english !== null) node.setAttribute(attr, english);
       }
     }
@@ -205,7 +220,7 @@ export function translateStatic(root: TextTreeNode): void {
 
 /** The screen definitions are marked Polish; the English App says so to assistive technology. */
 export function markLanguage(doc: { readonly documentElement: { setAttribute(name: string, value: string): void } | null }): void {
-  if (record.en) doc.documentElement?.setAttribute('lang', 'en');
+  if (mine().record.en) doc.documentElement?.setAttribute('lang', 'en');
 }
 
 const LEGAL_PATHS: Readonly<Record<string, string>> = {
@@ -226,7 +241,7 @@ export interface LinkLike {
  * ("/regulamin") or the service's own address followed by one. Any other link stays.
  */
 export function localizeLegalLinks(root: { querySelectorAll(selectors: string): ArrayLike<LinkLike> }, apiBase: string): void {
-  if (!record.en) return;
+  if (!mine().record.en) return;
   const site = apiBase.replace(/\/+$/, '');
   const links = root.querySelectorAll('a[href]');
   for (let i = 0; i < links.length; i++) {

@@ -122,10 +122,3 @@ export function returningAccount(owner: string): string {
   const last = readKey(LAST_ACCOUNT_KEY) ?? '';
   return owner !== '' && last.toLowerCase() === owner.toLowerCase() ? last : '';
 }
-
-/** Forgets what the Host was last told (tests). */
-export function resetAccountForTests(): void {
-  mine().heldToken = '';
-  mine().tokens = {};
-  mine().keeping = null;
-}

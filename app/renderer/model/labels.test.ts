@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { appIn } from '../../../tests/fakes/app.js';
 import type { Lang } from '../i18n/i18n.js';
-import { setLangForTests } from '../i18n/i18n.js';
 import { iso } from './dates.js';
 import { dateTimeText, dayLabel, deadlineLabel, hhmm, kindLabel, longDate, shortDay, whenLabel } from './labels.js';
 import { newTask } from './task.js';
@@ -9,7 +9,7 @@ const local = (y: number, m: number, d: number, h = 0, min = 0): Date => new Dat
 // Friday 7 November 2025, afternoon.
 const NOW = local(2025, 11, 7, 15, 0);
 
-afterEach(() => setLangForTests('pl'));
+beforeEach(() => appIn('pl'));
 
 type Case = { name: string; label: () => string | null; pl: string | null; en: string | null };
 
@@ -57,7 +57,7 @@ for (const lang of ['pl', 'en'] as Lang[]) {
   describe(`labels in ${lang}`, () => {
     for (const c of cases) {
       test(c.name, () => {
-        setLangForTests(lang);
+        appIn(lang);
         expect(c.label()).toBe(c[lang]);
       });
     }
@@ -67,6 +67,6 @@ for (const lang of ['pl', 'en'] as Lang[]) {
 test('dateTimeText follows the locale', () => {
   const ms = local(2025, 11, 7, 14, 5).getTime();
   expect(dateTimeText(ms)).toBe('7.11.2025, 14:05:00');
-  setLangForTests('en');
+  appIn('en');
   expect(dateTimeText(ms)).toBe('11/7/2025, 2:05:00 PM');
 });

@@ -1,6 +1,7 @@
 // Everything outside the App that the App touches: the Host's bridge, the page's storage, the
-// network, time and timers, and the service it was built for. An App is made on one of these
-// (see app.ts); the platform modules answer from the world of the App in use.
+// network, time and timers, the service it was built for and the page's reload. An App is
+// made on one of these (see app.ts); the platform modules answer from the world of the App
+// in use.
 
 import type { TenvoBridge } from '../../bridge-api.js';
 
@@ -43,6 +44,14 @@ export interface World {
   clock: Clock;
   /** The build's own sync service: scheme and host, no trailing slash. */
   endpoint: string;
+  /** Loads the page again: the App starts over on what the Host now holds. */
+  reload(): void;
+  /**
+   * Only where one process runs several Apps side by side (a test of two devices): the
+   * world of the App the running piece of work belongs to, undefined for this one. A page
+   * runs one App and has none.
+   */
+  running?: () => World | undefined;
 }
 
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
@@ -83,29 +92,32 @@ export function pageWorld(): World {
     fetch: pageFetch,
     clock: systemClock,
     endpoint: BUILD_ENDPOINT,
+    reload: () => (globalThis as { location?: { reload(): void } }).location?.reload(),
   };
 }
 
 let inUse: World | null = null;
-let chooser: (() => World | undefined) | null = null;
 
 /** The world of the App in use (the page's own until an App is made). */
 export function world(): World {
-  return chooser?.() ?? (inUse ??= pageWorld());
-}
-
-/**
- * For a process that runs several Apps side by side (a test of two devices): `choose` names
- * the world of the App the running piece of work belongs to, undefined for the App made
- * last. A page runs one App and never calls this.
- */
-export function chooseWorldBy(choose: (() => World | undefined) | null): void {
-  chooser = choose;
+  const w = (inUse ??= pageWorld());
+  return w.running?.() ?? w;
 }
 
 /** The App made last is the one in use; see app.ts. */
 export function useWorld(w: World): void {
   inUse = w;
+}
+
+/** Runs `fn` with the App of `w` in use, then puts back the one that was. */
+export function inWorld<T>(w: World, fn: () => T): T {
+  const before = inUse;
+  inUse = w;
+  try {
+    return fn();
+  } finally {
+    inUse = before;
+  }
 }
 
 /**

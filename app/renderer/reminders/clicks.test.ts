@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { recordEditorRequests } from '../../../tests/support/editor.js';
 import { resetEvents } from '../model/events.js';
-import { resetState, state } from '../model/state.js';
+import { state } from '../model/state.js';
 import { newTask } from '../model/task.js';
 import { notifTarget } from './addresses.js';
-import { handleNotificationClick, resetClicksForTests, wireNotificationClicks } from './clicks.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { handleNotificationClick, wireNotificationClicks } from './clicks.js';
+import { freshApp } from '../../../tests/fakes/app.js';
 
 let openEditor: ReturnType<typeof recordEditorRequests>;
 
@@ -14,15 +14,12 @@ const DUE = '2025-03-07T13:00:00.000Z';
 let bridge: MemoryBridge;
 
 beforeEach(() => {
-  resetState();
-  resetClicksForTests();
   resetEvents();
   openEditor = recordEditorRequests();
   bridge = new MemoryBridge();
-  appWith({ host: bridge });
+  freshApp({ host: bridge });
   state.tasks = [newTask({ id: 'T1', title: 'Montaż', due: DUE, hasTime: true, hasAlarm: true })];
 });
-afterEach(() => appWith({ host: undefined }));
 
 test.each([
   ['an address of a task in the list', notifTarget('T1', 'plan', `${DUE}|15`), 'T1'],

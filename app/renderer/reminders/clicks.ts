@@ -5,6 +5,7 @@ import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { idOf } from '../model/task.js';
 import { host } from '../platform/host.js';
+import { perApp } from '../platform/world.js';
 import { taskIdFromTarget } from './addresses.js';
 
 /** Opens the task of a clicked notification when it is still in the list; otherwise nothing more happens. */
@@ -14,11 +15,13 @@ export function handleNotificationClick(tag: string | null): void {
   if (state.tasks.some((t) => idOf(t) === id)) emit('openEditor', { id });
 }
 
-let clicksWired = false;
+// The Host is told once per App, and has no way to take a handler back.
+const mine = perApp(() => ({ wired: false }));
 
-/** Registers the notification click handler with the Host, once per run. */
+/** Registers the notification click handler with the Host, once per App. */
 export function wireNotificationClicks(): void {
-  if (clicksWired) return;
+  const m = mine();
+  if (m.wired) return;
   const b = host();
   if (!b) return;
   try {
@@ -29,13 +32,8 @@ export function wireNotificationClicks(): void {
         console.error('Notification click failed:', e);
       }
     });
-    clicksWired = true;
+    m.wired = true;
   } catch {
     // A Host without click events still shows the notifications.
   }
-}
-
-/** Allows wiring again (tests). */
-export function resetClicksForTests(): void {
-  clicksWired = false;
 }

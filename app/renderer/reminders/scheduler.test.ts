@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { setLangForTests } from '../i18n/i18n.js';
+import { initI18n } from '../i18n/i18n.js';
 import { resetEvents } from '../model/events.js';
-import { resetState, state } from '../model/state.js';
+import { state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
-import { init, stopForTests } from '../start.js';
+import { init } from '../start.js';
+import type { App } from '../app.js';
 import { notifTarget } from './addresses.js';
 import { checkNotifications, resetAwayClock } from './scheduler.js';
 import { wireReminders } from './wire.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { freshApp } from '../../../tests/fakes/app.js';
 
 /** A local moment (TZ is Europe/Warsaw in the tests). */
 const at = (y: number, mo: number, d: number, h: number, mi = 0, s = 0, ms = 0): number => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
@@ -23,24 +24,22 @@ function reminderTask(fields: Partial<Task> = {}): Task {
 }
 
 let bridge: MemoryBridge;
+let storage: MemoryStorage;
+let app: App;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(at(2025, 3, 7, 10));
-  resetState();
   resetEvents();
-  appWith({ storage: new MemoryStorage() });
+  storage = new MemoryStorage();
   bridge = new MemoryBridge();
-  appWith({ host: bridge });
+  app = freshApp({ storage, host: bridge });
   resetAwayClock();
 });
 
 afterEach(() => {
-  stopForTests();
+  app.stop();
   cancelStoreTimers();
-  appWith({ host: undefined });
-  appWith({ storage: undefined });
-  setLangForTests('pl');
   vi.useRealTimers();
 });
 
@@ -73,10 +72,9 @@ describe('task reminders', () => {
   test('shows once from the start-up check on, and not again after a restart inside its window', async () => {
     const store = { version: 2, tasks: [reminderTask()] };
     const restart = async (b: MemoryBridge, now: number) => {
-      stopForTests();
-      resetState();
+      app.stop();
       vi.setSystemTime(now);
-      appWith({ host: b });
+      app = freshApp({ storage, host: b });
       wireReminders();
       await init();
       await vi.advanceTimersByTimeAsync(0);
@@ -135,7 +133,7 @@ describe('task reminders', () => {
     [120, 'In 2 h · 14:00'],
     [1440, 'Tomorrow at 14:00'],
   ])('English wording for lead %d', async (lead, text) => {
-    setLangForTests('en');
+    initI18n('en');
     state.tasks = [reminderTask({ remindBefore: lead, kind: 'photo' })];
     await checkAt(Date.parse(DUE) - lead * 60_000);
     expect(bridge.notifications.map((n) => n.body)).toEqual([`Studio Kowalski · Photo · ${text}`]);
@@ -278,7 +276,7 @@ describe('after sleep', () => {
   });
 
   test('a deadline notice missed in sleep is named too; in English the summary reads "and N more"', async () => {
-    setLangForTests('en');
+    initI18n('en');
     const deadline = newTask({ id: 'D', title: 'Oddać film', deadline: new Date(at(2025, 3, 8, 17)).toISOString(), deadlineAlert: true });
     state.tasks = [deadline, ...sleepers()];
     await checkAt(at(2025, 3, 7, 8, 0));

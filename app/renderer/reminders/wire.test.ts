@@ -1,29 +1,27 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { resetEvents } from '../model/events.js';
-import { resetState } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
-import { init, stopForTests } from '../start.js';
+import { init } from '../start.js';
+import type { App } from '../app.js';
 import { wireReminders } from './wire.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { freshApp } from '../../../tests/fakes/app.js';
+
+let app: App;
 
 vi.mock('./scheduler.js', () => ({ checkNotifications: vi.fn(), resetAwayClock: vi.fn() }));
 const { checkNotifications } = await import('./scheduler.js');
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetState();
   resetEvents();
   vi.mocked(checkNotifications).mockClear();
-  appWith({ storage: new MemoryStorage() });
-  appWith({ host: new MemoryBridge() });
+  app = freshApp({ storage: new MemoryStorage(), host: new MemoryBridge() });
 });
 
 afterEach(() => {
-  stopForTests();
+  app.stop();
   cancelStoreTimers();
-  appWith({ host: undefined });
-  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 
@@ -35,7 +33,7 @@ test('the check runs once the board is drawn, then every 20 s, and stops with th
   expect(checkNotifications).toHaveBeenCalledOnce();
   await vi.advanceTimersByTimeAsync(3 * 60_000);
   expect(checkNotifications).toHaveBeenCalledTimes(10);
-  stopForTests();
+  app.stop();
   await vi.advanceTimersByTimeAsync(60_000);
   expect(checkNotifications).toHaveBeenCalledTimes(10);
 });

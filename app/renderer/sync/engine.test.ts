@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { on, resetEvents } from '../model/events.js';
-import { resetState, state } from '../model/state.js';
+import { state } from '../model/state.js';
 import { cancelStoreTimers, mutate } from '../model/store.js';
 import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
-import { FIRST_UPLOAD_ROWS, generation, pushEverything, resetEngineForTests, resetSyncState, syncNow } from './engine.js';
+import { FIRST_UPLOAD_ROWS, generation, pushEverything, resetSyncState, syncNow } from './engine.js';
 import { retryPending } from './retry.js';
 import { syncState } from './status.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import type { App } from '../app.js';
+import { createApp } from '../app.js';
 
 type Body = { since: number; changes: { id: string; payload: string; updated_at: number; deleted: boolean; base_rev?: unknown }[]; protocol: number };
 type Handler = (body: Body) => { status?: number; json?: unknown } | Promise<{ status?: number; json?: unknown }> | 'down';
@@ -17,6 +18,7 @@ let storage: MemoryStorage;
 let bridge: MemoryBridge;
 let requests: Body[];
 let handler: Handler;
+let app: App | undefined;
 
 const T0 = Date.parse('2025-11-07T10:00:00.000Z');
 
@@ -37,32 +39,35 @@ function row(id: string, at: number, extra: Record<string, unknown> = {}) {
 
 const key = (k: string): unknown => JSON.parse(storage.data.get(k) ?? 'null');
 
+/** The device starts (again): a fresh App on the same storage, Host and service, signed in. */
+function startDevice(): void {
+  app?.stop();
+  app = createApp({
+    storage,
+    host: bridge,
+    fetch: async (_url, init) => {
+      const body = JSON.parse(String(init.body)) as Body;
+      requests.push(body);
+      const r = await handler(body);
+      if (r === 'down') throw new TypeError('Failed to fetch');
+      return new Response(JSON.stringify(r.json ?? {}), { status: r.status ?? 200 });
+    },
+  });
+  state.account = { token: 'T', email: 'a@b.pl', mode: 'online', name: '' };
+}
+
 beforeEach(() => {
-  resetState();
   resetEvents();
-  resetEngineForTests();
   storage = new MemoryStorage();
-  appWith({ storage: storage });
   bridge = new MemoryBridge();
-  appWith({ host: bridge });
   requests = [];
   handler = applyAll;
-  state.account = { token: 'T', email: 'a@b.pl', mode: 'online', name: '' };
-  appWith({ fetch: async (_url, init) => {
-    const body = JSON.parse(String(init.body)) as Body;
-    requests.push(body);
-    const r = await handler(body);
-    if (r === 'down') throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(r.json ?? {}), { status: r.status ?? 200 });
-  } });
+  startDevice();
 });
 
 afterEach(() => {
-  appWith({ fetch: undefined });
-  resetEngineForTests();
+  app?.stop();
   cancelStoreTimers();
-  appWith({ host: undefined });
-  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 
@@ -132,13 +137,13 @@ describe('the exchange', () => {
   });
 
   test('a first exchange that fails writes nothing; busy and network are retried, other refusals wait', async () => {
-    state.tasks.push(task('A', T0));
     for (const [reply, retried, text] of [
       [{ status: 503 }, true, 'Serwer jest zajęty – spróbuję ponownie za chwilę.'],
       [{ status: 400 }, false, 'Sync: błąd 400'],
       [{ json: { changes: [] } }, false, 'Sync: niepoprawna odpowiedź serwera'],
     ] as const) {
-      resetEngineForTests();
+      startDevice();
+      state.tasks.push(task('A', T0));
       serve(() => reply);
       expect(await syncNow()).toBe(false);
       expect(storage.data.has('tenvo_since')).toBe(false);
@@ -427,9 +432,7 @@ describe('what stays on the device', () => {
     await syncNow();
     expect(key('tenvo_parked')).toEqual([{ id: 'P', payload: 'not json', updated_at: T0, deleted: false, rev: 1 }]);
     // A restart: memory gone, storage kept.
-    resetState();
-    resetEngineForTests();
-    state.account = { token: 'T', email: 'a@b.pl', mode: 'online', name: '' };
+    startDevice();
     serve(() => ({ json: { now: 3, changes: [], results: [] } }));
     await syncNow();
     expect(key('tenvo_parked')).toHaveLength(1);

@@ -548,17 +548,3 @@ export function resetEngineTimers(): void {
   cancelSyncTimer();
   cancelRetry();
 }
-
-/** Test seam: forget the engine's memory between cases. */
-export function resetEngineForTests(): void {
-  cancelSyncTimer();
-  cancelRetry();
-  resetFailures();
-  mine().syncBusy = false;
-  mine().syncAgain = false;
-  mine().lastSyncAcceptedAll = false;
-  mine().undrawn = false;
-  mine().refusedTooLarge.clear();
-  mine().largeBatchesRefused = false;
-  clearRestoreProblemInMemory();
-}

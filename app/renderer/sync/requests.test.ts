@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetState, state } from '../model/state.js';
-import { setLangForTests } from '../i18n/i18n.js';
+import { state } from '../model/state.js';
+import { initI18n } from '../i18n/i18n.js';
 import { apiPost, apiPostRows, authApi, MAX_BODY, prepareRows } from './requests.js';
 import { cancelRetry, failureCount, onRetry, resetFailures, retryDelayMs, scheduleRetry, syncErrorText } from './retry.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 type Reply = { status: number; body?: string; headers?: Record<string, string> };
 let seen: { url: string; headers: Record<string, string>; body: string | undefined }[] = [];
@@ -17,7 +17,7 @@ function answer(r: Reply | 'down'): void {
 }
 
 beforeEach(() => {
-  resetState();
+  freshApp();
   seen = [];
   state.account = { token: 'T0K', email: 'a@b.pl', mode: 'online', name: '' };
 });
@@ -25,7 +25,6 @@ afterEach(() => {
   appWith({ fetch: undefined });
   cancelRetry();
   resetFailures();
-  setLangForTests('pl');
   vi.useRealTimers();
 });
 
@@ -63,7 +62,7 @@ describe('apiPost', () => {
   });
 
   test('an array passes; the headers carry the token and the language', async () => {
-    setLangForTests('en');
+    initI18n('en');
     answer({ status: 200, body: '[]' });
     expect(await apiPost('/sync', { a: 1 })).toEqual({ ok: true, value: [] });
     expect(seen[0].url).toMatch(/\/sync$/);
@@ -120,7 +119,7 @@ describe('authApi', () => {
 
 describe('errors and retries', () => {
   test('texts in the order busy, bad reply, status, connection', () => {
-    setLangForTests('en');
+    initI18n('en');
     expect([{ busy: true, http: 503, badReply: true }, { badReply: true, http: 200 }, { http: 404 }, { network: true }, null].map(syncErrorText)).toEqual([
       "The server is busy – I'll try again shortly.",
       'Sync: invalid server response',

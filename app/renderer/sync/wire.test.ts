@@ -1,29 +1,30 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { emit, resetEvents } from '../model/events.js';
-import { resetState, state } from '../model/state.js';
+import { state } from '../model/state.js';
 import { cancelStoreTimers, mutate } from '../model/store.js';
-import { resetEngineForTests } from './engine.js';
 import { wireSync } from './wire.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import type { App } from '../app.js';
+import { createApp } from '../app.js';
 
 let requests = 0;
+let app: App;
 // The window that tells the network is back; the page's own in the App.
 const win = new EventTarget();
 (globalThis as { window?: EventTarget }).window = win;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.parse('2025-11-07T10:00:00.000Z') });
-  resetState();
   resetEvents();
-  resetEngineForTests();
-  appWith({ storage: new MemoryStorage() });
-  appWith({ host: new MemoryBridge() });
   requests = 0;
-  appWith({ fetch: async () => {
-    requests += 1;
-    return new Response(JSON.stringify({ now: requests, changes: [], results: [] }), { status: 200 });
-  } });
+  app = createApp({
+    storage: new MemoryStorage(),
+    host: new MemoryBridge(),
+    fetch: async () => {
+      requests += 1;
+      return new Response(JSON.stringify({ now: requests, changes: [], results: [] }), { status: 200 });
+    },
+  });
   state.account = { token: 'T', email: 'a@b.pl', mode: 'offline', name: '' };
   wireSync();
   emit('loaded');
@@ -33,11 +34,8 @@ beforeEach(() => {
 
 afterEach(() => {
   emit('stopped');
-  resetEngineForTests();
+  app.stop();
   cancelStoreTimers();
-  appWith({ fetch: undefined });
-  appWith({ host: undefined });
-  appWith({ storage: undefined });
   vi.useRealTimers();
 });
 

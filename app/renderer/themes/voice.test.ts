@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setLangForTests } from '../i18n/i18n.js';
+import { initI18n } from '../i18n/i18n.js';
+import { appIn, freshApp } from '../../../tests/fakes/app.js';
 import { EN } from '../i18n/en-table.js';
-import { resetState, state } from '../model/state.js';
+import { state } from '../model/state.js';
 import type { Voice } from './voice.js';
 import {
   DOW,
@@ -18,14 +19,12 @@ import {
 import type { TimecodeLine } from './voice.js';
 
 beforeEach(() => {
-  resetState();
-  setLangForTests('pl');
+  freshApp();
 });
 afterEach(() => {
   stopTimecode();
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  setLangForTests('pl');
 });
 
 describe('vocabulary', () => {
@@ -57,7 +56,7 @@ describe('vocabulary', () => {
   ];
   for (const c of cases) {
     test(`${c.theme} in English`, () => {
-      setLangForTests('en');
+      initI18n('en');
       state.settings.theme = c.theme;
       expect(voice()).toMatchObject(c.en);
     });
@@ -114,7 +113,7 @@ describe('timecode', () => {
   test('text in both languages, with and without frames', () => {
     expect(timecodeText('TC', AT, true)).toBe('TC 14:05:09:12 · PT 07.11');
     expect(timecodeText('TC', AT, false)).toBe('TC 14:05:09:00 · PT 07.11');
-    setLangForTests('en');
+    initI18n('en');
     expect(timecodeText('TC', AT, true)).toBe('TC 14:05:09:12 · FR 07.11');
     expect(timecodeText('SYS', AT.getTime(), true)).toBe('SYS 14:05:09:12 · FR 07.11');
     // The last frame of a second and a single-digit everything.
@@ -130,7 +129,7 @@ describe('timecode', () => {
     vi.useFakeTimers();
     vi.setSystemTime(AT);
     motion(false);
-    setLangForTests('en');
+    initI18n('en');
     const l = line();
     runTimecode(l, 'TC');
     expect(l.textContent).toBe('TC 14:05:09:12 · FR 07.11');
@@ -145,7 +144,7 @@ describe('timecode', () => {
     vi.useFakeTimers();
     vi.setSystemTime(AT);
     motion(true);
-    setLangForTests('en');
+    initI18n('en');
     const l = line();
     runTimecode(l, 'TC');
     expect(l.textContent).toBe('TC 14:05:09:00 · FR 07.11');
@@ -210,16 +209,16 @@ test('family greeting by the hour, at its boundaries', () => {
   ];
   for (const [h, m, pl, en] of rows) {
     const at = new Date(2025, 10, 7, h, m);
-    setLangForTests('pl');
+    appIn('pl');
     expect(familyGreeting(at), `${h}:${m}`).toBe(pl);
-    setLangForTests('en');
+    appIn('en');
     expect(familyGreeting(at.getTime()), `${h}:${m}`).toBe(en);
   }
 });
 
 test('weekday codes by language, Sunday first', () => {
-  setLangForTests('en');
+  appIn('en');
   expect(DOW()).toEqual(['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA']);
-  setLangForTests('pl');
+  appIn('pl');
   expect(DOW()).toEqual(['ND', 'PN', 'WT', 'ŚR', 'CZ', 'PT', 'SB']);
 });

@@ -5,58 +5,67 @@
 import { tr } from '../i18n/i18n.js';
 import { byId, el } from './el.js';
 import { resetSwipe } from './swipe.js';
-import { setTimeout, clearTimeout } from '../platform/clock.js';
+import { now, setTimeout, clearTimeout } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 
 export const UNDO_MS = 4_500;
 /** After the pointer or the focus leaves, the toast stays at least this long. */
 export const UNDO_RESUME_MIN_MS = 1_500;
 
-let timer: ReturnType<typeof setTimeout> | null = null;
-/** When the running timer ends (ms, the clock of Date.now), and what is left while paused. */
-let endsAt = 0;
-let left = 0;
-/** What holds the toast still: the pointer over it, the focus inside it. */
-const holds = new Set<'pointer' | 'focus'>();
-/** Where the focus was before it came into the toast; it goes back there when the toast goes. */
-let focusBefore: HTMLElement | null = null;
-/** The action behind the UNDO button; a new toast replaces it. */
-let undo: (() => void) | null = null;
+// Each App has its own toast; the window's one element shows the toast of the App in use.
+const mine = perApp(() => ({
+  timer: null as ReturnType<typeof setTimeout> | null,
+  /** When the running timer ends (ms, the App's clock), and what is left while paused. */
+  endsAt: 0,
+  left: 0,
+  /** What holds the toast still: the pointer over it, the focus inside it. */
+  holds: new Set<'pointer' | 'focus'>(),
+  /** Where the focus was before it came into the toast; it goes back there when the toast goes. */
+  focusBefore: null as HTMLElement | null,
+  /** The action behind the UNDO button; a new toast replaces it. */
+  undo: null as (() => void) | null,
+  wired: false,
+}));
 
 /** The action the toast offers now, or null. */
 export function pendingUndo(): (() => void) | null {
-  return undo;
+  return mine().undo;
 }
 
 function cancelTimer(): void {
-  if (timer !== null) clearTimeout(timer);
-  timer = null;
+  const m = mine();
+  if (m.timer !== null) clearTimeout(m.timer);
+  m.timer = null;
 }
 
 function startTimer(ms: number): void {
   cancelTimer();
-  endsAt = Date.now() + ms;
-  left = ms;
-  if (holds.size > 0) return;
-  timer = setTimeout(() => {
-    timer = null;
+  const m = mine();
+  m.endsAt = now() + ms;
+  m.left = ms;
+  if (m.holds.size > 0) return;
+  m.timer = setTimeout(() => {
+    m.timer = null;
     hide();
-    undo = null;
+    m.undo = null;
   }, ms);
 }
 
 function pause(why: 'pointer' | 'focus'): void {
-  if (undo === null) return;
-  const was = holds.size;
-  holds.add(why);
-  if (was === 0 && timer !== null) {
-    left = Math.max(0, endsAt - Date.now());
+  const m = mine();
+  if (m.undo === null) return;
+  const was = m.holds.size;
+  m.holds.add(why);
+  if (was === 0 && m.timer !== null) {
+    m.left = Math.max(0, m.endsAt - now());
     cancelTimer();
   }
 }
 
 function resume(why: 'pointer' | 'focus'): void {
-  if (!holds.delete(why) || holds.size > 0 || undo === null) return;
-  startTimer(Math.max(left, UNDO_RESUME_MIN_MS));
+  const m = mine();
+  if (!m.holds.delete(why) || m.holds.size > 0 || m.undo === null) return;
+  startTimer(Math.max(m.left, UNDO_RESUME_MIN_MS));
 }
 
 function hide(): void {
@@ -64,13 +73,14 @@ function hide(): void {
   if (!t) return;
   // The focus must not fall to the page when the button it rests on disappears.
   const inside = document.activeElement instanceof Node && t.contains(document.activeElement);
+  const m = mine();
   t.hidden = true;
-  holds.clear();
+  m.holds.clear();
   if (inside) {
-    const back = focusBefore?.isConnected ? focusBefore : byId('quick-input');
+    const back = m.focusBefore?.isConnected ? m.focusBefore : byId('quick-input');
     back?.focus({ preventScroll: true });
   }
-  focusBefore = null;
+  m.focusBefore = null;
 }
 
 const isMac = (): boolean => typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform);
@@ -100,7 +110,8 @@ function announce(label: string): void {
 
 /** Offers `action` behind the toast's UNDO button; an earlier action can no longer be taken. */
 export function showUndo(label: string, action: () => void): void {
-  undo = action;
+  const m = mine();
+  m.undo = action;
   const toast = byId('toast');
   const text = byId('toast-text');
   if (text) text.textContent = label;
@@ -113,8 +124,8 @@ export function showUndo(label: string, action: () => void): void {
     toast.style.transform = '';
     toast.hidden = false;
     // A toast that comes up under the resting pointer or focus starts held.
-    if (hovered(toast)) holds.add('pointer');
-    if (document.activeElement instanceof Node && toast.contains(document.activeElement)) holds.add('focus');
+    if (hovered(toast)) m.holds.add('pointer');
+    if (document.activeElement instanceof Node && toast.contains(document.activeElement)) m.holds.add('focus');
   }
   announce(label);
   startTimer(UNDO_MS);
@@ -125,7 +136,8 @@ export const NOTE_MS = 2_500;
 
 /** A short note in the toast's place, without a button: what Ctrl+Z has just undone. */
 export function showNote(label: string): void {
-  undo = null;
+  const m = mine();
+  m.undo = null;
   const toast = byId('toast');
   const text = byId('toast-text');
   const button = byId('toast-undo');
@@ -138,8 +150,8 @@ export function showNote(label: string): void {
   }
   say(label);
   cancelTimer();
-  timer = setTimeout(() => {
-    timer = null;
+  m.timer = setTimeout(() => {
+    m.timer = null;
     hide();
   }, NOTE_MS);
 }
@@ -148,8 +160,9 @@ export function showNote(label: string): void {
 export function takeUndo(): void {
   hide();
   cancelTimer();
-  const action = undo;
-  undo = null;
+  const m = mine();
+  const action = m.undo;
+  m.undo = null;
   action?.();
 }
 
@@ -157,7 +170,7 @@ export function takeUndo(): void {
 export function dismissToast(): void {
   hide();
   cancelTimer();
-  undo = null;
+  mine().undo = null;
 }
 
 const TEXT_INPUTS = new Set(['', 'text', 'search', 'email', 'url', 'tel', 'password', 'number', 'date', 'time', 'datetime-local', 'month', 'week']);
@@ -170,41 +183,48 @@ export function editsText(node: Element | null): boolean {
   return node instanceof HTMLElement && node.isContentEditable;
 }
 
-let wired = false;
-
-export function wireToast(): void {
+/** Wires the toast's element for the App in use, once; `signal` takes the listeners back. */
+export function wireToast(signal?: AbortSignal): void {
   const toast = byId('toast');
   const undoButton = byId('toast-undo');
   if (undoButton) {
     undoButton.textContent = tr('COFNIJ');
     undoButton.setAttribute('aria-keyshortcuts', 'Control+Z Meta+Z');
   }
-  if (!toast || wired) return;
-  wired = true;
+  const m = mine();
+  if (!toast || m.wired) return;
+  m.wired = true;
   // The toast itself is not a live region (it comes and goes); one that stays says it.
   if (!byId('toast-live')) document.body.append(el('div', { id: 'toast-live', class: 'visually-hidden', attrs: { role: 'status', 'aria-live': 'polite' } }));
-  toast.addEventListener('click', (e) => {
-    const onButton = e.target instanceof Element && e.target.closest('#toast-undo');
-    if (onButton) takeUndo();
-    else dismissToast();
-  });
-  toast.addEventListener('pointerenter', () => pause('pointer'));
-  toast.addEventListener('pointerleave', () => resume('pointer'));
-  toast.addEventListener('focusin', (e) => {
-    const from = e.relatedTarget;
-    if (from instanceof HTMLElement && !toast.contains(from)) focusBefore = from;
-    pause('focus');
-  });
-  toast.addEventListener('focusout', (e) => {
-    const to = e.relatedTarget;
-    if (!(to instanceof Node && toast.contains(to))) resume('focus');
-  });
-}
-
-/** Allows wiring again (tests with a fresh window). */
-export function resetToastForTests(): void {
-  wired = false;
-  holds.clear();
-  focusBefore = null;
-  dismissToast();
+  const opts = { signal };
+  toast.addEventListener(
+    'click',
+    (e) => {
+      const onButton = e.target instanceof Element && e.target.closest('#toast-undo');
+      if (onButton) takeUndo();
+      else dismissToast();
+    },
+    opts,
+  );
+  toast.addEventListener('pointerenter', () => pause('pointer'), opts);
+  toast.addEventListener('pointerleave', () => resume('pointer'), opts);
+  toast.addEventListener(
+    'focusin',
+    (e) => {
+      const from = e.relatedTarget;
+      if (from instanceof HTMLElement && !toast.contains(from)) mine().focusBefore = from;
+      pause('focus');
+    },
+    opts,
+  );
+  toast.addEventListener(
+    'focusout',
+    (e) => {
+      const to = e.relatedTarget;
+      if (!(to instanceof Node && toast.contains(to))) resume('focus');
+    },
+    opts,
+  );
+  // The window stays when the App stops: the toast goes with the App's undo.
+  signal?.addEventListener('abort', dismissToast, { once: true });
 }

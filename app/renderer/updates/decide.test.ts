@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { setLangForTests } from '../i18n/i18n.js';
+import { appIn } from '../../../tests/fakes/app.js';
 import type { BarInput } from './decide.js';
 import { barView, sectionView } from './decide.js';
 import type { AppUpdateState } from './state.js';
@@ -10,7 +10,7 @@ const bar = (s: Partial<AppUpdateState>, more: Partial<Omit<BarInput, 's'>> = {}
   barView({ s: st(s), consent: false, dismissed: '', settingsAuto: false, shown: false, ...more });
 
 beforeEach(() => {
-  setLangForTests('en');
+  appIn('en');
   resetUpdates();
 });
 
@@ -55,7 +55,7 @@ describe('the updates section', () => {
 });
 
 test('texts with a missing version write it as empty; Polish texts as authored', () => {
-  setLangForTests('pl');
+  appIn('pl');
   expect(updText(st({ state: 'available', version: null }))).toBe('Dostępna jest wersja .');
   expect(updText(st({ state: 'none', current: '2.0.0' }))).toBe('Masz najnowszą wersję (2.0.0).');
   expect(updText(st({ state: 'idle' }))).toBe('');
