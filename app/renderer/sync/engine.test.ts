@@ -7,6 +7,7 @@ import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
 import { FIRST_UPLOAD_ROWS, generation, pushEverything, resetSyncState, syncNow } from './engine.js';
 import { retryPending } from './retry.js';
+import { PENDING_RESTORE_KEY } from './keys.js';
 import { syncState } from './status.js';
 import type { App } from '../app.js';
 import { createApp } from '../app.js';
@@ -236,6 +237,47 @@ describe('large accounts and large rows', () => {
     expect(syncState().text).toMatch(/^Zsynchronizowano/);
     expect(key('tenvo_since')).toBe(30);
     expect(Object.keys(key('tenvo_known') as object)).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  test('while more is waiting, the next reply is asked for before the one before is taken in', async () => {
+    const pages = [
+      { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },
+      { now: 20, changes: [row('r2', T0, { rev: 20 })], results: [], more: true },
+      { now: 30, changes: [row('r3', T0, { rev: 30 })], results: [] },
+    ];
+    const held: number[] = [];
+    serve(() => {
+      held.push(state.tasks.length);
+      return { json: pages[requests.length - 1] };
+    });
+    expect(await syncNow()).toBe(true);
+    expect(requests.map((r) => r.since)).toEqual([0, 10, 20]);
+    // Each request went out before the reply before it was taken in.
+    expect(held).toEqual([0, 0, 1]);
+    expect(state.tasks.map((t) => t.id)).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  test('a restore made while the next reply was on its way is announced first, and that reply asked for again after it', async () => {
+    const pages = [
+      { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },
+      { now: 20, changes: [row('r2', T0, { rev: 20 })], results: [], more: true },
+      { now: 30, changes: [row('r3', T0, { rev: 30 })], results: [] },
+    ];
+    const order: string[] = [];
+    let syncs = 0;
+    serve((b) => {
+      if ('keep' in b) {
+        order.push('restore');
+        return { json: { restore_id: 'R1' } };
+      }
+      order.push(`sync ${b.since}`);
+      syncs += 1;
+      if (syncs === 2) storage.data.set(PENDING_RESTORE_KEY, JSON.stringify({ keep: [], at: T0, id: 'R1' }));
+      // The reply asked for ahead (the second) is left unread: the same one comes again after the restore.
+      return { json: pages[[0, 1, 1, 2][syncs - 1]] };
+    });
+    expect(await syncNow()).toBe(true);
+    expect(order).toEqual(['sync 0', 'sync 10', 'restore', 'sync 10', 'sync 20']);
   });
 
   test('a write on the way of a download is not drawn; the run draws once at its end, even when the last reply brings nothing', async () => {

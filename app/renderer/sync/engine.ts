@@ -17,7 +17,7 @@ import { applyIncoming, findTask, saveIncoming, takeIncoming, takeSynced } from 
 import { now, setTimeout, clearTimeout } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
-import type { RequestFailure } from './requests.js';
+import type { ApiResult, RequestFailure } from './requests.js';
 import { apiPostRows, prepareRows } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
 import { cancelRetry, onRetry, resetFailures, scheduleRetry, syncErrorText } from './retry.js';
@@ -62,6 +62,8 @@ const mine = perApp(() => ({
    * both went well (see `writeLanded`).
    */
   landing: null as Promise<boolean> | null,
+  /** The next reply of a download, asked for while the one before is taken in (see `exchange`). */
+  ahead: null as { gen: number; since: number; own: boolean; reply: Promise<ApiResult> } | null,
   syncTimer: null as ReturnType<typeof setTimeout> | null,
   syncBusy: false,
   syncAgain: false,
@@ -199,6 +201,12 @@ export function resetSyncState(keepRevs = false, lost = false, keepRestore = fal
   for (const [k, text] of announcements) if (text !== null) writeKey(k, text);
 }
 
+/** The fields of a `/sync` request beside its rows; `own`: the rows this session wrote are asked for too. */
+const syncFields = (since: number, own: boolean): Record<string, unknown> => (own ? { since, protocol: PROTOCOL_VERSION, own: true } : { since, protocol: PROTOCOL_VERSION });
+
+/** A restore or its undo waits to be announced. */
+const restorePending = (): boolean => lsGet(PENDING_RESTORE_KEY, null) !== null || lsGet(PENDING_UNDO_KEY, null) !== null;
+
 /** Whether anything stands under the parked key (an empty list or a stray value too). */
 const storedParked = (v: unknown): boolean => !(Array.isArray(v) && v.length === 0);
 
@@ -273,6 +281,7 @@ export async function syncNow(manual = false): Promise<boolean> {
   } finally {
     // A run never ends with a write on its way: the next one reads what it recorded.
     await writeLanded().catch(() => false);
+    mine().ahead = null;
     mine().syncBusy = false;
     drawUndrawn();
     performance.mark(SYNC_RUN_MARK);
@@ -324,6 +333,11 @@ function tooLargeText(rows: readonly Unsendable[]): string {
  */
 async function exchange(gen: number, carry: Carry | null): Promise<boolean | RequestFailure | 'more' | { carry: Carry }> {
   const current = (): boolean => gen === mine().syncGeneration;
+  // A reply asked for ahead counts only for the run it was asked for, and never over a
+  // restore that is still to be announced (that goes before any rows).
+  let ahead = mine().ahead;
+  mine().ahead = null;
+  if (ahead !== null && (ahead.gen !== gen || restorePending())) ahead = null;
 
   const restore = await sendRestoreIfNeeded(current);
   if (!restore.ok) {
@@ -352,6 +366,10 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const plan = firstUpload ? planBatches(out.rows, mine().refusedTooLarge, FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES) : planBatches(out.rows, mine().refusedTooLarge, BATCH_ROWS, BATCH_BYTES);
   const tooLarge = plan.tooLarge;
   const catchingUp = lsGet(CATCH_UP_KEY, null) === true;
+  if (ahead !== null && (ahead.since !== since || ahead.own !== catchingUp)) ahead = null;
+  // The reply asked for ahead is this exchange's first, a request without rows; the rows to
+  // send follow it, each asking from where the reply before left off.
+  const batches = ahead === null ? plan.batches : [[], ...plan.batches.filter((x) => x.length > 0)];
 
   let failure: RequestFailure | null = null;
   // Each batch asks from where the reply before it left off: a reply's `now` is the point up
@@ -362,17 +380,17 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   // Each reply's results are read while the service takes the next batch.
   const tally = emptyTally();
   let untallied: unknown[] | undefined;
-  let prepared = prepareRows(plan.batches[0]);
-  for (let b = 0; b < plan.batches.length; b++) {
-    const rows = plan.batches[b];
+  let prepared = prepareRows(batches[0]);
+  for (let b = 0; b < batches.length; b++) {
+    const rows = batches[b];
     const askFrom = got.cursor;
-    const pending = apiPostRows('/sync', catchingUp ? { since: askFrom, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, protocol: PROTOCOL_VERSION }, 'changes', prepared);
+    const pending = b === 0 && ahead !== null ? ahead.reply : apiPostRows('/sync', syncFields(askFrom, catchingUp), 'changes', prepared);
     if (untallied) tallyResults(tally, untallied);
     untallied = undefined;
     // The next batch is made ready while the service takes this one (once the request is off).
-    if (b + 1 < plan.batches.length) {
+    if (b + 1 < batches.length) {
       await yieldToPage();
-      prepared = prepareRows(plan.batches[b + 1]);
+      prepared = prepareRows(batches[b + 1]);
     }
     const r = await pending;
     if (!current()) return false;
@@ -408,6 +426,12 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     tooLarge.push({ id: r.id, bytes: r.bytes });
   }
   const { refused, deferred, confirmed } = told;
+  // More is waiting and nothing of this exchange has to go first: the next reply is asked for
+  // now, and comes while this one is weighed, taken in and written.
+  if (more && failure === null && deferred.size === 0 && !restorePending()) {
+    setSyncState(tr('Pobieram zadania… %s', ((carry?.received ?? 0) + received.length).toLocaleString(I18N.en ? 'en-US' : 'pl-PL')), 'neutral');
+    mine().ahead = { gen, since: got.cursor, own: catchingUp, reply: apiPostRows('/sync', syncFields(got.cursor, catchingUp), 'changes', prepareRows([])) };
+  }
 
   const rows = incomingRows(received, told);
   for (const r of rows) if (r.rev !== undefined) setRev(r.id, r.rev);
