@@ -24,6 +24,8 @@ import {
   toggleTask,
 } from './actions.js';
 import { appWith } from '../../../tests/fakes/app.js';
+import { createApp } from '../app.js';
+import { useWorld } from '../platform/world.js';
 
 let openEditor: ReturnType<typeof recordEditorRequests>;
 
@@ -154,6 +156,23 @@ describe('ticking off', () => {
     toggleTask(b.id, null);
     await vi.advanceTimersByTimeAsync(PENDING_MS);
     expect(toasts.map((x) => x.label)).toEqual(['A → Wykonane dziś', 'B → Wykonane dziś']);
+  });
+
+  test("a pending tick is its App's own, and stopping that App ends it", async () => {
+    const first = appWith({});
+    const t = add();
+    toggleTask(t.id, null);
+    const second = createApp({ host: new MemoryBridge(), storage: memoryStorage() });
+    expect(isTickPending(t.id)).toBe(false);
+    useWorld(first.world);
+    expect(isTickPending(t.id)).toBe(true);
+    first.stop();
+    await vi.advanceTimersByTimeAsync(PENDING_MS);
+    // Its timer never ran: the row was never moved, nor the toast shown.
+    expect(isTickPending(t.id)).toBe(true);
+    expect(render).not.toHaveBeenCalled();
+    expect(toasts).toHaveLength(0);
+    second.stop();
   });
 });
 

@@ -13,6 +13,7 @@ import { idOf, isArchived, snapshotFor, titleText } from '../model/task.js';
 import * as tasks from '../model/tasks.js';
 import { repeatOf } from '../model/repeat.js';
 import { nowDate, setTimeout, clearTimeout } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 import { forget, record } from '../model/history.js';
 import type { HistoryEntry } from '../model/history.js';
 import { offerUndo } from './undo.js';
@@ -24,13 +25,16 @@ import { showMenu } from './menus.js';
 /** Between the click and the row's move into the done-today section. */
 export const PENDING_MS = 550;
 const find = tasks.findTask;
-/** The ticks still in their pending time: the timer that moves the row, by task id. */
-const pendingTicks = new Map<string, ReturnType<typeof setTimeout>>();
-/** The history entry of a tick still in its pending time: a second click takes it back. */
-const pendingEntries = new Map<string, HistoryEntry>();
+const mine = perApp(() => ({
+  /** The ticks still in their pending time: the timer that moves the row, by task id. */
+  pendingTicks: new Map<string, ReturnType<typeof setTimeout>>(),
+  /** The history entry of a tick still in its pending time: a second click takes it back. */
+  pendingEntries: new Map<string, HistoryEntry>(),
+}));
 
 /** Drops a tick still waiting to move its row; true when there was one. */
 function dropPendingTick(id: string): boolean {
+  const { pendingTicks } = mine();
   const timer = pendingTicks.get(id);
   if (timer === undefined) return false;
   clearTimeout(timer);
@@ -43,12 +47,12 @@ function dropPendingTick(id: string): boolean {
  * deleted or archived meanwhile does not come back with its own "done" undo.
  */
 export function dropPendingTicks(ids: readonly string[] | null): void {
-  for (const id of ids ?? [...pendingTicks.keys()]) dropPendingTick(String(id));
+  for (const id of ids ?? [...mine().pendingTicks.keys()]) dropPendingTick(String(id));
 }
 
 /** Whether the row of this task is in its pending look (a tick not yet moved). */
 export function isTickPending(id: string): boolean {
-  return pendingTicks.has(id);
+  return mine().pendingTicks.has(id);
 }
 
 function rowOf(id: string): HTMLElement | null {
@@ -72,6 +76,7 @@ function setPendingLook(id: string, on: boolean): void {
 export function toggleTask(id: string, origin: { x: number; y: number } | null): void {
   const t = find(id);
   if (!t) return;
+  const { pendingTicks, pendingEntries } = mine();
 
   if (dropPendingTick(id)) {
     const entry = pendingEntries.get(id);

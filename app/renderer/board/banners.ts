@@ -8,6 +8,7 @@ import { state } from '../model/state.js';
 import { LAST_ACCOUNT_KEY } from '../model/account.js';
 import { saveStoreNow, setStorageProblem } from '../model/store.js';
 import { readKey, writeKey } from '../platform/storage.js';
+import { perApp, world } from '../platform/world.js';
 import { byId, el, patchChildren } from '../ui/el.js';
 import { confirmDialog } from './confirm.js';
 import type { ForeignRecord } from './foreign.js';
@@ -106,11 +107,11 @@ export function bannersFor(x: BannerInput): Banner[] {
 }
 
 // Once closed, the proposal stays closed for the run even when the flag cannot be stored.
-let nudgeClosed = false;
+const mine = perApp(() => ({ nudgeClosed: false }));
 
 function storageReadable(): boolean {
   try {
-    const s = (globalThis as { localStorage?: Storage }).localStorage;
+    const s = world().storage;
     if (!s) return false;
     s.getItem(NUDGE_KEY);
     return true;
@@ -121,12 +122,12 @@ function storageReadable(): boolean {
 
 /** The proposal's flag; storage that cannot be read counts as set. */
 export function nudgeOff(): boolean {
-  if (nudgeClosed || readKey(NUDGE_KEY) !== null) return true;
+  if (mine().nudgeClosed || readKey(NUDGE_KEY) !== null) return true;
   return !storageReadable();
 }
 
 function closeNudge(): void {
-  nudgeClosed = true;
+  mine().nudgeClosed = true;
   writeKey(NUDGE_KEY, '1');
 }
 

@@ -1,7 +1,7 @@
 // The board under the header: the banners, then the list's sections or its empty state.
 // A long list draws only the rows in and near the view: each section's card holds its rows
 // for the stretch that can be seen (and the row that has the focus, or one asked for), with
-// gaps of the height of the rows left out, and follows the scrolling.
+// gaps of the height of the rows left out (see row-window.ts), and follows the scrolling.
 
 import { tr } from '../i18n/i18n.js';
 import { boardSections, canReorder } from '../model/sections.js';
@@ -10,11 +10,15 @@ import { afterPaint } from '../model/slices.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { showAmounts, voice } from '../themes/voice.js';
-import { byId, el, patchChildren } from '../ui/el.js';
+import { byId, el, firstWiring, patchChildren } from '../ui/el.js';
+import type { RowDrawing, RowWindow, Stretch } from './row-window.js';
+import { coversStretches as covers, drawStretches, emptyWindow, mergeStretches as merge } from './row-window.js';
+import { now as clockNow } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 import { drawBanners } from './banners.js';
 import { ROWS_PAINTED_MARK } from '../model/marks.js';
-import type { RowContext, SectionCard } from './rows.js';
-import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
+import type { RowContext } from './rows.js';
+import { beginRows, buildRow, sectionHead, sectionHeadId, sectionShell } from './rows.js';
 
 /** How far above and below the view rows are drawn, in px. */
 export const DRAW_MARGIN_PX = 700;
@@ -22,25 +26,29 @@ export const DRAW_MARGIN_PX = 700;
 const ROW_GUESS_PX = 58;
 
 /** A section of the board with the stretches of its rows drawn. */
-interface Card extends SectionCard {
+interface Card extends RowWindow {
   ctx: RowContext;
   ids: string[];
-  /** The stretches of rows drawn, [start, end) in the section, sorted. */
-  drawn: [number, number][];
+  /** The board's row heights (see `heights` below). */
+  heights: Map<string, number>;
 }
 
-let cards: Card[] = [];
-/** Heights of rows (with their open checklists) as last drawn, by task id. */
-const heights = new Map<string, number>();
-/** A row to draw and scroll to at the next drawing (keyboard, search, notification). */
-let reveal: string | null = null;
-/**
- * The row that holds the board's one Tab stop (roving): the last row the focus was in, so
- * Tab comes back to it; it is always drawn. Null: the first row.
- */
-let current: string | null = null;
-/** A highlight asked for a row that was not drawn: played when it comes into view soon. */
-let pendingHighlight: { id: string; until: number; play: (row: HTMLElement) => void } | null = null;
+const mine = perApp(() => ({
+  cards: [] as Card[],
+  /** Heights of rows (with their open checklists) as last drawn, by task id. */
+  heights: new Map<string, number>(),
+  /** A row to draw and scroll to at the next drawing (keyboard, search, notification). */
+  reveal: null as string | null,
+  /**
+   * The row that holds the board's one Tab stop (roving): the last row the focus was in, so
+   * Tab comes back to it; it is always drawn. Null: the first row.
+   */
+  current: null as string | null,
+  /** A highlight asked for a row that was not drawn: played when it comes into view soon. */
+  pendingHighlight: null as { id: string; until: number; play: (row: HTMLElement) => void } | null,
+  /** Whether the first rows have been painted (marked once). */
+  rowsPainted: false,
+}));
 
 const idOf = (t: Task): string => String(t.id);
 // A section is kept between redraws while its tasks stay the same: so are its ids.
@@ -53,7 +61,7 @@ function idsOf(s: Section): string[] {
   }
   return ids;
 }
-const heightOf = (id: string): number => heights.get(id) ?? ROW_GUESS_PX;
+const heightOf = (heights: Map<string, number>, id: string): number => heights.get(id) ?? ROW_GUESS_PX;
 
 function scroller(): HTMLElement | null {
   return byId('board');
@@ -61,7 +69,7 @@ function scroller(): HTMLElement | null {
 
 /** The ids of every row of the section that `row` stands in, in order (drawn or not). */
 export function sectionIdsOf(row: HTMLElement): string[] | null {
-  const c = cards.find((x) => x.card === row.parentElement);
+  const c = mine().cards.find((x) => x.card === row.parentElement);
   return c ? c.ids : null;
 }
 
@@ -72,7 +80,7 @@ export function positionOf(row: HTMLElement): number {
 }
 
 /** The stretch [start, end) of `c`'s rows that lies in or near the view. */
-function viewRange(c: Card, cardTop: number, viewTop: number, viewBottom: number): [number, number] {
+function viewRange(c: Card, cardTop: number, viewTop: number, viewBottom: number): Stretch {
   // A board that is not laid out (a window without layout) has no view to choose by: all of it.
   if (viewBottom <= viewTop) return [0, c.ids.length];
   const from = viewTop - DRAW_MARGIN_PX;
@@ -81,7 +89,7 @@ function viewRange(c: Card, cardTop: number, viewTop: number, viewBottom: number
   let start = -1;
   let end = c.ids.length;
   for (let i = 0; i < c.ids.length; i++) {
-    const h = heightOf(c.ids[i]);
+    const h = heightOf(c.heights, c.ids[i]);
     if (start < 0 && y + h >= from) start = i;
     if (y > to) {
       end = i;
@@ -93,64 +101,42 @@ function viewRange(c: Card, cardTop: number, viewTop: number, viewBottom: number
   return [start, Math.max(start, end)];
 }
 
-/** Sorted, merged stretches of `ranges`. */
-function merge(ranges: [number, number][]): [number, number][] {
-  const out: [number, number][] = [];
-  for (const r of ranges.filter((x) => x[1] > x[0]).sort((a, b) => a[0] - b[0])) {
-    const last = out.at(-1);
-    if (last && r[0] <= last[1]) last[1] = Math.max(last[1], r[1]);
-    else out.push([r[0], r[1]]);
-  }
-  return out;
-}
-
-function gap(px: number): HTMLElement {
-  const g = el('div', { class: 'rows-gap', attrs: { 'aria-hidden': 'true' } });
-  g.style.height = `${px}px`;
-  return g;
-}
-
-function sumHeights(ids: string[], from: number, to: number): number {
+function sumHeights(heights: Map<string, number>, ids: string[], from: number, to: number): number {
   let h = 0;
-  for (let i = from; i < to; i++) h += heightOf(ids[i]);
+  for (let i = from; i < to; i++) h += heightOf(heights, ids[i]);
   return h;
 }
 
-/** Draws the stretches `ranges` of a card, gaps between; the focused control keeps the focus. */
-function fillCard(c: Card, ranges: [number, number][]): void {
-  const focused = document.activeElement instanceof HTMLElement && c.card.contains(document.activeElement) ? document.activeElement : null;
-  const nodes: Node[] = [];
-  const items = c.section.items;
-  let at = 0;
-  for (const [s, e] of ranges) {
-    if (s > at) nodes.push(gap(sumHeights(c.ids, at, s)));
-    const run = rowRun(items, s, e, (t, i) => {
+/** How the board draws a card's rows: each knows its place, the rows left out stand as gaps. */
+function drawing(c: Card): RowDrawing {
+  return {
+    row: (t, i) => {
       const row = buildRow(t, c.ctx);
       row.dataset.pos = String(i);
       return row;
-    });
-    for (const n of run) nodes.push(n);
-    at = e;
-  }
-  if (at < items.length) nodes.push(gap(sumHeights(c.ids, at, items.length)));
-  patchChildren(c.card, nodes);
-  c.drawn = ranges;
-  if (focused?.isConnected) focused.focus({ preventScroll: true });
+    },
+    gap: (from, to) => sumHeights(c.heights, c.ids, from, to),
+  };
+}
+
+function fillCard(c: Card, ranges: Stretch[]): void {
+  drawStretches(c, ranges, drawing(c));
 }
 
 /** What the drawn rows of `c` really measure makes the next gaps right. */
 function measureCard(c: Card): void {
+  const m = mine();
   for (const n of c.card.children) {
     if (!(n instanceof HTMLElement) || !n.classList.contains('row')) continue;
     const id = n.dataset.id ?? '';
     let h = n.offsetHeight;
     const next = n.nextElementSibling;
     if (next instanceof HTMLElement && next.classList.contains('row-subs')) h += next.offsetHeight;
-    if (h > 0) heights.set(id, h);
-    if (pendingHighlight?.id === id) {
-      const p = pendingHighlight;
-      pendingHighlight = null;
-      if (Date.now() < p.until) p.play(n);
+    if (h > 0) c.heights.set(id, h);
+    if (m.pendingHighlight?.id === id) {
+      const p = m.pendingHighlight;
+      m.pendingHighlight = null;
+      if (clockNow() < p.until) p.play(n);
     }
   }
 }
@@ -162,12 +148,12 @@ function focusedIndex(c: Card): number {
   return row && row.parentElement === c.card ? positionOf(row) : -1;
 }
 
-function wanted(c: Card, viewTop: number, viewBottom: number, keep: string | null, focus = true): [number, number][] {
+function wanted(c: Card, viewTop: number, viewBottom: number, keep: string | null, focus = true): Stretch[] {
   const top = c.card.getBoundingClientRect().top;
-  const ranges: [number, number][] = [viewRange(c, top, viewTop, viewBottom)];
+  const ranges: Stretch[] = [viewRange(c, top, viewTop, viewBottom)];
   const f = focus ? focusedIndex(c) : -1;
   if (f >= 0) ranges.push([f, f + 1]);
-  for (const id of [keep, current]) {
+  for (const id of [keep, mine().current]) {
     const i = id === null ? -1 : c.ids.indexOf(id);
     if (i >= 0) ranges.push([i, i + 1]);
   }
@@ -181,17 +167,14 @@ function viewBox(): { top: number; bottom: number } {
   return { top: b.top, bottom: b.bottom };
 }
 
-const covers = (drawn: [number, number][], want: [number, number][]): boolean =>
-  want.every(([s, e]) => drawn.some(([ds, de]) => ds <= s && de >= e));
-
 /** The ids of every row of the board, in order across its sections (drawn or not). */
 export function boardIds(): string[] {
-  return cards.flatMap((c) => c.ids);
+  return mine().cards.flatMap((c) => c.ids);
 }
 
 /** The row that now holds the list's Tab stop becomes `id`'s (the focus came into it). */
 export function setTabStop(id: string): void {
-  current = id;
+  mine().current = id;
   settleTabStop();
 }
 
@@ -203,6 +186,7 @@ export function settleTabStop(): void {
   if (typeof document === 'undefined') return;
   const rows = document.querySelectorAll<HTMLElement>('#sections .row[data-id]');
   let stop: HTMLElement | null = null;
+  const current = mine().current;
   for (const r of rows) if (r.dataset.id === current) stop = r;
   stop ??= rows[0] ?? null;
   for (const r of rows) if (r !== stop && r.tabIndex !== -1) r.tabIndex = -1;
@@ -216,6 +200,7 @@ export function tabStopRow(): HTMLElement | null {
 
 /** Follows the scrolling: cards whose view stretch is no longer drawn draw it. */
 export function refillBoard(): void {
+  const { cards } = mine();
   if (cards.length === 0 || !cards[0].card.isConnected) return;
   // A drag holds on to the rows it moves; they stay as they are until it ends.
   if (document.documentElement.classList.contains('row-dragging')) return;
@@ -243,11 +228,11 @@ export function revealRow(id: string): HTMLElement | null {
   const find = () => document.querySelector<HTMLElement>(`#sections .row[data-id="${CSS.escape(id)}"]`);
   let row = find();
   if (!row) {
-    const c = cards.find((x) => x.ids.includes(id));
+    const c = mine().cards.find((x) => x.ids.includes(id));
     if (!c) return null;
     beginRows();
     const { top, bottom } = viewBox();
-    fillCard(c, merge([...c.drawn.map((r) => [r[0], r[1]] as [number, number]), ...wanted(c, top, bottom, id)]));
+    fillCard(c, merge([...c.drawn.map((r) => [r[0], r[1]] as Stretch), ...wanted(c, top, bottom, id)]));
     measureCard(c);
     settleTabStop();
     row = find();
@@ -264,13 +249,13 @@ const DRAG_REACH_PX = 4000;
  * travel with the board's scrolling. Answers the row's element as drawn then.
  */
 export function widenForDrag(row: HTMLElement): HTMLElement {
-  const c = cards.find((x) => x.card === row.parentElement);
+  const c = mine().cards.find((x) => x.card === row.parentElement);
   if (!c) return row;
   const { top, bottom } = viewBox();
   const want = wanted(c, top - DRAG_REACH_PX, bottom + DRAG_REACH_PX, row.dataset.id ?? null);
   if (covers(c.drawn, want)) return row;
   beginRows();
-  fillCard(c, merge([...want, ...c.drawn.map((r) => [r[0], r[1]] as [number, number])]));
+  fillCard(c, merge([...want, ...c.drawn.map((r) => [r[0], r[1]] as Stretch)]));
   measureCard(c);
   settleTabStop();
   return c.card.querySelector<HTMLElement>(`.row[data-id="${CSS.escape(row.dataset.id ?? '')}"]`) ?? row;
@@ -278,23 +263,20 @@ export function widenForDrag(row: HTMLElement): HTMLElement {
 
 /** The next drawing draws the row of `id` and scrolls it into view. */
 export function revealAtNextDraw(id: string): void {
-  reveal = id;
+  mine().reveal = id;
 }
 
 /** Plays `play` on the row of `id` now, or when it is drawn within `ms`. */
 export function whenRowDrawn(id: string, ms: number, play: (row: HTMLElement) => void): void {
   const row = document.querySelector<HTMLElement>(`#sections .row[data-id="${CSS.escape(id)}"]`);
   if (row) play(row);
-  else pendingHighlight = { id, until: Date.now() + ms, play };
+  else mine().pendingHighlight = { id, until: clockNow() + ms, play };
 }
-
-let wiredScroll: HTMLElement | null = null;
-let frame = 0;
 
 function wireScroll(): void {
   const s = scroller();
-  if (!s || s === wiredScroll || typeof requestAnimationFrame === 'undefined') return;
-  wiredScroll = s;
+  if (!s || typeof requestAnimationFrame === 'undefined' || !firstWiring(s, 'board scroll')) return;
+  let frame = 0;
   s.addEventListener(
     'scroll',
     () => {
@@ -306,14 +288,21 @@ function wireScroll(): void {
     },
     { passive: true },
   );
-  window.addEventListener('resize', () => refillBoard());
+  if (firstWiring(window, 'board resize')) window.addEventListener('resize', () => refillBoard());
 }
 
 /**
  * The section's element: the one drawn last time for the same section when there is one
  * (its head brought up to date, its rows left for the drawing to patch), else a new one.
  */
-function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean, box: HTMLElement | null): { node: HTMLElement; card: Card } {
+function sectionEl(
+  s: Section,
+  now: Date,
+  amounts: boolean,
+  reorder: boolean,
+  box: HTMLElement | null,
+  heights: Map<string, number>,
+): { node: HTMLElement; card: Card } {
   const head = sectionHead(sectionHeadId(s), s.title, s.items.length);
   if (s.id === 'done') {
     head.append(el('button', { type: 'button', class: 'clear-btn', text: tr('Wyczyść'), dataset: { count: String(s.items.length) } }));
@@ -325,19 +314,19 @@ function sectionEl(s: Section, now: Date, amounts: boolean, reorder: boolean, bo
   const oldCard = old?.querySelector<HTMLElement>(':scope > .section-card');
   if (old && oldHead && oldCard && old.dataset.kind === s.kind) {
     if (!oldHead.isEqualNode(head)) oldHead.replaceWith(head);
-    return { node: old, card: { section: s, card: oldCard, ctx, ids, drawn: [] } };
+    return { node: old, card: { section: s, card: oldCard, ctx, ids, drawn: [], heights } };
   }
   const { node, card } = sectionShell(s, head);
-  card.append(gap(sumHeights(ids, 0, ids.length)));
-  return { node, card: { section: s, card, ctx, ids, drawn: [] } };
+  const c: Card = { section: s, card, ctx, ids, drawn: [], heights };
+  emptyWindow(card, ids.length, drawing(c));
+  return { node, card: c };
 }
-
-let rowsPainted = false;
 
 /** Marks the moment the first rows were painted, for whoever times the start of the App. */
 function markRowsPainted(): void {
-  if (rowsPainted || typeof requestAnimationFrame === 'undefined' || typeof performance.mark !== 'function') return;
-  rowsPainted = true;
+  const m = mine();
+  if (m.rowsPainted || typeof requestAnimationFrame === 'undefined' || typeof performance.mark !== 'function') return;
+  m.rowsPainted = true;
   void afterPaint().then(() => performance.mark(ROWS_PAINTED_MARK));
 }
 
@@ -346,11 +335,12 @@ export function renderBody(now: Date): void {
   if (banners) drawBanners(banners);
 
   beginRows();
+  const m = mine();
   const sections = boardSections(now).filter((s) => s.items.length > 0);
   const box = byId('sections');
   const empty = byId('empty');
   if (sections.length === 0) {
-    cards = [];
+    m.cards = [];
     box?.replaceChildren();
     if (empty) {
       empty.hidden = false;
@@ -376,13 +366,13 @@ export function renderBody(now: Date): void {
   // The row that has the focus is drawn again wherever it now stands, so it keeps it.
   const a = typeof document === 'undefined' ? null : document.activeElement;
   const focusRow = a instanceof Element ? (a.closest<HTMLElement>('#sections .row[data-id]')?.dataset.id ?? null) : null;
-  const built = sections.map((s) => sectionEl(s, now, amounts, reorder, box));
+  const built = sections.map((s) => sectionEl(s, now, amounts, reorder, box, m.heights));
   if (box) patchChildren(box, built.map((b) => b.node));
-  cards = built.map((b) => b.card);
+  const cards = (m.cards = built.map((b) => b.card));
   wireScroll();
   const { top, bottom } = viewBox();
-  const ask = reveal;
-  reveal = null;
+  const ask = m.reveal;
+  m.reveal = null;
   // Every card's place is read first, then all are drawn, then measured: one layout each.
   const wants = cards.map((c) => {
     // A card kept from the last drawing still holds its old rows: the focus is found by id.

@@ -9,7 +9,7 @@ import type { Filter } from '../model/state.js';
 import { host } from '../platform/host.js';
 import { toggleSubtask, unarchiveTask } from '../model/tasks.js';
 import { routeRegisteredClick } from '../ui/clicks.js';
-import { byId } from '../ui/el.js';
+import { byId, firstWiring } from '../ui/el.js';
 import { keepFocusInside } from '../ui/focus.js';
 import { archiveTask, clearDoneToday, deleteTask, openRescheduleMenu, openRowMenu, toggleTask } from './actions.js';
 import { onBannerAction } from './banners.js';
@@ -178,12 +178,9 @@ export function skipToTasks(): void {
   target?.scrollIntoView({ block: 'nearest' });
 }
 
-let wired = false;
-
 /** Wires the board screen once: clicks, keys, the separator, quick add and dragging. */
 export function wireBoardControls(): void {
-  if (wired || typeof window === 'undefined') return;
-  wired = true;
+  if (typeof window === 'undefined' || !firstWiring(window, 'board controls')) return;
   window.addEventListener('click', (e) => {
     if (e.button !== 0 || !(e.target instanceof Element)) return;
     routeClick(e.target);

@@ -4,6 +4,7 @@
 
 import '../actions.css';
 import { applyOrder } from '../model/tasks.js';
+import { perApp } from '../platform/world.js';
 import { makeSwipeable } from '../ui/swipe.js';
 import { dismissToast } from '../ui/toast.js';
 import { positionOf, sectionIdsOf, widenForDrag } from './body.js';
@@ -63,12 +64,13 @@ interface Drag {
   frame: number;
 }
 
-let drag: Drag | null = null;
+const mine = perApp(() => ({ drag: null as Drag | null }));
+/** Code to run after every drop (registered as modules load, so shared by every App). */
 const endListeners: (() => void)[] = [];
 
 /** Whether a pointer drag is under way (the board then holds its redraws until it ends). */
 export function dragging(): boolean {
-  return drag !== null;
+  return mine().drag !== null;
 }
 
 /** Runs `fn` whenever a pointer drag has ended, after its drop. */
@@ -111,7 +113,7 @@ function layout(d: Drag): void {
 }
 
 function tick(d: Drag): void {
-  if (drag !== d) return;
+  if (mine().drag !== d) return;
   const box = d.scroller.getBoundingClientRect();
   const by = edgeScroll(d.y, box.top, box.bottom);
   if (by !== 0) {
@@ -123,9 +125,10 @@ function tick(d: Drag): void {
 }
 
 function end(commit: boolean): void {
-  const d = drag;
+  const m = mine();
+  const d = m.drag;
   if (!d) return;
-  drag = null;
+  m.drag = null;
   try {
     drop(d, commit);
   } finally {
@@ -158,7 +161,7 @@ function drop(d: Drag, commit: boolean): void {
 }
 
 function onDragKey(e: KeyboardEvent): void {
-  if (e.key !== 'Escape' || !drag) return;
+  if (e.key !== 'Escape' || !mine().drag) return;
   e.preventDefault();
   e.stopPropagation();
   end(false);
@@ -196,7 +199,7 @@ function start(e: PointerEvent, handle: HTMLElement): void {
     centres,
     frame: 0,
   };
-  drag = d;
+  mine().drag = d;
   try {
     handle.setPointerCapture(e.pointerId);
   } catch {
@@ -213,7 +216,7 @@ function onKey(e: KeyboardEvent): void {
   if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
   const handle = e.target instanceof Element ? e.target.closest<HTMLElement>('.drag-handle') : null;
   const row = handle?.closest<HTMLElement>('.row[data-id]');
-  if (!row || drag) return;
+  if (!row || mine().drag) return;
   e.preventDefault();
   const rows = sectionRows(row);
   const { ids, offset } = sectionOrder(rows);
@@ -236,19 +239,22 @@ export function wireDrag(root: HTMLElement): void {
   wiredRoots.add(root);
 
   root.addEventListener('pointerdown', (e) => {
-    if (drag || (e.pointerType === 'mouse' && e.button !== 0) || !e.isPrimary) return;
+    if (mine().drag || (e.pointerType === 'mouse' && e.button !== 0) || !e.isPrimary) return;
     const handle = e.target instanceof Element ? e.target.closest<HTMLElement>('.drag-handle') : null;
     if (handle) start(e, handle);
   });
   window.addEventListener('pointermove', (e) => {
+    const { drag } = mine();
     if (!drag || e.pointerId !== drag.pointerId) return;
     drag.y = e.clientY;
     layout(drag);
   });
   window.addEventListener('pointerup', (e) => {
+    const { drag } = mine();
     if (drag && e.pointerId === drag.pointerId) end(true);
   });
   window.addEventListener('pointercancel', (e) => {
+    const { drag } = mine();
     if (drag && e.pointerId === drag.pointerId) end(false);
   });
   // Leaving the window mid-drag (another program takes the focus) ends it without commit.

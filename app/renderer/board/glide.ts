@@ -5,6 +5,7 @@ import '../actions.css';
 import { whenRowDrawn } from './body.js';
 import { reducedMotion } from './burst.js';
 import { setTimeout } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 
 /** How long the highlight of a row lasts. */
 const HIGHLIGHT_MS = 1600;
@@ -32,7 +33,12 @@ export function rowTops(): Map<string, number> {
   return tops;
 }
 
-let depth = 0;
+const mine = perApp(() => ({
+  /** How many glides are running their redraw now: only the outermost one measures. */
+  depth: 0,
+  /** Rows gliding now. */
+  running: 0,
+}));
 
 /**
  * Runs `redraw`; every row that was drawn before and moved by 2 px or more then slides from
@@ -41,16 +47,17 @@ let depth = 0;
  */
 export function glide(redraw: () => void, before?: Map<string, number>): void {
   // A redraw inside a glide is part of it; only the outermost one measures.
-  if (depth > 0 || typeof document === 'undefined' || reducedMotion()) {
+  const m = mine();
+  if (m.depth > 0 || typeof document === 'undefined' || reducedMotion()) {
     redraw();
     return;
   }
   const old = before ?? rowTops();
-  depth++;
+  m.depth++;
   try {
     redraw();
   } finally {
-    depth--;
+    m.depth--;
   }
   // Only what can be seen glides: in a long list a move shifts every row below it, and
   // animating rows that start and end out of view would only cost frames.
@@ -70,18 +77,17 @@ export function glide(redraw: () => void, before?: Map<string, number>): void {
   }
 }
 
-let running = 0;
-
 /** While rows glide they may travel outside their section's card: it stops clipping them. */
 function gliding(a: Animation, ms: number): void {
-  running++;
+  const m = mine();
+  m.running++;
   document.documentElement.classList.add('rows-gliding');
   let settled = false;
   const done = (): void => {
     if (settled) return;
     settled = true;
-    running = Math.max(0, running - 1);
-    if (running === 0) document.documentElement.classList.remove('rows-gliding');
+    m.running = Math.max(0, m.running - 1);
+    if (m.running === 0) document.documentElement.classList.remove('rows-gliding');
   };
   a.addEventListener('finish', done, { once: true });
   a.addEventListener('cancel', done, { once: true });

@@ -3,6 +3,8 @@
 // desktop menu: arrows between items, Enter to choose, Escape or Tab to close.
 
 import '../actions.css';
+import { perApp } from '../platform/world.js';
+import { firstWiring } from '../ui/el.js';
 
 export interface MenuAction {
   label: string;
@@ -33,18 +35,18 @@ interface Open {
   opener: HTMLElement | null;
 }
 
-let open: Open | null = null;
-let wired = false;
+const mine = perApp(() => ({ open: null as Open | null }));
 
 export function menuOpen(): boolean {
-  return open !== null;
+  return mine().open !== null;
 }
 
 /** Hides the menu; `refocus` gives the focus back to what had it before. */
 export function hideMenu(refocus = false): void {
-  const was = open;
+  const m = mine();
+  const was = m.open;
   if (!was) return;
-  open = null;
+  m.open = null;
   // The focus is inside the menu: move it out before the node goes, or it falls to <body>.
   if (refocus && was.opener?.isConnected) was.opener.focus();
   was.node.remove();
@@ -67,6 +69,7 @@ function moveFocus(node: HTMLElement, step: number | 'first' | 'last'): void {
 }
 
 function onMenuKey(e: KeyboardEvent): void {
+  const open = mine().open;
   if (!open) return;
   const node = open.node;
   switch (e.key) {
@@ -94,18 +97,18 @@ function onMenuKey(e: KeyboardEvent): void {
 }
 
 function wireOnce(): void {
-  if (wired) return;
-  wired = true;
+  if (!firstWiring(window, 'menus')) return;
   // A press anywhere outside the menu closes it; the press then does its own work.
   window.addEventListener(
     'pointerdown',
     (e) => {
+      const open = mine().open;
       if (open && !(e.target instanceof Node && open.node.contains(e.target))) hideMenu(false);
     },
     true,
   );
   window.addEventListener('keydown', (e) => {
-    if (open && e.key === 'Escape') {
+    if (mine().open && e.key === 'Escape') {
       e.preventDefault();
       hideMenu(true);
     }
@@ -118,11 +121,12 @@ function wireOnce(): void {
 export function showMenu(list: readonly MenuItem[], x: number, y: number): HTMLElement | null {
   if (typeof document === 'undefined') return null;
   wireOnce();
+  const m = mine();
   const active = document.activeElement;
-  const opener = open ? open.opener : active instanceof HTMLElement && active !== document.body ? active : null;
-  if (open) {
-    open.node.remove();
-    open = null;
+  const opener = m.open ? m.open.opener : active instanceof HTMLElement && active !== document.body ? active : null;
+  if (m.open) {
+    m.open.node.remove();
+    m.open = null;
   }
 
   const node = document.createElement('div');
@@ -169,7 +173,7 @@ export function showMenu(list: readonly MenuItem[], x: number, y: number): HTMLE
   node.style.top = `${at.top}px`;
   node.style.visibility = '';
 
-  open = { node, opener };
+  m.open = { node, opener };
   moveFocus(node, 'first');
   return node;
 }

@@ -8,6 +8,7 @@ import type { QuickPart } from '../model/quick-line.js';
 import { partKey } from '../model/quick-line.js';
 import { ruleInWords } from '../model/repeat.js';
 import { state } from '../model/state.js';
+import { perApp } from '../platform/world.js';
 import { voice } from '../themes/voice.js';
 import { byId, el, patchChildren, setText } from '../ui/el.js';
 import { nextQuickDay, quickAdd, quickDayLabel, readQuick, shownQuickDay } from './quick.js';
@@ -37,8 +38,11 @@ export function renderAddDay(): void {
 
 // The parts of the line the user took back by removing their chips; they stay in the title.
 // Forgotten when the field is emptied, so they never outlive the line they were taken from.
-const keep = new Set<string>();
-let shownParts: QuickPart[] = [];
+const mine = perApp(() => ({
+  keep: new Set<string>(),
+  /** The parts of the line its chips show now. */
+  shownParts: [] as QuickPart[],
+}));
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const dayFormat = new Map<string, Intl.DateTimeFormat>();
@@ -75,9 +79,11 @@ export function renderQuickChips(): void {
   const box = byId('quick-chips');
   const input = field();
   if (!box || !input) return;
+  const m = mine();
+  const { keep } = m;
   if (input.value.trim() === '') keep.clear();
   const line = input.value.trim() === '' ? null : readQuick(input.value, keep);
-  shownParts = line?.parts ?? [];
+  const shownParts = (m.shownParts = line?.parts ?? []);
   box.hidden = shownParts.length === 0;
   // A day said in the line wins over the day button, which then says nothing.
   const dayButton = byId('quick-day');
@@ -106,12 +112,13 @@ export function renderQuickChips(): void {
 
 /** A chip removed: its words go back to the title. */
 function takeBack(key: string): void {
-  keep.add(key);
+  mine().keep.add(key);
   renderAddDay();
   renderQuickChips();
 }
 
 function submit(input: HTMLInputElement): void {
+  const { keep } = mine();
   quickAdd(input.value, undefined, keep);
   input.value = '';
   keep.clear();
@@ -174,7 +181,7 @@ export function wireQuickAdd(): void {
     // Backspace right after a recognised part takes it back first; the next one deletes.
     if (e.key === 'Backspace' && !e.isComposing && !e.ctrlKey && !e.altKey && !e.metaKey) {
       const end = input.value.length;
-      const last = shownParts[shownParts.length - 1];
+      const last = mine().shownParts.at(-1);
       if (last && last.end === end && input.selectionStart === end && input.selectionEnd === end) {
         e.preventDefault();
         takeBack(partKey(last));

@@ -4,6 +4,7 @@ import { emit } from '../model/events.js';
 import { SLICE_MS, afterPaint } from '../model/slices.js';
 import { state } from '../model/state.js';
 import { nowDate } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 import { renderBody } from './body.js';
 import { dragging, onDragEnd } from './drag.js';
 import { renderDay, renderHeader } from './header.js';
@@ -141,14 +142,21 @@ export interface SearchView {
   syncBar(): void;
 }
 
-let searchView: SearchView | null = null;
+const mine = perApp(() => ({
+  searchView: null as SearchView | null,
+  /** A redraw asked for during a pointer drag, made at the drop. */
+  heldDuringDrag: false,
+  /** The count of redraws begun; a newer one drops what an older one has left. */
+  drawing: 0,
+}));
 
 export function setSearchView(view: SearchView | null): void {
-  searchView = view;
+  mine().searchView = view;
 }
 
 /** Redraws header and board (the day axis apart); the search list is drawn by search. */
 export function renderBoard(now: Date = nowDate()): void {
+  const { searchView } = mine();
   if (state.filter.kind === 'search' && searchView) return searchView.draw(now);
   renderHeader(now);
   renderBody(now);
@@ -156,10 +164,10 @@ export function renderBoard(now: Date = nowDate()): void {
 
 // A redraw during a pointer drag (the tick's move, the 5-minute clock, a banner, a sync)
 // would take the lifted row and its neighbours away under the pointer: it waits for the drop.
-let heldDuringDrag = false;
 onDragEnd(() => {
-  if (!heldDuringDrag) return;
-  heldDuringDrag = false;
+  const m = mine();
+  if (!m.heldDuringDrag) return;
+  m.heldDuringDrag = false;
   render();
 });
 
@@ -167,7 +175,7 @@ onDragEnd(() => {
 export function renderDataBanners(): void {
   if (state.filter.kind === 'search') return;
   if (dragging()) {
-    heldDuringDrag = true;
+    mine().heldDuringDrag = true;
     return;
   }
   const mark = typeof document === 'undefined' ? null : markFocus();
@@ -180,8 +188,6 @@ export function renderDataBanners(): void {
 /** From this many tasks on, a redraw gives the page back between its parts. */
 const LONG_LIST = 3_000;
 
-let drawing = 0;
-
 /**
  * Runs the parts of a redraw in order. In a long list, whose counts are passes over every
  * task, the page is given back between parts once a slice is used up: the board comes
@@ -189,11 +195,12 @@ let drawing = 0;
  * drops what an older one has left.
  */
 function drawInParts(sliceStart: number, parts: (() => void)[]): void {
-  const mine = ++drawing;
+  const m = mine();
+  const pass = ++m.drawing;
   const sliced = state.tasks.length >= LONG_LIST;
   const from = (i: number): void => {
     for (; i < parts.length; i++) {
-      if (drawing !== mine) return;
+      if (m.drawing !== pass) return;
       if (sliced && performance.now() - sliceStart > SLICE_MS) {
         const next = i;
         void afterPaint().then(() => {
@@ -210,13 +217,14 @@ function drawInParts(sliceStart: number, parts: (() => void)[]): void {
 
 export function render(): void {
   if (typeof document === 'undefined') return;
+  const m = mine();
   if (dragging()) {
-    heldDuringDrag = true;
+    m.heldDuringDrag = true;
     return;
   }
-  heldDuringDrag = false;
+  m.heldDuringDrag = false;
   const started = performance.now();
-  searchView?.syncBar();
+  m.searchView?.syncBar();
   const mark = markFocus();
   const now = nowDate();
   renderQuickField();

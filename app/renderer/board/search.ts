@@ -13,11 +13,13 @@ import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { isArchived } from '../model/task.js';
 import { nowDate, setTimeout } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 import { runTimecode, showAmounts, voice } from '../themes/voice.js';
-import { byId, el } from '../ui/el.js';
+import { byId, el, firstWiring } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
-import type { SectionCard } from './rows.js';
-import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
+import { beginRows, buildRow, sectionHead, sectionHeadId, sectionShell } from './rows.js';
+import type { RowWindow } from './row-window.js';
+import { drawStretches } from './row-window.js';
 import { settleTabStop } from './body.js';
 import { boardCovered } from '../ui/focus.js';
 import { intoResults } from './row-keys.js';
@@ -29,8 +31,16 @@ export { norm, searchText } from './search-match.js';
 // Typing on narrows the last query: when every word of the last query stands inside a word of
 // the new one, only the tasks found last time can match. That holds only while the data stays
 // as it was, so every full redraw (which every change of the data brings) starts afresh.
-let dataEpoch = 0;
-let last: { epoch: number; index: SearchIndex; words: string[]; hits: Int32Array } | null = null;
+const mine = perApp(() => ({
+  dataEpoch: 0,
+  last: null as { epoch: number; index: SearchIndex; words: string[]; hits: Int32Array } | null,
+  bar: null as Bar | null,
+  /** The count of result drawings begun: rows left to draw belong to the newest only. */
+  drawPass: 0,
+  more: null as IntersectionObserver | null,
+  /** How many rows the results of this query show already: a redraw keeps the list as long. */
+  shown: { q: '', rows: 0 },
+}));
 
 /** Every task's search text in the results' order, made again only after a change of the data or the day. */
 function currentIndex(now: Date): SearchIndex {
@@ -41,9 +51,11 @@ function currentIndex(now: Date): SearchIndex {
 export function searchResults(query: string, now: Date = nowDate()): Record<(typeof GROUPS)[number], Task[]> {
   const words = queryWords(query);
   const index = currentIndex(now);
+  const m = mine();
+  const { last, dataEpoch } = m;
   const narrow = last !== null && last.epoch === dataEpoch && last.index === index && last.words.length > 0 && last.words.every((w) => words.some((n) => n.includes(w)));
   const hits = findInIndex(index, words, narrow && last ? last.hits : null);
-  last = { epoch: dataEpoch, index, words, hits };
+  m.last = { epoch: dataEpoch, index, words, hits };
   // The index holds each section's tasks together and in order, so its hits come section by section.
   const { groups, tasks } = index;
   const lists: Task[][] = GROUPS.map(() => []);
@@ -87,11 +99,10 @@ interface Bar {
   field: HTMLInputElement;
 }
 
-let bar: Bar | null = null;
-
 /** The bar is made on first use, when the language is settled. */
 function ensureBar(): Bar | null {
-  if (bar?.box.isConnected) return bar;
+  const m = mine();
+  if (m.bar?.box.isConnected) return m.bar;
   const header = byId('board-header');
   if (!header) return null;
   const field = el('input', {
@@ -130,8 +141,8 @@ function ensureBar(): Bar | null {
     closeSearch();
   });
   close.addEventListener('click', () => closeSearch());
-  bar = { box, field };
-  return bar;
+  m.bar = { box, field };
+  return m.bar;
 }
 
 function markButton(active: boolean): void {
@@ -139,6 +150,7 @@ function markButton(active: boolean): void {
 }
 
 function hideBar(): void {
+  const { bar } = mine();
   if (!bar) return;
   bar.box.hidden = true;
   bar.field.value = '';
@@ -151,7 +163,9 @@ function hideBar(): void {
  * had the focus is about to be redrawn away, so the focus waits on the magnifier.
  */
 export function syncSearchBar(): void {
-  dataEpoch++;
+  const m = mine();
+  m.dataEpoch++;
+  const { bar } = m;
   if (isSearch() || !bar || bar.box.hidden) {
     markButton(isSearch());
     return;
@@ -203,6 +217,7 @@ export function openSearch(): void {
 
 /** Leaves search for the list it was opened from. */
 export function closeSearch(): void {
+  const { bar } = mine();
   const hadFocus = bar !== null && bar.box.contains(document.activeElement);
   hideBar();
   const back = state.prevFilter;
@@ -239,13 +254,11 @@ export function onSearchKey(e: KeyboardEvent): void {
   openSearch();
 }
 
-let wired = false;
-
-/** Wires the magnifier and the keys once. */
+/** Puts search into the App's board, and wires the magnifier and the keys once. */
 export function wireSearch(): void {
-  if (wired || typeof window === 'undefined') return;
-  wired = true;
+  if (typeof window === 'undefined') return;
   setSearchView({ draw: renderSearch, syncBar: syncSearchBar });
+  if (!firstWiring(window, 'search')) return;
   byId('search-btn')?.addEventListener('click', () => toggleSearch());
   window.addEventListener('keydown', onSearchKey);
 }
@@ -320,30 +333,26 @@ export const MORE_ROWS = 500;
 /** How far below the visible part of the board the next batch is drawn already. */
 const AHEAD_PX = 1500;
 
-/** A section of the results with how far its rows are drawn. */
-interface Batch extends SectionCard {
+/** A section of the results, drawn from its top down. */
+interface Batch extends RowWindow {
   node: HTMLElement;
-  next: number;
 }
 
-let drawPass = 0;
-let more: IntersectionObserver | null = null;
-/** How many rows the results of this query show already: a redraw keeps the list as long. */
-let shown = { q: '', rows: 0 };
+/** How far the rows of `b` are drawn. */
+const drawnTo = (b: Batch): number => b.drawn[0]?.[1] ?? 0;
+
 
 /** Draws up to `budget` rows of the waiting sections; a section is put in place with its first row. */
 function drawRows(queue: Batch[], budget: number, place: (n: Node) => void, now: Date, amounts: boolean, q: string): void {
   let left = budget;
   while (queue.length > 0 && left > 0) {
     const b = queue[0];
-    if (b.next === 0) place(b.node);
-    const end = Math.min(b.section.items.length, b.next + left);
-    const frag = document.createDocumentFragment();
-    frag.append(...rowRun(b.section.items, b.next, end, (t) => resultRow(t, b.section, now, amounts, q)));
-    b.card.append(frag);
-    left -= end - b.next;
-    b.next = end;
-    if (b.next >= b.section.items.length) queue.shift();
+    const from = drawnTo(b);
+    if (from === 0) place(b.node);
+    const end = Math.min(b.section.items.length, from + left);
+    drawStretches(b, [[0, end]], { row: (t) => resultRow(t, b.section, now, amounts, q), gap: null });
+    left -= end - from;
+    if (end >= b.section.items.length) queue.shift();
   }
   settleTabStop();
 }
@@ -356,15 +365,16 @@ function drawRows(queue: Batch[], budget: number, place: (n: Node) => void, now:
  * always the row with the keyboard focus, so neither the scroll position nor the focus is lost.
  */
 function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[], now: Date, amounts: boolean, q: string): void {
-  const pass = ++drawPass;
-  more?.disconnect();
-  more = null;
+  const m = mine();
+  const pass = ++m.drawPass;
+  m.more?.disconnect();
+  m.more = null;
   const queue: Batch[] = sections.map((of) => {
     const { node, card } = sectionShell(of, sectionHead(sectionHeadId(of), of.title, of.items.length));
-    return { node, card, section: of, next: 0 };
+    return { node, card, section: of, drawn: [] };
   });
   const focused = document.activeElement?.closest<HTMLElement>('#sections .row, #sections .row-subs')?.dataset.id;
-  let first = Math.max(FIRST_ROWS, shown.q === q ? shown.rows : 0);
+  let first = Math.max(FIRST_ROWS, m.shown.q === q ? m.shown.rows : 0);
   if (focused !== undefined) {
     let at = 0;
     for (const s of sections) {
@@ -380,7 +390,7 @@ function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[]
   frag.append(...lead);
   drawRows(queue, first, (n) => frag.append(n), now, amounts, q);
   box.replaceChildren(frag);
-  shown = { q, rows: first };
+  m.shown = { q, rows: first };
   if (queue.length === 0 || typeof IntersectionObserver === 'undefined') return;
 
   const sentinel = el('div', { class: 'search-more', attrs: { 'aria-hidden': 'true' } });
@@ -388,12 +398,12 @@ function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[]
   const observer = new IntersectionObserver(
     (entries) => {
       if (!entries.some((e) => e.isIntersecting)) return;
-      if (pass !== drawPass || !isSearch() || !sentinel.isConnected) {
+      if (pass !== m.drawPass || !isSearch() || !sentinel.isConnected) {
         observer.disconnect();
         return;
       }
       drawRows(queue, MORE_ROWS, (n) => box.insertBefore(n, sentinel), now, amounts, q);
-      shown = { q, rows: shown.rows + MORE_ROWS };
+      m.shown = { q, rows: m.shown.rows + MORE_ROWS };
       if (queue.length === 0) {
         observer.disconnect();
         sentinel.remove();
@@ -402,7 +412,7 @@ function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[]
     { root: byId('board'), rootMargin: `0px 0px ${AHEAD_PX}px 0px` },
   );
   observer.observe(sentinel);
-  more = observer;
+  m.more = observer;
 }
 
 /** Draws the header and the results for the current query. */
@@ -412,9 +422,10 @@ export function renderSearch(now: Date = nowDate()): void {
   const empty = byId('empty');
   const q = query();
   beginRows();
-  drawPass++;
-  more?.disconnect();
-  more = null;
+  const m = mine();
+  m.drawPass++;
+  m.more?.disconnect();
+  m.more = null;
 
   const showEmpty = (text: string, cls: string): void => {
     box?.replaceChildren();

@@ -2,6 +2,7 @@
 
 import { tr } from '../i18n/i18n.js';
 import { host } from '../platform/host.js';
+import { perApp } from '../platform/world.js';
 import { el } from '../ui/el.js';
 import { boardCovered, keepFocusInside } from '../ui/focus.js';
 import { editsText } from '../ui/toast.js';
@@ -29,8 +30,11 @@ export function shortcutRows(mac: boolean): [keys: string, what: string][] {
   ];
 }
 
-let dialog: HTMLDialogElement | null = null;
-let before: HTMLElement | null = null;
+const mine = perApp(() => ({
+  dialog: null as HTMLDialogElement | null,
+  /** What had the focus before the list opened; it gets it back. */
+  before: null as HTMLElement | null,
+}));
 
 function build(): HTMLDialogElement {
   const close = el('button', { type: 'button', class: 'shortcuts-close primary-btn', text: tr('Zamknij') });
@@ -67,19 +71,21 @@ function build(): HTMLDialogElement {
 export function openShortcuts(): void {
   if (typeof document === 'undefined') return;
   // Built anew each time: the App's language decides its words.
-  dialog?.remove();
-  dialog = build();
+  const m = mine();
+  m.dialog?.remove();
+  const dialog = (m.dialog = build());
   const a = document.activeElement;
-  before = a instanceof HTMLElement && a !== document.body ? a : null;
+  m.before = a instanceof HTMLElement && a !== document.body ? a : null;
   dialog.showModal();
   dialog.querySelector<HTMLElement>('.shortcuts-close')?.focus();
 }
 
 export function closeShortcuts(): void {
-  if (!dialog?.open) return;
-  dialog.close();
-  const back = before;
-  before = null;
+  const m = mine();
+  if (!m.dialog?.open) return;
+  m.dialog.close();
+  const back = m.before;
+  m.before = null;
   if (back?.isConnected) back.focus();
 }
 

@@ -2,7 +2,7 @@
 // as a panel over the board; choosing a list, Escape or a click beside it closes it.
 
 import { tr } from '../i18n/i18n.js';
-import { byId } from '../ui/el.js';
+import { byId, firstWiring } from '../ui/el.js';
 
 /** Below this width the sidebar is a panel (the CSS holds the same figure). */
 export const NARROW_PX = 960;
@@ -34,11 +34,8 @@ export function afterListChosen(): void {
   if (narrow()) closeSidePanel();
 }
 
-let wired = false;
-
 export function wireSidePanel(): void {
-  if (wired || typeof window === 'undefined') return;
-  wired = true;
+  if (typeof window === 'undefined' || !firstWiring(window, 'side panel')) return;
   const toggle = byId('side-toggle');
   if (toggle) {
     toggle.setAttribute('aria-label', tr('Listy'));

@@ -6,16 +6,20 @@ import { tr } from '../i18n/i18n.js';
 import type { HistoryEntry } from '../model/history.js';
 import { redoNext, undoEntry, undoLast } from '../model/history.js';
 import { host } from '../platform/host.js';
+import { perApp } from '../platform/world.js';
+import { firstWiring } from '../ui/el.js';
 import { boardCovered } from '../ui/focus.js';
 import { dismissToast, editsText, pendingUndo, say, showNote, showUndo } from '../ui/toast.js';
 
-/** The entry behind the toast now on screen. */
-let onToast: { entry: HistoryEntry; action: () => void } | null = null;
+const mine = perApp(() => ({
+  /** The entry behind the toast now on screen. */
+  onToast: null as { entry: HistoryEntry; action: () => void } | null,
+}));
 
 /** Shows the undo toast for `entry`: its UNDO is the entry's own undo. */
 export function offerUndo(label: string, entry: HistoryEntry): void {
   const action = (): void => void undoEntry(entry);
-  onToast = { entry, action };
+  mine().onToast = { entry, action };
   showUndo(label, action);
 }
 
@@ -43,18 +47,16 @@ export function onHistoryKey(e: KeyboardEvent): void {
     return;
   }
   // The toast's change undone by the keys: its button has nothing left to take.
-  if (onToast && (onToast.entry === done || pendingUndo() !== onToast.action)) {
-    onToast = null;
+  const m = mine();
+  if (m.onToast && (m.onToast.entry === done || pendingUndo() !== m.onToast.action)) {
+    m.onToast = null;
     dismissToast();
   }
   const text = which === 'undo' ? tr('Cofnięto: %s', done.label) : tr('Ponowiono: %s', done.label);
   showNote(text);
 }
 
-let wired = false;
-
 export function wireHistoryKeys(): void {
-  if (wired || typeof window === 'undefined') return;
-  wired = true;
+  if (typeof window === 'undefined' || !firstWiring(window, 'history keys')) return;
   window.addEventListener('keydown', onHistoryKey);
 }

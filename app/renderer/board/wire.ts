@@ -8,21 +8,28 @@ import { revealRow } from './body.js';
 import { wireBoardControls } from './clicks.js';
 import { render, renderDataBanners } from './render.js';
 import { setInterval, clearInterval } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 
 export const FULL_RENDER_MS = 5 * 60 * 1000;
 
-let timer: ReturnType<typeof setInterval> | null = null;
-let registered: (() => void)[] = [];
+const mine = perApp(() => ({
+  /** The 5-minute redraw while the App runs. */
+  timer: null as ReturnType<typeof setInterval> | null,
+  /** What wireBoard registered, to unregister when it is called again. */
+  registered: [] as (() => void)[],
+}));
 
 function stopClock(): void {
-  if (timer !== null) clearInterval(timer);
-  timer = null;
+  const m = mine();
+  if (m.timer !== null) clearInterval(m.timer);
+  m.timer = null;
 }
 
 /** Registers the board with start-up and the model; calling it again registers it anew. */
 export function wireBoard(): void {
-  for (const off of registered) off();
-  registered = [
+  const m = mine();
+  for (const off of m.registered) off();
+  m.registered = [
     on('render', render),
     on('tasksLeft', ({ ids }) => dropPendingTicks(ids)),
     on('banners', renderDataBanners),
@@ -34,7 +41,7 @@ export function wireBoard(): void {
     }),
     on('started', () => {
       stopClock();
-      timer = setInterval(render, FULL_RENDER_MS);
+      mine().timer = setInterval(render, FULL_RENDER_MS);
     }),
     on('stopped', stopClock),
   ];

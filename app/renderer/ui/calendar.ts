@@ -4,6 +4,7 @@
 // ends, Enter or Space picks, Escape closes without a choice.
 
 import { I18N, tr } from '../i18n/i18n.js';
+import { perApp } from '../platform/world.js';
 import { el } from './el.js';
 import { keepFocusInside } from './focus.js';
 
@@ -72,15 +73,15 @@ function weekdayNames(style: 'short' | 'long'): string[] {
   return Array.from({ length: 7 }, (_, i) => fmt.format(new Date(2026, 0, 5 + i)));
 }
 
-let open: HTMLDialogElement | null = null;
+const mine = perApp(() => ({ open: null as HTMLDialogElement | null }));
 
 export function calendarOpen(): boolean {
-  return open !== null;
+  return mine().open !== null;
 }
 
 /** Closes the calendar without a choice. */
 export function closeCalendar(): void {
-  open?.close();
+  mine().open?.close();
 }
 
 export function openCalendar(opts: CalendarOptions): HTMLDialogElement | null {
@@ -173,15 +174,16 @@ export function openCalendar(opts: CalendarOptions): HTMLDialogElement | null {
   dialog.addEventListener('click', (e) => {
     if (e.target === dialog) dialog.close();
   });
+  const m = mine();
   dialog.addEventListener('close', () => {
     dialog.remove();
-    if (open === dialog) open = null;
+    if (m.open === dialog) m.open = null;
     if (!picked && before?.isConnected) before.focus();
     opts.onClose?.();
   });
 
   document.body.append(dialog);
-  open = dialog;
+  m.open = dialog;
   draw(false);
   dialog.showModal();
   // Placed at the point asked for, kept inside the window.

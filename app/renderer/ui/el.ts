@@ -39,6 +39,19 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+// What has been wired on each page object (a window, an element): its listeners belong to the
+// page, not to the App that drew into it, so a second App in the same page never doubles them.
+const wiredOn = new WeakMap<object, Set<string>>();
+
+/** True the first time `what` is wired on `target`, false ever after. */
+export function firstWiring(target: object, what: string): boolean {
+  let done = wiredOn.get(target);
+  if (!done) wiredOn.set(target, (done = new Set()));
+  if (done.has(what)) return false;
+  done.add(what);
+  return true;
+}
+
 /** The element with this id, or null (also where there is no document, as in unit tests). */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
