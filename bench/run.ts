@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { applyLoaded } from '../app/renderer/model/startup.js';
 import { resetState, state } from '../app/renderer/model/state.js';
 import { cancelStoreTimers, saveStoreNow, storeSnapshot } from '../app/renderer/model/store.js';
-import { setYielder } from '../app/renderer/model/slices.js';
 import { touch } from '../app/renderer/model/task.js';
 import { wireHost } from '../tests/support/wire-bridge.js';
 import { makeStore } from './fixtures.js';
@@ -28,7 +27,8 @@ import { benchServer } from './server.js';
 import { benchQuickLine, benchRecurringTick } from './quick.js';
 import { benchCalendar } from './calendar.js';
 import { benchLiveIdle, benchLiveLatency } from './live.js';
-import { appWith } from '../tests/fakes/app.js';
+import { systemClock } from '../app/renderer/platform/world.js';
+import { appWith, freshApp } from '../tests/fakes/app.js';
 
 const SIZES = [1_000, 10_000, 50_000];
 
@@ -42,8 +42,6 @@ async function benchSave(n: number, dir: string): Promise<void> {
   await mkdir(folder, { recursive: true });
   const host = wireHost(folder);
   const store = makeStore(n);
-  resetState();
-  applyLoaded(structuredClone(store), {}, Date.now());
   // The page's stretches of work during a save: from its start or a resumption to the next
   // yield, or to the bridge having sent (the bridge's own JSON included).
   let segStart: number | null = null;
@@ -52,11 +50,19 @@ async function benchSave(n: number, dir: string): Promise<void> {
     if (segStart !== null) segs.push(performance.now() - segStart);
     segStart = null;
   };
-  setYielder(async () => {
-    endSegment();
-    await new Promise((r) => setImmediate(r));
-    segStart = performance.now();
+  // An App of its own whose clock times each yield, made before its data is loaded.
+  freshApp({
+    clock: {
+      ...systemClock,
+      yieldToPage: async () => {
+        endSegment();
+        await new Promise((r) => setImmediate(r));
+        segStart = performance.now();
+      },
+    },
   });
+  resetState();
+  applyLoaded(structuredClone(store), {}, Date.now());
   const timed = <A extends unknown[], R>(fn: (...a: A) => R) => (...a: A): R => {
     const r = fn(...a);
     endSegment();
@@ -113,7 +119,8 @@ async function benchSave(n: number, dir: string): Promise<void> {
   } finally {
     cancelStoreTimers();
     appWith({ host: undefined });
-    setYielder(undefined);
+    // The benchmarks after this one run on an App with the system's own yield.
+    freshApp();
   }
 }
 

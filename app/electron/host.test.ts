@@ -12,14 +12,13 @@ import { startElectronHost } from './host.js';
 import { KEPT_NOTIFICATIONS } from './notifications.js';
 import type { TenvoBridge } from '../bridge-api.js';
 import type { HostCore } from '../host-core/index.js';
-import { resetEvents } from '../renderer/model/events.js';
 import { resetState, state } from '../renderer/model/state.js';
 import { cancelStoreTimers, mutate } from '../renderer/model/store.js';
 import { newTask } from '../renderer/model/task.js';
 import { wireLifecycle } from '../renderer/start.js';
 import { SECRET_FILE } from './secrets.js';
 import { BRIDGE_REQUESTS } from '../host-core/index.js';
-import { appWith } from '../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../tests/fakes/app.js';
 
 const ROOT = '/opt/tenvo';
 const PAGE = 'tenvo://app/index.html';
@@ -795,8 +794,8 @@ describe('ending the program keeps the last change', () => {
     { name: 'quitting while the page answers slowly', settings: {}, lag: QUIT_WAIT.quietMs + 150, end: (fake) => fake.quit() },
   ])('$name: a change made 10 ms before is on disk', async ({ settings, end, hidden, lag }) => {
     const { fake, win, dir } = await start({ settings, quitWait: QUIT_WAIT });
+    freshApp();
     resetState();
-    resetEvents();
     appWith({ host: pageBridge(fake, win, lag) });
     try {
       wireLifecycle(undefined, undefined);

@@ -71,6 +71,7 @@ function trackedClock(base: Clock): Clock & { stopAll(): void } {
       repeating.delete(t);
       base.clearInterval(t);
     },
+    yieldToPage: () => base.yieldToPage(),
     stopAll() {
       for (const t of once) base.clearTimeout(t);
       for (const t of repeating) base.clearInterval(t);

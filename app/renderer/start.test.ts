@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../tests/fakes/memory-bridge.js';
 import { I18N } from './i18n/i18n.js';
-import { on, resetEvents } from './model/events.js';
+import { on } from './model/events.js';
 import { state } from './model/state.js';
 import { cancelStoreTimers, mutate } from './model/store.js';
 import { newTask } from './model/task.js';
@@ -15,7 +15,6 @@ let app: App;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
-  resetEvents();
   storage = new MemoryStorage();
   app = freshApp({ storage });
 });

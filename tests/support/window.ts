@@ -7,7 +7,6 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import type { MemoryBridge } from '../fakes/memory-bridge.js';
 import { MemoryStorage } from '../fakes/memory-bridge.js';
-import { resetEvents } from '../../app/renderer/model/events.js';
 import { ONBOARDED_KEY } from '../../app/renderer/onboarding/onboard.js';
 import { cancelStoreTimers } from '../../app/renderer/model/store.js';
 import type { App } from '../../app/renderer/app.js';
@@ -29,7 +28,6 @@ export function prepareWindow(now: Date): MemoryStorage {
   vi.setSystemTime(now);
   // One window for the whole file, as the App wires its controls once per window.
   if (!document.getElementById('app')) document.body.innerHTML = BODY;
-  resetEvents();
   // The first-run slides are their own tests' business.
   const storage = new MemoryStorage({ [ONBOARDED_KEY]: '1' });
   app = freshApp({ storage });
@@ -50,7 +48,6 @@ export async function startApp(bridge: MemoryBridge): Promise<void> {
 export async function restartApp(bridge: MemoryBridge): Promise<void> {
   const storage = app?.world.storage ?? null;
   app?.stop();
-  resetEvents();
   app = freshApp({ storage });
   wireSubsystems();
   await startApp(bridge);

@@ -11,19 +11,20 @@ import type { FsOps } from '../../app/host-core/files.js';
 import { applyLoaded, settleLoadedStore } from '../../app/renderer/model/startup.js';
 import { resetState, state } from '../../app/renderer/model/state.js';
 import { cancelStoreTimers, saveStoreNow, storeSnapshot } from '../../app/renderer/model/store.js';
-import { setYielder } from '../../app/renderer/model/slices.js';
 import { forgetSentStore } from '../../app/renderer/model/store-send.js';
 import type { Task } from '../../app/renderer/model/task.js';
 import { fsError, tempDir } from '../support/tmp.js';
 import { wireHost } from '../support/wire-bridge.js';
-import { appWith } from '../fakes/app.js';
+import { systemClock } from '../../app/renderer/platform/world.js';
+import { appWith, freshApp } from '../fakes/app.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setYielder(undefined);
   cancelStoreTimers();
   forgetSentStore();
   appWith({ host: undefined });
+  // A test that stood in for the page's yield leaves it with its App.
+  freshApp();
 });
 
 type Step =
@@ -222,6 +223,9 @@ describe('a save sends only what changed', () => {
   });
 
   test('saves of a large store compared in slices, back to back and with changes made meanwhile, end as the snapshot', async () => {
+    // The App's yields to the page are the test's: to change things meanwhile.
+    let pageYield = (): Promise<void> => systemClock.yieldToPage();
+    freshApp({ clock: { ...systemClock, yieldToPage: () => pageYield() } });
     const dir = await tempDir();
     const host = wireHost(dir);
     let changes = 0;
@@ -237,14 +241,14 @@ describe('a save sends only what changed', () => {
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
     let yields = 0;
     const live = () => state.tasks as (Task & Record<string, unknown>)[];
-    setYielder(async () => {
+    pageYield = async () => {
       yields++;
       const t = live()[(yields * 37) % live().length];
       t.title = `meanwhile ${yields}`;
       if (yields % 3 === 0) (t.subtasks as { done: boolean }[])[0].done = true;
       if (yields % 4 === 0) live().splice(yields % 50, 1);
       await new Promise((r) => setImmediate(r));
-    });
+    };
     const saves: Promise<boolean>[] = [];
     for (let i = 0; i < 5; i++) {
       live()[i * 11].title = `before ${i}`;
@@ -254,7 +258,7 @@ describe('a save sends only what changed', () => {
     expect(yields).toBeGreaterThan(10);
     expect(changes).toBeGreaterThan(0);
     // What changed during the last comparison goes with the next save.
-    setYielder(() => new Promise((r) => setImmediate(r)));
+    pageYield = () => new Promise((r) => setImmediate(r));
     expect(await saveStoreNow()).toBe(true);
     expect(await readFile(host.core.files.tasks, 'utf8')).toBe(JSON.stringify(storeSnapshot()));
   });

@@ -32,14 +32,11 @@ interface Device {
   largestReply: number;
 }
 
-// The subsystems are wired once, as in a page; what they do lands on the App of the work.
-let wired = false;
-
 /** One start of the App on a device whose local key-value storage is `storage`. */
 async function start(base: string, token: string, storage: MemoryStorage, loaded: unknown): Promise<Device> {
   const side = sideApp({ host: new MemoryBridge(), storage: storage, fetch: (url, init) => proxy(url, init) });
-  if (!wired) side.run(() => wireSync());
-  wired = true;
+  // Each App wires its subsystems, as each page does.
+  side.run(() => wireSync());
   const engine = side.within(EngineModule);
   const st = { ...StateModule, state: side.state };
   const store = side.within(StoreModule);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { initI18n } from '../i18n/i18n.js';
 import { loadAccount, saveAccount, tokenKeeping } from '../model/account.js';
-import { on, resetEvents } from '../model/events.js';
+import { on } from '../model/events.js';
 import { undoLast } from '../model/history.js';
 import { state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
@@ -43,7 +43,6 @@ const service: Route = (url, init) => {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
-  resetEvents();
   storage = new MemoryStorage();
   bridge = new MemoryBridge();
   app = freshApp({ storage, host: bridge });

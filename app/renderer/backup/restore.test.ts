@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { initI18n } from '../i18n/i18n.js';
-import { resetEvents } from '../model/events.js';
 import { applyLoaded } from '../model/startup.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers, saveStoreNow } from '../model/store.js';
@@ -66,7 +65,6 @@ function backupOf(tasks: Task[], clients: string[] = [], hidden: string[] = []):
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(NOW));
-  resetEvents();
   bridge = new MemoryBridge();
   storage = new MemoryStorage();
   freshApp({ host: bridge, storage });

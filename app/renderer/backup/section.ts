@@ -10,6 +10,7 @@ import { byId, el } from '../ui/el.js';
 import type { BackupParse } from './file.js';
 import { backupJSON, parseBackup } from './file.js';
 import { hasSnapshot, restoreProblem } from '../restore/keys.js';
+import { perApp } from '../platform/world.js';
 import { applyBackup, changedSinceRestore, keepRestoreLocalOnly, retryRestoreOnServer, undoRestore } from './restore.js';
 import './backup.css';
 
@@ -63,15 +64,16 @@ function showMessage(text: string): void {
 }
 
 /** One flow at a time: a second click while a file dialog or question is open does nothing. */
-let busy = false;
+const mine = perApp(() => ({ busy: false }));
 
 async function guarded(flow: () => Promise<void>): Promise<void> {
-  if (busy) return;
-  busy = true;
+  const m = mine();
+  if (m.busy) return;
+  m.busy = true;
   try {
     await flow();
   } finally {
-    busy = false;
+    m.busy = false;
   }
 }
 

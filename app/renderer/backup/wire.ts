@@ -2,16 +2,18 @@
 // first sync, the settling of a restore interrupted before its tasks reached the task file.
 
 import { on } from '../model/events.js';
+import { perApp } from '../platform/world.js';
 import { reloadRestoreProblem } from '../restore/keys.js';
 import { settleInterruptedRestore, settleSnapshotCopy } from './restore.js';
 import { redrawIfOpen, registerBackupSection } from './section.js';
 
-let registered: (() => void)[] = [];
+const mine = perApp(() => ({ registered: [] as (() => void)[] }));
 
 export function wireBackup(): void {
-  for (const off of registered) off();
+  const m = mine();
+  for (const off of m.registered) off();
   registerBackupSection();
-  registered = [
+  m.registered = [
     on('loaded', () => {
       reloadRestoreProblem();
       settleSnapshotCopy();

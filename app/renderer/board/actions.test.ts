@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { recordEditorRequests } from '../../../tests/support/editor.js';
-import { on, resetEvents } from '../model/events.js';
+import { on } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
@@ -23,7 +23,7 @@ import {
   rowMenuItems,
   toggleTask,
 } from './actions.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 import { createApp } from '../app.js';
 import { useWorld } from '../platform/world.js';
 
@@ -60,11 +60,11 @@ const saves = (): number => bridge.count('saveStore');
 const lastToast = () => toasts.at(-1);
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   // A Wednesday.
   vi.setSystemTime(new Date('2025-11-05T10:00:00.000+01:00'));
   resetState();
-  resetEvents();
   render.mockClear();
   sync.mockClear();
   on('render', render);

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { resetEvents } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import { newTask } from '../model/task.js';
 import { FOREIGN_KEY, addForeignTasks, readForeign } from './foreign.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 let storage: MemoryStorage;
@@ -18,10 +17,10 @@ const record = {
 };
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
   resetState();
-  resetEvents();
   bridge = new MemoryBridge();
   storage = new MemoryStorage({ [FOREIGN_KEY]: JSON.stringify(record) });
   appWith({ host: bridge });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { freshApp } from '../../../tests/fakes/app.js';
 import { recordEditorRequests } from '../../../tests/support/editor.js';
-import { resetEvents } from '../model/events.js';
 import type { Filter } from '../model/state.js';
 import { resetState, state } from '../model/state.js';
 import { defaultSettings } from '../model/settings.js';
@@ -10,11 +10,11 @@ import { defaultQuickDay, nextQuickDay, quickAdd, shownQuickDay } from './quick.
 let openEditor: ReturnType<typeof recordEditorRequests>;
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   // Friday 7 November 2025, 11:00 in Warsaw.
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
   resetState();
-  resetEvents();
   openEditor = recordEditorRequests();
 });
 afterEach(() => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { resetEvents } from '../model/events.js';
 import { state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import { newTask } from '../model/task.js';
@@ -15,7 +14,6 @@ let app: App;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 7, 10));
-  resetEvents();
   bridge = new MemoryBridge({ store: { version: 2, tasks: [newTask({ id: 'OLD', title: 'Już zapisane' })], clients: ['Kowalski'] } });
   app = freshApp({ storage: new MemoryStorage(), host: bridge });
   wireCommands();

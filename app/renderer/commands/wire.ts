@@ -12,6 +12,7 @@ import { saveStoreNow } from '../model/store.js';
 import { addTask } from '../model/tasks.js';
 import { nowDate } from '../platform/clock.js';
 import { ask, host } from '../platform/host.js';
+import { perApp } from '../platform/world.js';
 import { handleNotificationClick } from '../reminders/clicks.js';
 import { byId } from '../ui/el.js';
 
@@ -40,19 +41,28 @@ async function run(c: HostCommand): Promise<AddAnswer | boolean> {
   return true;
 }
 
-let taking = false;
-let again = false;
+const mine = perApp(() => ({
+  taking: false,
+  again: false,
+  registered: [] as (() => void)[],
+  /** The Host's nudge is asked for once. */
+  nudgesWired: false,
+  // Nothing is added before the saved tasks are in: a task added to an empty list that is
+  // then replaced by the loaded one would be lost.
+  running: false,
+}));
 
 /** Takes every waiting command and answers each; a nudge while taking takes again after. */
 export async function takeCommands(): Promise<void> {
-  if (taking) {
-    again = true;
+  const m = mine();
+  if (m.taking) {
+    m.again = true;
     return;
   }
-  taking = true;
+  m.taking = true;
   try {
     do {
-      again = false;
+      m.again = false;
       const list = await ask((b) => b.takeCommands(), []);
       for (const c of Array.isArray(list) ? list : []) {
         let answer: AddAnswer | boolean;
@@ -64,36 +74,31 @@ export async function takeCommands(): Promise<void> {
         }
         await ask((b) => b.answerCommand(c.id, answer), undefined);
       }
-    } while (again);
+    } while (m.again);
   } finally {
-    taking = false;
+    m.taking = false;
   }
 }
 
-let registered: (() => void)[] = [];
-let nudgesWired = false;
-// Nothing is added before the saved tasks are in: a task added to an empty list that is then
-// replaced by the loaded one would be lost.
-let running = false;
-
 /** Registers with start-up: commands are taken once the board is drawn, and at every nudge. */
 export function wireCommands(): void {
-  for (const off of registered) off();
-  registered = [
+  const m = mine();
+  for (const off of m.registered) off();
+  m.registered = [
     on('wire', () => {
       const b = host();
-      if (nudgesWired || !b || typeof b.onCommand !== 'function') return;
-      nudgesWired = true;
+      if (m.nudgesWired || !b || typeof b.onCommand !== 'function') return;
+      m.nudgesWired = true;
       b.onCommand(() => {
-        if (running) void takeCommands();
+        if (m.running) void takeCommands();
       });
     }),
     on('started', () => {
-      running = true;
+      m.running = true;
       void takeCommands();
     }),
     on('stopped', () => {
-      running = false;
+      m.running = false;
     }),
   ];
 }

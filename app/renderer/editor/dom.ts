@@ -6,6 +6,8 @@ import { limitField } from './limits.js';
 import { tr } from '../i18n/i18n.js';
 import { KINDS } from '../model/labels.js';
 import { el } from '../ui/el.js';
+import { onStop } from '../app.js';
+import { perApp } from '../platform/world.js';
 import { calendarButton, dateField, timeField } from './fields.js';
 import { leadOf } from './leads.js';
 import type { RepeatDom } from './repeat-field.js';
@@ -71,11 +73,12 @@ export interface EditorDom {
   save: HTMLButtonElement;
 }
 
-let dom: EditorDom | null = null;
+/** This App's editor dialog, built at its first opening. */
+const mine = perApp(() => ({ dom: null as EditorDom | null }));
 
 /** The dialog's parts, or null before its first opening. */
 export function editorDom(): EditorDom | null {
-  return dom;
+  return mine().dom;
 }
 
 function check(id: string, text: string): { label: HTMLElement; box: HTMLInputElement; text: HTMLElement } {
@@ -102,7 +105,8 @@ export function editorOpen(): boolean {
 }
 
 export function buildEditorDom(): EditorDom {
-  if (dom) return dom;
+  const m = mine();
+  if (m.dom) return m.dom;
   const heading = el('h2', { id: 'ed-heading', class: 'ed-heading' });
   const title = el('input', { type: 'text', id: 'ed-title', class: 'ed-input ed-title', required: true, autocomplete: 'off', spellcheck: true });
   const titleError = el('div', { id: 'ed-title-error', class: 'ed-error', hidden: true, text: tr('Wpisz, co jest do zrobienia.') });
@@ -220,9 +224,16 @@ export function buildEditorDom(): EditorDom {
   );
 
   const dialog = el('dialog', { id: 'editor', class: 'ed-dialog', attrs: { 'aria-labelledby': 'ed-heading', 'aria-modal': 'true' } }, form);
+  // One editor in the page: one left by an App that ran here before gives way.
+  document.getElementById('editor')?.remove();
   document.body.append(dialog);
+  // The window outlives the App: its editor goes with it.
+  onStop(() => {
+    dialog.remove();
+    if (m.dom?.dialog === dialog) m.dom = null;
+  });
 
-  dom = {
+  const dom: EditorDom = {
     dialog,
     form,
     heading,
@@ -270,6 +281,7 @@ export function buildEditorDom(): EditorDom {
     cancel,
     save,
   };
+  m.dom = dom;
   return dom;
 }
 

@@ -15,7 +15,9 @@ import { checklist, deadline as deadlineDate, due as dueDate, fieldText, idOf, t
 import * as tasks from '../model/tasks.js';
 import { emit, on } from '../model/events.js';
 import { ask } from '../platform/host.js';
+import type { Timer } from '../platform/clock.js';
 import { nowDate, setTimeout, clearTimeout } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 import { refreshSettings } from '../settings/registry.js';
 import { showAmounts, voice } from '../themes/voice.js';
 import type { EditorDom } from './dom.js';
@@ -35,11 +37,16 @@ import { repeatOf } from '../model/repeat.js';
 /** How long the delete button stays armed after its first click. */
 export const DELETE_ARM_MS = 2500;
 
-let returnFocus: HTMLElement | null = null;
-/** The row the editor was opened from: a redraw may have replaced its element meanwhile. */
-let returnRow: string | null = null;
-let disarmTimer: ReturnType<typeof setTimeout> | null = null;
-let quickTimer: ReturnType<typeof setTimeout> | null = null;
+/** This App's editor session: where the focus goes back to, and its waiting timers. */
+const mine = perApp(() => ({
+  returnFocus: null as HTMLElement | null,
+  /** The row the editor was opened from: a redraw may have replaced its element meanwhile. */
+  returnRow: null as string | null,
+  disarmTimer: null as Timer | null,
+  quickTimer: null as Timer | null,
+  /** Ends the editor's hold on `openEditor`. */
+  unregister: null as (() => void) | null,
+}));
 
 function ensureEditor(): EditorDom {
   const existing = editorDom();
@@ -79,9 +86,10 @@ export function syncEditorVisibility(): void {
   d.deliveryChips.hidden = !delivery;
   renderRepeat(d.repeat, dateOfInput(d.day.value), day);
   updateLeadExplanation();
-  if (quickTimer !== null) clearTimeout(quickTimer);
-  quickTimer = setTimeout(() => {
-    quickTimer = null;
+  const m = mine();
+  if (m.quickTimer !== null) clearTimeout(m.quickTimer);
+  m.quickTimer = setTimeout(() => {
+    m.quickTimer = null;
     markQuick();
   }, 0);
 }
@@ -144,8 +152,9 @@ export function showTitleError(on: boolean): void {
 }
 
 function disarmDelete(): void {
-  if (disarmTimer !== null) clearTimeout(disarmTimer);
-  disarmTimer = null;
+  const m = mine();
+  if (m.disarmTimer !== null) clearTimeout(m.disarmTimer);
+  m.disarmTimer = null;
   const d = editorDom();
   if (!d) return;
   d.del.textContent = tr('Usuń zadanie');
@@ -163,9 +172,10 @@ function onDelete(d: EditorDom): void {
   }
   d.del.textContent = tr('Kliknij ponownie, aby usunąć');
   d.del.classList.add('armed');
-  if (disarmTimer !== null) clearTimeout(disarmTimer);
-  disarmTimer = setTimeout(() => {
-    disarmTimer = null;
+  const m = mine();
+  if (m.disarmTimer !== null) clearTimeout(m.disarmTimer);
+  m.disarmTimer = setTimeout(() => {
+    m.disarmTimer = null;
     disarmDelete();
   }, DELETE_ARM_MS);
 }
@@ -294,10 +304,11 @@ export function closeEditor(): void {
   disarmDelete();
   if (d.dialog.open) d.dialog.close();
   state.editInitial = null;
-  const back = returnFocus;
-  const row = returnRow;
-  returnFocus = null;
-  returnRow = null;
+  const m = mine();
+  const back = m.returnFocus;
+  const row = m.returnRow;
+  m.returnFocus = null;
+  m.returnRow = null;
   if (back && back.isConnected) back.focus();
   // The row may stand out of view in a long list now: it is drawn and scrolled to first.
   else if (row !== null) emit('revealRow', { id: row, focus: 'row' });
@@ -400,8 +411,9 @@ export function openEditor(id: string | null): void {
   syncEditorVisibility();
   if (!d.dialog.open) {
     const active = document.activeElement;
-    returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
-    returnRow = returnFocus?.closest<HTMLElement>('.row[data-id]')?.dataset.id ?? null;
+    const m = mine();
+    m.returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+    m.returnRow = m.returnFocus?.closest<HTMLElement>('.row[data-id]')?.dataset.id ?? null;
     d.dialog.showModal();
   }
   d.dialog.scrollTop = 0;
@@ -452,10 +464,9 @@ export function saveEditor(): boolean {
   }
 }
 
-let unregister: (() => void) | null = null;
-
 /** Registers the editor as what opens when a row, a menu, quick add or a notification asks. */
 export function wireEditor(): void {
-  unregister?.();
-  unregister = on('openEditor', ({ id }) => openEditor(id));
+  const m = mine();
+  m.unregister?.();
+  m.unregister = on('openEditor', ({ id }) => openEditor(id));
 }

@@ -4,6 +4,8 @@
 import { tr } from '../i18n/i18n.js';
 import { state } from '../model/state.js';
 import { el } from '../ui/el.js';
+import { onStop } from '../app.js';
+import { perApp } from '../platform/world.js';
 import { draftKey } from './draft.js';
 import { editorDom, editorOpen, readForm } from './dom.js';
 import { keepFocusInside } from '../ui/focus.js';
@@ -18,11 +20,13 @@ interface Guard {
   keep: HTMLButtonElement;
 }
 
-let guard: Guard | null = null;
-/** How the editor closes without saving; the editor hands it over with each request. */
-let closeEditor: () => void = () => {};
-/** Where the focus was in the editor when the guard came up. */
-let backTo: HTMLElement | null = null;
+const mine = perApp(() => ({
+  guard: null as Guard | null,
+  /** How the editor closes without saving; the editor hands it over with each request. */
+  closeEditor: (() => {}) as () => void,
+  /** Where the focus was in the editor when the guard came up. */
+  backTo: null as HTMLElement | null,
+}));
 
 /** The current field snapshot (empty text before the editor was ever built). */
 export function editorDraftKey(): string {
@@ -37,11 +41,13 @@ export function editorChanged(): boolean {
 
 /** Closes the guard without an answer (the editor is closing for another reason). */
 export function dismissGuard(): void {
+  const { guard } = mine();
   if (guard?.dialog.open) guard.dialog.close();
 }
 
 function buildGuard(): Guard {
-  if (guard) return guard;
+  const m = mine();
+  if (m.guard) return m.guard;
   const title = el('h2', { id: 'ed-guard-title', class: 'ed-heading', text: tr('Zapisać zmiany?') });
   const message = el('p', { id: 'ed-guard-message', class: 'ed-guard-message' });
   const save = el('button', { type: 'button', id: 'ed-guard-save', class: 'ed-btn ed-primary', text: tr('Zapisz') });
@@ -52,7 +58,12 @@ function buildGuard(): Guard {
     { id: 'editor-guard', class: 'ed-dialog ed-guard', attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'ed-guard-title', 'aria-describedby': 'ed-guard-message' } },
     el('div', { class: 'ed-form' }, title, message, el('footer', { class: 'ed-footer ed-guard-buttons' }, save, discard, keep)),
   );
+  document.getElementById('editor-guard')?.remove();
   document.body.append(dialog);
+  onStop(() => {
+    dialog.remove();
+    if (m.guard?.dialog === dialog) m.guard = null;
+  });
 
   save.addEventListener('click', () => {
     dismissGuard();
@@ -63,7 +74,7 @@ function buildGuard(): Guard {
   discard.addEventListener('click', () => {
     dismissGuard();
     state.editInitial = null;
-    closeEditor();
+    m.closeEditor();
   });
   keep.addEventListener('click', () => {
     dismissGuard();
@@ -76,7 +87,7 @@ function buildGuard(): Guard {
       e.preventDefault();
       e.stopPropagation();
       dismissGuard();
-      const back = backTo && backTo.isConnected ? backTo : editorDom()?.title;
+      const back = m.backTo && m.backTo.isConnected ? m.backTo : editorDom()?.title;
       back?.focus();
     }
   });
@@ -84,14 +95,14 @@ function buildGuard(): Guard {
     e.preventDefault();
     dismissGuard();
   });
-  guard = { dialog, message, save, discard, keep };
-  return guard;
+  m.guard = { dialog, message, save, discard, keep };
+  return m.guard;
 }
 
 /** Closes the editor with `close`, asking first when it holds unsaved changes. */
 export function requestEditorClose(close: () => void): void {
   if (!editorOpen()) return;
-  closeEditor = close;
+  mine().closeEditor = close;
   if (!editorChanged()) {
     close();
     return;
@@ -106,7 +117,7 @@ export function requestEditorClose(close: () => void): void {
     : tr('Masz niezapisane zmiany, ale zadanie nie ma jeszcze tytułu albo kwota jest błędna.');
   g.save.hidden = !savable;
   const active = document.activeElement;
-  backTo = active instanceof HTMLElement && d.dialog.contains(active) ? active : null;
+  mine().backTo = active instanceof HTMLElement && d.dialog.contains(active) ? active : null;
   if (!g.dialog.open) g.dialog.showModal();
   (savable ? g.save : g.keep).focus();
 }

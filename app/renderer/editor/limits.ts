@@ -2,8 +2,10 @@
 
 import { tr } from '../i18n/i18n.js';
 import { el } from '../ui/el.js';
+import { perApp } from '../platform/world.js';
 
-const notes = new Map<HTMLInputElement | HTMLTextAreaElement, { note: HTMLElement; max: number }>();
+/** The capped fields of this App's editor, each with its note. */
+const notesOf = perApp(() => new Map<HTMLInputElement | HTMLTextAreaElement, { note: HTMLElement; max: number }>());
 
 function refresh(field: HTMLInputElement | HTMLTextAreaElement, note: HTMLElement, max: number): void {
   const full = field.value.length >= max;
@@ -17,14 +19,14 @@ function refresh(field: HTMLInputElement | HTMLTextAreaElement, note: HTMLElemen
 export function limitField(field: HTMLInputElement | HTMLTextAreaElement, max: number, id: string): HTMLElement {
   field.maxLength = max;
   const note = el('div', { id, class: 'ed-error', hidden: true, attrs: { 'aria-live': 'polite' }, text: tr('Najwyżej %d znaków – więcej nie zmieści się w kopii zapasowej.', max) });
-  notes.set(field, { note, max });
+  notesOf().set(field, { note, max });
   field.addEventListener('input', () => refresh(field, note, max));
   return note;
 }
 
 /** Draws the notes again after the fields were filled (an opened task). */
 export function refreshLimitNotes(): void {
-  for (const [field, { note, max }] of notes) if (field.isConnected) refresh(field, note, max);
+  for (const [field, { note, max }] of notesOf()) if (field.isConnected) refresh(field, note, max);
 }
 
 /**
@@ -32,7 +34,7 @@ export function refreshLimitNotes(): void {
  * cap does not cut), the checklist's steps included; null when all fit.
  */
 export function firstOverLimit(steps: ArrayLike<HTMLInputElement>, stepMax: number): HTMLInputElement | HTMLTextAreaElement | null {
-  for (const [field, { max }] of notes) if (field.isConnected && field.value.length > max) return field;
+  for (const [field, { max }] of notesOf()) if (field.isConnected && field.value.length > max) return field;
   for (let i = 0; i < steps.length; i++) if (steps[i].value.length > stepMax) return steps[i];
   return null;
 }

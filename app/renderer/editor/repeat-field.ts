@@ -7,6 +7,7 @@ import type { Weekday } from '../model/day-words.js';
 import type { RepeatChoice, RepeatUnit } from '../model/repeat.js';
 import { anchorRule, plPlural, ruleInWords, ruleOf, choiceOf, upcoming } from '../model/repeat.js';
 import { el } from '../ui/el.js';
+import { perApp } from '../platform/world.js';
 import { dateField } from './fields.js';
 import { dateOfInput, toDateInput } from './values.js';
 
@@ -33,7 +34,7 @@ export interface RepeatDom {
 }
 
 /** The rule the task had at opening, kept as it was when it is none the panel can show. */
-let otherRule: string | null = null;
+const mine = perApp(() => ({ otherRule: null as string | null }));
 
 const WEEK_ORDER: Weekday[] = [1, 2, 3, 4, 5, 6, 0];
 const SHORT_DAYS: Record<'pl' | 'en', readonly string[]> = {
@@ -200,14 +201,15 @@ const PRESET_RULES: Partial<Record<RepeatPreset, string>> = {
 export function repeatValue(r: RepeatDom, day: Date): string {
   const p = r.preset.value as RepeatPreset;
   if (p === 'none') return '';
-  if (p === 'other') return otherRule ?? '';
+  if (p === 'other') return mine().otherRule ?? '';
   if (p === 'custom') return customRule(r, day);
   return anchorRule(PRESET_RULES[p] ?? '', day);
 }
 
 /** Shows the task's rule: a preset when it is one for its day, else the panel, else as it is. */
 export function fillRepeat(r: RepeatDom, rule: string | null, day: Date, recurring: boolean): void {
-  otherRule = null;
+  const m = mine();
+  m.otherRule = null;
   r.preset.querySelector('option[value="other"]')?.remove();
   r.actions.hidden = !recurring;
   setWeekdays(r, []);
@@ -240,7 +242,7 @@ export function fillRepeat(r: RepeatDom, rule: string | null, day: Date, recurri
       }
     } else {
       // A rule written elsewhere, beyond this panel: kept as it is unless another is chosen.
-      otherRule = rule;
+      m.otherRule = rule;
       r.preset.append(option('other', ruleInWords(rule, I18N.lang)));
       r.preset.value = 'other';
     }

@@ -6,6 +6,7 @@ import type { Subtask } from '../model/task.js';
 import { MAX_STEPS, MAX_TITLE } from '../model/limits.js';
 import { uuid } from '../model/task.js';
 import { el } from '../ui/el.js';
+import { perApp } from '../platform/world.js';
 import { editorDom } from './dom.js';
 
 /** The working list, made when missing. */
@@ -14,23 +15,25 @@ export function editSubs(): Subtask[] {
   return state.editSubs;
 }
 
-let template: HTMLElement | null = null;
+/** One line's elements, made once for each App (in its language) and cloned. */
+const templateOf = perApp(() => ({ line: null as HTMLElement | null }));
 
 /** One line's elements, made once and cloned: a long checklist opens in one go. */
 function lineTemplate(): HTMLElement {
-  template ??= el(
+  const t = templateOf();
+  t.line ??= el(
     'li',
     { class: 'ed-sub' },
     el('button', { type: 'button', class: 'ed-sub-tick', dataset: { subAct: 'tick' } }),
     el('input', { type: 'text', class: 'ed-input ed-sub-title', autocomplete: 'off', maxLength: MAX_TITLE }),
     el('button', { type: 'button', class: 'ed-sub-del', text: '×', dataset: { subAct: 'delete' }, attrs: { 'aria-label': tr('Usuń podzadanie') } }),
   );
-  return template;
+  return t.line;
 }
 
-function subLine(s: Subtask, i: number): HTMLElement {
+function subLine(template: HTMLElement, s: Subtask, i: number): HTMLElement {
   const done = s.done === true;
-  const li = lineTemplate().cloneNode(true) as HTMLElement;
+  const li = template.cloneNode(true) as HTMLElement;
   if (done) li.classList.add('done');
   li.dataset.index = String(i);
   const tick = li.firstElementChild as HTMLButtonElement;
@@ -47,7 +50,8 @@ function subLine(s: Subtask, i: number): HTMLElement {
 export function renderEditSubs(): void {
   const d = editorDom();
   if (!d) return;
-  d.subs.replaceChildren(...editSubs().map(subLine));
+  const template = lineTemplate();
+  d.subs.replaceChildren(...editSubs().map((s, i) => subLine(template, s, i)));
   d.subs.hidden = editSubs().length === 0;
   d.stepsFull.hidden = editSubs().length < MAX_STEPS;
 }

@@ -4,7 +4,9 @@
 import { tr } from '../i18n/i18n.js';
 import { clientsInUse } from '../model/clients.js';
 import { el } from '../ui/el.js';
+import type { Timer } from '../platform/clock.js';
 import { setTimeout, clearTimeout } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 
 export const MAX_SUGGESTIONS = 8;
 export const HIDE_AFTER_BLUR_MS = 150;
@@ -38,28 +40,33 @@ interface ClientParts {
   list: HTMLElement;
 }
 
-let parts: ClientParts | null = null;
-let lines: SuggestionLine[] = [];
-let highlight = -1;
-let blurTimer: ReturnType<typeof setTimeout> | null = null;
+/** This App's client field, the lines it shows and the one highlighted. */
+const mine = perApp(() => ({
+  parts: null as ClientParts | null,
+  lines: [] as SuggestionLine[],
+  highlight: -1,
+  blurTimer: null as Timer | null,
+}));
 
 const optionId = (i: number): string => `ed-client-opt-${i}`;
 
 /** Whether the list is on screen. */
 export function suggestionsShown(): boolean {
-  return parts !== null && !parts.list.hidden;
+  const m = mine();
+  return m.parts !== null && !m.parts.list.hidden;
 }
 
 function paintHighlight(): void {
-  if (!parts) return;
-  const { field, list } = parts;
+  const m = mine();
+  if (!m.parts) return;
+  const { field, list } = m.parts;
   list.querySelectorAll<HTMLElement>('[role="option"]').forEach((o, i) => {
-    o.setAttribute('aria-selected', i === highlight ? 'true' : 'false');
-    o.classList.toggle('on', i === highlight);
+    o.setAttribute('aria-selected', i === m.highlight ? 'true' : 'false');
+    o.classList.toggle('on', i === m.highlight);
   });
-  if (highlight >= 0) {
-    field.setAttribute('aria-activedescendant', optionId(highlight));
-    list.querySelector(`#${optionId(highlight)}`)?.scrollIntoView({ block: 'nearest' });
+  if (m.highlight >= 0) {
+    field.setAttribute('aria-activedescendant', optionId(m.highlight));
+    list.querySelector(`#${optionId(m.highlight)}`)?.scrollIntoView({ block: 'nearest' });
   } else {
     field.removeAttribute('aria-activedescendant');
   }
@@ -67,23 +74,25 @@ function paintHighlight(): void {
 
 /** Hides the list; hiding always clears the highlight. */
 export function hideSuggestions(): void {
-  if (blurTimer !== null) clearTimeout(blurTimer);
-  blurTimer = null;
-  highlight = -1;
-  if (!parts) return;
-  parts.list.hidden = true;
-  parts.field.setAttribute('aria-expanded', 'false');
+  const m = mine();
+  if (m.blurTimer !== null) clearTimeout(m.blurTimer);
+  m.blurTimer = null;
+  m.highlight = -1;
+  if (!m.parts) return;
+  m.parts.list.hidden = true;
+  m.parts.field.setAttribute('aria-expanded', 'false');
   paintHighlight();
 }
 
 /** Draws the lines for the field's text, none highlighted. */
 export function showSuggestions(): void {
-  if (!parts) return;
-  const { field, list } = parts;
-  lines = suggestionLines(field.value, clientsInUse());
-  highlight = -1;
+  const m = mine();
+  if (!m.parts) return;
+  const { field, list } = m.parts;
+  m.lines = suggestionLines(field.value, clientsInUse());
+  m.highlight = -1;
   list.replaceChildren(
-    ...lines.map((line, i) =>
+    ...m.lines.map((line, i) =>
       el(
         'li',
         { id: optionId(i), class: line.add ? 'ed-opt ed-opt-add' : 'ed-opt', attrs: { role: 'option', 'aria-selected': 'false' }, dataset: { index: String(i) } },
@@ -94,27 +103,29 @@ export function showSuggestions(): void {
       ),
     ),
   );
-  list.hidden = lines.length === 0;
-  field.setAttribute('aria-expanded', lines.length > 0 ? 'true' : 'false');
+  list.hidden = m.lines.length === 0;
+  field.setAttribute('aria-expanded', m.lines.length > 0 ? 'true' : 'false');
   paintHighlight();
 }
 
 function choose(i: number): void {
-  if (!parts) return;
-  const line = lines[i];
-  if (line) parts.field.value = line.name;
+  const m = mine();
+  if (!m.parts) return;
+  const line = m.lines[i];
+  if (line) m.parts.field.value = line.name;
   hideSuggestions();
 }
 
 /** Wires the field and its list once. */
 export function wireClientField(field: HTMLInputElement, list: HTMLElement): void {
-  parts = { field, list };
+  const m = mine();
+  m.parts = { field, list };
   field.addEventListener('focus', () => showSuggestions());
   field.addEventListener('input', () => showSuggestions());
   field.addEventListener('blur', () => {
-    if (blurTimer !== null) clearTimeout(blurTimer);
-    blurTimer = setTimeout(() => {
-      blurTimer = null;
+    if (m.blurTimer !== null) clearTimeout(m.blurTimer);
+    m.blurTimer = setTimeout(() => {
+      m.blurTimer = null;
       hideSuggestions();
     }, HIDE_AFTER_BLUR_MS);
   });
@@ -124,7 +135,7 @@ export function wireClientField(field: HTMLInputElement, list: HTMLElement): voi
       case 'Enter': {
         // Enter here picks a line; it never submits the editor.
         e.preventDefault();
-        if (suggestionsShown() && highlight >= 0) choose(highlight);
+        if (suggestionsShown() && m.highlight >= 0) choose(m.highlight);
         else hideSuggestions();
         break;
       }
@@ -132,9 +143,9 @@ export function wireClientField(field: HTMLInputElement, list: HTMLElement): voi
       case 'ArrowUp': {
         // A list closed by Enter or Escape comes back with the arrows.
         if (!suggestionsShown()) showSuggestions();
-        if (lines.length === 0) return;
+        if (m.lines.length === 0) return;
         e.preventDefault();
-        highlight = moveHighlight(highlight, e.key === 'ArrowDown' ? 1 : -1, lines.length);
+        m.highlight = moveHighlight(m.highlight, e.key === 'ArrowDown' ? 1 : -1, m.lines.length);
         paintHighlight();
         break;
       }

@@ -3,6 +3,8 @@
 import { derived } from '../model/derived.js';
 import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
+import { onStop } from '../app.js';
+import { perApp } from '../platform/world.js';
 import { onClick } from '../ui/clicks.js';
 import { nowDate } from '../platform/clock.js';
 import { showAmounts } from '../themes/voice.js';
@@ -29,10 +31,16 @@ export function hallSummary(now: Date = nowDate()): string {
   return hallLine(stats, achievements(stats));
 }
 
-let unregister: (() => void) | null = null;
+const mine = perApp(() => ({ unregister: null as (() => void) | null }));
 
-/** Registers the sidebar's Hall of Fame card as the door to the dialog. */
+/** Registers the sidebar's Hall of Fame card as the door to the dialog, until the App stops. */
 export function wireHall(): void {
-  unregister?.();
-  unregister = onClick('#hall-card', () => openHall());
+  const m = mine();
+  if (m.unregister) m.unregister();
+  else onStop(() => m.unregister?.());
+  const off = onClick('#hall-card', () => openHall());
+  m.unregister = () => {
+    off();
+    m.unregister = null;
+  };
 }

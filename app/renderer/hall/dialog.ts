@@ -7,6 +7,8 @@ import { money } from '../model/amounts.js';
 import { themeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import { nowDate } from '../platform/clock.js';
+import { onStop } from '../app.js';
+import { perApp } from '../platform/world.js';
 import { showAmounts, voiceRaw } from '../themes/voice.js';
 import { byId, el } from '../ui/el.js';
 import { keepFocusInside } from '../ui/focus.js';
@@ -17,9 +19,11 @@ import { statTiles } from './tiles.js';
 
 const DIALOG_ID = 'hall';
 
-let returnFocus: HTMLElement | null = null;
-/** The press began outside the dialog's box; only then may the release there close it. */
-let pressedOutside = false;
+const mine = perApp(() => ({
+  returnFocus: null as HTMLElement | null,
+  /** The press began outside the dialog's box; only then may the release there close it. */
+  pressedOutside: false,
+}));
 
 export function hallOpen(): boolean {
   return byId<HTMLDialogElement>(DIALOG_ID)?.open === true;
@@ -125,17 +129,21 @@ function ensureDialog(): HTMLDialogElement {
   });
   // The dialog element itself is hit only outside its box, on the dimmed backdrop.
   dlg.addEventListener('pointerdown', (e) => {
-    pressedOutside = e.target === dlg;
+    mine().pressedOutside = e.target === dlg;
   });
   dlg.addEventListener('pointerup', (e) => {
-    const outside = pressedOutside && e.target === dlg;
-    pressedOutside = false;
+    const m = mine();
+    const outside = m.pressedOutside && e.target === dlg;
+    m.pressedOutside = false;
     if (outside) closeHall();
   });
   dlg.addEventListener('keydown', (e) => {
     if (e.key === 'Tab') keepFocusInside(dlg, e);
   });
   document.body.append(dlg);
+  // The window outlives the App: the dialog goes when it stops.
+  const made = dlg;
+  onStop(() => made.remove());
   return dlg;
 }
 
@@ -146,8 +154,9 @@ export function openHall(): void {
   fill(dlg);
   if (!dlg.open) {
     const active = document.activeElement;
-    returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
-    pressedOutside = false;
+    const m = mine();
+    m.returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+    m.pressedOutside = false;
     dlg.showModal();
   }
   dlg.querySelector<HTMLElement>('.hall-close')?.focus();
@@ -157,8 +166,9 @@ export function closeHall(): void {
   const dlg = byId<HTMLDialogElement>(DIALOG_ID);
   if (!dlg?.open) return;
   dlg.close();
-  pressedOutside = false;
-  const back = returnFocus ?? byId('hall-card');
-  returnFocus = null;
+  const m = mine();
+  m.pressedOutside = false;
+  const back = m.returnFocus ?? byId('hall-card');
+  m.returnFocus = null;
   if (back?.isConnected) back.focus();
 }

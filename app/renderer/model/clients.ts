@@ -2,6 +2,7 @@
 
 import { I18N } from '../i18n/i18n.js';
 import { nowDate } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 import { iso } from './dates.js';
 import { derived } from './derived.js';
 import { state } from './state.js';
@@ -64,8 +65,8 @@ export function clientsByUse(tasks: readonly Task[], clients: readonly unknown[]
     .map((x) => x.name);
 }
 
-/** The order the sidebar showed last; it holds while the same clients are in the base. */
-let shownOrder: readonly string[] = [];
+/** The order this App's sidebar showed last; it holds while the same clients are in the base. */
+const shown = perApp(() => ({ order: [] as readonly string[] }));
 
 /**
  * `clientsByUse` of the current tasks and client base, kept between redraws. The order is
@@ -74,9 +75,10 @@ let shownOrder: readonly string[] = [];
  */
 export function clientsInUse(now: Date = nowDate()): readonly string[] {
   const fresh = derived('clientsByUse', I18N.locale, now, () => clientsByUse(state.tasks, state.clients));
-  const same = fresh.length === shownOrder.length && new Set([...fresh, ...shownOrder]).size === fresh.length;
-  if (!same) shownOrder = fresh;
-  return shownOrder;
+  const s = shown();
+  const same = fresh.length === s.order.length && new Set([...fresh, ...s.order]).size === fresh.length;
+  if (!same) s.order = fresh;
+  return s.order;
 }
 
 

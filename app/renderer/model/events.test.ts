@@ -1,8 +1,10 @@
-import { afterEach, expect, test, vi } from 'vitest';
-import { emit, on, resetEvents } from './events.js';
+import { beforeEach, expect, test, vi } from 'vitest';
+import { emit, on } from './events.js';
+import { freshApp } from '../../../tests/fakes/app.js';
+import { sideApp } from '../../../tests/support/apps.js';
 
-afterEach(() => {
-  resetEvents();
+beforeEach(() => {
+  freshApp();
   vi.restoreAllMocks();
 });
 
@@ -19,4 +21,16 @@ test('listeners run in the order they registered, with the payload; one that fai
   emit('visibility', { hidden: false });
   expect(seen).toEqual(['first true', 'third true', 'first false']);
   expect(error).toHaveBeenCalledTimes(2);
+});
+
+test('each App hears only its own events', () => {
+  const a = sideApp({});
+  const b = sideApp({});
+  const heard: string[] = [];
+  a.run(() => on('render', () => heard.push('a')));
+  b.run(() => on('render', () => heard.push('b')));
+  a.run(() => emit('render'));
+  b.run(() => emit('render'));
+  b.run(() => emit('render'));
+  expect(heard).toEqual(['a', 'b', 'b']);
 });

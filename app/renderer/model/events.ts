@@ -2,6 +2,9 @@
 // subsystem registers once, at start, for what it handles. So the model never imports a
 // screen, start-up owns nobody else's timers, and a later subsystem (sync, search, the Hall
 // of Fame, backups) joins by registering here instead of being called from a global table.
+// Each App has its own listeners: one App's changes are never heard by another's screens.
+
+import { perApp } from '../platform/world.js';
 
 export interface AppEvents {
   /** `state` now holds the files' content; apply what depends on it (the theme does). */
@@ -61,10 +64,11 @@ export interface AppEvents {
 export type AppEvent = keyof AppEvents;
 type Listener<K extends AppEvent> = (payload: AppEvents[K]) => void;
 
-const listeners = new Map<AppEvent, Set<Listener<never>>>();
+const listenersOf = perApp(() => new Map<AppEvent, Set<Listener<never>>>());
 
 /** Registers `fn` for `event`; the answer unregisters it. */
 export function on<K extends AppEvent>(event: K, fn: Listener<K>): () => void {
+  const listeners = listenersOf();
   let set = listeners.get(event);
   if (!set) {
     set = new Set();
@@ -81,7 +85,7 @@ export function on<K extends AppEvent>(event: K, fn: Listener<K>): () => void {
  * logged and skipped, so a broken subsystem cannot stop the others (or the save) from running.
  */
 export function emit<K extends AppEvent>(event: K, ...payload: AppEvents[K] extends void ? [] : [AppEvents[K]]): void {
-  const set = listeners.get(event);
+  const set = listenersOf().get(event);
   if (!set) return;
   for (const fn of [...set]) {
     try {
@@ -90,9 +94,4 @@ export function emit<K extends AppEvent>(event: K, ...payload: AppEvents[K] exte
       console.error(`A listener of "${event}" failed:`, e);
     }
   }
-}
-
-/** Forgets every listener (tests). */
-export function resetEvents(): void {
-  listeners.clear();
 }

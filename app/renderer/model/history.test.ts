@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { resetEvents } from './events.js';
 import { HISTORY_LIMIT, clearHistory, historySizes, record, redoNext, undoEntry, undoLast } from './history.js';
 import { resetState, state } from './state.js';
 import { cancelStoreTimers } from './store.js';
@@ -8,13 +7,13 @@ import { newTask } from './task.js';
 import type { Task } from './task.js';
 import { addClient } from './clients.js';
 import { applyOrder, deleteTask, findTask, mergeTasks, renameClient, rescheduleTask, undeleteTask, writeEditedTask } from './tasks.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
   resetState();
-  resetEvents();
   clearHistory();
   appWith({ host: new MemoryBridge() });
   state.tasks = ['a', 'b', 'c'].map((id, i) => newTask({ id, title: id.toUpperCase(), sortOrder: (i + 1) * 1000, due: null }));

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { resetEvents } from './events.js';
 import { nextOccurrenceTask } from './occurrences.js';
 import { occurrenceId } from './repeat.js';
 import { resetState, state } from './state.js';
@@ -8,7 +7,7 @@ import { cancelStoreTimers } from './store.js';
 import type { Task } from './task.js';
 import { newTask } from './task.js';
 import { completeTask, findTask, reopenTask, skipOccurrence, stopRepeating, unskipOccurrence } from './tasks.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 const MONDAY_9 = new Date(2026, 5, 15, 9, 0);
 
@@ -35,10 +34,10 @@ function weekly(fields: Partial<Task> = {}): Task {
 }
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 5, 15, 10, 0));
   resetState();
-  resetEvents();
   appWith({ host: new MemoryBridge() });
 });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { resetEvents } from './events.js';
 import type { Filter } from './state.js';
 import { resetState, state } from './state.js';
 import { applyOrder } from './tasks.js';
@@ -10,7 +9,7 @@ import { seededRandom } from '../../../tests/support/random.js';
 import { cancelStoreTimers } from './store.js';
 import type { Task } from './task.js';
 import { newTask } from './task.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 // Wednesday 2025-11-05, 10:00 in Warsaw.
 const NOW = new Date(2025, 10, 5, 10, 0);
@@ -120,10 +119,10 @@ describe('order', () => {
 describe('applyOrder', () => {
   let bridge: MemoryBridge;
   beforeEach(() => {
+    freshApp();
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     resetState();
-    resetEvents();
     bridge = new MemoryBridge();
     appWith({ host: bridge });
   });

@@ -2,28 +2,14 @@
 // slices of a few milliseconds, so typing, clicks and drawing never wait long behind it.
 
 import { setTimeout, clearTimeout } from '../platform/clock.js';
+import { world } from '../platform/world.js';
 
 /** How long one slice of long work may hold the page, in ms. */
 export const SLICE_MS = 6;
 
-type Yielder = () => Promise<void>;
-
-// A message, not a timer: nested timers are held back to 4 ms each by the browser.
-const byMessage: Yielder = () =>
-  new Promise<void>((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      resolve();
-    };
-    ch.port2.postMessage(null);
-  });
-
-let yielder: Yielder = byMessage;
-
-/** Lets the page handle what waits (input, drawing, timers), then goes on. */
+/** Lets the page handle what waits (input, drawing, timers), then goes on: through the App's clock. */
 export function yieldToPage(): Promise<void> {
-  return yielder();
+  return world().clock.yieldToPage();
 }
 
 /** Waits until what was drawn so far has been painted (or a moment, where nothing paints: a hidden window). */
@@ -38,11 +24,6 @@ export function afterPaint(): Promise<void> {
       void yieldToPage().then(resolve);
     });
   });
-}
-
-/** Tests and benchmarks stand in for the yield (to change things meanwhile, to time slices); undefined restores it. */
-export function setYielder(fn: Yielder | undefined): void {
-  yielder = fn ?? byMessage;
 }
 
 /**

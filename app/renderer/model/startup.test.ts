@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { on, resetEvents } from './events.js';
+import { on } from './events.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 import { resetState, state } from './state.js';
 import { applyLoaded, storeAnswer } from './startup.js';
 import { storeSnapshot } from './store.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 const START = Date.parse('2025-11-07T10:00:00.000Z');
 let storage: MemoryStorage;
 
 beforeEach(() => {
+  freshApp();
   resetState();
-  resetEvents();
   storage = new MemoryStorage();
   appWith({ storage: storage });
 });

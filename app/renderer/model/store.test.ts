@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { on, resetEvents } from './events.js';
+import { on } from './events.js';
 import { resetState, state } from './state.js';
 import { cancelStoreTimers, flushPendingSave, mutate, persistSettings, saveStoreNow, setStorageProblem, storeSnapshot } from './store.js';
 import { newTask } from './task.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 const banners = vi.fn();
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
   resetState();
-  resetEvents();
   banners.mockClear();
   on('banners', banners);
   bridge = new MemoryBridge();

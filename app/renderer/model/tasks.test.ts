@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { on, resetEvents } from './events.js';
+import { on } from './events.js';
 import { resetState, state } from './state.js';
 import { cancelStoreTimers } from './store.js';
 import { newTask } from './task.js';
 import { adoptTask, applyIncoming, applyOrder, completeTask, dropTombstones, findTask, removeTask, replaceAllTasks, reopenTask, takeSynced } from './tasks.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 const OLD = '2020-01-01T00:00:00.000Z';
 let bridge: MemoryBridge;
 const seen: string[] = [];
 
 beforeEach(() => {
+  freshApp();
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-11-07T10:00:00.000Z'));
   resetState();
-  resetEvents();
   seen.length = 0;
   on('render', () => seen.push('render'));
   on('dataChanged', () => seen.push('dataChanged'));

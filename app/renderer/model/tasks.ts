@@ -26,30 +26,39 @@ export const ORDER_STEP = 1000;
 // Where each id's task is, so that finding a task does not cost a pass over the whole list
 // (a recurring tick looks up its own task and the next occurrence's id). It belongs to one
 // list and one length: any list put in place elsewhere, or grown or shrunk without this
-// module, is indexed anew at the next lookup. The writers below keep it as they go.
-let index: { list: Task[]; length: number; byId: Map<string, Task> } | null = null;
+// module, is indexed anew at the next lookup. The writers below keep it as they go. Kept by
+// list, so the lists of several Apps never push each other's index out.
+const indexes = new WeakMap<Task[], { length: number; byId: Map<string, Task> }>();
+
+/** The index of `list` when it is still current. */
+function currentIndex(list: Task[]): { length: number; byId: Map<string, Task> } | null {
+  const index = indexes.get(list);
+  return index && index.length === list.length ? index : null;
+}
 
 function idIndex(): Map<string, Task> {
   const list = state.tasks;
-  if (index && index.list === list && index.length === list.length) return index.byId;
+  const index = currentIndex(list);
+  if (index) return index.byId;
   const byId = new Map<string, Task>();
   // The first of two records under one id is the one found, as in the list's own order.
   for (const t of list) {
     const k = idOf(t);
     if (!byId.has(k)) byId.set(k, t);
   }
-  index = { list, length: list.length, byId };
+  indexes.set(list, { length: list.length, byId });
   return byId;
 }
 
 /** Appends `t` to the list, keeping the index when it is current. */
 function appendTask(t: Task): void {
-  const current = index && index.list === state.tasks && index.length === state.tasks.length ? index : null;
-  state.tasks.push(t);
+  const list = state.tasks;
+  const current = currentIndex(list);
+  list.push(t);
   if (!current) return;
   const k = idOf(t);
   if (!current.byId.has(k)) current.byId.set(k, t);
-  current.length = state.tasks.length;
+  current.length = list.length;
 }
 
 /** The task with this id, compared as text (a stored id may be a number). */
@@ -513,9 +522,10 @@ export function adoptTask(record: Task): void {
 function placeTask(record: Task, i: number): void {
   const key = idOf(record);
   if (i >= 0) {
-    state.tasks[i] = record;
+    const list = state.tasks;
+    list[i] = record;
     // The record found is the first under its id, the one the index holds.
-    if (index?.list === state.tasks && index.length === state.tasks.length) index.byId.set(key, record);
+    currentIndex(list)?.byId.set(key, record);
   } else appendTask(record);
 }
 
@@ -526,12 +536,16 @@ function placeTask(record: Task, i: number): void {
 export function removeTask(id: string, opts: { tombstone: boolean }): Task | null {
   const removed = findTask(id) ?? null;
   if (!opts.tombstone && removed) changedElsewhere(id);
-  const current = index && index.list === state.tasks && index.length === state.tasks.length ? index : null;
+  const before = state.tasks;
+  const current = currentIndex(before);
   // Every entry of the id: two records under one id must not outlive a deletion.
-  state.tasks = state.tasks.filter((t) => idOf(t) !== id);
+  const after = before.filter((t) => idOf(t) !== id);
+  state.tasks = after;
   if (current) {
     current.byId.delete(String(id));
-    index = { list: state.tasks, length: state.tasks.length, byId: current.byId };
+    // The index moves to the new list: the old one no longer has it.
+    indexes.delete(before);
+    indexes.set(after, { length: after.length, byId: current.byId });
   }
   announceLeft([id]);
   if (opts.tombstone) state.deleted.push({ id, deletedAt: iso(nowDate()) as string });

@@ -7,7 +7,10 @@ import { readKey, writeKey } from '../platform/storage.js';
 import { byId } from '../ui/el.js';
 import { keepFocusInside } from '../ui/focus.js';
 import './onboard.css';
+import type { Timer } from '../platform/clock.js';
 import { setTimeout, clearTimeout } from '../platform/clock.js';
+import { onStop } from '../app.js';
+import { perApp } from '../platform/world.js';
 
 export const ONBOARDED_KEY = 'tenvo_onboarded';
 export const SLIDE_COUNT = 4;
@@ -31,19 +34,25 @@ export function keyTarget(index: number, key: string): number | null {
   return null;
 }
 
-let current = 0;
-let showing = false;
-let wired = false;
-let before: HTMLElement | null = null;
-let focusTimer: ReturnType<typeof setTimeout> | null = null;
+/** This App's slides: the one shown, whether they show, where the focus was, its timer. */
+const mine = perApp(() => ({
+  current: 0,
+  showing: false,
+  before: null as HTMLElement | null,
+  focusTimer: null as Timer | null,
+  offSignIn: null as (() => void) | null,
+  /** The slides' controls listen for this App (the markup is the window's). */
+  wired: false,
+}));
 
 const layer = (): HTMLElement | null => byId('onboard');
 
 /** Goes to slide n; outside 0…3 nothing happens. */
 export function goTo(n: number): void {
+  const m = mine();
   if (!Number.isInteger(n) || n < 0 || n > LAST_SLIDE) return;
-  const back = n < current;
-  current = n;
+  const back = n < m.current;
+  m.current = n;
   const root = layer();
   if (!root) return;
   root.querySelectorAll<HTMLElement>('.ob-slide').forEach((slide, i) => {
@@ -67,23 +76,25 @@ export function goTo(n: number): void {
 
 /** Hides the slides and remembers that they were seen (a refused write still hides them). */
 export function closeOnboarding(): void {
-  if (!showing) return;
-  showing = false;
-  if (focusTimer !== null) clearTimeout(focusTimer);
-  focusTimer = null;
+  const m = mine();
+  if (!m.showing) return;
+  m.showing = false;
+  if (m.focusTimer !== null) clearTimeout(m.focusTimer);
+  m.focusTimer = null;
   const root = layer();
   if (root) root.hidden = true;
   byId('app')?.removeAttribute('inert');
   writeKey(ONBOARDED_KEY, '1');
-  const back = before;
-  before = null;
+  const back = m.before;
+  m.before = null;
   // Back where the user was; on the first run, the field for the first task.
   const target = back && back.isConnected && back.getClientRects().length > 0 ? back : byId('quick-input');
   target?.focus();
 }
 
 function onKey(e: KeyboardEvent): void {
-  if (!showing) return;
+  const m = mine();
+  if (!m.showing) return;
   if (e.key === 'Escape') {
     e.preventDefault();
     closeOnboarding();
@@ -94,7 +105,7 @@ function onKey(e: KeyboardEvent): void {
     if (root) keepFocusInside(root, e);
     return;
   }
-  const n = keyTarget(current, e.key);
+  const n = keyTarget(m.current, e.key);
   if (n === null) return;
   e.preventDefault();
   goTo(n);
@@ -103,54 +114,80 @@ function onKey(e: KeyboardEvent): void {
 }
 
 function wire(root: HTMLElement): void {
-  if (wired) return;
-  wired = true;
-  root.addEventListener('keydown', onKey);
-  byId('ob-skip')?.addEventListener('click', closeOnboarding);
-  byId('ob-next')?.addEventListener('click', () => (current === LAST_SLIDE ? closeOnboarding() : goTo(current + 1)));
-  root.querySelectorAll<HTMLElement>('.ob-dot').forEach((dot) => dot.addEventListener('click', () => goTo(Number(dot.dataset.index))));
+  const m = mine();
+  if (m.wired) return;
+  m.wired = true;
+  // The window outlives the App: its listeners on the slides go when it stops.
+  const wiring = new AbortController();
+  onStop(() => {
+    wiring.abort();
+    // Slides still showing leave with it, without counting as seen; the board is reachable again.
+    if (m.showing) {
+      m.showing = false;
+      root.hidden = true;
+      byId('app')?.removeAttribute('inert');
+    }
+  });
+  const opts = { signal: wiring.signal };
+  root.addEventListener('keydown', onKey, opts);
+  byId('ob-skip')?.addEventListener('click', closeOnboarding, opts);
+  byId('ob-next')?.addEventListener('click', () => (m.current === LAST_SLIDE ? closeOnboarding() : goTo(m.current + 1)), opts);
+  root.querySelectorAll<HTMLElement>('.ob-dot').forEach((dot) => dot.addEventListener('click', () => goTo(Number(dot.dataset.index)), opts));
   const area = byId('ob-slides');
   let start: { id: number; x: number } | null = null;
-  area?.addEventListener('pointerdown', (e) => {
-    start = { id: e.pointerId, x: e.clientX };
-  });
-  area?.addEventListener('pointerup', (e) => {
-    const s = start;
-    start = null;
-    if (!s || s.id !== e.pointerId) return;
-    const n = swipeTarget(current, e.clientX - s.x);
-    if (n !== null) goTo(n);
-  });
-  area?.addEventListener('pointercancel', () => {
-    start = null;
-  });
+  area?.addEventListener(
+    'pointerdown',
+    (e) => {
+      start = { id: e.pointerId, x: e.clientX };
+    },
+    opts,
+  );
+  area?.addEventListener(
+    'pointerup',
+    (e) => {
+      const s = start;
+      start = null;
+      if (!s || s.id !== e.pointerId) return;
+      const n = swipeTarget(m.current, e.clientX - s.x);
+      if (n !== null) goTo(n);
+    },
+    opts,
+  );
+  area?.addEventListener(
+    'pointercancel',
+    () => {
+      start = null;
+    },
+    opts,
+  );
 }
 
 function show(): void {
+  const m = mine();
   const root = layer();
   if (!root) return;
   wire(root);
-  if (!showing) {
+  if (!m.showing) {
     const a = document.activeElement;
-    before = a instanceof HTMLElement && a !== document.body && !root.contains(a) ? a : null;
+    m.before = a instanceof HTMLElement && a !== document.body && !root.contains(a) ? a : null;
   }
-  showing = true;
-  current = 0;
+  m.showing = true;
+  m.current = 0;
   goTo(0);
   root.hidden = false;
   // The board stays drawn underneath but out of reach until the slides close.
   byId('app')?.setAttribute('inert', '');
-  if (focusTimer !== null) clearTimeout(focusTimer);
-  focusTimer = setTimeout(() => {
-    focusTimer = null;
-    if (showing) root.focus();
+  if (m.focusTimer !== null) clearTimeout(m.focusTimer);
+  m.focusTimer = setTimeout(() => {
+    m.focusTimer = null;
+    if (m.showing) root.focus();
   }, FOCUS_DELAY_MS);
 }
 
 /** The onboarding controller. */
 export const Onboard = {
   get index(): number {
-    return current;
+    return mine().current;
   },
   show,
   /** The slides were closed once on this computer; an unreadable flag counts as not seen. */
@@ -158,7 +195,7 @@ export const Onboard = {
     return readKey(ONBOARDED_KEY) === '1';
   },
   open(): boolean {
-    return showing;
+    return mine().showing;
   },
 };
 
@@ -172,16 +209,15 @@ export function showTutorial(): void {
   Onboard.show();
 }
 
-let offSignIn: (() => void) | null = null;
-
 /**
  * The slides follow the account choice: they come when the sign-in overlay goes away (a
  * sign-in, a registration, working without an account, or a start with one of them chosen
  * before), never over the overlay.
  */
 export function wireOnboarding(): void {
-  offSignIn?.();
-  offSignIn = on('signIn', (s) => {
+  const m = mine();
+  m.offSignIn?.();
+  m.offSignIn = on('signIn', (s) => {
     if (!s.show) maybeOnboard();
   });
 }

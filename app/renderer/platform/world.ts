@@ -33,6 +33,8 @@ export interface Clock {
   clearTimeout(t: Timer | null | undefined): void;
   setInterval(fn: () => void, ms: number): Timer;
   clearInterval(t: Timer | null | undefined): void;
+  /** Lets the page handle what waits (input, drawing, timers), then goes on. */
+  yieldToPage(): Promise<void>;
 }
 
 export interface World {
@@ -59,6 +61,23 @@ const env = (import.meta as ImportMeta & { env?: Record<string, string | undefin
 /** The account and sync service the App was built for (`TENVO_API_BASE=… npm run build`). */
 export const BUILD_ENDPOINT: string = (env.VITE_TENVO_API_BASE || 'http://127.0.0.1:8787').replace(/\/+$/, '');
 
+/** The part of a message channel the yield uses: the page's and Node's channels alike. */
+interface Channel {
+  port1: { onmessage: (() => void) | null; close(): void };
+  port2: { postMessage(message: null): void };
+}
+
+// A message, not a timer: nested timers are held back to 4 ms each by the browser.
+const byMessage = (): Promise<void> =>
+  new Promise<void>((resolve) => {
+    const ch = new MessageChannel() as unknown as Channel;
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+
 /**
  * The system's time and timers, looked up at each call (so fake timers put in place after
  * this was made still count).
@@ -69,6 +88,7 @@ export const systemClock: Clock = {
   clearTimeout: (t) => globalThis.clearTimeout(t ?? undefined),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (t) => globalThis.clearInterval(t ?? undefined),
+  yieldToPage: byMessage,
 };
 
 /** The page's own network. */

@@ -1,7 +1,6 @@
 import { beforeEach, expect, test } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { recordEditorRequests } from '../../../tests/support/editor.js';
-import { resetEvents } from '../model/events.js';
 import { state } from '../model/state.js';
 import { newTask } from '../model/task.js';
 import { notifTarget } from './addresses.js';
@@ -14,10 +13,9 @@ const DUE = '2025-03-07T13:00:00.000Z';
 let bridge: MemoryBridge;
 
 beforeEach(() => {
-  resetEvents();
-  openEditor = recordEditorRequests();
   bridge = new MemoryBridge();
   freshApp({ host: bridge });
+  openEditor = recordEditorRequests();
   state.tasks = [newTask({ id: 'T1', title: 'Montaż', due: DUE, hasTime: true, hasAlarm: true })];
 });
 

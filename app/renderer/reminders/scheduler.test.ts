@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
 import { initI18n } from '../i18n/i18n.js';
-import { resetEvents } from '../model/events.js';
 import { state } from '../model/state.js';
 import { cancelStoreTimers } from '../model/store.js';
 import type { Task } from '../model/task.js';
@@ -9,7 +8,7 @@ import { newTask } from '../model/task.js';
 import { init } from '../start.js';
 import type { App } from '../app.js';
 import { notifTarget } from './addresses.js';
-import { checkNotifications, resetAwayClock } from './scheduler.js';
+import { checkNotifications } from './scheduler.js';
 import { wireReminders } from './wire.js';
 import { freshApp } from '../../../tests/fakes/app.js';
 
@@ -30,11 +29,9 @@ let app: App;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(at(2025, 3, 7, 10));
-  resetEvents();
   storage = new MemoryStorage();
   bridge = new MemoryBridge();
   app = freshApp({ storage, host: bridge });
-  resetAwayClock();
 });
 
 afterEach(() => {

@@ -13,6 +13,7 @@ import type { Task } from '../model/task.js';
 import { isArchived } from '../model/task.js';
 import { now as clockNow } from '../platform/clock.js';
 import { ask, host } from '../platform/host.js';
+import { perApp } from '../platform/world.js';
 import { notifTarget } from './addresses.js';
 
 /** A reminder is shown only in the two minutes after its moment, while the program runs. */
@@ -143,11 +144,11 @@ function show(req: NotifyRequest): void {
 }
 
 /** The moment of the last check of this run, to tell a wake from sleep by the gap since it. */
-let lastCheck: number | null = null;
+const mine = perApp(() => ({ lastCheck: null as number | null }));
 
 /** A new run (or a test) starts without a last check: the first check has no gap to judge. */
 export function resetAwayClock(): void {
-  lastCheck = null;
+  mine().lastCheck = null;
 }
 
 /** "Oddać zdjęcia, Sesja Kowalski and 3 more": the first few names, then how many others. */
@@ -185,8 +186,9 @@ function catchUp(since: number, now: number, fired: Record<string, number>): boo
  * before anything else runs; the Settings save it starts finishes later.
  */
 export function checkNotifications(now: number = clockNow()): void {
-  const since = lastCheck;
-  lastCheck = now;
+  const m = mine();
+  const since = m.lastCheck;
+  m.lastCheck = now;
   if (state.settings.notif === false) return;
   // Without a Host there is nowhere to show a reminder and nowhere to keep the record.
   if (!host()) return;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { resetEvents } from '../model/events.js';
 import { cancelStoreTimers } from '../model/store.js';
 import { init } from '../start.js';
 import type { App } from '../app.js';
@@ -14,7 +13,6 @@ const { checkNotifications } = await import('./scheduler.js');
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetEvents();
   vi.mocked(checkNotifications).mockClear();
   app = freshApp({ storage: new MemoryStorage(), host: new MemoryBridge() });
 });

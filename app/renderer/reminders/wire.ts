@@ -5,28 +5,32 @@ import { on } from '../model/events.js';
 import { wireNotificationClicks } from './clicks.js';
 import { checkNotifications, resetAwayClock } from './scheduler.js';
 import { registerRemindersSection } from './settings-section.js';
+import type { Timer } from '../platform/clock.js';
 import { setInterval, clearInterval } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 
 export const REMINDER_CHECK_MS = 20_000;
 
-let timer: ReturnType<typeof setInterval> | null = null;
-let registered: (() => void)[] = [];
+/** This App's periodic check and what the reminders registered. */
+const mine = perApp(() => ({ timer: null as Timer | null, registered: [] as (() => void)[] }));
 
 function stopChecks(): void {
-  if (timer !== null) clearInterval(timer);
-  timer = null;
+  const m = mine();
+  if (m.timer !== null) clearInterval(m.timer);
+  m.timer = null;
 }
 
 /** Registers the reminders with start-up; calling it again registers them anew. */
 export function wireReminders(): void {
-  for (const off of registered) off();
+  const m = mine();
+  for (const off of m.registered) off();
   registerRemindersSection();
-  registered = [
+  m.registered = [
     on('wire', wireNotificationClicks),
     on('started', () => {
       stopChecks();
       resetAwayClock();
-      timer = setInterval(() => checkNotifications(), REMINDER_CHECK_MS);
+      m.timer = setInterval(() => checkNotifications(), REMINDER_CHECK_MS);
       checkNotifications();
     }),
     on('stopped', stopChecks),

@@ -8,6 +8,7 @@ import { renameClient } from '../model/tasks.js';
 import { state } from '../model/state.js';
 import { mutate } from '../model/store.js';
 import { voice } from '../themes/voice.js';
+import { perApp } from '../platform/world.js';
 import { byId, el } from '../ui/el.js';
 import { settingsSection } from './controls.js';
 import { addSettingsSection } from './registry.js';
@@ -15,7 +16,7 @@ import { addSettingsSection } from './registry.js';
 export const CLIENTS_SECTION_ID = 'clients';
 
 /** The row being renamed (its client name), so a redraw keeps the field open. */
-let editing: string | null = null;
+const mine = perApp(() => ({ editing: null as string | null }));
 
 const sameName = (a: string, b: string): boolean => a.toLocaleLowerCase() === b.toLocaleLowerCase();
 
@@ -50,7 +51,7 @@ export function commitRename(from: string, to: string): { ok: boolean; message: 
 }
 
 function startRename(name: string): void {
-  editing = name;
+  mine().editing = name;
   renderSettingsClients();
   const input = byId<HTMLInputElement>('client-rename-input');
   input?.focus();
@@ -70,7 +71,8 @@ function renameRow(name: string): HTMLElement {
   });
   const msg = el('span', { id: 'client-rename-msg', class: 'client-rename-msg', attrs: { role: 'alert' } });
   const finish = (save: boolean): void => {
-    if (editing === null) return;
+    const m = mine();
+    if (m.editing === null) return;
     if (save) {
       const r = commitRename(name, input.value);
       if (!r.ok) {
@@ -80,7 +82,7 @@ function renameRow(name: string): HTMLElement {
         return;
       }
     }
-    editing = null;
+    m.editing = null;
     const shown = save && input.value.trim() ? input.value.trim() : name;
     renderSettingsClients();
     focusRow(state.clients.find((c) => sameName(c, shown)) ?? shown, 'rename');
@@ -143,8 +145,10 @@ export function renderSettingsClients(): void {
   empty.textContent = v.clientsEmpty;
   empty.hidden = names.length > 0;
   list.hidden = names.length === 0;
-  if (editing !== null && !names.some((c) => c === editing)) editing = null;
+  const m = mine();
+  if (m.editing !== null && !names.some((c) => c === m.editing)) m.editing = null;
   const counts = clientTaskCountsKept();
+  const editing = m.editing;
   list.replaceChildren(...names.map((c) => (c === editing ? renameRow(c) : clientRow(c, counts))));
 }
 
@@ -159,7 +163,7 @@ export function registerClientsSection(): void {
     },
     refresh: renderSettingsClients,
     opened() {
-      editing = null;
+      mine().editing = null;
     },
   });
 }

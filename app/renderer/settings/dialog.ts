@@ -4,6 +4,8 @@
 import { tr } from '../i18n/i18n.js';
 import { on } from '../model/events.js';
 import { onClick } from '../ui/clicks.js';
+import { onStop } from '../app.js';
+import { perApp } from '../platform/world.js';
 import { byId, el } from '../ui/el.js';
 import { markSectionsBuilt, refreshSettings, sectionsChanged, setSettingsOpen, settingsOpen, settingsSections } from './registry.js';
 import { boardCovered, firstFocusable, keepFocusInside } from '../ui/focus.js';
@@ -11,9 +13,13 @@ import { FOOTER_LINE_ID, renderSettingsFooter } from './footer.js';
 
 const DIALOG_ID = 'settings';
 
-let returnFocus: HTMLElement | null = null;
-/** The press began on the backdrop; only then may the release there close the dialog. */
-let pressedOnBackdrop = false;
+const mine = perApp(() => ({
+  returnFocus: null as HTMLElement | null,
+  /** The press began on the backdrop; only then may the release there close the dialog. */
+  pressedOnBackdrop: false,
+  /** Takes back what the dialog put into the window and the App: its button, key and listener. */
+  unwire: null as (() => void) | null,
+}));
 
 function dialogEl(): HTMLDialogElement | null {
   return byId<HTMLDialogElement>(DIALOG_ID) as HTMLDialogElement | null;
@@ -26,6 +32,9 @@ function ensureDialog(): HTMLDialogElement {
     dlg = el('dialog', { id: DIALOG_ID, class: 'settings-dialog', attrs: { 'aria-labelledby': 'settings-title', 'aria-modal': 'true' } });
     wireDialog(dlg);
     document.body.append(dlg);
+    // The window outlives the App: the dialog built for it goes when it stops.
+    const built = dlg;
+    onStop(() => built.remove());
   }
   if (sectionsChanged() || !dlg.firstChild) {
     const body = el('div', { class: 'settings-body' });
@@ -64,11 +73,12 @@ function wireDialog(dlg: HTMLDialogElement): void {
   });
   // The dialog element itself is only hit outside its box, on the dimmed backdrop.
   dlg.addEventListener('pointerdown', (e) => {
-    pressedOnBackdrop = e.target === dlg;
+    mine().pressedOnBackdrop = e.target === dlg;
   });
   dlg.addEventListener('pointerup', (e) => {
-    const outside = pressedOnBackdrop && e.target === dlg;
-    pressedOnBackdrop = false;
+    const m = mine();
+    const outside = m.pressedOnBackdrop && e.target === dlg;
+    m.pressedOnBackdrop = false;
     if (outside) closeSettings();
   });
   dlg.addEventListener('keydown', (e) => {
@@ -97,8 +107,9 @@ export function openSettings(byKeyboard = false): void {
   renderSettingsFooter();
   if (wasOpen && dlg.open) return;
   const active = document.activeElement;
-  returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
-  pressedOnBackdrop = false;
+  const m = mine();
+  m.returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+  m.pressedOnBackdrop = false;
   if (!dlg.open) {
     if (typeof dlg.showModal === 'function') dlg.showModal();
     else dlg.setAttribute('open', '');
@@ -120,9 +131,10 @@ export function closeSettings(): void {
 
 function finishClose(): void {
   setSettingsOpen(false);
-  pressedOnBackdrop = false;
-  const back = returnFocus;
-  returnFocus = null;
+  const m = mine();
+  m.pressedOnBackdrop = false;
+  const back = m.returnFocus;
+  m.returnFocus = null;
   if (back && back.isConnected) back.focus();
 }
 
@@ -136,18 +148,23 @@ function onSettingsKey(e: KeyboardEvent): void {
   openSettings(true);
 }
 
-let keysWired = false;
-let registered: (() => void)[] = [];
-
 /**
  * Puts the dialog into the window: the board's settings button opens it, and a change made
  * elsewhere (the theme) refills it while it is open.
  */
 export function wireSettingsDialog(): void {
-  for (const off of registered) off();
-  registered = [onClick('#open-settings', () => openSettings()), on('settingsChanged', () => refreshSettings())];
-  if (!keysWired && typeof window !== 'undefined') {
-    keysWired = true;
-    window.addEventListener('keydown', onSettingsKey);
-  }
+  const m = mine();
+  // The window outlives the App: what the App put there goes when it stops.
+  if (m.unwire) m.unwire();
+  else onStop(() => m.unwire?.());
+  const offChanged = on('settingsChanged', () => refreshSettings());
+  const offClick = onClick('#open-settings', () => openSettings());
+  const win = typeof window === 'undefined' ? null : window;
+  win?.addEventListener('keydown', onSettingsKey);
+  m.unwire = () => {
+    offChanged();
+    offClick();
+    win?.removeEventListener('keydown', onSettingsKey);
+    m.unwire = null;
+  };
 }

@@ -3,18 +3,19 @@
 
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { on, resetEvents } from '../model/events.js';
+import { on } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { setAutostartSwitch, setTrayCloseSwitch } from '../reminders/settings-section.js';
 import { setMode } from '../themes/themes.js';
 import { setAmounts, setDefaultDue, setDefaultKind, setEarnings } from './sections.js';
 import { setAutoUpdateSwitch } from '../updates/section.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 let renders = 0;
 
 beforeEach(() => {
+  freshApp();
   resetState();
   bridge = new MemoryBridge({ platform: 'win32' });
   appWith({ host: bridge });
@@ -23,7 +24,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   appWith({ host: undefined });
-  resetEvents();
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

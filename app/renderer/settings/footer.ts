@@ -2,16 +2,18 @@
 
 import { host } from '../platform/host.js';
 import { byId } from '../ui/el.js';
+import { perApp } from '../platform/world.js';
 import { footerLine } from './visibility.js';
 
 export const FOOTER_LINE_ID = 'settings-about';
 
 /** The running version as the Host last reported it (the update side hears of it). */
-let version = '';
+const mine = perApp(() => ({ version: '' }));
 
 /** Draws the line again; with `current`, the version the Host has just reported. */
-export function renderSettingsFooter(current: string = version): void {
-  version = current;
+export function renderSettingsFooter(current?: string): void {
+  const m = mine();
+  if (current !== undefined) m.version = current;
   const line = byId(FOOTER_LINE_ID);
-  if (line) line.textContent = footerLine(version, host()?.platform ?? '');
+  if (line) line.textContent = footerLine(m.version, host()?.platform ?? '');
 }

@@ -8,6 +8,7 @@ import { on } from '../model/events.js';
 import { state } from '../model/state.js';
 import { persistSettings, saveStoreNow } from '../model/store.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
+import { perApp } from '../platform/world.js';
 import { selectSegment } from '../themes/themes.js';
 import { byId } from '../ui/el.js';
 import { boardCovered } from '../ui/focus.js';
@@ -61,12 +62,13 @@ function reopenAtLanguage(): void {
   byId('lang-box')?.querySelector<HTMLElement>('.seg-btn.selected')?.focus();
 }
 
-let offStarted: (() => void) | null = null;
+const mine = perApp(() => ({ offStarted: null as (() => void) | null }));
 
 /** Puts the Language section into the settings dialog. */
 export function registerLanguageSection(): void {
-  offStarted?.();
-  offStarted = on('started', reopenAtLanguage);
+  const m = mine();
+  m.offStarted?.();
+  m.offStarted = on('started', reopenAtLanguage);
   addSettingsSection({
     id: 'language',
     build() {

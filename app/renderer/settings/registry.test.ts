@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { expect, test } from 'vitest';
-import { resetEvents } from '../model/events.js';
 import { wireSubsystems } from '../subsystems.js';
 import { addSettingsSection, settingsSections } from './registry.js';
 
@@ -13,5 +12,4 @@ test('the sections come from the wiring, not from loading their modules, in the 
   wireSubsystems();
   addSettingsSection({ id: 'theme', build: () => document.createElement('section') });
   expect(settingsSections().map((s) => s.id)).toEqual(['account', 'theme', 'language', 'new-tasks', 'reminders', 'updates', 'clients', 'backup', 'help']);
-  resetEvents();
 });

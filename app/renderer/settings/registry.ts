@@ -2,6 +2,8 @@
 // dialog opens or something it shows changes. Each subsystem adds its own sections when it
 // is wired; their places come from the one table below.
 
+import { perApp } from '../platform/world.js';
+
 /**
  * The sections of the dialog, top to bottom, by id: the only place that orders them. A
  * section owned by another subsystem (the account box, the reminders, the backup) lands in
@@ -22,39 +24,38 @@ export interface SettingsSection {
   opened?(): void;
 }
 
-const sections: SettingsSection[] = [];
-let built = false;
+/** This App's sections in their order, whether its dialog holds them all, and whether it is open. */
+const mine = perApp(() => ({ sections: [] as SettingsSection[], built: false, open: false }));
 
 /** Adds a section; a second one with the same id replaces the first. */
 export function addSettingsSection(section: SettingsSection): void {
-  const i = sections.findIndex((s) => s.id === section.id);
-  if (i >= 0) sections.splice(i, 1);
-  sections.push(section);
-  sections.sort((a, b) => SECTION_ORDER.indexOf(a.id) - SECTION_ORDER.indexOf(b.id));
-  built = false;
+  const m = mine();
+  const i = m.sections.findIndex((s) => s.id === section.id);
+  if (i >= 0) m.sections.splice(i, 1);
+  m.sections.push(section);
+  m.sections.sort((a, b) => SECTION_ORDER.indexOf(a.id) - SECTION_ORDER.indexOf(b.id));
+  m.built = false;
 }
 
 export function settingsSections(): readonly SettingsSection[] {
-  return sections;
+  return mine().sections;
 }
 
 /** Whether the dialog needs building again (a section came after it was built). */
 export function sectionsChanged(): boolean {
-  return !built;
+  return !mine().built;
 }
 
 export function markSectionsBuilt(): void {
-  built = true;
+  mine().built = true;
 }
 
-let open = false;
-
 export function settingsOpen(): boolean {
-  return open;
+  return mine().open;
 }
 
 export function setSettingsOpen(v: boolean): void {
-  open = v;
+  mine().open = v;
 }
 
 /**
@@ -63,8 +64,9 @@ export function setSettingsOpen(v: boolean): void {
  * the others still show the truth.
  */
 export function refreshSettings(ids?: readonly string[]): void {
-  if (!open) return;
-  for (const s of sections) {
+  const m = mine();
+  if (!m.open) return;
+  for (const s of m.sections) {
     if (ids && !ids.includes(s.id)) continue;
     try {
       s.refresh?.();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { on, resetEvents } from '../model/events.js';
+import { on } from '../model/events.js';
 import { state } from '../model/state.js';
 import { cancelStoreTimers, mutate } from '../model/store.js';
 import type { Task } from '../model/task.js';
@@ -58,7 +58,6 @@ function startDevice(): void {
 }
 
 beforeEach(() => {
-  resetEvents();
   storage = new MemoryStorage();
   bridge = new MemoryBridge();
   requests = [];

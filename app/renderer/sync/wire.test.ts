@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { MemoryBridge, MemoryStorage } from '../../../tests/fakes/memory-bridge.js';
-import { emit, resetEvents } from '../model/events.js';
+import { emit } from '../model/events.js';
 import { state } from '../model/state.js';
 import { cancelStoreTimers, mutate } from '../model/store.js';
 import { wireSync } from './wire.js';
@@ -15,7 +15,6 @@ const win = new EventTarget();
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.parse('2025-11-07T10:00:00.000Z') });
-  resetEvents();
   requests = 0;
   app = createApp({
     storage: new MemoryStorage(),

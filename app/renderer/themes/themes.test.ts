@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
-import { emit, on, resetEvents } from '../model/events.js';
+import { emit, on } from '../model/events.js';
 import { resetState, state } from '../model/state.js';
 import { applyTheme, followsMode, isDark, onSystemModeChange, setMode, setTheme, THEMES, themeId, wireThemes } from './themes.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 let systemDark = false;
 
 beforeEach(() => {
+  freshApp();
   resetState();
-  resetEvents();
   bridge = new MemoryBridge();
   appWith({ host: bridge });
   systemDark = false;

@@ -10,6 +10,8 @@ import type { ThemeId } from '../model/settings.js';
 import { state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
 import { host } from '../platform/host.js';
+import { onStop } from '../app.js';
+import { perApp } from '../platform/world.js';
 import { byId, el } from '../ui/el.js';
 import { PALETTES, paletteKey } from './palettes.js';
 
@@ -79,22 +81,24 @@ export function applyTheme(): void {
   }
 }
 
-let wired = false;
-
-let unregister: (() => void) | null = null;
+const mine = perApp(() => ({ unregister: null as (() => void) | null, listening: false }));
 
 /**
  * Applies the stored theme once start-up has loaded the settings, and listens to the
  * system's light/dark preference for the whole run. Safe to call more than once.
  */
 export function wireThemes(): void {
-  unregister?.();
-  unregister = on('loaded', applyTheme);
-  if (wired) return;
-  wired = true;
+  const m = mine();
+  m.unregister?.();
+  m.unregister = on('loaded', applyTheme);
+  if (m.listening) return;
+  m.listening = true;
   if (typeof matchMedia !== 'function') return;
   try {
-    matchMedia(DARK_QUERY).addEventListener('change', onSystemModeChange);
+    const query = matchMedia(DARK_QUERY);
+    query.addEventListener('change', onSystemModeChange);
+    // The window outlives the App: it stops listening when the App stops.
+    onStop(() => query.removeEventListener?.('change', onSystemModeChange));
   } catch {
     // Without the preference the window keeps the colours it has.
   }

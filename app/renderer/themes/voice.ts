@@ -7,7 +7,9 @@ import { amountsShown } from '../model/amounts.js';
 import { themeId } from '../model/settings.js';
 import type { ThemeId } from '../model/settings.js';
 import { state } from '../model/state.js';
+import type { Timer } from '../platform/clock.js';
 import { nowDate, setInterval, clearInterval } from '../platform/clock.js';
+import { perApp } from '../platform/world.js';
 
 export interface Voice {
   newTask: string;
@@ -172,8 +174,8 @@ export interface TimecodeLine {
   dataset: DOMStringMap;
 }
 
-let timer: ReturnType<typeof setInterval> | null = null;
-let timerLine: TimecodeLine | null = null;
+/** This App's one running timecode and the line it writes. */
+const mine = perApp(() => ({ timer: null as Timer | null, timerLine: null as TimecodeLine | null }));
 
 export function reducedMotion(): boolean {
   try {
@@ -198,22 +200,24 @@ export function runTimecode(line: TimecodeLine | null, prefix: string | null = v
     if (line.dataset.timecode !== '1') return;
     line.textContent = timecodeText(prefix, nowDate(), !calm);
   };
-  timerLine = line;
+  const m = mine();
+  m.timerLine = line;
   tick();
-  timer = setInterval(tick, calm ? TIMECODE_CALM_TICK_MS : TIMECODE_TICK_MS);
+  m.timer = setInterval(tick, calm ? TIMECODE_CALM_TICK_MS : TIMECODE_TICK_MS);
 }
 
 /** Stops the timecode and clears the mark of its line; the caller writes the long date. */
 export function stopTimecode(): void {
-  if (timer !== null) clearInterval(timer);
-  timer = null;
-  if (timerLine) delete timerLine.dataset.timecode;
-  timerLine = null;
+  const m = mine();
+  if (m.timer !== null) clearInterval(m.timer);
+  m.timer = null;
+  if (m.timerLine) delete m.timerLine.dataset.timecode;
+  m.timerLine = null;
 }
 
 /** Whether a timecode timer is running (tests and the board's own checks). */
 export function timecodeRunning(): boolean {
-  return timer !== null;
+  return mine().timer !== null;
 }
 
 /** Family's home title by the local hour. */

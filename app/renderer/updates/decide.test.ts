@@ -3,7 +3,7 @@ import { appIn } from '../../../tests/fakes/app.js';
 import type { BarInput } from './decide.js';
 import { barView, sectionView } from './decide.js';
 import type { AppUpdateState } from './state.js';
-import { initialUpdateState, mergeUpdate, resetUpdates, upd, updText } from './state.js';
+import { initialUpdateState, mergeUpdate, upd, updText } from './state.js';
 
 const st = (fields: Partial<AppUpdateState>): AppUpdateState => ({ ...initialUpdateState(), supported: true, current: '1.0.0', ...fields });
 const bar = (s: Partial<AppUpdateState>, more: Partial<Omit<BarInput, 's'>> = {}) =>
@@ -11,7 +11,6 @@ const bar = (s: Partial<AppUpdateState>, more: Partial<Omit<BarInput, 's'>> = {}
 
 beforeEach(() => {
   appIn('en');
-  resetUpdates();
 });
 
 describe('the update bar', () => {

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { MemoryBridge } from '../../../tests/fakes/memory-bridge.js';
 import { resetState } from '../model/state.js';
 import { onUpdateButton } from './section.js';
-import { mergeUpdate, resetUpdates, upd } from './state.js';
-import { appWith } from '../../../tests/fakes/app.js';
+import { mergeUpdate, upd } from './state.js';
+import { appWith, freshApp } from '../../../tests/fakes/app.js';
 
 let bridge: MemoryBridge;
 
 beforeEach(() => {
+  freshApp();
   resetState();
-  resetUpdates();
   bridge = new MemoryBridge({ platform: 'win32' });
   appWith({ host: bridge });
 });

@@ -4,6 +4,7 @@
 
 import type { UpdatePhase, UpdateState } from '../../bridge-api.js';
 import { tr } from '../i18n/i18n.js';
+import { perApp } from '../platform/world.js';
 
 export interface AppUpdateState {
   state: UpdatePhase;
@@ -21,23 +22,23 @@ export function initialUpdateState(): AppUpdateState {
   return { state: 'idle', version: null, percent: 0, error: null, supported: false, current: '', auto: false };
 }
 
-export const upd = {
-  state: initialUpdateState(),
+interface UpdateMemory {
+  state: AppUpdateState;
   /** The user asked to install: install as soon as the download is ready. */
-  consent: false,
+  consent: boolean;
   /** The user started a check from the settings: show its result even when nothing is new. */
-  manual: false,
+  manual: boolean;
   /** "state:version" of the bar the user closed; it stays away for exactly that. */
-  dismissed: '',
-};
-
-/** Back to the start of a run (tests). */
-export function resetUpdates(): void {
-  upd.state = initialUpdateState();
-  upd.consent = false;
-  upd.manual = false;
-  upd.dismissed = '';
+  dismissed: string;
 }
+
+const mine = perApp((): UpdateMemory => ({ state: initialUpdateState(), consent: false, manual: false, dismissed: '' }));
+
+/** The update memory of the App in use, read and written as one object. */
+export const upd: UpdateMemory = new Proxy({} as UpdateMemory, {
+  get: (_, k) => Reflect.get(mine(), k),
+  set: (_, k, v) => Reflect.set(mine(), k, v),
+});
 
 /**
  * Merges a push or an answer into the copy field by field. Whatever arrives is checked

@@ -3,11 +3,13 @@
 
 import { on } from '../model/events.js';
 import { ask, host } from '../platform/host.js';
+import { perApp } from '../platform/world.js';
 import { renderUpdateBar } from './bar.js';
 import { registerUpdatesSection, renderUpdateSettings } from './section.js';
 import { mergeUpdate } from './state.js';
 
-let wired = false;
+/** The Host's pushes are asked for once for each App. */
+const mine = perApp(() => ({ wired: false }));
 
 /** Registers the Updates section, and for start-up: once the board is up (and the language fixed), the bar may show. */
 export function wireUpdates(): void {
@@ -17,8 +19,9 @@ export function wireUpdates(): void {
 
 async function startUpdates(): Promise<void> {
   const b = host();
-  if (wired || !b) return;
-  wired = true;
+  const m = mine();
+  if (m.wired || !b) return;
+  m.wired = true;
   try {
     b.onUpdateStatus((s) => {
       mergeUpdate(s);
