@@ -24,15 +24,31 @@ import { makeStore } from './fixtures.js';
 import { sizes } from './render.js';
 import { durableWrite, report, show, summarise } from './timing.js';
 import { builtHost } from './built-host.js';
+import type { BrowserHostHandle } from '../app/browser-host/host.js';
 
-interface Page {
-  waitForSelector(sel: string, opts?: { timeout?: number }): Promise<unknown>;
-  evaluate(expression: string): Promise<unknown>;
-  reload(): Promise<unknown>;
+type Handle = Pick<BrowserHostHandle, 'page' | 'context' | 'close'>;
+type Cdp = Awaited<ReturnType<Handle['context']['newCDPSession']>>;
+
+/**
+ * TENVO_BENCH_PROFILE=folder: a CPU profile of the page over each download goes there as
+ * download-N.cpuprofile (for DevTools' Performance panel or a script).
+ */
+async function startProfile(h: Handle): Promise<Cdp | null> {
+  if (!process.env.TENVO_BENCH_PROFILE) return null;
+  const cdp = await h.context.newCDPSession(h.page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return cdp;
 }
-interface Handle {
-  page: Page;
-  close(): Promise<void>;
+
+async function stopProfile(cdp: Cdp | null, name: string): Promise<void> {
+  const folder = process.env.TENVO_BENCH_PROFILE;
+  if (!cdp || !folder) return;
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+  await cdp.detach();
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, name), JSON.stringify(profile));
 }
 
 const MARK = 'tenvo:sync-run-done';
@@ -190,52 +206,78 @@ async function benchSize(n: number, base: string, appDir: string, dir: string, p
   await rm(`${sqlite}-wal`, { force: true });
   await rm(`${sqlite}-shm`, { force: true });
 
-  // Download: a new device signs in to the account.
-  const down = join(dir, `down-${n}`);
-  await mkdir(down, { recursive: true });
-  h = await host(down, appDir);
-  let downRun: Run;
-  let idle: { app: number[]; floor: number[] };
-  // The download ends when its tasks are on disk: the last time tasks.json is put in place (a
-  // run the service's announcements start afterwards, with nothing to do, does not count).
-  const renames: number[] = [];
-  const watcher = watch(down, { persistent: false }, (_e, name) => {
-    if (name === 'tasks.json') renames.push(Date.now());
-  });
-  try {
-    await signIn(h, email, await login());
-    downRun = await timeFirstSync(h);
-    watcher.close();
-    const landed = renames.filter((t) => t >= downRun.firstAt);
-    if (landed.length > 0) downRun.total = landed[landed.length - 1] - downRun.firstAt;
-    const onDisk = JSON.parse(await readFile(join(down, 'tasks.json'), 'utf8')) as { tasks: unknown[] };
-    if (onDisk.tasks.length !== n) throw new Error(`the download left ${onDisk.tasks.length} of ${n} tasks on disk`);
-    idle = (await h.page.evaluate(`(${IDLE_SCRIPT})(${JSON.stringify({ runs: 15, base })})`)) as { app: number[]; floor: number[] };
-  } finally {
-    watcher.close();
-    await h.close();
+  // Download: a new device signs in to the account, beside its floor, a few times over at the
+  // smaller sizes (one slow run must not decide a figure of 50 ms), each App run next to a
+  // floor run so that both see the machine as it is then. TENVO_BENCH_REPEATS=k: k runs at
+  // every size.
+  const repeats = Number(process.env.TENVO_BENCH_REPEATS) || (n <= 1000 ? 7 : n <= 10_000 ? 3 : 1);
+  const downs: Run[] = [];
+  const floors: number[] = [];
+  let idle: { app: number[]; floor: number[] } | null = null;
+  for (let k = 0; k < repeats; k++) {
+    const down = join(dir, `down-${n}-${k}`);
+    await mkdir(down, { recursive: true });
+    // Both end when their tasks are on disk: the last time the file is put in place, seen the
+    // same way (a run the service's announcements start afterwards, with nothing to do, does
+    // not count).
+    const renames: Record<string, number[]> = { 'tasks.json': [], 'bare.json': [] };
+    const watcher = watch(down, { persistent: false }, (_e, name) => {
+      if (name !== null && name in renames) renames[name].push(performance.timeOrigin + performance.now());
+    });
+    try {
+      h = await host(down, appDir);
+      try {
+        const profiling = k === 0 ? await startProfile(h) : null;
+        await signIn(h, email, await login());
+        const run = await timeFirstSync(h);
+        await stopProfile(profiling, `download-${n}.cpuprofile`);
+        const landed = renames['tasks.json'].filter((t) => t >= run.firstAt);
+        if (landed.length > 0) run.total = landed[landed.length - 1] - run.firstAt;
+        const onDisk = JSON.parse(await readFile(join(down, 'tasks.json'), 'utf8')) as { tasks: unknown[] };
+        if (onDisk.tasks.length !== n) throw new Error(`the download left ${onDisk.tasks.length} of ${n} tasks on disk`);
+        downs.push(run);
+        idle ??= (await h.page.evaluate(`(${IDLE_SCRIPT})(${JSON.stringify({ runs: 15, base })})`)) as { app: number[]; floor: number[] };
+      } finally {
+        await h.close();
+      }
+      // Its floor: the replies fetched and parsed by a bare script, then one durable write.
+      const bareToken = await login();
+      const f0 = performance.timeOrigin + performance.now();
+      let since = 0;
+      const got: unknown[] = [];
+      for (;;) {
+        const r = await post('/sync', { since, changes: [], protocol: 2 }, bareToken);
+        const changes = r.changes as { payload: string }[];
+        for (const c of changes) got.push(JSON.parse(c.payload));
+        since = r.now as number;
+        if (r.more !== true && changes.length < 2000) break;
+      }
+      await durableWrite(down, JSON.stringify({ ...store, tasks: got }));
+      if (got.length !== n) throw new Error(`the bare download brought ${got.length} of ${n}`);
+      await new Promise((r) => setTimeout(r, 50));
+      const bareLanded = renames['bare.json'];
+      if (bareLanded.length === 0) throw new Error('the floor\'s write was not seen');
+      floors.push(bareLanded[bareLanded.length - 1] - f0);
+    } finally {
+      watcher.close();
+      await rm(down, { recursive: true, force: true });
+    }
   }
-  // Its floor: the replies fetched and parsed by a bare script, then one durable write.
-  const bareToken = await login();
-  t0 = performance.now();
-  let since = 0;
-  const got: unknown[] = [];
-  for (;;) {
-    const r = await post('/sync', { since, changes: [], protocol: 2 }, bareToken);
-    const changes = r.changes as { payload: string }[];
-    for (const c of changes) got.push(JSON.parse(c.payload));
-    since = r.now as number;
-    if (r.more !== true && changes.length < 2000) break;
-  }
-  await durableWrite(down, JSON.stringify({ ...store, tasks: got }));
-  const bareDownMs = performance.now() - t0;
-  if (got.length !== n) throw new Error(`the bare download brought ${got.length} of ${n}`);
+  if (idle === null) throw new Error('no idle runs were timed');
+  const downF = summarise(downs.map((d) => d.total));
+  const bareDownF = summarise(floors);
+  const downRun = downs[0];
 
   const upMs = upRun.total;
-  const downMs = downRun.total;
+  const downMs = downF.median;
+  const bareDownMs = bareDownF.median;
   const upFloor = transferMs + insertMs;
   console.log(`first upload, ${n} tasks: App ${upMs.toFixed(0)} ms; floor ${upFloor.toFixed(0)} ms (raw transfer ${transferMs.toFixed(0)} + bare insert ${insertMs.toFixed(0)}); ${upRun.requests} requests, ${upRun.waiting.toFixed(0)} ms of it waiting for their answers`);
-  console.log(`new device, ${n} tasks: App ${downMs.toFixed(0)} ms; floor ${bareDownMs.toFixed(0)} ms (replies fetched and parsed + one durable write); ${downRun.requests} requests, ${downRun.waiting.toFixed(0)} ms of it waiting for their answers`);
+  console.log(`new device, ${n} tasks: App ${downMs.toFixed(0)} ms; floor ${bareDownMs.toFixed(0)} ms (replies fetched and parsed + one durable write); ${downRun.requests} requests, ${downRun.waiting.toFixed(0)} ms of it waiting for their answers in the first run`);
+  if (repeats > 1) {
+    console.log(show(`  new device, ${n} tasks, ${repeats} runs`, downF));
+    console.log(show(`  its floor, ${repeats} runs`, bareDownF));
+  }
   const idleF = summarise(idle.app);
   const tripF = summarise(idle.floor);
   console.log(show(`idle sync run, ${n} tasks`, idleF));

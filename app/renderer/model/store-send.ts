@@ -195,10 +195,13 @@ async function sendWhole(snap: StoreRecord): Promise<boolean> {
   const name = newName();
   const tasks = snap.tasks as unknown[];
   const keys = keysOf(snap);
-  // Taken before the answer: a save made meanwhile builds on this one, and the Host serves
-  // them in order. Any failure forgets it again.
+  // Put to the Host first (the call serialises the snapshot before it returns), digested
+  // after: the Host writes while the page digests, and nothing runs in between that could
+  // change a task. Taken before the answer: a save made meanwhile builds on this one, and the
+  // Host serves them in order. Any failure forgets it again.
+  const answer = ask((b) => b.saveStore(snap, name), false);
   mine().sent = { name, to: host(), sums: sumsOf(tasks), unsummed: null, refs: tasks, keys, top: topSums(snap, keys) };
-  const ok = (await ask((b) => b.saveStore(snap, name), false)) !== false;
+  const ok = (await answer) !== false;
   if (!ok) mine().sent = null;
   return ok;
 }

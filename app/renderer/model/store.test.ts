@@ -107,7 +107,8 @@ describe('failed saves', () => {
     expect(state.storageProblem).toEqual({ kind: 'write' });
     broken = false;
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(bridge.count('saveStore')).toBe(1);
+    // Only the retry's record reached the Host: the broken one could not be copied out.
+    expect(bridge.savedStores).toHaveLength(1);
     expect(state.storageProblem).toBeNull();
   });
 

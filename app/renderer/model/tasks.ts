@@ -565,6 +565,23 @@ export function dropTombstones(ids: Iterable<string>): void {
  */
 export function mergeTasks(changes: ReadonlyMap<string, Task | null>): void {
   if (changes.size === 0) return;
+  // Only tasks new here (a download's replies): appended, the list and its index kept, so
+  // that each reply costs its own rows and not a pass over every task.
+  const byId = idIndex();
+  let onlyNew = true;
+  for (const [id, next] of changes) {
+    if (next === null || byId.has(id)) {
+      onlyNew = false;
+      break;
+    }
+  }
+  if (onlyNew) {
+    for (const [id, next] of changes) {
+      appendTask(next as Task);
+      changedElsewhere(id);
+    }
+    return;
+  }
   const placed = new Set<string>();
   const kept: Task[] = [];
   for (const t of state.tasks) {

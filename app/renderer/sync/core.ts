@@ -208,6 +208,28 @@ export function sentEverything(c: Classified, sent: readonly ChangeRow[], invali
 // ---- Resolve: which received rows replace the local copy unasked -----------------------
 
 /**
+ * The local tasks; `find`, when given, answers the first task under an id without a pass over
+ * the list (the model keeps such an index: a download of many replies must not map every task
+ * again for each of them).
+ */
+export interface LocalTasks {
+  tasks: readonly Task[];
+  deleted: readonly Tombstone[];
+  find?: (id: string) => Task | undefined;
+}
+
+/** The first task under each id, as `find` or a map made of the list. */
+function lookupOf(local: LocalTasks): { get(id: string): Task | undefined; has(id: string): boolean } {
+  if (local.find !== undefined) {
+    const find = local.find;
+    return { get: find, has: (id) => find(id) !== undefined };
+  }
+  const byId = new Map<string, Task>();
+  for (const t of local.tasks) if (!byId.has(t.id)) byId.set(t.id, t);
+  return byId;
+}
+
+/**
  * Rows that replace the local copy without comparing times (`forced`): the server settled them
  * against a version this device has not changed since, either a row of ours that lost (its
  * server version came back) or a row we did not send whose local copy is still the version
@@ -218,7 +240,7 @@ export function resolveConflicts(
   rows: readonly ReceivedRow[],
   c: Pick<Classified, 'adoptedIds' | 'sentIds'>,
   sent: readonly ChangeRow[],
-  local: { tasks: readonly Task[]; deleted: readonly Tombstone[] },
+  local: LocalTasks,
   knownBefore: Record<string, unknown>,
   startedAt: number,
 ): { forced: Set<string>; allNew: boolean } {
@@ -228,7 +250,7 @@ export function resolveConflicts(
   const sentTaskAt = new Map<string, number>();
   const sentDeletionAt = new Map<string, number>();
   for (const r of sent) (r.deleted ? sentDeletionAt : sentTaskAt).set(r.id, r.updated_at);
-  const localById = new Map(local.tasks.map((t) => [t.id, t]));
+  const localById = lookupOf(local);
   const tombTimes = new Map<string, Set<number | null>>();
   for (const d of local.deleted) {
     const set = tombTimes.get(d.id) ?? new Set<number | null>();
@@ -256,10 +278,7 @@ export function resolveConflicts(
 // ---- Apply: what the received rows change here -----------------------------------------
 
 /** What the local data holds, as the received rows are weighed against it. */
-export interface LocalData extends ClientList {
-  tasks: readonly Task[];
-  deleted: readonly Tombstone[];
-}
+export interface LocalData extends ClientList, LocalTasks {}
 
 function parsePayload(r: ReceivedRow): Record<string, unknown> | null {
   if (typeof r.payload !== 'string') return null;
@@ -297,8 +316,7 @@ export function planIncoming(rows: readonly ReceivedRow[], forced: ReadonlySet<s
   const unreadable: ReceivedRow[] = [];
   const withdrawn = new Set<string>();
   // The list as it will be: the local tasks under the changes made so far.
-  const byId = new Map<string, Task>();
-  for (const t of local.tasks) if (!byId.has(t.id)) byId.set(t.id, t);
+  const byId = lookupOf(local);
   const changes = new Map<string, Task | null>();
   const current = (id: string): Task | undefined => (changes.has(id) ? (changes.get(id) ?? undefined) : byId.get(id));
   const deletedAt = new Map<string, number>();

@@ -7,6 +7,7 @@ import type { Task } from '../model/task.js';
 import { newTask } from '../model/task.js';
 import { FIRST_UPLOAD_ROWS, generation, pushEverything, resetSyncState, syncNow } from './engine.js';
 import { retryPending } from './retry.js';
+import { PENDING_RESTORE_KEY } from './keys.js';
 import { syncState } from './status.js';
 import type { App } from '../app.js';
 import { createApp } from '../app.js';
@@ -237,6 +238,47 @@ describe('large accounts and large rows', () => {
     expect(Object.keys(key('tenvo_known') as object)).toEqual(['r1', 'r2', 'r3']);
   });
 
+  test('while more is waiting, the next reply is asked for before the one before is taken in', async () => {
+    const pages = [
+      { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },
+      { now: 20, changes: [row('r2', T0, { rev: 20 })], results: [], more: true },
+      { now: 30, changes: [row('r3', T0, { rev: 30 })], results: [] },
+    ];
+    const held: number[] = [];
+    serve(() => {
+      held.push(state.tasks.length);
+      return { json: pages[requests.length - 1] };
+    });
+    expect(await syncNow()).toBe(true);
+    expect(requests.map((r) => r.since)).toEqual([0, 10, 20]);
+    // Each request went out before the reply before it was taken in.
+    expect(held).toEqual([0, 0, 1]);
+    expect(state.tasks.map((t) => t.id)).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  test('a restore made while the next reply was on its way is announced first, and that reply asked for again after it', async () => {
+    const pages = [
+      { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },
+      { now: 20, changes: [row('r2', T0, { rev: 20 })], results: [], more: true },
+      { now: 30, changes: [row('r3', T0, { rev: 30 })], results: [] },
+    ];
+    const order: string[] = [];
+    let syncs = 0;
+    serve((b) => {
+      if ('keep' in b) {
+        order.push('restore');
+        return { json: { restore_id: 'R1' } };
+      }
+      order.push(`sync ${b.since}`);
+      syncs += 1;
+      if (syncs === 2) storage.data.set(PENDING_RESTORE_KEY, JSON.stringify({ keep: [], at: T0, id: 'R1' }));
+      // The reply asked for ahead (the second) is left unread: the same one comes again after the restore.
+      return { json: pages[[0, 1, 1, 2][syncs - 1]] };
+    });
+    expect(await syncNow()).toBe(true);
+    expect(order).toEqual(['sync 0', 'sync 10', 'restore', 'sync 10', 'sync 20']);
+  });
+
   test('a write on the way of a download is not drawn; the run draws once at its end, even when the last reply brings nothing', async () => {
     // Two replies of 45 rows of 95,000 characters are enough to be written before the next.
     const large = (id: string) => ({ id, payload: JSON.stringify({ id, title: id, notes: 'x'.repeat(95_000) }), updated_at: T0, deleted: false, rev: 10 });
@@ -253,6 +295,60 @@ describe('large accounts and large rows', () => {
     // Written after the second reply (the cursor with it), drawn only once the run is over.
     expect(drawn).toEqual([[3, 1, 90]]);
     expect(key('tenvo_since')).toBe(30);
+  });
+
+  test.each([
+    ['lands', true],
+    ['fails', false],
+  ])('the replies go on while a write of the download is on its way; once it %s, it records what it held, not more', async (_n, lands) => {
+    const large = (id: string) => ({ id, payload: JSON.stringify({ id, title: id, notes: 'x'.repeat(95_000) }), updated_at: T0, deleted: false, rev: 10 });
+    const pages = [
+      { now: 10, changes: Array.from({ length: 45 }, (_, i) => large(`a${i}`)), results: [], more: true },
+      { now: 20, changes: Array.from({ length: 45 }, (_, i) => large(`b${i}`)), results: [], more: true },
+      { now: 30, changes: Array.from({ length: 45 }, (_, i) => large(`c${i}`)), results: [], more: true },
+      { now: 40, changes: [], results: [] },
+    ];
+    // The Host takes the run's first write (after the second reply) and answers only when let go.
+    let letGo = (): void => undefined;
+    const held = new Promise<void>((r) => (letGo = r));
+    for (const op of ['saveStore', 'saveStoreChanges'] as const) {
+      const real = bridge[op].bind(bridge) as (x: unknown) => Promise<boolean | null>;
+      (bridge as unknown as Record<string, unknown>)[op] = async (...args: unknown[]) => {
+        await held;
+        return real(...(args as [unknown]));
+      };
+    }
+    const seen: unknown[] = [];
+    serve(async () => {
+      if (requests.length === 4) {
+        // Two replies have come since the write went out, and it has not landed: nothing recorded yet.
+        seen.push(key('tenvo_since'), key('tenvo_known'));
+        if (!lands) bridge.failSaves = true;
+        letGo();
+        if (lands) {
+          await vi.waitFor(() => expect(key('tenvo_since')).toBe(20));
+          seen.push(Object.keys(key('tenvo_known') as object).length);
+        }
+      }
+      return { json: pages[requests.length - 1] };
+    });
+    const ok = await syncNow();
+    expect(requests.map((r) => r.since)).toEqual([0, 10, 20, 30]);
+    if (lands) {
+      // It recorded the cursor and the known map of its own time: 90 rows, not the 45 that came after.
+      expect(seen).toEqual([null, null, 90]);
+      expect(ok).toBe(true);
+      expect(key('tenvo_since')).toBe(40);
+      expect(Object.keys(key('tenvo_known') as object)).toHaveLength(135);
+      expect((bridge.store as { tasks: unknown[] }).tasks).toHaveLength(135);
+    } else {
+      // Nothing is recorded over a write that failed: the next run asks from where the disk is.
+      expect(seen).toEqual([null, null]);
+      expect(ok).toBe(false);
+      expect(key('tenvo_since')).toBeNull();
+      expect(syncState().look).toBe('error');
+      expect(state.tasks).toHaveLength(135);
+    }
   });
 
   test('a download that fails half-way writes what came before it, the cursor with it', async () => {

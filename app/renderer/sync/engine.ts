@@ -13,11 +13,11 @@ import { SYNC_RUN_MARK } from '../model/marks.js';
 import { yieldToPage } from '../model/slices.js';
 import { emptyAccount, state } from '../model/state.js';
 import { persistSettings } from '../model/store.js';
-import { applyIncoming, saveIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
+import { applyIncoming, findTask, saveIncoming, takeIncoming, takeSynced } from '../model/tasks.js';
 import { now, setTimeout, clearTimeout } from '../platform/clock.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
 import { CATCH_UP_KEY, isRecord, KNOWN_KEY, LAST_RESTORE_KEY, lsGet, lsGetMap, lsSet, lsSetMap, takeMap, PARKED_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, REVS_KEY, SINCE_KEY, SYNC_KEYS } from './keys.js';
-import type { RequestFailure } from './requests.js';
+import type { ApiResult, RequestFailure } from './requests.js';
 import { apiPostRows, prepareRows } from './requests.js';
 import { clearRestoreProblemInMemory, currentRestoreProblem, restoreProblemText, sendRestoreIfNeeded } from './restore.js';
 import { cancelRetry, onRetry, resetFailures, scheduleRetry, syncErrorText } from './retry.js';
@@ -56,6 +56,14 @@ const mine = perApp(() => ({
   writtenThisRun: 0,
   /** Tasks of this run were written but not drawn yet (drawn when the run ends). */
   undrawn: false,
+  /**
+   * A write of a download on its way, not waited for: the replies go on meanwhile. It settles
+   * once the Host answered and the bookkeeping as it was at that write is recorded, true when
+   * both went well (see `writeLanded`).
+   */
+  landing: null as Promise<boolean> | null,
+  /** The next reply of a download, asked for while the one before is taken in (see `exchange`). */
+  ahead: null as { gen: number; since: number; own: boolean; reply: Promise<ApiResult> } | null,
   syncTimer: null as ReturnType<typeof setTimeout> | null,
   syncBusy: false,
   syncAgain: false,
@@ -85,8 +93,43 @@ interface Carry {
 
 const isCarry = (v: unknown): v is { carry: Carry } => isRecord(v) && 'carry' in v;
 
+/** The bookkeeping that covers a write, as it was when that write was made. */
+interface AtWrite {
+  since: number;
+  /** null: unchanged, not written again. */
+  known: Record<string, unknown> | null;
+  revs: Record<string, unknown> | null;
+  parked: ReceivedRow[];
+}
+
+/** Records what a write that has landed covers: the cursor last, once the rest is stored. */
+function recordWrite(at: AtWrite): boolean {
+  const stored =
+    lsSet(PARKED_KEY, at.parked.length > 0 ? at.parked : null) &&
+    (at.known === null || lsSetMap(KNOWN_KEY, at.known)) &&
+    (at.revs === null || lsSetMap(REVS_KEY, at.revs)) &&
+    lsSet(SINCE_KEY, at.since);
+  if (!stored) setSyncState(tr(SAVE_FAILED), 'error');
+  return stored;
+}
+
+/**
+ * Waits for the write on its way, if any: true when it is on disk with its bookkeeping and
+ * the account is still the one it was made for. One that failed ends the run; what it held
+ * stays in memory and is saved again by the store's own retry, and the cursor stays where the
+ * last recorded write left it.
+ */
+async function writeLanded(): Promise<boolean> {
+  const w = mine().landing;
+  if (w === null) return true;
+  const ok = await w;
+  if (mine().landing === w) mine().landing = null;
+  return ok;
+}
+
 /** Writes what the run's exchanges took in, then the bookkeeping that covers it. */
 async function settleCarry(c: Carry): Promise<boolean> {
+  if (!(await writeLanded())) return false;
   const stored =
     (await applyIncoming(() => undefined)) &&
     lsSet(PARKED_KEY, c.parked.length > 0 ? c.parked : null) &&
@@ -157,6 +200,12 @@ export function resetSyncState(keepRevs = false, lost = false, keepRestore = fal
   if (lost) lsSet(CATCH_UP_KEY, true);
   for (const [k, text] of announcements) if (text !== null) writeKey(k, text);
 }
+
+/** The fields of a `/sync` request beside its rows; `own`: the rows this session wrote are asked for too. */
+const syncFields = (since: number, own: boolean): Record<string, unknown> => (own ? { since, protocol: PROTOCOL_VERSION, own: true } : { since, protocol: PROTOCOL_VERSION });
+
+/** A restore or its undo waits to be announced. */
+const restorePending = (): boolean => lsGet(PENDING_RESTORE_KEY, null) !== null || lsGet(PENDING_UNDO_KEY, null) !== null;
 
 /** Whether anything stands under the parked key (an empty list or a stray value too). */
 const storedParked = (v: unknown): boolean => !(Array.isArray(v) && v.length === 0);
@@ -230,6 +279,9 @@ export async function syncNow(manual = false): Promise<boolean> {
     if (gen === mine().syncGeneration) showFailure(null);
     return false;
   } finally {
+    // A run never ends with a write on its way: the next one reads what it recorded.
+    await writeLanded().catch(() => false);
+    mine().ahead = null;
     mine().syncBusy = false;
     drawUndrawn();
     performance.mark(SYNC_RUN_MARK);
@@ -281,6 +333,11 @@ function tooLargeText(rows: readonly Unsendable[]): string {
  */
 async function exchange(gen: number, carry: Carry | null): Promise<boolean | RequestFailure | 'more' | { carry: Carry }> {
   const current = (): boolean => gen === mine().syncGeneration;
+  // A reply asked for ahead counts only for the run it was asked for, and never over a
+  // restore that is still to be announced (that goes before any rows).
+  let ahead = mine().ahead;
+  mine().ahead = null;
+  if (ahead !== null && (ahead.gen !== gen || restorePending())) ahead = null;
 
   const restore = await sendRestoreIfNeeded(current);
   if (!restore.ok) {
@@ -309,6 +366,10 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const plan = firstUpload ? planBatches(out.rows, mine().refusedTooLarge, FIRST_UPLOAD_ROWS, FIRST_UPLOAD_BYTES) : planBatches(out.rows, mine().refusedTooLarge, BATCH_ROWS, BATCH_BYTES);
   const tooLarge = plan.tooLarge;
   const catchingUp = lsGet(CATCH_UP_KEY, null) === true;
+  if (ahead !== null && (ahead.since !== since || ahead.own !== catchingUp)) ahead = null;
+  // The reply asked for ahead is this exchange's first, a request without rows; the rows to
+  // send follow it, each asking from where the reply before left off.
+  const batches = ahead === null ? plan.batches : [[], ...plan.batches.filter((x) => x.length > 0)];
 
   let failure: RequestFailure | null = null;
   // Each batch asks from where the reply before it left off: a reply's `now` is the point up
@@ -319,17 +380,17 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   // Each reply's results are read while the service takes the next batch.
   const tally = emptyTally();
   let untallied: unknown[] | undefined;
-  let prepared = prepareRows(plan.batches[0]);
-  for (let b = 0; b < plan.batches.length; b++) {
-    const rows = plan.batches[b];
+  let prepared = prepareRows(batches[0]);
+  for (let b = 0; b < batches.length; b++) {
+    const rows = batches[b];
     const askFrom = got.cursor;
-    const pending = apiPostRows('/sync', catchingUp ? { since: askFrom, protocol: PROTOCOL_VERSION, own: true } : { since: askFrom, protocol: PROTOCOL_VERSION }, 'changes', prepared);
+    const pending = b === 0 && ahead !== null ? ahead.reply : apiPostRows('/sync', syncFields(askFrom, catchingUp), 'changes', prepared);
     if (untallied) tallyResults(tally, untallied);
     untallied = undefined;
     // The next batch is made ready while the service takes this one (once the request is off).
-    if (b + 1 < plan.batches.length) {
+    if (b + 1 < batches.length) {
       await yieldToPage();
-      prepared = prepareRows(plan.batches[b + 1]);
+      prepared = prepareRows(batches[b + 1]);
     }
     const r = await pending;
     if (!current()) return false;
@@ -365,10 +426,16 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     tooLarge.push({ id: r.id, bytes: r.bytes });
   }
   const { refused, deferred, confirmed } = told;
+  // More is waiting and nothing of this exchange has to go first: the next reply is asked for
+  // now, and comes while this one is weighed, taken in and written.
+  if (more && failure === null && deferred.size === 0 && !restorePending()) {
+    setSyncState(tr('Pobieram zadania… %s', ((carry?.received ?? 0) + received.length).toLocaleString(I18N.en ? 'en-US' : 'pl-PL')), 'neutral');
+    mine().ahead = { gen, since: got.cursor, own: catchingUp, reply: apiPostRows('/sync', syncFields(got.cursor, catchingUp), 'changes', prepareRows([])) };
+  }
 
   const rows = incomingRows(received, told);
   for (const r of rows) if (r.rev !== undefined) setRev(r.id, r.rev);
-  const { forced, allNew } = resolveConflicts(rows, told, sent, state, knownBefore, startedAt);
+  const { forced, allNew } = resolveConflicts(rows, told, sent, { tasks: state.tasks, deleted: state.deleted, find: findTask }, knownBefore, startedAt);
   const confirmedDeletions = confirmedDeletionsOf(out.tombs, told);
 
   const parkedBefore = carry ? carry.parked : lsGet(PARKED_KEY, []);
@@ -382,11 +449,14 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const holdWrite = holdsWrite({ more, failed: failure !== null, deferred: deferred.size, unsaved, written: mine().writtenThisRun, everyBytes: WRITE_EVERY_BYTES });
   if (!holdWrite) mine().writtenThisRun += unsaved;
   const take = (): void => {
-    const weighed = planIncoming(toApply, forced, confirmedDeletions, state, startedAt);
+    const weighed = planIncoming(toApply, forced, confirmedDeletions, { tasks: state.tasks, deleted: state.deleted, clients: state.clients, clientsModifiedAt: state.clientsModifiedAt, hiddenClients: state.hiddenClients, find: findTask }, startedAt);
     unreadable = weighed.unreadable;
     takeSynced(weighed.incoming);
   };
   let took = false;
+  // A write of a download that goes on: not waited for, the next replies are taken meanwhile.
+  let landing: Promise<boolean> | null = null;
+  let revisionAfterWrite = -1;
   if (holdWrite) {
     if (toApply.length > 0 || confirmedDeletions.size > 0) {
       takeIncoming(take);
@@ -397,17 +467,25 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     // write is put to the Host first and drawn while the Host writes it.
     const goesOn = more && failure === null;
     const lastOfDownload = !goesOn && (carry !== null || mine().undrawn);
+    // One write on its way at a time, and each lands in order.
+    if (!(await writeLanded()) || !current()) return false;
+    const revisionBeforeWrite = dataRevision();
     let saving: Promise<boolean>;
     if (goesOn || lastOfDownload) {
       saving = saveIncoming(take, lastOfDownload);
       mine().undrawn = true;
       if (lastOfDownload) setTimeout(drawUndrawn, 0);
     } else saving = applyIncoming(take);
-    const saved = await saving;
-    if (!current()) return false;
-    if (!saved) {
-      setSyncState(tr(SAVE_FAILED), 'error');
-      return false;
+    if (goesOn) {
+      landing = saving;
+      if (revisionBeforeWrite === revisionAtStart) revisionAfterWrite = dataRevision();
+    } else {
+      const saved = await saving;
+      if (!current()) return false;
+      if (!saved) {
+        setSyncState(tr(SAVE_FAILED), 'error');
+        return false;
+      }
     }
   }
   const newParked = newestPerRow(unreadable);
@@ -430,18 +508,36 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
     return { carry: { since: got.cursor, known, knownTouched, revs: revsNow, parked: newParked, unsaved, received: count } };
   }
 
-  // Unchanged maps are not written again; a write that is due and fails stops here.
-  const parkedChanged = carry !== null || newParked.length > 0 || parked.length > 0 || storedParked(parkedBefore);
-  const stored =
-    (!parkedChanged || lsSet(PARKED_KEY, newParked.length > 0 ? newParked : null)) &&
-    (!knownTouched || lsSetMap(KNOWN_KEY, known)) &&
-    (revsNow === null || lsSetMap(REVS_KEY, revsNow)) &&
-    lsSet(SINCE_KEY, got.cursor) &&
-    // Caught up once a download reached the end: every row this session wrote is here.
-    (!catchingUp || !got.reachedEnd || lsSet(CATCH_UP_KEY, null));
-  if (!stored) {
-    setSyncState(tr(SAVE_FAILED), 'error');
-    return false;
+  let next: Carry | null = null;
+  if (landing !== null) {
+    // The bookkeeping of this write is recorded once it lands, as it stands now; the next
+    // exchanges go on with copies of the maps, so that what lands never covers more.
+    const at: AtWrite = { since: got.cursor, known: knownTouched ? known : null, revs: revsNow, parked: newParked };
+    mine().landing = landing.then((saved) => {
+      if (!current()) return false;
+      if (!saved) {
+        setSyncState(tr(SAVE_FAILED), 'error');
+        return false;
+      }
+      return recordWrite(at);
+    });
+    next = { since: got.cursor, known: knownTouched ? { ...known } : known, knownTouched, revs: revsNow === null ? null : { ...revsNow }, parked: newParked, unsaved: 0, received: (carry?.received ?? 0) + received.length };
+    if (sentEverything(told, sent, out.invalid.length) && allNew && revisionAfterWrite === dataRevision()) markQuiet(next.known);
+  } else {
+    // Unchanged maps are not written again; a write that is due and fails stops here.
+    if (!(await writeLanded())) return false;
+    const parkedChanged = carry !== null || newParked.length > 0 || parked.length > 0 || storedParked(parkedBefore);
+    const stored =
+      (!parkedChanged || lsSet(PARKED_KEY, newParked.length > 0 ? newParked : null)) &&
+      (!knownTouched || lsSetMap(KNOWN_KEY, known)) &&
+      (revsNow === null || lsSetMap(REVS_KEY, revsNow)) &&
+      lsSet(SINCE_KEY, got.cursor) &&
+      // Caught up once a download reached the end: every row this session wrote is here.
+      (!catchingUp || !got.reachedEnd || lsSet(CATCH_UP_KEY, null));
+    if (!stored) {
+      setSyncState(tr(SAVE_FAILED), 'error');
+      return false;
+    }
   }
 
   const notAccepted = refused.size + told.missing + out.invalid.length;
@@ -455,6 +551,10 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   }
 
   resetFailures();
+  if (next !== null) {
+    setSyncState(tr('Pobieram zadania… %s', next.received.toLocaleString(I18N.en ? 'en-US' : 'pl-PL')), 'neutral');
+    return { carry: next };
+  }
   if (more || deferred.size > 0) return 'more';
   state.settings.lastSyncOk = now();
   void persistSettings();
