@@ -2,7 +2,7 @@
 // only as its secret's digest, and its mail is queued in the transaction that makes it.
 
 import type { Db, Tx } from './db.js';
-import { ACCOUNT_COLS, type AccountRecord, type AccountRow, toAccount } from './accounts.js';
+import { ACCOUNT_COLS, type AccountRecord, type AccountRow, toAccount } from './account-record.js';
 import type { MailQueue, QueuedMail } from './mail.js';
 
 export type LinkKind = 'verify' | 'reset';

@@ -1,7 +1,7 @@
 // Sessions: a token's digest names one, with the account it signs in.
 
 import type { Db } from './db.js';
-import { type AccountRecord, type AccountRow, toAccount } from './accounts.js';
+import { type AccountRecord, type AccountRow, toAccount } from './account-record.js';
 
 export interface SessionInfo {
   account: AccountRecord;

@@ -15,7 +15,7 @@ import { RestoreRepository } from './restores.js';
 import { RowRepository } from './rows.js';
 import { SessionRepository } from './sessions.js';
 
-export type { AccountRecord } from './accounts.js';
+export type { AccountRecord } from './account-record.js';
 export type { WriteListener } from './counter.js';
 export type { DesktopAttempt } from './desktop.js';
 export { OverLimit } from './limits.js';

@@ -13,7 +13,7 @@
 // complete and can be undone. An undo writes the old tasks without the snapshot in one
 // write too; when that write fails the snapshot stays, so the undo can be repeated.
 
-import type { Tombstone } from '../model/state.js';
+import type { Tombstone } from '../model/task.js';
 import { state } from '../model/state.js';
 import { applyIncoming, replaceTaskData } from '../model/tasks.js';
 import type { Task } from '../model/task.js';

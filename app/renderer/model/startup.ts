@@ -8,7 +8,7 @@ import { emit } from './events.js';
 import type { Rec } from './records.js';
 import { isRecord } from './records.js';
 import { settingsFrom } from './settings.js';
-import type { Tombstone } from './state.js';
+import type { Tombstone } from './task.js';
 import { state } from './state.js';
 import { setStorageProblem } from './store.js';
 import { inSlices, sliceClock, whenIdle } from './slices.js';

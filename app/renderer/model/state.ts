@@ -2,7 +2,7 @@
 
 import type { Settings } from './settings.js';
 import { defaultSettings } from './settings.js';
-import type { Subtask, Task } from './task.js';
+import type { Subtask, Task, Tombstone } from './task.js';
 import { noTaskData } from './task.js';
 import { perApp } from '../platform/world.js';
 
@@ -16,13 +16,6 @@ export type Filter =
   | { kind: 'archived' }
   | { kind: 'client'; name: string }
   | { kind: 'search'; q: string };
-
-/** A deletion the server has not confirmed yet. */
-export interface Tombstone {
-  id: string;
-  deletedAt: string;
-  [k: string]: unknown;
-}
 
 export type AccountMode = 'online' | 'offline' | '';
 

@@ -4,7 +4,13 @@
 import { nowDate } from '../platform/clock.js';
 import { DAY, iso, localSlot, parseDate, parseTime, startOfDay } from './dates.js';
 import { isRecord } from './records.js';
-import type { Tombstone } from './state.js';
+
+/** A deletion the server has not confirmed yet. */
+export interface Tombstone {
+  id: string;
+  deletedAt: string;
+  [k: string]: unknown;
+}
 
 /**
  * One checklist item, in display order inside `Task.subtasks`. Written by the editor (a new

@@ -8,7 +8,7 @@ import { addClient, renameInBase } from './clients.js';
 import type { RenameResult } from './clients.js';
 import { announceChangeOf, tasksChanged } from './derived.js';
 import { emit } from './events.js';
-import type { Tombstone } from './state.js';
+import type { Tombstone } from './task.js';
 import { state } from './state.js';
 import { nextOccurrenceTask, nextOf, untouchedOccurrence } from './occurrences.js';
 import { CLEARED_AT_KEY } from './startup.js';

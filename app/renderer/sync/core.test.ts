@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CLIENTS_ROW_ID, MAX_ROW_BYTES } from '../../../protocol/sync.js';
 import type { ChangeRow } from '../../../protocol/sync.js';
-import type { Tombstone } from '../model/state.js';
+import type { Tombstone } from '../model/task.js';
 import type { Task } from '../model/task.js';
 import type { Classified, LocalData, Reply } from './core.js';
 import { classifyResults, classifyTally, confirmedDeletionsOf, emptyTally, gather, holdsWrite, incomingRows, isFirstUpload, moveKnown, nothingGathered, planBatches, planIncoming, readReply, resolveConflicts, stillParked, tallyResults } from './core.js';

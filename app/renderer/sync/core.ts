@@ -9,7 +9,7 @@ import { CLIENTS_ROW_ID, DEFERRED, MAX_ROW_BYTES, isReceivedSyncReply, jsonBytes
 import type { ChangeRow } from '../../../protocol/sync.js';
 import { iso } from '../model/dates.js';
 import { MAX_TASK_NESTING, nestsDeeperThan } from '../model/nesting.js';
-import type { Tombstone } from '../model/state.js';
+import type { Tombstone } from '../model/task.js';
 import type { Task } from '../model/task.js';
 import type { ClientList, SyncedChange } from '../model/tasks.js';
 import { isRecord } from './keys.js';

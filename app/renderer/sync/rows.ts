@@ -5,7 +5,7 @@
 import { CLIENTS_ROW_ID, isValidRowId } from '../../../protocol/sync.js';
 import type { ChangeRow, ReceivedRow } from '../../../protocol/sync.js';
 import { parseDate } from '../model/dates.js';
-import type { Tombstone } from '../model/state.js';
+import type { Tombstone } from '../model/task.js';
 import { state } from '../model/state.js';
 import type { Task } from '../model/task.js';
 import { dataRevision } from '../model/derived.js';
