@@ -50,13 +50,20 @@ export async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 }
 
-async function post(base: string, path: string, body: string, token?: string): Promise<{ status: number; text: string }> {
+async function post(base: string, path: string, body: string, token?: string): Promise<{ status: number; text: string; retryAfter: number }> {
   const r = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body });
-  return { status: r.status, text: await r.text() };
+  return { status: r.status, text: await r.text(), retryAfter: Number(r.headers.get('retry-after')) || 1 };
 }
 
 async function account(base: string, email: string): Promise<[string, string]> {
-  const reg = await post(base, '/auth/register', JSON.stringify({ email, password: 'bench-password', name: 'Bench', accepted_terms: true, verify: true }));
+  const body = JSON.stringify({ email, password: 'bench-password', name: 'Bench', accepted_terms: true, verify: true });
+  let reg = await post(base, '/auth/register', body);
+  // Fifty sign-ups at once may find the database busy; the service says when to try again,
+  // as a real client would. (These are the load test's set-up, not a figure.)
+  for (let tries = 1; reg.status === 503 && tries < 5; tries++) {
+    await new Promise((r) => setTimeout(r, reg.retryAfter * 1000));
+    reg = await post(base, '/auth/register', body);
+  }
   if (reg.status !== 201) throw new Error(`register: ${reg.status} ${reg.text}`);
   const second = await post(base, '/auth/login', JSON.stringify({ email, password: 'bench-password' }));
   return [JSON.parse(reg.text).token, JSON.parse(second.text).token];
