@@ -8,7 +8,7 @@ import { on } from '../model/events.js';
 import { state } from '../model/state.js';
 import { persistSettings, saveStoreNow } from '../model/store.js';
 import { readKey, removeKey, writeKey } from '../platform/storage.js';
-import { perApp } from '../platform/world.js';
+import { perApp, world } from '../platform/world.js';
 import { selectSegment } from '../themes/themes.js';
 import { byId } from '../ui/el.js';
 import { boardCovered } from '../ui/focus.js';
@@ -41,7 +41,7 @@ export async function setLanguage(v: LangSetting): Promise<void> {
     } catch {
       // Without the page's session storage the window starts on the board.
     }
-    location.reload();
+    world().reload();
   }
 }
 
