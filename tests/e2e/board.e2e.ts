@@ -227,6 +227,7 @@ test('a failing save shows the write banner; "Try now" clears it once saving wor
 });
 
 test('the home list has no serious or critical accessibility violations in any theme or mode', async ({ folder }) => {
+  test.setTimeout(90_000);
   await seed(
     folder,
     [

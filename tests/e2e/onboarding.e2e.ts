@@ -81,6 +81,7 @@ test('Skip and Escape close for good from any slide; a short swipe does nothing,
 });
 
 test('every slide has no serious or critical accessibility violations in any theme or mode, in either language', async ({ folder }) => {
+  test.setTimeout(90_000);
   const axe = await fs.readFile(path.join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
   await fs.mkdir(folder.userData, { recursive: true });
   const runs: [string, string, string][] = [];

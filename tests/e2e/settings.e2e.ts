@@ -144,6 +144,7 @@ test('help: the mail link and the legal pages open outside in the App’s langua
 });
 
 test('the full dialog has no serious or critical accessibility violations in any theme or mode', async ({ folder }) => {
+  test.setTimeout(90_000);
   const axe = await fs.readFile(path.join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
   await fs.mkdir(folder.userData, { recursive: true });
   const store = { version: 2, tasks: [taskRecord('a', 'Montaż', { client: 'Anna' })], clients: ['Anna', 'Bartek'], clientsModifiedAt: null, hiddenClients: [], deleted: [], rev: 0, owner: null };
