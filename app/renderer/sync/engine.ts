@@ -130,14 +130,16 @@ async function writeLanded(): Promise<boolean> {
 /** Writes what the run's exchanges took in, then the bookkeeping that covers it. */
 async function settleCarry(c: Carry): Promise<boolean> {
   if (!(await writeLanded())) return false;
-  const stored =
-    (await applyIncoming(() => undefined)) &&
-    lsSet(PARKED_KEY, c.parked.length > 0 ? c.parked : null) &&
-    (!c.knownTouched || lsSetMap(KNOWN_KEY, c.known)) &&
-    (c.revs === null || lsSetMap(REVS_KEY, c.revs)) &&
-    lsSet(SINCE_KEY, c.since);
-  if (!stored) setSyncState(tr(SAVE_FAILED), 'error');
-  return stored;
+  if (!(await applyIncoming(() => undefined))) {
+    setSyncState(tr(SAVE_FAILED), 'error');
+    return false;
+  }
+  return recordWrite({ since: c.since, known: c.knownTouched ? c.known : null, revs: c.revs, parked: c.parked });
+}
+
+/** The status line while a download goes on: how many tasks came so far. */
+function showDownloading(count: number): void {
+  setSyncState(tr('Pobieram zadania… %s', count.toLocaleString(I18N.locale)), 'neutral');
 }
 
 /** A service that refused a first upload's larger request (an older one): normal batches from then on. */
@@ -429,7 +431,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   // More is waiting and nothing of this exchange has to go first: the next reply is asked for
   // now, and comes while this one is weighed, taken in and written.
   if (more && failure === null && deferred.size === 0 && !restorePending()) {
-    setSyncState(tr('Pobieram zadania… %s', ((carry?.received ?? 0) + received.length).toLocaleString(I18N.en ? 'en-US' : 'pl-PL')), 'neutral');
+    showDownloading((carry?.received ?? 0) + received.length);
     mine().ahead = { gen, since: got.cursor, own: catchingUp, reply: apiPostRows('/sync', syncFields(got.cursor, catchingUp), 'changes', prepareRows([])) };
   }
 
@@ -500,7 +502,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
   const revsNow = revs ?? carry?.revs ?? null;
   if (holdWrite) {
     const count = (carry?.received ?? 0) + received.length;
-    setSyncState(tr('Pobieram zadania… %s', count.toLocaleString(I18N.en ? 'en-US' : 'pl-PL')), 'neutral');
+    showDownloading(count);
     // The next step of a download need not look through every task again: it sent all it had,
     // what came in were tasks new here, and nothing else changed since (the data's one change
     // is its own).
@@ -552,7 +554,7 @@ async function exchange(gen: number, carry: Carry | null): Promise<boolean | Req
 
   resetFailures();
   if (next !== null) {
-    setSyncState(tr('Pobieram zadania… %s', next.received.toLocaleString(I18N.en ? 'en-US' : 'pl-PL')), 'neutral');
+    showDownloading(next.received);
     return { carry: next };
   }
   if (more || deferred.size > 0) return 'more';
