@@ -190,7 +190,13 @@ export function buildSearchIndex(
     for (const t of list) all.push(t);
   });
   const day = startOfDay(now).getTime();
-  return { tasks: all, texts: all.map((t) => keptSearchText(t, now, day)), groups };
+  // Every keystroke runs `includes` over all of these texts, and it runs several times faster
+  // over a copy made here than over the kept texts themselves: those lie scattered over the
+  // heap in the order they were made, not this one, and normalising leaves a text that had a
+  // Polish letter in the engine's two-byte form. A JSON round trip lays them out anew, one
+  // after another in this order, one byte a character wherever that can hold them.
+  const texts = JSON.parse(JSON.stringify(all.map((t) => keptSearchText(t, now, day)))) as string[];
+  return { tasks: all, texts, groups };
 }
 
 /**
