@@ -125,6 +125,29 @@ test('a change of the data redraws the results for the same query', async ({ fol
   await expect(sectionRows(page, 'search-done')).toHaveText(['Żółć na okładce']);
 });
 
+test('typing on marks each title for the query as it now stands, letters written with combining marks whole', async ({ folder }) => {
+  const page = await openWith(folder, { at: NOW, tasks: [...TASKS, taskRecord('nfd', 'Zdje\u0328cia Lo\u0301dz\u0301')], clients: CLIENTS });
+  const marks = (id: string) => page.locator(`#sections .row[data-id="${id}"] .row-title mark.hit`);
+  await page.keyboard.press('/');
+  await page.keyboard.type('o');
+  await expect(marks('logo')).toHaveText(['o']);
+  await expect(marks('nfd')).toHaveText(['o\u0301']);
+  // Found by its details now: the title of the same row shows no mark.
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('lo');
+  await expect(page.locator('#sections .row[data-id="logo"]')).toHaveCount(1);
+  await expect(marks('logo')).toHaveCount(0);
+  await expect(marks('nfd')).toHaveText(['Lo\u0301']);
+  await page.keyboard.type(' c');
+  await expect(page.locator('#sections .row[data-id="logo"]')).toHaveCount(0);
+  await expect(marks('nfd')).toHaveText(['c', 'Lo\u0301']);
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await expect(marks('logo')).toHaveCount(0);
+  await expect(page.locator('#sections .row[data-id="logo"]')).toHaveCount(1);
+  await expect(marks('nfd')).toHaveText(['Lo\u0301']);
+});
+
 test('in English the bar, the sections and the day words are English', async ({ folder }) => {
   folder.env.LANG = 'en_US.UTF-8';
   const page = await openWith(folder, { at: NOW, tasks: TASKS, clients: CLIENTS });

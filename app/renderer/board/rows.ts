@@ -255,9 +255,12 @@ export function buildRow(t: Task, ctx: RowContext): HTMLElement {
  * reached by the arrow keys, not by Tab.
  */
 export function placeInList(row: HTMLElement, i: number, of: number): HTMLElement {
-  row.setAttribute('aria-posinset', String(i + 1));
-  row.setAttribute('aria-setsize', String(of));
-  row.tabIndex = -1;
+  // A row drawn again in its place is written to only where its place changed.
+  const at = String(i + 1);
+  const size = String(of);
+  if (row.getAttribute('aria-posinset') !== at) row.setAttribute('aria-posinset', at);
+  if (row.getAttribute('aria-setsize') !== size) row.setAttribute('aria-setsize', size);
+  if (row.tabIndex !== -1) row.tabIndex = -1;
   return row;
 }
 

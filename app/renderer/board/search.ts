@@ -15,16 +15,16 @@ import { isArchived } from '../model/task.js';
 import { nowDate, setTimeout } from '../platform/clock.js';
 import { perApp } from '../platform/world.js';
 import { runTimecode, showAmounts, voice } from '../themes/voice.js';
-import { byId, el, firstWiring } from '../ui/el.js';
+import { byId, el, firstWiring, patchChildren } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
-import { beginRows, buildRow, sectionHead, sectionHeadId, sectionShell } from './rows.js';
+import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
 import type { RowWindow } from './row-window.js';
 import { drawStretches } from './row-window.js';
 import { settleTabStop } from './body.js';
 import { boardCovered } from '../ui/focus.js';
 import { intoResults } from './row-keys.js';
 import { buildSearchIndex, findClients, findInIndex, GROUPS, hitRuns, keptSearchText, queryWords } from './search-match.js';
-import type { SearchIndex } from './search-match.js';
+import type { Run, SearchIndex } from './search-match.js';
 
 export { norm, searchText } from './search-match.js';
 
@@ -40,7 +40,16 @@ const mine = perApp(() => ({
   more: null as IntersectionObserver | null,
   /** How many rows the results of this query show already: a redraw keeps the list as long. */
   shown: { q: '', rows: 0 },
+  /** The result sections drawn last, by section id: the next keystroke draws into them again. */
+  shells: new Map<string, Shell>(),
 }));
+
+/** A result section as drawn: its element, its head and the card its rows stand in. */
+interface Shell {
+  node: HTMLElement;
+  head: HTMLElement;
+  card: HTMLElement;
+}
 
 /** Every task's search text in the results' order, made again only after a change of the data or the day. */
 function currentIndex(now: Date): SearchIndex {
@@ -76,7 +85,11 @@ export function searchClients(query: string): string[] {
 
 /** The text as nodes, every hit of the query inside a <mark>; never parsed as markup. */
 export function hl(text: string, query: string): Node[] {
-  const runs = hitRuns(text, query);
+  return marked(text, hitRuns(text, query));
+}
+
+/** The text as nodes, each of `runs` inside a <mark>. */
+function marked(text: string, runs: readonly Run[]): Node[] {
   if (runs.length === 0) return [document.createTextNode(text)];
   const out: Node[] = [];
   let at = 0;
@@ -315,15 +328,41 @@ function clientsSection(names: string[], q: string): HTMLElement {
   return el('section', { class: 'section', dataset: { section: 'clients' }, attrs: { 'aria-labelledby': id } }, sectionHead(id, voice().clientsHeading, names.length), list);
 }
 
+/** A highlighted copy of a board row, and the row and the hits it was made from. */
+interface MarkedRow {
+  base: HTMLElement;
+  copy: HTMLElement;
+  runs: string;
+}
+
+// The highlighted copies drawn last, by task record. Typing on changes the hits in a title,
+// seldom the rest of its row: a copy whose board row is the same element as before (what the
+// row shows is unchanged) is drawn again with only its title's marks made anew, in place.
+const markedRows = new WeakMap<Task, MarkedRow>();
+
 /** The board's row for the task, its title alone carrying the highlight. */
 function resultRow(t: Task, section: Section, now: Date, amounts: boolean, q: string): HTMLElement {
   const row = buildRow(t, { now, section, amounts, reorder: false });
   const title = typeof t.title === 'string' ? t.title : '';
-  const marked = hl(title, q);
-  if (marked.length === 1 && marked[0].nodeType === Node.TEXT_NODE) return row;
+  const runs = hitRuns(title, q);
+  if (runs.length === 0) return row;
+  const key = runs.join(';');
+  const last = markedRows.get(t);
+  if (last && last.base === row) {
+    // The board's row was taken again, its passing states cleared: so is its copy's.
+    if (last.copy.className !== row.className) last.copy.className = row.className;
+    if (last.copy.dataset.pos !== row.dataset.pos) last.copy.dataset.pos = row.dataset.pos;
+    last.copy.removeAttribute('style');
+    if (last.runs !== key) {
+      last.copy.querySelector('.row-title')?.replaceChildren(...marked(title, runs));
+      last.runs = key;
+    }
+    return last.copy;
+  }
   // The board keeps its drawn rows for its next redraw: the marks go on a copy.
   const copy = row.cloneNode(true) as HTMLElement;
-  copy.querySelector('.row-title')?.replaceChildren(...marked);
+  copy.querySelector('.row-title')?.replaceChildren(...marked(title, runs));
+  markedRows.set(t, { base: row, copy, runs: key });
   return copy;
 }
 
@@ -358,20 +397,43 @@ function drawRows(queue: Batch[], budget: number, place: (n: Node) => void, now:
 }
 
 /**
+ * The section's shell as the last keystroke drew it, its head brought up to date, or a new one.
+ * Its card still holds the rows drawn then: the first rows drawn into it keep what stays.
+ */
+function shellFor(box: HTMLElement, of: Section, last: Map<string, Shell>): Shell {
+  const head = sectionHead(sectionHeadId(of), of.title, of.items.length);
+  const kept = last.get(of.id);
+  if (kept && kept.node.parentNode === box && kept.node.dataset.kind === of.kind) {
+    if (!kept.head.isEqualNode(head)) {
+      kept.head.replaceWith(head);
+      kept.head = head;
+    }
+    return kept;
+  }
+  const { node, card } = sectionShell(of, head);
+  return { node, head, card };
+}
+
+/**
  * A query can find thousands of tasks. The rows that fill the window come with the keystroke;
  * the rest are drawn a batch at a time once the list is scrolled (or tabbed) to within
  * AHEAD_PX of them, so neither typing nor scrolling waits for rows nobody looks at. A redraw
  * for the same query (after a tick, a sync) draws at once as many rows as were shown, and
  * always the row with the keyboard focus, so neither the scroll position nor the focus is lost.
+ * Each keystroke draws into the sections the last one drew: a row that stays where it stood
+ * is left in place, so typing on moves and lays out only what changed.
  */
 function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[], now: Date, amounts: boolean, q: string): void {
   const m = mine();
   const pass = ++m.drawPass;
   m.more?.disconnect();
   m.more = null;
+  const last = m.shells;
+  m.shells = new Map();
   const queue: Batch[] = sections.map((of) => {
-    const { node, card } = sectionShell(of, sectionHead(sectionHeadId(of), of.title, of.items.length));
-    return { node, card, section: of, drawn: [] };
+    const shell = shellFor(box, of, last);
+    m.shells.set(of.id, shell);
+    return { node: shell.node, card: shell.card, section: of, drawn: [] };
   });
   const focused = document.activeElement?.closest<HTMLElement>('#sections .row, #sections .row-subs')?.dataset.id;
   let first = Math.max(FIRST_ROWS, m.shown.q === q ? m.shown.rows : 0);
@@ -386,10 +448,22 @@ function drawSections(box: HTMLElement, lead: HTMLElement[], sections: Section[]
       at += s.items.length;
     }
   }
-  const frag = document.createDocumentFragment();
-  frag.append(...lead);
-  drawRows(queue, first, (n) => frag.append(n), now, amounts, q);
-  box.replaceChildren(frag);
+  // The first rows of each section, drawn over what its card held.
+  const placed: Node[] = [...lead];
+  let left = first;
+  while (queue.length > 0 && left > 0) {
+    const b = queue[0];
+    const end = Math.min(b.section.items.length, left);
+    patchChildren(b.card, rowRun(b.section.items, 0, end, (t) => resultRow(t, b.section, now, amounts, q)));
+    b.drawn = [[0, end]];
+    placed.push(b.node);
+    left -= end;
+    if (end >= b.section.items.length) queue.shift();
+  }
+  // A section left for later starts from an empty card when its turn comes.
+  for (const b of queue) if (b.drawn.length === 0) b.card.replaceChildren();
+  patchChildren(box, placed);
+  settleTabStop();
   m.shown = { q, rows: first };
   if (queue.length === 0 || typeof IntersectionObserver === 'undefined') return;
 
