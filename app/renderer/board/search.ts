@@ -15,7 +15,7 @@ import { isArchived } from '../model/task.js';
 import { nowDate, setTimeout } from '../platform/clock.js';
 import { perApp } from '../platform/world.js';
 import { runTimecode, showAmounts, voice } from '../themes/voice.js';
-import { byId, el, firstWiring, patchChildren } from '../ui/el.js';
+import { byId, el, firstWiring, patchChildren, setText } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
 import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
 import type { RowWindow } from './row-window.js';
@@ -278,22 +278,26 @@ export function wireSearch(): void {
 
 // ---- The results --------------------------------------------------------------------------
 
+// Drawn with every keystroke, and nearly always the same as drawn before: only what differs
+// is written, so typing does not lay out the header again.
 function drawHeader(now: Date): void {
-  const status = byId('hdr-status');
-  if (status) status.hidden = true;
+  hide(byId('hdr-status'));
   runTimecode(null);
   const sub = byId('hdr-sub');
   if (sub) {
-    delete sub.dataset.timecode;
-    sub.textContent = longDate(now);
+    if (sub.dataset.timecode !== undefined) delete sub.dataset.timecode;
+    setText(sub, longDate(now));
   }
   const title = byId('hdr-title');
-  if (title) title.textContent = tr('Szukaj');
-  const showAll = byId('show-all');
-  if (showAll) showAll.hidden = true;
-  const axis = byId('day-axis');
-  if (axis) axis.hidden = true;
-  byId('banners')?.replaceChildren();
+  if (title) setText(title, tr('Szukaj'));
+  hide(byId('show-all'));
+  hide(byId('day-axis'));
+  const banners = byId('banners');
+  if (banners?.firstChild) banners.replaceChildren();
+}
+
+function hide(node: HTMLElement | null): void {
+  if (node && !node.hidden) node.hidden = true;
 }
 
 /** How many open tasks name each client, by lower-case name; counted once per change of the data. */
@@ -527,8 +531,8 @@ export function renderSearch(now: Date = nowDate()): void {
     return;
   }
   if (empty) {
-    empty.hidden = true;
-    empty.replaceChildren();
+    hide(empty);
+    if (empty.firstChild) empty.replaceChildren();
   }
   const lead = clients.length > 0 ? [clientsSection(clients, q)] : [];
   if (box) drawSections(box, lead, sections, now, showAmounts(), q);
