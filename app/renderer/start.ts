@@ -80,18 +80,17 @@ async function startUp(signal: AbortSignal): Promise<void> {
   wireToast(signal);
   wireLifecycle(typeof document === 'undefined' ? undefined : document, typeof window === 'undefined' ? undefined : window, signal);
   emit('wire');
-  // The whole window drawn: the board, then its sidebar counts and the Hall of Fame line (or,
-  // should a drawing never end, a moment after the first paint).
+  // The whole window drawn and painted: the board, then its sidebar counts and the Hall of
+  // Fame line (or, should a drawing never end, a moment after the first paint).
   const drawn =
     typeof document === 'undefined'
       ? afterPaint()
       : new Promise<void>((resolve) => {
-          const done = (): void => {
+          const off = on('rendered', () => {
             off();
-            resolve();
-          };
-          const off = on('rendered', done);
-          void afterPaint().then(() => setTimeout(done, WHOLE_DRAWING_MS));
+            void afterPaint().then(resolve);
+          });
+          void afterPaint().then(() => setTimeout(resolve, WHOLE_DRAWING_MS));
         });
   emit('render');
   emit('started');
