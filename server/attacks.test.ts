@@ -110,6 +110,19 @@ describe.each(BACKENDS)('attacks on %s', (backend) => {
     expect(r.json().error).toBe(c.code);
   });
 
+  test('escapes written by hand, in either case of hex, are refused; an escaped backslash before "u0000" is plain text', async () => {
+    const { token } = await signUp(t, 'ada@example.com', 'right password');
+    const send = (raw: string) => t.app.inject({ method: 'POST', url: '/sync', headers: { ...auth(token), 'content-type': 'application/json' }, payload: raw });
+    const body = (payload: string) => `{"since":0,"protocol":2,"changes":[{"id":"t1","payload":${payload},"updated_at":1,"deleted":false}]}`;
+    for (const bad of ['"a\\uD800"', '"a\\uDc00b"', '"\\u0000"']) {
+      const r = await send(body(bad));
+      expect([bad, r.statusCode, r.json().error]).toEqual([bad, 400, 'bad_payload']);
+    }
+    const r = await send(body('"{\\"t\\":\\"\\\\u0000\\"}"'));
+    expect(r.statusCode).toBe(200);
+    expect(r.json().results[0].status).toBe('applied');
+  });
+
   test('passwords that differ only in broken code units are not the same password', async () => {
     const reg = await t.app.inject({ method: 'POST', url: '/auth/register', payload: JSON.stringify({ email: 'c@example.com', password: 'password\ud800', name: 'C', accepted_terms: true }), headers: { 'content-type': 'application/json' } });
     expect(reg.statusCode).toBe(400);

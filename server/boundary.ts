@@ -19,6 +19,9 @@ declare module 'fastify' {
   }
 }
 
+/** A JSON escape of NUL or of a surrogate (either case of hex); a few false alarms cost a walk. */
+const MAY_HOLD_UNKEEPABLE = /\\u(?:0000|[dD][89a-fA-F])/;
+
 export const boundary = fp(
   async (app) => {
     const clock = app.clock;
@@ -33,6 +36,18 @@ export const boundary = fp(
 
     // JSON only: a body of any other type is refused before it is read.
     app.removeContentTypeParser('text/plain');
+
+    // A parsed text can hold a NUL or a lone surrogate only where the JSON wrote it as a \u
+    // escape: the body is decoded from UTF-8 (which never yields a lone surrogate) and JSON
+    // refuses a raw control character. A body without such an escape, nearly every one, needs
+    // no walk over its many texts.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    const plainBodies = new WeakSet<object>();
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      if (typeof body === 'string' && !MAY_HOLD_UNKEEPABLE.test(body)) plainBodies.add(req);
+      parseJson(req, body as string, done);
+    });
 
     app.setErrorHandler((err: Error & { code?: string; statusCode?: number; validation?: unknown }, req, reply) => {
       if (err instanceof ApiError) return reply.refuse(err.code, err.detail, err.retryAfter);
@@ -69,7 +84,7 @@ export const boundary = fp(
     // Text that neither database keeps as sent (a NUL, a lone surrogate) is refused where it
     // enters, in every field: stored, it would come back changed or fail the query.
     app.addHook('preValidation', async (req) => {
-      const bad = textProblem(req.body) ?? textProblem(req.query);
+      const bad = (plainBodies.has(req) ? null : textProblem(req.body)) ?? textProblem(req.query);
       if (bad) throw new ApiError(bad.code, bad.path);
     });
 

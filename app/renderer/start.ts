@@ -6,14 +6,14 @@ import { onStop } from './app.js';
 import { chooseLang, initI18n, localizeLegalLinks, markLanguage, translateStatic } from './i18n/i18n.js';
 import { apiBase, useApiBase } from './platform/config.js';
 import { loadAccount, saveAccount } from './model/account.js';
-import { emit } from './model/events.js';
+import { emit, on } from './model/events.js';
 import { STORE_SETTLED_MARK } from './model/marks.js';
 import { afterPaint } from './model/slices.js';
 import { applyLoaded, settleLoadedStore } from './model/startup.js';
 import { emptyAccount, state } from './model/state.js';
 import { flushPendingSave } from './model/store.js';
 import { ask, host } from './platform/host.js';
-import { now } from './platform/clock.js';
+import { now, setTimeout } from './platform/clock.js';
 import { readKey } from './platform/storage.js';
 import { perApp } from './platform/world.js';
 import { wireToast } from './ui/toast.js';
@@ -47,6 +47,9 @@ function root(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.documentElement;
 }
 
+/** The longest the first sync waits, after the first paint, for the rest of the window to be drawn. */
+const WHOLE_DRAWING_MS = 3000;
+
 async function startUp(signal: AbortSignal): Promise<void> {
   const b = host();
 
@@ -77,6 +80,18 @@ async function startUp(signal: AbortSignal): Promise<void> {
   wireToast(signal);
   wireLifecycle(typeof document === 'undefined' ? undefined : document, typeof window === 'undefined' ? undefined : window, signal);
   emit('wire');
+  // The whole window drawn and painted: the board, then its sidebar counts and the Hall of
+  // Fame line (or, should a drawing never end, a moment after the first paint).
+  const drawn =
+    typeof document === 'undefined'
+      ? afterPaint()
+      : new Promise<void>((resolve) => {
+          const off = on('rendered', () => {
+            off();
+            void afterPaint().then(resolve);
+          });
+          void afterPaint().then(() => setTimeout(resolve, WHOLE_DRAWING_MS));
+        });
   emit('render');
   emit('started');
   void afterPaint()
@@ -86,8 +101,8 @@ async function startUp(signal: AbortSignal): Promise<void> {
   const a = state.account;
   if (a.mode === 'online' && a.token) {
     emit('signIn', { show: false });
-    // The first run may look through every task for what to send: the board is drawn first.
-    void afterPaint().then(() => emit('syncNow'));
+    // The first run may look through every task for what to send: the window is drawn first.
+    void drawn.then(() => emit('syncNow'));
   } else if (a.mode === 'offline') {
     emit('signIn', { show: false });
   } else {

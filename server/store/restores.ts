@@ -4,6 +4,7 @@
 import { CLIENTS_ROW_ID } from '../../protocol/sync.js';
 import type { Db } from './db.js';
 import { type WriteAnnouncer, advance, lockAccount } from './counter.js';
+import { listOf } from './batches.js';
 
 /** Rows per statement of a restore on SQLite, between turns of the event loop. */
 const RESTORE_PART = 2000;
@@ -25,7 +26,6 @@ export class RestoreRepository {
       const done = await tx.get<{ removed: number }>('SELECT removed FROM restores WHERE account_id = ? AND restore_id = ?', [accountId, restoreId]);
       if (done) return { removed: Number(done.removed) };
       const kept = JSON.stringify([...new Set([...keep, CLIENTS_ROW_ID])]);
-      const keptIds = pg ? 'SELECT jsonb_array_elements_text(CAST(? AS jsonb))' : 'SELECT value FROM json_each(?)';
       const base = Number(acc.rev);
       await tx.run('INSERT INTO restores (account_id, restore_id, at, removed, undone, restored, created_at) VALUES (?, ?, ?, 0, 0, 0, ?)', [accountId, restoreId, at, now]);
       // A few statements over the whole set, whatever its size: the rows that go are kept
@@ -40,7 +40,7 @@ export class RestoreRepository {
         const n = await tx.run(
           `INSERT INTO restore_rows (account_id, restore_id, id, payload, updated_at, rev_after)
            SELECT ?, ?, id, payload, updated_at, ? + ROW_NUMBER() OVER (ORDER BY id)
-           FROM (SELECT id, payload, updated_at FROM sync_rows WHERE account_id = ? AND deleted = 0 AND id > ? AND id NOT IN (${keptIds})${part}) g`,
+           FROM (SELECT id, payload, updated_at FROM sync_rows WHERE account_id = ? AND deleted = 0 AND id > ? AND id NOT IN ${listOf(this.db.dialect)}${part}) g`,
           [accountId, restoreId, base + removed, accountId, after, kept],
         );
         if (n === 0) break;

@@ -3,7 +3,7 @@
 import { DEFERRED, MAX_REPLY_ROWS, jsonBytes, jsonBytesOver, type ChangeRow, type ServerRow, type SyncResult } from '../../protocol/sync.js';
 import { settleSent } from '../../protocol/conflict.js';
 import type { Db, Param } from './db.js';
-import { chunks, marks } from './batches.js';
+import { chunks, listOf } from './batches.js';
 import { type Counter, type WriteAnnouncer, advance, lockAccount } from './counter.js';
 
 export interface SyncOutcome {
@@ -80,10 +80,8 @@ export class RowRepository {
         if (writes) {
           const current = new Map<string, StoredRow>();
           const ids = [...new Set(rows.map((r) => r.id))];
-          for (const part of chunks(ids, 500)) {
-            const found = await tx.all<StoredRow>(`SELECT id, payload, updated_at, deleted, rev FROM sync_rows WHERE account_id = ? AND id IN (${marks(part.length)})`, [accountId, ...part]);
-            for (const r of found) current.set(r.id, r);
-          }
+          const found = await tx.all<StoredRow>(`SELECT id, payload, updated_at, deleted, rev FROM sync_rows WHERE account_id = ? AND id IN ${listOf(this.db.dialect)}`, [accountId, JSON.stringify(ids)]);
+          for (const r of found) current.set(r.id, r);
           const changed = new Map<string, StoredRow>();
           for (const row of rows) {
             size += jsonBytes(row.id) + RESULT_BYTES;
@@ -150,10 +148,7 @@ export class RowRepository {
         let take = 0;
         while (take < picked.length && take < MAX_REPLY_ROWS && (take === 0 || estimate + Number(picked[take].n) <= limits.replyBudget)) estimate += Number(picked[take++].n) + ROW_FRAME_BYTES;
         const wanted = picked.slice(0, take).map((p) => Number(p.rev));
-        const found: StoredRow[] = [];
-        for (const part of chunks(wanted, 500)) {
-          found.push(...(await tx.all<StoredRow>(`SELECT id, payload, updated_at, deleted, rev FROM sync_rows WHERE account_id = ? AND rev IN (${marks(part.length)})`, [accountId, ...part])));
-        }
+        const found = wanted.length === 0 ? [] : await tx.all<StoredRow>(`SELECT id, payload, updated_at, deleted, rev FROM sync_rows WHERE account_id = ? AND rev IN ${listOf(this.db.dialect, 'bigint')}`, [accountId, JSON.stringify(wanted)]);
         // A row rewritten between the two reads has a revision above `counter` now: it comes
         // with the next request.
         found.sort((x, y) => Number(x.rev) - Number(y.rev));

@@ -11,7 +11,39 @@ export type { KeyValueStorage };
 const perServer = new Set<string>();
 const mine = perApp(() => ({
   serverSuffix: null as string | null,
+  /** How many times this App wrote or removed each stored name. */
+  writes: new Map<string, number>(),
 }));
+
+// Another window of the page's origin writing the same storage: the page hears of it.
+let writesElsewhere = 0;
+// Each storage object the App was given is told apart (tests hand an App another one).
+const storageIds = new WeakMap<object, number>();
+let storages = 0;
+const heard = new WeakSet<object>();
+function hearOtherWindows(): void {
+  if (typeof window === 'undefined' || heard.has(window)) return;
+  heard.add(window);
+  window.addEventListener('storage', () => void writesElsewhere++);
+}
+
+function wrote(name: string): void {
+  const m = mine();
+  m.writes.set(name, (m.writes.get(name) ?? 0) + 1);
+}
+
+/**
+ * Changes whenever the text under `key` may have changed: written or removed by this App,
+ * written by another window, or the key naming another service's. Equal stamps, equal text.
+ */
+export function keyStamp(key: string): string {
+  hearOtherWindows();
+  const s = storage();
+  let id = s === null ? 0 : storageIds.get(s);
+  if (s !== null && id === undefined) storageIds.set(s, (id = ++storages));
+  const name = named(key);
+  return `${id} ${name} ${mine().writes.get(name) ?? 0} ${writesElsewhere}`;
+}
 
 /** Names `keys` as kept per service. */
 export function keepPerServer(keys: readonly string[]): void {
@@ -46,6 +78,7 @@ export function writeKey(key: string, value: string): boolean {
   try {
     const s = storage();
     if (!s) return false;
+    wrote(named(key));
     s.setItem(named(key), value);
     return true;
   } catch {
@@ -58,6 +91,7 @@ export function removeKey(key: string): boolean {
   try {
     const s = storage();
     if (!s) return false;
+    wrote(named(key));
     s.removeItem(named(key));
     return true;
   } catch {

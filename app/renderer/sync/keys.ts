@@ -5,7 +5,7 @@
 import type { Rec } from '../model/records.js';
 import { isRecord } from '../model/records.js';
 import { setStorageProblem } from '../model/store.js';
-import { keepPerServer, readKey, writeKey } from '../platform/storage.js';
+import { keepPerServer, keyStamp, readKey, writeKey } from '../platform/storage.js';
 import { LAST_RESTORE_KEY, PENDING_RESTORE_KEY, PENDING_UNDO_KEY, RESTORE_PROBLEM_KEY } from '../restore/keys.js';
 import { perApp } from '../platform/world.js';
 
@@ -32,9 +32,11 @@ export { readJSONKey as lsGet } from '../platform/storage.js';
 export { isRecord };
 
 // The known map and the revisions hold one entry per task: parsing them again at every run
-// would cost more than the run itself. The last text read or written is kept with its value.
+// would cost more than the run itself, and even reading their text costs a copy of it. The
+// last text read or written is kept with its value, and with the key's stamp then: while the
+// stamp stays, the text is not read again.
 const mine = perApp(() => ({
-  parsed: new Map<string, { text: string; value: Rec }>(),
+  parsed: new Map<string, { text: string; value: Rec; stamp: string }>(),
   versions: new Map<string, number>(),
 }));
 
@@ -51,10 +53,15 @@ export function mapVersion(key: string): number {
  * shared with later calls: read it, do not change it.
  */
 export function lsGetMap(key: string): Readonly<Rec> {
+  const stamp = keyStamp(key);
+  const hit = mine().parsed.get(key);
+  if (hit && hit.stamp === stamp) return hit.value;
   const text = readKey(key);
   if (text === null) return {};
-  const hit = mine().parsed.get(key);
-  if (hit && hit.text === text) return hit.value;
+  if (hit && hit.text === text) {
+    hit.stamp = stamp;
+    return hit.value;
+  }
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -62,7 +69,7 @@ export function lsGetMap(key: string): Readonly<Rec> {
     v = null;
   }
   const value = isRecord(v) ? v : {};
-  mine().parsed.set(key, { text, value });
+  mine().parsed.set(key, { text, value, stamp });
   bump(key);
   return value;
 }
@@ -92,6 +99,6 @@ export function lsSetMap(key: string, value: Rec): boolean {
     setStorageProblem({ kind: 'write' });
     return false;
   }
-  mine().parsed.set(key, { text, value });
+  mine().parsed.set(key, { text, value, stamp: keyStamp(key) });
   return true;
 }
