@@ -250,6 +250,28 @@ export function buildRow(t: Task, ctx: RowContext): HTMLElement {
   return node;
 }
 
+/** A row drawn for one list alone, and what it shows. */
+export interface OwnRow {
+  key: string;
+  node: HTMLElement;
+}
+
+/**
+ * The task's row as a list of its own draws it (the search results mark its title): never
+ * one the board keeps for its next redraw. `kept`, given back by this before, is taken again
+ * while it shows the same; `fresh` tells a row just made from one taken again.
+ */
+export function ownRow(t: Task, ctx: RowContext, kept: OwnRow | undefined): OwnRow & { fresh: boolean } {
+  const m = rowModel(t, ctx);
+  const key = modelKey(m);
+  if (kept && kept.key === key) {
+    kept.node.className = m.cls;
+    kept.node.removeAttribute('style');
+    return { key, node: kept.node, fresh: false };
+  }
+  return { key, node: drawRow(m), fresh: true };
+}
+
 /**
  * A row's place in its list for a screen reader (most rows of a long list are not drawn);
  * reached by the arrow keys, not by Tab.

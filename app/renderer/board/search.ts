@@ -17,7 +17,8 @@ import { perApp } from '../platform/world.js';
 import { runTimecode, showAmounts, voice } from '../themes/voice.js';
 import { byId, el, firstWiring, patchChildren, setText } from '../ui/el.js';
 import { render, renderBoard, setSearchView } from './render.js';
-import { beginRows, buildRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
+import { beginRows, buildRow, ownRow, rowRun, sectionHead, sectionHeadId, sectionShell } from './rows.js';
+import type { OwnRow } from './rows.js';
 import type { RowWindow } from './row-window.js';
 import { drawStretches } from './row-window.js';
 import { settleTabStop } from './body.js';
@@ -332,42 +333,24 @@ function clientsSection(names: string[], q: string): HTMLElement {
   return el('section', { class: 'section', dataset: { section: 'clients' }, attrs: { 'aria-labelledby': id } }, sectionHead(id, voice().clientsHeading, names.length), list);
 }
 
-/** A highlighted copy of a board row, and the row and the hits it was made from. */
-interface MarkedRow {
-  base: HTMLElement;
-  copy: HTMLElement;
-  runs: string;
-}
+// The highlighted rows drawn last, by task record, with the hits they mark. Typing on changes
+// the hits in a title, seldom the rest of its row: a row that still shows the same is drawn
+// again with only its title's marks made anew, in place.
+const markedRows = new WeakMap<Task, OwnRow & { runs: string }>();
 
-// The highlighted copies drawn last, by task record. Typing on changes the hits in a title,
-// seldom the rest of its row: a copy whose board row is the same element as before (what the
-// row shows is unchanged) is drawn again with only its title's marks made anew, in place.
-const markedRows = new WeakMap<Task, MarkedRow>();
-
-/** The board's row for the task, its title alone carrying the highlight. */
+/** The board's row for the task; one of its own, its title carrying the highlight, where the title has hits. */
 function resultRow(t: Task, section: Section, now: Date, amounts: boolean, q: string): HTMLElement {
-  const row = buildRow(t, { now, section, amounts, reorder: false });
+  const ctx = { now, section, amounts, reorder: false };
   const title = typeof t.title === 'string' ? t.title : '';
   const runs = hitRuns(title, q);
-  if (runs.length === 0) return row;
+  // The board keeps its drawn rows for its next redraw: marks go on a row of search's own.
+  if (runs.length === 0) return buildRow(t, ctx);
   const key = runs.join(';');
   const last = markedRows.get(t);
-  if (last && last.base === row) {
-    // The board's row was taken again, its passing states cleared: so is its copy's.
-    if (last.copy.className !== row.className) last.copy.className = row.className;
-    if (last.copy.dataset.pos !== row.dataset.pos) last.copy.dataset.pos = row.dataset.pos;
-    last.copy.removeAttribute('style');
-    if (last.runs !== key) {
-      last.copy.querySelector('.row-title')?.replaceChildren(...marked(title, runs));
-      last.runs = key;
-    }
-    return last.copy;
-  }
-  // The board keeps its drawn rows for its next redraw: the marks go on a copy.
-  const copy = row.cloneNode(true) as HTMLElement;
-  copy.querySelector('.row-title')?.replaceChildren(...marked(title, runs));
-  markedRows.set(t, { base: row, copy, runs: key });
-  return copy;
+  const row = ownRow(t, ctx, last);
+  if (row.fresh || last?.runs !== key) row.node.querySelector('.row-title')?.replaceChildren(...marked(title, runs));
+  markedRows.set(t, { key: row.key, node: row.node, runs: key });
+  return row.node;
 }
 
 /** Rows drawn with the keystroke; the rest come a batch at a time as the list is scrolled. */
