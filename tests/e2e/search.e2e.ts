@@ -56,10 +56,17 @@ test('search from the keyboard on a client’s list, with highlights, and back t
   await expect(page.locator('#search-btn')).toBeFocused();
   await expect(page.locator('#search-btn')).toHaveAttribute('aria-pressed', 'false');
 
-  // Opened again, the field starts empty.
+  // Opened again, the field starts empty; Escape on the bar's close button closes it too.
   await page.keyboard.press('Enter');
   await expect(field(page)).toBeFocused();
   await expect(field(page)).toHaveValue('');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#search-close')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(bar(page)).toBeHidden();
+  await expect(page.locator('#search-btn')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(field(page)).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   await expect(page.locator('#search-btn')).toBeFocused();
   await page.keyboard.press('Enter');

@@ -155,6 +155,12 @@ function ensureBar(): Bar | null {
     closeSearch();
   });
   close.addEventListener('click', () => closeSearch());
+  // Escape closes the search from anywhere in its bar, the close button included.
+  close.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    e.preventDefault();
+    closeSearch();
+  });
   m.bar = { box, field };
   return m.bar;
 }
