@@ -40,6 +40,13 @@ function row(id: string, at: number, extra: Record<string, unknown> = {}) {
 
 const key = (k: string): unknown => JSON.parse(storage.data.get(k) ?? 'null');
 
+/** A download in three replies, r1 to r3, the first two saying more is waiting. */
+const threePages = () => [
+  { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },
+  { now: 20, changes: [row('r2', T0, { rev: 20 })], results: [], more: true },
+  { now: 30, changes: [row('r3', T0, { rev: 30 })], results: [] },
+];
+
 /** The device starts (again): a fresh App on the same storage, Host and service, signed in. */
 function startDevice(): void {
   app?.stop();
@@ -213,11 +220,7 @@ describe('large accounts and large rows', () => {
   });
 
   test('while the service says more is waiting, the App asks again at once; "Synced" only after the last', async () => {
-    const pages = [
-      { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },
-      { now: 20, changes: [row('r2', T0, { rev: 20 })], results: [], more: true },
-      { now: 30, changes: [row('r3', T0, { rev: 30 })], results: [] },
-    ];
+    const pages = threePages();
     const shown: string[] = [];
     const during: unknown[] = [];
     serve(() => {
@@ -239,11 +242,7 @@ describe('large accounts and large rows', () => {
   });
 
   test('while more is waiting, the next reply is asked for before the one before is taken in', async () => {
-    const pages = [
-      { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },
-      { now: 20, changes: [row('r2', T0, { rev: 20 })], results: [], more: true },
-      { now: 30, changes: [row('r3', T0, { rev: 30 })], results: [] },
-    ];
+    const pages = threePages();
     const held: number[] = [];
     serve(() => {
       held.push(state.tasks.length);
@@ -257,11 +256,7 @@ describe('large accounts and large rows', () => {
   });
 
   test('a restore made while the next reply was on its way is announced first, and that reply asked for again after it', async () => {
-    const pages = [
-      { now: 10, changes: [row('r1', T0, { rev: 10 })], results: [], more: true },
-      { now: 20, changes: [row('r2', T0, { rev: 20 })], results: [], more: true },
-      { now: 30, changes: [row('r3', T0, { rev: 30 })], results: [] },
-    ];
+    const pages = threePages();
     const order: string[] = [];
     let syncs = 0;
     serve((b) => {
